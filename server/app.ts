@@ -1,0 +1,209 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import fastify_static from "@fastify/static";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
+import type { ServiceContext } from "./context.js";
+import { open_db } from "./db.js";
+import { failure } from "./envelope.js";
+import { dev_routes } from "./routes/dev.js";
+import { user_routes } from "./routes/user.js";
+import { DEFAULT_DEMO_PASSWORD, seed_demo } from "./seed.js";
+
+export interface ServerOptions {
+  db_path: string;
+  /** registers the development routes and copies outgoing mail to the log */
+  dev: boolean;
+  /** the built app, served at / with every unknown page answered by its index.html */
+  static_dir?: string;
+  demo_password?: string;
+  logger?: boolean;
+  /** where the log goes when `logger` is on (standard output otherwise) */
+  log_stream?: NodeJS.WritableStream;
+  /** the clock, in ms since the epoch; tests move it */
+  now?: () => number;
+}
+
+const BODY_LIMIT = 64 * 1024;
+// The photo upload is sent by a file transfer that cannot add the client header.
+const PATHS_WITHOUT_CLIENT_HEADER = new Set(["/api/img/upload/"]);
+
+const SECRET_FIELDS = [
+  "password",
+  "user_token",
+  "verify_code",
+  "push_token",
+  "code",
+];
+const REDACTED = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((field) => `*.${field}`),
+  ...SECRET_FIELDS.map((field) => `*.*.${field}`),
+];
+
+function path_of(url: string): string {
+  const query = url.indexOf("?");
+  return query < 0 ? url : url.slice(0, query);
+}
+
+function is_api(path: string): boolean {
+  return path === "/api" || path.startsWith("/api/");
+}
+
+function logger_options(opts: ServerOptions): FastifyServerOptions["logger"] {
+  if (!opts.logger) return false;
+  return {
+    level: "info",
+    redact: { paths: REDACTED, censor: "[hidden]" },
+    // Query strings stay out of the log: they may one day carry a token.
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: path_of(request.url),
+        remote_address: request.ip,
+      }),
+    },
+    ...(opts.log_stream ? { stream: opts.log_stream } : {}),
+  };
+}
+
+// A short English reason; never the parser's own message, which can quote the body.
+function describe(error: FastifyError, http_status: number): string {
+  const problem = error.validation?.[0];
+  if (problem) {
+    if (problem.keyword === "required") {
+      const missing = (problem.params as { missingProperty?: string })
+        .missingProperty;
+      return `Missing field "${missing ?? "?"}"`;
+    }
+    const field = problem.instancePath.replace(/^\//, "");
+    return field === ""
+      ? "The request must be a JSON object"
+      : `Invalid field "${field}"`;
+  }
+  if (
+    error.code === "FST_ERR_CTP_INVALID_JSON_BODY" ||
+    error instanceof SyntaxError
+  ) {
+    return "The request is not valid JSON";
+  }
+  switch (http_status) {
+    case 413:
+      return "The request is too large";
+    case 415:
+      return "Unsupported content type";
+    case 404:
+      return "Not found";
+    case 403:
+      return "Forbidden";
+    case 500:
+      return "The service failed; please try again";
+    default:
+      return "Bad request";
+  }
+}
+
+/** build_server({ db_path, dev }) → a ready Fastify instance (not listening); close() closes the database. */
+export async function build_server(
+  opts: ServerOptions,
+): Promise<FastifyInstance> {
+  const db = open_db(opts.db_path);
+  const app = Fastify({
+    logger: logger_options(opts),
+    bodyLimit: BODY_LIMIT,
+    // Wrong types are refused, not quietly converted.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+  try {
+    const img_dir = join(dirname(resolve(opts.db_path)), "img");
+    mkdirSync(img_dir, { recursive: true });
+    const ctx: ServiceContext = {
+      db,
+      now: opts.now ?? Date.now,
+      dev: opts.dev,
+      log: app.log,
+      img_dir,
+    };
+    const static_root =
+      opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
+
+    app.addHook("onRequest", async (request, reply) => {
+      const path = path_of(request.url);
+      if (!is_api(path) || PATHS_WITHOUT_CLIENT_HEADER.has(path)) return;
+      if (request.headers.vdu !== "vdu") {
+        reply.code(400).send(failure("Missing or wrong client header"));
+        return reply;
+      }
+    });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const code = error.statusCode ?? 500;
+      const http_status = code >= 400 && code < 500 ? code : 500;
+      if (http_status === 500)
+        request.log.error({ err: error }, "request failed");
+      else
+        request.log.info(
+          { error_code: error.code, http_status },
+          "request refused",
+        );
+      return reply
+        .code(http_status)
+        .send(failure(describe(error, http_status)));
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = path_of(request.url);
+      const page_request =
+        request.method === "GET" || request.method === "HEAD";
+      if (
+        static_root &&
+        page_request &&
+        !is_api(path) &&
+        path !== "/img" &&
+        !path.startsWith("/img/")
+      ) {
+        return reply
+          .header("cache-control", "no-cache")
+          .sendFile("index.html", static_root);
+      }
+      return reply.code(404).send(failure("Not found"));
+    });
+
+    await app.register(
+      async (api) => {
+        user_routes(api, ctx);
+        if (opts.dev) dev_routes(api, ctx);
+      },
+      { prefix: "/api" },
+    );
+
+    if (static_root) {
+      await app.register(fastify_static, {
+        root: static_root,
+        prefix: "/",
+        index: "index.html",
+      });
+    }
+    await app.register(fastify_static, {
+      root: img_dir,
+      prefix: "/img/static/",
+      decorateReply: static_root === undefined,
+      index: false,
+    });
+
+    await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
+    await app.ready();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}

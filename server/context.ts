@@ -1,0 +1,12 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Db } from "./db.js";
+
+/** What every route module is handed: the database, the clock (ms since the epoch), the mode. */
+export interface ServiceContext {
+  db: Db;
+  now: () => number;
+  dev: boolean;
+  log: FastifyBaseLogger;
+  /** uploaded images live here and are served under /img/static/ */
+  img_dir: string;
+}

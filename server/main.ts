@@ -1,0 +1,43 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "./seed.js";
+import { start_server } from "./start.js";
+
+const env = process.env;
+
+function port_setting(text: string | undefined): number {
+  const port = Number(text ?? "8080");
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
+const static_dir = env.STATIC_DIR ?? "dist";
+const has_app_build = existsSync(join(static_dir, "index.html"));
+const demo_password = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+
+const server = await start_server({
+  db_path: env.DB_PATH ?? "data/vondu.db",
+  dev: env.DEV === "1",
+  static_dir: has_app_build ? static_dir : undefined,
+  demo_password,
+  logger: true,
+  port: port_setting(env.PORT),
+  host: env.HOST ?? "127.0.0.1",
+});
+
+console.log(
+  `Vondu stand-in service on ${server.url} — sign in as ${DEMO_EMAIL} / ${demo_password}`,
+);
+if (!has_app_build)
+  console.log(`No app build in ${static_dir}/: serving the API only.`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,265 @@
+import type { FastifyInstance } from "fastify";
+import {
+  NOT_SIGNED_IN,
+  hash_password,
+  issue_token,
+  require_user,
+  revoke_tokens,
+  sign_in_properties,
+  unknown_user_hash,
+  verify_password,
+  type User,
+} from "../auth.js";
+import {
+  send_code,
+  code_recently_sent,
+  use_code,
+  type CodePurpose,
+} from "../codes.js";
+import type { ServiceContext } from "../context.js";
+import { failure } from "../envelope.js";
+import {
+  MIN_PASSWORD_LENGTH,
+  email_field,
+  installation_fields,
+  normalize_email,
+  password_field,
+  user_type_field,
+  verify_code_field,
+  type InstallationFields,
+} from "../fields.js";
+import { bind_installation, unbind_installations } from "../installations.js";
+import {
+  clear_login_failures,
+  login_wait_ms,
+  note_login_attempt,
+} from "../login_limit.js";
+
+interface LoginBody extends InstallationFields {
+  email: string;
+  password: string;
+  user_type: number | string;
+}
+interface CodeBody {
+  email: string;
+  user_type: number | string;
+}
+interface AddUserBody extends LoginBody {
+  verify_code: string;
+}
+interface ResetBody {
+  email: string;
+  password: string;
+  user_type: number | string;
+  verify_code: string;
+}
+
+interface UserRow extends User {
+  password_hash: string;
+}
+
+function find_user(ctx: ServiceContext, email: string): UserRow | undefined {
+  return ctx.db
+    .prepare(
+      "SELECT id, email, user_name, password_hash FROM users WHERE email = ?",
+    )
+    .get(email) as UserRow | undefined;
+}
+
+// Addresses are added with the address editor's table; until a user saves one the list is empty.
+function signed_in_reply(user: User, user_token: string) {
+  return {
+    status: 1,
+    valid_user: true,
+    user_id: user.id,
+    user_name: user.user_name,
+    email: user.email,
+    user_token,
+    user_addr: [] as unknown[],
+  };
+}
+
+const code_body = {
+  type: "object",
+  required: ["email", "user_type"],
+  properties: { email: email_field, user_type: user_type_field },
+} as const;
+
+export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.post<{ Body: LoginBody }>(
+    "/user/email_login/",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["email", "password", "user_type"],
+          properties: {
+            email: email_field,
+            password: password_field,
+            user_type: user_type_field,
+            ...installation_fields,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const email = normalize_email(body.email);
+      const wait = login_wait_ms(ctx, email);
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60_000);
+        return failure(
+          `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}`,
+        );
+      }
+      note_login_attempt(ctx, email);
+      const user = find_user(ctx, email);
+      const ok = await verify_password(
+        body.password,
+        user?.password_hash ?? (await unknown_user_hash()),
+      );
+      if (!user || !ok) return failure();
+      const token = db.transaction(() => {
+        clear_login_failures(ctx, email);
+        bind_installation(ctx, user.id, body);
+        return issue_token(db, user.id, ctx.now());
+      })();
+      return signed_in_reply(user, token);
+    },
+  );
+
+  function code_route(purpose: CodePurpose) {
+    return async (request: { body: CodeBody }) => {
+      const email = normalize_email(request.body.email);
+      const registered = find_user(ctx, email) !== undefined;
+      if (purpose === "register" && registered)
+        return { status: 0, info: "This email is already registered" };
+      if (purpose === "reset" && !registered)
+        return { status: 0, info: "No account with this email" };
+      if (code_recently_sent(ctx, email)) {
+        return {
+          status: 0,
+          info: "Please wait a minute before asking for another code",
+        };
+      }
+      send_code(ctx, email, purpose);
+      return { status: 1, info: `Verification code sent to ${email}` };
+    };
+  }
+  // The registration screen asks with PUT, the password reset screen with POST.
+  app.put<{ Body: CodeBody }>(
+    "/user/get_code/",
+    { schema: { body: code_body } },
+    code_route("register"),
+  );
+  app.post<{ Body: CodeBody }>(
+    "/user/get_code/",
+    { schema: { body: code_body } },
+    code_route("reset"),
+  );
+
+  app.put<{ Body: AddUserBody }>(
+    "/user/add_user/",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["email", "password", "user_type", "verify_code"],
+          properties: {
+            email: email_field,
+            password: password_field,
+            user_type: user_type_field,
+            verify_code: verify_code_field,
+            ...installation_fields,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const email = normalize_email(body.email);
+      if (body.password.length < MIN_PASSWORD_LENGTH) {
+        return failure(
+          `Password must have at least ${MIN_PASSWORD_LENGTH} characters`,
+        );
+      }
+      if (find_user(ctx, email)) return failure();
+      const password_hash = await hash_password(body.password);
+      const created = db.transaction(() => {
+        // Checked again: another registration may have finished while the hash was computed.
+        if (find_user(ctx, email)) return null;
+        if (!use_code(ctx, email, "register", body.verify_code)) return null;
+        const user_name = email.slice(0, email.indexOf("@"));
+        const now = ctx.now();
+        const { lastInsertRowid } = db
+          .prepare(
+            "INSERT INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)",
+          )
+          .run(email, user_name, password_hash, now);
+        const user: User = { id: Number(lastInsertRowid), email, user_name };
+        bind_installation(ctx, user.id, body);
+        return { user, token: issue_token(db, user.id, now) };
+      })();
+      return created ? signed_in_reply(created.user, created.token) : failure();
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    "/user/reset_pwd/",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["email", "password", "user_type", "verify_code"],
+          properties: {
+            email: email_field,
+            password: password_field,
+            user_type: user_type_field,
+            verify_code: verify_code_field,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const email = normalize_email(body.email);
+      if (body.password.length < MIN_PASSWORD_LENGTH) {
+        return failure(
+          `Password must have at least ${MIN_PASSWORD_LENGTH} characters`,
+        );
+      }
+      const user = find_user(ctx, email);
+      if (!user) return failure();
+      const password_hash = await hash_password(body.password);
+      const changed = db.transaction(() => {
+        if (!use_code(ctx, email, "reset", body.verify_code)) return false;
+        db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(
+          password_hash,
+          user.id,
+        );
+        revoke_tokens(db, user.id);
+        unbind_installations(ctx, user.id);
+        clear_login_failures(ctx, email);
+        return true;
+      })();
+      return changed ? { status: 1, valid_user: true } : failure();
+    },
+  );
+
+  app.post(
+    "/user/whoami/",
+    { schema: { body: { type: "object", properties: sign_in_properties } } },
+    async (request) => {
+      const user = require_user(db, request.body);
+      if (!user) return NOT_SIGNED_IN;
+      return {
+        status: 1,
+        user_id: user.id,
+        user_name: user.user_name,
+        email: user.email,
+      };
+    },
+  );
+}

@@ -1,0 +1,268 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  DEMO,
+  count,
+  login_body,
+  mailed_code,
+  open_service,
+  other_code,
+  register,
+  snapshot,
+  type TestService,
+} from "./helpers.js";
+
+let service: TestService;
+beforeEach(async () => {
+  service = await open_service();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const NEW = "new.merchant@vondu.test";
+const ask_code = (method: "PUT" | "POST", email: string) =>
+  service.call(method, "/user/get_code/", { email, user_type: 2 });
+const add_user = (email: string, password: string, verify_code: string) =>
+  service.call("PUT", "/user/add_user/", {
+    ...login_body(email, password),
+    verify_code,
+  });
+const reset_pwd = (email: string, password: string, verify_code: string) =>
+  service.call("POST", "/user/reset_pwd/", {
+    email,
+    password,
+    user_type: 2,
+    verify_code,
+  });
+const login = (email: string, password: string) =>
+  service.call("POST", "/user/email_login/", login_body(email, password));
+const code_tries = (email: string) =>
+  (
+    service.db
+      .prepare(
+        "SELECT tries FROM codes WHERE email = ? ORDER BY id DESC LIMIT 1",
+      )
+      .get(email) as { tries: number }
+  ).tries;
+
+describe("get_code", () => {
+  it("mails a 4-digit code and keeps only its hash", async () => {
+    expect(await ask_code("PUT", " New.Merchant@VONDU.test")).toEqual({
+      status: 1,
+      info: `Verification code sent to ${NEW}`,
+    });
+    const code = mailed_code(service, NEW);
+    expect(code).toMatch(/^\d{4}$/);
+    const row = service.db
+      .prepare("SELECT * FROM codes WHERE email = ?")
+      .get(NEW) as Record<string, unknown>;
+    expect(row).toMatchObject({
+      purpose: "register",
+      tries: 0,
+      closed_at: null,
+    });
+    expect(Object.values(row)).not.toContain(code);
+  });
+
+  it.each([
+    ["PUT", DEMO.email, "This email is already registered"],
+    ["POST", NEW, "No account with this email"],
+  ] as const)("%s refuses %s", async (method, email, info) => {
+    expect(await ask_code(method, email)).toEqual({ status: 0, info });
+    expect(count(service, "outbox")).toBe(0);
+  });
+
+  it("POST mails a reset code to a registered address", async () => {
+    expect(await ask_code("POST", DEMO.email)).toEqual({
+      status: 1,
+      info: `Verification code sent to ${DEMO.email}`,
+    });
+    expect(mailed_code(service, DEMO.email)).toMatch(/^\d{4}$/);
+  });
+
+  it("sends at most one code a minute per address", async () => {
+    await ask_code("PUT", NEW);
+    service.advance(59_000);
+    expect(await ask_code("PUT", NEW)).toEqual({
+      status: 0,
+      info: "Please wait a minute before asking for another code",
+    });
+    expect(count(service, "outbox")).toBe(1);
+    expect((await ask_code("PUT", "someone.else@vondu.test")).status).toBe(1);
+    service.advance(1_000);
+    expect((await ask_code("PUT", NEW)).status).toBe(1);
+    expect(count(service, "outbox")).toBe(3);
+  });
+});
+
+describe("add_user", () => {
+  it("registers with the mailed code and signs the new merchant in", async () => {
+    await ask_code("PUT", NEW);
+    const reply = await add_user(NEW, "secret99", mailed_code(service, NEW));
+    expect(reply).toEqual({
+      status: 1,
+      valid_user: true,
+      user_id: expect.any(Number),
+      user_name: "new.merchant",
+      email: NEW,
+      user_token: expect.any(String),
+      user_addr: [],
+    });
+    const me = await service.call("POST", "/user/whoami/", {
+      user_id: reply.user_id,
+      user_token: reply.user_token,
+    });
+    expect(me).toMatchObject({ status: 1, user_name: "new.merchant" });
+    expect((await login(NEW, "secret99")).valid_user).toBe(true);
+  });
+
+  it("refuses an address that already has an account and changes nothing", async () => {
+    await ask_code("POST", DEMO.email);
+    const before = snapshot(service);
+    expect(
+      await add_user(DEMO.email, "hijacked1", mailed_code(service, DEMO.email)),
+    ).toEqual({
+      status: 0,
+      valid_user: false,
+    });
+    expect(snapshot(service)).toEqual(before);
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+  });
+
+  it("uses a code once", async () => {
+    await ask_code("PUT", NEW);
+    const code = mailed_code(service, NEW);
+    expect((await add_user(NEW, "secret99", code)).valid_user).toBe(true);
+    expect((await add_user(NEW, "another99", code)).valid_user).toBe(false);
+    expect((await login(NEW, "secret99")).valid_user).toBe(true);
+  });
+
+  it("charges a wrong code one try and creates no user; the right code still works", async () => {
+    await ask_code("PUT", NEW);
+    const code = mailed_code(service, NEW);
+    expect(await add_user(NEW, "secret99", other_code(code))).toEqual({
+      status: 0,
+      valid_user: false,
+    });
+    expect(count(service, "users")).toBe(1);
+    expect(count(service, "tokens")).toBe(0);
+    expect(code_tries(NEW)).toBe(1);
+    expect((await add_user(NEW, "secret99", code)).valid_user).toBe(true);
+  });
+
+  it("kills a code after 5 wrong tries", async () => {
+    await ask_code("PUT", NEW);
+    const code = mailed_code(service, NEW);
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await add_user(NEW, "secret99", other_code(code))).valid_user,
+      ).toBe(false);
+    expect((await add_user(NEW, "secret99", code)).valid_user).toBe(false);
+    expect(count(service, "users")).toBe(1);
+  });
+
+  it.each([
+    ["9 min 59 s", 9 * 60_000 + 59_000, true],
+    ["10 min", 10 * 60_000, false],
+  ])("takes a code %s old: %s", async (_age, age_ms, accepted) => {
+    await ask_code("PUT", NEW);
+    service.advance(age_ms);
+    expect(
+      (await add_user(NEW, "secret99", mailed_code(service, NEW))).valid_user,
+    ).toBe(accepted);
+  });
+
+  it("accepts only the latest code once a new one was sent", async () => {
+    await ask_code("PUT", NEW);
+    const first = mailed_code(service, NEW);
+    service.advance(60_000);
+    await ask_code("PUT", NEW);
+    const second = mailed_code(service, NEW);
+    if (first !== second)
+      expect((await add_user(NEW, "secret99", first)).valid_user).toBe(false);
+    expect((await add_user(NEW, "secret99", second)).valid_user).toBe(true);
+  });
+
+  it("refuses a password under 6 characters without charging the code", async () => {
+    await ask_code("PUT", NEW);
+    const code = mailed_code(service, NEW);
+    expect(await add_user(NEW, "12345", code)).toMatchObject({
+      status: 0,
+      valid_user: false,
+    });
+    expect(code_tries(NEW)).toBe(0);
+    expect((await add_user(NEW, "123456", code)).valid_user).toBe(true);
+  });
+});
+
+describe("reset_pwd", () => {
+  it("changes the password and signs out every earlier sign-in", async () => {
+    const device = { platform: "android", push_cid: "cid-9", push_token: "t" };
+    const old = await service.call(
+      "POST",
+      "/user/email_login/",
+      login_body(DEMO.email, DEMO.password, device),
+    );
+    await ask_code("POST", DEMO.email);
+    expect(
+      await reset_pwd(
+        DEMO.email,
+        "brand-new-1",
+        mailed_code(service, DEMO.email),
+      ),
+    ).toEqual({
+      status: 1,
+      valid_user: true,
+    });
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(false);
+    expect((await login(DEMO.email, "brand-new-1")).valid_user).toBe(true);
+    const stale = await service.call("POST", "/user/whoami/", {
+      user_id: old.user_id,
+      user_token: old.user_token,
+    });
+    expect(stale).toEqual({ status: -2 });
+    const installation = service.db
+      .prepare("SELECT user_id FROM installations WHERE push_cid = 'cid-9'")
+      .get();
+    expect(installation).toEqual({ user_id: null });
+  });
+
+  it("lifts a sign-in lock, since the owner proved the address", async () => {
+    for (let i = 0; i < 10; i++) await login(DEMO.email, "wrong-password");
+    await ask_code("POST", DEMO.email);
+    await reset_pwd(
+      DEMO.email,
+      "brand-new-1",
+      mailed_code(service, DEMO.email),
+    );
+    expect((await login(DEMO.email, "brand-new-1")).valid_user).toBe(true);
+  });
+
+  it("keeps the password on a wrong code", async () => {
+    await ask_code("POST", DEMO.email);
+    const code = mailed_code(service, DEMO.email);
+    expect(
+      await reset_pwd(DEMO.email, "brand-new-1", other_code(code)),
+    ).toEqual({ status: 0, valid_user: false });
+    expect(code_tries(DEMO.email)).toBe(1);
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+  });
+
+  it("refuses an address without an account", async () => {
+    expect(await reset_pwd(NEW, "brand-new-1", "1234")).toEqual({
+      status: 0,
+      valid_user: false,
+    });
+  });
+
+  it("lets a merchant registered here reset too", async () => {
+    await register(service, NEW, "secret99");
+    service.advance(60_000);
+    await ask_code("POST", NEW);
+    expect(
+      (await reset_pwd(NEW, "secret100", mailed_code(service, NEW))).valid_user,
+    ).toBe(true);
+    expect((await login(NEW, "secret100")).valid_user).toBe(true);
+  });
+});

@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import { build_server, type ServerOptions } from "../app.js";
+
+export type Reply = Record<string, unknown>;
+
+export const DEMO = { email: "demo@vondu.test", password: "demo123456" };
+export const START_TIME = Date.UTC(2026, 0, 5, 9, 0, 0);
+
+export interface TestService {
+  app: FastifyInstance;
+  dir: string;
+  db_path: string;
+  /** a second, read-only connection for looking at what the service stored */
+  db: Database.Database;
+  advance: (ms: number) => void;
+  /** sends a JSON request with the client header; gives the parsed reply */
+  call: (
+    method: "POST" | "PUT" | "GET",
+    path: string,
+    body?: unknown,
+  ) => Promise<Reply>;
+  close: () => Promise<void>;
+}
+
+export async function open_service(
+  overrides: Partial<ServerOptions> = {},
+): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), "vondu-service-"));
+  const db_path = join(dir, "data", "test.db");
+  let now = START_TIME;
+  const app = await build_server({
+    db_path,
+    dev: false,
+    now: () => now,
+    ...overrides,
+  });
+  const db = new Database(db_path, { readonly: true });
+  return {
+    app,
+    dir,
+    db_path,
+    db,
+    advance: (ms) => {
+      now += ms;
+    },
+    call: async (method, path, body) => {
+      const reply = await app.inject({
+        method,
+        url: `/api${path}`,
+        headers: { vdu: "vdu" },
+        ...(body === undefined
+          ? {}
+          : { payload: body as Record<string, unknown> }),
+      });
+      return reply.json<Reply>();
+    },
+    close: async () => {
+      db.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function login_body(
+  email: string,
+  password: string,
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    email,
+    password,
+    user_type: 2,
+    platform: "android",
+    push_cid: "",
+    push_token: "",
+    ...extra,
+  };
+}
+
+/** The code in the latest verification mail to this address. */
+export function mailed_code(service: TestService, email: string): string {
+  const mail = service.db
+    .prepare(
+      "SELECT body FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1",
+    )
+    .get(email) as { body: string } | undefined;
+  const code = mail?.body.match(/\b(\d{4})\b/)?.[1];
+  if (code === undefined) throw new Error(`no code was mailed to ${email}`);
+  return code;
+}
+
+export function count(service: TestService, table: string): number {
+  return (
+    service.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Row counts of every account table: equal snapshots mean a request changed nothing. */
+export function snapshot(service: TestService): Record<string, number> {
+  const tables = [
+    "users",
+    "tokens",
+    "codes",
+    "outbox",
+    "login_attempts",
+    "installations",
+  ];
+  return Object.fromEntries(
+    tables.map((table) => [table, count(service, table)]),
+  );
+}
+
+/** A wrong code for `code`: same length, never equal. */
+export function other_code(code: string): string {
+  return String((Number(code) + 1) % 10000).padStart(4, "0");
+}
+
+/** Asks for a registration code and registers with it. */
+export async function register(
+  service: TestService,
+  email: string,
+  password: string,
+  extra: Record<string, unknown> = {},
+) {
+  const asked = await service.call("PUT", "/user/get_code/", {
+    email,
+    user_type: 2,
+  });
+  if (asked.status !== 1)
+    throw new Error(`code refused: ${String(asked.info)}`);
+  return service.call("PUT", "/user/add_user/", {
+    ...login_body(email, password, extra),
+    verify_code: mailed_code(service, email),
+  });
+}

@@ -1,0 +1,255 @@
+// @vitest-environment node
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  DEMO,
+  count,
+  login_body,
+  open_service,
+  register,
+  type TestService,
+} from "./helpers.js";
+
+let service: TestService;
+beforeEach(async () => {
+  service = await open_service();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const login = (
+  email: string,
+  password: string,
+  extra: Record<string, unknown> = {},
+) =>
+  service.call(
+    "POST",
+    "/user/email_login/",
+    login_body(email, password, extra),
+  );
+
+describe("email_login", () => {
+  it("signs the demo merchant in with the sign-in fields the app stores", async () => {
+    const reply = await login(DEMO.email, DEMO.password);
+    expect(reply).toEqual({
+      status: 1,
+      valid_user: true,
+      user_id: expect.any(Number),
+      user_name: "Demo Merchant",
+      email: DEMO.email,
+      user_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      user_addr: [],
+    });
+  });
+
+  it("compares the address trimmed and in lower case", async () => {
+    expect((await login("  Demo@VONDU.test ", DEMO.password)).valid_user).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ["a wrong password", DEMO.email, "demo1234567"],
+    ["the password in another case", DEMO.email, DEMO.password.toUpperCase()],
+    ["an unknown address", "nobody@vondu.test", DEMO.password],
+    ["a quote trick as password", DEMO.email, "' OR '1'='1"],
+  ])("refuses %s and issues no token", async (_case, email, password) => {
+    expect(await login(email, password)).toEqual({
+      status: 0,
+      valid_user: false,
+    });
+    expect(count(service, "tokens")).toBe(0);
+  });
+
+  it("gives every sign-in its own token, each one working", async () => {
+    const first = await login(DEMO.email, DEMO.password);
+    const second = await login(DEMO.email, DEMO.password);
+    expect(first.user_token).not.toBe(second.user_token);
+    for (const reply of [first, second]) {
+      const me = await service.call("POST", "/user/whoami/", {
+        user_id: reply.user_id,
+        user_token: reply.user_token,
+      });
+      expect(me.status).toBe(1);
+    }
+  });
+
+  it("binds the installation to whoever signed in on it last", async () => {
+    const device = {
+      platform: "ios",
+      push_cid: "cid-1",
+      push_token: "push-secret-1",
+    };
+    const demo = await login(DEMO.email, DEMO.password, device);
+    const bound = () =>
+      service.db
+        .prepare("SELECT * FROM installations WHERE push_cid = 'cid-1'")
+        .get() as Record<string, unknown>;
+    expect(bound()).toMatchObject({ user_id: demo.user_id, platform: "ios" });
+    expect(bound().push_token_hash).not.toContain("push-secret-1");
+
+    const other = await register(
+      service,
+      "other@vondu.test",
+      "secret99",
+      device,
+    );
+    expect(bound()).toMatchObject({ user_id: other.user_id });
+    expect(count(service, "installations")).toBe(1);
+  });
+
+  it("binds nothing when the installation has no push id yet", async () => {
+    await login(DEMO.email, DEMO.password);
+    expect(count(service, "installations")).toBe(0);
+  });
+});
+
+describe("login rate limit", () => {
+  const fail_times = async (n: number, email = DEMO.email) => {
+    for (let i = 0; i < n; i++)
+      expect((await login(email, "wrong-password")).valid_user).toBe(false);
+  };
+
+  it("refuses even the right password after 10 failures, until the window has passed", async () => {
+    await fail_times(10);
+    const refused = await login(DEMO.email, DEMO.password);
+    expect(refused).toMatchObject({
+      status: 0,
+      valid_user: false,
+      info: expect.stringMatching(/try again in 15 minutes/),
+    });
+
+    service.advance(14 * 60_000);
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(false);
+    service.advance(60_000);
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+  });
+
+  it("keeps refused attempts from extending the lock", async () => {
+    await fail_times(10);
+    for (let minute = 0; minute < 15; minute++) {
+      await login(DEMO.email, DEMO.password);
+      service.advance(60_000);
+    }
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+  });
+
+  it("counts per address and forgets failures after a success", async () => {
+    await register(service, "other@vondu.test", "secret99");
+    await fail_times(10, "other@vondu.test");
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+
+    await fail_times(9);
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+    await fail_times(9);
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+  });
+});
+
+describe("whoami and the sign-in check", () => {
+  it("answers the signed-in merchant", async () => {
+    const signed = await login(DEMO.email, DEMO.password);
+    const me = await service.call("POST", "/user/whoami/", {
+      user_id: signed.user_id,
+      user_token: signed.user_token,
+    });
+    expect(me).toEqual({
+      status: 1,
+      user_id: signed.user_id,
+      user_name: "Demo Merchant",
+      email: DEMO.email,
+    });
+    // The app may hold the id as text after a restart.
+    const as_text = await service.call("POST", "/user/whoami/", {
+      user_id: String(signed.user_id),
+      user_token: signed.user_token,
+    });
+    expect(as_text.status).toBe(1);
+  });
+
+  it.each<
+    [
+      string,
+      (id: number, token: string, other_id: number) => Record<string, unknown>,
+    ]
+  >([
+    ["a wrong token", (id) => ({ user_id: id, user_token: "x".repeat(43) })],
+    [
+      "the token with another user's id",
+      (_id, token, other_id) => ({ user_id: other_id, user_token: token }),
+    ],
+    ["no token", (id) => ({ user_id: id })],
+    ["no user id", (_id, token) => ({ user_token: token })],
+    ["an empty token", (id) => ({ user_id: id, user_token: "" })],
+    [
+      "an id that is not a number",
+      (_id, token) => ({ user_id: "1 OR 1=1", user_token: token }),
+    ],
+    ["nothing at all", () => ({})],
+  ])("answers -2 for %s", async (_case, make_body) => {
+    const signed = await login(DEMO.email, DEMO.password);
+    const other = await register(service, "other@vondu.test", "secret99");
+    const body = make_body(
+      signed.user_id as number,
+      signed.user_token as string,
+      other.user_id as number,
+    );
+    expect(await service.call("POST", "/user/whoami/", body)).toEqual({
+      status: -2,
+    });
+  });
+});
+
+describe("what is stored", () => {
+  it("keeps only scrypt hashes of passwords and SHA-256 hashes of tokens", async () => {
+    const password = "' OR 1=1 --";
+    const first = await register(service, "first@vondu.test", password);
+    const second = await register(service, "second@vondu.test", password);
+    const hashes = service.db
+      .prepare("SELECT password_hash FROM users WHERE email != ?")
+      .all(DEMO.email) as { password_hash: string }[];
+    expect(hashes).toHaveLength(2);
+    for (const { password_hash } of hashes)
+      expect(password_hash).toMatch(
+        /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/,
+      );
+    expect(hashes[0].password_hash).not.toBe(hashes[1].password_hash);
+
+    const stored = service.db
+      .prepare("SELECT token_hash FROM tokens ORDER BY id")
+      .all() as { token_hash: string }[];
+    const sha = (text: string) =>
+      createHash("sha256").update(text).digest("hex");
+    expect(stored.map((row) => row.token_hash)).toEqual([
+      sha(first.user_token as string),
+      sha(second.user_token as string),
+    ]);
+
+    // Neither secret appears anywhere in the database files, write-ahead log included.
+    const dir = dirname(service.db_path);
+    const bytes = readdirSync(dir)
+      .filter((name) => name.startsWith("test.db"))
+      .map((name) => readFileSync(join(dir, name)).toString("latin1"))
+      .join("");
+    expect(bytes.length).toBeGreaterThan(0);
+    for (const secret of [
+      password,
+      first.user_token as string,
+      second.user_token as string,
+    ]) {
+      expect(bytes).not.toContain(secret);
+    }
+  });
+
+  it("compares a quote-laden password as plain text", async () => {
+    const password = "' OR 1=1 --";
+    await register(service, "quote@vondu.test", password);
+    expect((await login("quote@vondu.test", password)).valid_user).toBe(true);
+    expect((await login("quote@vondu.test", "' OR 1=2 --")).valid_user).toBe(
+      false,
+    );
+  });
+});

@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { build_server } from "../app.js";
+import { start_server } from "../start.js";
+import { login_body } from "./helpers.js";
+
+const dir = mkdtempSync(join(tmpdir(), "vondu-start-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("start_server", () => {
+  it("listens on a free loopback port and stops on close", async () => {
+    const server = await start_server({
+      db_path: join(dir, "listen.db"),
+      dev: false,
+      port: 0,
+      host: "127.0.0.1",
+      demo_password: "harness-pw",
+    });
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.port).toBeGreaterThan(0);
+    const sign_in = () =>
+      fetch(`${server.url}/api/user/email_login/`, {
+        method: "POST",
+        headers: { vdu: "vdu", "content-type": "application/json" },
+        body: JSON.stringify(login_body("demo@vondu.test", "harness-pw")),
+      });
+    const reply = (await (await sign_in()).json()) as Record<string, unknown>;
+    expect(reply).toMatchObject({
+      valid_user: true,
+      user_name: "Demo Merchant",
+    });
+    await server.close();
+    await expect(sign_in()).rejects.toThrow();
+  });
+});
+
+describe("the database file", () => {
+  it("keeps accounts across restarts, migrating once and seeding only an empty database", async () => {
+    const db_path = join(dir, "kept", "vondu.db");
+    const first = await build_server({
+      db_path,
+      dev: false,
+      demo_password: "first-pw",
+    });
+    await first.close();
+    const second = await build_server({
+      db_path,
+      dev: false,
+      demo_password: "second-pw",
+    });
+    const login = (password: string) =>
+      second.inject({
+        method: "POST",
+        url: "/api/user/email_login/",
+        headers: { vdu: "vdu" },
+        payload: login_body("demo@vondu.test", password),
+      });
+    expect((await login("first-pw")).json()).toMatchObject({
+      valid_user: true,
+    });
+    expect((await login("second-pw")).json()).toMatchObject({
+      valid_user: false,
+    });
+    await second.close();
+
+    const db = new Database(db_path, { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({
+      n: 1,
+    });
+    expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([
+      { version: 1 },
+    ]);
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    db.close();
+  });
+
+  it("refuses a demo password the app could not sign in with", async () => {
+    await expect(
+      build_server({
+        db_path: join(dir, "short.db"),
+        dev: false,
+        demo_password: "12345",
+      }),
+    ).rejects.toThrow(/DEMO_PASSWORD/);
+  });
+});

@@ -1,0 +1,113 @@
+import type { ScreenContext } from "../context";
+import type { MessageKey } from "../lang";
+import { endpoints, type ApiPath } from "./api";
+import { user_logout } from "./helpers";
+
+export const request_timeout_ms = 60000;
+
+export type Reply = Record<string, unknown>;
+
+export interface ServiceCall {
+  path: ApiPath;
+  /** The request's own fields; the sign-in is added for signed endpoints. */
+  data?: Record<string, unknown>;
+  /** Only where one endpoint is sent with two methods by two screens. */
+  method?: "POST" | "PUT";
+  /** Opens the busy indicator with this text while the request runs. */
+  busy?: MessageKey;
+  /** On success the busy indicator stays open: the caller's follow-up closes it. */
+  keep_busy?: boolean;
+  /** The screen runs a pull-down indicator for this request: it is stopped on every outcome. */
+  pull_down?: boolean;
+  /** Toast for a failed reply; null keeps it silent (the caller tells the failure itself). */
+  failure_toast: MessageKey | null;
+  /** Toast "Connection Lost! Please Try Again" on a transport failure; default true. */
+  transport_toast?: boolean;
+}
+
+export type ServiceOutcome<R extends object = Reply> =
+  | { ok: true; reply: R }
+  | { ok: false; why: "transport" }
+  | { ok: false; why: "expired" | "old_version" | "failed"; reply: Reply | null };
+
+/** `status` compared by value: the number 1 and the text "1" are the same status. */
+export function status_is(reply: Reply, code: number): boolean {
+  const s = reply.status;
+  if (typeof s === "number") return s === code;
+  if (typeof s === "string" && s.trim() !== "") return Number(s) === code;
+  return false;
+}
+
+/** True or a non-zero number; anything else is a refused account request. */
+export function valid_user(reply: Reply): boolean {
+  const v = reply.valid_user;
+  return v === true || (typeof v === "number" && v !== 0 && !Number.isNaN(v));
+}
+
+function parse_reply(text: string): Reply | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Reply) : null;
+  } catch {
+    return null; // an HTML error page, an empty body
+  }
+}
+
+/**
+ * Sends one request to the service and handles its reply the common way: transport failure,
+ * expired sign-in (sign-out and toast), old app, or the caller's failure toast. The busy and
+ * pull-down indicators are closed on every outcome before this resolves, except the busy one after
+ * a success with `keep_busy`. It never rejects.
+ */
+export async function service_request<R extends object = Reply>(ctx: ScreenContext, call: ServiceCall): Promise<ServiceOutcome<R>> {
+  const { ui, http, kv } = ctx.platform;
+  const endpoint = endpoints[call.path];
+  const body: Record<string, unknown> = endpoint.signed
+    ? { user_id: ctx.app.user_id, user_token: ctx.app.user_token, ...call.data }
+    : { ...call.data };
+
+  const close = (keep_busy: boolean): void => {
+    if (call.busy && !keep_busy) ui.hide_busy();
+    if (call.pull_down) ui.stop_pull_down();
+  };
+
+  if (call.busy) ui.show_busy(ctx.t(call.busy));
+
+  let reply: Reply | null;
+  let http_ok: boolean;
+  try {
+    const answer = await http.send({
+      url: ctx.config.server_url + call.path,
+      method: call.method ?? endpoint.method,
+      headers: { vdu: "vdu" },
+      body: JSON.stringify(body),
+      timeout_ms: request_timeout_ms,
+    });
+    reply = parse_reply(answer.text);
+    http_ok = answer.status_code >= 200 && answer.status_code < 300;
+  } catch {
+    close(false);
+    if (call.transport_toast !== false) ui.toast(ctx.t("common.loading_communication_fail"));
+    return { ok: false, why: "transport" };
+  }
+
+  const succeeded =
+    reply !== null && http_ok && (endpoint.success_by === "valid_user" ? valid_user(reply) : status_is(reply, 1));
+  if (succeeded) {
+    close(call.keep_busy === true);
+    return { ok: true, reply: reply as R };
+  }
+
+  close(false);
+  if (reply && endpoint.success_by === "status" && endpoint.expired && status_is(reply, -2)) {
+    user_logout(ctx.app, kv);
+    ui.toast(ctx.t("common.session_expired"));
+    return { ok: false, why: "expired", reply };
+  }
+  if (reply && endpoint.success_by === "status" && endpoint.old_version && status_is(reply, -9)) {
+    ui.toast(ctx.t("common.old_version"));
+    return { ok: false, why: "old_version", reply };
+  }
+  if (call.failure_toast) ui.toast(ctx.t(call.failure_toast));
+  return { ok: false, why: "failed", reply };
+}

@@ -1,0 +1,39 @@
+import type { ScreenContext } from "../context";
+import type { Id, SavedAddress } from "../store/types";
+import type { Reply } from "./request";
+
+/** The fields every sign-in request sends about this installation. */
+export function installation_fields(ctx: ScreenContext): { platform: string; push_cid: string; push_token: string } {
+  const { push_cid, push_token } = ctx.platform.push.client_info();
+  return { platform: ctx.platform.system.info().platform.toLowerCase(), push_cid, push_token };
+}
+
+/** The address as sent to the service: trimmed and in lower case. */
+export function normalised_email(typed: string): string {
+  return typed.trim().toLowerCase();
+}
+
+/** Keeps a successful sign-in in the app state and, in this order, in the device store. */
+export function store_sign_in(ctx: ScreenContext, reply: Reply): void {
+  const { app } = ctx;
+  const user_id: Id = typeof reply.user_id === "number" || typeof reply.user_id === "string" ? reply.user_id : "";
+  const user_name = typeof reply.user_name === "string" ? reply.user_name : "";
+  const email = typeof reply.email === "string" ? reply.email : "";
+  const user_token = typeof reply.user_token === "string" ? reply.user_token : "";
+  const user_addr = Array.isArray(reply.user_addr) ? (reply.user_addr as SavedAddress[]) : [];
+
+  app.user_id = user_id;
+  app.user_name = user_name;
+  app.email = email;
+  app.user_token = user_token;
+  app.user_addr = user_addr;
+  app.has_login = true;
+
+  const { kv } = ctx.platform;
+  kv.set_sync("has_login", true);
+  kv.set_sync("user_id", user_id);
+  kv.set_sync("user_name", user_name);
+  kv.set_sync("email", email);
+  kv.set_sync("user_token", user_token);
+  kv.set_sync("user_addr", user_addr);
+}

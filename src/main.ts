@@ -1,0 +1,52 @@
+import { createApp } from "vue";
+import { IonicVue } from "@ionic/vue";
+import "@ionic/vue/css/core.css";
+import "@ionic/vue/css/normalize.css";
+import "@ionic/vue/css/structure.css";
+import "./components/icon-font.css";
+import "./theme.css";
+import App from "./App.vue";
+import { AppConfig } from "./config";
+import { context_key, type ScreenContext } from "./context";
+import { create_translator } from "./lang";
+import { install_app_events, launch, type LaunchHooks } from "./launch";
+import { create_web_platform } from "./platform";
+import { entry_screen } from "./pages";
+import { create_app_router } from "./router";
+import { create_app_state, create_launch_values } from "./store";
+
+const { platform, ui } = create_web_platform();
+const translator = create_translator("zh-CN");
+const ctx: ScreenContext = {
+  app: create_app_state(),
+  platform,
+  t: translator.t,
+  translator,
+  config: AppConfig,
+  launch: create_launch_values(),
+};
+
+// Filled by the printer library and the new-order alert as they land.
+const hooks: LaunchHooks = {
+  restore_saved_printers: () => undefined,
+  reg_push: () => undefined,
+};
+
+const router = create_app_router();
+const app = createApp(App, { attachRouter: ui.attach.bind(ui) });
+app.use(IonicVue, { mode: "ios", animated: true, swipeBackEnabled: false });
+app.use(router);
+app.provide(context_key, ctx);
+
+launch(ctx, hooks);
+install_app_events(ctx);
+
+// Every start shows the entry screen first, as a phone app does; a screen address opened directly
+// (a reload, a bookmark) then opens on top of it.
+void router.isReady().then(async () => {
+  const opened = router.currentRoute.value.fullPath;
+  const entry = "/" + entry_screen;
+  if (router.currentRoute.value.path !== entry) await router.replace(entry);
+  app.mount("#app");
+  if (opened !== entry && router.resolve(opened).path !== entry) await router.push(opened);
+});

@@ -1,0 +1,41 @@
+import { reactive } from "vue";
+import { app_type } from "../../config";
+import type { ScreenContext } from "../../context";
+import { email_check } from "../../common/helpers";
+import { service_request } from "../../common/request";
+import { installation_fields, normalised_email, store_sign_in } from "../../common/sign_in";
+
+export function create_login(ctx: ScreenContext) {
+  const state = reactive({ email: "", password: "" });
+  const { ui } = ctx.platform;
+  let back_timer: ReturnType<typeof setTimeout> | undefined;
+
+  async function bindLogin(): Promise<void> {
+    if (!email_check(state.email)) return ui.toast(ctx.t("me.email_not_available"));
+    if (state.password.length < 6) return ui.toast(ctx.t("me.password_must_6"));
+
+    const outcome = await service_request(ctx, {
+      path: "/user/email_login/",
+      data: {
+        email: normalised_email(state.email),
+        password: state.password,
+        user_type: app_type,
+        ...installation_fields(ctx),
+      },
+      busy: "common.logging_in",
+      failure_toast: "common.logging_in_status_0",
+    });
+    if (!outcome.ok) return;
+    store_sign_in(ctx, outcome.reply);
+    ui.toast(ctx.t("common.logging_in_status_1"));
+    back_timer = setTimeout(() => ui.back(), 1000);
+  }
+
+  return {
+    state,
+    bindLogin,
+    open_reg: () => ui.navigate("pages/common/reg"),
+    open_pwd: () => ui.navigate("pages/common/pwd"),
+    dispose: () => clearTimeout(back_timer),
+  };
+}

@@ -1,0 +1,40 @@
+import { FakeAudio } from "./audio/fake";
+import { FakeBle } from "./ble/fake";
+import { FakeCamera } from "./camera/fake";
+import { FakeDialer } from "./dialer/fake";
+import { FakeFiles } from "./files/fake";
+import { FakeHttp } from "./http/fake";
+import { FakeKv } from "./kv/fake";
+import { FakePush } from "./push/fake";
+import { FakeSystem } from "./system/fake";
+import type { Platform } from "./types";
+import { FakeUi } from "./ui/fake";
+
+export interface FakePlatform extends Platform {
+  ui: FakeUi;
+  kv: FakeKv;
+  http: FakeHttp;
+  files: FakeFiles;
+  system: FakeSystem;
+  push: FakePush;
+  audio: FakeAudio;
+  camera: FakeCamera;
+  ble: FakeBle;
+  dialer: FakeDialer;
+}
+
+/** In-memory ports for unit tests; each records what the app asked of it. */
+export function create_fake_platform(): FakePlatform {
+  return {
+    ui: new FakeUi(),
+    kv: new FakeKv(),
+    http: new FakeHttp(),
+    files: new FakeFiles(),
+    system: new FakeSystem(),
+    push: new FakePush(),
+    audio: new FakeAudio(),
+    camera: new FakeCamera(),
+    ble: new FakeBle(),
+    dialer: new FakeDialer(),
+  };
+}

@@ -1,0 +1,20 @@
+export interface PushClientInfo {
+  /** This installation's client id at the push service. */
+  push_cid: string;
+  /** This installation's device token at the push service. */
+  push_token: string;
+}
+
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  /** Absent, a text, or a record, as the sender put it. */
+  payload?: unknown;
+}
+
+export interface PushPort {
+  client_info(): PushClientInfo;
+  /** Starts delivering messages to the listener; gives the unsubscribe. */
+  on_message(listener: (message: PushMessage) => void): () => void;
+  notify(title: string, content: string, payload?: unknown): void;
+}

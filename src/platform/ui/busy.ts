@@ -1,0 +1,57 @@
+/** An overlay that opens and closes asynchronously, such as Ionic's loading indicator. */
+export interface BusyOverlay {
+  message?: unknown;
+  present(): Promise<void>;
+  dismiss(): Promise<unknown>;
+}
+
+/**
+ * One modal busy indicator over an asynchronous overlay. Every change is applied in turn, after
+ * the previous one finished, so a hide that arrives while the indicator is still opening closes
+ * it once it is open, and a second show re-words the open one instead of opening another.
+ */
+export class BusyIndicator {
+  private wanted = false;
+  private text = "";
+  private overlay: BusyOverlay | null = null;
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly create: (text: string) => Promise<BusyOverlay>) {}
+
+  show(text: string): void {
+    this.wanted = true;
+    this.text = text;
+    this.apply();
+  }
+
+  hide(): void {
+    this.wanted = false;
+    this.apply();
+  }
+
+  /** Resolves once every change asked for so far has been applied. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
+  private apply(): void {
+    this.chain = this.chain
+      .then(async () => {
+        if (this.wanted && !this.overlay) {
+          const overlay = await this.create(this.text);
+          this.overlay = overlay;
+          await overlay.present();
+        } else if (this.wanted && this.overlay) {
+          this.overlay.message = this.text;
+        } else if (!this.wanted && this.overlay) {
+          const overlay = this.overlay;
+          this.overlay = null;
+          await overlay.dismiss();
+        }
+      })
+      .catch((err: unknown) => {
+        this.overlay = null;
+        console.warn("busy indicator", err);
+      });
+  }
+}

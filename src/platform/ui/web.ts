@@ -1,0 +1,110 @@
+import { alertController, loadingController, toastController, type UseIonRouterResult } from "@ionic/vue";
+import type { Router } from "vue-router";
+import { BusyIndicator } from "./busy";
+import { active_refreshers, frame_state } from "./frame";
+import type { ConfirmOptions, Query, UiPort } from "./types";
+
+
+/** Ionic's controllers and router behind the app's ui port. */
+export class WebUi implements UiPort {
+  private router: Router | null = null;
+  private ion_router: UseIonRouterResult | null = null;
+  private readonly busy = new BusyIndicator((message) =>
+    loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy" }),
+  );
+
+  attach(router: Router, ion_router: UseIonRouterResult): void {
+    this.router = router;
+    this.ion_router = ion_router;
+  }
+
+  toast(text: string): void {
+    void toastController
+      .create({ message: text, duration: 2000, position: "bottom", cssClass: "vdu-toast" })
+      .then((t) => t.present())
+      .catch((err: unknown) => console.warn("toast failed", err));
+  }
+
+  show_busy(text: string): void {
+    this.busy.show(text);
+  }
+
+  hide_busy(): void {
+    this.busy.hide();
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.content,
+      backdropDismiss: false,
+      buttons: [
+        { text: options.cancel_text, role: "cancel" },
+        { text: options.confirm_text, role: "confirm" },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === "confirm";
+  }
+
+  navigate(path: string, query?: Query): void {
+    this.need_router().push({ path: to_url(path), query: stringify(query) });
+  }
+
+  back(): void {
+    const ion = this.ion_router;
+    if (ion && ion.canGoBack()) ion.back();
+    else this.need_router().back();
+  }
+
+  relaunch(path: string): void {
+    const ion = this.ion_router;
+    if (ion) ion.navigate(to_url(path), "root", "replace");
+    else void this.need_router().replace(to_url(path));
+  }
+
+  switch_tab(path: string): void {
+    this.relaunch(path);
+  }
+
+  set_tab_texts(texts: readonly [string, string, string]): void {
+    frame_state.tab_texts = [texts[0], texts[1], texts[2]];
+  }
+
+  set_title(text: string): void {
+    frame_state.titles[this.current_path()] = text;
+    document.title = text || "Vondu";
+  }
+
+  stop_pull_down(): void {
+    for (const r of active_refreshers) void r.complete();
+    active_refreshers.clear();
+  }
+
+  scroll_to_top(): void {
+    const content = document.querySelector<HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }>(
+      ".ion-page:not(.ion-page-hidden) ion-content",
+    );
+    void content?.scrollToTop?.(0);
+  }
+
+  current_path(): string {
+    const path = this.router?.currentRoute.value.path ?? window.location.pathname;
+    return path.replace(/^\//, "");
+  }
+
+  private need_router(): Router {
+    if (!this.router) throw new Error("router not attached");
+    return this.router;
+  }
+}
+
+function to_url(path: string): string {
+  return "/" + path.replace(/^\//, "");
+}
+
+function stringify(query?: Query): Record<string, string> | undefined {
+  if (!query) return undefined;
+  return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
+}

@@ -1,0 +1,82 @@
+import { reactive } from "vue";
+import type {
+  Bank,
+  BusinessCategory,
+  Category,
+  Id,
+  OrderDetail,
+  OrderSummary,
+  SavedAddress,
+  ShopInfo,
+} from "./types";
+
+/** The shared application state: one reactive record read and written by field name. */
+export interface AppState {
+  start_time: number | null;
+  has_login: boolean;
+  user_id: Id;
+  user_token: string;
+  user_name: string;
+  email: string;
+  user_addr: SavedAddress[];
+  shop_info_is_downloaded: boolean;
+  has_shop: boolean;
+  has_application: boolean;
+  shop: Partial<ShopInfo>;
+  goods_is_downloaded: boolean;
+  categories: Category[];
+  orders: OrderSummary[][];
+  orders_is_downloaded: boolean;
+  order_details: Record<string, OrderDetail>;
+  business_category: BusinessCategory[] | null;
+  bank: Bank[] | null;
+  status_bar_height: number;
+  window_height: number;
+  window_width: number;
+  language: string;
+}
+
+export function create_app_state(): AppState {
+  return reactive<AppState>({
+    start_time: null,
+    has_login: false,
+    user_id: "",
+    user_token: "",
+    user_name: "",
+    email: "",
+    user_addr: [],
+    shop_info_is_downloaded: false,
+    has_shop: false,
+    has_application: false,
+    shop: {},
+    goods_is_downloaded: false,
+    categories: [],
+    orders: [],
+    orders_is_downloaded: false,
+    order_details: {},
+    business_category: null,
+    bank: null,
+    status_bar_height: 0,
+    window_height: 0,
+    window_width: 0,
+    language: "",
+  });
+}
+
+/** Values set once at launch and only read afterwards; screens read them when they load. */
+export interface LaunchValues {
+  lang: string;
+  delivery_type: Readonly<Record<number, string>> | null;
+  order_state: Readonly<Record<number, string>> | null;
+}
+
+export function create_launch_values(): LaunchValues {
+  return { lang: "", delivery_type: null, order_state: null };
+}
+
+/** Label of a code in a launch-time table; a code the table lacks shows as empty text. */
+export function label_of(table: Readonly<Record<number, string>> | null, code: unknown): string {
+  if (!table) return "";
+  const n = typeof code === "string" && code.trim() !== "" ? Number(code) : code;
+  return typeof n === "number" && Object.hasOwn(table, n) ? table[n] : "";
+}

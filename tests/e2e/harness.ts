@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import { start_server } from "../../server/start.js";
+
+export interface Service {
+  /** Origin serving the app and, under /api, the service. */
+  url: string;
+  /** A POST or PUT to the service as the app sends it. */
+  call(path: string, body: Record<string, unknown>, method?: "POST" | "PUT"): Promise<Record<string, unknown>>;
+  /** The latest verification code e-mailed to an address (development route). */
+  latest_code(email: string): Promise<string>;
+}
+
+/** One stand-in service per worker, on a free loopback port with a temporary database. */
+export const test = base.extend<{ app: Page }, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), "vondu-e2e-"));
+      const server = await start_server({ db_path: join(dir, "test.db"), dev: true, static_dir: "dist", port: 0, host: "127.0.0.1" });
+      const call: Service["call"] = async (path, body, method = "POST") => {
+        const reply = await fetch(`${server.url}/api${path}`, { method, headers: { "content-type": "application/json", vdu: "vdu" }, body: JSON.stringify(body) });
+        return (await reply.json()) as Record<string, unknown>;
+      };
+      const latest_code = async (email: string): Promise<string> => {
+        const reply = await fetch(`${server.url}/api/dev/latest_code?email=${encodeURIComponent(email)}`, { headers: { vdu: "vdu" } });
+        const body = (await reply.json()) as { code?: string };
+        if (!body.code) throw new Error(`no code for ${email}`);
+        return body.code;
+      };
+      await use({ url: server.url, call, latest_code });
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  /** The app opened at its entry screen. */
+  app: async ({ page, service }, use) => {
+    await page.goto(service.url + "/");
+    await expect(page.locator("ion-tab-bar")).toBeVisible();
+    await use(page);
+  },
+});
+
+export { expect };
+
+let n = 0;
+/** An address no other test uses. */
+export function fresh_email(tag = "m"): string {
+  return `${tag}${process.pid}x${Date.now().toString(36)}${++n}@shop-e2e.test`;
+}
+
+/** Registers a merchant through the service (set-up that is not under test). */
+export async function register_merchant(service: Service, password = "secret12"): Promise<{ email: string; password: string }> {
+  const email = fresh_email("r");
+  await service.call("/user/get_code/", { email, user_type: 2 }, "PUT");
+  const verify_code = await service.latest_code(email);
+  const reply = await service.call("/user/add_user/", { email, password, user_type: 2, verify_code, platform: "linux", push_cid: "c", push_token: "t" }, "PUT");
+  if (reply.valid_user !== true) throw new Error("set-up registration failed");
+  return { email, password };
+}

@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { create_code_form } from "../../src/pages/common/code_form";
+import { create_login } from "../../src/pages/common/login";
+import { create_me } from "../../src/pages/me/me";
+import { create_language } from "../../src/pages/settings/language";
+import { create_settings } from "../../src/pages/settings/settings";
+import { settle, test_context } from "./support";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const must_6 = "Password Must Contain\tMinmum 6 Characters";
+const sign_in_reply = { valid_user: true, status: 1, user_id: 31, user_name: "Ann", email: "ann@shop.co", user_token: "t0k", user_addr: [{ addr_id: 5 }] };
+
+describe("login", () => {
+  it.each([
+    [" ann@shop.co", "secret1", "Incorrect Email"],
+    ["ann+x@shop.co", "secret1", "Incorrect Email"],
+    ["ann@shop.co", "12345", must_6],
+    ["", "", "Incorrect Email"],
+  ])("refuses %j / %j with %j and sends nothing", async (email, password, toast) => {
+    const ctx = test_context();
+    const login = create_login(ctx);
+    Object.assign(login.state, { email, password });
+    await login.bindLogin();
+    expect(ctx.platform.ui.toasts).toEqual([toast]);
+    expect(ctx.platform.http.sent).toEqual([]);
+  });
+
+  it("signs in: lower-cased address, installation fields, state and store keys in order, back a second later", async () => {
+    const ctx = test_context();
+    ctx.platform.system.system_info.platform = "Android";
+    ctx.platform.http.answer("/user/email_login/", sign_in_reply);
+    const login = create_login(ctx);
+    Object.assign(login.state, { email: "Ann@Shop.CO", password: "123456" });
+    await login.bindLogin();
+
+    expect(ctx.platform.http.sent[0].method).toBe("POST");
+    expect(ctx.platform.http.last_body()).toEqual({
+      email: "ann@shop.co", password: "123456", user_type: 2, platform: "android", push_cid: "cid-test", push_token: "token-test",
+    });
+    expect(ctx.app).toMatchObject({ has_login: true, user_id: 31, user_name: "Ann", email: "ann@shop.co", user_token: "t0k", user_addr: [{ addr_id: 5 }] });
+    expect(ctx.platform.kv.writes.map((w) => [w.key, w.value, w.mode])).toEqual([
+      ["has_login", true, "sync"], ["user_id", 31, "sync"], ["user_name", "Ann", "sync"],
+      ["email", "ann@shop.co", "sync"], ["user_token", "t0k", "sync"], ["user_addr", [{ addr_id: 5 }], "sync"],
+    ]);
+    expect(ctx.platform.ui.kinds()).toEqual(["busy_show", "busy_hide", "toast"]);
+    expect(ctx.platform.ui.busy_text).toBe("Loading...");
+    expect(ctx.platform.ui.toasts).toEqual(["Log In Successful"]);
+    vi.advanceTimersByTime(999);
+    expect(ctx.platform.ui.kinds()).not.toContain("back");
+    vi.advanceTimersByTime(1);
+    expect(ctx.platform.ui.kinds().at(-1)).toBe("back");
+  });
+
+  it.each([
+    ["status 1 without valid_user", { status: 1, user_id: 3 }, "Incorrect User ID Or Password"],
+    ["valid_user false", { valid_user: false }, "Incorrect User ID Or Password"],
+    ["no connection", "transport_failure", "Connection Lost! Please Try Again"],
+  ])("%s leaves the state and store alone", async (_n, answer, toast) => {
+    const ctx = test_context();
+    ctx.platform.http.answer("/user/email_login/", answer as object);
+    const login = create_login(ctx);
+    Object.assign(login.state, { email: "ann@shop.co", password: "123456" });
+    await login.bindLogin();
+    expect(ctx.platform.ui.toasts).toEqual([toast]);
+    expect(ctx.platform.ui.busy_open).toBe(false);
+    expect(ctx.app.has_login).toBe(false);
+    expect(ctx.platform.kv.writes).toEqual([]);
+  });
+});
+
+describe("registration and reset form", () => {
+  it.each([
+    ["ann@shop", "1234", "123456", "123456", "Incorrect Email"],
+    ["ann@shop.co", "123", "123456", "123456", "Verification Code Is 4 Numbers"],
+    ["ann@shop.co", "12345", "123456", "123456", "Verification Code Is 4 Numbers"],
+    ["ann@shop.co", "ab!d", "12345", "12345", must_6],
+    ["ann@shop.co", "1234", "123456", "123457", "Two Passwords Are Inconsistent"],
+  ])("checks in order: %j %j %j %j → %j", async (email, verify_code, password, password2, toast) => {
+    for (const kind of ["reg", "pwd"] as const) {
+      const ctx = test_context();
+      const form = create_code_form(ctx, kind);
+      Object.assign(form.state, { email, verify_code, password, password2 });
+      await form.register();
+      expect(ctx.platform.ui.toasts).toEqual([toast]);
+      expect(ctx.platform.http.sent).toEqual([]);
+    }
+  });
+
+  it("registers, signs in like a login and opens the account tab afresh a second later", async () => {
+    const ctx = test_context();
+    ctx.platform.http.answer("/user/add_user/", sign_in_reply);
+    const form = create_code_form(ctx, "reg");
+    Object.assign(form.state, { email: " New@Shop.co ".trim(), verify_code: "0421", password: "abcdef", password2: "abcdef" });
+    await form.register();
+    expect(ctx.platform.http.sent[0].method).toBe("PUT");
+    expect(ctx.platform.http.last_body()).toEqual({
+      email: "new@shop.co", password: "abcdef", user_type: 2, verify_code: "0421", platform: "android", push_cid: "cid-test", push_token: "token-test",
+    });
+    expect(ctx.platform.ui.busy_text).toBe("Registration In Process...");
+    expect(ctx.platform.ui.toasts).toEqual(["Registration Successful"]);
+    expect(ctx.app.has_login).toBe(true);
+    expect(ctx.platform.kv.writes.map((w) => w.key)).toEqual(["has_login", "user_id", "user_name", "email", "user_token", "user_addr"]);
+    vi.advanceTimersByTime(1000);
+    expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "relaunch", path: "pages/me/me" });
+  });
+
+  it("resets without signing in", async () => {
+    const ctx = test_context();
+    ctx.platform.http.answer("/user/reset_pwd/", { valid_user: true, user_token: "ignored" });
+    const form = create_code_form(ctx, "pwd");
+    Object.assign(form.state, { email: "ann@shop.co", verify_code: "9999", password: "newpass", password2: "newpass" });
+    await form.register();
+    expect(ctx.platform.http.sent[0].method).toBe("POST");
+    expect(ctx.platform.http.last_body()).toEqual({ email: "ann@shop.co", password: "newpass", user_type: 2, verify_code: "9999" });
+    expect(ctx.platform.ui.toasts).toEqual(["Reset Successful"]);
+    expect(ctx.app.has_login).toBe(false);
+    expect(ctx.platform.kv.writes).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "relaunch", path: "pages/me/me" });
+  });
+
+  it.each([
+    ["reg", "Registration Failed! Please Try Again"],
+    ["pwd", "Reset Failed! Please Try Again"],
+  ] as const)("%s refused: its failure toast and nothing stored", async (kind, toast) => {
+    const ctx = test_context();
+    ctx.platform.http.answer(kind === "reg" ? "/user/add_user/" : "/user/reset_pwd/", { valid_user: false, status: 1 });
+    const form = create_code_form(ctx, kind);
+    Object.assign(form.state, { email: "ann@shop.co", verify_code: "1111", password: "abcdef", password2: "abcdef" });
+    await form.register();
+    expect(ctx.platform.ui.toasts).toEqual([toast]);
+    expect(ctx.app.has_login).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.ui.kinds()).not.toContain("relaunch");
+  });
+
+  it("counts down from 60 to 0, then shows its label again a second later", async () => {
+    const ctx = test_context();
+    ctx.platform.http.answer("/user/get_code/", { status: 1, info: "Code sent" });
+    const form = create_code_form(ctx, "reg");
+    form.state.email = "Ann@shop.co";
+    expect(form.state.countdown).toBe("Send Verification Code");
+    await form.getCode();
+    expect(ctx.platform.http.sent[0].method).toBe("PUT");
+    expect(ctx.platform.http.last_body()).toEqual({ email: "ann@shop.co", user_type: 2 });
+    expect(ctx.platform.ui.toasts).toEqual(["Code sent"]);
+    expect(ctx.platform.ui.kinds()).not.toContain("busy_show");
+    expect(form.state).toMatchObject({ countdown: 60, disabled: true });
+    vi.advanceTimersByTime(1000);
+    expect(form.state.countdown).toBe(59);
+    vi.advanceTimersByTime(59000);
+    expect(form.state).toMatchObject({ countdown: 0, disabled: true });
+    vi.advanceTimersByTime(1000);
+    expect(form.state).toMatchObject({ countdown: "Send Verification Code", disabled: false });
+    vi.advanceTimersByTime(5000);
+    expect(form.state.countdown).toBe("Send Verification Code");
+  });
+
+  it.each([
+    ["reg", { status: 0, info: "Please wait a minute" }, ["Please wait a minute"]],
+    ["pwd", { status: 0 }, []],
+    ["reg", "transport_failure", []],
+    ["pwd", "transport_failure", ["Connection Lost! Please Try Again"]],
+  ] as const)("%s code request answered %j: button usable again, toasts %j", async (kind, answer, toasts) => {
+    const ctx = test_context();
+    ctx.platform.http.answer("/user/get_code/", answer as object);
+    const form = create_code_form(ctx, kind);
+    form.state.email = "ann@shop.co";
+    const pending = form.getCode();
+    expect(form.state.disabled).toBe(true);
+    await pending;
+    expect(form.state.disabled).toBe(false);
+    expect(form.state.countdown).toBe("Send Verification Code");
+    expect(ctx.platform.ui.toasts).toEqual(toasts);
+  });
+
+  it("hides the code button while a code is typed, whatever its state", () => {
+    const form = create_code_form(test_context(), "reg");
+    expect(form.code_button_visible()).toBe(true);
+    form.state.verify_code = "1";
+    expect(form.code_button_visible()).toBe(false);
+  });
+
+  it("stops the countdown when the screen closes", async () => {
+    const ctx = test_context();
+    ctx.platform.http.answer("/user/get_code/", { status: 1 });
+    const form = create_code_form(ctx, "pwd");
+    form.state.email = "ann@shop.co";
+    await form.getCode();
+    form.dispose();
+    vi.advanceTimersByTime(3000);
+    expect(form.state.countdown).toBe(60);
+  });
+});
+
+describe("account, settings and language screens", () => {
+  it("signs out at once, with no request", () => {
+    const ctx = test_context();
+    Object.assign(ctx.app, { has_login: true, user_name: "Ann" });
+    create_me(ctx).logout();
+    expect(ctx.app.has_login).toBe(false);
+    expect(ctx.platform.http.sent).toEqual([]);
+    expect(ctx.platform.ui.events).toEqual([]);
+  });
+
+  it.each([
+    ["en", "English"],
+    ["zh", "中文简体"],
+    ["auto", "Auto"],
+    ["", "Auto"],
+  ])("settings names the launch language %j as %j", (lang, name) => {
+    const ctx = test_context();
+    ctx.launch.lang = lang;
+    const settings = create_settings(ctx);
+    settings.on_load();
+    expect(settings.state.language).toBe(name);
+  });
+
+  it("stores the choice sync then async, and restarts a second after the success toast", async () => {
+    const ctx = test_context();
+    const language = create_language(ctx);
+    await language.choose("en");
+    expect(ctx.platform.kv.writes).toEqual([
+      { key: "language", value: "en", mode: "sync" },
+      { key: "language", value: "en", mode: "async" },
+    ]);
+    expect(ctx.platform.ui.kinds()).toEqual(["busy_show", "busy_hide", "toast"]);
+    expect(ctx.platform.ui.toasts).toEqual(["Saved, the APP will restart."]);
+    vi.advanceTimersByTime(999);
+    expect(ctx.platform.system.restarts).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(ctx.platform.system.restarts).toBe(1);
+  });
+
+  it("tells a failed store write and does not restart", async () => {
+    const ctx = test_context();
+    ctx.platform.kv.fail_async = true;
+    await create_language(ctx).choose("zh");
+    await settle();
+    expect(ctx.platform.ui.toasts).toEqual(["Save Failed! Please Try Again"]);
+    expect(ctx.platform.ui.busy_open).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.system.restarts).toBe(0);
+  });
+});
