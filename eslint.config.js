@@ -53,8 +53,15 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [{ name: "@ionic/vue", importNames: ionic_controllers, message: "Ionic controllers live behind the ui port in src/platform/." }],
-          patterns: [{ group: ["**/platform/*/web", "**/platform/*/sim", "**/platform/*/native"], message: "Only src/platform/index.ts picks an implementation." }],
+          paths: [
+            { name: "@ionic/vue", importNames: ionic_controllers, message: "Ionic controllers live behind the ui port in src/platform/." },
+          ],
+          patterns: [
+            {
+              group: ["**/platform/*/web", "**/platform/*/sim", "**/platform/*/native"],
+              message: "Only src/platform/index.ts picks an implementation.",
+            },
+          ],
         },
       ],
     },

@@ -1,11 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import fastify_static from "@fastify/static";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
@@ -31,13 +27,7 @@ const BODY_LIMIT = 64 * 1024;
 // The photo upload is sent by a file transfer that cannot add the client header.
 const PATHS_WITHOUT_CLIENT_HEADER = new Set(["/api/img/upload/"]);
 
-const SECRET_FIELDS = [
-  "password",
-  "user_token",
-  "verify_code",
-  "push_token",
-  "code",
-];
+const SECRET_FIELDS = ["password", "user_token", "verify_code", "push_token", "code"];
 const REDACTED = [
   "req.headers.authorization",
   "req.headers.cookie",
@@ -77,19 +67,13 @@ function describe(error: FastifyError, http_status: number): string {
   const problem = error.validation?.[0];
   if (problem) {
     if (problem.keyword === "required") {
-      const missing = (problem.params as { missingProperty?: string })
-        .missingProperty;
+      const missing = (problem.params as { missingProperty?: string }).missingProperty;
       return `Missing field "${missing ?? "?"}"`;
     }
     const field = problem.instancePath.replace(/^\//, "");
-    return field === ""
-      ? "The request must be a JSON object"
-      : `Invalid field "${field}"`;
+    return field === "" ? "The request must be a JSON object" : `Invalid field "${field}"`;
   }
-  if (
-    error.code === "FST_ERR_CTP_INVALID_JSON_BODY" ||
-    error instanceof SyntaxError
-  ) {
+  if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
     return "The request is not valid JSON";
   }
   switch (http_status) {
@@ -109,9 +93,7 @@ function describe(error: FastifyError, http_status: number): string {
 }
 
 /** build_server({ db_path, dev }) → a ready Fastify instance (not listening); close() closes the database. */
-export async function build_server(
-  opts: ServerOptions,
-): Promise<FastifyInstance> {
+export async function build_server(opts: ServerOptions): Promise<FastifyInstance> {
   const db = open_db(opts.db_path);
   const app = Fastify({
     logger: logger_options(opts),
@@ -132,8 +114,7 @@ export async function build_server(
       log: app.log,
       img_dir,
     };
-    const static_root =
-      opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
+    const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
 
     app.addHook("onRequest", async (request, reply) => {
       const path = path_of(request.url);
@@ -147,32 +128,16 @@ export async function build_server(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const code = error.statusCode ?? 500;
       const http_status = code >= 400 && code < 500 ? code : 500;
-      if (http_status === 500)
-        request.log.error({ err: error }, "request failed");
-      else
-        request.log.info(
-          { error_code: error.code, http_status },
-          "request refused",
-        );
-      return reply
-        .code(http_status)
-        .send(failure(describe(error, http_status)));
+      if (http_status === 500) request.log.error({ err: error }, "request failed");
+      else request.log.info({ error_code: error.code, http_status }, "request refused");
+      return reply.code(http_status).send(failure(describe(error, http_status)));
     });
 
     app.setNotFoundHandler((request, reply) => {
       const path = path_of(request.url);
-      const page_request =
-        request.method === "GET" || request.method === "HEAD";
-      if (
-        static_root &&
-        page_request &&
-        !is_api(path) &&
-        path !== "/img" &&
-        !path.startsWith("/img/")
-      ) {
-        return reply
-          .header("cache-control", "no-cache")
-          .sendFile("index.html", static_root);
+      const page_request = request.method === "GET" || request.method === "HEAD";
+      if (static_root && page_request && !is_api(path) && path !== "/img" && !path.startsWith("/img/")) {
+        return reply.header("cache-control", "no-cache").sendFile("index.html", static_root);
       }
       return reply.code(404).send(failure("Not found"));
     });

@@ -1,10 +1,4 @@
-import {
-  createHash,
-  randomBytes,
-  scrypt,
-  timingSafeEqual,
-  type ScryptOptions,
-} from "node:crypto";
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 import type { Db } from "./db.js";
 
 export interface User {
@@ -17,19 +11,9 @@ export interface User {
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
-function scrypt_key(
-  password: string,
-  salt: Buffer,
-  params: ScryptOptions,
-): Promise<Buffer> {
+function scrypt_key(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(
-      password,
-      salt,
-      KEY_LENGTH,
-      { ...params, maxmem: 64 * 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
+    scrypt(password, salt, KEY_LENGTH, { ...params, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
@@ -37,26 +21,15 @@ function scrypt_key(
 export async function hash_password(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt_key(password, salt, SCRYPT);
-  return [
-    "scrypt",
-    SCRYPT.N,
-    SCRYPT.r,
-    SCRYPT.p,
-    salt.toString("base64"),
-    key.toString("base64"),
-  ].join("$");
+  return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
 /** verify_password(typed, users.password_hash) → whether they match; false for a malformed hash. */
-export async function verify_password(
-  password: string,
-  stored: string,
-): Promise<boolean> {
+export async function verify_password(password: string, stored: string): Promise<boolean> {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every(Number.isInteger) || N > 1 << 20 || r > 32 || p > 16)
-    return false;
+  if (![N, r, p].every(Number.isInteger) || N > 1 << 20 || r > 32 || p > 16) return false;
   const salt = Buffer.from(parts[4], "base64");
   const expected = Buffer.from(parts[5], "base64");
   if (expected.length !== KEY_LENGTH) return false;
@@ -78,9 +51,7 @@ export function sha256_hex(text: string): string {
 /** issue_token(db, user_id, now) → a fresh 256-bit sign-in token; only its hash is stored. */
 export function issue_token(db: Db, user_id: number, now: number): string {
   const token = randomBytes(32).toString("base64url");
-  db.prepare(
-    "INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)",
-  ).run(user_id, sha256_hex(token), now);
+  db.prepare("INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)").run(user_id, sha256_hex(token), now);
   return token;
 }
 
@@ -98,10 +69,8 @@ export const sign_in_properties = {
 export const NOT_SIGNED_IN = { status: -2 } as const;
 
 function as_user_id(value: unknown): number | null {
-  if (typeof value === "number" && Number.isSafeInteger(value) && value > 0)
-    return value;
-  if (typeof value === "string" && /^[1-9][0-9]{0,14}$/.test(value))
-    return Number(value);
+  if (typeof value === "number" && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === "string" && /^[1-9][0-9]{0,14}$/.test(value)) return Number(value);
   return null;
 }
 
@@ -111,13 +80,7 @@ export function require_user(db: Db, body: unknown): User | null {
   const fields = body as Record<string, unknown>;
   const user_id = as_user_id(fields.user_id);
   const token = fields.user_token;
-  if (
-    user_id === null ||
-    typeof token !== "string" ||
-    token === "" ||
-    token.length > 200
-  )
-    return null;
+  if (user_id === null || typeof token !== "string" || token === "" || token.length > 200) return null;
   const row = db
     .prepare(
       `SELECT u.id, u.email, u.user_name FROM tokens t JOIN users u ON u.id = t.user_id

@@ -74,25 +74,17 @@ export function open_db(path: string): Db {
 }
 
 export function schema_version(db: Db): number {
-  const row = db.prepare("SELECT version FROM schema_version").get() as
-    { version: number } | undefined;
+  const row = db.prepare("SELECT version FROM schema_version").get() as { version: number } | undefined;
   return row?.version ?? 0;
 }
 
 function migrate(db: Db): void {
-  db.exec(
-    "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)",
-  );
-  const { n } = db
-    .prepare("SELECT COUNT(*) AS n FROM schema_version")
-    .get() as { n: number };
-  if (n === 0)
-    db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();
+  db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+  const { n } = db.prepare("SELECT COUNT(*) AS n FROM schema_version").get() as { n: number };
+  if (n === 0) db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();
   const current = schema_version(db);
   if (current > migrations.length) {
-    throw new Error(
-      `Database schema ${current} is newer than this service (${migrations.length})`,
-    );
+    throw new Error(`Database schema ${current} is newer than this service (${migrations.length})`);
   }
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {

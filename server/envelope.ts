@@ -8,7 +8,5 @@ export interface Failure {
 
 /** failure("Why") → { status: 0, valid_user: false, info: "Why" }; the account screens read valid_user. */
 export function failure(info?: string): Failure {
-  return info === undefined
-    ? { status: 0, valid_user: false }
-    : { status: 0, valid_user: false, info };
+  return info === undefined ? { status: 0, valid_user: false } : { status: 0, valid_user: false, info };
 }

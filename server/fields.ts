@@ -2,8 +2,7 @@
 
 // The app's own address check (letters, digits, "_", "-", "." around one "@", ending in "." and
 // 2 to 10 letters), allowing the surrounding white space that normalize_email trims.
-const EMAIL_PATTERN =
-  "^\\s*[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\\.[A-Za-z]{2,10}\\s*$";
+const EMAIL_PATTERN = "^\\s*[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\\.[A-Za-z]{2,10}\\s*$";
 
 export const email_field = {
   type: "string",

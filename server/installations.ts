@@ -3,11 +3,7 @@ import type { ServiceContext } from "./context.js";
 import type { InstallationFields } from "./fields.js";
 
 /** Points this installation's pushes at the user who just signed in on it; the push token is kept as a hash. */
-export function bind_installation(
-  ctx: ServiceContext,
-  user_id: number,
-  fields: InstallationFields,
-): void {
+export function bind_installation(ctx: ServiceContext, user_id: number, fields: InstallationFields): void {
   const push_cid = fields.push_cid ?? "";
   if (push_cid === "") return;
   ctx.db
@@ -17,23 +13,10 @@ export function bind_installation(
        ON CONFLICT (push_cid) DO UPDATE SET push_token_hash = excluded.push_token_hash,
          platform = excluded.platform, user_id = excluded.user_id, updated_at = excluded.updated_at`,
     )
-    .run(
-      push_cid,
-      sha256_hex(fields.push_token ?? ""),
-      fields.platform ?? "",
-      user_id,
-      ctx.now(),
-    );
+    .run(push_cid, sha256_hex(fields.push_token ?? ""), fields.platform ?? "", user_id, ctx.now());
 }
 
 /** A user whose sign-ins were revoked gets no more pushes until signing in again. */
-export function unbind_installations(
-  ctx: ServiceContext,
-  user_id: number,
-): void {
-  ctx.db
-    .prepare(
-      "UPDATE installations SET user_id = NULL, updated_at = ? WHERE user_id = ?",
-    )
-    .run(ctx.now(), user_id);
+export function unbind_installations(ctx: ServiceContext, user_id: number): void {
+  ctx.db.prepare("UPDATE installations SET user_id = NULL, updated_at = ? WHERE user_id = ?").run(ctx.now(), user_id);
 }

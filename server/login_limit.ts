@@ -9,9 +9,7 @@ export const LOGIN_MAX_FAILURES = 10;
 export function login_wait_ms(ctx: ServiceContext, email: string): number {
   const since = ctx.now() - LOGIN_WINDOW_MS;
   const rows = ctx.db
-    .prepare(
-      "SELECT at FROM login_attempts WHERE email = ? AND at > ? ORDER BY at DESC LIMIT ?",
-    )
+    .prepare("SELECT at FROM login_attempts WHERE email = ? AND at > ? ORDER BY at DESC LIMIT ?")
     .all(email, since, LOGIN_MAX_FAILURES) as { at: number }[];
   if (rows.length < LOGIN_MAX_FAILURES) return 0;
   return rows[rows.length - 1].at + LOGIN_WINDOW_MS - ctx.now();
@@ -23,12 +21,8 @@ export function login_wait_ms(ctx: ServiceContext, email: string): number {
  */
 export function note_login_attempt(ctx: ServiceContext, email: string): void {
   const now = ctx.now();
-  ctx.db
-    .prepare("DELETE FROM login_attempts WHERE at <= ?")
-    .run(now - LOGIN_WINDOW_MS);
-  ctx.db
-    .prepare("INSERT INTO login_attempts (email, at) VALUES (?, ?)")
-    .run(email, now);
+  ctx.db.prepare("DELETE FROM login_attempts WHERE at <= ?").run(now - LOGIN_WINDOW_MS);
+  ctx.db.prepare("INSERT INTO login_attempts (email, at) VALUES (?, ?)").run(email, now);
 }
 
 export function clear_login_failures(ctx: ServiceContext, email: string): void {

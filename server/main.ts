@@ -27,11 +27,8 @@ const server = await start_server({
   host: env.HOST ?? "127.0.0.1",
 });
 
-console.log(
-  `Vondu stand-in service on ${server.url} — sign in as ${DEMO_EMAIL} / ${demo_password}`,
-);
-if (!has_app_build)
-  console.log(`No app build in ${static_dir}/: serving the API only.`);
+console.log(`Vondu stand-in service on ${server.url} — sign in as ${DEMO_EMAIL} / ${demo_password}`);
+if (!has_app_build) console.log(`No app build in ${static_dir}/: serving the API only.`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -8,23 +8,16 @@ export const DEMO_NAME = "Demo Merchant";
 export const DEFAULT_DEMO_PASSWORD = "demo123456";
 
 /** Gives an empty database a demo merchant to sign in with; a database with users is left alone. */
-export async function seed_demo(
-  ctx: ServiceContext,
-  demo_password: string,
-): Promise<void> {
+export async function seed_demo(ctx: ServiceContext, demo_password: string): Promise<void> {
   const { n } = ctx.db.prepare("SELECT COUNT(*) AS n FROM users").get() as {
     n: number;
   };
   if (n > 0) return;
   if (demo_password.length < MIN_PASSWORD_LENGTH) {
-    throw new Error(
-      `DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`,
-    );
+    throw new Error(`DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const password_hash = await hash_password(demo_password);
   ctx.db
-    .prepare(
-      "INSERT OR IGNORE INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)",
-    )
+    .prepare("INSERT OR IGNORE INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)")
     .run(DEMO_EMAIL, DEMO_NAME, password_hash, ctx.now());
 }

@@ -25,8 +25,7 @@ export async function start_server(opts: StartOptions): Promise<RunningServer> {
     throw err;
   }
   const address = app.server.address();
-  const port =
-    typeof address === "object" && address !== null ? address.port : opts.port;
+  const port = typeof address === "object" && address !== null ? address.port : opts.port;
   const host = opts.host.includes(":") ? `[${opts.host}]` : opts.host;
   return { url: `http://${host}:${port}`, port, app, close: () => app.close() };
 }

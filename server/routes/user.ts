@@ -10,12 +10,7 @@ import {
   verify_password,
   type User,
 } from "../auth.js";
-import {
-  send_code,
-  code_recently_sent,
-  use_code,
-  type CodePurpose,
-} from "../codes.js";
+import { send_code, code_recently_sent, use_code, type CodePurpose } from "../codes.js";
 import type { ServiceContext } from "../context.js";
 import { failure } from "../envelope.js";
 import {
@@ -29,11 +24,7 @@ import {
   type InstallationFields,
 } from "../fields.js";
 import { bind_installation, unbind_installations } from "../installations.js";
-import {
-  clear_login_failures,
-  login_wait_ms,
-  note_login_attempt,
-} from "../login_limit.js";
+import { clear_login_failures, login_wait_ms, note_login_attempt } from "../login_limit.js";
 
 interface LoginBody extends InstallationFields {
   email: string;
@@ -59,11 +50,7 @@ interface UserRow extends User {
 }
 
 function find_user(ctx: ServiceContext, email: string): UserRow | undefined {
-  return ctx.db
-    .prepare(
-      "SELECT id, email, user_name, password_hash FROM users WHERE email = ?",
-    )
-    .get(email) as UserRow | undefined;
+  return ctx.db.prepare("SELECT id, email, user_name, password_hash FROM users WHERE email = ?").get(email) as UserRow | undefined;
 }
 
 // Addresses are added with the address editor's table; until a user saves one the list is empty.
@@ -110,16 +97,11 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
       const wait = login_wait_ms(ctx, email);
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60_000);
-        return failure(
-          `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}`,
-        );
+        return failure(`Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}`);
       }
       note_login_attempt(ctx, email);
       const user = find_user(ctx, email);
-      const ok = await verify_password(
-        body.password,
-        user?.password_hash ?? (await unknown_user_hash()),
-      );
+      const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
       if (!user || !ok) return failure();
       const token = db.transaction(() => {
         clear_login_failures(ctx, email);
@@ -134,10 +116,8 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
     return async (request: { body: CodeBody }) => {
       const email = normalize_email(request.body.email);
       const registered = find_user(ctx, email) !== undefined;
-      if (purpose === "register" && registered)
-        return { status: 0, info: "This email is already registered" };
-      if (purpose === "reset" && !registered)
-        return { status: 0, info: "No account with this email" };
+      if (purpose === "register" && registered) return { status: 0, info: "This email is already registered" };
+      if (purpose === "reset" && !registered) return { status: 0, info: "No account with this email" };
       if (code_recently_sent(ctx, email)) {
         return {
           status: 0,
@@ -149,16 +129,8 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   }
   // The registration screen asks with PUT, the password reset screen with POST.
-  app.put<{ Body: CodeBody }>(
-    "/user/get_code/",
-    { schema: { body: code_body } },
-    code_route("register"),
-  );
-  app.post<{ Body: CodeBody }>(
-    "/user/get_code/",
-    { schema: { body: code_body } },
-    code_route("reset"),
-  );
+  app.put<{ Body: CodeBody }>("/user/get_code/", { schema: { body: code_body } }, code_route("register"));
+  app.post<{ Body: CodeBody }>("/user/get_code/", { schema: { body: code_body } }, code_route("reset"));
 
   app.put<{ Body: AddUserBody }>(
     "/user/add_user/",
@@ -181,9 +153,7 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
       const body = request.body;
       const email = normalize_email(body.email);
       if (body.password.length < MIN_PASSWORD_LENGTH) {
-        return failure(
-          `Password must have at least ${MIN_PASSWORD_LENGTH} characters`,
-        );
+        return failure(`Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
       }
       if (find_user(ctx, email)) return failure();
       const password_hash = await hash_password(body.password);
@@ -194,9 +164,7 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
         const user_name = email.slice(0, email.indexOf("@"));
         const now = ctx.now();
         const { lastInsertRowid } = db
-          .prepare(
-            "INSERT INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)",
-          )
+          .prepare("INSERT INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)")
           .run(email, user_name, password_hash, now);
         const user: User = { id: Number(lastInsertRowid), email, user_name };
         bind_installation(ctx, user.id, body);
@@ -226,19 +194,14 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
       const body = request.body;
       const email = normalize_email(body.email);
       if (body.password.length < MIN_PASSWORD_LENGTH) {
-        return failure(
-          `Password must have at least ${MIN_PASSWORD_LENGTH} characters`,
-        );
+        return failure(`Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
       }
       const user = find_user(ctx, email);
       if (!user) return failure();
       const password_hash = await hash_password(body.password);
       const changed = db.transaction(() => {
         if (!use_code(ctx, email, "reset", body.verify_code)) return false;
-        db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(
-          password_hash,
-          user.id,
-        );
+        db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(password_hash, user.id);
         revoke_tokens(db, user.id);
         unbind_installations(ctx, user.id);
         clear_login_failures(ctx, email);
@@ -248,18 +211,14 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post(
-    "/user/whoami/",
-    { schema: { body: { type: "object", properties: sign_in_properties } } },
-    async (request) => {
-      const user = require_user(db, request.body);
-      if (!user) return NOT_SIGNED_IN;
-      return {
-        status: 1,
-        user_id: user.id,
-        user_name: user.user_name,
-        email: user.email,
-      };
-    },
-  );
+  app.post("/user/whoami/", { schema: { body: { type: "object", properties: sign_in_properties } } }, async (request) => {
+    const user = require_user(db, request.body);
+    if (!user) return NOT_SIGNED_IN;
+    return {
+      status: 1,
+      user_id: user.id,
+      user_name: user.user_name,
+      email: user.email,
+    };
+  });
 }

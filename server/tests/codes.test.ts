@@ -1,16 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  DEMO,
-  count,
-  login_body,
-  mailed_code,
-  open_service,
-  other_code,
-  register,
-  snapshot,
-  type TestService,
-} from "./helpers.js";
+import { DEMO, count, login_body, mailed_code, open_service, other_code, register, snapshot, type TestService } from "./helpers.js";
 
 let service: TestService;
 beforeEach(async () => {
@@ -21,8 +11,7 @@ afterEach(async () => {
 });
 
 const NEW = "new.merchant@vondu.test";
-const ask_code = (method: "PUT" | "POST", email: string) =>
-  service.call(method, "/user/get_code/", { email, user_type: 2 });
+const ask_code = (method: "PUT" | "POST", email: string) => service.call(method, "/user/get_code/", { email, user_type: 2 });
 const add_user = (email: string, password: string, verify_code: string) =>
   service.call("PUT", "/user/add_user/", {
     ...login_body(email, password),
@@ -35,16 +24,9 @@ const reset_pwd = (email: string, password: string, verify_code: string) =>
     user_type: 2,
     verify_code,
   });
-const login = (email: string, password: string) =>
-  service.call("POST", "/user/email_login/", login_body(email, password));
+const login = (email: string, password: string) => service.call("POST", "/user/email_login/", login_body(email, password));
 const code_tries = (email: string) =>
-  (
-    service.db
-      .prepare(
-        "SELECT tries FROM codes WHERE email = ? ORDER BY id DESC LIMIT 1",
-      )
-      .get(email) as { tries: number }
-  ).tries;
+  (service.db.prepare("SELECT tries FROM codes WHERE email = ? ORDER BY id DESC LIMIT 1").get(email) as { tries: number }).tries;
 
 describe("get_code", () => {
   it("mails a 4-digit code and keeps only its hash", async () => {
@@ -54,9 +36,7 @@ describe("get_code", () => {
     });
     const code = mailed_code(service, NEW);
     expect(code).toMatch(/^\d{4}$/);
-    const row = service.db
-      .prepare("SELECT * FROM codes WHERE email = ?")
-      .get(NEW) as Record<string, unknown>;
+    const row = service.db.prepare("SELECT * FROM codes WHERE email = ?").get(NEW) as Record<string, unknown>;
     expect(row).toMatchObject({
       purpose: "register",
       tries: 0,
@@ -120,9 +100,7 @@ describe("add_user", () => {
   it("refuses an address that already has an account and changes nothing", async () => {
     await ask_code("POST", DEMO.email);
     const before = snapshot(service);
-    expect(
-      await add_user(DEMO.email, "hijacked1", mailed_code(service, DEMO.email)),
-    ).toEqual({
+    expect(await add_user(DEMO.email, "hijacked1", mailed_code(service, DEMO.email))).toEqual({
       status: 0,
       valid_user: false,
     });
@@ -154,10 +132,7 @@ describe("add_user", () => {
   it("kills a code after 5 wrong tries", async () => {
     await ask_code("PUT", NEW);
     const code = mailed_code(service, NEW);
-    for (let i = 0; i < 5; i++)
-      expect(
-        (await add_user(NEW, "secret99", other_code(code))).valid_user,
-      ).toBe(false);
+    for (let i = 0; i < 5; i++) expect((await add_user(NEW, "secret99", other_code(code))).valid_user).toBe(false);
     expect((await add_user(NEW, "secret99", code)).valid_user).toBe(false);
     expect(count(service, "users")).toBe(1);
   });
@@ -168,9 +143,7 @@ describe("add_user", () => {
   ])("takes a code %s old: %s", async (_age, age_ms, accepted) => {
     await ask_code("PUT", NEW);
     service.advance(age_ms);
-    expect(
-      (await add_user(NEW, "secret99", mailed_code(service, NEW))).valid_user,
-    ).toBe(accepted);
+    expect((await add_user(NEW, "secret99", mailed_code(service, NEW))).valid_user).toBe(accepted);
   });
 
   it("accepts only the latest code once a new one was sent", async () => {
@@ -179,8 +152,7 @@ describe("add_user", () => {
     service.advance(60_000);
     await ask_code("PUT", NEW);
     const second = mailed_code(service, NEW);
-    if (first !== second)
-      expect((await add_user(NEW, "secret99", first)).valid_user).toBe(false);
+    if (first !== second) expect((await add_user(NEW, "secret99", first)).valid_user).toBe(false);
     expect((await add_user(NEW, "secret99", second)).valid_user).toBe(true);
   });
 
@@ -199,19 +171,9 @@ describe("add_user", () => {
 describe("reset_pwd", () => {
   it("changes the password and signs out every earlier sign-in", async () => {
     const device = { platform: "android", push_cid: "cid-9", push_token: "t" };
-    const old = await service.call(
-      "POST",
-      "/user/email_login/",
-      login_body(DEMO.email, DEMO.password, device),
-    );
+    const old = await service.call("POST", "/user/email_login/", login_body(DEMO.email, DEMO.password, device));
     await ask_code("POST", DEMO.email);
-    expect(
-      await reset_pwd(
-        DEMO.email,
-        "brand-new-1",
-        mailed_code(service, DEMO.email),
-      ),
-    ).toEqual({
+    expect(await reset_pwd(DEMO.email, "brand-new-1", mailed_code(service, DEMO.email))).toEqual({
       status: 1,
       valid_user: true,
     });
@@ -222,29 +184,21 @@ describe("reset_pwd", () => {
       user_token: old.user_token,
     });
     expect(stale).toEqual({ status: -2 });
-    const installation = service.db
-      .prepare("SELECT user_id FROM installations WHERE push_cid = 'cid-9'")
-      .get();
+    const installation = service.db.prepare("SELECT user_id FROM installations WHERE push_cid = 'cid-9'").get();
     expect(installation).toEqual({ user_id: null });
   });
 
   it("lifts a sign-in lock, since the owner proved the address", async () => {
     for (let i = 0; i < 10; i++) await login(DEMO.email, "wrong-password");
     await ask_code("POST", DEMO.email);
-    await reset_pwd(
-      DEMO.email,
-      "brand-new-1",
-      mailed_code(service, DEMO.email),
-    );
+    await reset_pwd(DEMO.email, "brand-new-1", mailed_code(service, DEMO.email));
     expect((await login(DEMO.email, "brand-new-1")).valid_user).toBe(true);
   });
 
   it("keeps the password on a wrong code", async () => {
     await ask_code("POST", DEMO.email);
     const code = mailed_code(service, DEMO.email);
-    expect(
-      await reset_pwd(DEMO.email, "brand-new-1", other_code(code)),
-    ).toEqual({ status: 0, valid_user: false });
+    expect(await reset_pwd(DEMO.email, "brand-new-1", other_code(code))).toEqual({ status: 0, valid_user: false });
     expect(code_tries(DEMO.email)).toBe(1);
     expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
   });
@@ -260,9 +214,7 @@ describe("reset_pwd", () => {
     await register(service, NEW, "secret99");
     service.advance(60_000);
     await ask_code("POST", NEW);
-    expect(
-      (await reset_pwd(NEW, "secret100", mailed_code(service, NEW))).valid_user,
-    ).toBe(true);
+    expect((await reset_pwd(NEW, "secret100", mailed_code(service, NEW))).valid_user).toBe(true);
     expect((await login(NEW, "secret100")).valid_user).toBe(true);
   });
 });

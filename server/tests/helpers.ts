@@ -18,17 +18,11 @@ export interface TestService {
   db: Database.Database;
   advance: (ms: number) => void;
   /** sends a JSON request with the client header; gives the parsed reply */
-  call: (
-    method: "POST" | "PUT" | "GET",
-    path: string,
-    body?: unknown,
-  ) => Promise<Reply>;
+  call: (method: "POST" | "PUT" | "GET", path: string, body?: unknown) => Promise<Reply>;
   close: () => Promise<void>;
 }
 
-export async function open_service(
-  overrides: Partial<ServerOptions> = {},
-): Promise<TestService> {
+export async function open_service(overrides: Partial<ServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "vondu-service-"));
   const db_path = join(dir, "data", "test.db");
   let now = START_TIME;
@@ -52,9 +46,7 @@ export async function open_service(
         method,
         url: `/api${path}`,
         headers: { vdu: "vdu" },
-        ...(body === undefined
-          ? {}
-          : { payload: body as Record<string, unknown> }),
+        ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
       });
       return reply.json<Reply>();
     },
@@ -66,11 +58,7 @@ export async function open_service(
   };
 }
 
-export function login_body(
-  email: string,
-  password: string,
-  extra: Record<string, unknown> = {},
-) {
+export function login_body(email: string, password: string, extra: Record<string, unknown> = {}) {
   return {
     email,
     password,
@@ -84,11 +72,8 @@ export function login_body(
 
 /** The code in the latest verification mail to this address. */
 export function mailed_code(service: TestService, email: string): string {
-  const mail = service.db
-    .prepare(
-      "SELECT body FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1",
-    )
-    .get(email) as { body: string } | undefined;
+  const mail = service.db.prepare("SELECT body FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1").get(email) as
+    { body: string } | undefined;
   const code = mail?.body.match(/\b(\d{4})\b/)?.[1];
   if (code === undefined) throw new Error(`no code was mailed to ${email}`);
   return code;
@@ -104,17 +89,8 @@ export function count(service: TestService, table: string): number {
 
 /** Row counts of every account table: equal snapshots mean a request changed nothing. */
 export function snapshot(service: TestService): Record<string, number> {
-  const tables = [
-    "users",
-    "tokens",
-    "codes",
-    "outbox",
-    "login_attempts",
-    "installations",
-  ];
-  return Object.fromEntries(
-    tables.map((table) => [table, count(service, table)]),
-  );
+  const tables = ["users", "tokens", "codes", "outbox", "login_attempts", "installations"];
+  return Object.fromEntries(tables.map((table) => [table, count(service, table)]));
 }
 
 /** A wrong code for `code`: same length, never equal. */
@@ -123,18 +99,12 @@ export function other_code(code: string): string {
 }
 
 /** Asks for a registration code and registers with it. */
-export async function register(
-  service: TestService,
-  email: string,
-  password: string,
-  extra: Record<string, unknown> = {},
-) {
+export async function register(service: TestService, email: string, password: string, extra: Record<string, unknown> = {}) {
   const asked = await service.call("PUT", "/user/get_code/", {
     email,
     user_type: 2,
   });
-  if (asked.status !== 1)
-    throw new Error(`code refused: ${String(asked.info)}`);
+  if (asked.status !== 1) throw new Error(`code refused: ${String(asked.info)}`);
   return service.call("PUT", "/user/add_user/", {
     ...login_body(email, password, extra),
     verify_code: mailed_code(service, email),

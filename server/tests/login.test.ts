@@ -3,14 +3,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  DEMO,
-  count,
-  login_body,
-  open_service,
-  register,
-  type TestService,
-} from "./helpers.js";
+import { DEMO, count, login_body, open_service, register, type TestService } from "./helpers.js";
 
 let service: TestService;
 beforeEach(async () => {
@@ -20,16 +13,8 @@ afterEach(async () => {
   await service.close();
 });
 
-const login = (
-  email: string,
-  password: string,
-  extra: Record<string, unknown> = {},
-) =>
-  service.call(
-    "POST",
-    "/user/email_login/",
-    login_body(email, password, extra),
-  );
+const login = (email: string, password: string, extra: Record<string, unknown> = {}) =>
+  service.call("POST", "/user/email_login/", login_body(email, password, extra));
 
 describe("email_login", () => {
   it("signs the demo merchant in with the sign-in fields the app stores", async () => {
@@ -46,9 +31,7 @@ describe("email_login", () => {
   });
 
   it("compares the address trimmed and in lower case", async () => {
-    expect((await login("  Demo@VONDU.test ", DEMO.password)).valid_user).toBe(
-      true,
-    );
+    expect((await login("  Demo@VONDU.test ", DEMO.password)).valid_user).toBe(true);
   });
 
   it.each([
@@ -84,19 +67,11 @@ describe("email_login", () => {
       push_token: "push-secret-1",
     };
     const demo = await login(DEMO.email, DEMO.password, device);
-    const bound = () =>
-      service.db
-        .prepare("SELECT * FROM installations WHERE push_cid = 'cid-1'")
-        .get() as Record<string, unknown>;
+    const bound = () => service.db.prepare("SELECT * FROM installations WHERE push_cid = 'cid-1'").get() as Record<string, unknown>;
     expect(bound()).toMatchObject({ user_id: demo.user_id, platform: "ios" });
     expect(bound().push_token_hash).not.toContain("push-secret-1");
 
-    const other = await register(
-      service,
-      "other@vondu.test",
-      "secret99",
-      device,
-    );
+    const other = await register(service, "other@vondu.test", "secret99", device);
     expect(bound()).toMatchObject({ user_id: other.user_id });
     expect(count(service, "installations")).toBe(1);
   });
@@ -109,8 +84,7 @@ describe("email_login", () => {
 
 describe("login rate limit", () => {
   const fail_times = async (n: number, email = DEMO.email) => {
-    for (let i = 0; i < n; i++)
-      expect((await login(email, "wrong-password")).valid_user).toBe(false);
+    for (let i = 0; i < n; i++) expect((await login(email, "wrong-password")).valid_user).toBe(false);
   };
 
   it("refuses even the right password after 10 failures, until the window has passed", async () => {
@@ -170,33 +144,18 @@ describe("whoami and the sign-in check", () => {
     expect(as_text.status).toBe(1);
   });
 
-  it.each<
-    [
-      string,
-      (id: number, token: string, other_id: number) => Record<string, unknown>,
-    ]
-  >([
+  it.each<[string, (id: number, token: string, other_id: number) => Record<string, unknown>]>([
     ["a wrong token", (id) => ({ user_id: id, user_token: "x".repeat(43) })],
-    [
-      "the token with another user's id",
-      (_id, token, other_id) => ({ user_id: other_id, user_token: token }),
-    ],
+    ["the token with another user's id", (_id, token, other_id) => ({ user_id: other_id, user_token: token })],
     ["no token", (id) => ({ user_id: id })],
     ["no user id", (_id, token) => ({ user_token: token })],
     ["an empty token", (id) => ({ user_id: id, user_token: "" })],
-    [
-      "an id that is not a number",
-      (_id, token) => ({ user_id: "1 OR 1=1", user_token: token }),
-    ],
+    ["an id that is not a number", (_id, token) => ({ user_id: "1 OR 1=1", user_token: token })],
     ["nothing at all", () => ({})],
   ])("answers -2 for %s", async (_case, make_body) => {
     const signed = await login(DEMO.email, DEMO.password);
     const other = await register(service, "other@vondu.test", "secret99");
-    const body = make_body(
-      signed.user_id as number,
-      signed.user_token as string,
-      other.user_id as number,
-    );
+    const body = make_body(signed.user_id as number, signed.user_token as string, other.user_id as number);
     expect(await service.call("POST", "/user/whoami/", body)).toEqual({
       status: -2,
     });
@@ -208,25 +167,14 @@ describe("what is stored", () => {
     const password = "' OR 1=1 --";
     const first = await register(service, "first@vondu.test", password);
     const second = await register(service, "second@vondu.test", password);
-    const hashes = service.db
-      .prepare("SELECT password_hash FROM users WHERE email != ?")
-      .all(DEMO.email) as { password_hash: string }[];
+    const hashes = service.db.prepare("SELECT password_hash FROM users WHERE email != ?").all(DEMO.email) as { password_hash: string }[];
     expect(hashes).toHaveLength(2);
-    for (const { password_hash } of hashes)
-      expect(password_hash).toMatch(
-        /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/,
-      );
+    for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(hashes[0].password_hash).not.toBe(hashes[1].password_hash);
 
-    const stored = service.db
-      .prepare("SELECT token_hash FROM tokens ORDER BY id")
-      .all() as { token_hash: string }[];
-    const sha = (text: string) =>
-      createHash("sha256").update(text).digest("hex");
-    expect(stored.map((row) => row.token_hash)).toEqual([
-      sha(first.user_token as string),
-      sha(second.user_token as string),
-    ]);
+    const stored = service.db.prepare("SELECT token_hash FROM tokens ORDER BY id").all() as { token_hash: string }[];
+    const sha = (text: string) => createHash("sha256").update(text).digest("hex");
+    expect(stored.map((row) => row.token_hash)).toEqual([sha(first.user_token as string), sha(second.user_token as string)]);
 
     // Neither secret appears anywhere in the database files, write-ahead log included.
     const dir = dirname(service.db_path);
@@ -235,11 +183,7 @@ describe("what is stored", () => {
       .map((name) => readFileSync(join(dir, name)).toString("latin1"))
       .join("");
     expect(bytes.length).toBeGreaterThan(0);
-    for (const secret of [
-      password,
-      first.user_token as string,
-      second.user_token as string,
-    ]) {
+    for (const secret of [password, first.user_token as string, second.user_token as string]) {
       expect(bytes).not.toContain(secret);
     }
   });
@@ -248,8 +192,6 @@ describe("what is stored", () => {
     const password = "' OR 1=1 --";
     await register(service, "quote@vondu.test", password);
     expect((await login("quote@vondu.test", password)).valid_user).toBe(true);
-    expect((await login("quote@vondu.test", "' OR 1=2 --")).valid_user).toBe(
-      false,
-    );
+    expect((await login("quote@vondu.test", "' OR 1=2 --")).valid_user).toBe(false);
   });
 });

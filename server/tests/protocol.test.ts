@@ -3,15 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  DEMO,
-  count,
-  login_body,
-  mailed_code,
-  open_service,
-  snapshot,
-  type TestService,
-} from "./helpers.js";
+import { DEMO, count, login_body, mailed_code, open_service, snapshot, type TestService } from "./helpers.js";
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -19,18 +11,12 @@ afterEach(async () => {
   service = undefined;
 });
 
-async function fresh(
-  overrides: Parameters<typeof open_service>[0] = {},
-): Promise<TestService> {
+async function fresh(overrides: Parameters<typeof open_service>[0] = {}): Promise<TestService> {
   service = await open_service(overrides);
   return service;
 }
 
-function expect_json_failure(reply: {
-  statusCode: number;
-  headers: Record<string, unknown>;
-  body: string;
-}) {
+function expect_json_failure(reply: { statusCode: number; headers: Record<string, unknown>; body: string }) {
   expect(reply.headers["content-type"]).toMatch(/^application\/json/);
   const body = JSON.parse(reply.body) as Record<string, unknown>;
   expect(body).toMatchObject({
@@ -80,65 +66,17 @@ describe("the client header", () => {
 describe("malformed requests", () => {
   const good_login = login_body(DEMO.email, DEMO.password);
   const cases: [string, string, string, string | undefined, string][] = [
-    [
-      "not JSON",
-      "/user/email_login/",
-      "POST",
-      "application/json",
-      '{"email": "demo@vondu.test", ',
-    ],
-    [
-      "plain text",
-      "/user/email_login/",
-      "POST",
-      "text/plain",
-      "email=demo@vondu.test",
-    ],
-    [
-      "an unknown content type",
-      "/user/email_login/",
-      "POST",
-      "application/xml",
-      "<login/>",
-    ],
+    ["not JSON", "/user/email_login/", "POST", "application/json", '{"email": "demo@vondu.test", '],
+    ["plain text", "/user/email_login/", "POST", "text/plain", "email=demo@vondu.test"],
+    ["an unknown content type", "/user/email_login/", "POST", "application/xml", "<login/>"],
     ["an empty body", "/user/get_code/", "PUT", "application/json", ""],
     ["no body at all", "/user/get_code/", "PUT", undefined, ""],
     ["JSON null", "/user/email_login/", "POST", "application/json", "null"],
-    [
-      "a JSON list",
-      "/user/email_login/",
-      "POST",
-      "application/json",
-      JSON.stringify([good_login]),
-    ],
-    [
-      "a number as password",
-      "/user/email_login/",
-      "POST",
-      "application/json",
-      JSON.stringify({ ...good_login, password: 123456 }),
-    ],
-    [
-      "a list as e-mail",
-      "/user/get_code/",
-      "PUT",
-      "application/json",
-      JSON.stringify({ email: ["x@vondu.test"], user_type: 2 }),
-    ],
-    [
-      "a missing password",
-      "/user/email_login/",
-      "POST",
-      "application/json",
-      JSON.stringify({ email: DEMO.email, user_type: 2 }),
-    ],
-    [
-      "another user type",
-      "/user/get_code/",
-      "PUT",
-      "application/json",
-      JSON.stringify({ email: "x@vondu.test", user_type: 1 }),
-    ],
+    ["a JSON list", "/user/email_login/", "POST", "application/json", JSON.stringify([good_login])],
+    ["a number as password", "/user/email_login/", "POST", "application/json", JSON.stringify({ ...good_login, password: 123456 })],
+    ["a list as e-mail", "/user/get_code/", "PUT", "application/json", JSON.stringify({ email: ["x@vondu.test"], user_type: 2 })],
+    ["a missing password", "/user/email_login/", "POST", "application/json", JSON.stringify({ email: DEMO.email, user_type: 2 })],
+    ["another user type", "/user/get_code/", "PUT", "application/json", JSON.stringify({ email: "x@vondu.test", user_type: 1 })],
     [
       "a number as code",
       "/user/add_user/",
@@ -183,23 +121,20 @@ describe("malformed requests", () => {
     ],
   ];
 
-  it.each(cases)(
-    "get a JSON failure and change nothing: %s",
-    async (_case, path, method, type, payload) => {
-      const s = await fresh();
-      const before = snapshot(s);
-      const reply = await s.app.inject({
-        method: method as "POST" | "PUT",
-        url: `/api${path}`,
-        headers: { vdu: "vdu", ...(type ? { "content-type": type } : {}) },
-        payload,
-      });
-      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
-      expect(reply.statusCode).toBeLessThan(500);
-      expect_json_failure(reply);
-      expect(snapshot(s)).toEqual(before);
-    },
-  );
+  it.each(cases)("get a JSON failure and change nothing: %s", async (_case, path, method, type, payload) => {
+    const s = await fresh();
+    const before = snapshot(s);
+    const reply = await s.app.inject({
+      method: method as "POST" | "PUT",
+      url: `/api${path}`,
+      headers: { vdu: "vdu", ...(type ? { "content-type": type } : {}) },
+      payload,
+    });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect_json_failure(reply);
+    expect(snapshot(s)).toEqual(before);
+  });
 
   it("answers a too large body with 413 and says so", async () => {
     const s = await fresh();
@@ -242,16 +177,8 @@ describe("malformed requests", () => {
       ["POST", "/user/email_login/", login_body(email, DEMO.password)],
       ["PUT", "/user/get_code/", { email, user_type: 2 }],
       ["POST", "/user/get_code/", { email, user_type: 2 }],
-      [
-        "PUT",
-        "/user/add_user/",
-        { ...login_body(email, "secret99"), verify_code: "1234" },
-      ],
-      [
-        "POST",
-        "/user/reset_pwd/",
-        { email, password: "secret99", user_type: 2, verify_code: "1234" },
-      ],
+      ["PUT", "/user/add_user/", { ...login_body(email, "secret99"), verify_code: "1234" }],
+      ["POST", "/user/reset_pwd/", { email, password: "secret99", user_type: 2, verify_code: "1234" }],
     ] as const) {
       expect(await s.call(method, path, body)).toMatchObject({
         status: 0,
@@ -287,15 +214,11 @@ describe("the development route", () => {
       email: "new@vondu.test",
       user_type: 2,
     });
-    expect(
-      await dev.call("GET", "/dev/latest_code?email=NEW@vondu.test"),
-    ).toEqual({
+    expect(await dev.call("GET", "/dev/latest_code?email=NEW@vondu.test")).toEqual({
       status: 1,
       code: mailed_code(dev, "new@vondu.test"),
     });
-    expect(
-      (await dev.call("GET", "/dev/latest_code?email=none@vondu.test")).status,
-    ).toBe(0);
+    expect((await dev.call("GET", "/dev/latest_code?email=none@vondu.test")).status).toBe(0);
     await dev.close();
 
     const production = await fresh({ dev: false });
@@ -332,11 +255,7 @@ describe("the log", () => {
       ...login_body("log@vondu.test", "register-secret", device),
       verify_code: code,
     });
-    const signed = await s.call(
-      "POST",
-      "/user/email_login/",
-      login_body(DEMO.email, DEMO.password, device),
-    );
+    const signed = await s.call("POST", "/user/email_login/", login_body(DEMO.email, DEMO.password, device));
     await s.call("POST", "/user/whoami/", {
       user_id: signed.user_id,
       user_token: signed.user_token,
@@ -349,14 +268,7 @@ describe("the log", () => {
     });
     const text = lines.join("");
     expect(text).toContain("/api/user/email_login/");
-    for (const secret of [
-      "register-secret",
-      DEMO.password,
-      "broken-secret",
-      "push-token-secret",
-      added.user_token,
-      signed.user_token,
-    ]) {
+    for (const secret of ["register-secret", DEMO.password, "broken-secret", "push-token-secret", added.user_token, signed.user_token]) {
       expect(text).not.toContain(secret as string);
     }
     return { text, code };
@@ -380,10 +292,7 @@ describe("pages and images", () => {
     service = undefined;
     const site = join(s.dir, "site");
     mkdirSync(join(site, "assets"), { recursive: true });
-    writeFileSync(
-      join(site, "index.html"),
-      "<!doctype html><title>app shell</title>",
-    );
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>app shell</title>");
     writeFileSync(join(site, "assets", "app.js"), "console.log('app')");
     const again = await fresh({ static_dir: site });
     const img_dir = join(dirname(again.db_path), "img");

@@ -71,9 +71,7 @@ describe("the database file", () => {
     expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({
       n: 1,
     });
-    expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([
-      { version: 1 },
-    ]);
+    expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([{ version: 1 }]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     db.close();
   });

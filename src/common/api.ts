@@ -15,8 +15,20 @@ export interface Endpoint {
   old_version: boolean;
 }
 
-const status = (expired: boolean, old_version = false): Endpoint => ({ method: "POST", signed: true, success_by: "status", expired, old_version });
-const account = (method: "POST" | "PUT", success_by: Endpoint["success_by"]): Endpoint => ({ method, signed: false, success_by, expired: false, old_version: false });
+const status = (expired: boolean, old_version = false): Endpoint => ({
+  method: "POST",
+  signed: true,
+  success_by: "status",
+  expired,
+  old_version,
+});
+const account = (method: "POST" | "PUT", success_by: Endpoint["success_by"]): Endpoint => ({
+  method,
+  signed: false,
+  success_by,
+  expired: false,
+  old_version: false,
+});
 
 export const endpoints = {
   "/shop/get_orders/": status(true, true),

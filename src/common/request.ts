@@ -26,9 +26,7 @@ export interface ServiceCall {
 }
 
 export type ServiceOutcome<R extends object = Reply> =
-  | { ok: true; reply: R }
-  | { ok: false; why: "transport" }
-  | { ok: false; why: "expired" | "old_version" | "failed"; reply: Reply | null };
+  { ok: true; reply: R } | { ok: false; why: "transport" } | { ok: false; why: "expired" | "old_version" | "failed"; reply: Reply | null };
 
 /** `status` compared by value: the number 1 and the text "1" are the same status. */
 export function status_is(reply: Reply, code: number): boolean {
@@ -91,8 +89,7 @@ export async function service_request<R extends object = Reply>(ctx: ScreenConte
     return { ok: false, why: "transport" };
   }
 
-  const succeeded =
-    reply !== null && http_ok && (endpoint.success_by === "valid_user" ? valid_user(reply) : status_is(reply, 1));
+  const succeeded = reply !== null && http_ok && (endpoint.success_by === "valid_user" ? valid_user(reply) : status_is(reply, 1));
   if (succeeded) {
     close(call.keep_busy === true);
     return { ok: true, reply: reply as R };

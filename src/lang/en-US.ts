@@ -61,8 +61,7 @@ export const en_US = {
     saturday: "Saturday",
     confirm_text: "Confirm",
     cancel_text: "Cancel",
-    application_submitted_notice:
-      "Application Submitted, Waiting For VDU To Approve",
+    application_submitted_notice: "Application Submitted, Waiting For VDU To Approve",
     operating_status_1: "Change Successful",
     operating_status_0: "Change Failed! Please Try Again",
     old_version: "Please update to the latest version of APP",
@@ -255,48 +254,27 @@ export const en_US = {
     prepare_time_unavailable: "Preparation Time Unavailable",
     shop_delivery_distance_unavailable: "Delivery Area Unavailable",
     shop_delivery_time_unavailable: "Delivery Time Not Acceptable",
-    sun_1_must_end_after_start:
-      "Sunday Morning Close Time Must Be After Open Time",
-    sun_2_must_start_after_end1:
-      "Sunday Everning Open Time Must Be After Morning Close Time",
-    sun_2_must_end_after_start:
-      "Sunday Everning Close Time Must Be After Open Time",
-    mon_1_must_end_after_start:
-      "Monday Morning Close Time Must Be After Open Time",
-    mon_2_must_start_after_end1:
-      "Monday Everning Open Time Must Be After Morning Close Time",
-    mon_2_must_end_after_start:
-      "Monday Everning Close Time Must Be After Open Time",
-    tues_1_must_end_after_start:
-      "Tuesday Morning Close Time Must Be After Open Time",
-    tues_2_must_start_after_end1:
-      "Tuesday Everning Open Time Must Be After Morning Close Time",
-    tues_2_must_end_after_start:
-      "Tuesday Everning Close Time Must Be After Open Time",
-    wed_1_must_end_after_start:
-      "Wednesday Morning Close Time Must Be After Open Time",
-    wed_2_must_start_after_end1:
-      "Wednesday Everning Open Time Must Be After Morning Close Time",
-    wed_2_must_end_after_start:
-      "Wednesday Everning Close Time Must Be After Open Time",
-    thur_1_must_end_after_start:
-      "Thursday Morning Close Time Must Be After Open Time",
-    thur_2_must_start_after_end1:
-      "Thursday Everning Open Time Must Be After Morning Close Time",
-    thur_2_must_end_after_start:
-      "Thursday Everning Close Time Must Be After Open Time",
-    fri_1_must_end_after_start:
-      "Friday Morning Close Time Must Be After Open Time",
-    fri_2_must_start_after_end1:
-      "Friday Everning Open Time Must Be After Morning Close Time",
-    fri_2_must_end_after_start:
-      "Friday Everning Close Time Must Be After Open Time",
-    sat_1_must_end_after_start:
-      "Saturday Morning Close Time Must Be After Open Time",
-    sat_2_must_start_after_end1:
-      "Saturday Everning Open Time Must Be After Morning Close Time",
-    sat_2_must_end_after_start:
-      "Saturday Everning Close Time Must Be After Open Time",
+    sun_1_must_end_after_start: "Sunday Morning Close Time Must Be After Open Time",
+    sun_2_must_start_after_end1: "Sunday Everning Open Time Must Be After Morning Close Time",
+    sun_2_must_end_after_start: "Sunday Everning Close Time Must Be After Open Time",
+    mon_1_must_end_after_start: "Monday Morning Close Time Must Be After Open Time",
+    mon_2_must_start_after_end1: "Monday Everning Open Time Must Be After Morning Close Time",
+    mon_2_must_end_after_start: "Monday Everning Close Time Must Be After Open Time",
+    tues_1_must_end_after_start: "Tuesday Morning Close Time Must Be After Open Time",
+    tues_2_must_start_after_end1: "Tuesday Everning Open Time Must Be After Morning Close Time",
+    tues_2_must_end_after_start: "Tuesday Everning Close Time Must Be After Open Time",
+    wed_1_must_end_after_start: "Wednesday Morning Close Time Must Be After Open Time",
+    wed_2_must_start_after_end1: "Wednesday Everning Open Time Must Be After Morning Close Time",
+    wed_2_must_end_after_start: "Wednesday Everning Close Time Must Be After Open Time",
+    thur_1_must_end_after_start: "Thursday Morning Close Time Must Be After Open Time",
+    thur_2_must_start_after_end1: "Thursday Everning Open Time Must Be After Morning Close Time",
+    thur_2_must_end_after_start: "Thursday Everning Close Time Must Be After Open Time",
+    fri_1_must_end_after_start: "Friday Morning Close Time Must Be After Open Time",
+    fri_2_must_start_after_end1: "Friday Everning Open Time Must Be After Morning Close Time",
+    fri_2_must_end_after_start: "Friday Everning Close Time Must Be After Open Time",
+    sat_1_must_end_after_start: "Saturday Morning Close Time Must Be After Open Time",
+    sat_2_must_start_after_end1: "Saturday Everning Open Time Must Be After Morning Close Time",
+    sat_2_must_end_after_start: "Saturday Everning Close Time Must Be After Open Time",
     upload_door_face_pic: "Please Upload Your Business Facade Photo",
     choose_bank: "Choose Bank",
     input_account_name: "Enter Your Bank Account Name",

@@ -25,9 +25,7 @@ export interface Translator {
   t(key: MessageKey): string;
 }
 
-type Table = Readonly<
-  Record<string, Readonly<Record<string, string | undefined>> | undefined>
->;
+type Table = Readonly<Record<string, Readonly<Record<string, string | undefined>> | undefined>>;
 
 // Usage: const { t } = create_translator(); t("common.loading").
 // The app starts in Chinese; launch switches once it knows the merchant's choice.

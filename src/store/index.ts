@@ -1,14 +1,5 @@
 import { reactive } from "vue";
-import type {
-  Bank,
-  BusinessCategory,
-  Category,
-  Id,
-  OrderDetail,
-  OrderSummary,
-  SavedAddress,
-  ShopInfo,
-} from "./types";
+import type { Bank, BusinessCategory, Category, Id, OrderDetail, OrderSummary, SavedAddress, ShopInfo } from "./types";
 
 /** The shared application state: one reactive record read and written by field name. */
 export interface AppState {

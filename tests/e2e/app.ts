@@ -11,7 +11,11 @@ export function screen(page: Page): Locator {
 }
 
 export function title(page: Page): Locator {
-  return page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title, ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title").last();
+  return page
+    .locator(
+      "ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title, ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title",
+    )
+    .last();
 }
 
 export async function open_tab(page: Page, tab: "index" | "shop" | "me"): Promise<void> {
@@ -23,9 +27,12 @@ export function tab_label(page: Page, tab: "index" | "shop" | "me"): Locator {
 }
 
 export function field(page: Page, placeholder: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden) input[placeholder="${placeholder}"]`).last();
+  return page.locator(`input[placeholder="${placeholder}"]`).filter({ visible: true }).last();
 }
 
 export function button(page: Page, name: string | RegExp): Locator {
-  return page.locator(".ion-page:not(.ion-page-hidden)").last().getByRole("button", { name, exact: typeof name === "string" }).last();
+  return page
+    .getByRole("button", { name, exact: typeof name === "string" })
+    .filter({ visible: true })
+    .last();
 }

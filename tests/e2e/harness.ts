@@ -21,7 +21,11 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
       const dir = mkdtempSync(join(tmpdir(), "vondu-e2e-"));
       const server = await start_server({ db_path: join(dir, "test.db"), dev: true, static_dir: "dist", port: 0, host: "127.0.0.1" });
       const call: Service["call"] = async (path, body, method = "POST") => {
-        const reply = await fetch(`${server.url}/api${path}`, { method, headers: { "content-type": "application/json", vdu: "vdu" }, body: JSON.stringify(body) });
+        const reply = await fetch(`${server.url}/api${path}`, {
+          method,
+          headers: { "content-type": "application/json", vdu: "vdu" },
+          body: JSON.stringify(body),
+        });
         return (await reply.json()) as Record<string, unknown>;
       };
       const latest_code = async (email: string): Promise<string> => {
@@ -52,12 +56,10 @@ export function fresh_email(tag = "m"): string {
   return `${tag}${process.pid}x${Date.now().toString(36)}${++n}@shop-e2e.test`;
 }
 
-/** Registers a merchant through the service (set-up that is not under test). */
+/** A merchant made straight in the service's database (set-up that is not under test). */
 export async function register_merchant(service: Service, password = "secret12"): Promise<{ email: string; password: string }> {
   const email = fresh_email("r");
-  await service.call("/user/get_code/", { email, user_type: 2 }, "PUT");
-  const verify_code = await service.latest_code(email);
-  const reply = await service.call("/user/add_user/", { email, password, user_type: 2, verify_code, platform: "linux", push_cid: "c", push_token: "t" }, "PUT");
-  if (reply.valid_user !== true) throw new Error("set-up registration failed");
+  const reply = await service.call("/dev/create_user/", { email, password });
+  if (reply.status !== 1) throw new Error("set-up of a merchant failed");
   return { email, password };
 }

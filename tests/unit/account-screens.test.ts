@@ -10,7 +10,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const must_6 = "Password Must Contain\tMinmum 6 Characters";
-const sign_in_reply = { valid_user: true, status: 1, user_id: 31, user_name: "Ann", email: "ann@shop.co", user_token: "t0k", user_addr: [{ addr_id: 5 }] };
+const sign_in_reply = {
+  valid_user: true,
+  status: 1,
+  user_id: 31,
+  user_name: "Ann",
+  email: "ann@shop.co",
+  user_token: "t0k",
+  user_addr: [{ addr_id: 5 }],
+};
 
 describe("login", () => {
   it.each([
@@ -37,12 +45,28 @@ describe("login", () => {
 
     expect(ctx.platform.http.sent[0].method).toBe("POST");
     expect(ctx.platform.http.last_body()).toEqual({
-      email: "ann@shop.co", password: "123456", user_type: 2, platform: "android", push_cid: "cid-test", push_token: "token-test",
+      email: "ann@shop.co",
+      password: "123456",
+      user_type: 2,
+      platform: "android",
+      push_cid: "cid-test",
+      push_token: "token-test",
     });
-    expect(ctx.app).toMatchObject({ has_login: true, user_id: 31, user_name: "Ann", email: "ann@shop.co", user_token: "t0k", user_addr: [{ addr_id: 5 }] });
+    expect(ctx.app).toMatchObject({
+      has_login: true,
+      user_id: 31,
+      user_name: "Ann",
+      email: "ann@shop.co",
+      user_token: "t0k",
+      user_addr: [{ addr_id: 5 }],
+    });
     expect(ctx.platform.kv.writes.map((w) => [w.key, w.value, w.mode])).toEqual([
-      ["has_login", true, "sync"], ["user_id", 31, "sync"], ["user_name", "Ann", "sync"],
-      ["email", "ann@shop.co", "sync"], ["user_token", "t0k", "sync"], ["user_addr", [{ addr_id: 5 }], "sync"],
+      ["has_login", true, "sync"],
+      ["user_id", 31, "sync"],
+      ["user_name", "Ann", "sync"],
+      ["email", "ann@shop.co", "sync"],
+      ["user_token", "t0k", "sync"],
+      ["user_addr", [{ addr_id: 5 }], "sync"],
     ]);
     expect(ctx.platform.ui.kinds()).toEqual(["busy_show", "busy_hide", "toast"]);
     expect(ctx.platform.ui.busy_text).toBe("Loading...");
@@ -96,7 +120,13 @@ describe("registration and reset form", () => {
     await form.register();
     expect(ctx.platform.http.sent[0].method).toBe("PUT");
     expect(ctx.platform.http.last_body()).toEqual({
-      email: "new@shop.co", password: "abcdef", user_type: 2, verify_code: "0421", platform: "android", push_cid: "cid-test", push_token: "token-test",
+      email: "new@shop.co",
+      password: "abcdef",
+      user_type: 2,
+      verify_code: "0421",
+      platform: "android",
+      push_cid: "cid-test",
+      push_token: "token-test",
     });
     expect(ctx.platform.ui.busy_text).toBe("Registration In Process...");
     expect(ctx.platform.ui.toasts).toEqual(["Registration Successful"]);

@@ -13,8 +13,14 @@ function slow_overlays() {
     await later(`create ${id} ${text}`);
     const overlay: BusyOverlay = {
       message: text,
-      present: async () => { await later(`present ${id}`); open++; },
-      dismiss: async () => { await later(`dismiss ${id}`); open--; },
+      present: async () => {
+        await later(`present ${id}`);
+        open++;
+      },
+      dismiss: async () => {
+        await later(`dismiss ${id}`);
+        open--;
+      },
     };
     return overlay;
   };

@@ -1,19 +1,11 @@
 import { describe, it, expect } from "vitest";
-import {
-  catalogues,
-  create_translator,
-  type Locale,
-  type MessageKey,
-} from "../../src/lang";
+import { catalogues, create_translator, type Locale, type MessageKey } from "../../src/lang";
 
 const locales: Locale[] = ["zh-CN", "en-US"];
 
 function entries(locale: Locale): [string, string][] {
   return Object.entries(catalogues[locale]).flatMap(([section, texts]) =>
-    Object.entries(texts).map(([key, text]): [string, string] => [
-      `${section}.${key}`,
-      text,
-    ]),
+    Object.entries(texts).map(([key, text]): [string, string] => [`${section}.${key}`, text]),
   );
 }
 
@@ -23,60 +15,43 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)(
-    "%s has the eleven sections with their key counts, 295 keys in all",
-    (locale) => {
-      const counts = Object.fromEntries(
-        Object.entries(catalogues[locale]).map(([section, texts]) => [
-          section,
-          Object.keys(texts).length,
-        ]),
-      );
-      expect(Object.entries(counts)).toEqual([
-        ["common", 71],
-        ["index", 4],
-        ["seller", 2],
-        ["order", 23],
-        ["payment", 5],
-        ["address", 4],
-        ["me", 25],
-        ["language", 5],
-        ["printer", 13],
-        ["shop", 133],
-        ["finance", 10],
-      ]);
-      expect(entries(locale)).toHaveLength(295);
-    },
-  );
+  it.each(locales)("%s has the eleven sections with their key counts, 295 keys in all", (locale) => {
+    const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
+    expect(Object.entries(counts)).toEqual([
+      ["common", 71],
+      ["index", 4],
+      ["seller", 2],
+      ["order", 23],
+      ["payment", 5],
+      ["address", 4],
+      ["me", 25],
+      ["language", 5],
+      ["printer", 13],
+      ["shop", 133],
+      ["finance", 10],
+    ]);
+    expect(entries(locale)).toHaveLength(295);
+  });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {
-    for (const [key] of entries("en-US"))
-      expect(key).toMatch(/^[a-z][a-z0-9_]*\.[a-z][a-z0-9_]*$/);
+    for (const [key] of entries("en-US")) expect(key).toMatch(/^[a-z][a-z0-9_]*\.[a-z][a-z0-9_]*$/);
   });
 });
 
 describe("catalogue texts", () => {
-  it.each(locales)(
-    "%s has no empty text other than the English tail of the photo counter",
-    (locale) => {
-      const empty = entries(locale)
-        .filter(([, text]) => text === "")
-        .map(([key]) => key);
-      expect(empty).toEqual(
-        locale === "en-US" ? ["shop.uploading_photos_text_after_no"] : [],
-      );
-    },
-  );
+  it.each(locales)("%s has no empty text other than the English tail of the photo counter", (locale) => {
+    const empty = entries(locale)
+      .filter(([, text]) => text === "")
+      .map(([key]) => key);
+    expect(empty).toEqual(locale === "en-US" ? ["shop.uploading_photos_text_after_no"] : []);
+  });
 
-  it.each(locales)(
-    "%s texts are plain: no placeholders, markup or stray whitespace",
-    (locale) => {
-      for (const [key, text] of entries(locale)) {
-        expect(text, key).not.toMatch(/[{}<>]|%s|%d/);
-        expect(text, key).toBe(text.trim());
-      }
-    },
-  );
+  it.each(locales)("%s texts are plain: no placeholders, markup or stray whitespace", (locale) => {
+    for (const [key, text] of entries(locale)) {
+      expect(text, key).not.toMatch(/[{}<>]|%s|%d/);
+      expect(text, key).toBe(text.trim());
+    }
+  });
 
   it("has exactly one text with a tab: the English password-length notice", () => {
     const with_control = locales.flatMap((locale) =>
@@ -85,13 +60,7 @@ describe("catalogue texts", () => {
         .filter(([, text]) => /[\u0000-\u001f]/.test(text))
         .map(([key, text]) => [locale, key, text]),
     );
-    expect(with_control).toEqual([
-      [
-        "en-US",
-        "me.password_must_6",
-        "Password Must Contain\tMinmum 6 Characters",
-      ],
-    ]);
+    expect(with_control).toEqual([["en-US", "me.password_must_6", "Password Must Contain\tMinmum 6 Characters"]]);
   });
 
   it("translates every Chinese text except the two language names, which read the same in both", () => {
@@ -120,17 +89,10 @@ describe("catalogue texts", () => {
   it.each<[Locale, string]>([
     ["en-US", "Uploading Photo No.3"],
     ["zh-CN", "开始上传第3张图片"],
-  ])(
-    "%s photo counter joins around the number with nothing added: %j",
-    (locale, text) => {
-      const { t } = create_translator(locale);
-      expect(
-        t("shop.uploading_photos_text_before_no") +
-          3 +
-          t("shop.uploading_photos_text_after_no"),
-      ).toBe(text);
-    },
-  );
+  ])("%s photo counter joins around the number with nothing added: %j", (locale, text) => {
+    const { t } = create_translator(locale);
+    expect(t("shop.uploading_photos_text_before_no") + 3 + t("shop.uploading_photos_text_after_no")).toBe(text);
+  });
 });
 
 describe("translator", () => {
@@ -143,9 +105,7 @@ describe("translator", () => {
     translator.set_locale("en-US");
     expect(translator.locale).toBe("en-US");
     expect(t("common.loading")).toBe("Loading...");
-    expect(t("me.password_must_6")).toBe(
-      "Password Must Contain\tMinmum 6 Characters",
-    );
+    expect(t("me.password_must_6")).toBe("Password Must Contain\tMinmum 6 Characters");
 
     translator.set_locale("zh-CN");
     expect(t("common.tab_me")).toBe("我的");
@@ -161,8 +121,7 @@ describe("translator", () => {
 
   it.each(locales)("%s looks up every key it holds", (locale) => {
     const { t } = create_translator(locale);
-    for (const [key, text] of entries(locale))
-      expect(t(key as MessageKey)).toBe(text);
+    for (const [key, text] of entries(locale)) expect(t(key as MessageKey)).toBe(text);
   });
 
   it("refuses unknown keys at compile time and shows them as themselves at run time", () => {

@@ -79,10 +79,24 @@ describe("user_logout", () => {
     const { app } = ctx;
     const kv = ctx.platform.kv;
     Object.assign(app, {
-      user_id: 7, user_name: "Ann", email: "a@b.co", user_token: "tok", has_login: true,
-      shop_info_is_downloaded: true, has_shop: true, has_application: true, shop: { shop_id: 3 },
-      goods_is_downloaded: true, categories: [{}], orders: [[{}]], orders_is_downloaded: true,
-      order_details: { 9: { order_id: 9 } }, business_category: [], bank: [], window_width: 390, language: "en-GB",
+      user_id: 7,
+      user_name: "Ann",
+      email: "a@b.co",
+      user_token: "tok",
+      has_login: true,
+      shop_info_is_downloaded: true,
+      has_shop: true,
+      has_application: true,
+      shop: { shop_id: 3 },
+      goods_is_downloaded: true,
+      categories: [{}],
+      orders: [[{}]],
+      orders_is_downloaded: true,
+      order_details: { 9: { order_id: 9 } },
+      business_category: [],
+      bank: [],
+      window_width: 390,
+      language: "en-GB",
     });
     app.user_addr = [{ addr_id: 1 } as never];
     kv.data.set("has_shop", true);
@@ -92,10 +106,25 @@ describe("user_logout", () => {
     user_logout(app, kv);
 
     expect(app).toMatchObject({
-      user_id: "", user_name: "", email: "", user_token: "", user_addr: [], has_login: false,
-      shop_info_is_downloaded: false, has_shop: false, has_application: false, shop: {},
-      goods_is_downloaded: false, categories: [], orders: [], orders_is_downloaded: false,
-      order_details: { 9: { order_id: 9 } }, business_category: [], bank: [], window_width: 390, language: "en-GB",
+      user_id: "",
+      user_name: "",
+      email: "",
+      user_token: "",
+      user_addr: [],
+      has_login: false,
+      shop_info_is_downloaded: false,
+      has_shop: false,
+      has_application: false,
+      shop: {},
+      goods_is_downloaded: false,
+      categories: [],
+      orders: [],
+      orders_is_downloaded: false,
+      order_details: { 9: { order_id: 9 } },
+      business_category: [],
+      bank: [],
+      window_width: 390,
+      language: "en-GB",
     });
     expect(kv.writes).toEqual([
       { key: "has_login", value: false, mode: "sync" },

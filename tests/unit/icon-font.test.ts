@@ -1,10 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import {
-  icon_codepoints,
-  type IconName,
-} from "../../src/components/icon-names";
+import { icon_codepoints, type IconName } from "../../src/components/icon-names";
 
 const root = new URL("../../", import.meta.url);
 const read = (rel: string): Buffer => readFileSync(new URL(rel, root));
@@ -14,12 +11,7 @@ const css = read("src/components/icon-font.css").toString("utf8");
 const entries = Object.entries(icon_codepoints) as [IconName, number][];
 
 const tag_of = (v: DataView, at: number): string =>
-  String.fromCharCode(
-    v.getUint8(at),
-    v.getUint8(at + 1),
-    v.getUint8(at + 2),
-    v.getUint8(at + 3),
-  );
+  String.fromCharCode(v.getUint8(at), v.getUint8(at + 1), v.getUint8(at + 2), v.getUint8(at + 3));
 
 function table(tables: Map<string, DataView>, tag: string): DataView {
   const t = tables.get(tag);
@@ -32,14 +24,7 @@ function sfnt_tables(buf: Buffer): Map<string, DataView> {
   const tables = new Map<string, DataView>();
   for (let i = 0; i < v.getUint16(4); i++) {
     const rec = 12 + i * 16;
-    tables.set(
-      tag_of(v, rec),
-      new DataView(
-        buf.buffer,
-        buf.byteOffset + v.getUint32(rec + 8),
-        v.getUint32(rec + 12),
-      ),
-    );
+    tables.set(tag_of(v, rec), new DataView(buf.buffer, buf.byteOffset + v.getUint32(rec + 8), v.getUint32(rec + 12)));
   }
   return tables;
 }
@@ -59,9 +44,7 @@ function format4(t: DataView): Lookup {
       const id_delta = t.getUint16(delta + s * 2),
         offset = t.getUint16(range + s * 2);
       if (offset === 0) return (code + id_delta) & 0xffff;
-      const gid = t.getUint16(
-        range + s * 2 + offset + (code - t.getUint16(start + s * 2)) * 2,
-      );
+      const gid = t.getUint16(range + s * 2 + offset + (code - t.getUint16(start + s * 2)) * 2);
       return gid === 0 ? 0 : (gid + id_delta) & 0xffff;
     }
     return 0;
@@ -72,29 +55,21 @@ function format12(t: DataView): Lookup {
   return (code) => {
     for (let g = 0; g < t.getUint32(12); g++) {
       const at = 16 + g * 12;
-      if (code >= t.getUint32(at) && code <= t.getUint32(at + 4))
-        return t.getUint32(at + 8) + code - t.getUint32(at);
+      if (code >= t.getUint32(at) && code <= t.getUint32(at + 4)) return t.getUint32(at + 8) + code - t.getUint32(at);
     }
     return 0;
   };
 }
 
 // Every Unicode subtable of the cmap, so a font that answers differently per platform is caught.
-function cmap_subtables(
-  cmap: DataView,
-): { platform: number; lookup: Lookup }[] {
+function cmap_subtables(cmap: DataView): { platform: number; lookup: Lookup }[] {
   const found: { platform: number; lookup: Lookup }[] = [];
   for (let i = 0; i < cmap.getUint16(2); i++) {
     const rec = 4 + i * 8;
-    const sub = new DataView(
-      cmap.buffer,
-      cmap.byteOffset + cmap.getUint32(rec + 4),
-    );
+    const sub = new DataView(cmap.buffer, cmap.byteOffset + cmap.getUint32(rec + 4));
     const format = sub.getUint16(0);
-    if (format === 4)
-      found.push({ platform: cmap.getUint16(rec), lookup: format4(sub) });
-    if (format === 12)
-      found.push({ platform: cmap.getUint16(rec), lookup: format12(sub) });
+    if (format === 4) found.push({ platform: cmap.getUint16(rec), lookup: format4(sub) });
+    if (format === 12) found.push({ platform: cmap.getUint16(rec), lookup: format12(sub) });
   }
   return found;
 }
@@ -102,8 +77,7 @@ function cmap_subtables(
 function glyph(tables: Map<string, DataView>, gid: number) {
   const loca = table(tables, "loca"),
     long = table(tables, "head").getInt16(50) === 1;
-  const at = (i: number) =>
-    long ? loca.getUint32(i * 4) : loca.getUint16(i * 2) * 2;
+  const at = (i: number) => (long ? loca.getUint32(i * 4) : loca.getUint16(i * 2) * 2);
   const offset = at(gid),
     length = at(gid + 1) - offset;
   const glyf = table(tables, "glyf");
@@ -127,11 +101,7 @@ function post_names(post: DataView): string[] {
   const custom: string[] = [];
   for (let at = 34 + count * 2; at < post.byteLength;) {
     const len = post.getUint8(at);
-    custom.push(
-      String.fromCharCode(
-        ...new Uint8Array(post.buffer, post.byteOffset + at + 1, len),
-      ),
-    );
+    custom.push(String.fromCharCode(...new Uint8Array(post.buffer, post.byteOffset + at + 1, len)));
     at += 1 + len;
   }
   return Array.from({ length: count }, (_, g) => {
@@ -150,9 +120,7 @@ describe("icon font", () => {
     expect(subtables.some((s) => s.platform === 3)).toBe(true);
   });
 
-  it.each(
-    entries.map(([name, code]) => [name, code.toString(16), code] as const),
-  )(
+  it.each(entries.map(([name, code]) => [name, code.toString(16), code] as const))(
     "maps %s (U+%s) to a non-empty glyph of that name inside the em box",
     (name, _hex, code) => {
       const gids = subtables.map((s) => s.lookup(code));
@@ -185,42 +153,24 @@ describe("icon font", () => {
     const unpacked = new Map<string, Buffer>();
     for (let i = 0; i < v.getUint16(12); i++) {
       const rec = 44 + i * 20;
-      const stored = woff.subarray(
-        v.getUint32(rec + 4),
-        v.getUint32(rec + 4) + v.getUint32(rec + 8),
-      );
-      unpacked.set(
-        tag_of(v, rec),
-        stored.length < v.getUint32(rec + 12) ? inflateSync(stored) : stored,
-      );
+      const stored = woff.subarray(v.getUint32(rec + 4), v.getUint32(rec + 4) + v.getUint32(rec + 8));
+      unpacked.set(tag_of(v, rec), stored.length < v.getUint32(rec + 12) ? inflateSync(stored) : stored);
     }
     expect([...unpacked.keys()].sort()).toEqual([...tables.keys()].sort());
-    for (const [tag, t] of tables)
-      expect(unpacked.get(tag), tag).toEqual(
-        Buffer.from(t.buffer, t.byteOffset, t.byteLength),
-      );
+    for (const [tag, t] of tables) expect(unpacked.get(tag), tag).toEqual(Buffer.from(t.buffer, t.byteOffset, t.byteLength));
   });
 });
 
 describe("icon-font.css", () => {
   it("has one class per glyph name with its code point, and no others", () => {
-    const classes = [
-      ...css.matchAll(
-        /\.icon-([a-z0-9-]+):before\s*\{\s*content:\s*"\\([0-9a-f]+)";\s*\}/g,
-      ),
-    ];
+    const classes = [...css.matchAll(/\.icon-([a-z0-9-]+):before\s*\{\s*content:\s*"\\([0-9a-f]+)";\s*\}/g)];
     expect(classes.length).toBe((css.match(/\.icon-/g) ?? []).length);
-    expect(new Map(classes.map((m) => [m[1], parseInt(m[2], 16)]))).toEqual(
-      new Map(entries),
-    );
+    expect(new Map(classes.map((m) => [m[1], parseInt(m[2], 16)]))).toEqual(new Map(entries));
   });
 
   it("loads the font from files that exist", () => {
-    const urls = [...css.matchAll(/url\("(\/static\/[^"]+)"\)/g)].map(
-      (m) => m[1],
-    );
+    const urls = [...css.matchAll(/url\("(\/static\/[^"]+)"\)/g)].map((m) => m[1]);
     expect(urls).toContain("/static/fonts/icomoon.ttf");
-    for (const url of urls)
-      expect(existsSync(new URL(`public${url}`, root))).toBe(true);
+    for (const url of urls) expect(existsSync(new URL(`public${url}`, root))).toBe(true);
   });
 });

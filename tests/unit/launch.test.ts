@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { choose_locale, create_back_key_handler, exit_notice_text, install_app_events, launch, on_foreground, type LaunchHooks } from "../../src/launch";
+import {
+  choose_locale,
+  create_back_key_handler,
+  exit_notice_text,
+  install_app_events,
+  launch,
+  on_foreground,
+  type LaunchHooks,
+} from "../../src/launch";
 import { label_of } from "../../src/store";
 import { settle, test_context } from "./support";
 
@@ -30,7 +38,15 @@ describe("launch", () => {
   it("restores the sign-in and the language from the store and builds the label tables", async () => {
     const ctx = test_context("zh-CN");
     const { kv, system } = ctx.platform;
-    Object.entries({ language: "en", has_login: true, user_id: 42, user_token: "tok", has_shop: true, user_name: "Ann", email: "ann@shop.co" }).forEach(([k, v]) => kv.data.set(k, v));
+    Object.entries({
+      language: "en",
+      has_login: true,
+      user_id: 42,
+      user_token: "tok",
+      has_shop: true,
+      user_name: "Ann",
+      email: "ann@shop.co",
+    }).forEach(([k, v]) => kv.data.set(k, v));
     system.system_info = { window_width: 390, window_height: 844, status_bar_height: 47, language: "zh-CN", platform: "ios" };
     const calls: string[] = [];
     vi.useFakeTimers({ now: new Date("2026-12-23T10:00:00Z") });

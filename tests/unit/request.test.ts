@@ -16,7 +16,12 @@ describe("service_request", () => {
     ctx.platform.http.answer("/shop/get_orders/", { status: 1 });
     await service_request(ctx, { path: "/shop/get_orders/", data: { quest_shop: true }, failure_toast: "common.loading_status_0" });
     const sent = ctx.platform.http.sent[0];
-    expect(sent).toMatchObject({ url: "http://service.test/api/shop/get_orders/", method: "POST", headers: { vdu: "vdu" }, timeout_ms: 60000 });
+    expect(sent).toMatchObject({
+      url: "http://service.test/api/shop/get_orders/",
+      method: "POST",
+      headers: { vdu: "vdu" },
+      timeout_ms: 60000,
+    });
     expect(JSON.parse(sent.body)).toEqual({ user_id: 12, user_token: "tok", quest_shop: true });
   });
 
@@ -43,7 +48,14 @@ describe("service_request", () => {
     ["status true is not 1", "/shop/ready_order/", { status: true }, "failed", "Change Failed! Please Try Again", false],
     ["an HTML error page", "/shop/ready_order/", html, "failed", "Change Failed! Please Try Again", false],
     ["a JSON list", "/shop/ready_order/", { status_code: 200, text: "[1]" }, "failed", "Change Failed! Please Try Again", false],
-    ["status 1 on an HTTP error", "/shop/ready_order/", { status_code: 500, text: '{"status":1}' }, "failed", "Change Failed! Please Try Again", false],
+    [
+      "status 1 on an HTTP error",
+      "/shop/ready_order/",
+      { status_code: 500, text: '{"status":1}' },
+      "failed",
+      "Change Failed! Please Try Again",
+      false,
+    ],
     ["valid_user true", "/user/email_login/", { valid_user: true }, "ok", null, false],
     ["valid_user 1", "/user/email_login/", { valid_user: 1 }, "ok", null, false],
     ["status 1 without valid_user", "/user/email_login/", { status: 1 }, "failed", "Change Failed! Please Try Again", false],
@@ -53,7 +65,12 @@ describe("service_request", () => {
   ])("%s", async (_name, path, answer, why, toast, signed_out) => {
     const ctx = signed_in();
     ctx.platform.http.answer(path, answer);
-    const outcome = await service_request(ctx, { path, busy: "common.operating", pull_down: true, failure_toast: "common.operating_status_0" });
+    const outcome = await service_request(ctx, {
+      path,
+      busy: "common.operating",
+      pull_down: true,
+      failure_toast: "common.operating_status_0",
+    });
 
     expect(outcome.ok ? "ok" : outcome.why).toBe(why);
     expect(ctx.platform.ui.toasts).toEqual(toast ? [toast] : []);
@@ -68,7 +85,12 @@ describe("service_request", () => {
   it("keeps the busy indicator open after a success only when asked", async () => {
     const ctx = signed_in();
     ctx.platform.http.answer("/shop/accept_order/", { status: 1 }).answer("/shop/accept_order/", { status: 0 });
-    const call: ServiceCall = { path: "/shop/accept_order/", busy: "common.operating", keep_busy: true, failure_toast: "common.operating_status_0" };
+    const call: ServiceCall = {
+      path: "/shop/accept_order/",
+      busy: "common.operating",
+      keep_busy: true,
+      failure_toast: "common.operating_status_0",
+    };
     await service_request(ctx, call);
     expect(ctx.platform.ui.busy_open).toBe(true);
     await service_request(ctx, call);

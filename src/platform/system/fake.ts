@@ -8,7 +8,15 @@ export class FakeSystem implements SystemPort {
   private foreground = new Set<() => void>();
   private back = new Set<() => void>();
 
-  constructor(public system_info: SystemInfo = { window_width: 390, window_height: 844, status_bar_height: 24, language: "en-US", platform: "android" }) {}
+  constructor(
+    public system_info: SystemInfo = {
+      window_width: 390,
+      window_height: 844,
+      status_bar_height: 24,
+      language: "en-US",
+      platform: "android",
+    },
+  ) {}
 
   info(): SystemInfo {
     return { ...this.system_info };

@@ -4,7 +4,6 @@ import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
 import type { ConfirmOptions, Query, UiPort } from "./types";
 
-
 /** Ionic's controllers and router behind the app's ui port. */
 export class WebUi implements UiPort {
   private router: Router | null = null;

@@ -1,0 +1,66 @@
+import { title } from "./app";
+import { expect, test } from "./harness";
+
+// Every screen of the map opens at its address with its title; later screens are empty for now.
+const titled: [path: string, title: string][] = [
+  ["pages/common/login", "LogIn"],
+  ["pages/common/pwd", "Reset Password"],
+  ["pages/common/reg", "Register"],
+  ["pages/goods/goods", "Item Management"],
+  ["pages/newgoods/newgoods", "Edit Item"],
+  ["pages/editshop/editshop", "Edit Business Details"],
+  ["pages/edit_addr/edit_addr", "Edit Address"],
+  ["pages/finance/finance", "Wallet"],
+  ["pages/finance/withdraw", "Withdraw"],
+  ["pages/settings/settings", "Settings"],
+  ["pages/order_detail/order_detail", "Order details"],
+  ["pages/newgoods/edit_category", "Category Management"],
+  ["pages/settings/about", "About"],
+  ["pages/settings/printer", "Printer"],
+  ["pages/settings/testing", "Vondu"],
+  ["pages/settings/language", "Language"],
+  ["pages/promotion/promotion", "Promotions"],
+];
+
+test("every screen opens at its address with its title", async ({ app, service }) => {
+  for (const [path, text] of titled) {
+    await app.goto(`${service.url}/${path}`);
+    await expect(title(app), path).toHaveText(text);
+  }
+});
+
+test("the tab bar: three tabs, colours, height, and navigation-bar glyphs", async ({ app, service }) => {
+  const bar = app.locator("ion-tab-bar");
+  await expect(bar).toHaveCSS("height", "50px");
+  await expect(bar).toHaveCSS("background-color", "rgb(247, 247, 247)");
+  await expect(app.locator("#tab-button-index")).toHaveCSS("color", "rgb(2, 149, 255)");
+  await expect(app.locator("#tab-button-shop")).toHaveCSS("color", "rgb(112, 112, 112)");
+  await expect(app.locator("#tab-button-index img")).toHaveAttribute("src", "/static/tabbaricon/order-blue.png");
+  await app.locator("#tab-button-me").click();
+  await expect(app.locator("#tab-button-me img")).toHaveAttribute("src", "/static/tabbaricon/account-blue.png");
+  await expect(app.locator("#tab-button-index img")).toHaveAttribute("src", "/static/tabbaricon/order-grey.png");
+
+  // The account tab's settings glyph is U+E934 in the app's own icon font.
+  const glyph = app.locator(".vdu-nav-button:visible .vdu-nav-glyph");
+  await expect(glyph).toHaveText("\ue934");
+  await expect(glyph).toHaveCSS("font-family", "icomoon");
+  expect(await app.evaluate(() => document.fonts.check('22px "icomoon"', "\ue934"))).toBe(true);
+  await expect(app.locator(".ion-page:not(.ion-page-hidden) ion-toolbar.vdu-nav").last()).toHaveCSS("--background", /#0295ff/i);
+
+  await app.goto(`${service.url}/pages/order_detail/order_detail`);
+  await expect(app.locator(".vdu-nav-button:visible .vdu-nav-glyph")).toHaveText("\ue93e");
+  await app.goto(`${service.url}/pages/goods/goods`);
+  await expect(app.locator(".vdu-nav-button:visible .vdu-nav-glyph")).toHaveText("\ue93c");
+});
+
+test("pull-down refresh only where the screen map has it", async ({ app, service }) => {
+  const refreshers = async (path: string) => {
+    await app.goto(`${service.url}/${path}`);
+    await expect(title(app)).toBeVisible();
+    return app.locator("ion-app > ion-router-outlet > .ion-page:last-child ion-refresher").count();
+  };
+  expect(await refreshers("pages/finance/finance")).toBeGreaterThan(0);
+  expect(await refreshers("pages/settings/about")).toBe(0);
+  expect(await refreshers("pages/order_detail/order_detail")).toBeGreaterThan(0);
+  expect(await refreshers("pages/settings/settings")).toBe(0);
+});
