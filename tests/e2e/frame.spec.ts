@@ -1,4 +1,4 @@
-import { title } from "./app";
+import { pull_down, title } from "./app";
 import { expect, test } from "./harness";
 
 // Every screen of the map opens at its address with its title; later screens are empty for now.
@@ -63,4 +63,14 @@ test("pull-down refresh only where the screen map has it", async ({ app, service
   expect(await refreshers("pages/settings/about")).toBe(0);
   expect(await refreshers("pages/order_detail/order_detail")).toBeGreaterThan(0);
   expect(await refreshers("pages/settings/settings")).toBe(0);
+});
+
+test("a pull-down on a screen without a reload yet does not leave the indicator spinning", async ({ app, service }) => {
+  await app.goto(`${service.url}/pages/finance/finance`);
+  await expect(title(app)).toHaveText("Wallet");
+  const indicator = app.locator("ion-app > ion-router-outlet > .ion-page:last-child ion-refresher");
+  await indicator.evaluate((el) => el.addEventListener("ionRefresh", () => el.setAttribute("data-refreshed", "1")));
+  await pull_down(app);
+  await expect(indicator).toHaveAttribute("data-refreshed", "1");
+  await expect(indicator).not.toHaveClass(/refresher-refreshing|refresher-active/);
 });
