@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import type { Statement } from "better-sqlite3";
 import type { Db } from "./db.js";
 
 export interface User {
@@ -74,6 +75,20 @@ function as_user_id(value: unknown): number | null {
   return null;
 }
 
+// Every signed-in request runs this look-up: prepare it once per database.
+const token_lookups = new WeakMap<Db, Statement<[string, number]>>();
+function token_lookup(db: Db): Statement<[string, number]> {
+  let statement = token_lookups.get(db);
+  if (!statement) {
+    statement = db.prepare(
+      `SELECT u.id, u.email, u.user_name FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.user_id = ?`,
+    );
+    token_lookups.set(db, statement);
+  }
+  return statement;
+}
+
 /** require_user(db, request.body) → the signed-in user, or null (answer NOT_SIGNED_IN). */
 export function require_user(db: Db, body: unknown): User | null {
   if (typeof body !== "object" || body === null) return null;
@@ -81,11 +96,6 @@ export function require_user(db: Db, body: unknown): User | null {
   const user_id = as_user_id(fields.user_id);
   const token = fields.user_token;
   if (user_id === null || typeof token !== "string" || token === "" || token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id, u.email, u.user_name FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.user_id = ?`,
-    )
-    .get(sha256_hex(token), user_id) as User | undefined;
+  const row = token_lookup(db).get(sha256_hex(token), user_id) as User | undefined;
   return row ?? null;
 }

@@ -1,0 +1,386 @@
+// The project's benchmarks: `npm run bench` builds, then runs every measurement below, prints one table
+// and writes bench/results.json. Benchmarks inform; a missed target never fails the run (exit code 0).
+// `node bench/run.mjs start_up service_rps` runs only the named measurements against the current build.
+import { execFileSync, fork } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import { dirname, join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const DIST = join(ROOT, "dist");
+const RESULTS_PATH = join(ROOT, "bench", "results.json");
+
+const KB = 1024;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "en-GB" };
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+// What "the first tab's content is visible" means: every entry shown (a box in the viewport, not hidden,
+// not transparent), and with text where has_text is set. The first tab's header joins this list once
+// the screen draws one.
+const FIRST_SCREEN = [
+  { selector: "ion-tab-bar" },
+  { selector: "#tab-button-index ion-label", has_text: true },
+  { selector: "#tab-button-shop ion-label", has_text: true },
+  { selector: "#tab-button-me ion-label", has_text: true },
+];
+
+const START_UP_WARM_UPS = 1;
+const START_UP_RUNS = Math.max(7, Number(process.env.BENCH_START_UP_RUNS) || 7);
+const CPU_SLOWDOWN = 4;
+
+const RPS_CONNECTIONS = 32;
+// The load comes from several threads: one thread of Node cannot keep up with the service.
+const RPS_THREADS = Math.max(1, Math.min(4, os.cpus().length - 2));
+const RPS_WARM_UP_MS = 500;
+const RPS_DURATION_MS = 3000;
+// A ceiling on requests as well as time, so a surprisingly fast machine cannot run away.
+const RPS_MAX_REQUESTS = 500_000;
+
+/**
+ * The measurements, in the order they run. Each gets the shared environment and returns
+ * { figures, details }: figures are the table's rows ({ figure, value, unit, digits?, target? } with
+ * target { at_most } or { at_least }), details go to results.json only. Add a figure by adding an entry.
+ */
+const MEASUREMENTS = [
+  { name: "first_screen_js", run: measure_first_screen_js },
+  { name: "start_up", run: measure_start_up },
+  { name: "service_rps", run: measure_service_rps },
+];
+
+// Runs in the page from its first script on: watches every frame until the first screen is shown,
+// then records the page's clock once that frame has been produced (a message posted from the frame's
+// callback is handled after rendering).
+function watch_first_screen(targets) {
+  if (window.top !== window) return;
+  const shown = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return false;
+    if (box.bottom <= 0 || box.right <= 0 || box.top >= window.innerHeight || box.left >= window.innerWidth) return false;
+    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true, checkOpacity: true, checkVisibilityCSS: true });
+  };
+  const ready = () =>
+    targets.every(({ selector, has_text }) =>
+      Array.from(document.querySelectorAll(selector)).some((el) => shown(el) && (!has_text || el.textContent.trim() !== "")),
+    );
+  const frame = () => {
+    if (!ready()) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      window.__first_screen_shown_at = performance.now();
+    };
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function open_first_screen(browser, service_url, { cpu_slowdown = 1, on_response } = {}) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(watch_first_screen, FIRST_SCREEN);
+  const page = await context.newPage();
+  if (on_response) page.on("response", on_response);
+  if (cpu_slowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu_slowdown });
+  }
+  await page.goto(service_url + "/", { waitUntil: "commit" });
+  const handle = await page.waitForFunction(() => window.__first_screen_shown_at, null, { polling: 100, timeout: 60_000 });
+  const shown_at = await handle.jsonValue();
+  return { context, page, shown_at };
+}
+
+async function measure_first_screen_js(env) {
+  const browser = await env.browser();
+  const scripts = new Map();
+  let recording = true;
+  const on_response = (response) => {
+    const type = response.request().resourceType();
+    const content_type = response.headers()["content-type"] ?? "";
+    if (recording && (type === "script" || /javascript/.test(content_type)) && /^https?:/.test(response.url())) {
+      scripts.set(response.url(), response);
+    }
+  };
+  const { context, page } = await open_first_screen(browser, env.service_url, { on_response });
+  await page.waitForLoadState("networkidle");
+  recording = false;
+
+  const files = [];
+  for (const [url, response] of scripts) {
+    const encoding = response.headers()["content-encoding"];
+    const path = decodeURIComponent(new URL(url).pathname);
+    const in_dist = resolve(DIST, "." + path);
+    let raw;
+    let gzip;
+    let source;
+    if (encoding) {
+      // Already compressed on the wire: what was shipped is what was transferred.
+      const sizes = await response.request().sizes();
+      raw = (await response.body()).length;
+      gzip = sizes.responseBodySize;
+      source = `transferred (${encoding})`;
+    } else {
+      const bytes = in_dist.startsWith(DIST + sep) && existsSync(in_dist) ? readFileSync(in_dist) : await response.body();
+      raw = bytes.length;
+      gzip = gzipSync(bytes, { level: 9 }).length;
+      source = "gzip -9";
+    }
+    files.push({ path, raw_bytes: raw, gzip_bytes: gzip, source });
+  }
+  await context.close();
+  files.sort((a, b) => b.gzip_bytes - a.gzip_bytes);
+  const total = files.reduce((sum, f) => sum + f.gzip_bytes, 0);
+  const raw_total = files.reduce((sum, f) => sum + f.raw_bytes, 0);
+  const largest = files.slice(0, 3);
+
+  return {
+    figures: [
+      { figure: "JS on first screen (gzip)", value: total / KB, unit: "KB", digits: 1, target: { at_most: 160 } },
+      ...largest.map((f, i) => ({ figure: `  largest #${i + 1}: ${f.path}`, value: f.gzip_bytes / KB, unit: "KB", digits: 1 })),
+    ],
+    details: { total_gzip_bytes: total, total_raw_bytes: raw_total, file_count: files.length, files },
+  };
+}
+
+async function measure_start_up(env) {
+  const browser = await env.browser();
+  const runs = [];
+  for (let i = 0; i < START_UP_WARM_UPS + START_UP_RUNS; i++) {
+    const { context, shown_at } = await open_first_screen(browser, env.service_url, { cpu_slowdown: CPU_SLOWDOWN });
+    await context.close();
+    if (i >= START_UP_WARM_UPS) runs.push(shown_at);
+  }
+  const sorted = [...runs].sort((a, b) => a - b);
+  return {
+    figures: [
+      {
+        figure: `Start-up to first screen, CPU ${CPU_SLOWDOWN}× slower (median of ${runs.length})`,
+        value: median(sorted),
+        unit: "ms",
+        target: { at_most: 700 },
+      },
+      { figure: "  min / max", value: `${Math.round(sorted[0])} / ${Math.round(sorted[sorted.length - 1])}`, unit: "ms" },
+    ],
+    details: {
+      cpu_slowdown: CPU_SLOWDOWN,
+      warm_ups: START_UP_WARM_UPS,
+      median_ms: median(sorted),
+      min_ms: sorted[0],
+      max_ms: sorted[sorted.length - 1],
+      runs_ms: runs,
+      waited_for: FIRST_SCREEN,
+    },
+  };
+}
+
+async function measure_service_rps(env) {
+  const url = env.service_url + "/api/user/whoami/";
+  const headers = { vdu: "vdu", "content-type": "application/json" };
+  // A signed-out check with a wrong token: a real route with a database look-up, but no password hashing.
+  const body = JSON.stringify({ user_id: 1, user_token: "x".repeat(43) });
+
+  const probe = await fetch(url, { method: "POST", headers, body });
+  const expected = await probe.text();
+  if (probe.status !== 200 || JSON.parse(expected).status !== -2)
+    throw new Error(`whoami answered ${probe.status} ${expected.slice(0, 200)}`);
+
+  const load = (duration_ms) =>
+    Promise.all(
+      Array.from({ length: RPS_THREADS }, (_, i) => {
+        const connections = Math.floor(RPS_CONNECTIONS / RPS_THREADS) + (i < RPS_CONNECTIONS % RPS_THREADS ? 1 : 0);
+        const max_requests = Math.ceil(RPS_MAX_REQUESTS / RPS_THREADS);
+        const worker = new Worker(new URL("./http_load.mjs", import.meta.url), {
+          workerData: { url, headers, body, expected, connections, duration_ms, max_requests },
+        });
+        return new Promise((done, fail) => {
+          worker.once("message", done);
+          worker.once("error", fail);
+        });
+      }),
+    );
+
+  await load(RPS_WARM_UP_MS);
+  const threads = await load(RPS_DURATION_MS);
+  // Each thread times its own run, so thread start-up is not counted as idle service time.
+  const rps = threads.reduce((sum, t) => sum + (t.issued / t.elapsed_ms) * 1000, 0);
+  const issued = threads.reduce((sum, t) => sum + t.issued, 0);
+  const failed = threads.reduce((sum, t) => sum + t.failed, 0);
+  const latencies = new Float64Array(issued);
+  let at = 0;
+  for (const t of threads) {
+    latencies.set(t.latencies_ms, at);
+    at += t.latencies_ms.length;
+  }
+  latencies.sort();
+  const p = (n) => percentile(latencies, n);
+
+  return {
+    figures: [
+      { figure: `Service POST /api/user/whoami/ (${RPS_CONNECTIONS} connections)`, value: rps, unit: "req/s" },
+      { figure: "  latency p50 / p99", value: `${fixed(p(50), 2)} / ${fixed(p(99), 2)}`, unit: "ms" },
+      { figure: "  failed replies", value: failed, unit: "", target: { at_most: 0 } },
+    ],
+    details: {
+      connections: RPS_CONNECTIONS,
+      client_threads: RPS_THREADS,
+      duration_ms: Math.max(...threads.map((t) => t.elapsed_ms)),
+      requests: issued,
+      failed,
+      requests_per_second: rps,
+      latency_ms: { p50: p(50), p90: p(90), p99: p(99), max: latencies.at(-1) },
+    },
+  };
+}
+
+function median(sorted) {
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function fixed(value, digits = 0) {
+  return typeof value === "number" ? value.toFixed(digits) : String(value);
+}
+
+function verdict({ value, target }) {
+  if (!target || typeof value !== "number") return "";
+  if ("at_most" in target) return value <= target.at_most ? "PASS" : "MISS";
+  return value >= target.at_least ? "PASS" : "MISS";
+}
+
+function target_text({ target, unit }) {
+  if (!target) return "";
+  const limit = "at_most" in target ? `≤ ${target.at_most}` : `≥ ${target.at_least}`;
+  return unit ? `${limit} ${unit}` : limit;
+}
+
+function print_table(rows) {
+  const cells = rows.map((r) => [
+    r.figure,
+    r.unit ? `${fixed(r.value, r.digits)} ${r.unit}` : fixed(r.value, r.digits),
+    target_text(r),
+    r.verdict,
+  ]);
+  const head = ["figure", "value", "target", "result"];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => "| " + c.map((v, i) => v.padEnd(widths[i])).join(" | ") + " |";
+  console.log(line(head));
+  console.log("|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|");
+  for (const c of cells) console.log(line(c));
+}
+
+function chromium_path() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+async function start_service(dir) {
+  const child = fork(join(ROOT, "bench", "service.mjs"), [join(dir, "bench.db"), DIST], {
+    cwd: ROOT,
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const url = await new Promise((done, fail) => {
+    child.once("message", (m) => done(m.url));
+    child.once("exit", (code) => fail(new Error(`the service stopped before listening (exit ${code})`)));
+  });
+  const stopped = new Promise((done) => child.once("exit", done));
+  return {
+    url,
+    stop: async () => {
+      child.disconnect();
+      await stopped;
+    },
+  };
+}
+
+async function main() {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((w) => !MEASUREMENTS.some((m) => m.name === w));
+  if (unknown.length) console.error(`unknown measurement(s): ${unknown.join(", ")}; known: ${MEASUREMENTS.map((m) => m.name).join(", ")}`);
+  const chosen = wanted.length ? MEASUREMENTS.filter((m) => wanted.includes(m.name)) : MEASUREMENTS;
+  if (!existsSync(join(DIST, "index.html")) || !existsSync(join(ROOT, "dist-server", "server", "start.js"))) {
+    console.error("No build found: run `npm run build` first (or `npm run bench`, which builds).");
+    return;
+  }
+
+  const dir = mkdtempSync(join(os.tmpdir(), "vondu-bench-"));
+  const service = await start_service(dir);
+  let browser;
+  let chromium_version;
+  const env = {
+    service_url: service.url,
+    browser: async () => {
+      if (!browser) {
+        browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+        chromium_version = browser.version();
+      }
+      return browser;
+    },
+  };
+
+  const rows = [];
+  const results = {};
+  try {
+    for (const m of chosen) {
+      const started = performance.now();
+      try {
+        const { figures, details } = await m.run(env);
+        for (const f of figures) rows.push({ ...f, verdict: verdict(f) });
+        results[m.name] = {
+          figures: figures.map(({ digits: _digits, ...f }) => ({ ...f, figure: f.figure.trim(), result: verdict(f) || undefined })),
+          details,
+        };
+      } catch (err) {
+        rows.push({ figure: m.name, value: "ERROR", unit: "", verdict: "MISS" });
+        results[m.name] = { error: String(err?.stack ?? err) };
+        console.error(`${m.name} failed:`, err);
+      }
+      results[m.name].took_ms = Math.round(performance.now() - started);
+    }
+  } finally {
+    await browser?.close();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  print_table(rows);
+  const cpus = os.cpus();
+  const report = {
+    date: new Date().toISOString(),
+    machine: { cpu: cpus[0]?.model, cores: cpus.length, load_average: os.loadavg(), node: process.version, chromium: chromium_version },
+    results,
+  };
+  writeFileSync(RESULTS_PATH, JSON.stringify(report, null, 2) + "\n");
+  console.log(`\nwritten ${RESULTS_PATH}`);
+}
+
+try {
+  await main();
+} catch (err) {
+  console.error("bench failed:", err);
+}
+process.exit(0);

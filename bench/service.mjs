@@ -1,0 +1,23 @@
+// The built stand-in service in its own process, so the load the benchmarks put on it does not share
+// an event loop with the browser driver or the load generator.
+// Usage: fork("bench/service.mjs", [db_path, static_dir]) → sends { url } once listening; disconnect to stop.
+import { start_server } from "../dist-server/server/start.js";
+
+const [db_path, static_dir] = process.argv.slice(2);
+if (!db_path || !static_dir || !process.send) {
+  console.error("usage: fork bench/service.mjs DB_PATH STATIC_DIR (with an IPC channel)");
+  process.exit(2);
+}
+
+const server = await start_server({ db_path, dev: true, static_dir, port: 0, host: "127.0.0.1" });
+process.send({ url: server.url });
+
+let closing = false;
+async function stop() {
+  if (closing) return;
+  closing = true;
+  await server.close();
+  process.exit(0);
+}
+process.on("disconnect", stop);
+process.on("SIGTERM", stop);
