@@ -6,6 +6,7 @@ import "@ionic/vue/css/structure.css";
 import "./components/icon-font.css";
 import "./theme.css";
 import App from "./App.vue";
+import { reg_push } from "./common/push";
 import { AppConfig } from "./config";
 import { context_key, type ScreenContext } from "./context";
 import { create_translator } from "./lang";
@@ -26,10 +27,10 @@ const ctx: ScreenContext = {
   launch: create_launch_values(),
 };
 
-// Filled by the printer library and the new-order alert as they land.
+// The printer library fills the restore as it lands.
 const hooks: LaunchHooks = {
   restore_saved_printers: () => undefined,
-  reg_push: () => undefined,
+  reg_push,
 };
 
 const router = create_app_router();

@@ -1,4 +1,5 @@
-import type { AudioPort } from "./audio/types";
+import { AppConfig } from "../config";
+import { WebAudio } from "./audio/web";
 import type { BlePort } from "./ble/types";
 import type { CameraPort } from "./camera/types";
 import { WebDialer } from "./dialer/web";
@@ -22,8 +23,8 @@ export function create_web_platform(): { platform: Platform; ui: WebUi } {
     http: new WebHttp(),
     files: unavailable<FilesPort>("file storage"),
     system: new WebSystem(),
-    push: new WebPush(),
-    audio: unavailable<AudioPort>("sound"),
+    push: new WebPush(AppConfig.server_url),
+    audio: new WebAudio(),
     camera: unavailable<CameraPort>("camera"),
     ble: unavailable<BlePort>("Bluetooth"),
     dialer: new WebDialer(),

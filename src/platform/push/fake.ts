@@ -2,6 +2,7 @@ import type { PushClientInfo, PushMessage, PushPort } from "./types";
 
 export class FakePush implements PushPort {
   notifications: { title: string; content: string; payload?: unknown }[] = [];
+  permission_asks = 0;
   private listeners = new Set<(m: PushMessage) => void>();
 
   constructor(public info: PushClientInfo = { push_cid: "cid-test", push_token: "token-test" }) {}
@@ -15,6 +16,9 @@ export class FakePush implements PushPort {
   }
   notify(title: string, content: string, payload?: unknown): void {
     this.notifications.push({ title, content, payload });
+  }
+  ask_permission(): void {
+    this.permission_asks++;
   }
   deliver(message: PushMessage): void {
     for (const l of this.listeners) l(message);

@@ -16,5 +16,8 @@ export interface PushPort {
   client_info(): PushClientInfo;
   /** Starts delivering messages to the listener; gives the unsubscribe. */
   on_message(listener: (message: PushMessage) => void): () => void;
+  /** Shows a local notification where the merchant allowed them; otherwise does nothing. */
   notify(title: string, content: string, payload?: unknown): void;
+  /** Asks the merchant to allow notifications, where the platform asks; call it from a tap. */
+  ask_permission(): void;
 }

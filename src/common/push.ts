@@ -1,0 +1,71 @@
+import type { ScreenContext } from "../context";
+import type { PushMessage, PushPort } from "../platform/push/types";
+
+/** The payload title of an order that waits for the shop's confirmation; matched exactly. */
+export const new_order_title = "New Order Waiting For Confirmation";
+/** The alarm, a path under the site root. */
+export const new_order_sound = "static/sound/new_order.mp3";
+/** The wait between a new-order message and the alarm. */
+export const alarm_delay_ms = 3000;
+
+const registered = new WeakSet<PushPort>();
+
+/** The last step of launch: asks for this installation's push identity and starts receiving, once per launch. */
+export function reg_push(ctx: ScreenContext): void {
+  const { push } = ctx.platform;
+  push.client_info(); // the sign-in screens ask again when they send it
+  if (registered.has(push)) return;
+  registered.add(push);
+  push.on_message((message) => receive_push(ctx, message));
+}
+
+/**
+ * One push message: local notifications (iOS shows the message's own, so the app adds none for
+ * it), then the alarm 3 s after a new-order payload. Each message waits on its own.
+ */
+export function receive_push(ctx: ScreenContext, message: PushMessage): void {
+  const { push, system } = ctx.platform;
+  const ios = system.info().platform.toLowerCase() === "ios";
+  if (!ios) push.notify(message.title ?? "", message.content ?? "", message.payload);
+
+  const payload = message.payload;
+  if (payload === undefined || payload === null) return;
+  let p: unknown = null;
+  if (typeof payload === "string") {
+    p = parse_json(payload);
+  } else if (is_record(payload)) {
+    push.notify(text_of(payload.title), text_of(payload.content));
+    p = payload;
+  }
+  if (is_record(p) && p.title === new_order_title) setTimeout(() => start_alarm(ctx), alarm_delay_ms);
+}
+
+/** Loops the alarm at full volume; a sound that cannot play is ignored. */
+function start_alarm(ctx: ScreenContext): void {
+  try {
+    ctx.platform.audio.play_loop(new_order_sound);
+  } catch {
+    // nothing is shown for a failed sound
+  }
+}
+
+/** Stops the alarm; a silent player stays silent. */
+export function stop_sound(ctx: ScreenContext): void {
+  ctx.platform.audio.stop();
+}
+
+function parse_json(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function is_record(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function text_of(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
