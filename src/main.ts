@@ -6,6 +6,7 @@ import "@ionic/vue/css/structure.css";
 import "./components/icon-font.css";
 import "./theme.css";
 import App from "./App.vue";
+import { bluetooth, restore_saved_printers } from "./common/libs/printer";
 import { reg_push } from "./common/push";
 import { AppConfig } from "./config";
 import { context_key, type ScreenContext } from "./context";
@@ -27,9 +28,9 @@ const ctx: ScreenContext = {
   launch: create_launch_values(),
 };
 
-// The printer library fills the restore as it lands.
+bluetooth.bind(platform);
 const hooks: LaunchHooks = {
-  restore_saved_printers: () => undefined,
+  restore_saved_printers: (c) => restore_saved_printers(c),
   reg_push,
 };
 

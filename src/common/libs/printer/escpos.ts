@@ -1,0 +1,16 @@
+/** The ESC/POS commands the app sends, each as one byte item of a printer's buffer. */
+export const esc_pos = {
+  init: [27, 64],
+  align_left: [27, 97, 48],
+  align_center: [27, 97, 49],
+  align_right: [27, 97, 50],
+  // ESC ! sets the whole mode byte: of several in a row only the last counts.
+  mode_normal: [27, 33, 0],
+  mode_emphasised: [27, 33, 8],
+  mode_double_height: [27, 33, 16],
+  mode_double_width: [27, 33, 32],
+  charset_usa: [27, 82, 0],
+  feed_4_lines: [27, 100, 4],
+  /** Not a command: the byte of "$", which receipts send as an item of its own. */
+  dollar: [36],
+} as const satisfies Record<string, readonly number[]>;

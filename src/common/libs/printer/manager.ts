@@ -1,0 +1,188 @@
+import { markRaw, reactive } from "vue";
+import type { BleAdapterState, BleConnectionState, BleDevice, BlePort } from "../../../platform/ble/types";
+import type { KvPort } from "../../../platform/kv/types";
+import type { UiPort } from "../../../platform/ui/types";
+import type { Command } from "./commands";
+import type { Printer } from "./printer";
+import { stored_printers } from "./stored";
+
+/** The device services the manager works through. */
+export interface PrinterPorts {
+  ble: BlePort;
+  kv: KvPort;
+  ui: UiPort;
+}
+
+/** Pause between one command's end and the next one's start. */
+export const command_gap_ms = 50;
+/** How long a discovery runs before it is stopped. */
+export const search_ms = 60000;
+
+function ignore(): void {}
+
+/**
+ * The app's one Bluetooth central: adapter state, discovery, the saved printers and the queue
+ * through which every connect and write goes, one at a time. Every instance is reactive, so
+ * screens that show its fields (or its printers' `found`/`connected`) redraw when they change.
+ */
+export class BluetoothManager {
+  status = false;
+  discovering = false;
+  executing = false;
+  available_devices: BleDevice[] = [];
+  saved_printers: Printer[] = [];
+  queue: Command[] = [];
+  private ports: PrinterPorts | null = null;
+  private unlisten: (() => void)[] = [];
+
+  constructor() {
+    // Methods then run on the reactive proxy, so their writes (also from timers and replies) redraw.
+    return reactive(this) as unknown as BluetoothManager;
+  }
+
+  /** Gives the manager its ports; the app calls it once before launch. */
+  bind(ports: PrinterPorts): void {
+    // Kept out of the reactive wrapping: adapters are not meant to be proxied.
+    this.ports = markRaw({ ble: ports.ble, kv: ports.kv, ui: ports.ui });
+  }
+
+  /** The Bluetooth port the commands talk to. */
+  ble(): BlePort {
+    return this.bound().ble;
+  }
+
+  add_command(command: Command): void {
+    this.queue.push(markRaw(command));
+    if (!this.executing) {
+      this.executing = true;
+      this.execute_command();
+    }
+  }
+
+  execute_command(): void {
+    const command = this.queue[0];
+    if (command) command.execute(() => this.command_callback());
+  }
+
+  command_callback(): void {
+    this.queue.shift();
+    setTimeout(() => {
+      if (this.queue.length > 0) this.execute_command();
+      else this.executing = false;
+    }, command_gap_ms);
+  }
+
+  switch(): void {
+    if (this.status) this.turn_off();
+    else this.turn_on();
+  }
+
+  turn_on(done?: () => void): void {
+    const { ble, ui } = this.bound();
+    ble.open_adapter().then(
+      () => {
+        this.status = true;
+        this.listen();
+        done?.();
+      },
+      () => ui.toast("Failed to enable Bluetooth"),
+    );
+  }
+
+  turn_off(done?: () => void): void {
+    this.disable_all();
+    this.bound()
+      .ble.close_adapter()
+      .then(() => {
+        this.status = false;
+        done?.();
+      }, ignore);
+  }
+
+  disable_all(): void {
+    this.discovering = false;
+    for (const p of this.saved_printers) {
+      p.found = false;
+      p.connected = false;
+    }
+  }
+
+  /** Installs the adapter, connection and discovery listeners, replacing any installed before. */
+  listen(): void {
+    const { ble } = this.bound();
+    for (const off of this.unlisten.splice(0)) off();
+    this.unlisten.push(
+      ble.on_adapter_state((s) => this.on_adapter_state(s)),
+      ble.on_connection_state((s) => this.on_connection_state(s)),
+      ble.on_device_found((d) => this.on_devices_found(d)),
+    );
+  }
+
+  search(): void {
+    const { ble, ui } = this.bound();
+    if (!this.status) {
+      ui.toast("Bluetooth Unavailable");
+      return;
+    }
+    if (this.discovering) {
+      ui.toast("Already Searching");
+      return;
+    }
+    // `discovering` follows the adapter's events; each start schedules its own stop.
+    ble.start_discovery().then(() => {
+      setTimeout(() => this.stop_searching(), search_ms);
+    }, ignore);
+  }
+
+  stop_searching(): void {
+    this.discovering = false;
+    this.bound().ble.stop_discovery().catch(ignore);
+  }
+
+  add_printer(printer: Printer, done?: () => void): void {
+    this.saved_printers.push(printer);
+    this.save_printers_to_local(done);
+  }
+
+  delete_printer(printer: Printer): void {
+    const at = this.saved_printers.findIndex((p) => p.device_id === printer.device_id);
+    if (at >= 0) this.saved_printers.splice(at, 1);
+    this.save_printers_to_local();
+  }
+
+  save_printers_to_local(done?: () => void): void {
+    this.bound()
+      .kv.set("saved_printers", stored_printers(this.saved_printers))
+      .then(() => done?.(), ignore);
+  }
+
+  private on_adapter_state(state: BleAdapterState): void {
+    this.status = state.available;
+    if (!state.available) this.disable_all();
+    this.discovering = state.discovering;
+  }
+
+  private on_connection_state(state: BleConnectionState): void {
+    for (const p of this.saved_printers) {
+      if (p.device_id !== state.deviceId || p.connected === state.connected) continue;
+      p.connected = state.connected;
+      if (!state.connected) p.found = false;
+    }
+  }
+
+  private on_devices_found(devices: BleDevice[]): void {
+    for (const device of devices) {
+      if (!this.available_devices.some((d) => d.deviceId === device.deviceId)) this.available_devices.push(device);
+      const at = this.saved_printers.findIndex((p) => p.device_id === device.deviceId);
+      if (at >= 0) this.saved_printers[at].found_self(at);
+    }
+  }
+
+  private bound(): PrinterPorts {
+    if (!this.ports) throw new Error("the printer library is used before bluetooth.bind(ports)");
+    return this.ports;
+  }
+}
+
+/** The one manager of the app, alive until it exits. */
+export const bluetooth = new BluetoothManager();

@@ -1,0 +1,62 @@
+import type { PrintItem, Printer } from "./printer";
+
+/** A saved printer as kept on the device and sent to the server: all ten fields, in this order. */
+export interface StoredPrinter {
+  print_buffer: PrintItem[];
+  found: boolean;
+  connected: boolean;
+  printer_title: string | null;
+  device_name: string | null;
+  device_id: string | null;
+  service_id: string | null;
+  characteristic_id: string | null;
+  width: string | null;
+  gst: boolean;
+}
+
+/** The seven fields a printer takes from a stored record; the rest start afresh. */
+export type PrinterSettings = Pick<
+  StoredPrinter,
+  "printer_title" | "device_name" | "device_id" | "service_id" | "characteristic_id" | "width" | "gst"
+>;
+
+/** The stored form of one printer, as plain data (no reactive wrappers), fields in their fixed order. */
+export function stored_printer(p: Printer): StoredPrinter {
+  return {
+    print_buffer: p.print_buffer.map((item) => (typeof item === "string" ? item : [...item])),
+    found: p.found,
+    connected: p.connected,
+    printer_title: p.printer_title,
+    device_name: p.device_name,
+    device_id: p.device_id,
+    service_id: p.service_id,
+    characteristic_id: p.characteristic_id,
+    width: p.width,
+    gst: p.gst,
+  };
+}
+
+/** The stored form of a list of printers, e.g. `JSON.stringify(stored_printers(bluetooth.saved_printers))`. */
+export function stored_printers(list: readonly Printer[]): StoredPrinter[] {
+  return list.map(stored_printer);
+}
+
+function text_or_null(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** The settings of a stored record read from the device or the server; anything unreadable starts empty. */
+export function printer_settings(record: unknown): PrinterSettings {
+  const r = typeof record === "object" && record !== null ? (record as Record<string, unknown>) : {};
+  return {
+    printer_title: text_or_null(r.printer_title),
+    device_name: text_or_null(r.device_name),
+    device_id: text_or_null(r.device_id),
+    service_id: text_or_null(r.service_id),
+    characteristic_id: text_or_null(r.characteristic_id),
+    width: text_or_null(r.width),
+    gst: r.gst === true,
+  };
+}
