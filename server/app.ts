@@ -6,6 +6,8 @@ import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
+import { push_routes } from "./routes/push.js";
+import { shop_routes } from "./routes/shop.js";
 import { user_routes } from "./routes/user.js";
 import { DEFAULT_DEMO_PASSWORD, seed_demo } from "./seed.js";
 
@@ -145,6 +147,8 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     await app.register(
       async (api) => {
         user_routes(api, ctx);
+        shop_routes(api, ctx);
+        push_routes(api, ctx);
         if (opts.dev) dev_routes(api, ctx);
       },
       { prefix: "/api" },

@@ -1,13 +1,153 @@
 import { hash_password } from "./auth.js";
 import type { ServiceContext } from "./context.js";
+import type { Db } from "./db.js";
 import { MIN_PASSWORD_LENGTH } from "./fields.js";
+import { act_on_order, cancel_order, courier_step, insert_order, ORDER_STATE, type DeliveryType, type PaymentType } from "./orders.js";
+import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
+import { create_shop, type ShopProfile, type ShopRow, type TradingDay } from "./shops.js";
 
 export const DEMO_EMAIL = "demo@vondu.test";
 export const DEMO_NAME = "Demo Merchant";
 /** Used when the DEMO_PASSWORD setting is not given. */
 export const DEFAULT_DEMO_PASSWORD = "demo123456";
 
-/** Gives an empty database a demo merchant to sign in with; a database with users is left alone. */
+const lunch_and_dinner = (dinner_end: string): TradingDay => ({
+  is_sale: true,
+  start_time: "11:00",
+  end_time: "14:30",
+  is_sale2: true,
+  start_time2: "17:00",
+  end_time2: dinner_end,
+});
+
+export const DEMO_SHOP: ShopProfile = {
+  business_category_id: 1,
+  shop_name: "Golden Lotus Kitchen",
+  full_name_en: "金莲厨房",
+  company_name: "Golden Lotus Hospitality Limited",
+  gst_no: "123-456-789",
+  flavors: "Vietnamese & Thai",
+  shop_desc: "Pho, curries and street food cooked to order in Ponsonby. Dine in, pick up or delivered to your door.",
+  shop_notice: "Closed on public holidays. For orders over 10 people please call ahead.",
+  contact_name: "Linh Nguyen",
+  contact_no: "09 376 5521",
+  bank_name: "Harbour Bank",
+  bank_account_name: "Golden Lotus Hospitality Ltd",
+  bank_account_no: "12-3456-0123456-00",
+  can_place_order: true,
+  can_in_store: true,
+  can_pickup: true,
+  can_shop_deliver: true,
+  can_vdu_deliver: true,
+  delivery_phone: "021 376 552",
+  delivery_max_distance: 5000,
+  delivery_time: 30,
+  delivery_fee: 500,
+  accept_cash: true,
+  afford_surcharge: false,
+  min_order_amount: 1500,
+  prepare_time: 20,
+  logo_pic_path: "",
+  door_face_pic_path: "",
+  inner_pic_path1: "",
+  inner_pic_path2: "",
+  inner_pic_path3: "",
+  is_open: true,
+  place: {
+    place_id: "demo-place-152-ponsonby-road",
+    description: "152 Ponsonby Road, Ponsonby, Auckland 1011, New Zealand",
+    formatted_address: "152 Ponsonby Road, Ponsonby, Auckland 1011, New Zealand",
+    address_name: "152 Ponsonby Road",
+    street_number: "152",
+    route: "Ponsonby Road",
+    route_short: "Ponsonby Rd",
+    suburb: "Ponsonby",
+    city: "Auckland",
+    administrative: "Auckland",
+    postcode: "1011",
+    country: "New Zealand",
+    lat: -36.856,
+    lng: 174.7461,
+    types: "street_address",
+    vicinity: "Ponsonby",
+  },
+  hours: {
+    sun: { is_sale: true, start_time: "11:30", end_time: "20:30", is_sale2: false, start_time2: "17:00", end_time2: "21:00" },
+    mon: lunch_and_dinner("21:00"),
+    tues: lunch_and_dinner("21:00"),
+    wed: lunch_and_dinner("21:00"),
+    thur: lunch_and_dinner("21:30"),
+    fri: lunch_and_dinner("22:30"),
+    sat: lunch_and_dinner("22:30"),
+  },
+};
+
+type SeedStep = "accept" | "ready" | "complete" | "courier" | "cancel" | "expire";
+interface SeedOrder {
+  minutes_ago: number;
+  delivery_type: DeliveryType;
+  payment_type: PaymentType;
+  paid: boolean;
+  steps: SeedStep[];
+}
+
+const DAY = 24 * 60;
+const courier_done: SeedStep[] = ["accept", "courier", "courier", "ready", "courier", "courier"];
+const shop_done: SeedStep[] = ["accept", "ready", "complete"];
+
+// Every board group and delivery type, paid and unpaid, with the courier at each stage.
+const SEED_ORDERS: SeedOrder[] = [
+  { minutes_ago: 4, delivery_type: 1, payment_type: 2, paid: true, steps: [] },
+  { minutes_ago: 2, delivery_type: 3, payment_type: 0, paid: false, steps: [] },
+  { minutes_ago: 1, delivery_type: 2, payment_type: 1, paid: false, steps: [] },
+  { minutes_ago: 25, delivery_type: 2, payment_type: 1, paid: true, steps: ["accept"] },
+  { minutes_ago: 32, delivery_type: 4, payment_type: 0, paid: false, steps: ["accept", "ready"] },
+  { minutes_ago: 18, delivery_type: 3, payment_type: 2, paid: true, steps: ["accept"] },
+  { minutes_ago: 28, delivery_type: 1, payment_type: 2, paid: true, steps: ["accept", "courier", "ready", "courier"] },
+  { minutes_ago: 40, delivery_type: 1, payment_type: 0, paid: false, steps: ["accept", "courier", "courier", "ready", "courier"] },
+  { minutes_ago: 95, delivery_type: 1, payment_type: 1, paid: true, steps: courier_done },
+  { minutes_ago: 150, delivery_type: 2, payment_type: 0, paid: false, steps: shop_done },
+  { minutes_ago: 200, delivery_type: 4, payment_type: 1, paid: true, steps: shop_done },
+  { minutes_ago: DAY + 20, delivery_type: 1, payment_type: 2, paid: true, steps: courier_done },
+  { minutes_ago: DAY + 45, delivery_type: 3, payment_type: 2, paid: true, steps: shop_done },
+  { minutes_ago: DAY + 5, delivery_type: 4, payment_type: 1, paid: false, steps: ["cancel"] },
+  { minutes_ago: 70, delivery_type: 1, payment_type: 2, paid: false, steps: ["expire"] },
+];
+
+const STEP_GAP_MS = 6 * 60_000;
+
+/** Gives a shop the demo's spread of orders, placed over the last day relative to `now`. */
+export function seed_orders(db: Db, shop: ShopRow, now: number): void {
+  const random = seeded_random(shop.id * 7919);
+  db.transaction(() => {
+    for (const seed of SEED_ORDERS) {
+      const placed = now - seed.minutes_ago * 60_000;
+      const draft = random_draft(shop, random, { delivery_type: seed.delivery_type, payment_type: seed.payment_type, paid: seed.paid });
+      const order = insert_order(db, shop, draft, placed);
+      const driver = random_driver(random);
+      seed.steps.forEach((step, i) => {
+        const at = placed + (i + 1) * STEP_GAP_MS;
+        let ok = true;
+        if (step === "courier") ok = courier_step(db, order.id, driver, at).ok;
+        else if (step === "cancel") cancel_order(db, order.id, ORDER_STATE.cancelled, at);
+        else if (step === "expire") cancel_order(db, order.id, ORDER_STATE.payment_expired, at);
+        else ok = act_on_order(db, shop.id, order.id, step, at).ok;
+        if (!ok) throw new Error(`demo order step ${step} was refused`);
+      });
+    }
+  })();
+}
+
+/** A complete approved shop with the demo's orders, for a merchant who has none. */
+export function seed_shop(ctx: ServiceContext, user_id: number): ShopRow {
+  return ctx.db.transaction(() => {
+    const shop = create_shop(ctx.db, user_id, DEMO_SHOP, ctx.now());
+    seed_orders(ctx.db, shop, ctx.now());
+    return shop;
+  })();
+}
+
+/** Gives an empty database a demo merchant with a working shop; a database with users is left alone. */
 export async function seed_demo(ctx: ServiceContext, demo_password: string): Promise<void> {
   const { n } = ctx.db.prepare("SELECT COUNT(*) AS n FROM users").get() as {
     n: number;
@@ -17,7 +157,10 @@ export async function seed_demo(ctx: ServiceContext, demo_password: string): Pro
     throw new Error(`DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const password_hash = await hash_password(demo_password);
-  ctx.db
-    .prepare("INSERT OR IGNORE INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)")
-    .run(DEMO_EMAIL, DEMO_NAME, password_hash, ctx.now());
+  ctx.db.transaction(() => {
+    const { changes, lastInsertRowid } = ctx.db
+      .prepare("INSERT OR IGNORE INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)")
+      .run(DEMO_EMAIL, DEMO_NAME, password_hash, ctx.now());
+    if (changes === 1) seed_shop(ctx, Number(lastInsertRowid));
+  })();
 }

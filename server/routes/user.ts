@@ -24,6 +24,7 @@ import {
   type InstallationFields,
 } from "../fields.js";
 import { bind_installation, unbind_installations } from "../installations.js";
+import { saved_addresses } from "../shops.js";
 import { clear_login_failures, login_wait_ms, note_login_attempt } from "../login_limit.js";
 
 interface LoginBody extends InstallationFields {
@@ -53,8 +54,7 @@ function find_user(ctx: ServiceContext, email: string): UserRow | undefined {
   return ctx.db.prepare("SELECT id, email, user_name, password_hash FROM users WHERE email = ?").get(email) as UserRow | undefined;
 }
 
-// Addresses are added with the address editor's table; until a user saves one the list is empty.
-function signed_in_reply(user: User, user_token: string) {
+function signed_in_reply(ctx: ServiceContext, user: User, user_token: string) {
   return {
     status: 1,
     valid_user: true,
@@ -62,7 +62,7 @@ function signed_in_reply(user: User, user_token: string) {
     user_name: user.user_name,
     email: user.email,
     user_token,
-    user_addr: [] as unknown[],
+    user_addr: saved_addresses(ctx.db, user.id),
   };
 }
 
@@ -108,7 +108,7 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
         bind_installation(ctx, user.id, body);
         return issue_token(db, user.id, ctx.now());
       })();
-      return signed_in_reply(user, token);
+      return signed_in_reply(ctx, user, token);
     },
   );
 
@@ -170,7 +170,7 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
         bind_installation(ctx, user.id, body);
         return { user, token: issue_token(db, user.id, now) };
       })();
-      return created ? signed_in_reply(created.user, created.token) : failure();
+      return created ? signed_in_reply(ctx, created.user, created.token) : failure();
     },
   );
 

@@ -26,7 +26,7 @@ describe("email_login", () => {
       user_name: "Demo Merchant",
       email: DEMO.email,
       user_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
-      user_addr: [],
+      user_addr: [expect.objectContaining({ addr_id: expect.anything(), description: expect.stringContaining("Ponsonby") })],
     });
   });
 

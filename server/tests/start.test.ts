@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { migrations } from "../db.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { build_server } from "../app.js";
 import { start_server } from "../start.js";
@@ -71,7 +72,7 @@ describe("the database file", () => {
     expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({
       n: 1,
     });
-    expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([{ version: 1 }]);
+    expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([{ version: migrations.length }]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     db.close();
   });

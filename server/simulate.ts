@@ -1,0 +1,80 @@
+// `npm run simulate -- order [email] [--delivery 1-4] [--payment 0-2]` places a customer's order;
+// `npm run simulate -- courier <order_id>` moves a Vondu courier one step. Both talk to a running
+// service in development mode (DEV=1, as `npm start` runs it) on PORT (8080) at HOST (127.0.0.1).
+import { parseArgs } from "node:util";
+
+const DELIVERY = { 1: "Vondu Delivery", 2: "Business Delivery", 3: "Dine In", 4: "Pick Up" } as Record<number, string>;
+const PAYMENT = { 0: "Pay on Arrival", 1: "Polipay", 2: "Stripe" } as Record<number, string>;
+const USAGE = `usage:
+  npm run simulate -- order [email] [--delivery 1-4] [--payment 0-2]
+  npm run simulate -- courier <order_id>`;
+
+type Reply = Record<string, unknown>;
+
+const host = process.env.HOST ?? "127.0.0.1";
+const port = process.env.PORT ?? "8080";
+const origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+
+async function call(path: string, body: Record<string, unknown>): Promise<Reply> {
+  let response: Response;
+  try {
+    response = await fetch(`${origin}/api${path}`, {
+      method: "POST",
+      headers: { vdu: "vdu", "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    throw new Error(`No service answers on ${origin}. Start it with \`npm start\` (or set PORT).`);
+  }
+  if (response.status === 404) throw new Error(`The service on ${origin} has no development routes: start it with DEV=1.`);
+  return (await response.json()) as Reply;
+}
+
+function choice(text: string | undefined, allowed: readonly number[], name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!allowed.includes(value)) throw new Error(`--${name} must be one of ${allowed.join(", ")}`);
+  return value;
+}
+
+async function order(args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { delivery: { type: "string" }, payment: { type: "string" } },
+  });
+  const body: Record<string, unknown> = {};
+  if (positionals[0] !== undefined) body.email = positionals[0];
+  const delivery_type = choice(values.delivery, [1, 2, 3, 4], "delivery");
+  const payment_type = choice(values.payment, [0, 1, 2], "payment");
+  if (delivery_type !== undefined) body.delivery_type = delivery_type;
+  if (payment_type !== undefined) body.payment_type = payment_type;
+  const reply = await call("/dev/simulate/order/", body);
+  if (reply.status !== 1) throw new Error(`The order was refused: ${String(reply.info ?? JSON.stringify(reply))}`);
+  console.log(`Placed order ${String(reply.order_id)} (No. ${String(reply.order_no)}) on shop ${String(reply.shop_id)}`);
+  console.log(`  ${DELIVERY[Number(reply.delivery_type)]}, ${PAYMENT[Number(reply.payment_type)]}: ${String(reply.content)}`);
+  const delivered = Number(reply.delivered);
+  console.log(
+    delivered > 0
+      ? `  New-order push sent to ${delivered} open app${delivered === 1 ? "" : "s"}`
+      : "  New-order push sent; no app of this merchant is connected, so nobody got it",
+  );
+}
+
+async function courier(args: string[]): Promise<void> {
+  const order_id = Number(args[0]);
+  if (!Number.isInteger(order_id) || order_id < 1) throw new Error(USAGE);
+  const reply = await call("/dev/simulate/courier/", { order_id });
+  if (reply.status !== 1) throw new Error(String(reply.info ?? JSON.stringify(reply)));
+  console.log(`Order ${order_id}: ${String(reply.info)} (order state ${String(reply.order_state)})`);
+}
+
+const [command, ...rest] = process.argv.slice(2);
+try {
+  if (command === "order") await order(rest);
+  else if (command === "courier") await courier(rest);
+  else throw new Error(USAGE);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exitCode = 1;
+}

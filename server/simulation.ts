@@ -1,0 +1,37 @@
+// The service side of the customer simulator: customers place orders, couriers deliver them.
+import type { ServiceContext } from "./context.js";
+import { courier_step, insert_order, new_order_text, type CourierResult, type OrderRow } from "./orders.js";
+import { send_push } from "./push.js";
+import { random_draft, random_driver, type DraftChoice, type Random } from "./sample_orders.js";
+import type { ShopRow } from "./shops.js";
+
+export const NEW_ORDER_TITLE = "New Order Waiting For Confirmation";
+
+export interface PlacedOrder {
+  order: OrderRow;
+  content: string;
+  /** how many of the merchant's open streams got the new-order message */
+  delivered: number;
+}
+
+/** A customer orders from the shop; its merchant's installations get the new-order message. */
+export function place_customer_order(ctx: ServiceContext, shop: ShopRow, choice: DraftChoice, random: Random = Math.random): PlacedOrder {
+  const draft = random_draft(shop, random, choice);
+  const order = insert_order(ctx.db, shop, draft, ctx.now());
+  const content = new_order_text(
+    order,
+    draft.items.reduce((sum, item) => sum + item.quantity, 0),
+  );
+  const delivered = send_push(ctx, shop.user_id, {
+    title: NEW_ORDER_TITLE,
+    content,
+    payload: JSON.stringify({ title: NEW_ORDER_TITLE, content }),
+  });
+  ctx.log.info({ order_id: order.id, shop_id: shop.id, delivered }, "simulated order placed");
+  return { order, content, delivered };
+}
+
+/** The courier of a Vondu-delivered order takes its next step. */
+export function advance_courier(ctx: ServiceContext, order_id: number, random: Random = Math.random): CourierResult {
+  return courier_step(ctx.db, order_id, random_driver(random), ctx.now());
+}

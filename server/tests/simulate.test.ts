@@ -1,0 +1,145 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from "vitest";
+import { open_service, register, type TestService } from "./helpers.js";
+import { board, demo_shop_id, group_of, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+async function dev_service(): Promise<{ s: TestService; demo: Merchant }> {
+  service = await open_service({ dev: true });
+  return { s: service, demo: await sign_in(service) };
+}
+
+async function order_detail(s: TestService, merchant: Merchant, order_id: number) {
+  const reply = await s.call("POST", "/shop/get_order_detail/", signed(merchant, { order_id, shop_id: demo_shop_id(s) }));
+  expect(reply.status).toBe(1);
+  return reply as { order_detail: Record<string, number | string>; order_items: Record<string, number | string>[] } & Record<
+    string,
+    unknown
+  >;
+}
+
+describe("simulated customer orders", () => {
+  const cases = [1, 2, 3, 4].flatMap((delivery_type) => [0, 1, 2].map((payment_type) => [delivery_type, payment_type] as const));
+
+  it.each(cases)("delivery type %i paid by %i: priced so the amounts add up", async (delivery_type, payment_type) => {
+    const { s, demo } = await dev_service();
+    const reply = await s.call("POST", "/dev/simulate/order/", { delivery_type, payment_type });
+    expect(reply).toMatchObject({
+      status: 1,
+      order_id: expect.any(Number),
+      order_no: expect.stringMatching(/^\d{22}$/),
+      delivery_type,
+      payment_type,
+    });
+    const { order_detail: o, order_items } = await order_detail(s, demo, reply.order_id as number);
+    const n = (field: string) => o[field] as number;
+    const goods = order_items.reduce((sum, item) => sum + (item.price as number) * (item.quantity as number), 0);
+    expect(n("goods_amount")).toBe(goods);
+    expect(n("order_amount")).toBe(n("goods_amount") + n("delivery_fee") - n("coupon"));
+    const business_coupon = n("coupon_object") === 2 ? n("coupon") : 0;
+    const own_delivery = delivery_type === 2 ? n("delivery_fee") : 0;
+    expect(n("shop_income")).toBe(n("goods_amount") - business_coupon + own_delivery - n("service_fee") - n("shop_bear_payment_surcharge"));
+    expect(n("payment_amount")).toBeGreaterThanOrEqual(n("order_amount"));
+    if (delivery_type > 2) expect(n("delivery_fee")).toBe(0);
+    if (payment_type === 0) expect(o).toMatchObject({ payment_state: 0, payment_amount: n("order_amount"), payment_time: "" });
+    expect(o.seats !== 0).toBe(delivery_type === 3);
+    expect(o.addr_description !== "").toBe(delivery_type <= 2);
+    expect(o).toMatchObject({ order_state: 2, shop_confirm: 0 });
+  });
+
+  it("picks delivery and payment at random when not told, and numbers orders uniquely", async () => {
+    const { s, demo } = await dev_service();
+    const placed = [];
+    for (let i = 0; i < 12; i++) placed.push(await s.call("POST", "/dev/simulate/order/", {}));
+    expect(new Set(placed.map((p) => p.order_no)).size).toBe(12);
+    expect(new Set(placed.map((p) => p.delivery_type)).size).toBeGreaterThan(1);
+    const waiting = (await board(s, demo)).orders[1].map((o) => o.order_id);
+    for (const p of placed) expect(waiting).toContain(p.order_id);
+  });
+
+  it("refuses a merchant without a shop and an unknown address", async () => {
+    const { s } = await dev_service();
+    await register(s, "newcomer@vondu.test", "secret99");
+    for (const email of ["newcomer@vondu.test", "nobody@vondu.test"]) {
+      expect(await s.call("POST", "/dev/simulate/order/", { email })).toMatchObject({ status: 0 });
+    }
+    expect(await s.call("POST", "/dev/simulate/order/", { delivery_type: 5 })).toMatchObject({ status: 0 });
+  });
+});
+
+describe("the simulated courier", () => {
+  const courier = (s: TestService, order_id: number) => s.call("POST", "/dev/simulate/courier/", { order_id });
+
+  it("walks a Vondu delivery from driver accepted to delivered, waiting for the shop where it must", async () => {
+    const { s, demo } = await dev_service();
+    const order_id = await place(s, { delivery_type: 1, payment_type: 0 });
+    const act = (action: string) => s.call("POST", `/shop/${action}_order/`, signed(demo, { order_id, seller_version: "1.4.3" }));
+    const timeline = async () => {
+      const reply = await order_detail(s, demo, order_id);
+      return { delivery: reply.delivery_detail, driver: reply.driver_info, order: reply.order_detail };
+    };
+
+    expect(await courier(s, order_id)).toMatchObject({ status: 0, info: expect.stringMatching(/not accepted/) });
+    await act("accept");
+    expect(await courier(s, order_id)).toMatchObject({ status: 1, step: "driver_accepted", order_state: 4 });
+    const taken = await timeline();
+    expect(taken.delivery).toMatchObject({ accept_state: 1, get_to_sender: 0 });
+    expect(taken.driver).toEqual({ display_name: expect.any(String), display_no: expect.stringMatching(/^0\d{2} \d{3} \d{4}$/) });
+
+    expect(await courier(s, order_id)).toMatchObject({ status: 1, step: "arrived_at_shop" });
+    expect(await courier(s, order_id)).toMatchObject({ status: 0, info: expect.stringMatching(/not marked/) });
+    await act("ready");
+    expect(await courier(s, order_id)).toMatchObject({ status: 1, step: "collected", order_state: 7 });
+    expect(group_of((await board(s, demo)).orders, order_id)).toBe("2");
+
+    expect(await courier(s, order_id)).toMatchObject({ status: 1, step: "delivered", order_state: 9 });
+    const delivered = await timeline();
+    expect(delivered.delivery).toMatchObject({ accept_state: 1, get_to_sender: 1, pickup_state: 1, arrive_state: 1 });
+    expect(delivered.order).toMatchObject({ order_state: 9, arrive_state: 1, payment_state: 1 });
+    expect(delivered.driver).toEqual(taken.driver);
+    expect(group_of((await board(s, demo)).orders, order_id)).toBe("3");
+    expect(await courier(s, order_id)).toMatchObject({ status: 0, info: expect.stringMatching(/already delivered/) });
+  });
+
+  it.each([
+    ["an order the shop delivers", { delivery_type: 2 }],
+    ["a cancelled order", null],
+  ])("refuses %s", async (_case, fields) => {
+    const { s, demo } = await dev_service();
+    const order_id = fields ? await place(s, fields) : (await board(s, demo)).orders[4][0].order_id;
+    const before = s.db.prepare("SELECT * FROM orders WHERE id = ?").get(order_id);
+    expect((await courier(s, order_id)).status).toBe(0);
+    expect(s.db.prepare("SELECT * FROM orders WHERE id = ?").get(order_id)).toEqual(before);
+  });
+});
+
+describe("development set-up", () => {
+  it("gives a merchant made with with_shop a complete shop of its own with orders in every group", async () => {
+    const { s, demo } = await dev_service();
+    const other = await other_merchant(s);
+    const reply = await board(s, other, { quest_shop: true });
+    expect(reply.has_shop).toBe(true);
+    const shop = reply.shop_info as Record<string, unknown>;
+    expect(shop.shop_id).not.toBe(demo_shop_id(s));
+    expect((reply.user_addr as unknown[]).length).toBe(1);
+    for (const group of ["1", "2", "3", "4"] as const) expect(reply.orders[group].length).toBeGreaterThan(0);
+    for (const order of Object.values(reply.orders).flat()) expect(order.shop_id).toBe(shop.shop_id);
+    const demo_ids = new Set(
+      Object.values((await board(s, demo)).orders)
+        .flat()
+        .map((o) => o.order_id),
+    );
+    for (const order of Object.values(reply.orders).flat()) expect(demo_ids.has(order.order_id)).toBe(false);
+  });
+
+  it.each(["/dev/simulate/order/", "/dev/simulate/courier/"])("has no %s outside development", async (path) => {
+    service = await open_service({ dev: false });
+    const reply = await service.app.inject({ method: "POST", url: `/api${path}`, headers: { vdu: "vdu" }, payload: { order_id: 1 } });
+    expect(reply.statusCode).toBe(404);
+  });
+});
