@@ -1,7 +1,8 @@
 // Code points of the app's icon font (public/static/fonts/icomoon.ttf). scripts/make-assets.mjs
 // reads this table to build the font and icon-font.css, so a glyph is added here and as
-// assets/icons/<name>.svg. settings, refresh and printer are referenced by code point elsewhere
-// and must keep theirs.
+// assets/icons/<name>.svg. The navigation-bar glyphs (settings, refresh, printer), the call icon,
+// the order tab glyphs and the timeline's dot and mark are referenced by code point and must keep
+// theirs.
 export const icon_codepoints = {
   settings: 0xe934,
   refresh: 0xe93c,
@@ -9,11 +10,13 @@ export const icon_codepoints = {
   error: 0xe900,
   browse: 0xe901,
   "arrow-right": 0xe902,
-  phone: 0xe903,
-  "order-new": 0xe904,
-  "order-accepted": 0xe905,
-  "order-completed": 0xe906,
-  "order-cancelled": 0xe907,
+  phone: 0xe932,
+  "order-new": 0xe913,
+  "order-accepted": 0xe916,
+  "order-completed": 0xe915,
+  "order-cancelled": 0xe914,
+  dot: 0xe939,
+  mark: 0xe93a,
   location: 0xe908,
   check: 0xe909,
   close: 0xe90a,
