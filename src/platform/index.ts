@@ -1,6 +1,7 @@
 import { AppConfig } from "../config";
 import { WebAudio } from "./audio/web";
-import type { BlePort } from "./ble/types";
+import { create_sim_ble } from "./ble/sim";
+import { create_web_ble } from "./ble/web";
 import type { CameraPort } from "./camera/types";
 import { WebDialer } from "./dialer/web";
 import type { FilesPort } from "./files/types";
@@ -14,6 +15,11 @@ import { WebUi } from "./ui/web";
 
 export type { Platform } from "./types";
 
+// Printers: "sim" gives virtual printers on the diagnostics screen (the demo and the browser tests),
+// "web" the browser's own Bluetooth.
+const ble_kind = import.meta.env.VITE_BLE || "sim";
+if (ble_kind !== "sim" && ble_kind !== "web") throw new Error(`VITE_BLE must be "sim" or "web", not "${ble_kind}"`);
+
 /** The browser set of ports, chosen once at start. */
 export function create_web_platform(): { platform: Platform; ui: WebUi } {
   const ui = new WebUi();
@@ -26,7 +32,7 @@ export function create_web_platform(): { platform: Platform; ui: WebUi } {
     push: new WebPush(AppConfig.server_url),
     audio: new WebAudio(),
     camera: unavailable<CameraPort>("camera"),
-    ble: unavailable<BlePort>("Bluetooth"),
+    ble: ble_kind === "web" ? create_web_ble() : create_sim_ble(),
     dialer: new WebDialer(),
   };
   return { platform, ui };

@@ -1,0 +1,80 @@
+import { reactive } from "vue";
+import type { ScreenContext } from "../../context";
+import {
+  line_indent,
+  render_line,
+  virtual_printers_of,
+  type PaperAlign,
+  type PaperLine,
+  type VirtualPrinterView,
+} from "../../platform/ble/escpos";
+
+/** A run of characters as the view draws it: `columns` wide, its glyphs scaled by width × height. */
+export interface PaperCell {
+  text: string;
+  bold: boolean;
+  width: number;
+  height: number;
+  columns: number;
+}
+
+export interface PaperRow {
+  align: PaperAlign;
+  /** Empty columns in front, from the justification. */
+  indent: number;
+  height: number;
+  cells: PaperCell[];
+  /** Still in the printer's line buffer: not on the paper yet. */
+  pending: boolean;
+}
+
+function row_of(line: PaperLine, columns: number, pending: boolean): PaperRow {
+  return {
+    align: line.align,
+    indent: line_indent(line, columns),
+    height: line.height,
+    pending,
+    cells: line.spans.map((s) => ({ text: s.text, bold: s.bold, width: s.width, height: s.height, columns: s.text.length * s.width })),
+  };
+}
+
+const whole = (value: unknown): number => {
+  const n = Math.floor(Number(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, "0")).join(" ");
+
+/** The diagnostics screen: the virtual printers' paper and their fault switches. */
+export function create_testing(ctx: ScreenContext) {
+  const printers = virtual_printers_of(ctx.platform.ble);
+  const state = reactive({
+    virtual: printers !== null,
+    notice: printers
+      ? "Virtual printers: what the app prints to them comes out here."
+      : "Bluetooth talks to real devices in this build (Web Bluetooth), not to the virtual printers, so there is no virtual paper to show.",
+  });
+
+  return {
+    state,
+    printers: printers ?? [],
+    paper_rows: (p: VirtualPrinterView): PaperRow[] => {
+      const rows = p.paper.lines.map((line) => row_of(line, p.columns, false));
+      return p.paper.pending ? [...rows, row_of(p.paper.pending, p.columns, true)] : rows;
+    },
+    paper_text: (p: VirtualPrinterView): string => p.paper.paper_text(),
+    pending_text: (p: VirtualPrinterView): string => (p.paper.pending ? render_line(p.paper.pending, p.columns) : ""),
+    unknown_bytes: (p: VirtualPrinterView): string[] => p.paper.unknown.map((u) => `${hex(u.bytes)} at byte ${u.offset}`),
+    clear_paper: (p: VirtualPrinterView) => p.clear_paper(),
+    drop_link: (p: VirtualPrinterView) => p.drop_link(),
+    set_fail_writes: (p: VirtualPrinterView, value: unknown) => {
+      p.faults.fail_writes = whole(value);
+    },
+    set_drop_after_writes: (p: VirtualPrinterView, value: unknown) => {
+      p.faults.drop_after_writes = whole(value);
+    },
+    set_refuse_connect: (p: VirtualPrinterView, on: boolean) => {
+      p.faults.refuse_connect = on;
+    },
+  };
+}
