@@ -6,6 +6,7 @@ import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
+import { printer_routes } from "./routes/printers.js";
 import { push_routes } from "./routes/push.js";
 import { shop_routes } from "./routes/shop.js";
 import { user_routes } from "./routes/user.js";
@@ -148,6 +149,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       async (api) => {
         user_routes(api, ctx);
         shop_routes(api, ctx);
+        printer_routes(api, ctx);
         push_routes(api, ctx);
         if (opts.dev) dev_routes(api, ctx);
       },

@@ -89,12 +89,99 @@ export interface SavedAddress {
   lng: number;
 }
 
-/**
- * Records whose screens come with the order, menu and shop editors. Until those land they are
- * open records; each screen narrows them to the fields it reads.
- */
-export type OrderSummary = Record<string, unknown>;
-export type OrderDetail = Record<string, unknown>;
+/** One order of a group in `AppState` `orders`, as the order list sends it; money in cents. */
+export interface OrderSummary {
+  order_id: Id;
+  shop_id: Id;
+  order_no: string;
+  /** Starts with the day as YYYY-MM-DD. */
+  order_date: string;
+  order_state: number;
+  /** 1 the service's couriers, 2 the shop delivers, 3 dine-in, 4 pick-up. */
+  delivery_type: number;
+  planned_ready_time: string;
+  contact_name: string;
+  contact_no: string;
+  description: string;
+  addr_memo: string;
+  seats: number;
+  abstract: string;
+  /** 0 pay on arrival, 1 and 2 online. */
+  payment_type: number;
+  payment_state: Flag;
+  goods_amount: number;
+  order_amount: number;
+  shop_income: number;
+  memo: string;
+}
+
+/** One entry of an order's items; an entry with a `parent_id` belongs to another item. */
+export interface OrderItem {
+  parent_id: Id | null;
+  goods_name: string;
+  spec_note: string;
+  quantity: number;
+  /** Cents, the price of one. */
+  price: number;
+  memo: string;
+}
+
+/** The service courier's delivery of an order; timestamps are "YYYY-MM-DD HH:MM:SS" or empty. */
+export interface DeliveryDetail {
+  delivery_id: Id;
+  accept_state: Flag;
+  accept_time: string;
+  get_to_sender: Flag;
+  get_to_sender_time: string;
+  pickup_state: Flag;
+  pickup_time: string;
+  arrive_state: Flag;
+  arrive_time: string;
+}
+
+export interface DriverInfo {
+  display_name: string;
+  display_no: string;
+}
+
+/** One order in full, as the detail request sends it, with its items (and courier) attached. */
+export interface OrderDetail {
+  order_no: string;
+  delivery_type: number;
+  planned_ready_time: string;
+  preferred_arrive_time: string;
+  seats: number;
+  contact_name: string;
+  contact_no: string;
+  /** Parts separated by commas. */
+  addr_description: string;
+  addr_memo: string;
+  goods_amount: number;
+  delivery_fee: number;
+  coupon: number;
+  /** Who pays the discount: 1 the service, 2 the business. */
+  coupon_object: number;
+  order_amount: number;
+  payment_type: number;
+  payment_state: Flag;
+  payment_amount: number;
+  service_fee: number;
+  shop_bear_payment_surcharge: number;
+  shop_income: number;
+  memo: string;
+  order_time: string;
+  payment_time: string;
+  shop_confirm_time: string;
+  shop_confirm: Flag;
+  ready_time: string;
+  ready_state: Flag;
+  arrive_time: string;
+  arrive_state: Flag;
+  order_items: OrderItem[];
+  delivery_detail?: DeliveryDetail;
+}
+
+/** The menu's records come with the menu screens; until then an open record. */
 export type Category = Record<string, unknown>;
 
 export interface BusinessCategory {

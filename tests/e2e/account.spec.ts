@@ -77,7 +77,7 @@ test("a wrong password is refused", async ({ app, service }) => {
 
 test("the login checks run before anything is sent", async ({ app, service }) => {
   let sent = 0;
-  app.on("request", (r) => r.url().includes("/api/") && sent++);
+  app.on("request", (r) => r.url().includes("/api/user/") && sent++);
   await app.goto(service.url + "/pages/common/login");
   await field(app, "Email").fill(" demo@vondu.test");
   await field(app, "Password").fill("123456");

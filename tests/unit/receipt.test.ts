@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { command_bytes, text_bytes } from "../../src/common/libs/printer/bytes";
 import { gst_of, receipt_items, type ReceiptDetail, type ReceiptInput } from "../../src/common/libs/printer/receipt";
+import { EscPosInterpreter } from "../../src/platform/ble/escpos";
 
 const shop = {
   shop_name: "  Golden Dragon  ",
@@ -206,5 +208,59 @@ describe("receipt items", () => {
   it("leaves the date and time empty when they are missing", () => {
     const items = receipt_items({ ...input({ order_time: null }), order: { delivery_type: 2 } }, 32, false);
     expect(items).toContain(" \n\n\n");
+  });
+});
+
+/** The receipt as a printer of that width would print it. */
+function paper(items: ReturnType<typeof receipt_items>, columns: number): EscPosInterpreter {
+  const printer = new EscPosInterpreter(columns);
+  for (const item of items) printer.feed(typeof item === "string" ? text_bytes(item) : command_bytes(item));
+  return printer;
+}
+
+describe("receipt on paper", () => {
+  it("prints a 32-column receipt whose item and total lines line up at the right edge", () => {
+    const order = input({
+      goods_amount: 3600,
+      coupon: 200,
+      coupon_object: 2,
+      order_items: [
+        { goods_name: "Laksa", quantity: 1, price: 1250, spec_note: "Extra spicy", memo: "No coriander" },
+        { goods_name: "Spring Roll", quantity: 3, price: 450 },
+        { goods_name: "Chilli sauce", quantity: 1, price: 0, parent_id: 9 },
+        { goods_name: "Extra Large Family Seafood Platter", quantity: 1, price: 1000 },
+      ],
+    });
+    const printed = paper(receipt_items(order, 32, true), 32);
+    const lines = printed.paper_text().split("\n");
+    expect(printed.unknown).toEqual([]);
+    expect(lines).toContain("Laksa                     $12.50");
+    expect(lines.find((l) => l.startsWith("Laksa"))).toHaveLength(32);
+    expect(lines).toContain("--Extra spicy");
+    expect(lines).toContain("Req>>No coriander");
+    expect(lines).toContain("Spring Roll");
+    expect(lines).toContain("            x3    $4.50   $13.50");
+    expect(lines.some((l) => l.includes("Chilli"))).toBe(false);
+    expect(lines).toContain("Extra Large Family Seafood Platt");
+    expect(lines).toContain("er                        $10.00");
+    // Totals: right-aligned 28-character lines.
+    expect(lines).toContain("    SUB TOTAL             $36.00");
+    expect(lines).toContain("    DELIVERY FEE           $5.00");
+    expect(lines).toContain("    DISCOUNT              -$2.00");
+    expect(lines).toContain("    TOTAL(GST Incl.)      $39.00");
+    expect(lines).toContain("    GST                    $5.08");
+    expect(lines).toContain("       Golden Dragon Ltd");
+    expect(lines.filter((l) => l.length > 32)).toEqual([]);
+    expect(lines.at(-1)).toBe("");
+  });
+
+  it("prints the header in double width and the shop name in double height", () => {
+    const printed = paper(receipt_items(input(), 48, false), 48);
+    const header = printed.lines[0];
+    expect(header.spans.map((s) => s.text).join("")).toBe("0211000123");
+    expect(header.spans[0]).toMatchObject({ width: 2, bold: false });
+    const shop_line = printed.lines.find((l) => l.spans.some((s) => s.text.includes("Golden Dragon")));
+    expect(shop_line).toMatchObject({ align: "center" });
+    expect(shop_line?.spans[0]).toMatchObject({ height: 2, width: 1 });
   });
 });

@@ -1,9 +1,158 @@
+import { computed, reactive, toRaw } from "vue";
 import type { ScreenContext } from "../../context";
+import type { MessageKey } from "../../lang";
+import type { ApiPath } from "../../common/api";
+import { stop_sound } from "../../common/push";
+import { service_request } from "../../common/request";
+import type { Id, OrderSummary, SavedAddress, ShopInfo } from "../../store/types";
+import { flag_set, order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
 
-/** The entry screen: names the tabs in the chosen locale each time the app starts. */
+/** How long the first load waits after the screen loads. */
+export const first_load_delay_ms = 500;
+
+interface OrdersReply {
+  has_shop?: unknown;
+  shop_info?: unknown;
+  has_application?: unknown;
+  user_addr?: unknown;
+  orders?: unknown;
+}
+
+/** The order board, the entry screen: the shop's orders under four tabs and the order actions. */
 export function create_index(ctx: ScreenContext) {
-  function on_load(): void {
-    ctx.platform.ui.set_tab_texts([ctx.t("common.tab_orders"), ctx.t("common.tab_shop"), ctx.t("common.tab_me")]);
+  const { app, t } = ctx;
+  const { ui, kv } = ctx.platform;
+  const state = reactive({
+    show_nav_class: 1 as BoardTab,
+    payment_type: ctx.config.payment_type,
+    delivery_type: {} as Readonly<Record<number, string>>,
+    order_state: {} as Readonly<Record<number, string>>,
+    enable_pulldown: true,
+  });
+  let first_load_timer: ReturnType<typeof setTimeout> | undefined;
+
+  // The groups of the last reply, read raw so that hundreds of orders are not tracked field by field;
+  // `orders` is only ever replaced whole (by a reply or a sign-out).
+  const groups = computed(() => toRaw(app.orders));
+  /** The selected tab's orders as the service sent them; none while signed out. */
+  const shown_orders = computed<readonly OrderSummary[]>(() => (app.has_login ? (groups.value[state.show_nav_class] ?? []) : []));
+
+  // Blocks are built once per reply, each the first time it is shown, and kept for tab switches.
+  let built: { groups: readonly OrderSummary[][]; labels: object; tabs: Map<BoardTab, OrderBlock[]> } | null = null;
+
+  /** The first `count` blocks of the selected tab. */
+  function shown_blocks(count = Infinity): OrderBlock[] {
+    const orders = shown_orders.value;
+    const tab = state.show_nav_class;
+    if (!built || built.groups !== groups.value || built.labels !== state.delivery_type) {
+      built = { groups: groups.value, labels: state.delivery_type, tabs: new Map() };
+    }
+    const blocks = built.tabs.get(tab) ?? [];
+    built.tabs.set(tab, blocks);
+    const tables = { delivery_type: state.delivery_type, order_state: state.order_state };
+    for (let i = blocks.length; i < Math.min(count, orders.length); i++) blocks.push(order_block(t, ctx.config, tables, tab, orders[i], i));
+    return blocks.slice(0, Math.min(count, orders.length));
   }
-  return { on_load };
+
+  function on_load(): void {
+    ui.set_tab_texts([t("common.tab_orders"), t("common.tab_shop"), t("common.tab_me")]);
+    state.delivery_type = { ...ctx.launch.delivery_type };
+    state.order_state = { ...ctx.launch.order_state };
+    if (app.has_login && (!app.shop_info_is_downloaded || (app.has_shop && !app.orders_is_downloaded))) {
+      state.enable_pulldown = false;
+      first_load_timer = setTimeout(() => {
+        first_load_timer = undefined;
+        state.enable_pulldown = true;
+        void get_orders("common.loading");
+      }, first_load_delay_ms);
+    }
+  }
+
+  /** Loads every group; `busy` names the busy indicator this load shows (or keeps) and closes. */
+  async function get_orders(busy?: MessageKey): Promise<void> {
+    const outcome = await service_request<OrdersReply>(ctx, {
+      path: "/shop/get_orders/",
+      data: { seller_version: ctx.config.version, quest_shop: !app.shop_info_is_downloaded },
+      busy,
+      pull_down: true,
+      failure_toast: "common.operating_status_0",
+    });
+    if (!outcome.ok) return;
+    const reply = outcome.reply;
+    app.shop_info_is_downloaded = true;
+    // A reply only ever grants: has_shop, has_application, shop and user_addr are never cleared here.
+    if (flag_set(reply.has_shop)) {
+      app.has_shop = true;
+      kv.set_sync("has_shop", true);
+      if (reply.shop_info !== null && typeof reply.shop_info === "object") app.shop = reply.shop_info as Partial<ShopInfo>;
+    }
+    if (flag_set(reply.has_application)) app.has_application = true;
+    if (Array.isArray(reply.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];
+    app.orders_is_downloaded = true;
+    app.orders = order_groups(reply.orders);
+    ui.toast(t("common.loading_status_1"));
+  }
+
+  function on_pull_down(): void {
+    stop_sound(ctx);
+    if (state.enable_pulldown && app.has_login && (!app.shop_info_is_downloaded || app.has_shop)) void get_orders();
+    else ui.stop_pull_down();
+  }
+
+  const action_paths: Record<OrderAction, ApiPath> = {
+    accept_order: "/shop/accept_order/",
+    ready_order: "/shop/ready_order/",
+    complete_order: "/shop/complete_order/",
+  };
+
+  /** Sends the action; on success reloads every group, the busy indicator staying until the reload ends. */
+  async function order_action(action: OrderAction, order_id: Id): Promise<void> {
+    const outcome = await service_request(ctx, {
+      path: action_paths[action],
+      data: action === "accept_order" ? { order_id, seller_version: ctx.config.version } : { order_id },
+      busy: "common.operating",
+      keep_busy: true,
+      failure_toast: "common.operating_status_0",
+    });
+    if (!outcome.ok) return;
+    const reload = get_orders("common.operating");
+    ui.toast(t("common.operating_status_1"));
+    await reload;
+  }
+
+  return {
+    state,
+    app,
+    shown_orders,
+    shown_blocks,
+    on_load,
+    get_orders,
+    on_pull_down,
+    switch_nav(tab: BoardTab): void {
+      state.show_nav_class = tab;
+    },
+    accept_order: (order_id: Id) => order_action("accept_order", order_id),
+    ready_order: (order_id: Id) => order_action("ready_order", order_id),
+    complete_order: (order_id: Id) => order_action("complete_order", order_id),
+    /** A button of a block: its action only (the alarm keeps playing). */
+    run_button(block: OrderBlock, action: OrderAction): Promise<void> {
+      return order_action(action, block.order_id);
+    },
+    /** A tap on a block outside its call icon and buttons. */
+    open_detail(block: OrderBlock): void {
+      stop_sound(ctx);
+      ui.navigate("pages/order_detail/order_detail", { cat: block.cat, index: block.index });
+    },
+    /** The call icon: the dialer only. */
+    call(number: string): void {
+      if (number !== "") ctx.platform.dialer.dial(number);
+    },
+    /** Any other tap on the screen. */
+    tap_screen(): void {
+      stop_sound(ctx);
+    },
+    dispose(): void {
+      clearTimeout(first_load_timer);
+    },
+  };
 }

@@ -1,0 +1,155 @@
+import { payment_type_name, type AppConfigT } from "../../config";
+import type { T } from "../../lang";
+import { label_of } from "../../store";
+import type { Id, OrderSummary } from "../../store/types";
+import { money_short } from "../../common/money";
+
+/** The board's order tabs; tab N lists group N of the reply (4: the cancelled orders). */
+export type BoardTab = 1 | 2 | 3 | 4;
+
+export type OrderAction = "accept_order" | "ready_order" | "complete_order";
+
+export interface OrderButton {
+  action: OrderAction;
+  label: string;
+}
+
+/** What one order block shows, worked out once per reply so rendering only binds texts. */
+export interface OrderBlock {
+  key: string;
+  order_id: Id;
+  /** Group number and position in it: how the detail screen finds the order again. */
+  cat: BoardTab;
+  index: number;
+  delivery_label: string;
+  planned_ready_time: string;
+  contact: string;
+  contact_no: string;
+  /** null: the line is not shown. */
+  address: string | null;
+  address_note: string | null;
+  seats: string | null;
+  abstract: string;
+  payment_name: string;
+  /** "(Paid)" or "(Unpaid)"; null for pay on arrival. */
+  payment_status: string | null;
+  /** Paid online: the payment line is green, else red. */
+  payment_ok: boolean;
+  amount_label: string | null;
+  amount: string;
+  income: string;
+  order_no: string;
+  memo: string | null;
+  buttons: OrderButton[];
+}
+
+export interface BoardTables {
+  delivery_type: Readonly<Record<number, string>>;
+  order_state: Readonly<Record<number, string>>;
+}
+
+/** A code as the service may send it, number or numeric text; NaN for anything else. */
+export function code_of(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+/** A flag as the service sends it: true, or a non-zero number (also as text). */
+export function flag_set(value: unknown): boolean {
+  if (value === true) return true;
+  const n = code_of(value);
+  return !Number.isNaN(n) && n !== 0;
+}
+
+/** A text field as shown: numbers as digits, anything missing as the empty text. */
+export function text_of(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+/** Cents as a number, 0 when missing. */
+export function cents_of(value: unknown): number {
+  const n = code_of(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** The payment method's name, and whether it reads "(Paid)"/"(Unpaid)" in green or red. */
+export function payment_texts(
+  t: T,
+  config: AppConfigT,
+  payment_type: unknown,
+  payment_state: unknown,
+): { name: string; status: string | null; ok: boolean } {
+  const type = code_of(payment_type);
+  const paid = flag_set(payment_state);
+  return {
+    name: payment_type_name(config, payment_type),
+    status: type === 0 ? null : "(" + (paid ? t("payment.paid") : t("payment.unpaid")) + ")",
+    ok: flag_set(payment_type) && paid,
+  };
+}
+
+function buttons_for(t: T, tab: BoardTab, order: OrderSummary): OrderButton[] {
+  if (tab === 1) return [{ action: "accept_order", label: t("order.accept_order") }];
+  if (tab !== 2) return [];
+  const state = code_of(order.order_state);
+  const type = code_of(order.delivery_type);
+  if (state === 4) return [{ action: "ready_order", label: t("order.ready_order") }];
+  // The service's couriers hand over type 1 orders, so the shop never completes them.
+  if (state === 5 && (type === 2 || type === 3 || type === 4)) return [{ action: "complete_order", label: t("order.complete_order") }];
+  return [];
+}
+
+/** The lines of one order block on a tab. Completed and cancelled orders drop addresses, notes and buttons. */
+export function order_block(t: T, config: AppConfigT, tables: BoardTables, tab: BoardTab, order: OrderSummary, index: number): OrderBlock {
+  const open = tab === 1 || tab === 2;
+  const type = code_of(order.delivery_type);
+  const delivered = type === 1 || type === 2;
+  const addr_memo = text_of(order.addr_memo);
+  const memo = text_of(order.memo);
+  const payment = payment_texts(t, config, order.payment_type, order.payment_state);
+  const by_goods = type === 1;
+  const by_total = type === 2 || type === 3 || type === 4;
+  return {
+    key: `${text_of(order.order_id)}/${index}`,
+    order_id: order.order_id,
+    cat: tab,
+    index,
+    delivery_label: label_of(tables.delivery_type, order.delivery_type),
+    planned_ready_time: text_of(order.planned_ready_time),
+    contact: text_of(order.contact_name) + "：" + text_of(order.contact_no),
+    contact_no: text_of(order.contact_no),
+    address: open && delivered ? text_of(order.description) : null,
+    address_note: open && delivered && addr_memo !== "" ? "Address Requirements: " + addr_memo : null,
+    seats: type === 3 ? text_of(order.seats) : null,
+    abstract: text_of(order.abstract),
+    payment_name: payment.name,
+    payment_status: payment.status,
+    payment_ok: payment.ok,
+    amount_label: by_goods ? t("order.goods_amount") : by_total ? t("order.order_amount") : null,
+    amount: by_goods ? money_short(cents_of(order.goods_amount)) : by_total ? money_short(cents_of(order.order_amount)) : "",
+    income: money_short(cents_of(order.shop_income)),
+    order_no: t("order.order_no") + ": " + text_of(order.order_no),
+    memo: open && memo !== "" ? t("common.customer_memo") + ": " + memo : null,
+    buttons: buttons_for(t, tab, order),
+  };
+}
+
+/**
+ * The reply's `orders` as groups indexed by group number. The service may send them as a list
+ * (position = group number) or as a record keyed "1", "2", ...; a group that is not a list is empty.
+ */
+export function order_groups(orders: unknown): OrderSummary[][] {
+  const groups: OrderSummary[][] = [[], [], [], [], []];
+  if (orders === null || typeof orders !== "object") return groups;
+  for (const [key, value] of Object.entries(orders)) {
+    const n = Number(key);
+    if (Number.isInteger(n) && n >= 0 && n < 100) groups[n] = Array.isArray(value) ? value.filter(is_record) : [];
+  }
+  for (let i = 0; i < groups.length; i++) groups[i] ??= [];
+  return groups;
+}
+
+function is_record(value: unknown): value is OrderSummary {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}

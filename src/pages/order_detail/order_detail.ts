@@ -1,0 +1,125 @@
+import { computed, reactive } from "vue";
+import type { ScreenContext } from "../../context";
+import { service_request } from "../../common/request";
+import type { DeliveryDetail, DriverInfo, OrderDetail, OrderItem, OrderSummary } from "../../store/types";
+import { text_of } from "../index/order_lines";
+import { detail_view, type DetailView } from "./detail_lines";
+import { print_button } from "./print_receipt";
+
+/** The screen's records, read by the view and by the receipt. */
+export interface OrderDetailState {
+  /** The order as the board listed it when the screen opened; null when `cat`/`index` name none. */
+  order: OrderSummary | null;
+  order_detail: OrderDetail | null;
+  goods: OrderItem[];
+  delivery_detail: DeliveryDetail | null;
+  driver_info: DriverInfo | null;
+  show_page: boolean;
+  payment_type: Readonly<Record<number, string>>;
+  delivery_type: Readonly<Record<number, string>>;
+  order_state: Readonly<Record<number, string>>;
+}
+
+interface DetailReply {
+  order_detail?: unknown;
+  order_items?: unknown;
+  delivery_detail?: unknown;
+  driver_info?: unknown;
+}
+
+function record_or_null<R>(value: unknown): R | null {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as R) : null;
+}
+
+/** A whole number from a query value ("2", 2); null for anything else. */
+function query_number(value: unknown): number | null {
+  const v = Array.isArray(value) ? (value as unknown[])[0] : value;
+  const s = typeof v === "number" ? String(v) : typeof v === "string" ? v.trim() : "";
+  return /^\d{1,6}$/.test(s) ? Number(s) : null;
+}
+
+/** One order in full, opened from the board with the order's group (`cat`) and position (`index`). */
+export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<string, unknown>>) {
+  const { app, t } = ctx;
+  const { ui } = ctx.platform;
+  const state = reactive<OrderDetailState>({
+    order: null,
+    order_detail: null,
+    goods: [],
+    delivery_detail: null,
+    driver_info: null,
+    show_page: false,
+    payment_type: ctx.config.payment_type,
+    delivery_type: {},
+    order_state: {},
+  });
+
+  const view = computed<DetailView | null>(() => {
+    const { order, order_detail } = state;
+    if (!state.show_page || !order || !order_detail) return null;
+    return detail_view(t, ctx.config, {
+      order,
+      order_detail,
+      goods: state.goods,
+      delivery_detail: state.delivery_detail,
+      driver_info: state.driver_info,
+      delivery_type: state.delivery_type,
+      order_state: state.order_state,
+    });
+  });
+
+  function on_load(): void {
+    state.delivery_type = { ...ctx.launch.delivery_type };
+    state.order_state = { ...ctx.launch.order_state };
+    const cat = query_number(query.cat);
+    const index = query_number(query.index);
+    // The board's lists may have changed since it opened this screen: then there is no order to show.
+    const order = cat === null || index === null ? undefined : app.orders[cat]?.[index];
+    state.order = order ?? null;
+    if (state.order) void get_order_detail();
+  }
+
+  async function get_order_detail(): Promise<void> {
+    const order = state.order;
+    if (!order) return;
+    const outcome = await service_request<DetailReply>(ctx, {
+      path: "/shop/get_order_detail/",
+      data: { order_id: order.order_id, shop_id: order.shop_id },
+      pull_down: true,
+      failure_toast: "common.loading_status_0",
+    });
+    if (!outcome.ok) return; // the last good detail stays on screen
+    const reply = outcome.reply;
+    const detail = record_or_null<OrderDetail>(reply.order_detail) ?? ({} as OrderDetail);
+    const record: OrderDetail = { ...detail, order_items: Array.isArray(reply.order_items) ? (reply.order_items as OrderItem[]) : [] };
+    const delivery = record_or_null<DeliveryDetail>(reply.delivery_detail);
+    if (delivery) {
+      record.delivery_detail = delivery;
+      state.delivery_detail = delivery;
+    }
+    const driver = record_or_null<DriverInfo>(reply.driver_info);
+    if (driver) state.driver_info = driver;
+    app.order_details[text_of(order.order_id)] = record;
+    state.order_detail = record;
+    state.goods = record.order_items;
+    ui.toast(t("common.loading_status_1"));
+    state.show_page = true;
+  }
+
+  return {
+    state,
+    view,
+    on_load,
+    get_order_detail,
+    on_pull_down(): void {
+      if (state.order) void get_order_detail();
+      else ui.stop_pull_down();
+    },
+    call(number: string): void {
+      if (number !== "") ctx.platform.dialer.dial(number);
+    },
+    print_button(): void {
+      void print_button(ctx, state);
+    },
+  };
+}

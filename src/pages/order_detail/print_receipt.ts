@@ -1,0 +1,46 @@
+import type { ScreenContext } from "../../context";
+import { bluetooth, print_order, type BluetoothManager, type ReceiptInput } from "../../common/libs/printer";
+import type { OrderDetailState } from "./order_detail";
+
+const printer_screen = "pages/settings/printer";
+
+/** The receipt's records from the detail screen, the shop and the settings. */
+export function receipt_input(ctx: ScreenContext, detail: Readonly<OrderDetailState>): ReceiptInput {
+  return {
+    order: detail.order ?? {},
+    detail: { ...(detail.order_detail ?? {}), order_items: detail.goods },
+    shop: ctx.app.shop,
+    receipt_web_address: ctx.config.receipt_web_address,
+  };
+}
+
+/**
+ * The printer button: without an adapter or a saved printer, or with no printer ready, the
+ * printer settings open instead; otherwise the merchant confirms and every ready printer prints.
+ */
+export async function print_button(
+  ctx: ScreenContext,
+  detail: Readonly<OrderDetailState>,
+  manager: BluetoothManager = bluetooth,
+): Promise<void> {
+  const { ui } = ctx.platform;
+  if (!manager.status || manager.saved_printers.length === 0) {
+    ui.navigate(printer_screen);
+    return;
+  }
+  if (!detail.show_page) return;
+  const ready = manager.saved_printers.filter((p) => p.found && p.connected).length;
+  const not_ready = manager.saved_printers.length - ready;
+  if (ready === 0) {
+    ui.navigate(printer_screen);
+    return;
+  }
+  const confirmed = await ui.confirm({
+    title: "Printer",
+    content: not_ready > 0 ? "Some printers are not connected, continue?" : "Print this order?",
+    confirm_text: ctx.t("common.confirm_text"),
+    cancel_text: not_ready > 0 ? "Check" : ctx.t("common.cancel_text"),
+  });
+  if (confirmed) print_order(manager.saved_printers, receipt_input(ctx, detail));
+  else if (not_ready > 0) ui.navigate(printer_screen);
+}

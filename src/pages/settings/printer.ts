@@ -1,0 +1,265 @@
+import { computed, shallowReactive } from "vue";
+import type { ScreenContext } from "../../context";
+import { bluetooth, Printer, stored_printers, type BluetoothManager } from "../../common/libs/printer";
+import { service_request } from "../../common/request";
+import type { BleCharacteristic, BleLimits, BleService } from "../../platform/ble/types";
+
+export interface PrinterScreenState {
+  /** The printer being set up; null when none is (the set-up blocks are hidden). */
+  current_device: Printer | null;
+  services: BleService[] | null;
+  characteristics: BleCharacteristic[] | null;
+  printer_title: string;
+  printer_width: string;
+  gst: boolean;
+}
+
+export type PrinterColour = "green" | "yellow" | "red";
+
+/** Green when connected, yellow when found but not connected, red otherwise. */
+export function printer_colour(printer: Printer): PrinterColour {
+  if (printer.connected) return "green";
+  return printer.found ? "yellow" : "red";
+}
+
+/** What the Bluetooth of this build cannot do, in the merchant's words; null when nothing is missing. */
+export function limits_note(limits: Partial<BleLimits> | undefined): string | null {
+  const chooser = limits?.free_scan === false;
+  const forgets = limits?.remembers_devices === false;
+  if (chooser && forgets) {
+    return "This browser lists a printer only after you pick it in its device chooser; saved printers reconnect when you tap Connect or search again.";
+  }
+  if (chooser) return "This browser lists a printer only after you pick it in its device chooser.";
+  if (forgets) return "Saved printers reconnect when you tap Connect or search again.";
+  return null;
+}
+
+/** The list in a `printers` reply field: a JSON text of a list of records, or null when it is anything else. */
+export function printer_records(value: unknown): Record<string, unknown>[] | null {
+  if (typeof value !== "string") return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(value);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const records = list as unknown[];
+  return records.every((r) => typeof r === "object" && r !== null && !Array.isArray(r)) ? (records as Record<string, unknown>[]) : null;
+}
+
+// A print width is a whole number of characters per line.
+const width_pattern = /^\d+$/;
+
+/** Runs a Bluetooth call that answers with a promise, also when the port throws at once. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * The printer settings screen: adapter, discovery, setting up a new printer by device, service and
+ * characteristic, the saved printers, and their copy on the server. It works on the app's one
+ * Bluetooth manager; tests hand in their own.
+ */
+export function create_printer(ctx: ScreenContext, manager: BluetoothManager = bluetooth) {
+  const { ui } = ctx.platform;
+  const t = ctx.t;
+  const state = shallowReactive<PrinterScreenState>({
+    current_device: null,
+    services: null,
+    characteristics: null,
+    printer_title: "",
+    printer_width: "",
+    gst: false,
+  });
+  let scroll_timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The current device while its link is open. */
+  function connected_device(): Printer | null {
+    const device = state.current_device;
+    return device?.connected && device.device_id ? device : null;
+  }
+
+  function choose_device(index: number): void {
+    const device = manager.available_devices[index];
+    if (!device) return;
+    if (manager.saved_printers.some((p) => p.device_id === device.deviceId)) {
+      ui.toast("Already exists");
+      return;
+    }
+    const printer = new Printer(undefined, manager);
+    printer.device_id = device.deviceId;
+    printer.device_name = device.localName;
+    printer.found = true;
+    state.current_device = printer;
+    state.services = null;
+    state.characteristics = null;
+    printer.connect();
+  }
+
+  function get_services(): void {
+    const device = connected_device();
+    if (!device) return;
+    const device_id = device.device_id ?? "";
+    attempt(() => manager.ble().services(device_id)).then(
+      (list) => {
+        // A reply for a device the merchant has since left does not belong in the lists.
+        if (state.current_device === device) state.services = list;
+      },
+      () => undefined,
+    );
+  }
+
+  function get_characteristics(index: number): void {
+    const device = connected_device();
+    const service = state.services?.[index];
+    if (!device || !service) return;
+    const device_id = device.device_id ?? "";
+    attempt(() => manager.ble().characteristics(device_id, service.uuid)).then(
+      (list) => {
+        if (state.current_device !== device) return;
+        state.characteristics = list;
+        // A characteristic picked under another service does not exist under this one.
+        if (device.service_id !== service.uuid) device.characteristic_id = null;
+        device.service_id = service.uuid;
+      },
+      () => undefined,
+    );
+  }
+
+  function choose_characteristics(index: number): void {
+    const device = connected_device();
+    const characteristic = state.characteristics?.[index];
+    if (!device || !characteristic) return;
+    device.characteristic_id = characteristic.uuid;
+  }
+
+  function print_test(): void {
+    const device = connected_device();
+    if (device?.characteristic_id) device.test();
+  }
+
+  function flip_gst(): void {
+    state.gst = !state.gst;
+  }
+
+  function save_printer(): void {
+    const device = connected_device();
+    if (!device?.characteristic_id) return;
+    const title = state.printer_title.trim();
+    const width = state.printer_width.trim();
+    if (title === "") return ui.toast("Input a printer name");
+    if (!width_pattern.test(width) || Number(width) === 0) return ui.toast(t("printer.input_width"));
+    // A second tap while the first save is being stored would list the printer twice.
+    if (manager.saved_printers.some((p) => p.device_id === device.device_id)) return ui.toast("Already exists");
+    device.printer_title = title;
+    device.width = width;
+    device.gst = state.gst;
+    manager.add_printer(device, () => {
+      if (state.current_device === device) {
+        state.current_device = null;
+        state.services = null;
+        state.characteristics = null;
+      }
+      state.printer_width = "";
+      state.printer_title = "";
+      ui.toast("OK");
+      clearTimeout(scroll_timer);
+      scroll_timer = setTimeout(() => ui.scroll_to_top(), 10);
+    });
+  }
+
+  async function delete_printer(printer: Printer): Promise<void> {
+    const confirmed = await ui
+      .confirm({
+        title: t("shop.delete_confirmation_title"),
+        content: t("shop.delete_confirmation_content"),
+        confirm_text: t("common.confirm_text"),
+        cancel_text: t("common.cancel_text"),
+      })
+      .catch(() => false);
+    if (confirmed) printer.delete_self();
+  }
+
+  async function save_to_cloud(): Promise<void> {
+    if (!ctx.app.has_login) return;
+    const outcome = await service_request(ctx, {
+      path: "/user/save_printers/",
+      data: { printers: JSON.stringify(stored_printers(manager.saved_printers)) },
+      failure_toast: "common.save_status_0",
+    });
+    if (outcome.ok) ui.toast(t("common.save_status_1"));
+  }
+
+  async function recover_from_cloud(): Promise<void> {
+    if (!ctx.app.has_login) return;
+    const outcome = await service_request(ctx, { path: "/user/get_printers/", failure_toast: "common.loading_status_0" });
+    if (!outcome.ok) return;
+    const records = printer_records(outcome.reply.printers);
+    if (records === null) return ui.toast(t("common.loading_status_0"));
+    const ts = outcome.reply.ts;
+    const dialog = ui.confirm({
+      title: "Recover from Cloud",
+      content:
+        "The version of settings from cloud is " +
+        (typeof ts === "string" || typeof ts === "number" ? String(ts) : "") +
+        ", confirm to recover?",
+      confirm_text: t("common.confirm_text"),
+      cancel_text: t("common.cancel_text"),
+    });
+    ui.toast(t("common.loading_status_1"));
+    if (!(await dialog.catch(() => false))) return;
+    manager.saved_printers = [];
+    for (const record of records) manager.add_printer(new Printer(record, manager));
+    // Nothing was added, so nothing stored the now empty list.
+    if (records.length === 0) manager.save_printers_to_local();
+  }
+
+  /** Which of the screen's conditional buttons and blocks are showing. */
+  const shown = computed(() => {
+    const device = connected_device();
+    return {
+      search: manager.status && !manager.discovering,
+      stop_searching: manager.status && manager.discovering,
+      recover_from_cloud: ctx.app.has_login,
+      save_to_cloud: ctx.app.has_login && manager.saved_printers.length > 0,
+      /** The services and characteristics blocks. */
+      set_up: device !== null,
+      next: device !== null && !device.service_id,
+      /** "Print Test", the parameters and "Save". */
+      parameters: device !== null && Boolean(device.characteristic_id),
+    };
+  });
+
+  return {
+    state,
+    shown,
+    bluetooth: manager,
+    limits_note: limits_note(manager.ble().limits),
+    printer_colour,
+    /** The entry of the current device is green while its link is open. */
+    device_is_current: (device_id: string) => state.current_device?.device_id === device_id && state.current_device.connected,
+    switch_bluetooth: () => manager.switch(),
+    search: () => manager.search(),
+    stop_searching: () => manager.stop_searching(),
+    test_printer: (printer: Printer) => printer.test(),
+    connect_printer: (printer: Printer) => printer.connect(),
+    choose_device,
+    get_services,
+    get_characteristics,
+    choose_characteristics,
+    print_test,
+    flip_gst,
+    save_printer,
+    delete_printer,
+    save_to_cloud,
+    recover_from_cloud,
+    dispose: () => clearTimeout(scroll_timer),
+  };
+}
+
+export type PrinterScreen = ReturnType<typeof create_printer>;
