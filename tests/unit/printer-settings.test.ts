@@ -51,10 +51,15 @@ const toasts = () => ctx.platform.ui.toasts;
 const saved_ids = () => bt.saved_printers.map((p) => p.device_id);
 const stored = () => ctx.platform.kv.data.get("saved_printers");
 
-/** Taps device `at`, lets it connect, and picks the print service and its writable characteristic. */
-async function set_up(at = 0): Promise<void> {
+/** Taps device `at` and lets it connect (past the queue's pause after an earlier command). */
+async function choose(at: number): Promise<void> {
   screen.choose_device(at);
-  await settle();
+  await vi.advanceTimersByTimeAsync(100);
+}
+
+/** Connects device `at` and picks the print service and its writable characteristic. */
+async function set_up(at = 0): Promise<void> {
+  await choose(at);
   screen.get_services();
   await settle();
   screen.get_characteristics(1);
@@ -63,7 +68,10 @@ async function set_up(at = 0): Promise<void> {
 }
 
 function saved_printer(device_id: string, title = `P ${device_id}`): Printer {
-  const p = new Printer({ printer_title: title, device_id, service_id: "svc-print", characteristic_id: "chr-write", width: "32", gst: false }, bt);
+  const p = new Printer(
+    { printer_title: title, device_id, service_id: "svc-print", characteristic_id: "chr-write", width: "32", gst: false },
+    bt,
+  );
   bt.saved_printers.push(p);
   return p;
 }
@@ -94,7 +102,9 @@ describe("setting up a printer", () => {
 
     screen.print_test();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(new Set(ble.writes.map((w) => `${w.deviceId} ${w.serviceId} ${w.characteristicId}`))).toEqual(new Set(["AA:02 svc-print chr-write"]));
+    expect(new Set(ble.writes.map((w) => `${w.deviceId} ${w.serviceId} ${w.characteristicId}`))).toEqual(
+      new Set(["AA:02 svc-print chr-write"]),
+    );
     const paper = ble.writes.flatMap((w) => [...w.value]);
     expect(paper.slice(0, 2)).toEqual([27, 64]);
     expect(String.fromCharCode(...paper)).toContain("Testing End");
@@ -152,8 +162,7 @@ describe("setting up a printer", () => {
 
   it("answers a tap on a saved device with Already exists and leaves the set-up as it was", async () => {
     saved_printer("AA:01");
-    screen.choose_device(1);
-    await settle();
+    await choose(1);
     screen.get_services();
     await settle();
     const before = { device: screen.state.current_device, services: screen.state.services };
@@ -169,7 +178,8 @@ describe("setting up a printer", () => {
     await set_up(0);
     screen.choose_device(1);
     expect(screen.state).toMatchObject({ services: null, characteristics: null });
-    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.shown.value.next).toBe(true);
     screen.get_services();
     screen.choose_device(0); // before the services of AA:02 arrive
     await settle();
@@ -193,9 +203,7 @@ describe("setting up a printer", () => {
     screen.get_services();
     await settle();
     expect(screen.state.services).toBeNull();
-    await vi.advanceTimersByTimeAsync(50);
-    screen.choose_device(0);
-    await settle();
+    await choose(0);
     expect(screen.shown.value.set_up).toBe(true);
   });
 
@@ -269,7 +277,18 @@ describe("saved printers", () => {
 describe("the cloud copy", () => {
   const REC = "/user/get_printers/";
   const SAVE = "/user/save_printers/";
-  const fields = ["print_buffer", "found", "connected", "printer_title", "device_name", "device_id", "service_id", "characteristic_id", "width", "gst"];
+  const fields = [
+    "print_buffer",
+    "found",
+    "connected",
+    "printer_title",
+    "device_name",
+    "device_id",
+    "service_id",
+    "characteristic_id",
+    "width",
+    "gst",
+  ];
 
   function signed_in(): void {
     Object.assign(ctx.app, { has_login: true, user_id: 7, user_token: "tok" });
@@ -318,7 +337,14 @@ describe("the cloud copy", () => {
   });
 
   const cloud_list = JSON.stringify([
-    { ...stored_printers([new Printer({ printer_title: "Bar", device_id: "CC:01", service_id: "s", characteristic_id: "c", width: "48", gst: true }, bt)])[0], found: true, connected: true, print_buffer: ["left over"] },
+    {
+      ...stored_printers([
+        new Printer({ printer_title: "Bar", device_id: "CC:01", service_id: "s", characteristic_id: "c", width: "48", gst: true }, bt),
+      ])[0],
+      found: true,
+      connected: true,
+      print_buffer: ["left over"],
+    },
     { printer_title: "Front", device_id: "CC:02", service_id: "s", characteristic_id: "c", width: "32", gst: false },
   ]);
 
@@ -345,7 +371,14 @@ describe("the cloud copy", () => {
     expect(saved_ids()).toEqual(ids);
     if (answer) {
       // Only the settings come over: the printers start unfound, unconnected, with nothing to print.
-      expect(bt.saved_printers[0]).toMatchObject({ printer_title: "Bar", width: "48", gst: true, found: false, connected: false, print_buffer: [] });
+      expect(bt.saved_printers[0]).toMatchObject({
+        printer_title: "Bar",
+        width: "48",
+        gst: true,
+        found: false,
+        connected: false,
+        print_buffer: [],
+      });
       expect(stored()).toEqual(stored_printers(bt.saved_printers));
     } else {
       expect(stored()).toBeUndefined();
