@@ -2,9 +2,11 @@ import { fileURLToPath } from "node:url";
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { build, type Rolldown } from "vite";
 import config from "../../playwright.config";
+import type { PrintItem, ReceiptInput } from "../../src/common/libs/printer";
+import { chunks, command_bytes, text_bytes } from "../../src/common/libs/printer/bytes";
 import { EscPosInterpreter } from "../../src/platform/ble/escpos";
 import type { BleCharacteristic, BleService } from "../../src/platform/ble/types";
-import type { BleEvent, Outcome } from "./fixtures/web-ble-page";
+import type { BleEvent, Outcome, PrintingState } from "./fixtures/web-ble-page";
 
 // Web Bluetooth is behind a flag on Linux; the project's other arguments stay.
 const launch = config.use?.launchOptions ?? {};
@@ -28,6 +30,8 @@ test.beforeAll(async () => {
   const out = (await build({
     configFile: false,
     logLevel: "silent",
+    // The printer library's reactivity (Vue) reads the build mode.
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
     build: { write: false, minify: false, target: "es2022", lib: { entry, formats: ["iife"], name: "web_ble_page" } },
   })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput;
   page_script = [out].flat()[0].output[0].code;
@@ -358,4 +362,126 @@ test("without a Bluetooth adapter the adapter does not open", async ({ page }) =
   await EmulatedPrinter.start(bt, "absent");
   await open_page(page);
   expect(await run(page, "open_adapter")).toMatchObject({ ok: false, code: 10001 });
+});
+
+/** A typical order: delivered by the shop, with a discount, notes, a set with its parts and a name that wraps. */
+const ORDER: ReceiptInput = {
+  order: { order_date: "2026-03-14 18:42:07", delivery_type: 2 },
+  detail: {
+    order_no: "2026031400071842070123",
+    delivery_type: 2,
+    payment_type: 1,
+    payment_state: 1,
+    planned_ready_time: "19:05",
+    order_time: "2026-03-14 18:42:07",
+    goods_amount: 6030,
+    delivery_fee: 500,
+    coupon: 300,
+    coupon_object: 2,
+    contact_name: "Mei Chen",
+    contact_no: "021 448 9031",
+    addr_description: "45 Richmond Road, Grey Lynn, Auckland 1021",
+    memo: "Ring the bell, the baby is asleep",
+    order_items: [
+      { goods_name: "Beef Pho", quantity: 1, price: 1650, parent_id: 0, spec_note: "Large +$3", memo: "" },
+      { goods_name: "Thai Iced Tea", quantity: 2, price: 650, parent_id: 0, spec_note: "Less sugar", memo: "No ice" },
+      { goods_name: "Lunch Combo", quantity: 1, price: 2190, parent_id: 0, spec_note: "Chicken Pad Thai", memo: "" },
+      { goods_name: "Spring Roll", quantity: 1, price: 0, parent_id: 3, spec_note: "", memo: "" },
+      { goods_name: "Crispy Spring Rolls (4 pcs)", quantity: 1, price: 890, parent_id: 0, spec_note: "", memo: "Sauce on the side" },
+    ],
+  },
+  shop: {
+    shop_name: "Golden Lotus Kitchen",
+    company_name: "Golden Lotus Hospitality Limited",
+    gst_no: "123-456-789",
+    description: "152 Ponsonby Road, Ponsonby, Auckland 1011, New Zealand",
+    contact_no: "09 376 5521",
+  },
+  receipt_web_address: "www.vondu.test",
+};
+
+/** The writes a buffer of items goes out as: a command in one write, a text in pieces of at most 20 bytes. */
+function writes_of(items: PrintItem[]): number[][] {
+  return items.flatMap((item) => (typeof item === "string" ? chunks(text_bytes(item)).map((c) => [...c]) : [[...command_bytes(item)]]));
+}
+
+const printing_state = (page: Page) => page.evaluate(() => window.__web_ble!.printing.state()) as Promise<PrintingState>;
+
+/** A printer found in the chooser, saved in a printer library bound to the adapter, and connected through its queue. */
+async function saved_printer(page: Page): Promise<void> {
+  await open_page(page);
+  await page.evaluate(() => window.__web_ble!.printing.turn_on());
+  await search(page, "pick");
+  await page.evaluate(
+    ([service_id, characteristic_id]) => window.__web_ble!.printing.add_printer({ service_id, characteristic_id, width: "32" }),
+    [PRINT_SERVICE, PRINT_WRITE] as const,
+  );
+  expect((await printing_state(page)).connected).toBe(true);
+}
+
+const receipt = (page: Page, input: ReceiptInput) => page.evaluate((i) => window.__web_ble!.printing.receipt(i), input);
+const print = (page: Page, input: ReceiptInput) => page.evaluate((i) => window.__web_ble!.printing.print(i), input);
+// A receipt is a few hundred paced writes.
+const SENT = { timeout: 20_000 };
+
+test("the printer library prints a whole receipt through the adapter, byte for byte, in writes of at most 20 bytes", async ({ page }) => {
+  const printer = await EmulatedPrinter.start(bt);
+  await saved_printer(page);
+  const items = await receipt(page, ORDER);
+  printer.writes = [];
+
+  await print(page, ORDER);
+  await expect.poll(() => printing_state(page), SENT).toMatchObject({ print_buffer: [], executing: false });
+  expect(printer.writes.every((w) => w.uuid === PRINT_WRITE && w.bytes.length <= 20)).toBe(true);
+  const expected = writes_of(items);
+  expect(printer.writes.flatMap((w) => w.bytes)).toEqual(expected.flat());
+  expect(printer.writes.map((w) => w.bytes)).toEqual(expected);
+
+  const paper = new EscPosInterpreter(32);
+  for (const w of printer.writes) paper.feed(w.bytes);
+  const lines = paper.paper_text().split("\n");
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      "No. 2026031400071842070123",
+      "Beef Pho                  $16.50",
+      "Thai Iced Tea",
+      "            x2    $6.50   $13.00",
+      "    DELIVERY FEE           $5.00",
+      "    DISCOUNT              -$3.00",
+      "    TOTAL                 $62.30",
+      "         www.vondu.test",
+    ]),
+  );
+  expect(lines).not.toContain("Spring Roll"); // a part of the set
+  expect(paper.unknown).toEqual([]);
+  expect(printer.errors).toEqual([]);
+});
+
+test("a link lost in the middle of a receipt keeps the rest in the buffer, sent first by the next print", async ({ page }) => {
+  const printer = await EmulatedPrinter.start(bt);
+  await saved_printer(page);
+  const items = await receipt(page, ORDER);
+  // The link drops right after the first piece of the first text of three or more pieces.
+  const cut = items.findIndex((item) => typeof item === "string" && item.length > 40);
+  const before = writes_of(items.slice(0, cut)).length + 1;
+  printer.writes = [];
+  printer.drop_after = before;
+
+  await print(page, ORDER);
+  await expect.poll(() => printing_state(page), SENT).toMatchObject({ connected: false, executing: false });
+  expect(printer.writes.map((w) => w.bytes)).toEqual(writes_of(items).slice(0, before));
+  // The item under way stays first, whole, with everything after it.
+  expect((await printing_state(page)).print_buffer).toEqual(items.slice(cut));
+
+  await page.evaluate(() => window.__web_ble!.printing.connect());
+  await expect.poll(async () => (await printing_state(page)).connected).toBe(true);
+  expect(printer.connections).toBe(2);
+  const next: ReceiptInput = { ...ORDER, detail: { ...ORDER.detail, order_no: "2026031400071851330124" } };
+  const next_items = await receipt(page, next);
+  printer.writes = [];
+  await print(page, next);
+  await expect.poll(() => printing_state(page), SENT).toMatchObject({ print_buffer: [], executing: false });
+  expect(printer.writes.every((w) => w.bytes.length <= 20)).toBe(true);
+  expect(printer.writes.map((w) => w.bytes)).toEqual(writes_of([...items.slice(cut), ...next_items]));
+  expect(printer.errors).toEqual([]);
 });
