@@ -6,7 +6,7 @@ import "@ionic/vue/css/structure.css";
 import "./components/icon-font.css";
 import "./theme.css";
 import App from "./App.vue";
-import { bluetooth, restore_saved_printers } from "./common/libs/printer";
+import { provide_printer_ports } from "./common/libs/printer/ports";
 import { reg_push } from "./common/push";
 import { AppConfig } from "./config";
 import { context_key, type ScreenContext } from "./context";
@@ -28,9 +28,10 @@ const ctx: ScreenContext = {
   launch: create_launch_values(),
 };
 
-bluetooth.bind(platform);
+provide_printer_ports(platform);
 const hooks: LaunchHooks = {
-  restore_saved_printers: (c) => restore_saved_printers(c),
+  // The printer library loads beside the first screen rather than in it.
+  restore_saved_printers: (c) => void import("./common/libs/printer").then((printing) => printing.restore_saved_printers(c)),
   reg_push,
 };
 

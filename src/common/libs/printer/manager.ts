@@ -1,17 +1,11 @@
 import { markRaw, reactive } from "vue";
 import type { BleAdapterState, BleConnectionState, BleDevice, BlePort } from "../../../platform/ble/types";
-import type { KvPort } from "../../../platform/kv/types";
-import type { UiPort } from "../../../platform/ui/types";
 import type { Command } from "./commands";
+import { app_printer_ports, type PrinterPorts } from "./ports";
 import type { Printer } from "./printer";
 import { stored_printers } from "./stored";
 
-/** The device services the manager works through. */
-export interface PrinterPorts {
-  ble: BlePort;
-  kv: KvPort;
-  ui: UiPort;
-}
+export type { PrinterPorts } from "./ports";
 
 /** Pause between one command's end and the next one's start. */
 export const command_gap_ms = 50;
@@ -179,8 +173,12 @@ export class BluetoothManager {
   }
 
   private bound(): PrinterPorts {
-    if (!this.ports) throw new Error("the printer library is used before bluetooth.bind(ports)");
-    return this.ports;
+    if (!this.ports) {
+      const ports = app_printer_ports();
+      if (!ports) throw new Error("the printer library is used before its ports were given");
+      this.bind(ports);
+    }
+    return this.ports as PrinterPorts;
   }
 }
 
