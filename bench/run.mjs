@@ -39,6 +39,14 @@ const START_UP_WARM_UPS = 1;
 const START_UP_RUNS = Math.max(7, Number(process.env.BENCH_START_UP_RUNS) || 7);
 const CPU_SLOWDOWN = 4;
 
+const BOARD_ORDERS = 500;
+const BOARD_WARM_UPS = 1;
+const BOARD_RUNS = Math.max(5, Number(process.env.BENCH_BOARD_RUNS) || 7);
+const SCROLL_MS = 2000;
+const FRAME_MS = 1000 / 60;
+// A frame counts as dropped when it came more than half a frame late.
+const DROPPED_FRAME_MS = 1.5 * FRAME_MS;
+
 const RPS_CONNECTIONS = 32;
 // The load comes from several threads: one thread of Node cannot keep up with the service.
 const RPS_THREADS = Math.max(1, Math.min(4, os.cpus().length - 2));
@@ -56,6 +64,7 @@ const MEASUREMENTS = [
   { name: "first_screen_js", run: measure_first_screen_js },
   { name: "start_up", run: measure_start_up },
   { name: "service_rps", run: measure_service_rps },
+  { name: "order_board", run: measure_order_board },
 ];
 
 // Runs in the page from its first script on: watches every frame until the first screen is shown,
@@ -114,7 +123,13 @@ async function measure_first_screen_js(env) {
     }
   };
   const { context, page } = await open_first_screen(browser, env.service_url, { on_response });
-  await page.waitForLoadState("networkidle");
+  // The push stream stays open for good, so the network never goes quiet: wait until no script
+  // has arrived for 500 ms instead.
+  let count = -1;
+  while (count !== scripts.size) {
+    count = scripts.size;
+    await page.waitForTimeout(500);
+  }
   recording = false;
 
   const files = [];
@@ -240,6 +255,211 @@ async function measure_service_rps(env) {
       failed,
       requests_per_second: rps,
       latency_ms: { p50: p(50), p90: p(90), p99: p(99), max: latencies.at(-1) },
+    },
+  };
+}
+
+// Runs in the page from its first script on: marks the moment the order load's reply reaches the page
+// (the fetch for get_orders resolves) and, from then on, watches the board: the first frame produced
+// with the list's first block shown, and the moment `count` blocks are in the DOM. Results go to
+// window.__board, times on the page's clock.
+function watch_order_board(count) {
+  if (window.top !== window) return;
+  const board = {};
+  window.__board = board;
+  const shown = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0 || box.bottom <= 0 || box.top >= window.innerHeight) return false;
+    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.textContent.trim() !== "";
+  };
+  const blocks = document.getElementsByClassName("ob");
+  const after_frame = (key) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      board[key] = performance.now();
+    };
+    channel.port2.postMessage(null);
+  };
+  const frame = () => {
+    if (blocks.length > 0 && shown(blocks[0])) {
+      board.blocks_at_first_paint = blocks.length;
+      after_frame("first_painted_at");
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  const all_in_dom = new MutationObserver(() => {
+    if (blocks.length < count) return;
+    board.all_in_dom_at = performance.now();
+    all_in_dom.disconnect();
+  });
+  const real_fetch = window.fetch;
+  window.fetch = async function (...args) {
+    const reply = await real_fetch.apply(this, args);
+    const url = args[0] instanceof Request ? args[0].url : String(args[0]);
+    if (board.reply_at === undefined && url.includes("/shop/get_orders/")) {
+      board.reply_at = performance.now();
+      all_in_dom.observe(document, { childList: true, subtree: true });
+      requestAnimationFrame(frame);
+    }
+    return reply;
+  };
+}
+
+/** A get_orders reply of the service with `count` orders in group 1, cloned from the demo shop's orders. */
+async function board_reply(service_url, count) {
+  const headers = { vdu: "vdu", "content-type": "application/json" };
+  const call = async (path, body) => {
+    const reply = await fetch(`${service_url}/api${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+    return reply.json();
+  };
+  const email = `board-${process.pid}-${Date.now()}@bench.test`;
+  const made = await call("/dev/create_user/", { email, password: "bench-pass", with_shop: true });
+  if (made.status !== 1) throw new Error(`create_user answered ${JSON.stringify(made)}`);
+  const login = await call("/user/email_login/", { email, password: "bench-pass", user_type: 2 });
+  if (!login.valid_user) throw new Error("the bench merchant could not sign in");
+  const who = { user_id: login.user_id, user_token: login.user_token };
+  // As the app's first load asks: with the shop record.
+  const reply = await call("/shop/get_orders/", { ...who, seller_version: "1.4.3", quest_shop: true });
+  if (reply.status !== 1) throw new Error(`get_orders answered ${reply.status}`);
+  const samples = [1, 2, 3].flatMap((g) => reply.orders[g] ?? []);
+  if (samples.length === 0) throw new Error("the demo shop has no orders to clone");
+  const first_id = Math.max(...samples.map((o) => o.order_id)) + 1;
+  const group = Array.from({ length: count }, (_, i) => {
+    const o = samples[i % samples.length];
+    return { ...o, order_id: first_id + i, order_no: o.order_no.slice(0, -6) + String(first_id + i).padStart(6, "0"), order_state: 2 };
+  });
+  return { who, body: JSON.stringify({ ...reply, orders: { ...reply.orders, 1: group } }) };
+}
+
+// Runs in the page: the time between animation frames from now until window.__stop_frames().
+function record_frames() {
+  const gaps = [];
+  let last = null;
+  let on = true;
+  const tick = (now) => {
+    if (last !== null) gaps.push(now - last);
+    last = now;
+    if (on) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__stop_frames = () => {
+    on = false;
+    return gaps;
+  };
+}
+
+async function open_order_board(browser, service_url, reply) {
+  const context = await browser.newContext(PHONE);
+  // A phone signed in before this start: the board loads the orders 500 ms after it shows.
+  await context.addInitScript((who) => {
+    localStorage.setItem("has_login", "true");
+    localStorage.setItem("user_id", JSON.stringify(who.user_id));
+    localStorage.setItem("user_token", JSON.stringify(who.user_token));
+  }, reply.who);
+  await context.addInitScript(watch_order_board, BOARD_ORDERS);
+  const page = await context.newPage();
+  await page.route(`${service_url}/api/shop/get_orders/`, (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: reply.body }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(service_url + "/", { waitUntil: "commit" });
+  const handle = await page.waitForFunction(
+    () => window.__board.first_painted_at !== undefined && window.__board.all_in_dom_at !== undefined && window.__board,
+    null,
+    { polling: 100, timeout: 60_000 },
+  );
+  const board = await handle.jsonValue();
+  return { context, page, cdp, board };
+}
+
+/**
+ * Scrolls the list from top to bottom with the mouse wheel in about `duration_ms`; counts late frames.
+ * (Headless Chromium ignores synthesized touch scroll gestures. A wheel scroll is scrolled by the
+ * compositor too, and the page still has to render each block as it comes into view.)
+ */
+async function scroll_board(page, cdp, duration_ms) {
+  const distance = await page.evaluate(async () => {
+    const scroller = await document.querySelector(".board-list").closest("ion-content").getScrollElement();
+    return scroller.scrollHeight - scroller.clientHeight;
+  });
+  await page.evaluate(record_frames);
+  const started = performance.now();
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: 195,
+    y: 600,
+    yDistance: -distance,
+    speed: Math.round(distance / (duration_ms / 1000)),
+    gestureSourceType: "mouse",
+  });
+  const took_ms = performance.now() - started;
+  const gaps = await page.evaluate(() => window.__stop_frames());
+  const reached = await page.evaluate(async () => {
+    const scroller = await document.querySelector(".board-list").closest("ion-content").getScrollElement();
+    return (scroller.scrollTop + scroller.clientHeight) / scroller.scrollHeight;
+  });
+  return {
+    distance_px: distance,
+    took_ms,
+    frames: gaps.length,
+    dropped: gaps.filter((gap) => gap > DROPPED_FRAME_MS).length,
+    longest_gap_ms: Math.max(0, ...gaps),
+    reached_fraction: reached,
+  };
+}
+
+async function measure_order_board(env) {
+  const browser = await env.browser();
+  const reply = await board_reply(env.service_url, BOARD_ORDERS);
+  const runs = [];
+  for (let i = 0; i < BOARD_WARM_UPS + BOARD_RUNS; i++) {
+    const { context, page, cdp, board } = await open_order_board(browser, env.service_url, reply);
+    const scroll = await scroll_board(page, cdp, SCROLL_MS);
+    await context.close();
+    if (i < BOARD_WARM_UPS) continue;
+    runs.push({
+      first_paint_ms: board.first_painted_at - board.reply_at,
+      all_in_dom_ms: board.all_in_dom_at - board.reply_at,
+      blocks_at_first_paint: board.blocks_at_first_paint,
+      scroll,
+    });
+  }
+  const sorted = (pick) => runs.map(pick).sort((a, b) => a - b);
+  const first = sorted((r) => r.first_paint_ms);
+  const all = sorted((r) => r.all_in_dom_ms);
+  const dropped = sorted((r) => r.scroll.dropped);
+  const frames = sorted((r) => r.scroll.frames);
+  const first_blocks = median(sorted((r) => r.blocks_at_first_paint));
+  return {
+    figures: [
+      {
+        figure: `Board, ${BOARD_ORDERS} new orders, CPU ${CPU_SLOWDOWN}× slower (median of ${runs.length}): reply → first screenful painted`,
+        value: median(first),
+        unit: "ms",
+        target: { at_most: 100 },
+      },
+      { figure: "  min / max", value: `${Math.round(first[0])} / ${Math.round(first.at(-1))}`, unit: "ms" },
+      {
+        figure: `  reply → all ${BOARD_ORDERS} blocks in the DOM (${first_blocks} in the first paint, the rest added in steps)`,
+        value: median(all),
+        unit: "ms",
+      },
+      {
+        figure: `  wheel scroll top → bottom in ~${SCROLL_MS / 1000} s, CPU ${CPU_SLOWDOWN}×: frames later than ${DROPPED_FRAME_MS.toFixed(1)} ms`,
+        value: `${median(dropped)} of ${median(frames)}`,
+        unit: "frames",
+      },
+    ],
+    details: {
+      orders: BOARD_ORDERS,
+      cpu_slowdown: CPU_SLOWDOWN,
+      warm_ups: BOARD_WARM_UPS,
+      first_paint_ms: { median: median(first), min: first[0], max: first.at(-1) },
+      all_in_dom_ms: { median: median(all), min: all[0], max: all.at(-1) },
+      scroll_dropped_frames: { median: median(dropped), min: dropped[0], max: dropped.at(-1), over_ms: DROPPED_FRAME_MS },
+      reply_bytes: reply.body.length,
+      runs,
     },
   };
 }

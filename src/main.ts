@@ -30,8 +30,14 @@ const ctx: ScreenContext = {
 
 provide_printer_ports(platform);
 const hooks: LaunchHooks = {
-  // The printer library loads beside the first screen rather than in it.
-  restore_saved_printers: (c) => void import("./common/libs/printer").then((printing) => printing.restore_saved_printers(c)),
+  // The printer library loads only once there are printers to restore, never in the first screen.
+  restore_saved_printers: (c) =>
+    void c.platform.kv.get("saved_printers").then(
+      (stored) => {
+        if (Array.isArray(stored) && stored.length > 0) void import("./common/libs/printer").then((p) => p.restore_stored_printers(stored));
+      },
+      () => undefined,
+    ),
   reg_push,
 };
 

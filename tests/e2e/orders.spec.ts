@@ -1,87 +1,174 @@
-import type { Page } from "@playwright/test";
-import { pull_down, screen, title, toast } from "./app";
-import { expect, fresh_email, test, type Service } from "./harness";
+import type { Locator, Page } from "@playwright/test";
+import { pull_down, screen, toast } from "./app";
+import { expect, test } from "./harness";
+import {
+  block,
+  board_groups,
+  board_tab,
+  group_of,
+  GREEN,
+  merchant_with_shop,
+  next_dial,
+  open_signed_in,
+  RED,
+  short,
+  tel,
+  type Summary,
+} from "./orders-setup";
 
-interface SignedIn {
-  user_id: number;
-  user_token: string;
+const TABS = [
+  [1, "New"],
+  [2, "Confirmed"],
+  [3, "Completed"],
+  [4, "Cancelled"],
+] as const;
+
+/** The label and value of a block's line, as two texts. */
+const line = (b: Locator, label: string) => b.locator(".ob-line").filter({ hasText: label }).locator(":scope > *");
+
+/** The action buttons of a block (the call icon is a button without text). */
+const actions = (b: Locator) => b.getByRole("button").filter({ hasText: /\S/ });
+
+function expected_buttons(group: number, o: Summary): string[] {
+  if (group === 1) return ["Accept"];
+  if (group !== 2) return [];
+  if (o.order_state === 4) return ["Order Prepared"];
+  if (o.order_state === 5 && [2, 3, 4].includes(o.delivery_type)) return ["Order Completed"];
+  return [];
 }
 
-/** A merchant with the demo shop and its orders, signed in through the service. */
-async function merchant_with_shop(service: Service): Promise<SignedIn> {
-  const email = fresh_email("o");
-  const made = await service.call("/dev/create_user/", { email, password: "secret12", with_shop: true });
-  if (made.status !== 1) throw new Error("set-up of a merchant failed");
-  const login = await service.call("/user/email_login/", { email, password: "secret12", user_type: 2 });
-  if (!login.valid_user) throw new Error("set-up sign-in failed");
-  return { user_id: Number(login.user_id), user_token: String(login.user_token) };
+async function expect_block(page: Page, group: number, o: Summary): Promise<void> {
+  const b = block(page, o.order_no);
+  const open = group === 1 || group === 2;
+  const delivered = o.delivery_type === 1 || o.delivery_type === 2;
+  await expect(b).toContainText(`${o.contact_name}：${o.contact_no}`);
+  await expect(b).toContainText(o.abstract);
+  if (open && delivered) await expect(b).toContainText(o.description);
+  else if (o.description !== "") await expect(b).not.toContainText(o.description);
+  if (open && delivered && o.addr_memo !== "") await expect(b).toContainText(`Address Requirements: ${o.addr_memo}`);
+  else await expect(b).not.toContainText("Address Requirements");
+  if (open && o.memo !== "") await expect(b).toContainText(`Customer Requirements: ${o.memo}`);
+  else await expect(b).not.toContainText("Customer Requirements");
+  if (o.delivery_type === 3) await expect(line(b, "Number Of Guests")).toHaveText(["Number Of Guests", String(o.seats)]);
+  else await expect(b).not.toContainText("Number Of Guests");
+  if (o.delivery_type === 1) await expect(line(b, "Subtotal")).toHaveText(["Subtotal", short(o.goods_amount)]);
+  else await expect(line(b, "TOTAL")).toHaveText(["TOTAL", short(o.order_amount)]);
+  await expect(line(b, "Income For This Order")).toHaveText(["Income For This Order", short(o.shop_income)]);
+
+  const name = ["Pay on Arrival", "Polipay", "Stripe"][o.payment_type];
+  const status = o.payment_type === 0 ? "" : o.payment_state ? "(Paid)" : "(Unpaid)";
+  const payment = line(b, "Payment Method");
+  await expect(payment).toHaveText(["Payment Method", name + status]);
+  await expect(payment.last()).toHaveCSS("color", o.payment_type !== 0 && o.payment_state ? GREEN : RED);
+
+  const buttons = expected_buttons(group, o);
+  if (buttons.length) await expect(actions(b)).toHaveText(buttons);
+  else await expect(actions(b)).toHaveCount(0);
 }
 
-async function order_numbers(service: Service, who: SignedIn, group: number): Promise<string[]> {
-  const reply = await service.call("/shop/get_orders/", { ...who, seller_version: "1.4.3", quest_shop: false });
-  const groups = reply.orders as Record<string, { order_no: string }[]>;
-  return (groups[String(group)] ?? []).map((o) => o.order_no);
-}
-
-/** Opens the app as a phone that was signed in before this start. */
-async function open_signed_in(page: Page, service: Service, who: SignedIn): Promise<void> {
-  await page.addInitScript((w) => {
-    localStorage.setItem("has_login", "true");
-    localStorage.setItem("user_id", JSON.stringify(w.user_id));
-    localStorage.setItem("user_token", JSON.stringify(w.user_token));
-  }, who);
-  await page.goto(service.url + "/");
-}
-
-const block = (page: Page, order_no: string) =>
-  screen(page)
-    .locator(".ob")
-    .filter({ hasText: `Order Number: ${order_no}` });
-
-test("a signed-in start loads the orders; Accept moves the order to Confirmed; the block opens its detail", async ({ page, service }) => {
-  const who = await merchant_with_shop(service);
-  const [first] = await order_numbers(service, who, 1);
-  expect(first).toBeTruthy();
+test("each tab lists its group as the service sends it, every block with its lines and buttons", async ({ page, service }) => {
+  const { who } = await merchant_with_shop(service);
+  const groups = await board_groups(service, who);
+  // The demo shop has every kind of block: each button case and a confirmed order without one.
+  const confirmed_buttons = groups[2].map((o) => expected_buttons(2, o).join());
+  expect(new Set(confirmed_buttons)).toEqual(new Set(["Order Prepared", "Order Completed", ""]));
 
   await open_signed_in(page, service, who);
   await expect(toast(page, "Loading Completed")).toBeVisible();
-  await expect(screen(page).getByRole("tab", { name: "New" })).toHaveAttribute("aria-selected", "true");
-  const fresh = block(page, first);
-  await expect(fresh).toBeVisible();
-  await expect(fresh.getByRole("button", { name: "Accept" })).toBeVisible();
-
-  await fresh.getByRole("button", { name: "Accept" }).click();
-  await expect(toast(page, "Change Successful")).toBeVisible();
-  await expect(block(page, first)).toHaveCount(0);
-  expect(await order_numbers(service, who, 2)).toContain(first);
-
-  await screen(page).getByRole("tab", { name: "Confirmed" }).click();
-  const accepted = block(page, first);
-  await expect(accepted.getByRole("button", { name: "Order Prepared" })).toBeVisible();
-
-  await accepted.getByText(`Order Number: ${first}`).click();
-  await expect(title(page)).toHaveText("Order details");
-  const detail = screen(page);
-  await expect(detail.getByText("Order Information")).toBeVisible();
-  await expect(detail.getByText("Order In Process")).toBeVisible();
-  await expect(detail.getByText(first, { exact: true })).toBeVisible();
-  await expect(detail.getByText("Billing Information")).toBeVisible();
-  await expect(detail.locator('[data-step="accepted"]')).toHaveClass(/done/);
-  await expect(detail.locator('[data-step="prepared"]')).not.toHaveClass(/done/);
-
-  // Marked prepared on the service side, a pull-down shows it.
-  await service.call("/shop/ready_order/", { ...who, order_id: await order_id_of(service, who, first) });
-  await pull_down(page);
-  await expect(detail.locator('[data-step="prepared"]')).toHaveClass(/done/);
+  await expect(board_tab(page, "New")).toHaveAttribute("aria-selected", "true");
+  for (const [group, name] of TABS) {
+    await board_tab(page, name).click();
+    await expect(board_tab(page, name)).toHaveAttribute("aria-selected", "true");
+    expect(groups[group].length, `demo orders under ${name}`).toBeGreaterThan(0);
+    await expect(screen(page).getByText(/^Order Number: /)).toHaveText(groups[group].map((o) => `Order Number: ${o.order_no}`));
+    for (const o of groups[group]) await expect_block(page, group, o);
+  }
 });
 
-async function order_id_of(service: Service, who: SignedIn, order_no: string): Promise<number> {
-  const reply = await service.call("/shop/get_orders/", { ...who, seller_version: "1.4.3", quest_shop: false });
-  const all = Object.values(reply.orders as Record<string, { order_no: string; order_id: number }[]>).flat();
-  const found = all.find((o) => o.order_no === order_no);
-  if (!found) throw new Error(`no order ${order_no}`);
-  return found.order_id;
-}
+test("a shop-handled order goes from New to Confirmed to Completed with Accept, Order Prepared and Order Completed", async ({
+  page,
+  service,
+}) => {
+  const { who } = await merchant_with_shop(service);
+  const groups = await board_groups(service, who);
+  const order = groups[1].find((o) => [2, 3, 4].includes(o.delivery_type));
+  if (!order) throw new Error("the demo shop has no new order the shop hands over itself");
+
+  await open_signed_in(page, service, who);
+  await block(page, order.order_no).getByRole("button", { name: "Accept" }).click();
+  await expect(toast(page, "Change Successful")).toBeVisible();
+  await expect(block(page, order.order_no)).toHaveCount(0);
+  expect(await group_of(service, who, order.order_id)).toBe(2);
+
+  await board_tab(page, "Confirmed").click();
+  await actions(block(page, order.order_no)).filter({ hasText: "Order Prepared" }).click();
+  // The reload after the action gives the order its next button.
+  await expect(actions(block(page, order.order_no))).toHaveText(["Order Completed"]);
+  await actions(block(page, order.order_no)).click();
+  await expect(block(page, order.order_no)).toHaveCount(0);
+  expect(await group_of(service, who, order.order_id)).toBe(3);
+
+  await board_tab(page, "Completed").click();
+  await expect(block(page, order.order_no)).toBeVisible();
+  await expect(actions(block(page, order.order_no))).toHaveCount(0);
+});
+
+test("the call icon dials the customer and opens nothing; the rest of the block opens the order", async ({ page, service }) => {
+  const { who } = await merchant_with_shop(service);
+  const [order] = (await board_groups(service, who))[1];
+  await open_signed_in(page, service, who);
+  const b = block(page, order.order_no);
+
+  const dialled = next_dial(page);
+  await b.getByRole("button", { name: "call" }).click();
+  expect((await dialled).url()).toBe(tel(order.contact_no));
+  await expect(page).toHaveURL(/\/pages\/index\/index$/);
+  await expect(b).toBeVisible();
+
+  await b.getByText(order.abstract).click();
+  await expect(page).toHaveURL(/\/pages\/order_detail\/order_detail\?cat=1&index=0$/);
+  await expect(screen(page).getByText(order.order_no, { exact: true })).toBeVisible();
+});
+
+test("a pull-down reloads the board: an order placed meanwhile shows under New", async ({ page, service }) => {
+  const m = await merchant_with_shop(service);
+  await open_signed_in(page, service, m.who);
+  await expect(toast(page, "Loading Completed")).toBeVisible();
+  const before = (await board_groups(service, m.who))[1];
+  await expect(screen(page).getByText(/^Order Number: /)).toHaveCount(before.length);
+
+  const placed = await service.call("/dev/simulate/order/", { email: m.email, delivery_type: 3 });
+  expect(placed.status).toBe(1);
+  await expect(block(page, String(placed.order_no))).toHaveCount(0);
+  await pull_down(page);
+  await expect(block(page, String(placed.order_no))).toBeVisible();
+  await expect(block(page, String(placed.order_no)).getByRole("button", { name: "Accept" })).toBeVisible();
+  await expect(screen(page).getByText(/^Order Number: /)).toHaveCount(before.length + 1);
+});
+
+test("a sign-in the service no longer knows: the next pull-down signs the merchant out and hides the orders", async ({ page, service }) => {
+  const m = await merchant_with_shop(service);
+  const [order] = (await board_groups(service, m.who))[1];
+  await open_signed_in(page, service, m.who);
+  await expect(block(page, order.order_no)).toBeVisible();
+
+  // A password reset elsewhere revokes every sign-in of the merchant.
+  expect((await service.call("/user/get_code/", { email: m.email, user_type: 2 })).status).toBe(1);
+  const verify_code = await service.latest_code(m.email);
+  const reset = await service.call("/user/reset_pwd/", { email: m.email, password: "another1", user_type: 2, verify_code });
+  expect(reset.status).toBe(1);
+
+  await pull_down(page);
+  await expect(toast(page, "Login Expired! Please LogIn")).toBeVisible();
+  await expect(screen(page).getByText("Login To Continue")).toBeVisible();
+  await expect(screen(page).locator(".ob")).toHaveCount(0);
+
+  // Signed out on the phone too: the next start begins signed out.
+  const stored = await page.evaluate(() => [localStorage.getItem("has_login"), localStorage.getItem("user_token")]);
+  expect(stored.map((v) => JSON.parse(v ?? "null"))).toEqual([false, ""]);
+  await board_tab(page, "Confirmed").click();
+  await expect(screen(page).getByText("Login To Continue")).toBeVisible();
+});
 
 test("signed out: the notice under the tab strip, and a pull-down asks nothing", async ({ app }) => {
   const asked: string[] = [];
@@ -90,8 +177,8 @@ test("signed out: the notice under the tab strip, and a pull-down asks nothing",
   });
   await expect(screen(app).getByText("Login To Continue")).toBeVisible();
   await expect(screen(app).getByRole("tab")).toHaveCount(4);
-  await screen(app).getByRole("tab", { name: "Cancelled" }).click();
-  await expect(screen(app).getByRole("tab", { name: "Cancelled" })).toHaveAttribute("aria-selected", "true");
+  await board_tab(app, "Cancelled").click();
+  await expect(board_tab(app, "Cancelled")).toHaveAttribute("aria-selected", "true");
   await expect(screen(app).getByText("Login To Continue")).toBeVisible();
   await pull_down(app);
   await expect(screen(app).locator("ion-refresher")).not.toHaveClass(/refresher-(refreshing|pulling|ready)/);

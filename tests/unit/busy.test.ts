@@ -79,3 +79,27 @@ describe("busy indicator", () => {
     expect(o.open()).toBe(1);
   });
 });
+
+describe("busy indicator closing after a frame", () => {
+  it("keeps the open indicator when a show comes while the close waits for its frame", async () => {
+    const o = slow_overlays();
+    let frame: () => void = () => undefined;
+    const busy = new BusyIndicator(o.create, () => new Promise<void>((r) => (frame = r)));
+    busy.show("Operating...");
+    await o.run_all();
+    busy.hide(); // waits for the frame
+    await new Promise((r) => setTimeout(r, 0));
+    busy.show("Loading...");
+    frame();
+    await o.run_all();
+    await busy.idle();
+    expect(o.open()).toBe(1);
+    expect(o.log.filter((l) => l.startsWith("create"))).toHaveLength(1);
+    busy.hide();
+    await new Promise((r) => setTimeout(r, 0));
+    frame();
+    await o.run_all();
+    await busy.idle();
+    expect(o.open()).toBe(0);
+  });
+});

@@ -16,7 +16,14 @@ export class BusyIndicator {
   private overlay: BusyOverlay | null = null;
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly create: (text: string) => Promise<BusyOverlay>) {}
+  /**
+   * `settle` runs before a close: the browser passes the next animation frame, so what the reply
+   * drew paints before the indicator's closing animation starts.
+   */
+  constructor(
+    private readonly create: (text: string) => Promise<BusyOverlay>,
+    private readonly settle: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   show(text: string): void {
     this.wanted = true;
@@ -44,6 +51,11 @@ export class BusyIndicator {
         } else if (this.wanted && this.overlay) {
           this.overlay.message = this.text;
         } else if (!this.wanted && this.overlay) {
+          await this.settle();
+          if (this.wanted) {
+            this.overlay.message = this.text; // shown again meanwhile: keep the one that is open
+            return;
+          }
           const overlay = this.overlay;
           this.overlay = null;
           await overlay.dismiss();

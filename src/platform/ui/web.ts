@@ -8,8 +8,9 @@ import type { ConfirmOptions, Query, UiPort } from "./types";
 export class WebUi implements UiPort {
   private router: Router | null = null;
   private ion_router: UseIonRouterResult | null = null;
-  private readonly busy = new BusyIndicator((message) =>
-    loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy" }),
+  private readonly busy = new BusyIndicator(
+    (message) => loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy" }),
+    () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
   );
 
   attach(router: Router, ion_router: UseIonRouterResult): void {
@@ -18,10 +19,14 @@ export class WebUi implements UiPort {
   }
 
   toast(text: string): void {
-    void toastController
-      .create({ message: text, duration: 2000, position: "bottom", cssClass: "vdu-toast" })
-      .then((t) => t.present())
-      .catch((err: unknown) => console.warn("toast failed", err));
+    // After the next frame: a reply's own content (an order list, say) paints first, the toast
+    // follows a frame later, which nobody can see.
+    requestAnimationFrame(() => {
+      void toastController
+        .create({ message: text, duration: 2000, position: "bottom", cssClass: "vdu-toast" })
+        .then((t) => t.present())
+        .catch((err: unknown) => console.warn("toast failed", err));
+    });
   }
 
   show_busy(text: string): void {

@@ -11,12 +11,15 @@ export const restore_search_delay_ms = 1000;
  */
 export function restore_saved_printers(ctx: ScreenContext, manager: BluetoothManager = bluetooth): void {
   ctx.platform.kv.get("saved_printers").then(
-    (stored) => {
-      if (!Array.isArray(stored)) return;
-      manager.saved_printers = stored.map((record) => new Printer(record, manager));
-      if (manager.saved_printers.length === 0) return;
-      manager.turn_on(() => setTimeout(() => manager.search(), restore_search_delay_ms));
-    },
+    (stored) => restore_stored_printers(stored, manager),
     () => undefined,
   );
+}
+
+/** The restore once the stored value is read: a list rebuilds the printers; a non-empty one searches. */
+export function restore_stored_printers(stored: unknown, manager: BluetoothManager = bluetooth): void {
+  if (!Array.isArray(stored)) return;
+  manager.saved_printers = stored.map((record) => new Printer(record, manager));
+  if (manager.saved_printers.length === 0) return;
+  manager.turn_on(() => setTimeout(() => manager.search(), restore_search_delay_ms));
 }
