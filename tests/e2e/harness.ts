@@ -63,3 +63,41 @@ export async function register_merchant(service: Service, password = "secret12")
   if (reply.status !== 1) throw new Error("set-up of a merchant failed");
   return { email, password };
 }
+
+export interface SignedIn {
+  user_id: number;
+  user_token: string;
+}
+
+export interface Merchant {
+  email: string;
+  password: string;
+  who: SignedIn;
+}
+
+/**
+ * A merchant of its own (with the demo shop and its orders unless asked otherwise), signed in
+ * through the service; `push` binds that installation to the merchant as the app's sign-in does.
+ */
+export async function make_merchant(
+  service: Service,
+  options: { with_shop?: boolean; push?: { push_cid: string; push_token: string } } = {},
+): Promise<Merchant> {
+  const email = fresh_email("m");
+  const password = "secret12";
+  const made = await service.call("/dev/create_user/", { email, password, with_shop: options.with_shop ?? true });
+  if (made.status !== 1) throw new Error("set-up of a merchant failed");
+  const login = await service.call("/user/email_login/", { email, password, user_type: 2, ...options.push });
+  if (!login.valid_user) throw new Error("set-up sign-in failed");
+  return { email, password, who: { user_id: Number(login.user_id), user_token: String(login.user_token) } };
+}
+
+/** Opens the app as a phone that was signed in before; every later reload starts signed in too. */
+export async function open_signed_in(page: Page, service: Service, who: SignedIn): Promise<void> {
+  await page.addInitScript((w) => {
+    localStorage.setItem("has_login", "true");
+    localStorage.setItem("user_id", JSON.stringify(w.user_id));
+    localStorage.setItem("user_token", JSON.stringify(w.user_token));
+  }, who);
+  await page.goto(service.url + "/");
+}

@@ -1,19 +1,10 @@
 import type { Locator, Page, Request } from "@playwright/test";
 import { button, field, open_tab, screen, toast } from "./app";
-import { expect, fresh_email, type Service } from "./harness";
+import { expect, make_merchant, type Merchant, type Service, type SignedIn } from "./harness";
 
 /** Set-up shared by the order board, order detail and new-order alert tests. */
 
-export interface SignedIn {
-  user_id: number;
-  user_token: string;
-}
-
-export interface Merchant {
-  email: string;
-  password: string;
-  who: SignedIn;
-}
+export type { Merchant, SignedIn } from "./harness";
 
 /** The fields of a board order that the tests read, as the service sends them. */
 export interface Summary {
@@ -39,14 +30,8 @@ export interface Summary {
 export type Groups = Record<1 | 2 | 3 | 4, Summary[]>;
 
 /** A merchant of its own with the demo shop and its orders, signed in through the service. */
-export async function merchant_with_shop(service: Service, push?: { push_cid: string; push_token: string }): Promise<Merchant> {
-  const email = fresh_email("o");
-  const password = "secret12";
-  const made = await service.call("/dev/create_user/", { email, password, with_shop: true });
-  if (made.status !== 1) throw new Error("set-up of a merchant failed");
-  const login = await service.call("/user/email_login/", { email, password, user_type: 2, ...push });
-  if (!login.valid_user) throw new Error("set-up sign-in failed");
-  return { email, password, who: { user_id: Number(login.user_id), user_token: String(login.user_token) } };
+export function merchant_with_shop(service: Service, push?: { push_cid: string; push_token: string }): Promise<Merchant> {
+  return make_merchant(service, { with_shop: true, push });
 }
 
 export async function board_groups(service: Service, who: SignedIn): Promise<Groups> {
@@ -63,15 +48,7 @@ export async function group_of(service: Service, who: SignedIn, order_id: number
   return 0;
 }
 
-/** Opens the app as a phone that was signed in before this start (its push installation is not bound). */
-export async function open_signed_in(page: Page, service: Service, who: SignedIn): Promise<void> {
-  await page.addInitScript((w) => {
-    localStorage.setItem("has_login", "true");
-    localStorage.setItem("user_id", JSON.stringify(w.user_id));
-    localStorage.setItem("user_token", JSON.stringify(w.user_token));
-  }, who);
-  await page.goto(service.url + "/");
-}
+export { open_signed_in } from "./harness";
 
 /** Signs in as a merchant would: the account tab, "LogIn", the form; ends back on the account tab. */
 export async function sign_in_on_screen(page: Page, m: Merchant): Promise<void> {

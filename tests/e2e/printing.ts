@@ -1,13 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import { button, open_tab, screen, title, toast } from "./app";
-import { expect, fresh_email, type Service } from "./harness";
+import { expect, make_merchant, type Service, type SignedIn } from "./harness";
 
 /** Page model of printing: a merchant's phone, its printer settings, its order detail and the virtual printers. */
 
-export interface SignedIn {
-  user_id: number;
-  user_token: string;
-}
+export type { SignedIn } from "./harness";
 
 /** A virtual printer of the app's build and the print service and characteristic it is set up with. */
 export interface VirtualPrinter {
@@ -29,23 +26,10 @@ export const VPRINTER_80: VirtualPrinter = {
 
 /** A merchant of its own (with the demo shop and its orders when asked), signed in through the service. */
 export async function merchant(service: Service, with_shop = true): Promise<SignedIn> {
-  const email = fresh_email("p");
-  const made = await service.call("/dev/create_user/", { email, password: "secret12", with_shop });
-  if (made.status !== 1) throw new Error("set-up of a merchant failed");
-  const login = await service.call("/user/email_login/", { email, password: "secret12", user_type: 2 });
-  if (!login.valid_user) throw new Error("set-up sign-in failed");
-  return { user_id: Number(login.user_id), user_token: String(login.user_token) };
+  return (await make_merchant(service, { with_shop })).who;
 }
 
-/** Opens the app as a phone that was signed in before; every later reload starts signed in too. */
-export async function open_signed_in(page: Page, service: Service, who: SignedIn): Promise<void> {
-  await page.addInitScript((w) => {
-    localStorage.setItem("has_login", "true");
-    localStorage.setItem("user_id", JSON.stringify(w.user_id));
-    localStorage.setItem("user_token", JSON.stringify(w.user_token));
-  }, who);
-  await page.goto(service.url + "/");
-}
+export { open_signed_in } from "./harness";
 
 /** From a tab screen: the account tab, its settings button, "Printer". */
 export async function open_printer_settings(page: Page): Promise<Locator> {
