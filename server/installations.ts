@@ -2,7 +2,11 @@ import { sha256_hex } from "./auth.js";
 import type { ServiceContext } from "./context.js";
 import type { InstallationFields } from "./fields.js";
 
-/** Points this installation's pushes at the user who just signed in on it; the push token is kept as a hash. */
+/**
+ * Points this installation's pushes at the user who just signed in on it; the push token is kept
+ * as a hash. An installation already known under another token is left as it is: naming a client
+ * id is not proof of holding that phone.
+ */
 export function bind_installation(ctx: ServiceContext, user_id: number, fields: InstallationFields): void {
   const push_cid = fields.push_cid ?? "";
   if (push_cid === "") return;
@@ -10,8 +14,9 @@ export function bind_installation(ctx: ServiceContext, user_id: number, fields: 
     .prepare(
       `INSERT INTO installations (push_cid, push_token_hash, platform, user_id, updated_at)
        VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (push_cid) DO UPDATE SET push_token_hash = excluded.push_token_hash,
-         platform = excluded.platform, user_id = excluded.user_id, updated_at = excluded.updated_at`,
+       ON CONFLICT (push_cid) DO UPDATE SET platform = excluded.platform, user_id = excluded.user_id,
+         updated_at = excluded.updated_at
+       WHERE installations.push_token_hash = excluded.push_token_hash`,
     )
     .run(push_cid, sha256_hex(fields.push_token ?? ""), fields.platform ?? "", user_id, ctx.now());
 }

@@ -139,7 +139,7 @@ describe("the push stream", () => {
     for (const token of ["right-token-123", "wrong-token-456"]) expect(text).not.toContain(token);
   });
 
-  it("stops delivering to a stream whose client went, and to one whose sign-in moved elsewhere", async () => {
+  it("stops delivering to a stream whose client went", async () => {
     await start();
     await call("/user/email_login/", login_body(DEMO.email, DEMO.password, { push_cid: "cid-demo", push_token: "token-a" }));
     const first = await open_stream("cid-demo", "token-a");
@@ -149,9 +149,21 @@ describe("the push stream", () => {
     const second = await open_stream("cid-demo", "token-a");
     expect((await call("/dev/simulate/order/", {})).delivered).toBe(1);
     await second.next_message();
-    // The same phone signs in again with a new token: the stream opened with the old one hears nothing.
-    await call("/user/email_login/", login_body(DEMO.email, DEMO.password, { push_cid: "cid-demo", push_token: "token-b" }));
-    expect((await call("/dev/simulate/order/", {})).delivered).toBe(0);
+  });
+
+  it("does not let a sign-in that names a known installation with another token take it over", async () => {
+    await start();
+    await merchant_with_shop("other@vondu.test");
+    await call("/user/email_login/", login_body(DEMO.email, DEMO.password, { push_cid: "cid-demo", push_token: "token-a" }));
+    const phone = await open_stream("cid-demo", "token-a");
+    // Someone else signs in naming the demo phone's client id with a token of their own.
+    await call("/user/email_login/", login_body("other@vondu.test", "merchant-pw", { push_cid: "cid-demo", push_token: "token-b" }));
+    expect((await post_stream({ push_cid: "cid-demo", push_token: "token-b" })).status).toBe(401);
+    // The phone still hears the demo shop's orders and nothing of the other shop's.
+    expect((await call("/dev/simulate/order/", { email: "other@vondu.test" })).delivered).toBe(0);
+    const placed = await call("/dev/simulate/order/", {});
+    expect(placed.delivered).toBe(1);
+    expect((await phone.next_message()).content).toMatch(new RegExp(`^Order #${placed.order_id} `));
   });
 
   it("keeps a quiet stream alive with a ping every 15 seconds", async () => {
