@@ -74,3 +74,9 @@ test("a pull-down on a screen without a reload yet does not leave the indicator 
   await expect(indicator).toHaveAttribute("data-refreshed", "1");
   await expect(indicator).not.toHaveClass(/refresher-refreshing|refresher-active/);
 });
+
+test("an order detail opened for an order that is not on the board says so in the app's language", async ({ app, service }) => {
+  await app.goto(`${service.url}/pages/order_detail/order_detail?cat=1&index=99`);
+  await expect(title(app)).toHaveText("Order details");
+  await expect(app.locator(".od-empty-title")).toHaveText("Loading error! Please Try Again");
+});
