@@ -1,12 +1,5 @@
-import {
-  BleError,
-  type BleAdapterState,
-  type BleCharacteristic,
-  type BleConnectionState,
-  type BleDevice,
-  type BlePort,
-  type BleService,
-} from "./types";
+import { BleError, type BleAdapterState, type BleCharacteristic, type BleDevice, type BlePort, type BleService } from "./types";
+import { BleEvents } from "./events";
 
 export interface FakeBleDevice extends BleDevice {
   services: { service: BleService; characteristics: BleCharacteristic[] }[];
@@ -38,7 +31,7 @@ export function fake_printer_device(deviceId: string, name = `Printer ${deviceId
  * An in-memory central with devices the test adds; every connect and write attempt is logged and
  * every successful write recorded. With `hold` set, connects and writes wait until `release`.
  */
-export class FakeBle implements BlePort {
+export class FakeBle extends BleEvents implements BlePort {
   limits = { free_scan: true, remembers_devices: true };
   devices: FakeBleDevice[] = [];
   connected = new Set<string>();
@@ -57,9 +50,6 @@ export class FakeBle implements BlePort {
   /** Connects and writes wait, in the order they arrived, until the test calls `release`. */
   hold = false;
   private held: HeldCall[] = [];
-  private found = new Set<(d: BleDevice[]) => void>();
-  private state = new Set<(s: BleAdapterState) => void>();
-  private conn = new Set<(s: BleConnectionState) => void>();
 
   async open_adapter(): Promise<void> {
     if (this.fail_open) throw new BleError(10001, "adapter unavailable");
@@ -85,18 +75,6 @@ export class FakeBle implements BlePort {
     if (!this.adapter_open) return;
     this.discovering = false;
     this.emit_state({ available: true, discovering: false });
-  }
-  on_adapter_state(listener: (state: BleAdapterState) => void): () => void {
-    this.state.add(listener);
-    return () => this.state.delete(listener);
-  }
-  on_connection_state(listener: (state: BleConnectionState) => void): () => void {
-    this.conn.add(listener);
-    return () => this.conn.delete(listener);
-  }
-  on_device_found(listener: (devices: BleDevice[]) => void): () => void {
-    this.found.add(listener);
-    return () => this.found.delete(listener);
   }
   async connect(deviceId: string): Promise<void> {
     await this.turn("connect", deviceId);

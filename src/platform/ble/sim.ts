@@ -1,15 +1,7 @@
 import { markRaw, reactive } from "vue";
 import { EscPosInterpreter, type VirtualFaults, type VirtualPrinterView } from "./escpos";
-import {
-  BleError,
-  type BleAdapterState,
-  type BleCharacteristic,
-  type BleConnectionState,
-  type BleDevice,
-  type BleLimits,
-  type BlePort,
-  type BleService,
-} from "./types";
+import { BleError, type BleCharacteristic, type BleDevice, type BleLimits, type BlePort, type BleService } from "./types";
+import { BleEvents } from "./events";
 
 /** Result codes of refused operations, the same across the app's Bluetooth adapters. */
 export const sim_codes = {
@@ -142,7 +134,7 @@ class VirtualPrinter implements VirtualPrinterView {
  * Virtual ESC/POS printers behind the Bluetooth port: discovery finds them, a connection opens
  * their GATT table, and what is written to the print characteristic lands on their paper.
  */
-export class SimBle implements BlePort {
+export class SimBle extends BleEvents implements BlePort {
   readonly limits: BleLimits = { free_scan: true, remembers_devices: true };
   /** Reactive, so the diagnostics screen redraws as paper comes out. */
   readonly virtual_printers: VirtualPrinter[];
@@ -150,11 +142,9 @@ export class SimBle implements BlePort {
   private discovering = false;
   private scan_timers: ReturnType<typeof setTimeout>[] = [];
   private readonly timings: SimTimings;
-  private readonly found = new Set<(d: BleDevice[]) => void>();
-  private readonly state = new Set<(s: BleAdapterState) => void>();
-  private readonly conn = new Set<(s: BleConnectionState) => void>();
 
   constructor(options: { printers?: readonly VirtualPrinterSpec[]; timings?: Partial<SimTimings> } = {}) {
+    super();
     this.timings = { ...default_timings, ...options.timings };
     const specs = options.printers ?? virtual_printer_specs;
     this.virtual_printers = specs.map((spec) => reactive(new VirtualPrinter(spec, (p) => this.drop(p))) as VirtualPrinter);
@@ -187,19 +177,6 @@ export class SimBle implements BlePort {
 
   async stop_discovery(): Promise<void> {
     this.finish_scan();
-  }
-
-  on_adapter_state(listener: (state: BleAdapterState) => void): () => void {
-    this.state.add(listener);
-    return () => this.state.delete(listener);
-  }
-  on_connection_state(listener: (state: BleConnectionState) => void): () => void {
-    this.conn.add(listener);
-    return () => this.conn.delete(listener);
-  }
-  on_device_found(listener: (devices: BleDevice[]) => void): () => void {
-    this.found.add(listener);
-    return () => this.found.delete(listener);
   }
 
   async connect(deviceId: string): Promise<void> {

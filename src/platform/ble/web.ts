@@ -1,13 +1,5 @@
-import {
-  BleError,
-  type BleAdapterState,
-  type BleCharacteristic,
-  type BleConnectionState,
-  type BleDevice,
-  type BleLimits,
-  type BlePort,
-  type BleService,
-} from "./types";
+import { BleError, type BleCharacteristic, type BleLimits, type BlePort, type BleService } from "./types";
+import { BleEvents } from "./events";
 
 // The part of Web Bluetooth this adapter uses (TypeScript's DOM library does not describe it).
 interface WebBluetooth extends EventTarget {
@@ -90,15 +82,12 @@ const error_name = (e: unknown): string => (e instanceof Error || e instanceof D
  * browser's device chooser, which it shows only inside a tap, and the picked device is reported as
  * found. Devices picked in an earlier visit come back through getDevices() where the browser has it.
  */
-export class WebBle implements BlePort {
+export class WebBle extends BleEvents implements BlePort {
   readonly limits: BleLimits;
   private readonly known = new Map<string, Known>();
   private adapter_open = false;
   private chooser_open = false;
   private watching: AbortController | null = null;
-  private readonly found = new Set<(d: BleDevice[]) => void>();
-  private readonly state = new Set<(s: BleAdapterState) => void>();
-  private readonly conn = new Set<(s: BleConnectionState) => void>();
   private readonly on_availability = (event: Event) => {
     const available = (event as Event & { value?: boolean }).value !== false;
     if (!available) this.stop_watching();
@@ -107,6 +96,7 @@ export class WebBle implements BlePort {
   };
 
   constructor(private readonly bt: WebBluetooth | undefined) {
+    super();
     this.limits = { free_scan: false, remembers_devices: typeof bt?.getDevices === "function" };
   }
 
@@ -165,19 +155,6 @@ export class WebBle implements BlePort {
   async stop_discovery(): Promise<void> {
     this.stop_watching();
     if (this.adapter_open) this.emit_state();
-  }
-
-  on_adapter_state(listener: (state: BleAdapterState) => void): () => void {
-    this.state.add(listener);
-    return () => this.state.delete(listener);
-  }
-  on_connection_state(listener: (state: BleConnectionState) => void): () => void {
-    this.conn.add(listener);
-    return () => this.conn.delete(listener);
-  }
-  on_device_found(listener: (devices: BleDevice[]) => void): () => void {
-    this.found.add(listener);
-    return () => this.found.delete(listener);
   }
 
   /**
