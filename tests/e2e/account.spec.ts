@@ -44,7 +44,7 @@ test("register with the e-mailed code, sign out, sign in, and stay signed in aft
   const name = email.split("@")[0];
   await expect(app.locator(".me-name")).toHaveText(name);
   await expect(app.locator(".me-email")).toHaveText(email);
-  await expect(app.locator("ion-back-button:visible")).toHaveCount(0);
+  await expect(app.locator(".vdu-back:visible")).toHaveCount(0);
 
   await button(app, "LogOut").click();
   await expect(app.locator(".me-name")).toHaveCount(0);

@@ -43,14 +43,14 @@ export async function open_printer_settings(page: Page): Promise<Locator> {
 
 /** The navigation bar's back button of the screen in front; waits for the screen it leads to. */
 export async function go_back(page: Page, to_title: string): Promise<void> {
-  await screen(page).locator("ion-back-button").click();
+  await screen(page).locator(".vdu-back").click();
   await expect(title(page)).toHaveText(to_title);
 }
 
 /** From the printer settings (opened through the account tab) back to the order board. */
 export async function printer_settings_to_board(page: Page): Promise<void> {
   await go_back(page, "Settings");
-  await screen(page).locator("ion-back-button").click();
+  await screen(page).locator(".vdu-back").click();
   await expect(page.locator("ion-tab-bar")).toBeVisible();
   await open_tab(page, "index");
 }
