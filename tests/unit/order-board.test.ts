@@ -280,8 +280,8 @@ describe("get_orders replies", () => {
   it.each([
     [{ status: -9 }, "Please update to the latest version of APP", true],
     [{ status: -2 }, "Login Expired! Please LogIn", false],
-    [{ status: 0 }, "Change Failed! Please Try Again", true],
-    [{ status_code: 502, text: "<html>Bad gateway</html>" }, "Change Failed! Please Try Again", true],
+    [{ status: 0 }, "Loading error! Please Try Again", true],
+    [{ status_code: 502, text: "<html>Bad gateway</html>" }, "Loading error! Please Try Again", true],
     ["transport_failure", "Connection Lost! Please Try Again", true],
   ])("%j: toasts %j, keeps the lists, still signed in: %j", async (reply, toast, signed_in) => {
     const ctx = board_context({ orders: order_groups({ 1: [order()] }) });

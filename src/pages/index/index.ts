@@ -75,7 +75,8 @@ export function create_index(ctx: ScreenContext) {
       data: { seller_version: ctx.config.version, quest_shop: !app.shop_info_is_downloaded },
       busy,
       pull_down: true,
-      failure_toast: "common.operating_status_0",
+      // A load changes nothing, so its failure is a loading error, not a failed change.
+      failure_toast: "common.loading_status_0",
     });
     if (!outcome.ok) return;
     const reply = outcome.reply;
