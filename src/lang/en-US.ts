@@ -108,6 +108,11 @@ export const en_US = {
     complete_order: "Order Completed",
     coupon: "Discount",
     vondu_service_fee: "Platform Fee",
+    address_requirements: "Address Requirements",
+    vondu_driver: "Vondu Driver",
+    driver_tel: "TEL",
+    coupon_by_vondu: "Vondu",
+    coupon_by_business: "Business",
   },
   payment: {
     payment_type: "Payment Method",
@@ -170,6 +175,9 @@ export const en_US = {
     print_width: "Print Width",
     save: "Save",
     input_width: "Please enter the print width",
+    print_this_order: "Print this order?",
+    some_not_connected: "Some printers are not connected, continue?",
+    check: "Check",
   },
   shop: {
     new_application: "Application",

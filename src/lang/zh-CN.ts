@@ -108,6 +108,11 @@ export const zh_CN: Catalogue = {
     complete_order: "完成",
     coupon: "优惠",
     vondu_service_fee: "平台服务费",
+    address_requirements: "地址要求",
+    vondu_driver: "VONDU骑手",
+    driver_tel: "电话",
+    coupon_by_vondu: "平台",
+    coupon_by_business: "商家",
   },
   payment: {
     payment_type: "支付方式",
@@ -170,6 +175,9 @@ export const zh_CN: Catalogue = {
     print_width: "打印宽度",
     save: "保存",
     input_width: "请输入打印宽度",
+    print_this_order: "是否打印此订单?",
+    some_not_connected: "部分打印机未连接, 是否继续?",
+    check: "检查打印机",
   },
   shop: {
     new_application: "申请开店",

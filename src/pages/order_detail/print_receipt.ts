@@ -36,10 +36,10 @@ export async function print_button(
     return;
   }
   const confirmed = await ui.confirm({
-    title: "Printer",
-    content: not_ready > 0 ? "Some printers are not connected, continue?" : "Print this order?",
+    title: ctx.t("me.printer"),
+    content: ctx.t(not_ready > 0 ? "printer.some_not_connected" : "printer.print_this_order"),
     confirm_text: ctx.t("common.confirm_text"),
-    cancel_text: not_ready > 0 ? "Check" : ctx.t("common.cancel_text"),
+    cancel_text: ctx.t(not_ready > 0 ? "printer.check" : "common.cancel_text"),
   });
   if (confirmed) print_order(manager.saved_printers, receipt_input(ctx, detail));
   else if (not_ready > 0) ui.navigate(printer_screen);
