@@ -173,3 +173,12 @@ test("About shows the logo, the name and the version", async ({ app }) => {
   await expect(app.locator("img.about-logo")).toHaveJSProperty("complete", true);
   expect(await app.locator("img.about-logo").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
+
+test("the login screen puts the cursor in the e-mail box once it has slid in", async ({ app }) => {
+  await open_tab(app, "me");
+  await button(app, "LogIn").click();
+  await expect(title(app)).toHaveText("LogIn");
+  await expect(field(app, "Email")).toBeFocused();
+  await app.keyboard.type("ann@shop.co");
+  await expect(field(app, "Email")).toHaveValue("ann@shop.co");
+});
