@@ -30,6 +30,8 @@ export function create_index(ctx: ScreenContext) {
     enable_pulldown: true,
   });
   let first_load_timer: ReturnType<typeof setTimeout> | undefined;
+  /** The stack replacements this screen has loaded after. */
+  let loaded_after = ui.relaunch_count();
 
   // The groups of the last reply, read raw so that hundreds of orders are not tracked field by field;
   // `orders` is only ever replaced whole (by a reply or a sign-out).
@@ -55,6 +57,8 @@ export function create_index(ctx: ScreenContext) {
   }
 
   function on_load(): void {
+    loaded_after = ui.relaunch_count();
+    clearTimeout(first_load_timer); // a load already waiting is this one
     ui.set_tab_texts([t("common.tab_orders"), t("common.tab_shop"), t("common.tab_me")]);
     state.delivery_type = { ...ctx.launch.delivery_type };
     state.order_state = { ...ctx.launch.order_state };
@@ -66,6 +70,11 @@ export function create_index(ctx: ScreenContext) {
         void get_orders("common.loading");
       }, first_load_delay_ms);
     }
+  }
+
+  /** Each showing: the tab keeps this screen, so after a stack replacement it loads as if opened afresh. */
+  function on_show(): void {
+    if (ui.relaunch_count() !== loaded_after) on_load();
   }
 
   /** Loads every group; `busy` names the busy indicator this load shows (or keeps) and closes. */
@@ -127,6 +136,7 @@ export function create_index(ctx: ScreenContext) {
     shown_orders,
     shown_blocks,
     on_load,
+    on_show,
     get_orders,
     on_pull_down,
     switch_nav(tab: BoardTab): void {

@@ -8,6 +8,7 @@ import type { ConfirmOptions, Query, UiPort } from "./types";
 export class WebUi implements UiPort {
   private router: Router | null = null;
   private ion_router: UseIonRouterResult | null = null;
+  private relaunches = 0;
   private readonly busy = new BusyIndicator(
     (message) => loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy" }),
     () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
@@ -63,13 +64,16 @@ export class WebUi implements UiPort {
   }
 
   relaunch(path: string): void {
-    const ion = this.ion_router;
-    if (ion) ion.navigate(to_url(path), "root", "replace");
-    else void this.need_router().replace(to_url(path));
+    this.relaunches++;
+    this.open_as_root(path);
+  }
+
+  relaunch_count(): number {
+    return this.relaunches;
   }
 
   switch_tab(path: string): void {
-    this.relaunch(path);
+    this.open_as_root(path);
   }
 
   set_tab_texts(texts: readonly [string, string, string]): void {
@@ -96,6 +100,12 @@ export class WebUi implements UiPort {
   current_path(): string {
     const path = this.router?.currentRoute.value.path ?? window.location.pathname;
     return path.replace(/^\//, "");
+  }
+
+  private open_as_root(path: string): void {
+    const ion = this.ion_router;
+    if (ion) ion.navigate(to_url(path), "root", "replace");
+    else void this.need_router().replace(to_url(path));
   }
 
   private need_router(): Router {
