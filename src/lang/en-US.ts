@@ -79,6 +79,7 @@ export const en_US = {
     accepted_orders: "Confirmed",
     completed_orders: "Completed",
     cancelled_orders: "Cancelled",
+    unlock_alarm: "Tap to turn on the order alarm",
   },
   seller: {
     goods: "Commodity",

@@ -79,6 +79,7 @@ export const zh_CN: Catalogue = {
     accepted_orders: "已接单",
     completed_orders: "已完成",
     cancelled_orders: "已取消",
+    unlock_alarm: "点击开启新订单提醒音",
   },
   seller: {
     goods: "商品",

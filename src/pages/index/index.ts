@@ -2,7 +2,7 @@ import { computed, reactive, toRaw } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
 import type { ApiPath } from "../../common/api";
-import { stop_sound } from "../../common/push";
+import { on_new_order, stop_sound } from "../../common/push";
 import { service_request } from "../../common/request";
 import type { Id, OrderSummary, SavedAddress, ShopInfo } from "../../store/types";
 import { flag_set, order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
@@ -21,13 +21,21 @@ interface OrdersReply {
 /** The order board, the entry screen: the shop's orders under four tabs and the order actions. */
 export function create_index(ctx: ScreenContext) {
   const { app, t } = ctx;
-  const { ui, kv } = ctx.platform;
+  const { ui, kv, audio } = ctx.platform;
   const state = reactive({
     show_nav_class: 1 as BoardTab,
     payment_type: ctx.config.payment_type,
     delivery_type: {} as Readonly<Record<number, string>>,
     order_state: {} as Readonly<Record<number, string>>,
     enable_pulldown: true,
+    /** Sound is still refused: the board asks for the touch that allows the alarm. */
+    sound_locked: audio.locked,
+    /** New orders that arrived while sound was refused: each one flashes the bar. */
+    unheard_orders: 0,
+  });
+  const stop_unlock_listener = audio.on_unlock(() => (state.sound_locked = false));
+  const stop_order_listener = on_new_order(ctx, () => {
+    if (state.sound_locked) state.unheard_orders++;
   });
   let first_load_timer: ReturnType<typeof setTimeout> | undefined;
   /** The stack replacements this screen has loaded after. */
@@ -164,6 +172,8 @@ export function create_index(ctx: ScreenContext) {
     },
     dispose(): void {
       clearTimeout(first_load_timer);
+      stop_unlock_listener();
+      stop_order_listener();
     },
   };
 }
