@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { sha256_hex } from "./auth.js";
 import type { ServiceContext } from "./context.js";
-import { send_mail } from "./mail.js";
+import { send_code_mail } from "./mail.js";
 
 export type CodePurpose = "register" | "reset";
 
@@ -31,12 +31,7 @@ export function send_code(ctx: ServiceContext, email: string, purpose: CodePurpo
     ctx.db
       .prepare("INSERT INTO codes (email, purpose, code_salt, code_hash, created_at) VALUES (?, ?, ?, ?, ?)")
       .run(email, purpose, salt, code_hash(salt, code), now);
-    send_mail(
-      ctx,
-      email,
-      "Your Vondu verification code",
-      `Your Vondu verification code is ${code}. It is valid for ${CODE_LIFETIME_MS / 60_000} minutes.`,
-    );
+    send_code_mail(ctx, email, purpose, code, CODE_LIFETIME_MS / 60_000);
   })();
 }
 

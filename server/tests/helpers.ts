@@ -70,13 +70,11 @@ export function login_body(email: string, password: string, extra: Record<string
   };
 }
 
-/** The code in the latest verification mail to this address. */
-export function mailed_code(service: TestService, email: string): string {
-  const mail = service.db.prepare("SELECT body FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1").get(email) as
-    { body: string } | undefined;
-  const code = mail?.body.match(/\b(\d{4})\b/)?.[1];
-  if (code === undefined) throw new Error(`no code was mailed to ${email}`);
-  return code;
+/** The code in the latest verification mail to this address, read as the browser tests do (development mode only). */
+export async function mailed_code(service: TestService, email: string): Promise<string> {
+  const reply = await service.call("GET", `/dev/latest_code?email=${encodeURIComponent(email)}`);
+  if (typeof reply.code !== "string") throw new Error(`no code was mailed to ${email}`);
+  return reply.code;
 }
 
 export function count(service: TestService, table: string): number {
@@ -107,6 +105,6 @@ export async function register(service: TestService, email: string, password: st
   if (asked.status !== 1) throw new Error(`code refused: ${String(asked.info)}`);
   return service.call("PUT", "/user/add_user/", {
     ...login_body(email, password, extra),
-    verify_code: mailed_code(service, email),
+    verify_code: await mailed_code(service, email),
   });
 }

@@ -7,7 +7,7 @@ import { DEMO, count, login_body, open_service, register, type TestService } fro
 
 let service: TestService;
 beforeEach(async () => {
-  service = await open_service();
+  service = await open_service({ dev: true });
 });
 afterEach(async () => {
   await service.close();
