@@ -25,7 +25,7 @@ import {
 } from "../fields.js";
 import { bind_installation, unbind_installations } from "../installations.js";
 import { saved_addresses } from "../shops.js";
-import { clear_login_failures, login_wait_ms, note_login_attempt } from "../login_limit.js";
+import { clear_login_failures, login_refusal, note_login_attempt } from "../login_limit.js";
 
 interface LoginBody extends InstallationFields {
   email: string;
@@ -94,17 +94,14 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const body = request.body;
       const email = normalize_email(body.email);
-      const wait = login_wait_ms(ctx, email);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
-        return failure(`Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}`);
-      }
-      note_login_attempt(ctx, email);
+      const refusal = login_refusal(ctx, email, request.ip);
+      if (refusal !== null) return failure(refusal);
+      const attempt = note_login_attempt(ctx, email, request.ip);
       const user = find_user(ctx, email);
       const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
       if (!user || !ok) return failure();
       const token = db.transaction(() => {
-        clear_login_failures(ctx, email);
+        clear_login_failures(ctx, email, attempt);
         bind_installation(ctx, user.id, body);
         return issue_token(db, user.id, ctx.now());
       })();

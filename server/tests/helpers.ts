@@ -91,6 +91,15 @@ export function snapshot(service: TestService): Record<string, number> {
   return Object.fromEntries(tables.map((table) => [table, count(service, table)]));
 }
 
+const UNIT_MS: Record<string, number> = { second: 1000, minute: 60_000, hour: 3_600_000, day: 86_400_000 };
+
+/** The wait an `info` text names ("Please try again in 3 minutes" → 180000); fails a test when it names none. */
+export function named_wait_ms(info: unknown): number {
+  const found = typeof info === "string" ? info.match(/\b(\d+) (second|minute|hour|day)s?\b/) : null;
+  if (!found) throw new Error(`no wait named in ${JSON.stringify(info)}`);
+  return Number(found[1]) * UNIT_MS[found[2]];
+}
+
 /** A wrong code for `code`: same length, never equal. */
 export function other_code(code: string): string {
   return String((Number(code) + 1) % 10000).padStart(4, "0");
