@@ -226,6 +226,23 @@ export const migrations: string[] = [
   ALTER TABLE login_attempts ADD COLUMN cleared INTEGER NOT NULL DEFAULT 0 CHECK (cleared IN (0, 1));
   CREATE INDEX login_attempts_by_client ON login_attempts(client, at);
   `,
+  // Wrong verification codes per e-mail and client address, and the addresses whose codes are
+  // paused for guessing; failures from before an address's latest pause no longer count.
+  `
+  CREATE TABLE code_failures (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_failures_by_email ON code_failures(email, at);
+  CREATE INDEX code_failures_by_client ON code_failures(client, at);
+  CREATE TABLE code_pauses (
+    email TEXT PRIMARY KEY,
+    since INTEGER NOT NULL,
+    until INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */

@@ -3,6 +3,14 @@ import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  CLIENT_GUESS_LIMIT,
+  CODE_GUESS_WINDOW_MS,
+  CODE_INTERVAL_MS,
+  CODE_LIFETIME_MS,
+  CODE_MAX_TRIES,
+  CODES_PAUSED_SUBJECT,
+} from "../codes.js";
 import { migrations, open_db } from "../db.js";
 import {
   DEMO,
@@ -10,6 +18,7 @@ import {
   count,
   login_body,
   mailed_code,
+  named_wait_ms,
   open_service,
   other_code,
   register,
@@ -148,6 +157,8 @@ describe("add_user", () => {
     await ask_code("PUT", NEW);
     const code = await mailed_code(service, NEW);
     for (let i = 0; i < 5; i++) expect((await add_user(NEW, "secret99", other_code(code))).valid_user).toBe(false);
+    // Past the address's wait, so what refuses the right code is that the code is dead.
+    service.advance(60_000);
     expect((await add_user(NEW, "secret99", code)).valid_user).toBe(false);
     expect(count(service, "users")).toBe(1);
   });
@@ -288,5 +299,139 @@ describe("verification mails at rest", () => {
       { subject: "Your Vondu shop was approved", body: "Welcome aboard.", purpose: null },
     ]);
     db.close();
+  });
+});
+
+describe("guessing codes", () => {
+  const DAY = 24 * 3_600_000;
+  const from = async (client: string, method: "PUT" | "POST", path: string, payload: Record<string, unknown>) =>
+    (await service.app.inject({ method, url: `/api${path}`, headers: { vdu: "vdu" }, remoteAddress: client, payload })).json<
+      Record<string, unknown>
+    >();
+  let networks = 0;
+  const another_network = () => `10.2.${networks >> 8}.${networks++ & 255}`;
+  const pause_mails = (email: string) =>
+    service.db.prepare("SELECT body FROM outbox WHERE to_email = ? AND subject = ? ORDER BY id").all(email, CODES_PAUSED_SUBJECT) as {
+      body: string;
+    }[];
+
+  it("checks fewer than 100 wrong guesses for one address in 30 days of guessing from many networks, and tells its owner", async () => {
+    // The guesser asks for a reset code as often as it may and tries a code's 5 guesses, each from
+    // another network, waiting exactly as long as each refusal says; it knows the code, so every
+    // guess it makes is wrong and every plain refusal is a guess that was checked.
+    let now = START_TIME;
+    const advance = (ms: number) => {
+      service.advance(ms);
+      now += ms;
+    };
+    let checked = 0;
+    let paused_replies = 0;
+    const wait_out = (info: unknown) => {
+      if (/^Too many wrong verification codes were entered for this email, so its codes are paused for \d+ \w+/.test(String(info)))
+        paused_replies++;
+      advance(named_wait_ms(info));
+    };
+    let code: { text: string; asked_at: number; tries: number } | null = null;
+    let last_asked = -Infinity;
+    while (now < START_TIME + 30 * DAY && checked < 100) {
+      if (code !== null && (code.tries === CODE_MAX_TRIES || now - code.asked_at >= CODE_LIFETIME_MS)) code = null;
+      if (code === null) {
+        if (now - last_asked < CODE_INTERVAL_MS) {
+          advance(last_asked + CODE_INTERVAL_MS - now);
+          continue;
+        }
+        const asked = await from(another_network(), "POST", "/user/get_code/", { email: DEMO.email, user_type: 2 });
+        if (asked.status !== 1) {
+          wait_out(asked.info);
+          continue;
+        }
+        last_asked = now;
+        code = { text: await mailed_code(service, DEMO.email), asked_at: now, tries: 0 };
+      }
+      const guess = String((Number(code.text) + 1 + code.tries) % 10000).padStart(4, "0");
+      const reply = await from(another_network(), "POST", "/user/reset_pwd/", {
+        email: DEMO.email,
+        password: "taken-over",
+        user_type: 2,
+        verify_code: guess,
+      });
+      expect(reply.valid_user).toBe(false);
+      if (reply.info === undefined) {
+        checked++;
+        code.tries++;
+      } else {
+        wait_out(reply.info);
+      }
+    }
+    // 10 pauses of 3 days, 8 guesses each: at most an 80 in 9,996 chance, 0.8%, of a takeover.
+    expect(checked).toBe(80);
+    expect(paused_replies).toBeGreaterThanOrEqual(10);
+    const mails = pause_mails(DEMO.email);
+    expect(mails).toHaveLength(10);
+    expect(mails[0].body).toMatch(/^Someone entered 8 wrong verification codes for demo@vondu\.test\. .* until 2026-01-08 09:\d\d UTC\. /);
+    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+
+    // A pause ends with its window: then the owner resets the password from their own network.
+    advance(CODE_GUESS_WINDOW_MS);
+    expect(await ask_code("POST", DEMO.email)).toEqual({ status: 1, info: `Verification code sent to ${DEMO.email}` });
+    expect(await reset_pwd(DEMO.email, "brand-new-1", await mailed_code(service, DEMO.email))).toEqual({ status: 1, valid_user: true });
+  }, 60_000);
+
+  it("slows an address down before pausing it, refusing even the right code at once and naming the wait", async () => {
+    await ask_code("PUT", NEW);
+    const first = await mailed_code(service, NEW);
+    for (let i = 0; i < CODE_MAX_TRIES; i++)
+      expect(await add_user(NEW, "secret99", other_code(first))).toEqual({ status: 0, valid_user: false });
+    const waits = [(await add_user(NEW, "secret99", first)).info];
+    service.advance(CODE_INTERVAL_MS);
+    await ask_code("PUT", NEW);
+    const second = await mailed_code(service, NEW);
+    for (let i = 0; i < 2; i++) {
+      expect(await add_user(NEW, "secret99", other_code(second))).toEqual({ status: 0, valid_user: false });
+      const refused = await add_user(NEW, "secret99", second);
+      waits.push(refused.info);
+      service.advance(named_wait_ms(refused.info));
+    }
+    expect(waits).toEqual(
+      ["60 seconds", "2 minutes", "4 minutes"].map(
+        (wait) => `Too many wrong verification codes for this email. Please wait ${wait} before trying again`,
+      ),
+    );
+    expect(code_tries(NEW)).toBe(2);
+
+    // The 8th wrong code pauses the address: no code is sent or checked, and its owner is told.
+    expect(await add_user(NEW, "secret99", other_code(second))).toEqual({ status: 0, valid_user: false });
+    const paused =
+      "Too many wrong verification codes were entered for this email, so its codes are paused for 3 days. An e-mail about it was sent to the address";
+    expect(await ask_code("PUT", NEW)).toEqual({ status: 0, info: paused });
+    expect(await add_user(NEW, "secret99", second)).toEqual({ status: 0, valid_user: false, info: paused });
+    expect(pause_mails(NEW)).toHaveLength(1);
+    expect(count(service, "users")).toBe(1);
+    service.advance(3 * DAY);
+    expect((await ask_code("PUT", NEW)).status).toBe(1);
+    expect((await add_user(NEW, "secret99", await mailed_code(service, NEW))).valid_user).toBe(true);
+  });
+
+  it("stops a network that guesses at many addresses, and only that network", async () => {
+    const NETWORK = "203.0.113.5";
+    const emails = Array.from({ length: CLIENT_GUESS_LIMIT + 1 }, (_, i) => `guessed${i}@vondu.test`);
+    for (const email of emails) expect((await ask_code("PUT", email)).status).toBe(1);
+    for (const [i, email] of emails.entries()) {
+      const reply = await from(NETWORK, "PUT", "/user/add_user/", {
+        ...login_body(email, "secret99"),
+        verify_code: other_code(await mailed_code(service, email)),
+      });
+      if (i < CLIENT_GUESS_LIMIT) expect(reply).toEqual({ status: 0, valid_user: false });
+      else expect(reply.info).toBe("Too many wrong verification codes from your network. Please try again in 24 hours");
+    }
+    const last = emails[CLIENT_GUESS_LIMIT];
+    expect(
+      (
+        await from("198.51.100.4", "PUT", "/user/add_user/", {
+          ...login_body(last, "secret99"),
+          verify_code: await mailed_code(service, last),
+        })
+      ).valid_user,
+    ).toBe(true);
   });
 });
