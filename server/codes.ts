@@ -113,7 +113,7 @@ function note_wrong_guess(ctx: ServiceContext, email: string, client: string, no
     CODES_PAUSED_SUBJECT,
     `Someone entered ${failures} wrong verification codes for ${email}. To keep your account safe, no code will be sent to ` +
       `or accepted for this address until ${utc_minute(until)}. If it was you, please try again after that. ` +
-      `Your password has not changed and still signs you in.`,
+      `If you have a Vondu account, its password has not changed and still signs you in.`,
   );
 }
 

@@ -87,7 +87,7 @@ export function count(service: TestService, table: string): number {
 
 /** Row counts of every account table: equal snapshots mean a request changed nothing. */
 export function snapshot(service: TestService): Record<string, number> {
-  const tables = ["users", "tokens", "codes", "outbox", "login_attempts", "installations"];
+  const tables = ["users", "tokens", "codes", "code_failures", "code_pauses", "outbox", "login_attempts", "installations"];
   return Object.fromEntries(tables.map((table) => [table, count(service, table)]));
 }
 
