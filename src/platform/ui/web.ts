@@ -2,6 +2,7 @@ import { alertController, loadingController, toastController, type UseIonRouterR
 import type { Router } from "vue-router";
 import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
+import { ToastQueue } from "./toast_queue";
 import type { ConfirmOptions, Query, UiPort } from "./types";
 
 /** Ionic's controllers and router behind the app's ui port. */
@@ -19,15 +20,23 @@ export class WebUi implements UiPort {
     this.ion_router = ion_router;
   }
 
-  toast(text: string): void {
+  private readonly toasts = new ToastQueue(async (message) => {
     // After the next frame: a reply's own content (an order list, say) paints first, the toast
     // follows a frame later, which nobody can see.
-    requestAnimationFrame(() => {
-      void toastController
-        .create({ message: text, duration: 2000, position: "bottom", cssClass: "vdu-toast" })
-        .then((t) => t.present())
-        .catch((err: unknown) => console.warn("toast failed", err));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const toast = await toastController.create({
+      message,
+      duration: 2000,
+      position: "bottom",
+      positionAnchor: shown_tab_bar(),
+      cssClass: "vdu-toast",
     });
+    await toast.present();
+    await toast.onDidDismiss();
+  });
+
+  toast(text: string): void {
+    this.toasts.add(text);
   }
 
   show_busy(text: string): void {
@@ -112,6 +121,12 @@ export class WebUi implements UiPort {
     if (!this.router) throw new Error("router not attached");
     return this.router;
   }
+}
+
+/** The tab bar when the screen in front shows it: a toast stands above it instead of covering it. */
+function shown_tab_bar(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>("ion-tab-bar");
+  return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
 }
 
 function to_url(path: string): string {
