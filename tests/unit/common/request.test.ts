@@ -113,7 +113,10 @@ describe("service_request", () => {
     expect((await pending).ok).toBe(true);
 
     const spy = vi.fn();
-    await service_request(ctx, { path: "/shop/get_shop/", failure_toast: "common.loading_status_0" }).catch(spy);
-    expect(spy).not.toHaveBeenCalled(); // an unarranged request is a transport failure, not a throw
+    ctx.platform.http.answer("/shop/get_shop/", "transport_failure");
+    const failed = service_request(ctx, { path: "/shop/get_shop/", failure_toast: "common.loading_status_0" }).catch(spy);
+    await ctx.platform.http.release();
+    expect(await failed).toEqual({ ok: false, why: "transport" });
+    expect(spy).not.toHaveBeenCalled(); // a transport failure is an outcome, not a throw
   });
 });

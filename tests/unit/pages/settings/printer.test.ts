@@ -207,7 +207,7 @@ describe("setting up a printer", () => {
   it("leaves the lists as they were when listing fails", async () => {
     await set_up();
     const { services, characteristics } = screen.state;
-    ble.devices = []; // the device no longer answers
+    ble.unreachable.add("AA:01");
     screen.get_services();
     screen.get_characteristics(0);
     await settle();
