@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeKv } from "../../../../src/platform/kv/fake";
 import { WebPush } from "../../../../src/platform/push/web";
 import type { PushMessage } from "../../../../src/platform/push/types";
 import { new_order_push } from "../../support";
@@ -39,10 +40,7 @@ describe("the browser push stream", () => {
     return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, hits };
   }
 
-  const store = () => {
-    const m = new Map<string, string>();
-    return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) };
-  };
+  const store = () => new FakeKv();
   const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 3000, interval: 5 });
 
   it("posts the identity in the body only and delivers messages written in pieces", async () => {
@@ -96,5 +94,19 @@ describe("the browser push stream", () => {
 
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(hits).toHaveLength(6);
+  });
+});
+
+describe("the browser push identity", () => {
+  it("is made once and kept in the device store; a damaged one is replaced", () => {
+    const kv = new FakeKv();
+    const first = new WebPush("/api", kv).client_info();
+    expect(first).toEqual({ push_cid: expect.stringMatching(/^[0-9a-f]{32}$/), push_token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(new WebPush("/api", kv).client_info()).toEqual(first);
+    kv.data.set("push_installation", { push_cid: first.push_cid });
+    const fresh = new WebPush("/api", kv).client_info();
+    expect(fresh.push_cid).not.toBe(first.push_cid);
+    expect(kv.damaged).toEqual(["push_installation"]);
+    expect(kv.get_sync("push_installation")).toEqual(fresh);
   });
 });
