@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { effectScope, ref } from "vue";
+import { reg_push } from "../../../../src/common/push";
 import { create_index } from "../../../../src/pages/index/index";
 import { order_block, order_groups, type BoardTab, type OrderBlock } from "../../../../src/pages/index/order_lines";
 import { progressive } from "../../../../src/pages/index/progressive";
 import type { OrderSummary } from "../../../../src/store/types";
-import { launched_context, order_summary, settle, type TestContext } from "../../support";
+import { launched_context, new_order_push, order_summary, settle, type TestContext } from "../../support";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -186,6 +187,53 @@ describe("the board's first load", () => {
     board.dispose();
     vi.advanceTimersByTime(1000);
     expect(ctx.platform.http.sent).toEqual([]);
+  });
+});
+
+describe("showing the board again", () => {
+  it("loads once after each stack replacement, also when it comes while a load waits, and not otherwise", async () => {
+    const ctx = board_context({ shop_info_is_downloaded: false, has_shop: false, orders_is_downloaded: false });
+    const { ui, http } = ctx.platform;
+    http.answer("/shop/get_orders/", orders_reply({}));
+    const board = create_index(ctx);
+    board.on_load();
+    board.on_show(); // the first showing, right after it loaded
+    ui.relaunch("pages/me/me"); // a registration signs in and replaces the stack within the wait
+    board.on_show();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.sent).toHaveLength(1);
+
+    board.on_show(); // a tab switch
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.sent).toHaveLength(1);
+
+    ctx.app.shop_info_is_downloaded = false; // a later sign-in
+    http.answer("/shop/get_orders/", orders_reply({}));
+    ui.relaunch("pages/me/me");
+    board.on_show();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.sent).toHaveLength(2);
+  });
+});
+
+describe("the sound bar", () => {
+  it("shows while sound is locked, counts each new order meanwhile, and goes with the unlock", () => {
+    const ctx = board_context();
+    const { audio, push } = ctx.platform;
+    audio.locked = true;
+    reg_push(ctx);
+    const board = create_index(ctx);
+    expect(board.state).toMatchObject({ sound_locked: true, unheard_orders: 0 });
+    push.deliver({ title: "Vondu", content: "x", payload: { title: "Not an order", content: "y" } });
+    push.deliver({ title: "Vondu", content: "x", payload: new_order_push });
+    push.deliver({ title: "Vondu", content: "x", payload: JSON.stringify(new_order_push) });
+    expect(board.state.unheard_orders).toBe(2);
+
+    audio.unlock();
+    push.deliver({ title: "Vondu", content: "x", payload: new_order_push });
+    expect(board.state).toMatchObject({ sound_locked: false, unheard_orders: 2 });
+    board.dispose();
+    expect(audio.unlock_listener_count).toBe(0);
   });
 });
 
