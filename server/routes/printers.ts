@@ -52,7 +52,7 @@ export function printer_routes(app: FastifyInstance, ctx: ServiceContext): void 
     "/user/get_printers/",
     { schema: { body: { type: "object", properties: { ...sign_in_properties } } } },
     async (request) => {
-      const user = require_user(db, request.body);
+      const user = require_user(ctx, request.body);
       if (!user) return NOT_SIGNED_IN;
       const row = list_of(db, user.id);
       // Nothing saved yet reads as an empty list with no version.
@@ -72,7 +72,7 @@ export function printer_routes(app: FastifyInstance, ctx: ServiceContext): void 
       },
     },
     async (request) => {
-      const user = require_user(db, request.body);
+      const user = require_user(ctx, request.body);
       if (!user) return NOT_SIGNED_IN;
       const problem = list_problem(request.body.printers);
       if (problem) return failure(problem);
