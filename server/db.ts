@@ -217,6 +217,12 @@ export const migrations: string[] = [
     SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY id DESC) AS newer FROM tokens) WHERE newer > 10
   );
   `,
+  // A printer list's version once ran ahead of the clock by a second a save; one still ahead
+  // is brought back to now, so later versions can follow the clock.
+  `
+  UPDATE printer_lists SET saved_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+  WHERE saved_at > CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+  `,
 ];
 
 /** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */
