@@ -71,6 +71,7 @@ describe("login", () => {
     expect(ctx.platform.ui.kinds()).toEqual(["busy_show", "busy_hide", "toast"]);
     expect(ctx.platform.ui.busy_text).toBe("Loading...");
     expect(ctx.platform.ui.toasts).toEqual(["Log In Successful"]);
+    expect(ctx.platform.push.registrations).toBe(1);
     vi.advanceTimersByTime(999);
     expect(ctx.platform.ui.kinds()).not.toContain("back");
     vi.advanceTimersByTime(1);
@@ -91,6 +92,7 @@ describe("login", () => {
     expect(ctx.platform.ui.busy_open).toBe(false);
     expect(ctx.app.has_login).toBe(false);
     expect(ctx.platform.kv.writes).toEqual([]);
+    expect(ctx.platform.push.registrations).toBe(0);
   });
 });
 
@@ -132,6 +134,7 @@ describe("registration and reset form", () => {
     expect(ctx.platform.ui.toasts).toEqual(["Registration Successful"]);
     expect(ctx.app.has_login).toBe(true);
     expect(ctx.platform.kv.writes.map((w) => w.key)).toEqual(["has_login", "user_id", "user_name", "email", "user_token", "user_addr"]);
+    expect(ctx.platform.push.registrations).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "relaunch", path: "pages/me/me" });
   });
@@ -147,6 +150,7 @@ describe("registration and reset form", () => {
     expect(ctx.platform.ui.toasts).toEqual(["Reset Successful"]);
     expect(ctx.app.has_login).toBe(false);
     expect(ctx.platform.kv.writes).toEqual([]);
+    expect(ctx.platform.push.registrations).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "relaunch", path: "pages/me/me" });
   });
