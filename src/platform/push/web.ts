@@ -1,7 +1,7 @@
+import { WebKv } from "../kv/web";
+import type { KvPort } from "../kv/types";
 import { create_push_stream_parser } from "./stream";
 import type { PushClientInfo, PushMessage, PushPort } from "./types";
-
-const installation_key = "push_installation";
 
 /** Pauses between reconnections of the message stream: doubling from the first to the longest. */
 export interface StreamBackoff {
@@ -13,7 +13,7 @@ const default_backoff: StreamBackoff = { first_ms: 1000, max_ms: 30_000 };
 
 /**
  * Browser push: this installation's identity at the stand-in push service (made once, kept on the
- * device), the service's message stream for it, and local notifications through the Notification
+ * device store), the service's message stream for it, and local notifications through the Notification
  * API. `server_url` is the service's base address, as the app's settings give it ("/api").
  */
 export class WebPush implements PushPort {
@@ -25,7 +25,7 @@ export class WebPush implements PushPort {
 
   constructor(
     private readonly server_url: string,
-    private readonly storage: Pick<Storage, "getItem" | "setItem"> = window.localStorage,
+    private readonly kv: KvPort = new WebKv(),
     private readonly backoff: StreamBackoff = default_backoff,
   ) {
     // Browsers only ask for permission in answer to a gesture, so never at load.
@@ -34,22 +34,14 @@ export class WebPush implements PushPort {
 
   client_info(): PushClientInfo {
     if (this.info) return { ...this.info };
-    try {
-      const raw = this.storage.getItem(installation_key);
-      const parsed = raw ? (JSON.parse(raw) as Partial<PushClientInfo>) : null;
-      if (parsed && typeof parsed.push_cid === "string" && typeof parsed.push_token === "string") {
-        this.info = { push_cid: parsed.push_cid, push_token: parsed.push_token };
-        return { ...this.info };
-      }
-    } catch {
-      // unreadable: make a new identity below
+    const kept = this.kv.get_sync("push_installation");
+    if (kept) {
+      this.info = { push_cid: kept.push_cid, push_token: kept.push_token };
+      return { ...this.info };
     }
+    // None kept, or a damaged one: a new identity; where storage refuses it, it lasts for this run.
     this.info = { push_cid: random_hex(16), push_token: random_hex(32) };
-    try {
-      this.storage.setItem(installation_key, JSON.stringify(this.info));
-    } catch {
-      // storage refused: the identity lasts for this run only
-    }
+    this.kv.set_sync("push_installation", this.info);
     return { ...this.info };
   }
 
