@@ -215,7 +215,7 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   app.post("/user/whoami/", { schema: { body: { type: "object", properties: sign_in_properties } } }, async (request) => {
-    const user = require_user(db, request.body);
+    const user = require_user(ctx, request.body);
     if (!user) return NOT_SIGNED_IN;
     return {
       status: 1,

@@ -18,6 +18,10 @@ const default_backoff: StreamBackoff = { first_ms: 1000, max_ms: 30_000 };
  */
 export class WebPush implements PushPort {
   private info: PushClientInfo | null = null;
+  /** How many sign-ins registered the installation during this run. */
+  private registrations = 0;
+  /** Cut the pause of every stream waiting to reconnect. */
+  private readonly wake_ups = new Set<() => void>();
 
   constructor(
     private readonly server_url: string,
@@ -45,6 +49,11 @@ export class WebPush implements PushPort {
     const stop = new AbortController();
     void this.follow_stream(listener, stop.signal);
     return () => stop.abort();
+  }
+
+  installation_registered(): void {
+    this.registrations++;
+    for (const wake of [...this.wake_ups]) wake();
   }
 
   notify(title: string, content: string, payload?: unknown): void {
@@ -81,6 +90,7 @@ export class WebPush implements PushPort {
     let pause = this.backoff.first_ms;
     while (!signal.aborted) {
       const attempt = { connected: false };
+      const registrations = this.registrations;
       try {
         await this.read_stream(listener, signal, attempt);
       } catch (err) {
@@ -89,9 +99,30 @@ export class WebPush implements PushPort {
         console.warn(`push stream: ${err instanceof Error ? err.message : "failed"}; reconnecting`);
       }
       if (attempt.connected) pause = this.backoff.first_ms;
-      await wait(pause, signal);
-      pause = Math.min(pause * 2, this.backoff.max_ms);
+      // A refusal the sign-in overtook while the attempt was on its way is not waited out either.
+      const woken = this.registrations !== registrations || (await this.pause(pause, signal));
+      pause = woken ? this.backoff.first_ms : Math.min(pause * 2, this.backoff.max_ms);
     }
+  }
+
+  /** Waits `ms` before the next attempt, less when a sign-in registers the installation meanwhile; gives whether one did. */
+  private async pause(ms: number, signal: AbortSignal): Promise<boolean> {
+    const cut = new AbortController();
+    let woken = false;
+    const wake = (): void => {
+      woken = true;
+      cut.abort();
+    };
+    const stop = (): void => cut.abort();
+    this.wake_ups.add(wake);
+    signal.addEventListener("abort", stop);
+    try {
+      await wait(ms, cut.signal);
+    } finally {
+      this.wake_ups.delete(wake);
+      signal.removeEventListener("abort", stop);
+    }
+    return woken;
   }
 
   private async read_stream(listener: (message: PushMessage) => void, signal: AbortSignal, attempt: { connected: boolean }): Promise<void> {

@@ -45,6 +45,7 @@ describe("registration and reset form", () => {
     expect(ctx.platform.ui.toasts).toEqual(["Registration Successful"]);
     expect(ctx.app.has_login).toBe(true);
     expect(ctx.platform.kv.writes.map((w) => w.key)).toEqual(["has_login", "user_id", "user_name", "email", "user_token", "user_addr"]);
+    expect(ctx.platform.push.registrations).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "relaunch", path: "pages/me/me" });
   });
@@ -60,6 +61,7 @@ describe("registration and reset form", () => {
     expect(ctx.platform.ui.toasts).toEqual(["Reset Successful"]);
     expect(ctx.app.has_login).toBe(false);
     expect(ctx.platform.kv.writes).toEqual([]);
+    expect(ctx.platform.push.registrations).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "relaunch", path: "pages/me/me" });
   });

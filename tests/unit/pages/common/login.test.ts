@@ -58,6 +58,7 @@ describe("login", () => {
     expect(ctx.platform.ui.kinds()).toEqual(["busy_show", "busy_hide", "toast"]);
     expect(ctx.platform.ui.busy_text).toBe("Loading...");
     expect(ctx.platform.ui.toasts).toEqual(["Log In Successful"]);
+    expect(ctx.platform.push.registrations).toBe(1);
     vi.advanceTimersByTime(999);
     expect(ctx.platform.ui.kinds()).not.toContain("back");
     vi.advanceTimersByTime(1);
@@ -83,5 +84,6 @@ describe("login", () => {
     expect(ctx.platform.ui.busy_open).toBe(false);
     expect(ctx.app.has_login).toBe(false);
     expect(ctx.platform.kv.writes).toEqual([]);
+    expect(ctx.platform.push.registrations).toBe(0);
   });
 });

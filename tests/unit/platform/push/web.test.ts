@@ -95,6 +95,36 @@ describe("the browser push stream", () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(hits).toHaveLength(6);
   });
+
+  it.each([
+    ["while it waits out its pause", 50],
+    ["while the refused attempt is on its way", 0],
+  ])("opens the stream at once when a sign-in registers the installation %s, and only once", async (_when, after_ms) => {
+    const { base, hits } = await service((n, res) => {
+      if (n === 1) {
+        res.writeHead(401, { "content-type": "application/json" });
+        res.end('{"status":-2}');
+      } else {
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        res.write('data: {"title":"t"}\n\n');
+      }
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const push = new WebPush(base, store(), { first_ms: 60_000, max_ms: 60_000 });
+    const got: PushMessage[] = [];
+    const off = push.on_message((m) => got.push(m));
+    if (after_ms > 0) {
+      await until(() => hits.length === 1);
+      await new Promise((resolve) => setTimeout(resolve, after_ms));
+    }
+    push.installation_registered();
+    await until(() => got.length === 1);
+    // A sign-in while the stream is open opens no second one.
+    push.installation_registered();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    off();
+    expect(hits).toHaveLength(2);
+  });
 });
 
 describe("the browser push identity", () => {
