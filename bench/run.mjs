@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
+import { measure_get_orders } from "./get_orders.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "dist");
@@ -64,6 +65,7 @@ const MEASUREMENTS = [
   { name: "first_screen_js", run: measure_first_screen_js },
   { name: "start_up", run: measure_start_up },
   { name: "service_rps", run: measure_service_rps },
+  { name: "get_orders", run: measure_get_orders },
   { name: "order_board", run: measure_order_board },
 ];
 
@@ -553,6 +555,7 @@ async function main() {
   let chromium_version;
   const env = {
     service_url: service.url,
+    dir,
     browser: async () => {
       if (!browser) {
         browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });

@@ -11,6 +11,7 @@ import { push_routes } from "./routes/push.js";
 import { shop_routes } from "./routes/shop.js";
 import { user_routes } from "./routes/user.js";
 import { DEFAULT_DEMO_PASSWORD, seed_demo } from "./seed.js";
+import { check_sign_in, type ApiRoute } from "./sign_in.js";
 
 export interface ServerOptions {
   db_path: string;
@@ -118,6 +119,10 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       img_dir,
     };
     const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
+    const api_routes: ApiRoute[] = [];
+    app.decorate("db", db);
+    app.decorate("ctx", ctx);
+    app.decorate("api_routes", api_routes);
 
     app.addHook("onRequest", async (request, reply) => {
       const path = path_of(request.url);
@@ -147,11 +152,12 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
 
     await app.register(
       async (api) => {
-        user_routes(api, ctx);
-        shop_routes(api, ctx);
-        printer_routes(api, ctx);
-        push_routes(api, ctx);
-        if (opts.dev) dev_routes(api, ctx);
+        check_sign_in(api, api_routes);
+        await api.register(user_routes);
+        await api.register(shop_routes);
+        await api.register(printer_routes);
+        await api.register(push_routes);
+        if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },
     );
