@@ -11,6 +11,7 @@ if (!db_path || !process.send) {
   process.exit(2);
 }
 
+/** @type {{ body: string }} */
 const { body } = await new Promise((done) => process.once("message", done));
 const db = new Database(db_path);
 db.pragma("journal_mode = WAL");
@@ -21,7 +22,8 @@ const read = db.prepare("SELECT body FROM replies WHERE id = 1").pluck();
 const app = Fastify({ logger: false });
 app.post("/api/shop/get_orders/", async (_request, reply) => reply.type("application/json; charset=utf-8").send(read.get()));
 await app.listen({ port: 0, host: "127.0.0.1" });
-process.send({ url: `http://127.0.0.1:${app.server.address().port}` });
+const address = /** @type {import("node:net").AddressInfo} */ (app.server.address());
+process.send({ url: `http://127.0.0.1:${address.port}` });
 
 let closing = false;
 async function stop() {

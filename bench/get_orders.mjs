@@ -23,16 +23,23 @@ const HEADERS = { vdu: "vdu", "content-type": "application/json" };
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 20;
 
+/** @typedef {{ issued: number, failed: number, elapsed_ms: number, latencies_ms: Float64Array }} ThreadRun */
+/** @typedef {{ rps: number, p50: number, p99: number, requests: number, failed: number }} Round */
+/** @typedef {"service" | "bare"} Target */
+
+/** @param {string} url @param {object} body @returns {Promise<{ status: number, text: string }>} */
 async function post(url, body) {
   const reply = await fetch(url, { method: "POST", headers: HEADERS, body: JSON.stringify(body) });
   return { status: reply.status, text: await reply.text() };
 }
 
+/** @param {string} db_path @param {string} body @returns {Promise<{ url: string, stop: () => Promise<void> }>} */
 function start_bare(db_path, body) {
   const child = fork(join(HERE, "bare_service.mjs"), [db_path], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const stopped = new Promise((done) => child.once("exit", done));
+  /** @type {Promise<string>} */
   const listening = new Promise((done, fail) => {
-    child.once("message", (m) => done(m.url));
+    child.once("message", (m) => done(/** @type {{ url: string }} */ (m).url));
     child.once("exit", (code) => fail(new Error(`the bare route stopped before listening (exit ${code})`)));
   });
   child.send({ body });
@@ -45,19 +52,25 @@ function start_bare(db_path, body) {
   }));
 }
 
+/** @param {Float64Array} sorted @param {number} p */
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** @param {number[]} values */
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** One timed load on `url`: requests per second, latency percentiles, failed replies. */
+/**
+ * One timed load on `url`: requests per second, latency percentiles, failed replies.
+ * @param {string} url @param {string} body @param {string} expected @param {number} duration_ms @returns {Promise<Round>}
+ */
 async function load(url, body, expected, duration_ms) {
+  /** @type {ThreadRun[]} */
   const threads = await Promise.all(
     Array.from({ length: THREADS }, (_, i) => {
       const connections = Math.floor(CONNECTIONS / THREADS) + (i < CONNECTIONS % THREADS ? 1 : 0);
@@ -87,6 +100,10 @@ async function load(url, body, expected, duration_ms) {
   };
 }
 
+/**
+ * @param {{ service_url: string, dir: string }} env
+ * @returns {Promise<{ figures: { figure: string, value: number, unit: string, digits?: number, target?: { at_most: number } | { at_least: number } }[], details: object }>}
+ */
 export async function measure_get_orders({ service_url, dir }) {
   const login = await post(`${service_url}/api/user/email_login/`, { email: DEMO.email, password: DEMO.password, user_type: 2 });
   const who = JSON.parse(login.text);
@@ -100,6 +117,7 @@ export async function measure_get_orders({ service_url, dir }) {
 
   const bare = await start_bare(join(dir, "bare.db"), expected);
   try {
+    /** @type {Record<Target, string>} */
     const targets = {
       service: `${service_url}/api/shop/get_orders/`,
       bare: `${bare.url}/api/shop/get_orders/`,
@@ -108,11 +126,14 @@ export async function measure_get_orders({ service_url, dir }) {
     if (check.text !== expected) throw new Error("the bare route does not send the service's bytes");
 
     for (const url of Object.values(targets)) await load(url, body, expected, WARM_UP_MS);
+    /** @type {Record<Target, Round[]>} */
     const rounds = { service: [], bare: [] };
     for (let round = 0; round < ROUNDS; round++) {
+      /** @type {Target[]} */
       const order = round % 2 === 0 ? ["service", "bare"] : ["bare", "service"];
       for (const name of order) rounds[name].push(await load(targets[name], body, expected, ROUND_MS));
     }
+    /** @param {Target} name */
     const summary = (name) => ({
       rps: median(rounds[name].map((r) => r.rps)),
       p50: median(rounds[name].map((r) => r.p50)),

@@ -115,6 +115,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       db,
       now: opts.now ?? Date.now,
       dev: opts.dev,
+      dev_codes: opts.dev ? new Map() : undefined,
       log: app.log,
       img_dir,
     };

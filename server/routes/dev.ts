@@ -3,7 +3,7 @@ import Type from "typebox";
 import { hash_password } from "../auth.js";
 import { reply_schema } from "../envelope.js";
 import { email_field, normalize_email } from "../fields.js";
-import { latest_mail } from "../mail.js";
+import { latest_dev_code } from "../mail.js";
 import type { CourierStep } from "../orders/model.js";
 import { DEMO_EMAIL, seed_shop } from "../seed.js";
 import { approved_shop_of_user } from "../shops.js";
@@ -65,8 +65,7 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, db } = app;
   for (const path of ["/dev/latest_code", "/dev/latest_code/"]) {
     app.get(path, { config: dev, schema: { querystring: CodeQuery, response: { 200: CodeReply } } }, async (request) => {
-      const mail = latest_mail(ctx, normalize_email(request.query.email));
-      const code = mail?.body.match(/\b(\d{4})\b/)?.[1];
+      const code = latest_dev_code(ctx, normalize_email(request.query.email));
       return code === undefined ? { status: 0 as const, info: "No code was sent to this email" } : { status: 1 as const, code };
     });
   }

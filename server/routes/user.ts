@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { SavedAddress } from "../../shared/records.js";
 import { hash_password, issue_token, revoke_tokens, unknown_user_hash, verify_password, type User } from "../auth.js";
-import { send_code, code_recently_sent, use_code, type CodePurpose } from "../codes.js";
+import { send_code, code_flow_refusal, code_guess_refusal, code_recently_sent, use_code, type CodePurpose } from "../codes.js";
 import type { ServiceContext } from "../context.js";
 import { failure, reply_schema } from "../envelope.js";
 import {
@@ -15,7 +15,7 @@ import {
   verify_code_field,
 } from "../fields.js";
 import { bind_installation, unbind_installations } from "../installations.js";
-import { clear_login_failures, login_wait_ms, note_login_attempt } from "../login_limit.js";
+import { clear_login_failures, login_refusal, note_login_attempt } from "../login_limit.js";
 import { saved_addresses } from "../shops.js";
 import { find_user, insert_user, set_password_hash } from "../users.js";
 
@@ -62,17 +62,14 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post("/user/email_login/", { config: account, schema: { body: LoginBody, response: { 200: SignedInReply } } }, async (request) => {
     const body = request.body;
     const email = normalize_email(body.email);
-    const wait = login_wait_ms(ctx, email);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
-      return failure(`Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}`);
-    }
-    note_login_attempt(ctx, email);
+    const refusal = login_refusal(ctx, email, request.ip);
+    if (refusal !== null) return failure(refusal);
+    const attempt = note_login_attempt(ctx, email, request.ip);
     const user = find_user(db, email);
     const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
     if (!user || !ok) return failure();
     const token = db.transaction(() => {
-      clear_login_failures(ctx, email);
+      clear_login_failures(ctx, email, attempt);
       bind_installation(ctx, user.id, body);
       return issue_token(db, user.id, ctx.now());
     })();
@@ -85,6 +82,8 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
       const registered = find_user(db, email) !== undefined;
       if (purpose === "register" && registered) return { status: 0 as const, info: "This email is already registered" };
       if (purpose === "reset" && !registered) return { status: 0 as const, info: "No account with this email" };
+      const paused = code_flow_refusal(ctx, email);
+      if (paused !== null) return { status: 0 as const, info: paused };
       if (code_recently_sent(ctx, email)) {
         return {
           status: 0 as const,
@@ -107,11 +106,13 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
       return failure(`Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     if (find_user(db, email)) return failure();
+    const refused = code_guess_refusal(ctx, email, request.ip);
+    if (refused !== null) return failure(refused);
     const password_hash = await hash_password(body.password);
     const created = db.transaction(() => {
       // Checked again: another registration may have finished while the hash was computed.
       if (find_user(db, email)) return null;
-      if (!use_code(ctx, email, "register", body.verify_code)) return null;
+      if (!use_code(ctx, email, "register", body.verify_code, request.ip)) return null;
       const user_name = email.slice(0, email.indexOf("@"));
       const now = ctx.now();
       const id = insert_user(db, email, user_name, password_hash, now);
@@ -131,9 +132,11 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const user = find_user(db, email);
     if (!user) return failure();
+    const refused = code_guess_refusal(ctx, email, request.ip);
+    if (refused !== null) return failure(refused);
     const password_hash = await hash_password(body.password);
     const changed = db.transaction(() => {
-      if (!use_code(ctx, email, "reset", body.verify_code)) return false;
+      if (!use_code(ctx, email, "reset", body.verify_code, request.ip)) return false;
       set_password_hash(db, user.id, password_hash);
       revoke_tokens(db, user.id);
       unbind_installations(ctx, user.id);

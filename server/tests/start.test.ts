@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { migrations } from "../db.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { build_server } from "../app.js";
-import { start_server } from "../start.js";
+import { dev_bind_refusal, start_server } from "../start.js";
 import { login_body } from "./helpers.js";
 
 const dir = mkdtempSync(join(tmpdir(), "vondu-start-"));
@@ -36,6 +36,33 @@ describe("start_server", () => {
     });
     await server.close();
     await expect(sign_in()).rejects.toThrow();
+  });
+});
+
+describe("the development routes and the network", () => {
+  it.each(["0.0.0.0", "::", "192.168.1.20", "shop.example"])("are never served on %s unless DEV_ON_NETWORK says so", async (host) => {
+    const db_path = join(dir, "network", "refused.db");
+    await expect(start_server({ db_path, dev: true, port: 0, host })).rejects.toThrow(
+      /Refusing to listen .*development routes, which reveal e-mailed verification codes.*DEV_ON_NETWORK=1/,
+    );
+    // Refused before anything was opened.
+    expect(existsSync(db_path)).toBe(false);
+    expect(dev_bind_refusal({ dev: true, host, dev_on_network: true })).toBeNull();
+    expect(dev_bind_refusal({ dev: false, host })).toBeNull();
+  });
+
+  it.each(["127.0.0.1", "localhost", "::1", "[::1]", "127.0.0.2", "::ffff:127.0.0.1"])(
+    "may be served on the loopback address %s",
+    (host) => {
+      expect(dev_bind_refusal({ dev: true, host })).toBeNull();
+    },
+  );
+
+  it("listen on loopback in development", async () => {
+    const server = await start_server({ db_path: join(dir, "dev-loopback.db"), dev: true, port: 0, host: "localhost" });
+    const reply = await fetch(`${server.url}/api/dev/latest_code?email=x@vondu.test`, { headers: { vdu: "vdu" } });
+    expect(await reply.json()).toMatchObject({ status: 0 });
+    await server.close();
   });
 });
 

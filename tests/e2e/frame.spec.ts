@@ -53,6 +53,20 @@ test("the tab bar: three tabs, colours, height, and navigation-bar glyphs", asyn
   await expect(app.locator(".vdu-nav-button:visible .vdu-nav-glyph")).toHaveText("\ue93c");
 });
 
+test.describe("navigation-bar buttons", () => {
+  test.use({ locale: "zh-CN" });
+  test("are named for screen readers in the app's language", async ({ app, service }) => {
+    for (const [path, name] of [
+      ["pages/order_detail/order_detail", "打印小票"],
+      ["pages/goods/goods", "刷新"],
+    ]) {
+      await app.goto(`${service.url}/${path}`);
+      await expect(app.locator(".vdu-nav-button:visible").getByRole("button", { name, exact: true })).toBeVisible();
+      await expect(app.locator(".vdu-back:visible").getByRole("button", { name: "返回", exact: true })).toBeVisible();
+    }
+  });
+});
+
 test("pull-down refresh only where the screen map has it", async ({ app, service }) => {
   const refreshers = async (path: string) => {
     await app.goto(`${service.url}/${path}`);

@@ -1,8 +1,13 @@
+// The system's Chromium for the browser tests and the benchmarks: the CHROMIUM_PATH setting, else
+// the one on PATH. Never a downloaded browser.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
-/** The system's Chromium: the CHROMIUM_PATH setting, else the one on PATH. Never a downloaded browser. */
-export function chromium_path(): string {
+/**
+ * Usage: chromium.launch({ executablePath: chromium_path() }).
+ * @returns {string}
+ */
+export function chromium_path() {
   const set = process.env.CHROMIUM_PATH;
   if (set) return set;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
