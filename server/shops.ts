@@ -103,12 +103,13 @@ export function finance_summary(db: Db, shop_id: number, now: number): FinanceIn
   const today = local_date(now);
   const yesterday = previous_day(today);
   const states = INCOME_STATES.join(", ");
-  const day_totals = db.prepare(
+  const day_totals = prepared<[number, string], { income: number; orders: number }>(
+    db,
     `SELECT COALESCE(SUM(shop_income), 0) AS income, COUNT(*) AS orders FROM orders
      WHERE shop_id = ? AND order_day = ? AND order_state IN (${states})`,
   );
-  const t = day_totals.get(shop_id, today) as { income: number; orders: number };
-  const y = day_totals.get(shop_id, yesterday) as { income: number; orders: number };
+  const t = day_totals.get(shop_id, today)!;
+  const y = day_totals.get(shop_id, yesterday)!;
   return { income_today: t.income, income_yesterday: y.income, orders_today: t.orders, orders_yesterday: y.orders };
 }
 
@@ -122,8 +123,10 @@ interface HoursRow extends Omit<TradingDay, "is_sale" | "is_sale2"> {
 export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
   // Built column by column; the reply schema checks the whole record on the way out.
   const info: Record<string, string | number | boolean | FinanceInfo> = { shop_id: shop.id };
-  const category = db.prepare("SELECT id, category_name FROM business_categories WHERE id = ?").get(shop.business_category_id) as
-    { id: number; category_name: string } | undefined;
+  const category = prepared<[number | null], { id: number; category_name: string }>(
+    db,
+    "SELECT id, category_name FROM business_categories WHERE id = ?",
+  ).get(shop.business_category_id);
   info.business_category_id = category?.id ?? "";
   info.business_category_name = category?.category_name ?? "";
   for (const column of TEXT_COLUMNS) info[column] = shop[column];
@@ -133,13 +136,12 @@ export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
   const address =
     shop.addr_id === null
       ? undefined
-      : (db
-          .prepare(
-            `SELECT a.id AS address_id, a.description, a.street_number, a.route, a.suburb, a.city, a.administrative,
-               a.postcode, a.lat, a.lng
-             FROM user_addresses ua JOIN addresses a ON a.id = ua.address_id WHERE ua.id = ?`,
-          )
-          .get(shop.addr_id) as Record<string, string | number> | undefined);
+      : prepared<[number], Record<string, string | number>>(
+          db,
+          `SELECT a.id AS address_id, a.description, a.street_number, a.route, a.suburb, a.city, a.administrative,
+             a.postcode, a.lat, a.lng
+           FROM user_addresses ua JOIN addresses a ON a.id = ua.address_id WHERE ua.id = ?`,
+        ).get(shop.addr_id);
   info.addr_id = address ? shop.addr_id! : "";
   info.address_id = address?.address_id ?? "";
   for (const part of ["description", "street_number", "route", "suburb", "city", "administrative", "postcode"]) {
@@ -148,7 +150,7 @@ export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
   info.lat = address?.lat ?? 0;
   info.lng = address?.lng ?? 0;
 
-  const hours = db.prepare("SELECT * FROM shop_hours WHERE shop_id = ?").all(shop.id) as HoursRow[];
+  const hours = prepared<[number], HoursRow>(db, "SELECT * FROM shop_hours WHERE shop_id = ?").all(shop.id);
   for (const day of DAY_KEYS) {
     const row = hours.find((h) => h.day === day);
     info[`${day}_is_sale`] = row?.is_sale === 1;

@@ -216,14 +216,24 @@ const GROUP_ORDER: Record<BoardGroup, string> = {
   3: "arrive_time DESC, id DESC",
   4: "cancel_time DESC, id DESC",
 };
-const GROUP_LIMIT: Record<BoardGroup, number> = { 1: -1, 2: -1, 3: HISTORY_LIMIT, 4: HISTORY_LIMIT };
+const GROUP_LIMIT: Record<BoardGroup, number | null> = { 1: null, 2: null, 3: HISTORY_LIMIT, 4: HISTORY_LIMIT };
+
+// A group's states as a range where they run without a gap: SQLite plans `IN (...)` with a LIMIT
+// as one sorted walk per state, several times slower than one walk of the range.
+function states_clause(states: readonly number[]): string {
+  const low = Math.min(...states);
+  const high = Math.max(...states);
+  const runs = states.length === high - low + 1 && new Set(states).size === states.length;
+  return runs ? `order_state BETWEEN ${low} AND ${high}` : `order_state IN (${states.join(", ")})`;
+}
 
 function group_list(db: Db, shop_id: number, group: BoardGroup): OrderSummary[] {
-  const rows = prepared<[number, number], SummaryRow>(
+  const limit = GROUP_LIMIT[group];
+  const rows = prepared<[number], SummaryRow>(
     db,
-    `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = ? AND order_state IN (${GROUP_STATES[group].join(", ")})
-     ORDER BY ${GROUP_ORDER[group]} LIMIT ?`,
-  ).all(shop_id, GROUP_LIMIT[group]);
+    `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = ? AND ${states_clause(GROUP_STATES[group])}
+     ORDER BY ${GROUP_ORDER[group]}${limit === null ? "" : ` LIMIT ${limit}`}`,
+  ).all(shop_id);
   return rows.map(order_summary);
 }
 
