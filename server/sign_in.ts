@@ -1,6 +1,7 @@
 // Who may call an API route, and the one check of the sign-in that signed-in routes rely on.
 import type { FastifyInstance } from "fastify";
 import { NOT_SIGNED_IN, require_user, type User } from "./auth.js";
+import { Refusal } from "./envelope.js";
 import type { ServiceContext } from "./context.js";
 import type { Db } from "./db.js";
 
@@ -36,12 +37,15 @@ declare module "fastify" {
 }
 
 /**
- * Adds the sign-in check to the API scope `api`, before any of its routes: a "signed_in" route's
+ * Adds the sign-in check and the refusal replies to the API scope `api`, before any of its routes: a "signed_in" route's
  * request without a valid sign-in is answered -2 before its body is validated or its handler runs.
  */
 export function check_sign_in(api: FastifyInstance, table: ApiRoute[]): void {
   api.decorateRequest<User | null>("user", null);
   api.addHook("onRoute", (route) => {
+    // Refusals of any route (a bad field, a missing header, a failure) have the one shape.
+    const schema = (route.schema ??= {});
+    schema.response = { "4xx": Refusal, "5xx": Refusal, ...(schema.response as object | undefined) };
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const access = route.config?.access ?? "signed_in";
     const reply = (route.schema?.response as Record<number, unknown> | undefined)?.[200];

@@ -101,6 +101,7 @@ describe("replies", () => {
       ["POST", "/shop/get_order_detail/", signed(demo, { order_id: courier_order, shop_id })],
       ["POST", "/shop/get_order_detail/", signed(demo, { order_id: dine_in, shop_id })],
       ["POST", "/shop/get_order_detail/", signed(demo, { order_id: 99999, shop_id })],
+      ["POST", "/shop/get_order_detail/", signed(demo, { order_id: [courier_order], shop_id })],
       ["POST", "/shop/accept_order/", signed(demo, { order_id: dine_in, seller_version: "1.4.3" })],
       ["POST", "/user/get_printers/", signed(demo)],
       ["POST", "/user/save_printers/", signed(demo, { printers: JSON.stringify([{ name: "Kitchen", extra: { nested: true } }]) })],
