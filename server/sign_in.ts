@@ -37,8 +37,9 @@ declare module "fastify" {
 }
 
 /**
- * Adds the sign-in check and the refusal replies to the API scope `api`, before any of its routes: a "signed_in" route's
- * request without a valid sign-in is answered -2 before its body is validated or its handler runs.
+ * Adds the sign-in check and the refusal replies to the API scope `api`, before any of its
+ * routes: a "signed_in" route's request without a valid sign-in is answered -2 before its body is
+ * validated or its handler runs.
  */
 export function check_sign_in(api: FastifyInstance, table: ApiRoute[]): void {
   api.decorateRequest<User | null>("user", null);
