@@ -33,5 +33,6 @@ export default defineConfig({
     environment: "node",
     include: ["tests/unit/**/*.test.ts", "server/tests/**/*.test.ts"],
     restoreMocks: true,
+    setupFiles: ["tests/unit/setup.ts"],
   },
 });

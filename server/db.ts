@@ -260,6 +260,21 @@ export const migrations: string[] = [
     until INTEGER NOT NULL
   );
   `,
+  // Sign-ins end after a while without use. A token's last use before this step is unknown: the
+  // step counts as one, so the upgrade signs nobody out; only each user's newest ten are kept.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  DELETE FROM tokens WHERE id IN (
+    SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY id DESC) AS newer FROM tokens) WHERE newer > 10
+  );
+  `,
+  // A printer list's version once ran ahead of the clock by a second a save; one still ahead
+  // is brought back to now, so later versions can follow the clock.
+  `
+  UPDATE printer_lists SET saved_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+  WHERE saved_at > CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+  `,
 ];
 
 /** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */

@@ -54,7 +54,7 @@ export function check_sign_in(api: FastifyInstance, table: ApiRoute[]): void {
   });
   api.addHook("preValidation", async (request, reply) => {
     if ((request.routeOptions.config.access ?? "signed_in") !== "signed_in") return;
-    const user = require_user(api.db, request.body);
+    const user = require_user(api.ctx, request.body);
     if (!user) return reply.send(NOT_SIGNED_IN);
     request.user = user;
   });

@@ -9,6 +9,7 @@ import { list_of, save_list } from "../printer_lists.js";
 export const MAX_PRINTERS_BYTES = 64 * 1024;
 /** The most printers one list may hold. */
 export const MAX_PRINTERS = 100;
+const SAVE_ATTEMPTS = 3;
 
 /** Why a `printers` text cannot be stored, or null when it is a list of printer records. */
 function list_problem(text: string): string | null {
@@ -42,7 +43,13 @@ export const printer_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post("/user/save_printers/", { schema: { body: SaveBody, response: { 200: reply_schema({}) } } }, async (request) => {
     const problem = list_problem(request.body.printers);
     if (problem) return failure(problem);
-    save_list(db, request.user.id, request.body.printers, app.ctx.now());
+    // A burst of saves waits for the clock rather than stamping versions ahead of it.
+    for (let attempt = 0; ; attempt++) {
+      const wait_ms = save_list(app.ctx, request.user.id, request.body.printers);
+      if (wait_ms === 0) break;
+      if (attempt === SAVE_ATTEMPTS) return failure("The printer list was saved a moment ago; please try again");
+      await new Promise((resolve) => setTimeout(resolve, wait_ms));
+    }
     return { status: 1 as const };
   });
 };

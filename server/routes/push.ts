@@ -2,8 +2,8 @@ import type { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { NOT_SIGNED_IN } from "../auth.js";
-import { Refusal } from "../envelope.js";
-import { authorise_stream, push_hub } from "../push.js";
+import { failure, Refusal } from "../envelope.js";
+import { STREAMS_PER_USER, open_stream, push_hub } from "../push.js";
 
 const StreamBody = Type.Object({
   push_cid: Type.String({ minLength: 1, maxLength: 512 }),
@@ -24,11 +24,13 @@ export const push_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/push/stream/",
-    { config: { access: "installation" }, schema: { body: StreamBody, response: { 200: EventStream, 401: Refusal } } },
+    { config: { access: "installation" }, schema: { body: StreamBody, response: { 200: EventStream, 401: Refusal, 429: Refusal } } },
     async (request, reply) => {
-      const token_hash = authorise_stream(ctx, request.body.push_cid, request.body.push_token);
-      if (token_hash === null) return reply.code(401).send(NOT_SIGNED_IN);
-      const body = hub.open(request.body.push_cid, token_hash);
+      const body = open_stream(ctx, request.body.push_cid, request.body.push_token);
+      if (body === "unknown") return reply.code(401).send(NOT_SIGNED_IN);
+      if (body === "too_many") {
+        return reply.code(429).send(failure(`At most ${STREAMS_PER_USER} phones can hear this account's orders at once`));
+      }
       return (
         reply
           .header("content-type", "text/event-stream; charset=utf-8")

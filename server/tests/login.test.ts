@@ -229,6 +229,54 @@ describe("whoami and the sign-in check", () => {
   });
 });
 
+describe("a sign-in's lifetime", () => {
+  const DAY = 24 * 60 * 60_000;
+  const whoami = (signed: Record<string, unknown>) =>
+    service.call("POST", "/user/whoami/", { user_id: signed.user_id, user_token: signed.user_token });
+  const last_used = () => (service.db.prepare("SELECT last_used_at FROM tokens").get() as { last_used_at: number }).last_used_at;
+
+  it("ends 60 days after the last use, each use moving the end on", async () => {
+    const signed = await login(DEMO.email, DEMO.password);
+    service.advance(59 * DAY);
+    expect((await whoami(signed)).status).toBe(1);
+    service.advance(59 * DAY);
+    expect((await whoami(signed)).status).toBe(1);
+    service.advance(60 * DAY);
+    expect(await whoami(signed)).toEqual({ status: -2 });
+    // Far ahead, every sign-in is refused, however many there were.
+    const many = [];
+    for (let i = 0; i < 5; i++) many.push(await login(DEMO.email, DEMO.password));
+    service.advance(10 * 365 * DAY);
+    for (const one of many) expect(await whoami(one)).toEqual({ status: -2 });
+  });
+
+  it("records a use at most once a minute", async () => {
+    const signed = await login(DEMO.email, DEMO.password);
+    const signed_at = last_used();
+    service.advance(59_999);
+    await whoami(signed);
+    expect(last_used()).toBe(signed_at);
+    service.advance(1);
+    await whoami(signed);
+    expect(last_used()).toBe(signed_at + 60_000);
+  });
+
+  it("keeps the newest ten sign-ins of a user and drops expired ones on the next sign-in", async () => {
+    const other = await register(service, "other@vondu.test", "secret99");
+    const signed = [];
+    for (let i = 0; i < 12; i++) signed.push(await login(DEMO.email, DEMO.password));
+    const statuses = await Promise.all(signed.map(async (one) => (await whoami(one)).status));
+    expect(statuses).toEqual([-2, -2, ...Array<number>(10).fill(1)]);
+    expect(count(service, "tokens")).toBe(11);
+    // The other user's sign-in is not one of the demo's ten.
+    expect((await whoami(other)).status).toBe(1);
+
+    service.advance(61 * DAY);
+    await login(DEMO.email, DEMO.password);
+    expect(count(service, "tokens")).toBe(2);
+  });
+});
+
 describe("what is stored", () => {
   it("keeps only scrypt hashes of passwords and SHA-256 hashes of tokens", async () => {
     const password = "' OR 1=1 --";

@@ -1,54 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { effectScope, ref } from "vue";
-import { launch } from "../../src/launch";
-import { create_index } from "../../src/pages/index/index";
-import { order_block, order_groups, type BoardTab, type OrderBlock } from "../../src/pages/index/order_lines";
-import { progressive } from "../../src/pages/index/progressive";
-import type { OrderSummary } from "../../src/store/types";
-import { settle, test_context, type TestContext } from "./support";
+import { create_index } from "../../../../src/pages/index/index";
+import { order_block, order_groups, type BoardTab, type OrderBlock } from "../../../../src/pages/index/order_lines";
+import { progressive } from "../../../../src/pages/index/progressive";
+import type { OrderSummary } from "../../../../src/store/types";
+import { launched_context, order_summary, settle, type TestContext } from "../../support";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function order(o: Partial<OrderSummary> = {}): OrderSummary {
-  return {
-    order_id: 501,
-    shop_id: 8,
-    order_no: "VD2103090042",
-    order_date: "2021-03-09 18:02:11",
-    order_state: 4,
-    delivery_type: 1,
-    planned_ready_time: "18:30",
-    contact_name: "Mia",
-    contact_no: "0211234567",
-    description: "12 Queen St, Auckland",
-    addr_memo: "Ring twice",
-    seats: 4,
-    abstract: "2 items",
-    payment_type: 1,
-    payment_state: 1,
-    goods_amount: 1050,
-    order_amount: 1600,
-    shop_income: 1234,
-    memo: "No onion",
-    ...o,
-  };
-}
+const order = order_summary;
 
 /** A signed-in merchant whose shop and orders are already loaded, so nothing loads by itself. */
 function board_context(app: Partial<TestContext["app"]> = {}): TestContext {
-  const ctx = test_context();
-  launch(ctx, { restore_saved_printers: () => undefined, reg_push: () => undefined });
-  Object.assign(ctx.app, {
-    has_login: true,
-    user_id: 31,
-    user_token: "tok",
-    shop_info_is_downloaded: true,
-    has_shop: true,
-    orders_is_downloaded: true,
-    ...app,
-  });
-  return ctx;
+  return launched_context({ shop_info_is_downloaded: true, has_shop: true, orders_is_downloaded: true, ...app });
 }
 
 function block(ctx: TestContext, tab: BoardTab, o: OrderSummary, index = 0): OrderBlock {

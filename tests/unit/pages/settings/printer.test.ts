@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BluetoothManager, Printer, stored_printers } from "../../src/common/libs/printer";
-import { create_printer, limits_note, type PrinterScreen } from "../../src/pages/settings/printer";
-import type { FakeBle, FakeBleDevice } from "../../src/platform/ble/fake";
-import { BleError } from "../../src/platform/ble/types";
-import { settle, test_context, type TestContext } from "./support";
+import { BluetoothManager, Printer, stored_printers } from "../../../../src/common/libs/printer";
+import { create_printer, limits_note, type PrinterScreen } from "../../../../src/pages/settings/printer";
+import type { FakeBle, FakeBleDevice } from "../../../../src/platform/ble/fake";
+import { BleError } from "../../../../src/platform/ble/types";
+import { merchant, saved_printer, settle, signed_in, test_context, type TestContext } from "../../support";
 
 let ctx: TestContext;
 let bt: BluetoothManager;
@@ -67,13 +67,10 @@ async function set_up(at = 0): Promise<void> {
   screen.choose_characteristics(1);
 }
 
-function saved_printer(device_id: string, title = `P ${device_id}`): Printer {
-  const p = new Printer(
-    { printer_title: title, device_id, service_id: "svc-print", characteristic_id: "chr-write", width: "32", gst: false },
-    bt,
-  );
-  bt.saved_printers.push(p);
-  return p;
+/** A saved printer set up on the print service's writable characteristic. */
+function saved(device_id: string, title = `P ${device_id}`): Printer {
+  const settings = { printer_title: title, service_id: "svc-print", characteristic_id: "chr-write", width: "32", gst: false };
+  return saved_printer(bt, device_id, settings);
 }
 
 describe("setting up a printer", () => {
@@ -161,7 +158,7 @@ describe("setting up a printer", () => {
   });
 
   it("answers a tap on a saved device with Already exists and leaves the set-up as it was", async () => {
-    saved_printer("AA:01");
+    saved("AA:01");
     await choose(1);
     screen.get_services();
     await settle();
@@ -210,7 +207,7 @@ describe("setting up a printer", () => {
   it("leaves the lists as they were when listing fails", async () => {
     await set_up();
     const { services, characteristics } = screen.state;
-    ble.devices = []; // the device no longer answers
+    ble.unreachable.add("AA:01");
     screen.get_services();
     screen.get_characteristics(0);
     await settle();
@@ -222,7 +219,7 @@ describe("setting up a printer", () => {
 
 describe("saved printers", () => {
   it("turns an entry from red to yellow when found and green when connected, red again when dropped", async () => {
-    const p = saved_printer("AA:01");
+    const p = saved("AA:01");
     const colour = () => screen.printer_colour(p);
     expect(colour()).toBe("red");
     ble.report([ble.devices[0]]);
@@ -237,7 +234,7 @@ describe("saved printers", () => {
     [true, ["AA:02"]],
     [false, ["AA:01", "AA:02"]],
   ])("deletes after the confirmation (%s)", async (answer, left) => {
-    const [first] = [saved_printer("AA:01"), saved_printer("AA:02")];
+    const [first] = [saved("AA:01"), saved("AA:02")];
     ctx.platform.ui.confirm_answers = [answer];
     await screen.delete_printer(first);
     await settle();
@@ -290,10 +287,6 @@ describe("the cloud copy", () => {
     "gst",
   ];
 
-  function signed_in(): void {
-    Object.assign(ctx.app, { has_login: true, user_id: 7, user_token: "tok" });
-  }
-
   it.each([
     [false, 0, { recover_from_cloud: false, save_to_cloud: false }],
     [false, 1, { recover_from_cloud: false, save_to_cloud: false }],
@@ -301,18 +294,18 @@ describe("the cloud copy", () => {
     [true, 1, { recover_from_cloud: true, save_to_cloud: true }],
   ])("signed in %s with %i printers shows %j", (has_login, printers, shown) => {
     ctx.app.has_login = has_login;
-    if (printers) saved_printer("AA:01");
+    if (printers) saved("AA:01");
     expect(screen.shown.value).toMatchObject(shown);
   });
 
   it("sends the saved printers as JSON text in their stored form", async () => {
-    signed_in();
-    saved_printer("AA:01", "Kitchen").send([27, 64]);
-    saved_printer("AA:02", "Front");
+    signed_in(ctx);
+    saved("AA:01", "Kitchen").send([27, 64]);
+    saved("AA:02", "Front");
     ctx.platform.http.answer(SAVE, { status: 1 });
     await screen.save_to_cloud();
     const body = ctx.platform.http.last_body();
-    expect(body).toMatchObject({ user_id: 7, user_token: "tok" });
+    expect(body).toMatchObject({ user_id: merchant.user_id, user_token: merchant.user_token });
     expect(typeof body.printers).toBe("string");
     const sent = JSON.parse(body.printers as string) as Record<string, unknown>[];
     expect(sent.map((r) => Object.keys(r))).toEqual([fields, fields]);
@@ -327,8 +320,8 @@ describe("the cloud copy", () => {
     [{ status: -2 }, "Login Expired! Please LogIn", false],
     ["transport_failure" as const, "Connection Lost! Please Try Again", true],
   ])("Save to Cloud answered %j toasts %s", async (reply, toast, still_signed_in) => {
-    signed_in();
-    saved_printer("AA:01");
+    signed_in(ctx);
+    saved("AA:01");
     ctx.platform.http.answer(SAVE, reply);
     await screen.save_to_cloud();
     expect(toasts()).toEqual([toast]);
@@ -352,8 +345,8 @@ describe("the cloud copy", () => {
     [true, ["CC:01", "CC:02"]],
     [false, ["AA:01"]],
   ])("recovers the server's list when the merchant confirms (%s)", async (answer, ids) => {
-    signed_in();
-    saved_printer("AA:01");
+    signed_in(ctx);
+    saved("AA:01");
     ctx.platform.http.answer(REC, { status: 1, printers: cloud_list, ts: "2026-12-23 09:15:02" });
     ctx.platform.ui.confirm_answers = [answer];
     await screen.recover_from_cloud();
@@ -386,8 +379,8 @@ describe("the cloud copy", () => {
   });
 
   it("stores the emptied list when the server's list is empty", async () => {
-    signed_in();
-    saved_printer("AA:01");
+    signed_in(ctx);
+    saved("AA:01");
     ctx.platform.http.answer(REC, { status: 1, printers: "[]", ts: "" });
     ctx.platform.ui.confirm_answers = [true];
     await screen.recover_from_cloud();
@@ -406,8 +399,8 @@ describe("the cloud copy", () => {
     ["a list, not its text", [{ device_id: "CC:01" }]],
     ["missing", undefined],
   ])("answers a list that is %s with Loading error and changes nothing", async (_case, printers) => {
-    signed_in();
-    saved_printer("AA:01");
+    signed_in(ctx);
+    saved("AA:01");
     ctx.platform.http.answer(REC, { status: 1, printers, ts: "2026-12-23 09:15:02" });
     await screen.recover_from_cloud();
     await settle();
@@ -423,8 +416,8 @@ describe("the cloud copy", () => {
     [{ status: -9 }, "Loading error! Please Try Again", true],
     ["transport_failure" as const, "Connection Lost! Please Try Again", true],
   ])("Recover from Cloud answered %j toasts %s", async (reply, toast, still_signed_in) => {
-    signed_in();
-    saved_printer("AA:01");
+    signed_in(ctx);
+    saved("AA:01");
     ctx.platform.http.answer(REC, reply);
     await screen.recover_from_cloud();
     expect(toasts()).toEqual([toast]);
@@ -433,7 +426,7 @@ describe("the cloud copy", () => {
   });
 
   it("sends nothing while signed out", async () => {
-    saved_printer("AA:01");
+    saved("AA:01");
     await screen.save_to_cloud();
     await screen.recover_from_cloud();
     expect(ctx.platform.http.sent).toEqual([]);

@@ -1,18 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { service_request, type ServiceCall } from "../../src/common/request";
-import { settle, test_context } from "./support";
-
-function signed_in() {
-  const ctx = test_context();
-  Object.assign(ctx.app, { has_login: true, user_id: 12, user_token: "tok", user_name: "Ann" });
-  return ctx;
-}
+import { service_request, type ServiceCall } from "../../../src/common/request";
+import { merchant, settle, signed_in, test_context } from "../support";
 
 const html = { status_code: 502, text: "<html><body>Bad gateway</body></html>" };
 
 describe("service_request", () => {
   it("posts JSON to the base plus path with the vdu header, the sign-in and a 60 s time-out", async () => {
-    const ctx = signed_in();
+    const ctx = signed_in(test_context());
     ctx.platform.http.answer("/shop/get_orders/", { status: 1 });
     await service_request(ctx, { path: "/shop/get_orders/", data: { quest_shop: true }, failure_toast: "common.loading_status_0" });
     const sent = ctx.platform.http.sent[0];
@@ -22,11 +16,11 @@ describe("service_request", () => {
       headers: { vdu: "vdu" },
       timeout_ms: 60000,
     });
-    expect(JSON.parse(sent.body)).toEqual({ user_id: 12, user_token: "tok", quest_shop: true });
+    expect(JSON.parse(sent.body)).toEqual({ user_id: merchant.user_id, user_token: merchant.user_token, quest_shop: true });
   });
 
   it("sends the account requests without the sign-in and with their own method", async () => {
-    const ctx = signed_in();
+    const ctx = signed_in(test_context());
     ctx.platform.http.answer("/user/add_user/", { valid_user: true });
     await service_request(ctx, { path: "/user/add_user/", data: { email: "a@b.co" }, failure_toast: null });
     expect(ctx.platform.http.sent[0].method).toBe("PUT");
@@ -63,7 +57,7 @@ describe("service_request", () => {
     ["valid_user text", "/user/email_login/", { valid_user: "true" }, "failed", "Change Failed! Please Try Again", false],
     ["-2 on an account request", "/user/email_login/", { status: -2 }, "failed", "Change Failed! Please Try Again", false],
   ])("%s", async (_name, path, answer, why, toast, signed_out) => {
-    const ctx = signed_in();
+    const ctx = signed_in(test_context());
     ctx.platform.http.answer(path, answer);
     const outcome = await service_request(ctx, {
       path,
@@ -83,7 +77,7 @@ describe("service_request", () => {
   });
 
   it("keeps the busy indicator open after a success only when asked", async () => {
-    const ctx = signed_in();
+    const ctx = signed_in(test_context());
     ctx.platform.http.answer("/shop/accept_order/", { status: 1 }).answer("/shop/accept_order/", { status: 0 });
     const call: ServiceCall = {
       path: "/shop/accept_order/",
@@ -98,7 +92,7 @@ describe("service_request", () => {
   });
 
   it("stays silent where the caller takes the failure, and on transport failure when asked", async () => {
-    const ctx = signed_in();
+    const ctx = signed_in(test_context());
     ctx.platform.http.answer("/user/get_code/", { status: 0, info: "wait" }).answer("/user/get_code/", "transport_failure");
     const call: ServiceCall = { path: "/user/get_code/", method: "PUT", failure_toast: null, transport_toast: false };
     const refused = await service_request(ctx, call);
@@ -119,7 +113,10 @@ describe("service_request", () => {
     expect((await pending).ok).toBe(true);
 
     const spy = vi.fn();
-    await service_request(ctx, { path: "/shop/get_shop/", failure_toast: "common.loading_status_0" }).catch(spy);
-    expect(spy).not.toHaveBeenCalled(); // an unarranged request is a transport failure, not a throw
+    ctx.platform.http.answer("/shop/get_shop/", "transport_failure");
+    const failed = service_request(ctx, { path: "/shop/get_shop/", failure_toast: "common.loading_status_0" }).catch(spy);
+    await ctx.platform.http.release();
+    expect(await failed).toEqual({ ok: false, why: "transport" });
+    expect(spy).not.toHaveBeenCalled(); // a transport failure is an outcome, not a throw
   });
 });

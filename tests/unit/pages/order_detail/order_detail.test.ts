@@ -1,93 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { launch } from "../../src/launch";
-import { order_groups } from "../../src/pages/index/order_lines";
-import { day_first_date, time_of } from "../../src/pages/order_detail/detail_lines";
-import { create_order_detail } from "../../src/pages/order_detail/order_detail";
-import type { DeliveryDetail, OrderDetail, OrderSummary } from "../../src/store/types";
-import { settle, test_context, type TestContext } from "./support";
+import { order_groups } from "../../../../src/pages/index/order_lines";
+import { day_first_date, time_of } from "../../../../src/pages/order_detail/detail_lines";
+import { create_order_detail } from "../../../../src/pages/order_detail/order_detail";
+import type { OrderSummary } from "../../../../src/store/types";
+import { courier_delivery, detailed_order, launched_context, order_detail, order_items, settle, type TestContext } from "../../support";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const summary = (o: Partial<OrderSummary> = {}): OrderSummary => ({
-  order_id: 77,
-  shop_id: 12,
-  order_no: "VD77",
-  order_date: "2021-03-09 18:02:11",
-  order_state: 5,
-  delivery_type: 1,
-  planned_ready_time: "18:30",
-  contact_name: "Mia",
-  contact_no: "0211234567",
-  description: "12 Queen St",
-  addr_memo: "",
-  seats: 2,
-  abstract: "",
-  payment_type: 1,
-  payment_state: 1,
-  goods_amount: 900,
-  order_amount: 1150,
-  shop_income: 800,
-  memo: "",
-  ...o,
-});
-
-const detail = (o: Partial<OrderDetail> = {}): Omit<OrderDetail, "order_items"> => ({
-  order_no: "VD77",
-  delivery_type: 1,
-  planned_ready_time: "18:30",
-  preferred_arrive_time: "18:50",
-  seats: 2,
-  contact_name: "Mia",
-  contact_no: "0211234567",
-  addr_description: "12 Queen St, CBD, Auckland",
-  addr_memo: "Gate code 12",
-  goods_amount: 900,
-  delivery_fee: 500,
-  coupon: 250,
-  coupon_object: 1,
-  order_amount: 1150,
-  payment_type: 1,
-  payment_state: 1,
-  payment_amount: 1150,
-  service_fee: 120,
-  shop_bear_payment_surcharge: 35,
-  shop_income: 800,
-  memo: "Extra napkins",
-  order_time: "2021-03-09 18:02:11",
-  payment_time: "2021-03-09 18:03:00",
-  shop_confirm_time: "2021-03-09 18:05:30",
-  shop_confirm: 1,
-  ready_time: "",
-  ready_state: 0,
-  arrive_time: "",
-  arrive_state: 0,
-  ...o,
-});
-
-const items = [
-  { parent_id: null, goods_name: "Dumplings", spec_note: "Pork, large", quantity: 2, price: 450, memo: "Extra chilli" },
-  { parent_id: 1, goods_name: "Chilli oil", spec_note: "", quantity: 1, price: 0, memo: "" },
-  { parent_id: "0", goods_name: "Tea", spec_note: "", quantity: 1, price: 300, memo: "" },
-];
-
-const courier: DeliveryDetail = {
-  delivery_id: 900,
-  accept_state: 1,
-  accept_time: "2021-03-09 18:06:00",
-  get_to_sender: 1,
-  get_to_sender_time: "2021-03-09 18:20:00",
-  pickup_state: 0,
-  pickup_time: "",
-  arrive_state: 0,
-  arrive_time: "",
-};
+const summary = detailed_order;
+const detail = order_detail;
+const items = order_items;
+const courier = courier_delivery;
 
 function detail_context(orders: Record<number, OrderSummary[]> = { 2: [summary()] }): TestContext {
-  const ctx = test_context();
-  launch(ctx, { restore_saved_printers: () => undefined, reg_push: () => undefined });
-  Object.assign(ctx.app, { has_login: true, user_id: 31, user_token: "tok", shop: { shop_id: 3 }, orders: order_groups(orders) });
-  return ctx;
+  return launched_context({ shop: { shop_id: 3 }, orders: order_groups(orders) });
 }
 
 async function opened(reply: Record<string, unknown>, ctx = detail_context(), query: Record<string, unknown> = { cat: "2", index: "0" }) {

@@ -1,98 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { create_code_form } from "../../src/pages/common/code_form";
-import { create_login } from "../../src/pages/common/login";
-import { create_me } from "../../src/pages/me/me";
-import { create_language } from "../../src/pages/settings/language";
-import { create_settings } from "../../src/pages/settings/settings";
-import { settle, test_context } from "./support";
+import { create_code_form } from "../../../../src/pages/common/code_form";
+import { merchant_sign_in_reply as sign_in_reply, test_context } from "../../support";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const must_6 = "Password Must Contain\tMinmum 6 Characters";
-const sign_in_reply = {
-  valid_user: true,
-  status: 1,
-  user_id: 31,
-  user_name: "Ann",
-  email: "ann@shop.co",
-  user_token: "t0k",
-  user_addr: [{ addr_id: 5 }],
-};
-
-describe("login", () => {
-  it.each([
-    [" ann@shop.co", "secret1", "Incorrect Email"],
-    ["ann+x@shop.co", "secret1", "Incorrect Email"],
-    ["ann@shop.co", "12345", must_6],
-    ["", "", "Incorrect Email"],
-  ])("refuses %j / %j with %j and sends nothing", async (email, password, toast) => {
-    const ctx = test_context();
-    const login = create_login(ctx);
-    Object.assign(login.state, { email, password });
-    await login.bindLogin();
-    expect(ctx.platform.ui.toasts).toEqual([toast]);
-    expect(ctx.platform.http.sent).toEqual([]);
-  });
-
-  it("signs in: lower-cased address, installation fields, state and store keys in order, back a second later", async () => {
-    const ctx = test_context();
-    ctx.platform.system.system_info.platform = "Android";
-    ctx.platform.http.answer("/user/email_login/", sign_in_reply);
-    const login = create_login(ctx);
-    Object.assign(login.state, { email: "Ann@Shop.CO", password: "123456" });
-    await login.bindLogin();
-
-    expect(ctx.platform.http.sent[0].method).toBe("POST");
-    expect(ctx.platform.http.last_body()).toEqual({
-      email: "ann@shop.co",
-      password: "123456",
-      user_type: 2,
-      platform: "android",
-      push_cid: "cid-test",
-      push_token: "token-test",
-    });
-    expect(ctx.app).toMatchObject({
-      has_login: true,
-      user_id: 31,
-      user_name: "Ann",
-      email: "ann@shop.co",
-      user_token: "t0k",
-      user_addr: [{ addr_id: 5 }],
-    });
-    expect(ctx.platform.kv.writes.map((w) => [w.key, w.value, w.mode])).toEqual([
-      ["has_login", true, "sync"],
-      ["user_id", 31, "sync"],
-      ["user_name", "Ann", "sync"],
-      ["email", "ann@shop.co", "sync"],
-      ["user_token", "t0k", "sync"],
-      ["user_addr", [{ addr_id: 5 }], "sync"],
-    ]);
-    expect(ctx.platform.ui.kinds()).toEqual(["busy_show", "busy_hide", "toast"]);
-    expect(ctx.platform.ui.busy_text).toBe("Loading...");
-    expect(ctx.platform.ui.toasts).toEqual(["Log In Successful"]);
-    vi.advanceTimersByTime(999);
-    expect(ctx.platform.ui.kinds()).not.toContain("back");
-    vi.advanceTimersByTime(1);
-    expect(ctx.platform.ui.kinds().at(-1)).toBe("back");
-  });
-
-  it.each([
-    ["status 1 without valid_user", { status: 1, user_id: 3 }, "Incorrect User ID Or Password"],
-    ["valid_user false", { valid_user: false }, "Incorrect User ID Or Password"],
-    ["no connection", "transport_failure", "Connection Lost! Please Try Again"],
-  ])("%s leaves the state and store alone", async (_n, answer, toast) => {
-    const ctx = test_context();
-    ctx.platform.http.answer("/user/email_login/", answer as object);
-    const login = create_login(ctx);
-    Object.assign(login.state, { email: "ann@shop.co", password: "123456" });
-    await login.bindLogin();
-    expect(ctx.platform.ui.toasts).toEqual([toast]);
-    expect(ctx.platform.ui.busy_open).toBe(false);
-    expect(ctx.app.has_login).toBe(false);
-    expect(ctx.platform.kv.writes).toEqual([]);
-  });
-});
 
 describe("registration and reset form", () => {
   it.each([
@@ -132,6 +45,7 @@ describe("registration and reset form", () => {
     expect(ctx.platform.ui.toasts).toEqual(["Registration Successful"]);
     expect(ctx.app.has_login).toBe(true);
     expect(ctx.platform.kv.writes.map((w) => w.key)).toEqual(["has_login", "user_id", "user_name", "email", "user_token", "user_addr"]);
+    expect(ctx.platform.push.registrations).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "relaunch", path: "pages/me/me" });
   });
@@ -147,6 +61,7 @@ describe("registration and reset form", () => {
     expect(ctx.platform.ui.toasts).toEqual(["Reset Successful"]);
     expect(ctx.app.has_login).toBe(false);
     expect(ctx.platform.kv.writes).toEqual([]);
+    expect(ctx.platform.push.registrations).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "relaunch", path: "pages/me/me" });
   });
@@ -222,56 +137,5 @@ describe("registration and reset form", () => {
     form.dispose();
     vi.advanceTimersByTime(3000);
     expect(form.state.countdown).toBe(60);
-  });
-});
-
-describe("account, settings and language screens", () => {
-  it("signs out at once, with no request", () => {
-    const ctx = test_context();
-    Object.assign(ctx.app, { has_login: true, user_name: "Ann" });
-    create_me(ctx).logout();
-    expect(ctx.app.has_login).toBe(false);
-    expect(ctx.platform.http.sent).toEqual([]);
-    expect(ctx.platform.ui.events).toEqual([]);
-  });
-
-  it.each([
-    ["en", "English"],
-    ["zh", "中文简体"],
-    ["auto", "Auto"],
-    ["", "Auto"],
-  ])("settings names the launch language %j as %j", (lang, name) => {
-    const ctx = test_context();
-    ctx.launch.lang = lang;
-    const settings = create_settings(ctx);
-    settings.on_load();
-    expect(settings.state.language).toBe(name);
-  });
-
-  it("stores the choice sync then async, and restarts a second after the success toast", async () => {
-    const ctx = test_context();
-    const language = create_language(ctx);
-    await language.choose("en");
-    expect(ctx.platform.kv.writes).toEqual([
-      { key: "language", value: "en", mode: "sync" },
-      { key: "language", value: "en", mode: "async" },
-    ]);
-    expect(ctx.platform.ui.kinds()).toEqual(["busy_show", "busy_hide", "toast"]);
-    expect(ctx.platform.ui.toasts).toEqual(["Saved, the APP will restart."]);
-    vi.advanceTimersByTime(999);
-    expect(ctx.platform.system.restarts).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(ctx.platform.system.restarts).toBe(1);
-  });
-
-  it("tells a failed store write and does not restart", async () => {
-    const ctx = test_context();
-    ctx.platform.kv.fail_async = true;
-    await create_language(ctx).choose("zh");
-    await settle();
-    expect(ctx.platform.ui.toasts).toEqual(["Save Failed! Please Try Again"]);
-    expect(ctx.platform.ui.busy_open).toBe(false);
-    vi.advanceTimersByTime(5000);
-    expect(ctx.platform.system.restarts).toBe(0);
   });
 });

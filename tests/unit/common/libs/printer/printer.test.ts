@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BluetoothManager, Printer, just_coded_str, just_str } from "../../src/common/libs/printer";
-import { fake_printer_device, type FakeBle } from "../../src/platform/ble/fake";
-import { BleError } from "../../src/platform/ble/types";
-import { test_context } from "./support";
+import { BluetoothManager, Printer, just_coded_str, just_str } from "../../../../../src/common/libs/printer";
+import { fake_printer_device, type FakeBle } from "../../../../../src/platform/ble/fake";
+import { BleError } from "../../../../../src/platform/ble/types";
+import { test_context } from "../../../support";
 
 let ble: FakeBle;
 let bt: BluetoothManager;

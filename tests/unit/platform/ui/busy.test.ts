@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BusyIndicator, type BusyOverlay } from "../../src/platform/ui/busy";
+import { BusyIndicator, type BusyOverlay } from "../../../../src/platform/ui/busy";
 
 /** Overlays that open and close only when the test lets them, like a slow animation. */
 function slow_overlays() {

@@ -1,10 +1,10 @@
 import { computed } from "vue";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BluetoothManager, Printer, restore_saved_printers } from "../../src/common/libs/printer";
-import { ConnectCommand, WriteCommand, type Command } from "../../src/common/libs/printer/commands";
-import { fake_printer_device } from "../../src/platform/ble/fake";
-import { BleError } from "../../src/platform/ble/types";
-import { settle, test_context, type TestContext } from "./support";
+import { BluetoothManager, Printer, restore_saved_printers } from "../../../../../src/common/libs/printer";
+import { ConnectCommand, WriteCommand, type Command } from "../../../../../src/common/libs/printer/commands";
+import { fake_printer_device } from "../../../../../src/platform/ble/fake";
+import { BleError } from "../../../../../src/platform/ble/types";
+import { saved_printer, settle, test_context, type TestContext } from "../../../support";
 
 let ctx: TestContext;
 let bt: BluetoothManager;
@@ -32,11 +32,7 @@ function held_command(log: string[], name: string): Command & { finish(): void }
   };
 }
 
-function saved(device_id: string): Printer {
-  const p = new Printer({ device_id, service_id: "svc-1", characteristic_id: "chr-1" }, bt);
-  bt.saved_printers.push(p);
-  return p;
-}
+const saved = (device_id: string): Printer => saved_printer(bt, device_id);
 
 async function switched_on(): Promise<void> {
   bt.turn_on();

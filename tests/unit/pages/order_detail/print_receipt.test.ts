@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BluetoothManager, Printer } from "../../src/common/libs/printer";
-import { EscPosInterpreter } from "../../src/platform/ble/escpos";
-import { fake_printer_device } from "../../src/platform/ble/fake";
-import { print_button } from "../../src/pages/order_detail/print_receipt";
-import type { OrderDetailState } from "../../src/pages/order_detail/order_detail";
-import { settle, test_context, type TestContext } from "./support";
+import { BluetoothManager, Printer } from "../../../../src/common/libs/printer";
+import { EscPosInterpreter } from "../../../../src/platform/ble/escpos";
+import { fake_printer_device } from "../../../../src/platform/ble/fake";
+import { print_button } from "../../../../src/pages/order_detail/print_receipt";
+import type { OrderDetailState } from "../../../../src/pages/order_detail/order_detail";
+import { saved_printer, settle, test_context, type TestContext } from "../../support";
 
 let ctx: TestContext;
 let bt: BluetoothManager;
@@ -52,11 +52,10 @@ async function printers(...states: ("ready" | "found" | "lost")[]): Promise<Prin
   return states.map((s, i) => {
     const id = `dev-${i}`;
     ctx.platform.ble.devices.push(fake_printer_device(id));
-    const p = new Printer({ device_id: id, service_id: "svc-1", characteristic_id: "chr-1", width: "32" }, bt);
+    const p = saved_printer(bt, id, { width: "32" });
     p.found = s !== "lost";
     p.connected = s === "ready";
     if (p.connected) ctx.platform.ble.connected.add(id);
-    bt.saved_printers.push(p);
     return p;
   });
 }

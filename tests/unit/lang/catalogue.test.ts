@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { catalogues, create_translator, type Locale, type MessageKey } from "../../src/lang";
+import { catalogues, create_translator, type Locale, type MessageKey } from "../../../src/lang";
 
 const locales: Locale[] = ["zh-CN", "en-US"];
 

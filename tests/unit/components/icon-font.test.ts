@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { icon_codepoints, type IconName } from "../../src/components/icon-names";
+import { icon_codepoints, type IconName } from "../../../src/components/icon-names";
 
-const root = new URL("../../", import.meta.url);
+const root = new URL("../../../", import.meta.url);
 const read = (rel: string): Buffer => readFileSync(new URL(rel, root));
 
 const ttf = read("public/static/fonts/icomoon.ttf");
