@@ -1,6 +1,7 @@
 // get_orders as the app asks it (the demo shop's board, with the shop record), side by side in one
-// run with a bare Fastify route that sends the same bytes from one prepared query. Rounds alternate
-// between the two (which goes first alternates too); medians of the rounds are reported.
+// run with a bare Fastify route that sends the same bytes from one prepared query, and with a second
+// service that keeps no reply (the board built for every request, as after each change). Rounds
+// take turns between the three (which goes first turns too); medians of the rounds are reported.
 // Usage: await measure_get_orders({ service_url, dir, fork_service }) → { figures, details }.
 import { fork } from "node:child_process";
 import os from "node:os";
@@ -25,7 +26,7 @@ const TARGET_P99_MS = 20;
 
 /** @typedef {{ issued: number, failed: number, elapsed_ms: number, latencies_ms: Float64Array }} ThreadRun */
 /** @typedef {{ rps: number, p50: number, p99: number, requests: number, failed: number }} Round */
-/** @typedef {"service" | "bare"} Target */
+/** @typedef {"service" | "bare" | "fresh"} Target */
 
 /** @param {string} url @param {object} body @returns {Promise<{ status: number, text: string }>} */
 async function post(url, body) {
@@ -101,37 +102,75 @@ async function load(url, body, expected, duration_ms) {
 }
 
 /**
- * @param {{ service_url: string, dir: string }} env
- * @returns {Promise<{ figures: { figure: string, value: number, unit: string, digits?: number, target?: { at_most: number } | { at_least: number } }[], details: object }>}
+ * Signs the demo merchant in on `origin` and asks for the board as the app does.
+ * @param {string} origin @returns {Promise<{ url: string, body: string, expected: string }>}
  */
-export async function measure_get_orders({ service_url, dir }) {
-  const login = await post(`${service_url}/api/user/email_login/`, { email: DEMO.email, password: DEMO.password, user_type: 2 });
+async function board_request(origin) {
+  const login = await post(`${origin}/api/user/email_login/`, { email: DEMO.email, password: DEMO.password, user_type: 2 });
   const who = JSON.parse(login.text);
   if (who.valid_user !== true) throw new Error(`the demo merchant could not sign in: ${login.text.slice(0, 200)}`);
   const request = { user_id: who.user_id, user_token: who.user_token, seller_version: "1.4.3", quest_shop: true };
-  const body = JSON.stringify(request);
-  const probe = await post(`${service_url}/api/shop/get_orders/`, request);
-  if (probe.status !== 200 || JSON.parse(probe.text).status !== 1)
+  const url = `${origin}/api/shop/get_orders/`;
+  const probe = await post(url, request);
+  if (probe.status !== 200 || JSON.parse(probe.text).status !== 1) {
     throw new Error(`get_orders answered ${probe.status} ${probe.text.slice(0, 200)}`);
-  const expected = probe.text;
+  }
+  return { url, body: JSON.stringify(request), expected: probe.text };
+}
 
-  const bare = await start_bare(join(dir, "bare.db"), expected);
+/**
+ * A second service that keeps no reply, so each request builds the board afresh.
+ * @param {string} dir @returns {Promise<{ url: string, stop: () => Promise<void> }>}
+ */
+function start_fresh_service(dir) {
+  const child = fork(join(HERE, "service.mjs"), [join(dir, "fresh.db"), join(HERE, "..", "dist"), "--build-every-reply"], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const stopped = new Promise((done) => child.once("exit", done));
+  /** @type {Promise<string>} */
+  const listening = new Promise((done, fail) => {
+    child.once("message", (m) => done(/** @type {{ url: string }} */ (m).url));
+    child.once("exit", (code) => fail(new Error(`the second service stopped before listening (exit ${code})`)));
+  });
+  return listening.then((url) => ({
+    url,
+    stop: async () => {
+      child.disconnect();
+      await stopped;
+    },
+  }));
+}
+
+/**
+ * @param {{ service_url: string, dir: string }} env
+ * @returns {Promise<{ figures: { figure: string, value: number | string, unit: string, digits?: number, target?: { at_most: number } | { at_least: number } }[], details: object }>}
+ */
+export async function measure_get_orders({ service_url, dir }) {
+  const kept = await board_request(service_url);
+  const bare = await start_bare(join(dir, "bare.db"), kept.expected);
+  const fresh_service = await start_fresh_service(dir);
   try {
-    /** @type {Record<Target, string>} */
+    /** @type {Record<Target, { url: string, body: string, expected: string }>} */
     const targets = {
-      service: `${service_url}/api/shop/get_orders/`,
-      bare: `${bare.url}/api/shop/get_orders/`,
+      service: kept,
+      bare: { ...kept, url: `${bare.url}/api/shop/get_orders/` },
+      fresh: await board_request(fresh_service.url),
     };
-    const check = await post(targets.bare, request);
-    if (check.text !== expected) throw new Error("the bare route does not send the service's bytes");
+    const check = await post(targets.bare.url, JSON.parse(kept.body));
+    if (check.text !== kept.expected) throw new Error("the bare route does not send the service's bytes");
 
-    for (const url of Object.values(targets)) await load(url, body, expected, WARM_UP_MS);
+    /** @type {Target[]} */
+    const names = ["service", "bare", "fresh"];
+    for (const name of names) await load(targets[name].url, targets[name].body, targets[name].expected, WARM_UP_MS);
     /** @type {Record<Target, Round[]>} */
-    const rounds = { service: [], bare: [] };
+    const rounds = { service: [], bare: [], fresh: [] };
+    // Each round starts with the next target, so none always runs first.
     for (let round = 0; round < ROUNDS; round++) {
-      /** @type {Target[]} */
-      const order = round % 2 === 0 ? ["service", "bare"] : ["bare", "service"];
-      for (const name of order) rounds[name].push(await load(targets[name], body, expected, ROUND_MS));
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(round + i) % names.length];
+        const { url, body, expected } = targets[name];
+        rounds[name].push(await load(url, body, expected, ROUND_MS));
+      }
     }
     /** @param {Target} name */
     const summary = (name) => ({
@@ -142,8 +181,9 @@ export async function measure_get_orders({ service_url, dir }) {
     });
     const service = summary("service");
     const anchor = summary("bare");
+    const fresh = summary("fresh");
     const ratio = service.rps / anchor.rps;
-    const kb = Buffer.byteLength(expected) / 1024;
+    const kb = Buffer.byteLength(kept.expected) / 1024;
     return {
       figures: [
         { figure: `get_orders, demo board ${kb.toFixed(1)} KB (${CONNECTIONS} connections)`, value: service.rps, unit: "req/s" },
@@ -151,21 +191,29 @@ export async function measure_get_orders({ service_url, dir }) {
         { figure: "  ratio to the bare route", value: ratio, unit: "×", digits: 2, target: { at_least: TARGET_RATIO } },
         { figure: "  get_orders latency p99", value: service.p99, unit: "ms", digits: 1, target: { at_most: TARGET_P99_MS } },
         { figure: "  bare route latency p99", value: anchor.p99, unit: "ms", digits: 1 },
-        { figure: "  failed replies", value: service.failed + anchor.failed, unit: "", target: { at_most: 0 } },
+        { figure: "  board built for every request", value: fresh.rps, unit: "req/s" },
+        {
+          figure: "    its ratio to the bare route / p99",
+          value: `${(fresh.rps / anchor.rps).toFixed(2)} × / ${fresh.p99.toFixed(1)}`,
+          unit: "ms",
+        },
+        { figure: "  failed replies", value: service.failed + anchor.failed + fresh.failed, unit: "", target: { at_most: 0 } },
       ],
       details: {
         connections: CONNECTIONS,
         client_threads: THREADS,
         rounds: ROUNDS,
         round_ms: ROUND_MS,
-        reply_bytes: Buffer.byteLength(expected),
+        reply_bytes: Buffer.byteLength(kept.expected),
         service,
         bare: anchor,
+        built_every_request: fresh,
         ratio,
         per_round: rounds,
       },
     };
   } finally {
+    await fresh_service.stop();
     await bare.stop();
   }
 }

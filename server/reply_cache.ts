@@ -11,6 +11,12 @@ interface Cache {
 }
 
 const caches = new WeakMap<Db, Cache>();
+const not_kept = new WeakSet<Db>();
+
+/** From now on every reply made for this database is made afresh. */
+export function stop_keeping_replies(db: Db): void {
+  not_kept.add(db);
+}
 
 // Rows changed through this connection, and a counter that moves when another connection commits:
 // equal stamps mean the database holds what it held, so a reply made from it is still true.
@@ -26,6 +32,7 @@ function stamp_of(db: Db): string {
  * on (the user, the options asked for, the day when a figure counts by day).
  */
 export function cached_reply(db: Db, key: string, make: () => string): string {
+  if (not_kept.has(db)) return make();
   const stamp = stamp_of(db);
   let cache = caches.get(db);
   if (!cache || cache.stamp !== stamp) {
