@@ -1,11 +1,11 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type UserConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 
 // Dev server proxies the API and images to the stand-in service started by `npm run dev`.
 const service = process.env.SERVICE_ORIGIN ?? "http://127.0.0.1:8080";
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [vue()],
   build: {
     target: "es2022",
@@ -28,4 +28,19 @@ export default defineConfig({
     include: ["tests/unit/**/*.test.ts", "server/tests/**/*.test.ts"],
     restoreMocks: true,
   },
+};
+
+// Which Bluetooth the app prints through: unset (or "web") the browser's Web Bluetooth, "sim" the
+// virtual printers of the demo and the browser tests. Anything else is a typo that would ship an
+// app printing nowhere, so it stops the build.
+const ble_settings = ["", "web", "sim"];
+
+export default defineConfig(({ mode }) => {
+  const ble = loadEnv(mode, process.cwd(), "VITE_").VITE_BLE ?? "";
+  if (!ble_settings.includes(ble)) {
+    throw new Error(
+      `VITE_BLE="${ble}" is not a Bluetooth this app knows: leave it unset for Web Bluetooth, or set VITE_BLE=sim for the virtual printers`,
+    );
+  }
+  return config;
 });
