@@ -5,8 +5,12 @@ import vue from "@vitejs/plugin-vue";
 // Dev server proxies the API and images to the stand-in service started by `npm run dev`.
 const service = process.env.SERVICE_ORIGIN ?? "http://127.0.0.1:8080";
 
+// Ionic elements written as plain elements, defined by src/components/lazy-ionic.ts outside the
+// first screen's chunk (a wrapper from @ionic/vue would define them there).
+const lazy_ionic_tags = new Set(["ion-button", "ion-item", "ion-list", "ion-note", "ion-refresher", "ion-refresher-content"]);
+
 const config: UserConfig = {
-  plugins: [vue()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => lazy_ionic_tags.has(tag) } } })],
   build: {
     target: "es2022",
     outDir: "dist",

@@ -1,17 +1,36 @@
-import { alertController, loadingController, toastController, type UseIonRouterResult } from "@ionic/vue";
+import type { UseIonRouterResult } from "@ionic/vue";
 import type { Router } from "vue-router";
+import { when_idle } from "../../common/idle";
 import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
 import type { ConfirmOptions, Query, UiPort } from "./types";
+
+type Overlays = typeof import("./overlays");
+let overlays_loading: Promise<Overlays> | null = null;
+/** Ionic's overlays, loaded once; a failed load is tried again by the next overlay. */
+function overlays(): Promise<Overlays> {
+  overlays_loading ??= import("./overlays").catch((err: unknown) => {
+    overlays_loading = null;
+    throw err;
+  });
+  return overlays_loading;
+}
 
 /** Ionic's controllers and router behind the app's ui port. */
 export class WebUi implements UiPort {
   private router: Router | null = null;
   private ion_router: UseIonRouterResult | null = null;
+  // Not animated: it would fade over a list that is painted already, and hide it for a while.
   private readonly busy = new BusyIndicator(
-    (message) => loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy" }),
+    async (message) =>
+      (await overlays()).loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy", animated: false }),
     () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
   );
+
+  constructor() {
+    // Ready before the first toast or busy indicator, without weighing on the first screen.
+    when_idle(() => void overlays().catch(() => undefined));
+  }
 
   attach(router: Router, ion_router: UseIonRouterResult): void {
     this.router = router;
@@ -22,8 +41,8 @@ export class WebUi implements UiPort {
     // After the next frame: a reply's own content (an order list, say) paints first, the toast
     // follows a frame later, which nobody can see.
     requestAnimationFrame(() => {
-      void toastController
-        .create({ message: text, duration: 2000, position: "bottom", cssClass: "vdu-toast" })
+      void overlays()
+        .then((o) => o.toastController.create({ message: text, duration: 2000, position: "bottom", cssClass: "vdu-toast" }))
         .then((t) => t.present())
         .catch((err: unknown) => console.warn("toast failed", err));
     });
@@ -38,6 +57,7 @@ export class WebUi implements UiPort {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: options.title,
       message: options.content,
