@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { catalogue_preload_script } from "./src/lang/preload";
 
 // Dev server proxies the API and images to the stand-in service started by `npm run dev`.
 const service = process.env.SERVICE_ORIGIN ?? "http://127.0.0.1:8080";
@@ -9,8 +10,28 @@ const service = process.env.SERVICE_ORIGIN ?? "http://127.0.0.1:8080";
 // first screen's chunk (a wrapper from @ionic/vue would define them there).
 const lazy_ionic_tags = new Set(["ion-button", "ion-item", "ion-list", "ion-note", "ion-refresher", "ion-refresher-content"]);
 
+/** Puts in the page the script that starts the merchant's catalogue downloading with the app's code. */
+function preload_catalogue(): Plugin {
+  return {
+    name: "preload-catalogue",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const urls: Record<string, string> = {};
+        for (const chunk of Object.values(bundle ?? {})) {
+          const locale = chunk.type === "chunk" ? /\/src\/lang\/(zh-CN|en-US)\.ts$/.exec(chunk.facadeModuleId ?? "")?.[1] : undefined;
+          if (locale) urls[locale] = "/" + chunk.fileName;
+        }
+        if (Object.keys(urls).length !== 2) throw new Error(`the catalogues' chunks were not found: ${JSON.stringify(urls)}`);
+        return [{ tag: "script", children: catalogue_preload_script(urls), injectTo: "head-prepend" }];
+      },
+    },
+  };
+}
+
 const config: UserConfig = {
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => lazy_ionic_tags.has(tag) } } })],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => lazy_ionic_tags.has(tag) } } }), preload_catalogue()],
   build: {
     target: "es2022",
     outDir: "dist",

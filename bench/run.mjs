@@ -8,7 +8,9 @@ import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
+import vue from "@vitejs/plugin-vue";
 import { chromium } from "playwright-core";
+import { build } from "vite";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "dist");
@@ -26,18 +28,33 @@ const CHROMIUM_ARGS = [
 ];
 
 // What "the first tab's content is visible" means: every entry shown (a box in the viewport, not hidden,
-// not transparent), and with text where has_text is set. The first tab's header joins this list once
-// the screen draws one.
+// not transparent), and with text where has_text is set: the tab bar with its labels and the first
+// tab's header (the order board's strip of groups).
 const FIRST_SCREEN = [
   { selector: "ion-tab-bar" },
   { selector: "#tab-button-index ion-label", has_text: true },
   { selector: "#tab-button-shop ion-label", has_text: true },
   { selector: "#tab-button-me ion-label", has_text: true },
+  { selector: ".board-tab-title", has_text: true },
+];
+
+// The anchor: Ionic's blank tabs starter (bench/blank-tabs/), built with the same Ionic and Vue, to the
+// same point: its tab bar with labels and the first tab's header.
+const ANCHOR_DIR = join(ROOT, "bench", "blank-tabs");
+const ANCHOR_FIRST_SCREEN = [
+  { selector: "ion-tab-bar" },
+  { selector: "#tab-button-tab1 ion-label", has_text: true },
+  { selector: "#tab-button-tab2 ion-label", has_text: true },
+  { selector: "#tab-button-tab3 ion-label", has_text: true },
+  { selector: "ion-title", has_text: true },
 ];
 
 const START_UP_WARM_UPS = 1;
-const START_UP_RUNS = Math.max(7, Number(process.env.BENCH_START_UP_RUNS) || 7);
+const START_UP_RUNS = Math.max(9, Number(process.env.BENCH_START_UP_RUNS) || 9);
 const CPU_SLOWDOWN = 4;
+// A phone on a middling mobile network: 150 ms round trip, 1.6 Mbit/s each way, with the CPU slowed too.
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 1_600_000 / 8 };
+const PHONE_NETWORK_RUNS = Math.max(5, Number(process.env.BENCH_PHONE_NETWORK_RUNS) || 5);
 
 const BOARD_ORDERS = 500;
 const BOARD_WARM_UPS = 1;
@@ -63,6 +80,7 @@ const RPS_MAX_REQUESTS = 500_000;
 const MEASUREMENTS = [
   { name: "first_screen_js", run: measure_first_screen_js },
   { name: "start_up", run: measure_start_up },
+  { name: "phone_network", run: measure_phone_network },
   { name: "service_rps", run: measure_service_rps },
   { name: "order_board", run: measure_order_board },
 ];
@@ -96,14 +114,18 @@ function watch_first_screen(targets) {
   requestAnimationFrame(frame);
 }
 
-async function open_first_screen(browser, service_url, { cpu_slowdown = 1, on_response } = {}) {
+async function open_first_screen(browser, service_url, { cpu_slowdown = 1, network, on_response, targets = FIRST_SCREEN } = {}) {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript(watch_first_screen, FIRST_SCREEN);
+  await context.addInitScript(watch_first_screen, targets);
   const page = await context.newPage();
   if (on_response) page.on("response", on_response);
-  if (cpu_slowdown !== 1) {
+  if (cpu_slowdown !== 1 || network) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu_slowdown });
+    if (cpu_slowdown !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu_slowdown });
+    if (network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", network);
+    }
   }
   await page.goto(service_url + "/", { waitUntil: "commit" });
   const handle = await page.waitForFunction(() => window.__first_screen_shown_at, null, { polling: 100, timeout: 60_000 });
@@ -113,89 +135,153 @@ async function open_first_screen(browser, service_url, { cpu_slowdown = 1, on_re
 
 async function measure_first_screen_js(env) {
   const browser = await env.browser();
-  const scripts = new Map();
+  const scripts = new Set();
   let recording = true;
   const on_response = (response) => {
     const type = response.request().resourceType();
     const content_type = response.headers()["content-type"] ?? "";
     if (recording && (type === "script" || /javascript/.test(content_type)) && /^https?:/.test(response.url())) {
-      scripts.set(response.url(), response);
+      scripts.add(response.url());
     }
   };
-  const { context, page } = await open_first_screen(browser, env.service_url, { on_response });
+  const { context, page, shown_at } = await open_first_screen(browser, env.service_url, { on_response });
+  // The scripts that had arrived when the first screen showed, and what each weighed on the wire.
+  const before = new Map(
+    await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= at)
+          .map((e) => [e.name, e.encodedBodySize]),
+      shown_at,
+    ),
+  );
   // The push stream stays open for good, so the network never goes quiet: wait until no script
-  // has arrived for 500 ms instead.
+  // has arrived for 500 ms instead (the chunks loaded when the browser is idle come in meanwhile).
   let count = -1;
   while (count !== scripts.size) {
     count = scripts.size;
     await page.waitForTimeout(500);
   }
   recording = false;
+  await context.close();
 
   const files = [];
-  for (const [url, response] of scripts) {
-    const encoding = response.headers()["content-encoding"];
+  for (const url of new Set([...scripts, ...before.keys()])) {
     const path = decodeURIComponent(new URL(url).pathname);
     const in_dist = resolve(DIST, "." + path);
-    let raw;
-    let gzip;
-    let source;
-    if (encoding) {
-      // Already compressed on the wire: what was shipped is what was transferred.
-      const sizes = await response.request().sizes();
-      raw = (await response.body()).length;
-      gzip = sizes.responseBodySize;
-      source = `transferred (${encoding})`;
-    } else {
-      const bytes = in_dist.startsWith(DIST + sep) && existsSync(in_dist) ? readFileSync(in_dist) : await response.body();
-      raw = bytes.length;
-      gzip = gzipSync(bytes, { level: 9 }).length;
-      source = "gzip -9";
-    }
-    files.push({ path, raw_bytes: raw, gzip_bytes: gzip, source });
+    if (!in_dist.startsWith(DIST + sep) || !existsSync(in_dist)) throw new Error(`a script not in the build: ${path}`);
+    const bytes = readFileSync(in_dist);
+    files.push({
+      path,
+      raw_bytes: bytes.length,
+      gzip_bytes: gzipSync(bytes, { level: 9 }).length,
+      wire_bytes: before.get(url),
+      before_first_screen: before.has(url),
+    });
   }
-  await context.close();
   files.sort((a, b) => b.gzip_bytes - a.gzip_bytes);
-  const total = files.reduce((sum, f) => sum + f.gzip_bytes, 0);
-  const raw_total = files.reduce((sum, f) => sum + f.raw_bytes, 0);
-  const largest = files.slice(0, 3);
-
-  return {
-    figures: [
-      { figure: "JS on first screen (gzip)", value: total / KB, unit: "KB", digits: 1, target: { at_most: 160 } },
-      ...largest.map((f, i) => ({ figure: `  largest #${i + 1}: ${f.path}`, value: f.gzip_bytes / KB, unit: "KB", digits: 1 })),
-    ],
-    details: { total_gzip_bytes: total, total_raw_bytes: raw_total, file_count: files.length, files },
-  };
-}
-
-async function measure_start_up(env) {
-  const browser = await env.browser();
-  const runs = [];
-  for (let i = 0; i < START_UP_WARM_UPS + START_UP_RUNS; i++) {
-    const { context, shown_at } = await open_first_screen(browser, env.service_url, { cpu_slowdown: CPU_SLOWDOWN });
-    await context.close();
-    if (i >= START_UP_WARM_UPS) runs.push(shown_at);
-  }
-  const sorted = [...runs].sort((a, b) => a - b);
+  const first = files.filter((f) => f.before_first_screen);
+  const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
   return {
     figures: [
       {
-        figure: `Start-up to first screen, CPU ${CPU_SLOWDOWN}× slower (median of ${runs.length})`,
-        value: median(sorted),
-        unit: "ms",
-        target: { at_most: 700 },
+        figure: "JS before the first screen (gzip -9)",
+        value: sum(first, "gzip_bytes") / KB,
+        unit: "KB",
+        digits: 1,
+        target: { at_most: 100 },
       },
-      { figure: "  min / max", value: `${Math.round(sorted[0])} / ${Math.round(sorted[sorted.length - 1])}`, unit: "ms" },
+      ...first.slice(0, 3).map((f, i) => ({ figure: `  largest #${i + 1}: ${f.path}`, value: f.gzip_bytes / KB, unit: "KB", digits: 1 })),
+      { figure: `  on the wire, as served (${first.length} files)`, value: sum(first, "wire_bytes") / KB, unit: "KB", digits: 1 },
+      { figure: "  JS once idle (with what loads after the first screen)", value: sum(files, "gzip_bytes") / KB, unit: "KB", digits: 1 },
+    ],
+    details: {
+      before_first_screen: {
+        gzip_bytes: sum(first, "gzip_bytes"),
+        raw_bytes: sum(first, "raw_bytes"),
+        wire_bytes: sum(first, "wire_bytes"),
+      },
+      once_idle: { gzip_bytes: sum(files, "gzip_bytes"), raw_bytes: sum(files, "raw_bytes"), file_count: files.length },
+      files,
+    },
+  };
+}
+
+/**
+ * Opens the app and the anchor in turn (app, anchor, app, ...) so that a change in the machine's load
+ * touches both alike; gives each one's times to the first screen.
+ */
+async function interleaved(env, runs, options) {
+  const browser = await env.browser();
+  const anchor_url = await env.anchor_url();
+  const times = { app: [], anchor: [] };
+  for (let i = 0; i < START_UP_WARM_UPS + runs; i++) {
+    for (const [name, url, targets] of [
+      ["app", env.service_url, FIRST_SCREEN],
+      ["anchor", anchor_url, ANCHOR_FIRST_SCREEN],
+    ]) {
+      const { context, shown_at } = await open_first_screen(browser, url, { ...options, targets });
+      await context.close();
+      if (i >= START_UP_WARM_UPS) times[name].push(shown_at);
+    }
+  }
+  const app = [...times.app].sort((a, b) => a - b);
+  const anchor = [...times.anchor].sort((a, b) => a - b);
+  return { app, anchor, ratio: median(app) / median(anchor), runs: times };
+}
+
+async function measure_start_up(env) {
+  const { app, anchor, ratio, runs } = await interleaved(env, START_UP_RUNS, { cpu_slowdown: CPU_SLOWDOWN });
+  return {
+    figures: [
+      {
+        figure: `Start-up to first screen, CPU ${CPU_SLOWDOWN}× slower (median of ${app.length}, interleaved with the anchor)`,
+        value: median(app),
+        unit: "ms",
+      },
+      { figure: "  min / max", value: `${Math.round(app[0])} / ${Math.round(app.at(-1))}`, unit: "ms" },
+      { figure: "  anchor: Ionic's blank tabs app, same run", value: median(anchor), unit: "ms" },
+      { figure: "  anchor min / max", value: `${Math.round(anchor[0])} / ${Math.round(anchor.at(-1))}`, unit: "ms" },
+      { figure: "  app / anchor", value: ratio, unit: "×", digits: 2, target: { at_most: 0.9 } },
     ],
     details: {
       cpu_slowdown: CPU_SLOWDOWN,
       warm_ups: START_UP_WARM_UPS,
-      median_ms: median(sorted),
-      min_ms: sorted[0],
-      max_ms: sorted[sorted.length - 1],
-      runs_ms: runs,
-      waited_for: FIRST_SCREEN,
+      app: { median_ms: median(app), min_ms: app[0], max_ms: app.at(-1), runs_ms: runs.app, waited_for: FIRST_SCREEN },
+      anchor: {
+        median_ms: median(anchor),
+        min_ms: anchor[0],
+        max_ms: anchor.at(-1),
+        runs_ms: runs.anchor,
+        waited_for: ANCHOR_FIRST_SCREEN,
+      },
+      ratio,
+    },
+  };
+}
+
+async function measure_phone_network(env) {
+  const { app, anchor, ratio, runs } = await interleaved(env, PHONE_NETWORK_RUNS, { cpu_slowdown: CPU_SLOWDOWN, network: PHONE_NETWORK });
+  const profile = `${PHONE_NETWORK.latency} ms round trip, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}×`;
+  return {
+    figures: [
+      {
+        figure: `First screen on a phone network (${profile}; median of ${app.length})`,
+        value: median(app),
+        unit: "ms",
+        target: { at_most: 1200 },
+      },
+      { figure: "  min / max", value: `${Math.round(app[0])} / ${Math.round(app.at(-1))}`, unit: "ms" },
+      { figure: "  anchor: Ionic's blank tabs app, same run", value: median(anchor), unit: "ms" },
+      { figure: "  app / anchor", value: ratio, unit: "×", digits: 2 },
+    ],
+    details: {
+      network: PHONE_NETWORK,
+      cpu_slowdown: CPU_SLOWDOWN,
+      app: { median_ms: median(app), runs_ms: runs.app },
+      anchor: { median_ms: median(anchor), runs_ms: runs.anchor },
+      ratio,
     },
   };
 }
@@ -280,13 +366,28 @@ function watch_order_board(count) {
     };
     channel.port2.postMessage(null);
   };
+  // Nothing lies over the first block (the busy indicator, say): a tap at its middle would reach it.
+  const unobstructed = (el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, Math.min(box.top + box.height / 2, window.innerHeight - 1));
+    return hit !== null && el.contains(hit);
+  };
   const frame = () => {
-    if (blocks.length > 0 && shown(blocks[0])) {
-      board.blocks_at_first_paint = blocks.length;
-      after_frame("first_painted_at");
+    if (!(blocks.length > 0 && shown(blocks[0]))) {
+      requestAnimationFrame(frame);
       return;
     }
-    requestAnimationFrame(frame);
+    if (board.blocks_at_first_paint === undefined) {
+      board.blocks_at_first_paint = blocks.length;
+      after_frame("first_painted_at");
+    }
+    // Asked once the frame has been produced, so it tells what that frame showed.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (unobstructed(blocks[0])) board.unobstructed_at = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    channel.port2.postMessage(null);
   };
   const all_in_dom = new MutationObserver(() => {
     if (blocks.length < count) return;
@@ -366,7 +467,11 @@ async function open_order_board(browser, service_url, reply) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.goto(service_url + "/", { waitUntil: "commit" });
   const handle = await page.waitForFunction(
-    () => window.__board.first_painted_at !== undefined && window.__board.all_in_dom_at !== undefined && window.__board,
+    () =>
+      window.__board.first_painted_at !== undefined &&
+      window.__board.unobstructed_at !== undefined &&
+      window.__board.all_in_dom_at !== undefined &&
+      window.__board,
     null,
     { polling: 100, timeout: 60_000 },
   );
@@ -420,6 +525,7 @@ async function measure_order_board(env) {
     if (i < BOARD_WARM_UPS) continue;
     runs.push({
       first_paint_ms: board.first_painted_at - board.reply_at,
+      unobstructed_ms: board.unobstructed_at - board.reply_at,
       all_in_dom_ms: board.all_in_dom_at - board.reply_at,
       blocks_at_first_paint: board.blocks_at_first_paint,
       scroll,
@@ -427,6 +533,7 @@ async function measure_order_board(env) {
   }
   const sorted = (pick) => runs.map(pick).sort((a, b) => a - b);
   const first = sorted((r) => r.first_paint_ms);
+  const clear = sorted((r) => r.unobstructed_ms);
   const all = sorted((r) => r.all_in_dom_ms);
   const dropped = sorted((r) => r.scroll.dropped);
   const frames = sorted((r) => r.scroll.frames);
@@ -440,6 +547,13 @@ async function measure_order_board(env) {
         target: { at_most: 100 },
       },
       { figure: "  min / max", value: `${Math.round(first[0])} / ${Math.round(first.at(-1))}`, unit: "ms" },
+      {
+        figure: "  reply → list visible and unobstructed (the busy indicator gone)",
+        value: median(clear),
+        unit: "ms",
+        target: { at_most: 100 },
+      },
+      { figure: "    min / max", value: `${Math.round(clear[0])} / ${Math.round(clear.at(-1))}`, unit: "ms" },
       {
         figure: `  reply → all ${BOARD_ORDERS} blocks in the DOM (${first_blocks} in the first paint, the rest added in steps)`,
         value: median(all),
@@ -456,6 +570,7 @@ async function measure_order_board(env) {
       cpu_slowdown: CPU_SLOWDOWN,
       warm_ups: BOARD_WARM_UPS,
       first_paint_ms: { median: median(first), min: first[0], max: first.at(-1) },
+      unobstructed_ms: { median: median(clear), min: clear[0], max: clear.at(-1) },
       all_in_dom_ms: { median: median(all), min: all[0], max: all.at(-1) },
       scroll_dropped_frames: { median: median(dropped), min: dropped[0], max: dropped.at(-1), over_ms: DROPPED_FRAME_MS },
       reply_bytes: reply.body.length,
@@ -518,8 +633,21 @@ function chromium_path() {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-async function start_service(dir) {
-  const child = fork(join(ROOT, "bench", "service.mjs"), [join(dir, "bench.db"), DIST], {
+/** Builds the anchor app with the app's Vite, Vue and Ionic, compressed as the app's build is. */
+async function build_anchor(out) {
+  await build({
+    root: ANCHOR_DIR,
+    configFile: false,
+    logLevel: "warn",
+    plugins: [vue()],
+    // Every Ionic component is in its one chunk: that is the starter as built.
+    build: { outDir: out, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2048 },
+  });
+  execFileSync(process.execPath, [join(ROOT, "scripts", "compress.mjs"), out], { stdio: "ignore" });
+}
+
+async function start_service(dir, static_dir = DIST, name = "bench") {
+  const child = fork(join(ROOT, "bench", "service.mjs"), [join(dir, `${name}.db`), static_dir], {
     cwd: ROOT,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -551,8 +679,17 @@ async function main() {
   const service = await start_service(dir);
   let browser;
   let chromium_version;
+  let anchor;
   const env = {
     service_url: service.url,
+    anchor_url: async () => {
+      if (!anchor) {
+        const out = join(dir, "anchor");
+        await build_anchor(out);
+        anchor = await start_service(dir, out, "anchor");
+      }
+      return anchor.url;
+    },
     browser: async () => {
       if (!browser) {
         browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
@@ -584,6 +721,7 @@ async function main() {
   } finally {
     await browser?.close();
     await service.stop();
+    await anchor?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 

@@ -20,10 +20,26 @@ function overlays(): Promise<Overlays> {
 export class WebUi implements UiPort {
   private router: Router | null = null;
   private ion_router: UseIonRouterResult | null = null;
-  // Not animated: it would fade over a list that is painted already, and hide it for a while.
+  // Not animated, and gone from the very frame that paints what the reply drew: a fade would hide
+  // an order list that is painted already.
   private readonly busy = new BusyIndicator(
-    async (message) =>
-      (await overlays()).loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy", animated: false }),
+    async (message) => {
+      const { loadingController } = await overlays();
+      const el = await loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy", animated: false });
+      return {
+        set message(text: string) {
+          el.message = text;
+        },
+        present: () => {
+          el.style.removeProperty("visibility");
+          return el.present();
+        },
+        dismiss: () => {
+          el.style.visibility = "hidden"; // Ionic removes it a frame or two later
+          return el.dismiss();
+        },
+      };
+    },
     () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
   );
 
