@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromium_path } from "./tests/e2e/chromium";
+import { chromium_path } from "./scripts/chromium.mjs";
 
 export default defineConfig({
   testDir: "tests/e2e",

@@ -37,6 +37,12 @@ const config: UserConfig = {
     outDir: "dist",
     emptyOutDir: true,
     rolldownOptions: {
+      // The router imports the entry screen itself, so the first screen comes in the first chunk;
+      // the screen map's loader for it then rightly moves nothing.
+      onLog(level, log, handler) {
+        if (log.code === "INEFFECTIVE_DYNAMIC_IMPORT" && log.message.includes("src/pages/index/index.vue is dynamically imported")) return;
+        handler(level, log);
+      },
       // Ionic's packages declare side effects everywhere, which keeps every component in the
       // bundle; their modules only define elements when asked, so unused ones may go.
       treeshake: {
@@ -52,6 +58,7 @@ const config: UserConfig = {
     environment: "node",
     include: ["tests/unit/**/*.test.ts", "server/tests/**/*.test.ts"],
     restoreMocks: true,
+    setupFiles: ["tests/unit/setup.ts"],
   },
 };
 

@@ -5,6 +5,7 @@
 import http from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 
+if (!parentPort) throw new Error("bench/http_load.mjs runs as a worker thread");
 const { url, headers, body, expected, connections, duration_ms, max_requests } = workerData;
 const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
@@ -17,9 +18,11 @@ const options = {
   headers: { ...headers, "content-length": Buffer.byteLength(body) },
 };
 
+/** @returns {Promise<boolean>} whether the reply was the expected one */
 function post() {
   return new Promise((done, fail) => {
     const req = http.request(options, (res) => {
+      /** @type {Buffer[]} */
       const chunks = [];
       res.on("data", (chunk) => chunks.push(chunk));
       res.on("end", () => done(res.statusCode === 200 && Buffer.concat(chunks).toString("utf8") === expected));

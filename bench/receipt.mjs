@@ -8,6 +8,7 @@ import { build } from "vite";
 
 const WRITE_GAP_MS = 50;
 
+/** @param {{ root: string }} options the project's folder */
 export async function measure_receipt({ root }) {
   const out = join(root, "node_modules", ".cache", `vondu-bench-receipt-${process.pid}`);
   mkdirSync(out, { recursive: true });

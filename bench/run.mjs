@@ -11,6 +11,7 @@ import { gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { chromium_path } from "../scripts/chromium.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "dist");
@@ -72,11 +73,31 @@ const RPS_DURATION_MS = 3000;
 // A ceiling on requests as well as time, so a surprisingly fast machine cannot run away.
 const RPS_MAX_REQUESTS = 500_000;
 
+/** @typedef {import("playwright-core").Browser} Browser */
+/** @typedef {import("playwright-core").CDPSession} CDPSession */
+/** @typedef {import("playwright-core").Page} Page */
+/** @typedef {import("playwright-core").Response} Response */
+/** @typedef {HTMLElement & { getScrollElement(): Promise<HTMLElement> }} IonContent */
+/** @typedef {{ at_most: number } | { at_least: number }} Target */
+/** @typedef {{ figure: string, value: number | string, unit: string, digits?: number, target?: Target }} Figure */
+/** @typedef {{ figures: Figure[], details: object }} Measured */
+/** @typedef {{ service_url: string, anchor_url: () => Promise<string>, browser: () => Promise<Browser> }} Env */
+/** @typedef {{ selector: string, has_text?: boolean }} ScreenPart */
+/**
+ * What watch_order_board records, on the page's clock.
+ * @typedef {{ reply_at?: number, first_painted_at?: number, unobstructed_at?: number, all_in_dom_at?: number, blocks_at_first_paint?: number }} BoardTimes
+ */
+/**
+ * The page's window with what the page-side watchers below leave on it.
+ * @typedef {Window & { __first_screen_shown_at?: number, __board?: BoardTimes, __stop_frames?: () => number[] }} BenchWindow
+ */
+
 /**
  * The measurements, in the order they run. Each gets the shared environment and returns
  * { figures, details }: figures are the table's rows ({ figure, value, unit, digits?, target? } with
  * target { at_most } or { at_least }), details go to results.json only. Add a figure by adding an entry.
  */
+/** @type {{ name: string, run: (env: Env) => Promise<Measured> }[]} */
 const MEASUREMENTS = [
   { name: "first_screen_js", run: measure_first_screen_js },
   { name: "start_up", run: measure_start_up },
@@ -88,8 +109,10 @@ const MEASUREMENTS = [
 // Runs in the page from its first script on: watches every frame until the first screen is shown,
 // then records the page's clock once that frame has been produced (a message posted from the frame's
 // callback is handled after rendering).
+/** @param {ScreenPart[]} targets */
 function watch_first_screen(targets) {
   if (window.top !== window) return;
+  /** @param {Element} el */
   const shown = (el) => {
     const box = el.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return false;
@@ -98,7 +121,7 @@ function watch_first_screen(targets) {
   };
   const ready = () =>
     targets.every(({ selector, has_text }) =>
-      Array.from(document.querySelectorAll(selector)).some((el) => shown(el) && (!has_text || el.textContent.trim() !== "")),
+      Array.from(document.querySelectorAll(selector)).some((el) => shown(el) && (!has_text || (el.textContent ?? "").trim() !== "")),
     );
   const frame = () => {
     if (!ready()) {
@@ -107,13 +130,18 @@ function watch_first_screen(targets) {
     }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      window.__first_screen_shown_at = performance.now();
+      /** @type {BenchWindow} */ (window).__first_screen_shown_at = performance.now();
     };
     channel.port2.postMessage(null);
   };
   requestAnimationFrame(frame);
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} service_url
+ * @param {{ cpu_slowdown?: number, network?: typeof PHONE_NETWORK, on_response?: (response: Response) => void, targets?: typeof FIRST_SCREEN }} [options]
+ */
 async function open_first_screen(browser, service_url, { cpu_slowdown = 1, network, on_response, targets = FIRST_SCREEN } = {}) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(watch_first_screen, targets);
@@ -128,15 +156,22 @@ async function open_first_screen(browser, service_url, { cpu_slowdown = 1, netwo
     }
   }
   await page.goto(service_url + "/", { waitUntil: "commit" });
-  const handle = await page.waitForFunction(() => window.__first_screen_shown_at, null, { polling: 100, timeout: 60_000 });
-  const shown_at = await handle.jsonValue();
+  const handle = await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__first_screen_shown_at, null, {
+    polling: 100,
+    timeout: 60_000,
+  });
+  // The wait ends on a truthy value: the time.
+  const shown_at = /** @type {number} */ (await handle.jsonValue());
   return { context, page, shown_at };
 }
 
+/** @param {Env} env @returns {Promise<Measured>} */
 async function measure_first_screen_js(env) {
   const browser = await env.browser();
+  /** @type {Set<string>} */
   const scripts = new Set();
   let recording = true;
+  /** @param {Response} response */
   const on_response = (response) => {
     const type = response.request().resourceType();
     const content_type = response.headers()["content-type"] ?? "";
@@ -151,8 +186,9 @@ async function measure_first_screen_js(env) {
       (at) =>
         performance
           .getEntriesByType("resource")
+          .map((e) => /** @type {PerformanceResourceTiming} */ (e))
           .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= at)
-          .map((e) => [e.name, e.encodedBodySize]),
+          .map((e) => /** @type {[string, number]} */ ([e.name, e.encodedBodySize])),
       shown_at,
     ),
   );
@@ -166,6 +202,8 @@ async function measure_first_screen_js(env) {
   recording = false;
   await context.close();
 
+  /** @typedef {{ path: string, raw_bytes: number, gzip_bytes: number, wire_bytes: number, before_first_screen: boolean }} ScriptFile */
+  /** @type {ScriptFile[]} */
   const files = [];
   for (const url of new Set([...scripts, ...before.keys()])) {
     const path = decodeURIComponent(new URL(url).pathname);
@@ -176,12 +214,13 @@ async function measure_first_screen_js(env) {
       path,
       raw_bytes: bytes.length,
       gzip_bytes: gzipSync(bytes, { level: 9 }).length,
-      wire_bytes: before.get(url),
+      wire_bytes: before.get(url) ?? 0,
       before_first_screen: before.has(url),
     });
   }
   files.sort((a, b) => b.gzip_bytes - a.gzip_bytes);
   const first = files.filter((f) => f.before_first_screen);
+  /** @param {ScriptFile[]} list @param {"raw_bytes" | "gzip_bytes" | "wire_bytes"} key */
   const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
   return {
     figures: [
@@ -211,16 +250,20 @@ async function measure_first_screen_js(env) {
 /**
  * Opens the app and the anchor in turn (app, anchor, app, ...) so that a change in the machine's load
  * touches both alike; gives each one's times to the first screen.
+ * @param {Env} env
+ * @param {number} runs
+ * @param {{ cpu_slowdown?: number, network?: typeof PHONE_NETWORK }} options
  */
 async function interleaved(env, runs, options) {
   const browser = await env.browser();
   const anchor_url = await env.anchor_url();
+  /** @type {{ app: number[], anchor: number[] }} */
   const times = { app: [], anchor: [] };
   for (let i = 0; i < START_UP_WARM_UPS + runs; i++) {
-    for (const [name, url, targets] of [
+    for (const [name, url, targets] of /** @type {const} */ ([
       ["app", env.service_url, FIRST_SCREEN],
       ["anchor", anchor_url, ANCHOR_FIRST_SCREEN],
-    ]) {
+    ])) {
       const { context, shown_at } = await open_first_screen(browser, url, { ...options, targets });
       await context.close();
       if (i >= START_UP_WARM_UPS) times[name].push(shown_at);
@@ -231,6 +274,7 @@ async function interleaved(env, runs, options) {
   return { app, anchor, ratio: median(app) / median(anchor), runs: times };
 }
 
+/** @param {Env} env @returns {Promise<Measured>} */
 async function measure_start_up(env) {
   const { app, anchor, ratio, runs } = await interleaved(env, START_UP_RUNS, { cpu_slowdown: CPU_SLOWDOWN });
   return {
@@ -240,9 +284,9 @@ async function measure_start_up(env) {
         value: median(app),
         unit: "ms",
       },
-      { figure: "  min / max", value: `${Math.round(app[0])} / ${Math.round(app.at(-1))}`, unit: "ms" },
+      { figure: "  min / max", value: `${Math.round(app[0])} / ${Math.round(app[app.length - 1])}`, unit: "ms" },
       { figure: "  anchor: Ionic's blank tabs app, same run", value: median(anchor), unit: "ms" },
-      { figure: "  anchor min / max", value: `${Math.round(anchor[0])} / ${Math.round(anchor.at(-1))}`, unit: "ms" },
+      { figure: "  anchor min / max", value: `${Math.round(anchor[0])} / ${Math.round(anchor[anchor.length - 1])}`, unit: "ms" },
       { figure: "  app / anchor", value: ratio, unit: "×", digits: 2, target: { at_most: 0.9 } },
     ],
     details: {
@@ -261,6 +305,7 @@ async function measure_start_up(env) {
   };
 }
 
+/** @param {Env} env @returns {Promise<Measured>} */
 async function measure_phone_network(env) {
   const { app, anchor, ratio, runs } = await interleaved(env, PHONE_NETWORK_RUNS, { cpu_slowdown: CPU_SLOWDOWN, network: PHONE_NETWORK });
   const profile = `${PHONE_NETWORK.latency} ms round trip, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}×`;
@@ -272,7 +317,7 @@ async function measure_phone_network(env) {
         unit: "ms",
         target: { at_most: 1200 },
       },
-      { figure: "  min / max", value: `${Math.round(app[0])} / ${Math.round(app.at(-1))}`, unit: "ms" },
+      { figure: "  min / max", value: `${Math.round(app[0])} / ${Math.round(app[app.length - 1])}`, unit: "ms" },
       { figure: "  anchor: Ionic's blank tabs app, same run", value: median(anchor), unit: "ms" },
       { figure: "  app / anchor", value: ratio, unit: "×", digits: 2 },
     ],
@@ -286,6 +331,7 @@ async function measure_phone_network(env) {
   };
 }
 
+/** @param {Env} env @returns {Promise<Measured>} */
 async function measure_service_rps(env) {
   const url = env.service_url + "/api/user/whoami/";
   const headers = { vdu: "vdu", "content-type": "application/json" };
@@ -297,6 +343,8 @@ async function measure_service_rps(env) {
   if (probe.status !== 200 || JSON.parse(expected).status !== -2)
     throw new Error(`whoami answered ${probe.status} ${expected.slice(0, 200)}`);
 
+  /** @typedef {{ issued: number, failed: number, elapsed_ms: number, latencies_ms: Float64Array }} ThreadRun */
+  /** @param {number} duration_ms @returns {Promise<ThreadRun[]>} */
   const load = (duration_ms) =>
     Promise.all(
       Array.from({ length: RPS_THREADS }, (_, i) => {
@@ -325,6 +373,7 @@ async function measure_service_rps(env) {
     at += t.latencies_ms.length;
   }
   latencies.sort();
+  /** @param {number} n */
   const p = (n) => percentile(latencies, n);
 
   return {
@@ -349,16 +398,20 @@ async function measure_service_rps(env) {
 // (the fetch for get_orders resolves) and, from then on, watches the board: the first frame produced
 // with the list's first block shown, and the moment `count` blocks are in the DOM. Results go to
 // window.__board, times on the page's clock.
+/** @param {number} count */
 function watch_order_board(count) {
   if (window.top !== window) return;
+  /** @type {BoardTimes} */
   const board = {};
-  window.__board = board;
+  /** @type {BenchWindow} */ (window).__board = board;
+  /** @param {Element} el */
   const shown = (el) => {
     const box = el.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0 || box.bottom <= 0 || box.top >= window.innerHeight) return false;
-    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.textContent.trim() !== "";
+    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && (el.textContent ?? "").trim() !== "";
   };
   const blocks = document.getElementsByClassName("ob");
+  /** @param {"first_painted_at"} key */
   const after_frame = (key) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -367,6 +420,7 @@ function watch_order_board(count) {
     channel.port2.postMessage(null);
   };
   // Nothing lies over the first block (the busy indicator, say): a tap at its middle would reach it.
+  /** @param {Element} el */
   const unobstructed = (el) => {
     const box = el.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, Math.min(box.top + box.height / 2, window.innerHeight - 1));
@@ -407,9 +461,21 @@ function watch_order_board(count) {
   };
 }
 
-/** A get_orders reply of the service with `count` orders in group 1, cloned from the demo shop's orders. */
+/** @typedef {{ order_id: number, order_no: string, order_state: number }} BenchOrder */
+/**
+ * The fields of the service's replies that the board's set-up reads.
+ * @typedef {{ status?: number, valid_user?: boolean, user_id?: number, user_token?: string, orders?: Record<string, BenchOrder[]> }} ServiceReply
+ */
+/** @typedef {{ who: { user_id?: number, user_token?: string }, body: string }} BoardReply */
+/**
+ * A get_orders reply of the service with `count` orders in group 1, cloned from the demo shop's orders.
+ * @param {string} service_url
+ * @param {number} count
+ * @returns {Promise<BoardReply>}
+ */
 async function board_reply(service_url, count) {
   const headers = { vdu: "vdu", "content-type": "application/json" };
+  /** @param {string} path @param {object} body @returns {Promise<ServiceReply>} */
   const call = async (path, body) => {
     const reply = await fetch(`${service_url}/api${path}`, { method: "POST", headers, body: JSON.stringify(body) });
     return reply.json();
@@ -423,7 +489,8 @@ async function board_reply(service_url, count) {
   // As the app's first load asks: with the shop record.
   const reply = await call("/shop/get_orders/", { ...who, seller_version: "1.4.3", quest_shop: true });
   if (reply.status !== 1) throw new Error(`get_orders answered ${reply.status}`);
-  const samples = [1, 2, 3].flatMap((g) => reply.orders[g] ?? []);
+  const orders = reply.orders ?? {};
+  const samples = [1, 2, 3].flatMap((g) => orders[g] ?? []);
   if (samples.length === 0) throw new Error("the demo shop has no orders to clone");
   const first_id = Math.max(...samples.map((o) => o.order_id)) + 1;
   const group = Array.from({ length: count }, (_, i) => {
@@ -435,21 +502,25 @@ async function board_reply(service_url, count) {
 
 // Runs in the page: the time between animation frames from now until window.__stop_frames().
 function record_frames() {
+  /** @type {number[]} */
   const gaps = [];
+  /** @type {number | null} */
   let last = null;
   let on = true;
+  /** @param {number} now */
   const tick = (now) => {
     if (last !== null) gaps.push(now - last);
     last = now;
     if (on) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  window.__stop_frames = () => {
+  /** @type {BenchWindow} */ (window).__stop_frames = () => {
     on = false;
     return gaps;
   };
 }
 
+/** @param {Browser} browser @param {string} service_url @param {BoardReply} reply */
 async function open_order_board(browser, service_url, reply) {
   const context = await browser.newContext(PHONE);
   // A phone signed in before this start: the board loads the orders 500 ms after it shows.
@@ -467,15 +538,15 @@ async function open_order_board(browser, service_url, reply) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.goto(service_url + "/", { waitUntil: "commit" });
   const handle = await page.waitForFunction(
-    () =>
-      window.__board.first_painted_at !== undefined &&
-      window.__board.unobstructed_at !== undefined &&
-      window.__board.all_in_dom_at !== undefined &&
-      window.__board,
+    () => {
+      const board = /** @type {BenchWindow} */ (window).__board;
+      return board?.first_painted_at !== undefined && board.unobstructed_at !== undefined && board.all_in_dom_at !== undefined && board;
+    },
     null,
     { polling: 100, timeout: 60_000 },
   );
-  const board = await handle.jsonValue();
+  // The wait ends on a truthy value: the board's times, both set.
+  const board = /** @type {Required<BoardTimes>} */ (await handle.jsonValue());
   return { context, page, cdp, board };
 }
 
@@ -484,9 +555,11 @@ async function open_order_board(browser, service_url, reply) {
  * (Headless Chromium ignores synthesized touch scroll gestures. A wheel scroll is scrolled by the
  * compositor too, and the page still has to render each block as it comes into view.)
  */
+/** @param {Page} page @param {CDPSession} cdp @param {number} duration_ms */
 async function scroll_board(page, cdp, duration_ms) {
   const distance = await page.evaluate(async () => {
-    const scroller = await document.querySelector(".board-list").closest("ion-content").getScrollElement();
+    const list = /** @type {Element} */ (document.querySelector(".board-list"));
+    const scroller = await /** @type {IonContent} */ (list.closest("ion-content")).getScrollElement();
     return scroller.scrollHeight - scroller.clientHeight;
   });
   await page.evaluate(record_frames);
@@ -499,9 +572,10 @@ async function scroll_board(page, cdp, duration_ms) {
     gestureSourceType: "mouse",
   });
   const took_ms = performance.now() - started;
-  const gaps = await page.evaluate(() => window.__stop_frames());
+  const gaps = await page.evaluate(() => /** @type {() => number[]} */ (/** @type {BenchWindow} */ (window).__stop_frames)());
   const reached = await page.evaluate(async () => {
-    const scroller = await document.querySelector(".board-list").closest("ion-content").getScrollElement();
+    const list = /** @type {Element} */ (document.querySelector(".board-list"));
+    const scroller = await /** @type {IonContent} */ (list.closest("ion-content")).getScrollElement();
     return (scroller.scrollTop + scroller.clientHeight) / scroller.scrollHeight;
   });
   return {
@@ -514,9 +588,12 @@ async function scroll_board(page, cdp, duration_ms) {
   };
 }
 
+/** @param {Env} env @returns {Promise<Measured>} */
 async function measure_order_board(env) {
   const browser = await env.browser();
   const reply = await board_reply(env.service_url, BOARD_ORDERS);
+  /** @typedef {{ first_paint_ms: number, unobstructed_ms: number, all_in_dom_ms: number, blocks_at_first_paint: number, scroll: { dropped: number, frames: number } }} BoardRun */
+  /** @type {BoardRun[]} */
   const runs = [];
   for (let i = 0; i < BOARD_WARM_UPS + BOARD_RUNS; i++) {
     const { context, page, cdp, board } = await open_order_board(browser, env.service_url, reply);
@@ -531,6 +608,7 @@ async function measure_order_board(env) {
       scroll,
     });
   }
+  /** @param {(run: BoardRun) => number} pick */
   const sorted = (pick) => runs.map(pick).sort((a, b) => a - b);
   const first = sorted((r) => r.first_paint_ms);
   const clear = sorted((r) => r.unobstructed_ms);
@@ -546,14 +624,14 @@ async function measure_order_board(env) {
         unit: "ms",
         target: { at_most: 100 },
       },
-      { figure: "  min / max", value: `${Math.round(first[0])} / ${Math.round(first.at(-1))}`, unit: "ms" },
+      { figure: "  min / max", value: `${Math.round(first[0])} / ${Math.round(first[first.length - 1])}`, unit: "ms" },
       {
         figure: "  reply → list visible and unobstructed (the busy indicator gone)",
         value: median(clear),
         unit: "ms",
         target: { at_most: 100 },
       },
-      { figure: "    min / max", value: `${Math.round(clear[0])} / ${Math.round(clear.at(-1))}`, unit: "ms" },
+      { figure: "    min / max", value: `${Math.round(clear[0])} / ${Math.round(clear[clear.length - 1])}`, unit: "ms" },
       {
         figure: `  reply → all ${BOARD_ORDERS} blocks in the DOM (${first_blocks} in the first paint, the rest added in steps)`,
         value: median(all),
@@ -579,32 +657,38 @@ async function measure_order_board(env) {
   };
 }
 
+/** @param {ArrayLike<number>} sorted */
 function median(sorted) {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** @param {ArrayLike<number>} sorted @param {number} p */
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** @param {number | string} value @param {number} [digits] */
 function fixed(value, digits = 0) {
   return typeof value === "number" ? value.toFixed(digits) : String(value);
 }
 
+/** @param {Figure} figure @returns {"" | "PASS" | "MISS"} */
 function verdict({ value, target }) {
   if (!target || typeof value !== "number") return "";
   if ("at_most" in target) return value <= target.at_most ? "PASS" : "MISS";
   return value >= target.at_least ? "PASS" : "MISS";
 }
 
+/** @param {Pick<Figure, "target" | "unit">} figure */
 function target_text({ target, unit }) {
   if (!target) return "";
   const limit = "at_most" in target ? `≤ ${target.at_most}` : `≥ ${target.at_least}`;
   return unit ? `${limit} ${unit}` : limit;
 }
 
+/** @param {(Figure & { verdict: string })[]} rows */
 function print_table(rows) {
   const cells = rows.map((r) => [
     r.figure,
@@ -614,26 +698,15 @@ function print_table(rows) {
   ]);
   const head = ["figure", "value", "target", "result"];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  /** @param {string[]} c */
   const line = (c) => "| " + c.map((v, i) => v.padEnd(widths[i])).join(" | ") + " |";
   console.log(line(head));
   console.log("|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|");
   for (const c of cells) console.log(line(c));
 }
 
-function chromium_path() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
 /** Builds the anchor app with the app's Vite, Vue and Ionic, compressed as the app's build is. */
+/** @param {string} out */
 async function build_anchor(out) {
   await build({
     root: ANCHOR_DIR,
@@ -646,13 +719,19 @@ async function build_anchor(out) {
   execFileSync(process.execPath, [join(ROOT, "scripts", "compress.mjs"), out], { stdio: "ignore" });
 }
 
+/**
+ * @param {string} dir a folder for the service's database
+ * @param {string} [static_dir] the built app it serves
+ * @param {string} [name] the database's name
+ */
 async function start_service(dir, static_dir = DIST, name = "bench") {
   const child = fork(join(ROOT, "bench", "service.mjs"), [join(dir, `${name}.db`), static_dir], {
     cwd: ROOT,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
+  /** @type {string} */
   const url = await new Promise((done, fail) => {
-    child.once("message", (m) => done(m.url));
+    child.once("message", (m) => done(/** @type {{ url: string }} */ (m).url));
     child.once("exit", (code) => fail(new Error(`the service stopped before listening (exit ${code})`)));
   });
   const stopped = new Promise((done) => child.once("exit", done));
@@ -677,9 +756,13 @@ async function main() {
 
   const dir = mkdtempSync(join(os.tmpdir(), "vondu-bench-"));
   const service = await start_service(dir);
+  /** @type {Browser | undefined} */
   let browser;
+  /** @type {string | undefined} */
   let chromium_version;
+  /** @type {{ url: string, stop: () => Promise<void> } | undefined} */
   let anchor;
+  /** @type {Env} */
   const env = {
     service_url: service.url,
     anchor_url: async () => {
@@ -699,7 +782,9 @@ async function main() {
     },
   };
 
+  /** @type {(Figure & { verdict: string })[]} */
   const rows = [];
+  /** @type {Record<string, { figures?: object[], details?: object, error?: string, took_ms?: number }>} */
   const results = {};
   try {
     for (const m of chosen) {
@@ -713,7 +798,7 @@ async function main() {
         };
       } catch (err) {
         rows.push({ figure: m.name, value: "ERROR", unit: "", verdict: "MISS" });
-        results[m.name] = { error: String(err?.stack ?? err) };
+        results[m.name] = { error: String(/** @type {{ stack?: unknown } | undefined} */ (err)?.stack ?? err) };
         console.error(`${m.name} failed:`, err);
       }
       results[m.name].took_ms = Math.round(performance.now() - started);

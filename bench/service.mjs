@@ -1,7 +1,7 @@
 // The built stand-in service in its own process, so the load the benchmarks put on it does not share
 // an event loop with the browser driver or the load generator.
 // Usage: fork("bench/service.mjs", [db_path, static_dir]) → sends { url } once listening; disconnect to stop.
-import { start_server } from "../dist-server/server/start.js";
+import { start_server } from "#service/start";
 
 const [db_path, static_dir] = process.argv.slice(2);
 if (!db_path || !static_dir || !process.send) {

@@ -24,7 +24,25 @@ export interface ServerOptions {
   log_stream?: NodeJS.WritableStream;
   /** the clock, in ms since the epoch; tests move it */
   now?: () => number;
+  /** tests shorten these */
+  connection_limits?: Partial<ConnectionLimits>;
 }
+
+/** How long a connection may hold the service without finishing a request. */
+export interface ConnectionLimits {
+  /** from a request's first byte (or the connection's opening) to the end of its headers */
+  headers_ms: number;
+  /** from a request's first byte to the end of its body */
+  request_ms: number;
+  /** between two requests on a kept-alive connection */
+  idle_ms: number;
+  /** how often open requests are checked against headers_ms and request_ms */
+  check_every_ms: number;
+}
+
+// Bodies are at most 64 KB, seconds even on a slow phone link. A message stream is past its
+// request once its body is in, so these never cut one.
+export const CONNECTION_LIMITS: ConnectionLimits = { headers_ms: 5_000, request_ms: 10_000, idle_ms: 5_000, check_every_ms: 1_000 };
 
 const BODY_LIMIT = 64 * 1024;
 // The photo upload is sent by a file transfer that cannot add the client header.
@@ -108,9 +126,14 @@ function cache_control(static_root: string, path: string): string {
 /** build_server({ db_path, dev }) → a ready Fastify instance (not listening); close() closes the database. */
 export async function build_server(opts: ServerOptions): Promise<FastifyInstance> {
   const db = open_db(opts.db_path);
+  const limits = { ...CONNECTION_LIMITS, ...opts.connection_limits };
   const app = Fastify({
     logger: logger_options(opts),
     bodyLimit: BODY_LIMIT,
+    // A trickled body or headers never finished are cut off with a 408 instead of holding a socket.
+    http: { headersTimeout: limits.headers_ms, requestTimeout: limits.request_ms, connectionsCheckingInterval: limits.check_every_ms },
+    requestTimeout: limits.request_ms,
+    keepAliveTimeout: limits.idle_ms,
     // Wrong types are refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
@@ -124,6 +147,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       db,
       now: opts.now ?? Date.now,
       dev: opts.dev,
+      dev_codes: opts.dev ? new Map() : undefined,
       log: app.log,
       img_dir,
     };

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 import type { Statement } from "better-sqlite3";
+import type { ServiceContext } from "./context.js";
 import type { Db } from "./db.js";
 
 export interface User {
@@ -49,10 +50,26 @@ export function sha256_hex(text: string): string {
   return createHash("sha256").update(text).digest("hex");
 }
 
+/** A sign-in ends after this long without use. */
+export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60_000;
+// A lifetime in days needs no finer record of use: at most one write a minute keeps reads reads.
+export const TOKEN_USE_STEP_MS = 60_000;
+/** The newest sign-ins kept per user; issuing one more ends the oldest. */
+export const TOKENS_PER_USER = 10;
+
 /** issue_token(db, user_id, now) → a fresh 256-bit sign-in token; only its hash is stored. */
 export function issue_token(db: Db, user_id: number, now: number): string {
   const token = randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)").run(user_id, sha256_hex(token), now);
+  db.prepare("INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)").run(
+    user_id,
+    sha256_hex(token),
+    now,
+    now,
+  );
+  db.prepare(
+    `DELETE FROM tokens WHERE user_id = ? AND (last_used_at <= ?
+       OR id NOT IN (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?))`,
+  ).run(user_id, now - TOKEN_LIFETIME_MS, user_id, TOKENS_PER_USER);
   return token;
 }
 
@@ -75,27 +92,44 @@ function as_user_id(value: unknown): number | null {
   return null;
 }
 
-// Every signed-in request runs this look-up: prepare it once per database.
-const token_lookups = new WeakMap<Db, Statement<[string, number]>>();
-function token_lookup(db: Db): Statement<[string, number]> {
-  let statement = token_lookups.get(db);
-  if (!statement) {
-    statement = db.prepare(
-      `SELECT u.id, u.email, u.user_name FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.user_id = ?`,
-    );
-    token_lookups.set(db, statement);
-  }
-  return statement;
+interface TokenStatements {
+  lookup: Statement<[string, number, number]>;
+  note_use: Statement<[number, number]>;
 }
 
-/** require_user(db, request.body) → the signed-in user, or null (answer NOT_SIGNED_IN). */
-export function require_user(db: Db, body: unknown): User | null {
+// Every signed-in request runs this look-up: prepare it once per database.
+const token_statements = new WeakMap<Db, TokenStatements>();
+function statements(db: Db): TokenStatements {
+  let prepared = token_statements.get(db);
+  if (!prepared) {
+    prepared = {
+      lookup: db.prepare(
+        `SELECT u.id, u.email, u.user_name, t.id AS token_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.user_id = ? AND t.last_used_at > ?`,
+      ),
+      note_use: db.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?"),
+    };
+    token_statements.set(db, prepared);
+  }
+  return prepared;
+}
+
+interface TokenRow extends User {
+  token_id: number;
+  last_used_at: number;
+}
+
+/** require_user(ctx, request.body) → the signed-in user, or null (answer NOT_SIGNED_IN); each use moves the token's end on. */
+export function require_user(ctx: ServiceContext, body: unknown): User | null {
   if (typeof body !== "object" || body === null) return null;
   const fields = body as Record<string, unknown>;
   const user_id = as_user_id(fields.user_id);
   const token = fields.user_token;
   if (user_id === null || typeof token !== "string" || token === "" || token.length > 200) return null;
-  const row = token_lookup(db).get(sha256_hex(token), user_id) as User | undefined;
-  return row ?? null;
+  const { lookup, note_use } = statements(ctx.db);
+  const now = ctx.now();
+  const row = lookup.get(sha256_hex(token), user_id, now - TOKEN_LIFETIME_MS) as TokenRow | undefined;
+  if (!row) return null;
+  if (now - row.last_used_at >= TOKEN_USE_STEP_MS) note_use.run(now, row.token_id);
+  return { id: row.id, email: row.email, user_name: row.user_name };
 }

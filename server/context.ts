@@ -6,6 +6,8 @@ export interface ServiceContext {
   db: Db;
   now: () => number;
   dev: boolean;
+  /** development mode only: the latest code mailed to each address, held in memory and never stored */
+  dev_codes?: Map<string, string>;
   log: FastifyBaseLogger;
   /** uploaded images live here and are served under /img/static/ */
   img_dir: string;

@@ -208,6 +208,56 @@ export const migrations: string[] = [
     saved_at INTEGER NOT NULL
   );
   `,
+  // Verification mails keep their purpose (what a retry needs) and no longer their text, which
+  // held the code; the pages that held it are overwritten (see migrate).
+  `
+  ALTER TABLE outbox ADD COLUMN purpose TEXT CHECK (purpose IN ('register', 'reset'));
+  UPDATE outbox SET
+    purpose = COALESCE(
+      (SELECT c.purpose FROM codes c WHERE c.email = outbox.to_email AND c.created_at = outbox.created_at ORDER BY c.id DESC LIMIT 1),
+      'register'
+    ),
+    body = ''
+  WHERE subject = 'Your Vondu verification code' OR body LIKE '%verification code is%';
+  `,
+  // Failed sign-ins also count per client address; a success clears them for its e-mail address only.
+  `
+  ALTER TABLE login_attempts ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  ALTER TABLE login_attempts ADD COLUMN cleared INTEGER NOT NULL DEFAULT 0 CHECK (cleared IN (0, 1));
+  CREATE INDEX login_attempts_by_client ON login_attempts(client, at);
+  `,
+  // Wrong verification codes per e-mail and client address, and the addresses whose codes are
+  // paused for guessing; failures from before an address's latest pause no longer count.
+  `
+  CREATE TABLE code_failures (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_failures_by_email ON code_failures(email, at);
+  CREATE INDEX code_failures_by_client ON code_failures(client, at);
+  CREATE TABLE code_pauses (
+    email TEXT PRIMARY KEY,
+    since INTEGER NOT NULL,
+    until INTEGER NOT NULL
+  );
+  `,
+  // Sign-ins end after a while without use. A token's last use before this step is unknown: the
+  // step counts as one, so the upgrade signs nobody out; only each user's newest ten are kept.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  DELETE FROM tokens WHERE id IN (
+    SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY id DESC) AS newer FROM tokens) WHERE newer > 10
+  );
+  `,
+  // A printer list's version once ran ahead of the clock by a second a save; one still ahead
+  // is brought back to now, so later versions can follow the clock.
+  `
+  UPDATE printer_lists SET saved_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+  WHERE saved_at > CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+  `,
 ];
 
 /** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */
@@ -239,10 +289,16 @@ function migrate(db: Db): void {
   if (current > migrations.length) {
     throw new Error(`Database schema ${current} is newer than this service (${migrations.length})`);
   }
+  if (current === migrations.length) return;
+  // A step may remove secrets: overwrite what it deletes, and fold the write-ahead log into the
+  // file so no earlier copy of a page stays behind.
+  db.pragma("secure_delete = ON");
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {
       db.exec(migrations[v]);
       db.prepare("UPDATE schema_version SET version = ?").run(v + 1);
     })();
   }
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.pragma("secure_delete = OFF");
 }

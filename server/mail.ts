@@ -1,3 +1,4 @@
+import type { CodePurpose } from "./codes.js";
 import type { ServiceContext } from "./context.js";
 
 // Mail is not delivered anywhere: it lands in the outbox table (and the log in development).
@@ -6,15 +7,29 @@ export function send_mail(ctx: ServiceContext, to_email: string, subject: string
   if (ctx.dev) ctx.log.info({ outbox_to: to_email, subject }, `outbox: ${body}`);
 }
 
-export interface Mail {
-  to_email: string;
-  subject: string;
-  body: string;
-  created_at: number;
+// Kept in development only, so a person or a browser test can read the code that was "e-mailed".
+const DEV_CODES_KEPT = 1000;
+
+/**
+ * Mails a verification code. The outbox keeps the address and the purpose but never the code: a
+ * retry sends a fresh code, as the stored one is only a hash.
+ */
+export function send_code_mail(ctx: ServiceContext, to_email: string, purpose: CodePurpose, code: string, lifetime_minutes: number): void {
+  const subject = "Your Vondu verification code";
+  ctx.db
+    .prepare("INSERT INTO outbox (to_email, subject, body, purpose, created_at) VALUES (?, ?, '', ?, ?)")
+    .run(to_email, subject, purpose, ctx.now());
+  if (!ctx.dev_codes) return;
+  ctx.log.info(
+    { outbox_to: to_email, subject },
+    `outbox: Your Vondu verification code is ${code}. It is valid for ${lifetime_minutes} minutes.`,
+  );
+  ctx.dev_codes.delete(to_email);
+  ctx.dev_codes.set(to_email, code);
+  if (ctx.dev_codes.size > DEV_CODES_KEPT) ctx.dev_codes.delete(ctx.dev_codes.keys().next().value as string);
 }
 
-export function latest_mail(ctx: ServiceContext, to_email: string): Mail | undefined {
-  return ctx.db
-    .prepare("SELECT to_email, subject, body, created_at FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1")
-    .get(to_email) as Mail | undefined;
+/** The latest code mailed to this address, in development mode only. */
+export function latest_dev_code(ctx: ServiceContext, to_email: string): string | undefined {
+  return ctx.dev_codes?.get(to_email);
 }

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "./seed.js";
-import { start_server } from "./start.js";
+import { dev_bind_refusal, start_server } from "./start.js";
 
 const env = process.env;
 
@@ -17,15 +17,22 @@ const static_dir = env.STATIC_DIR ?? "dist";
 const has_app_build = existsSync(join(static_dir, "index.html"));
 const demo_password = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 
-const server = await start_server({
+const settings = {
   db_path: env.DB_PATH ?? "data/vondu.db",
   dev: env.DEV === "1",
+  dev_on_network: env.DEV_ON_NETWORK === "1",
   static_dir: has_app_build ? static_dir : undefined,
   demo_password,
   logger: true,
   port: port_setting(env.PORT),
   host: env.HOST ?? "127.0.0.1",
-});
+};
+const refusal = dev_bind_refusal(settings);
+if (refusal !== null) {
+  console.error(refusal);
+  process.exit(1);
+}
+const server = await start_server(settings);
 
 console.log(`Vondu stand-in service on ${server.url} — sign in as ${DEMO_EMAIL} / ${demo_password}`);
 if (!has_app_build) console.log(`No app build in ${static_dir}/: serving the API only.`);

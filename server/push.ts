@@ -14,24 +14,27 @@ export const PING_INTERVAL_MS = 15_000;
 // A client that stopped reading is dropped rather than buffered for without end.
 const MAX_BUFFERED_BYTES = 256 * 1024;
 
+/** The most message streams one user may hold open at once, one per installation. */
+export const STREAMS_PER_USER = 5;
+
 interface OpenStream {
   push_cid: string;
   token_hash: string;
   body: PassThrough;
 }
 
-/** The open message streams of one running service, by installation. */
+/** The open message streams of one running service: at most one per installation. */
 class PushHub {
-  private readonly by_cid = new Map<string, Set<OpenStream>>();
+  private readonly by_cid = new Map<string, OpenStream>();
   private ping_timer: ReturnType<typeof setInterval> | undefined;
 
+  /** Opens this installation's stream; one it had open before is ended, as its phone has left it. */
   open(push_cid: string, token_hash: string): PassThrough {
+    this.by_cid.get(push_cid)?.body.end();
     const body = new PassThrough();
     const stream: OpenStream = { push_cid, token_hash, body };
-    const streams = this.by_cid.get(push_cid) ?? new Set();
-    streams.add(stream);
-    this.by_cid.set(push_cid, streams);
-    // Ends on the client's leaving (the reply destroys its source) and on close_all.
+    this.by_cid.set(push_cid, stream);
+    // Ends on the client's leaving (the reply destroys its source), on replacement and on close_all.
     body.once("close", () => this.forget(stream));
     body.once("finish", () => this.forget(stream));
     this.write(stream, ": open\n\n");
@@ -44,21 +47,23 @@ class PushHub {
   deliver(installations: { push_cid: string; push_token_hash: string }[], text: string): number {
     let delivered = 0;
     for (const { push_cid, push_token_hash } of installations) {
-      for (const stream of this.by_cid.get(push_cid) ?? []) {
-        if (stream.token_hash === push_token_hash && this.write(stream, text)) delivered++;
-      }
+      const stream = this.by_cid.get(push_cid);
+      if (stream && stream.token_hash === push_token_hash && this.write(stream, text)) delivered++;
     }
     return delivered;
   }
 
+  /** How many of these installations have a stream open. */
+  open_among(push_cids: string[]): number {
+    return push_cids.filter((push_cid) => this.by_cid.has(push_cid)).length;
+  }
+
   open_count(): number {
-    let n = 0;
-    for (const streams of this.by_cid.values()) n += streams.size;
-    return n;
+    return this.by_cid.size;
   }
 
   close_all(): void {
-    for (const streams of [...this.by_cid.values()]) for (const stream of [...streams]) stream.body.end();
+    for (const stream of [...this.by_cid.values()]) stream.body.end();
     this.stop_ping();
   }
 
@@ -74,13 +79,13 @@ class PushHub {
   }
 
   private ping(): void {
-    for (const streams of this.by_cid.values()) for (const stream of streams) this.write(stream, ": ping\n\n");
+    for (const stream of this.by_cid.values()) this.write(stream, ": ping\n\n");
   }
 
   private forget(stream: OpenStream): void {
-    const streams = this.by_cid.get(stream.push_cid);
-    if (!streams?.delete(stream)) return;
-    if (streams.size === 0) this.by_cid.delete(stream.push_cid);
+    // A replaced stream's end must not forget the stream that replaced it.
+    if (this.by_cid.get(stream.push_cid) !== stream) return;
+    this.by_cid.delete(stream.push_cid);
     if (this.by_cid.size === 0) this.stop_ping();
   }
 
@@ -107,21 +112,26 @@ function same_hash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** Why a stream was not opened: an installation no sign-in bound (or another token), or a user at the cap. */
+export type StreamRefusal = "unknown" | "too_many";
+
 /**
- * authorise_stream(ctx, cid, token) → the token's hash when this installation may open its stream,
- * else null. A cid the service has not seen is registered here, bound to no user until a sign-in.
+ * open_stream(ctx, cid, token) → the installation's message stream, or why not. Only an
+ * installation a sign-in bound to a user streams (it keeps streaming after a sign-out), so a
+ * client id nobody signed in with is refused and nothing is stored for it.
  */
-export function authorise_stream(ctx: ServiceContext, push_cid: string, push_token: string): string | null {
+export function open_stream(ctx: ServiceContext, push_cid: string, push_token: string): PassThrough | StreamRefusal {
   const token_hash = sha256_hex(push_token);
-  ctx.db
-    .prepare(
-      `INSERT INTO installations (push_cid, push_token_hash, platform, user_id, updated_at) VALUES (?, ?, '', NULL, ?)
-       ON CONFLICT (push_cid) DO NOTHING`,
-    )
-    .run(push_cid, token_hash, ctx.now());
-  const row = ctx.db.prepare("SELECT push_token_hash FROM installations WHERE push_cid = ?").get(push_cid) as
-    { push_token_hash: string } | undefined;
-  return row && same_hash(row.push_token_hash, token_hash) ? token_hash : null;
+  const row = ctx.db.prepare("SELECT push_token_hash, user_id FROM installations WHERE push_cid = ?").get(push_cid) as
+    { push_token_hash: string; user_id: number | null } | undefined;
+  if (!row || row.user_id === null || !same_hash(row.push_token_hash, token_hash)) return "unknown";
+  const hub = push_hub(ctx);
+  const others = ctx.db
+    .prepare("SELECT push_cid FROM installations WHERE user_id = ? AND push_cid != ?")
+    .pluck()
+    .all(row.user_id, push_cid) as string[];
+  if (hub.open_among(others) >= STREAMS_PER_USER) return "too_many";
+  return hub.open(push_cid, token_hash);
 }
 
 /** One message as the stream carries it. */

@@ -1,3 +1,5 @@
+import type { Component } from "vue";
+import type { IconName } from "./components/icon-names";
 import type { MessageKey } from "./lang";
 
 /** How a screen's navigation bar gets its title. */
@@ -8,14 +10,20 @@ export type TitleRule =
   | { kind: "key"; key: MessageKey; starts: "empty" | "default" };
 
 export interface NavButton {
-  /** A glyph of the icon font. */
-  glyph: number;
+  /** A glyph of the icon font, by its name in the icon table. */
+  glyph: IconName;
   /** Name of the screen model's action the button runs. */
   action: string;
+  /** What a screen reader says for the button. */
+  label: MessageKey;
 }
+
+/** Loads a screen's view; a dynamic import, so each screen's code is its own chunk. */
+export type ViewLoader = () => Promise<{ default: Component }>;
 
 export interface ScreenEntry {
   path: string;
+  view: ViewLoader;
   title: TitleRule;
   pull_down: boolean;
   nav_button: NavButton | null;
@@ -27,40 +35,51 @@ export const default_title = "Vondu";
 
 const key = (k: MessageKey, starts: "empty" | "default" = "empty"): TitleRule => ({ kind: "key", key: k, starts });
 
-/** The twenty screens, entry screen first. */
+type Extras = Partial<Pick<ScreenEntry, "pull_down" | "nav_button" | "tab">>;
+
+/** A screen's entry: no pull-down, no navigation-bar button and no tab unless given. */
+function screen(path: string, view: ViewLoader, title: TitleRule, extras: Extras = {}): ScreenEntry {
+  return { path, view, title, pull_down: false, nav_button: null, tab: null, ...extras };
+}
+
+/**
+ * The twenty screens, entry screen first. Each view loads when its screen is first opened; the
+ * router imports the entry screen's view itself, so the first screen needs no second fetch.
+ */
 export const screens: readonly ScreenEntry[] = [
-  { path: "pages/index/index", title: { kind: "none" }, pull_down: true, nav_button: null, tab: 0 },
-  { path: "pages/shop/shop", title: { kind: "none" }, pull_down: true, nav_button: null, tab: 1 },
-  { path: "pages/me/me", title: { kind: "empty" }, pull_down: false, nav_button: { glyph: 0xe934, action: "open_settings" }, tab: 2 },
-  { path: "pages/common/login", title: key("me.login"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/common/pwd", title: key("me.reset_password"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/common/reg", title: key("me.register"), pull_down: false, nav_button: null, tab: null },
-  {
-    path: "pages/goods/goods",
-    title: key("shop.nav_goods"),
-    pull_down: false,
-    nav_button: { glyph: 0xe93c, action: "reload_goods" },
-    tab: null,
-  },
-  { path: "pages/newgoods/newgoods", title: key("shop.nav_edit_goods"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/editshop/editshop", title: key("shop.nav_edit_shop"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/edit_addr/edit_addr", title: key("address.nav_edit_address"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/finance/finance", title: key("finance.nav_finance"), pull_down: true, nav_button: null, tab: null },
-  { path: "pages/finance/withdraw", title: key("finance.nav_withdraw"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/settings/settings", title: key("me.nav_setting"), pull_down: false, nav_button: null, tab: null },
-  {
-    path: "pages/order_detail/order_detail",
-    title: key("order.nav_order_detail"),
+  screen("pages/index/index", () => import("./pages/index/index.vue"), { kind: "none" }, { pull_down: true, tab: 0 }),
+  screen("pages/shop/shop", () => import("./pages/shop/shop.vue"), { kind: "none" }, { pull_down: true, tab: 1 }),
+  screen(
+    "pages/me/me",
+    () => import("./pages/me/me.vue"),
+    { kind: "empty" },
+    {
+      nav_button: { glyph: "settings", action: "open_settings", label: "me.nav_setting" },
+      tab: 2,
+    },
+  ),
+  screen("pages/common/login", () => import("./pages/common/login.vue"), key("me.login")),
+  screen("pages/common/pwd", () => import("./pages/common/pwd.vue"), key("me.reset_password")),
+  screen("pages/common/reg", () => import("./pages/common/reg.vue"), key("me.register")),
+  screen("pages/goods/goods", () => import("./pages/goods/goods.vue"), key("shop.nav_goods"), {
+    nav_button: { glyph: "refresh", action: "reload_goods", label: "common.nav_reload" },
+  }),
+  screen("pages/newgoods/newgoods", () => import("./pages/newgoods/newgoods.vue"), key("shop.nav_edit_goods")),
+  screen("pages/editshop/editshop", () => import("./pages/editshop/editshop.vue"), key("shop.nav_edit_shop")),
+  screen("pages/edit_addr/edit_addr", () => import("./pages/edit_addr/edit_addr.vue"), key("address.nav_edit_address")),
+  screen("pages/finance/finance", () => import("./pages/finance/finance.vue"), key("finance.nav_finance"), { pull_down: true }),
+  screen("pages/finance/withdraw", () => import("./pages/finance/withdraw.vue"), key("finance.nav_withdraw")),
+  screen("pages/settings/settings", () => import("./pages/settings/settings.vue"), key("me.nav_setting")),
+  screen("pages/order_detail/order_detail", () => import("./pages/order_detail/order_detail.vue"), key("order.nav_order_detail"), {
     pull_down: true,
-    nav_button: { glyph: 0xe93e, action: "print_button" },
-    tab: null,
-  },
-  { path: "pages/newgoods/edit_category", title: key("shop.nav_edit_cat", "default"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/settings/about", title: key("me.about", "default"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/settings/printer", title: key("me.printer", "default"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/settings/testing", title: { kind: "default" }, pull_down: false, nav_button: null, tab: null },
-  { path: "pages/settings/language", title: key("me.language", "default"), pull_down: false, nav_button: null, tab: null },
-  { path: "pages/promotion/promotion", title: key("shop.promotion_management", "default"), pull_down: false, nav_button: null, tab: null },
+    nav_button: { glyph: "printer", action: "print_button", label: "common.nav_print_receipt" },
+  }),
+  screen("pages/newgoods/edit_category", () => import("./pages/newgoods/edit_category.vue"), key("shop.nav_edit_cat", "default")),
+  screen("pages/settings/about", () => import("./pages/settings/about.vue"), key("me.about", "default")),
+  screen("pages/settings/printer", () => import("./pages/settings/printer.vue"), key("me.printer", "default")),
+  screen("pages/settings/testing", () => import("./pages/settings/testing.vue"), { kind: "default" }),
+  screen("pages/settings/language", () => import("./pages/settings/language.vue"), key("me.language", "default")),
+  screen("pages/promotion/promotion", () => import("./pages/promotion/promotion.vue"), key("shop.promotion_management", "default")),
 ];
 
 export const entry_screen = "pages/index/index";

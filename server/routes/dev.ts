@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.js";
 import { hash_password } from "../auth.js";
 import { email_field, normalize_email } from "../fields.js";
-import { latest_mail } from "../mail.js";
+import { latest_dev_code } from "../mail.js";
 import type { CourierStep, DeliveryType, PaymentType } from "../orders.js";
 import { DEMO_EMAIL, seed_shop } from "../seed.js";
 import { approved_shop_of_user } from "../shops.js";
@@ -30,8 +30,7 @@ export function dev_routes(app: FastifyInstance, ctx: ServiceContext): void {
         },
       },
       async (request) => {
-        const mail = latest_mail(ctx, normalize_email(request.query.email));
-        const code = mail?.body.match(/\b(\d{4})\b/)?.[1];
+        const code = latest_dev_code(ctx, normalize_email(request.query.email));
         return code === undefined ? { status: 0, info: "No code was sent to this email" } : { status: 1, code };
       },
     );

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { NOT_SIGNED_IN } from "../auth.js";
 import type { ServiceContext } from "../context.js";
-import { authorise_stream, push_hub } from "../push.js";
+import { failure } from "../envelope.js";
+import { STREAMS_PER_USER, open_stream, push_hub } from "../push.js";
 
 interface StreamBody {
   push_cid: string;
@@ -31,9 +32,11 @@ export function push_routes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (request, reply) => {
-      const token_hash = authorise_stream(ctx, request.body.push_cid, request.body.push_token);
-      if (token_hash === null) return reply.code(401).send(NOT_SIGNED_IN);
-      const body = hub.open(request.body.push_cid, token_hash);
+      const body = open_stream(ctx, request.body.push_cid, request.body.push_token);
+      if (body === "unknown") return reply.code(401).send(NOT_SIGNED_IN);
+      if (body === "too_many") {
+        return reply.code(429).send(failure(`At most ${STREAMS_PER_USER} phones can hear this account's orders at once`));
+      }
       return (
         reply
           .header("content-type", "text/event-stream; charset=utf-8")

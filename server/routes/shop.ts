@@ -66,7 +66,7 @@ export function shop_routes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (request) => {
-      const user = require_user(db, request.body);
+      const user = require_user(ctx, request.body);
       if (!user) return NOT_SIGNED_IN;
       if (!version_at_least(request.body.seller_version, MIN_SELLER_VERSION)) return TOO_OLD;
       const shop = shop_of_user(db, user.id);
@@ -96,7 +96,7 @@ export function shop_routes(app: FastifyInstance, ctx: ServiceContext): void {
         },
       },
       async (request) => {
-        const user = require_user(db, request.body);
+        const user = require_user(ctx, request.body);
         if (!user) return NOT_SIGNED_IN;
         if (checks_version && !version_at_least(request.body.seller_version, MIN_SELLER_VERSION)) return TOO_OLD;
         const shop = approved_shop_of_user(db, user.id);
@@ -124,7 +124,7 @@ export function shop_routes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (request) => {
-      const user = require_user(db, request.body);
+      const user = require_user(ctx, request.body);
       if (!user) return NOT_SIGNED_IN;
       const shop = approved_shop_of_user(db, user.id);
       const order_id = as_id(request.body.order_id);

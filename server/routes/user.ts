@@ -10,7 +10,7 @@ import {
   verify_password,
   type User,
 } from "../auth.js";
-import { send_code, code_recently_sent, use_code, type CodePurpose } from "../codes.js";
+import { send_code, code_flow_refusal, code_guess_refusal, code_recently_sent, use_code, type CodePurpose } from "../codes.js";
 import type { ServiceContext } from "../context.js";
 import { failure } from "../envelope.js";
 import {
@@ -25,7 +25,7 @@ import {
 } from "../fields.js";
 import { bind_installation, unbind_installations } from "../installations.js";
 import { saved_addresses } from "../shops.js";
-import { clear_login_failures, login_wait_ms, note_login_attempt } from "../login_limit.js";
+import { clear_login_failures, login_refusal, note_login_attempt } from "../login_limit.js";
 
 interface LoginBody extends InstallationFields {
   email: string;
@@ -94,17 +94,14 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const body = request.body;
       const email = normalize_email(body.email);
-      const wait = login_wait_ms(ctx, email);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
-        return failure(`Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}`);
-      }
-      note_login_attempt(ctx, email);
+      const refusal = login_refusal(ctx, email, request.ip);
+      if (refusal !== null) return failure(refusal);
+      const attempt = note_login_attempt(ctx, email, request.ip);
       const user = find_user(ctx, email);
       const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
       if (!user || !ok) return failure();
       const token = db.transaction(() => {
-        clear_login_failures(ctx, email);
+        clear_login_failures(ctx, email, attempt);
         bind_installation(ctx, user.id, body);
         return issue_token(db, user.id, ctx.now());
       })();
@@ -118,6 +115,8 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
       const registered = find_user(ctx, email) !== undefined;
       if (purpose === "register" && registered) return { status: 0, info: "This email is already registered" };
       if (purpose === "reset" && !registered) return { status: 0, info: "No account with this email" };
+      const paused = code_flow_refusal(ctx, email);
+      if (paused !== null) return { status: 0, info: paused };
       if (code_recently_sent(ctx, email)) {
         return {
           status: 0,
@@ -156,11 +155,13 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
         return failure(`Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
       }
       if (find_user(ctx, email)) return failure();
+      const refused = code_guess_refusal(ctx, email, request.ip);
+      if (refused !== null) return failure(refused);
       const password_hash = await hash_password(body.password);
       const created = db.transaction(() => {
         // Checked again: another registration may have finished while the hash was computed.
         if (find_user(ctx, email)) return null;
-        if (!use_code(ctx, email, "register", body.verify_code)) return null;
+        if (!use_code(ctx, email, "register", body.verify_code, request.ip)) return null;
         const user_name = email.slice(0, email.indexOf("@"));
         const now = ctx.now();
         const { lastInsertRowid } = db
@@ -198,9 +199,11 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       const user = find_user(ctx, email);
       if (!user) return failure();
+      const refused = code_guess_refusal(ctx, email, request.ip);
+      if (refused !== null) return failure(refused);
       const password_hash = await hash_password(body.password);
       const changed = db.transaction(() => {
-        if (!use_code(ctx, email, "reset", body.verify_code)) return false;
+        if (!use_code(ctx, email, "reset", body.verify_code, request.ip)) return false;
         db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(password_hash, user.id);
         revoke_tokens(db, user.id);
         unbind_installations(ctx, user.id);
@@ -212,7 +215,7 @@ export function user_routes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   app.post("/user/whoami/", { schema: { body: { type: "object", properties: sign_in_properties } } }, async (request) => {
-    const user = require_user(db, request.body);
+    const user = require_user(ctx, request.body);
     if (!user) return NOT_SIGNED_IN;
     return {
       status: 1,

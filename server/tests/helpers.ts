@@ -70,13 +70,11 @@ export function login_body(email: string, password: string, extra: Record<string
   };
 }
 
-/** The code in the latest verification mail to this address. */
-export function mailed_code(service: TestService, email: string): string {
-  const mail = service.db.prepare("SELECT body FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1").get(email) as
-    { body: string } | undefined;
-  const code = mail?.body.match(/\b(\d{4})\b/)?.[1];
-  if (code === undefined) throw new Error(`no code was mailed to ${email}`);
-  return code;
+/** The code in the latest verification mail to this address, read as the browser tests do (development mode only). */
+export async function mailed_code(service: TestService, email: string): Promise<string> {
+  const reply = await service.call("GET", `/dev/latest_code?email=${encodeURIComponent(email)}`);
+  if (typeof reply.code !== "string") throw new Error(`no code was mailed to ${email}`);
+  return reply.code;
 }
 
 export function count(service: TestService, table: string): number {
@@ -89,8 +87,17 @@ export function count(service: TestService, table: string): number {
 
 /** Row counts of every account table: equal snapshots mean a request changed nothing. */
 export function snapshot(service: TestService): Record<string, number> {
-  const tables = ["users", "tokens", "codes", "outbox", "login_attempts", "installations"];
+  const tables = ["users", "tokens", "codes", "code_failures", "code_pauses", "outbox", "login_attempts", "installations"];
   return Object.fromEntries(tables.map((table) => [table, count(service, table)]));
+}
+
+const UNIT_MS: Record<string, number> = { second: 1000, minute: 60_000, hour: 3_600_000, day: 86_400_000 };
+
+/** The wait an `info` text names ("Please try again in 3 minutes" → 180000); fails a test when it names none. */
+export function named_wait_ms(info: unknown): number {
+  const found = typeof info === "string" ? info.match(/\b(\d+) (second|minute|hour|day)s?\b/) : null;
+  if (!found) throw new Error(`no wait named in ${JSON.stringify(info)}`);
+  return Number(found[1]) * UNIT_MS[found[2]];
 }
 
 /** A wrong code for `code`: same length, never equal. */
@@ -107,6 +114,6 @@ export async function register(service: TestService, email: string, password: st
   if (asked.status !== 1) throw new Error(`code refused: ${String(asked.info)}`);
   return service.call("PUT", "/user/add_user/", {
     ...login_body(email, password, extra),
-    verify_code: mailed_code(service, email),
+    verify_code: await mailed_code(service, email),
   });
 }

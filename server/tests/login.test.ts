@@ -3,11 +3,12 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, count, login_body, open_service, register, type TestService } from "./helpers.js";
+import { LOGIN_CLIENT_LIMIT, LOGIN_FREE_FAILURES, login_wait_after } from "../login_limit.js";
+import { DEMO, count, login_body, named_wait_ms, open_service, register, type TestService } from "./helpers.js";
 
 let service: TestService;
 beforeEach(async () => {
-  service = await open_service();
+  service = await open_service({ dev: true });
 });
 afterEach(async () => {
   await service.close();
@@ -83,33 +84,85 @@ describe("email_login", () => {
 });
 
 describe("login rate limit", () => {
+  const login_from = async (client: string, email: string, password: string) =>
+    (
+      await service.app.inject({
+        method: "POST",
+        url: "/api/user/email_login/",
+        headers: { vdu: "vdu" },
+        remoteAddress: client,
+        payload: login_body(email, password),
+      })
+    ).json<Record<string, unknown>>();
+  let networks = 0;
+  const another_network = () => `10.1.${networks >> 8}.${networks++ & 255}`;
+  /** Fails `n` sign-ins to `email`, each from another network, waiting out each named wait. */
   const fail_times = async (n: number, email = DEMO.email) => {
-    for (let i = 0; i < n; i++) expect((await login(email, "wrong-password")).valid_user).toBe(false);
+    for (let failed = 0; failed < n;) {
+      const reply = await login_from(another_network(), email, "wrong-password");
+      expect(reply.valid_user).toBe(false);
+      if (reply.info === undefined) failed++;
+      else service.advance(named_wait_ms(reply.info));
+    }
   };
 
-  it("refuses even the right password after 10 failures, until the window has passed", async () => {
-    await fail_times(10);
-    const refused = await login(DEMO.email, DEMO.password);
-    expect(refused).toMatchObject({
+  it("lets the owner in within seconds while a stranger guesses from another network, and stops the stranger's network", async () => {
+    const STRANGER = "203.0.113.7";
+    const OWNER = "198.51.100.4";
+    let checked = 0;
+    for (let elapsed = 0; elapsed < 24 * 3_600_000;) {
+      const reply = await login_from(STRANGER, DEMO.email, `guess-${checked}`);
+      expect(reply.valid_user).toBe(false);
+      if (reply.info === undefined) {
+        checked++;
+        service.advance(1_000);
+        elapsed += 1_000;
+      } else if (/from your network/.test(String(reply.info))) {
+        break;
+      } else {
+        elapsed += named_wait_ms(reply.info);
+        service.advance(named_wait_ms(reply.info));
+      }
+    }
+    expect(checked).toBe(LOGIN_CLIENT_LIMIT);
+    expect(await login_from(STRANGER, DEMO.email, DEMO.password)).toEqual({
       status: 0,
       valid_user: false,
-      info: expect.stringMatching(/try again in 15 minutes/),
+      info: "Too many failed sign-ins from your network. Please try again in 24 hours",
     });
 
-    service.advance(14 * 60_000);
-    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(false);
-    service.advance(60_000);
-    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+    let owner_waited = 0;
+    for (;;) {
+      const reply = await login_from(OWNER, DEMO.email, DEMO.password);
+      if (reply.valid_user === true) break;
+      expect(reply.info).toMatch(/^Too many failed sign-ins for this email\. Please try again in \d+ seconds?$/);
+      owner_waited += named_wait_ms(reply.info);
+      service.advance(named_wait_ms(reply.info));
+    }
+    expect(owner_waited).toBe(33_000);
   });
 
-  it("keeps refused attempts from extending the lock", async () => {
-    await fail_times(10);
-    for (let minute = 0; minute < 15; minute++) {
-      await login(DEMO.email, DEMO.password);
-      service.advance(60_000);
-    }
-    expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
-  });
+  it.each([
+    [3, undefined],
+    [4, "2 seconds"],
+    [5, "4 seconds"],
+    [12, "18 seconds"],
+    [40, "60 seconds"],
+  ])(
+    "after %i failures from many networks, refuses the address at once for %s, and refusals do not stretch the wait",
+    async (failures, wait) => {
+      await fail_times(failures);
+      const reply = await login_from(another_network(), DEMO.email, DEMO.password);
+      if (wait === undefined) {
+        expect(reply.valid_user).toBe(true);
+        return;
+      }
+      expect(reply).toEqual({ status: 0, valid_user: false, info: `Too many failed sign-ins for this email. Please try again in ${wait}` });
+      for (let i = 0; i < 5; i++) expect((await login_from(another_network(), DEMO.email, DEMO.password)).valid_user).toBe(false);
+      service.advance(named_wait_ms(reply.info));
+      expect((await login_from(another_network(), DEMO.email, DEMO.password)).valid_user).toBe(true);
+    },
+  );
 
   it("counts per address and forgets failures after a success", async () => {
     await register(service, "other@vondu.test", "secret99");
@@ -117,9 +170,23 @@ describe("login rate limit", () => {
     expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
 
     await fail_times(9);
+    service.advance(login_wait_after(9));
     expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
-    await fail_times(9);
+    await fail_times(LOGIN_FREE_FAILURES - 1);
     expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
+  });
+
+  it("counts a network's failures over every address, and a success on its own account does not clear them", async () => {
+    const NETWORK = "203.0.113.9";
+    await register(service, "other@vondu.test", "secret99");
+    for (let i = 0; i < LOGIN_CLIENT_LIMIT; i++) {
+      const email = i % 2 === 0 ? DEMO.email : "other@vondu.test";
+      expect(await login_from(NETWORK, email, "wrong-password")).toEqual({ status: 0, valid_user: false });
+      if (i === 10) expect((await login_from(NETWORK, "other@vondu.test", "secret99")).valid_user).toBe(true);
+      service.advance(60_000);
+    }
+    expect((await login_from(NETWORK, "other@vondu.test", "secret99")).info).toMatch(/from your network/);
+    expect((await login_from("198.51.100.4", "other@vondu.test", "secret99")).valid_user).toBe(true);
   });
 });
 
@@ -159,6 +226,54 @@ describe("whoami and the sign-in check", () => {
     expect(await service.call("POST", "/user/whoami/", body)).toEqual({
       status: -2,
     });
+  });
+});
+
+describe("a sign-in's lifetime", () => {
+  const DAY = 24 * 60 * 60_000;
+  const whoami = (signed: Record<string, unknown>) =>
+    service.call("POST", "/user/whoami/", { user_id: signed.user_id, user_token: signed.user_token });
+  const last_used = () => (service.db.prepare("SELECT last_used_at FROM tokens").get() as { last_used_at: number }).last_used_at;
+
+  it("ends 60 days after the last use, each use moving the end on", async () => {
+    const signed = await login(DEMO.email, DEMO.password);
+    service.advance(59 * DAY);
+    expect((await whoami(signed)).status).toBe(1);
+    service.advance(59 * DAY);
+    expect((await whoami(signed)).status).toBe(1);
+    service.advance(60 * DAY);
+    expect(await whoami(signed)).toEqual({ status: -2 });
+    // Far ahead, every sign-in is refused, however many there were.
+    const many = [];
+    for (let i = 0; i < 5; i++) many.push(await login(DEMO.email, DEMO.password));
+    service.advance(10 * 365 * DAY);
+    for (const one of many) expect(await whoami(one)).toEqual({ status: -2 });
+  });
+
+  it("records a use at most once a minute", async () => {
+    const signed = await login(DEMO.email, DEMO.password);
+    const signed_at = last_used();
+    service.advance(59_999);
+    await whoami(signed);
+    expect(last_used()).toBe(signed_at);
+    service.advance(1);
+    await whoami(signed);
+    expect(last_used()).toBe(signed_at + 60_000);
+  });
+
+  it("keeps the newest ten sign-ins of a user and drops expired ones on the next sign-in", async () => {
+    const other = await register(service, "other@vondu.test", "secret99");
+    const signed = [];
+    for (let i = 0; i < 12; i++) signed.push(await login(DEMO.email, DEMO.password));
+    const statuses = await Promise.all(signed.map(async (one) => (await whoami(one)).status));
+    expect(statuses).toEqual([-2, -2, ...Array<number>(10).fill(1)]);
+    expect(count(service, "tokens")).toBe(11);
+    // The other user's sign-in is not one of the demo's ten.
+    expect((await whoami(other)).status).toBe(1);
+
+    service.advance(61 * DAY);
+    await login(DEMO.email, DEMO.password);
+    expect(count(service, "tokens")).toBe(2);
   });
 });
 

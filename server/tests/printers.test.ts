@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { open_service, type TestService } from "./helpers.js";
+import { START_TIME, open_service, type TestService } from "./helpers.js";
 import { other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
 
 let service: TestService;
@@ -44,17 +44,50 @@ describe("printer list", () => {
     expect((await fetch_list(demo)).printers).toBe("[]");
   });
 
-  it("gives every save a version of its own, also within one second", async () => {
-    const versions: string[] = [];
-    for (const step_ms of [0, 0, 200, 0, 5 * 60_000]) {
+  const saved_at = (on: TestService = service) =>
+    (on.db.prepare("SELECT saved_at FROM printer_lists").get() as { saved_at: number }).saved_at;
+
+  it("versions every save in ms, each later than the last, shown to the second", async () => {
+    const versions: number[] = [];
+    const shown: string[] = [];
+    for (const step_ms of [0, 0, 0, 200, 5 * 60_000]) {
       service.advance(step_ms);
-      await save(demo, KITCHEN);
-      versions.push((await fetch_list(demo)).ts as string);
+      expect(await save(demo, KITCHEN)).toEqual({ status: 1 });
+      versions.push(saved_at());
+      shown.push((await fetch_list(demo)).ts as string);
     }
-    expect(new Set(versions).size).toBe(versions.length);
-    expect(versions.slice(0, 4)).toEqual(["2026-01-05 22:00:00", "2026-01-05 22:00:01", "2026-01-05 22:00:02", "2026-01-05 22:00:03"]);
-    // Once the clock is past the last version, the version is the clock again.
-    expect(versions[4]).toBe("2026-01-05 22:05:00");
+    expect(versions.map((v) => v - START_TIME)).toEqual([0, 1, 2, 200, 300_200]);
+    expect(shown).toEqual([...Array<string>(4).fill("2026-01-05 22:00:00"), "2026-01-05 22:05:00"]);
+  });
+
+  it("refuses a save whose version would stay more than 5 ms ahead of a stopped clock, and keeps the list", async () => {
+    for (let i = 0; i <= 5; i++) expect(await save(demo, KITCHEN)).toEqual({ status: 1 });
+    expect(saved_at()).toBe(START_TIME + 5);
+    const reply = await save(demo, "[]");
+    expect(reply).toMatchObject({ status: 0, info: expect.stringMatching(/try again/) });
+    expect(await fetch_list(demo)).toMatchObject({ printers: KITCHEN });
+    expect(saved_at()).toBe(START_TIME + 5);
+    service.advance(1);
+    expect(await save(demo, "[]")).toEqual({ status: 1 });
+    expect(saved_at()).toBe(START_TIME + 6);
+  });
+
+  it("keeps the version within 5 ms of the real clock through 200 quick saves, each one stored", async () => {
+    const live = await open_service({ now: Date.now });
+    try {
+      const merchant = await sign_in(live);
+      const versions: number[] = [];
+      let lead = -Infinity;
+      for (let i = 0; i < 200; i++) {
+        expect(await live.call("POST", "/user/save_printers/", signed(merchant, { printers: KITCHEN }))).toEqual({ status: 1 });
+        versions.push(saved_at(live));
+        lead = Math.max(lead, versions[i] - Date.now());
+      }
+      expect(lead).toBeLessThanOrEqual(5);
+      versions.slice(1).forEach((version, i) => expect(version).toBeGreaterThan(versions[i]));
+    } finally {
+      await live.close();
+    }
   });
 
   it.each([

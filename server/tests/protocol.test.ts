@@ -209,14 +209,23 @@ describe("malformed requests", () => {
 
 describe("the development route", () => {
   it("reads the code that was mailed, only in development", async () => {
-    const dev = await fresh({ dev: true });
+    const lines: string[] = [];
+    const log_stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const dev = await fresh({ dev: true, logger: true, log_stream });
     await dev.call("PUT", "/user/get_code/", {
       email: "new@vondu.test",
       user_type: 2,
     });
+    const logged = lines.join("").match(/verification code is (\d{4})/)?.[1];
+    expect(logged).toMatch(/^\d{4}$/);
     expect(await dev.call("GET", "/dev/latest_code?email=NEW@vondu.test")).toEqual({
       status: 1,
-      code: mailed_code(dev, "new@vondu.test"),
+      code: logged,
     });
     expect((await dev.call("GET", "/dev/latest_code?email=none@vondu.test")).status).toBe(0);
     await dev.close();
@@ -250,11 +259,13 @@ describe("the log", () => {
       email: "log@vondu.test",
       user_type: 2,
     });
-    const code = mailed_code(s, "log@vondu.test");
+    // Outside development nothing can read the code back, so that run registers with a wrong one.
+    const code = dev ? await mailed_code(s, "log@vondu.test") : "0000";
     const added = await s.call("PUT", "/user/add_user/", {
       ...login_body("log@vondu.test", "register-secret", device),
       verify_code: code,
     });
+    expect(added.valid_user).toBe(dev);
     const signed = await s.call("POST", "/user/email_login/", login_body(DEMO.email, DEMO.password, device));
     await s.call("POST", "/user/whoami/", {
       user_id: signed.user_id,
@@ -268,15 +279,16 @@ describe("the log", () => {
     });
     const text = lines.join("");
     expect(text).toContain("/api/user/email_login/");
-    for (const secret of ["register-secret", DEMO.password, "broken-secret", "push-token-secret", added.user_token, signed.user_token]) {
+    const secrets = ["register-secret", DEMO.password, "broken-secret", "push-token-secret", added.user_token ?? "", signed.user_token];
+    for (const secret of secrets.filter((secret) => secret !== "")) {
       expect(text).not.toContain(secret as string);
     }
     return { text, code };
   }
 
   it("never holds a password, token or code", async () => {
-    const { text, code } = await logged_run(false);
-    expect(text).not.toMatch(new RegExp(`\\b${code}\\b`));
+    const { text } = await logged_run(false);
+    expect(text).not.toMatch(/verification code|outbox/);
   });
 
   it("shows the outbox in development, and still no password or token", async () => {

@@ -2,10 +2,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { connect, type Socket } from "node:net";
 import { Writable } from "node:stream";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ServerOptions } from "../app.js";
+import { STREAMS_PER_USER } from "../push.js";
 import { start_server, type RunningServer } from "../start.js";
-import { DEMO, login_body } from "./helpers.js";
+import { DEMO, START_TIME, login_body } from "./helpers.js";
 
 let server: RunningServer | undefined;
 let dir: string | undefined;
@@ -19,7 +23,7 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function start(log: string[] = []): Promise<RunningServer> {
+async function start(log: string[] = [], options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   dir = mkdtempSync(join(tmpdir(), "vondu-push-"));
   const log_stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -27,8 +31,32 @@ async function start(log: string[] = []): Promise<RunningServer> {
       done();
     },
   });
-  server = await start_server({ db_path: join(dir, "push.db"), dev: true, port: 0, host: "127.0.0.1", logger: true, log_stream });
+  server = await start_server({
+    db_path: join(dir, "push.db"),
+    dev: true,
+    port: 0,
+    host: "127.0.0.1",
+    logger: true,
+    log_stream,
+    ...options,
+  });
   return server;
+}
+
+/** Rows of a table as the service stored them. */
+function stored(table: string): number {
+  const db = new Database(join(dir!, "push.db"), { readonly: true });
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs the demo merchant in on this installation, as the app's sign-in does. */
+async function sign_in_on(push_cid: string, push_token: string, email = DEMO.email, password = DEMO.password) {
+  const reply = await call("/user/email_login/", login_body(email, password, { push_cid, push_token }));
+  expect(reply.valid_user).toBe(true);
 }
 
 async function call(path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -110,15 +138,29 @@ describe("the push stream", () => {
     expect((await other_stream.next_message()).content).toMatch(new RegExp(`^Order #${theirs.order_id} `));
   });
 
-  it("registers an installation it does not know, and delivers to it once a sign-in binds it", async () => {
+  it("refuses client ids no sign-in registered and stores nothing for them; a sign-in's installation streams", async () => {
     await start();
-    const stream = await open_stream("cid-fresh", "token-fresh");
-    expect(await call("/dev/simulate/order/", {})).toMatchObject({ status: 1, delivered: 0 });
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => post_stream({ push_cid: `cid-fresh-${i}`, push_token: "t" })));
+    expect(replies.map((reply) => reply.status)).toEqual(Array<number>(50).fill(401));
+    expect(await replies[0].json()).toEqual({ status: -2 });
+    expect(stored("installations")).toBe(0);
 
-    await call("/user/email_login/", login_body(DEMO.email, DEMO.password, { push_cid: "cid-fresh", push_token: "token-fresh" }));
+    await sign_in_on("cid-fresh-0", "token-fresh");
+    const stream = await open_stream("cid-fresh-0", "token-fresh");
     const placed = await call("/dev/simulate/order/", {});
     expect(placed.delivered).toBe(1);
     expect((await stream.next_message()).content).toMatch(new RegExp(`^Order #${placed.order_id} `));
+    expect(stored("installations")).toBe(1);
+  });
+
+  it("keeps streaming to an installation whose sign-in has ended", async () => {
+    let now = START_TIME;
+    await start([], { now: () => now });
+    await sign_in_on("cid-demo", "token-a");
+    now += 10 * 365 * 24 * 60 * 60_000;
+    const stream = await open_stream("cid-demo", "token-a");
+    expect((await call("/dev/simulate/order/", {})).delivered).toBe(1);
+    await stream.next_message();
   });
 
   it("refuses a known installation with another token, and keeps the token out of the log", async () => {
@@ -168,6 +210,7 @@ describe("the push stream", () => {
 
   it("keeps a quiet stream alive with a ping every 15 seconds", async () => {
     await start();
+    await sign_in_on("cid-quiet", "token-quiet");
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const stream = await open_stream("cid-quiet", "token-quiet");
     vi.advanceTimersByTime(15_000);
@@ -176,6 +219,7 @@ describe("the push stream", () => {
 
   it("lets the server close while a stream is open, ending the stream", async () => {
     await start();
+    await sign_in_on("cid-open", "token-open");
     const stream = await open_stream("cid-open", "token-open");
     const started = Date.now();
     await server!.close();
@@ -193,5 +237,115 @@ describe("the push stream", () => {
     const reply = await post_stream(body);
     expect(reply.status).toBe(400);
     expect(await reply.json()).toMatchObject({ status: 0 });
+  });
+});
+
+describe("the push stream's limits", () => {
+  it("keeps one stream per installation: a second one ends the first", async () => {
+    await start();
+    await sign_in_on("cid-demo", "token-a");
+    const first = await open_stream("cid-demo", "token-a");
+    const second = await open_stream("cid-demo", "token-a");
+    expect(await first.next_event()).toBeNull();
+    const placed = await call("/dev/simulate/order/", {});
+    expect(placed.delivered).toBe(1);
+    expect((await second.next_message()).content).toMatch(new RegExp(`^Order #${placed.order_id} `));
+  });
+
+  it(`holds at most ${STREAMS_PER_USER} streams open per user, each installation may still replace its own`, async () => {
+    await start();
+    const cids = Array.from({ length: STREAMS_PER_USER + 1 }, (_, i) => `cid-${i}`);
+    for (const cid of cids) await sign_in_on(cid, `token-${cid}`);
+    const streams = [];
+    for (const cid of cids.slice(0, STREAMS_PER_USER)) streams.push(await open_stream(cid, `token-${cid}`));
+
+    const refused = await post_stream({ push_cid: cids[STREAMS_PER_USER], push_token: `token-${cids[STREAMS_PER_USER]}` });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ status: 0, info: expect.stringContaining(String(STREAMS_PER_USER)) });
+    expect((await call("/dev/simulate/order/", {})).delivered).toBe(STREAMS_PER_USER);
+    streams[0] = await open_stream(cids[0], `token-${cids[0]}`);
+
+    // Another user's phones do not count against the demo's.
+    await merchant_with_shop("other@vondu.test");
+    await sign_in_on("cid-other", "token-other", "other@vondu.test", "merchant-pw");
+    await open_stream("cid-other", "token-other");
+
+    await streams[1].reader.cancel();
+    await vi.waitFor(async () => expect((await call("/dev/simulate/order/", {})).delivered).toBe(STREAMS_PER_USER - 1));
+    await open_stream(cids[STREAMS_PER_USER], `token-${cids[STREAMS_PER_USER]}`);
+  });
+
+  describe("a connection that does not finish its request", () => {
+    const limits = { headers_ms: 300, request_ms: 600, idle_ms: 300, check_every_ms: 50 };
+    const sockets: Socket[] = [];
+    afterEach(() => {
+      for (const socket of sockets.splice(0)) socket.destroy();
+    });
+
+    /** Opens a raw connection, runs `act` on it, and gives how long the service let it live and what it answered. */
+    async function held(act: (socket: Socket) => () => void): Promise<{ ms: number; reply: string }> {
+      const socket = connect(server!.port, "127.0.0.1");
+      sockets.push(socket);
+      let reply = "";
+      socket.on("data", (chunk: Buffer) => (reply += chunk.toString("latin1")));
+      socket.on("error", () => undefined);
+      const started = performance.now();
+      let stop = () => undefined as void;
+      socket.once("connect", () => (stop = act(socket)));
+      await new Promise((resolve) => socket.once("close", resolve));
+      stop();
+      return { ms: performance.now() - started, reply };
+    }
+    const head = (length: number) =>
+      `POST /api/push/stream/ HTTP/1.1\r\nHost: 127.0.0.1\r\nvdu: vdu\r\ncontent-type: application/json\r\ncontent-length: ${length}\r\n\r\n`;
+    const every = (ms: number, write: () => void) => {
+      const timer = setInterval(write, ms);
+      return () => clearInterval(timer);
+    };
+
+    it.each<[string, number, (socket: Socket) => () => void]>([
+      ["that sends nothing", limits.headers_ms, () => () => undefined],
+      [
+        "whose headers never end",
+        limits.headers_ms,
+        (socket) => {
+          socket.write("POST /api/push/stream/ HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+          return every(50, () => socket.write("x-more: 1\r\n"));
+        },
+      ],
+      [
+        "that trickles its body a byte at a time",
+        limits.request_ms,
+        (socket) => {
+          socket.write(head(1000));
+          return every(50, () => socket.write(" "));
+        },
+      ],
+    ])("is cut off with a 408 when it is one %s", async (_case, limit_ms, act) => {
+      await start([], { connection_limits: limits });
+      const cut = await held(act);
+      expect(cut.reply).toMatch(/^HTTP\/1\.1 408 /);
+      expect(cut.ms).toBeGreaterThanOrEqual(limit_ms - 10);
+      expect(cut.ms).toBeLessThan(limit_ms + 1000);
+    });
+
+    it("is closed after a while idle between requests, while an open stream lives on past every limit", async () => {
+      await start([], { connection_limits: limits });
+      await sign_in_on("cid-demo", "token-a");
+      const stream = await open_stream("cid-demo", "token-a");
+      const body = JSON.stringify({ push_cid: "cid-x", push_token: "t" });
+      const idle = await held((socket) => {
+        socket.write(head(Buffer.byteLength(body)) + body);
+        return () => undefined;
+      });
+      expect(idle.reply).toMatch(/^HTTP\/1\.1 401 /);
+      // The service gives an idle connection a second more than the limit, against a race with a request just sent.
+      expect(idle.ms).toBeGreaterThanOrEqual(limits.idle_ms - 10);
+      expect(idle.ms).toBeLessThan(limits.idle_ms + 2000);
+
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, limits.request_ms + 2 * limits.check_every_ms - idle.ms)));
+      expect((await call("/dev/simulate/order/", {})).delivered).toBe(1);
+      await stream.next_message();
+    });
   });
 });

@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { migrations } from "../db.js";
+import { migrations, open_db } from "../db.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { build_server } from "../app.js";
-import { start_server } from "../start.js";
+import { dev_bind_refusal, start_server } from "../start.js";
 import { login_body } from "./helpers.js";
 
 const dir = mkdtempSync(join(tmpdir(), "vondu-start-"));
@@ -36,6 +36,33 @@ describe("start_server", () => {
     });
     await server.close();
     await expect(sign_in()).rejects.toThrow();
+  });
+});
+
+describe("the development routes and the network", () => {
+  it.each(["0.0.0.0", "::", "192.168.1.20", "shop.example"])("are never served on %s unless DEV_ON_NETWORK says so", async (host) => {
+    const db_path = join(dir, "network", "refused.db");
+    await expect(start_server({ db_path, dev: true, port: 0, host })).rejects.toThrow(
+      /Refusing to listen .*development routes, which reveal e-mailed verification codes.*DEV_ON_NETWORK=1/,
+    );
+    // Refused before anything was opened.
+    expect(existsSync(db_path)).toBe(false);
+    expect(dev_bind_refusal({ dev: true, host, dev_on_network: true })).toBeNull();
+    expect(dev_bind_refusal({ dev: false, host })).toBeNull();
+  });
+
+  it.each(["127.0.0.1", "localhost", "::1", "[::1]", "127.0.0.2", "::ffff:127.0.0.1"])(
+    "may be served on the loopback address %s",
+    (host) => {
+      expect(dev_bind_refusal({ dev: true, host })).toBeNull();
+    },
+  );
+
+  it("listen on loopback in development", async () => {
+    const server = await start_server({ db_path: join(dir, "dev-loopback.db"), dev: true, port: 0, host: "localhost" });
+    const reply = await fetch(`${server.url}/api/dev/latest_code?email=x@vondu.test`, { headers: { vdu: "vdu" } });
+    expect(await reply.json()).toMatchObject({ status: 0 });
+    await server.close();
   });
 });
 
@@ -85,5 +112,35 @@ describe("the database file", () => {
         demo_password: "12345",
       }),
     ).rejects.toThrow(/DEMO_PASSWORD/);
+  });
+
+  it("upgrades a database from before tokens had a lifetime: each user's newest ten kept, a printer version ahead of the clock brought back", () => {
+    const db_path = join(dir, "tokens.db");
+    const step = migrations.findIndex((sql) => sql.includes("last_used_at"));
+    const old = new Database(db_path);
+    old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL)");
+    for (const sql of migrations.slice(0, step)) old.exec(sql);
+    old.prepare("INSERT INTO schema_version (version) VALUES (?)").run(step);
+    for (const id of [1, 2]) old.prepare("INSERT INTO users VALUES (?, ?, 'u', 'x', 0)").run(id, `u${id}@vondu.test`);
+    for (let i = 0; i < 12; i++) old.prepare("INSERT INTO tokens (user_id, token_hash, created_at) VALUES (1, ?, 0)").run(`h${i}`);
+    old.prepare("INSERT INTO tokens (user_id, token_hash, created_at) VALUES (2, 'theirs', 0)").run();
+    old.prepare("INSERT INTO printer_lists VALUES (1, '[]', ?), (2, '[]', 1000)").run(Date.now() + 241_000);
+    old.close();
+
+    const before = Date.now();
+    const db = open_db(db_path);
+    const kept = db.prepare("SELECT user_id, token_hash, last_used_at FROM tokens ORDER BY id").all() as {
+      user_id: number;
+      token_hash: string;
+      last_used_at: number;
+    }[];
+    const versions = db.prepare("SELECT saved_at FROM printer_lists ORDER BY user_id").pluck().all() as number[];
+    db.close();
+    expect(versions[0]).toBeGreaterThanOrEqual(before);
+    expect(versions[0]).toBeLessThanOrEqual(Date.now());
+    expect(versions[1]).toBe(1000);
+    expect(kept.map((t) => t.token_hash)).toEqual([...Array.from({ length: 10 }, (_, i) => `h${i + 2}`), "theirs"]);
+    // The upgrade counts as a use, to the second.
+    for (const { last_used_at } of kept) expect(last_used_at).toBeGreaterThan(before - 1000);
   });
 });

@@ -2,6 +2,7 @@ import type { ScreenContext } from "../context";
 import type { MessageKey } from "../lang";
 import { endpoints, type ApiPath } from "./api";
 import { user_logout } from "./helpers";
+import { code_of, flag_set } from "./numbers";
 
 export const request_timeout_ms = 60000;
 
@@ -30,16 +31,13 @@ export type ServiceOutcome<R extends object = Reply> =
 
 /** `status` compared by value: the number 1 and the text "1" are the same status. */
 export function status_is(reply: Reply, code: number): boolean {
-  const s = reply.status;
-  if (typeof s === "number") return s === code;
-  if (typeof s === "string" && s.trim() !== "") return Number(s) === code;
-  return false;
+  return code_of(reply.status) === code;
 }
 
-/** True or a non-zero number; anything else is a refused account request. */
+/** True or a non-zero number; anything else, numeric text too, is a refused account request. */
 export function valid_user(reply: Reply): boolean {
   const v = reply.valid_user;
-  return v === true || (typeof v === "number" && v !== 0 && !Number.isNaN(v));
+  return typeof v !== "string" && flag_set(v);
 }
 
 function parse_reply(text: string): Reply | null {

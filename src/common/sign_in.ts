@@ -36,4 +36,6 @@ export function store_sign_in(ctx: ScreenContext, reply: Reply): void {
   kv.set_sync("email", email);
   kv.set_sync("user_token", user_token);
   kv.set_sync("user_addr", user_addr);
+  // The service refuses the message stream of an installation no sign-in has sent yet.
+  ctx.platform.push.installation_registered();
 }

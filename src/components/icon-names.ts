@@ -1,8 +1,8 @@
 // Code points of the app's icon font (public/static/fonts/icomoon.ttf). scripts/make-assets.mjs
 // reads this table to build the font and icon-font.css, so a glyph is added here and as
-// assets/icons/<name>.svg. The navigation-bar glyphs (settings, refresh, printer), the call icon,
-// the order tab glyphs and the timeline's dot and mark are referenced by code point and must keep
-// theirs.
+// assets/icons/<name>.svg. The screen map names its navigation-bar glyphs (settings, refresh,
+// printer) from this table; they, the call icon, the order tab glyphs and the timeline's dot and
+// mark keep their code points, which the tests check.
 export const icon_codepoints = {
   settings: 0xe934,
   refresh: 0xe93c,

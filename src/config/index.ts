@@ -1,3 +1,5 @@
+import { code_of } from "../common/numbers";
+
 /** The constant configuration of the app; the addresses are build settings (VITE_*) with local defaults. */
 export interface AppConfigT {
   readonly server_url: string;
@@ -31,6 +33,6 @@ export const app_type = 2;
 
 /** Name of a payment type, empty for a code the table does not hold. */
 export function payment_type_name(config: AppConfigT, code: unknown): string {
-  const n = typeof code === "string" && code.trim() !== "" ? Number(code) : code;
-  return typeof n === "number" && Object.hasOwn(config.payment_type, n) ? config.payment_type[n] : "";
+  const n = code_of(code);
+  return Object.hasOwn(config.payment_type, n) ? config.payment_type[n] : "";
 }

@@ -73,6 +73,10 @@ export const en_US = {
     enabled: "Enabled",
     disabled: "Disabled",
     all: "All",
+    // Names of the navigation-bar buttons, for screen readers.
+    nav_back: "Back",
+    nav_reload: "Reload",
+    nav_print_receipt: "Print Receipt",
   },
   index: {
     new_orders: "New",

@@ -73,6 +73,10 @@ export const zh_CN: Catalogue = {
     enabled: "已启用",
     disabled: "已停用",
     all: "全部",
+    // Names of the navigation-bar buttons, for screen readers.
+    nav_back: "返回",
+    nav_reload: "刷新",
+    nav_print_receipt: "打印小票",
   },
   index: {
     new_orders: "新订单",

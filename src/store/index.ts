@@ -1,4 +1,5 @@
 import { reactive } from "vue";
+import { code_of } from "../common/numbers";
 import type { Bank, BusinessCategory, Category, Id, OrderDetail, OrderSummary, SavedAddress, ShopInfo } from "./types";
 
 /** The shared application state: one reactive record read and written by field name. */
@@ -67,7 +68,6 @@ export function create_launch_values(): LaunchValues {
 
 /** Label of a code in a launch-time table; a code the table lacks shows as empty text. */
 export function label_of(table: Readonly<Record<number, string>> | null, code: unknown): string {
-  if (!table) return "";
-  const n = typeof code === "string" && code.trim() !== "" ? Number(code) : code;
-  return typeof n === "number" && Object.hasOwn(table, n) ? table[n] : "";
+  const n = code_of(code);
+  return table && Object.hasOwn(table, n) ? table[n] : "";
 }

@@ -62,6 +62,20 @@ test("the tab labels use the app's typeface, not the browser's serif default", a
   for (const id of ["index", "shop", "me"]) await expect(app.locator(`#tab-button-${id} ion-label`)).toHaveCSS("font-family", board_font);
 });
 
+test.describe("navigation-bar buttons", () => {
+  test.use({ locale: "zh-CN" });
+  test("are named for screen readers in the app's language", async ({ app, service }) => {
+    for (const [path, name] of [
+      ["pages/order_detail/order_detail", "打印小票"],
+      ["pages/goods/goods", "刷新"],
+    ]) {
+      await app.goto(`${service.url}/${path}`);
+      await expect(app.locator(".vdu-nav-button:visible").getByRole("button", { name, exact: true })).toBeVisible();
+      await expect(app.locator(".vdu-back:visible").getByRole("button", { name: "返回", exact: true })).toBeVisible();
+    }
+  });
+});
+
 test("pull-down refresh only where the screen map has it", async ({ app, service }) => {
   const refreshers = async (path: string) => {
     await app.goto(`${service.url}/${path}`);

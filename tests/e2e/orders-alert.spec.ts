@@ -49,11 +49,13 @@ test("a customer's order while the app is open: the notification, the alarm 3 s 
   const m = await merchant_with_shop(service);
   const [seeded] = (await board_groups(service, m.who))[1];
 
-  // The installation's message stream opens at launch; the sign-in binds it to the merchant.
-  const stream = page.waitForResponse((r) => r.url().endsWith("/api/push/stream/") && r.status() === 200);
+  // The service refuses the installation's message stream until a sign-in sends it; the app then opens it at once.
+  const refused = page.waitForResponse((r) => r.url().endsWith("/api/push/stream/") && r.status() === 401);
   await page.goto(service.url + "/");
-  await stream;
+  await refused;
+  const stream = page.waitForResponse((r) => r.url().endsWith("/api/push/stream/") && r.status() === 200);
   await sign_in_on_screen(page, m);
+  await stream;
   await open_tab(page, "index");
   await pull_down(page);
   await expect(block(page, seeded.order_no)).toBeVisible();

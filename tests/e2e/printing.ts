@@ -34,7 +34,7 @@ export { open_signed_in } from "./harness";
 /** From a tab screen: the account tab, its settings button, "Printer". */
 export async function open_printer_settings(page: Page): Promise<Locator> {
   await open_tab(page, "me");
-  await button(page, "open_settings").click();
+  await button(page, "Settings").click();
   await expect(title(page)).toHaveText("Settings");
   await screen(page).getByText("Printer", { exact: true }).click();
   await expect(title(page)).toHaveText("Printer");
@@ -194,7 +194,7 @@ export async function open_order(page: Page, order: BoardOrder & { group: BoardG
 
 /** The order detail's navigation-bar printer button. */
 export function printer_button(page: Page): Locator {
-  return button(page, "print_button");
+  return button(page, "Print Receipt");
 }
 
 /** The dialog in front. */

@@ -1,8 +1,13 @@
+import { Printer, type BluetoothManager } from "../../src/common/libs/printer";
+import type { PrinterSettings } from "../../src/common/libs/printer/stored";
+import { new_order_title } from "../../src/common/push";
 import { AppConfig } from "../../src/config";
 import type { ScreenContext } from "../../src/context";
 import { create_translator, type Locale } from "../../src/lang";
+import { launch } from "../../src/launch";
 import { create_fake_platform, type FakePlatform } from "../../src/platform/fake";
-import { create_app_state, create_launch_values } from "../../src/store";
+import { create_app_state, create_launch_values, type AppState } from "../../src/store";
+import type { DeliveryDetail, OrderDetail, OrderItem, OrderSummary } from "../../src/store/types";
 
 export interface TestContext extends ScreenContext {
   platform: FakePlatform;
@@ -24,4 +29,145 @@ export function test_context(locale: Locale = "en-US"): TestContext {
 /** Lets pending promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** The signed-in merchant of the screen tests. */
+export const merchant = { user_id: 31, user_token: "tok", user_name: "Ann", email: "ann@shop.co" } as const;
+
+/** The service's reply to the merchant's sign-in (or registration), with a fresh token. */
+export const merchant_sign_in_reply = {
+  valid_user: true,
+  status: 1,
+  user_id: merchant.user_id,
+  user_name: merchant.user_name,
+  email: merchant.email,
+  user_token: "t0k",
+  user_addr: [{ addr_id: 5 }],
+};
+
+/** Signs the merchant in on `ctx`, with any further state the test needs. */
+export function signed_in<C extends TestContext>(ctx: C, app: Partial<AppState> = {}): C {
+  Object.assign(ctx.app, { has_login: true, ...merchant, ...app });
+  return ctx;
+}
+
+/** A context after launch (the code tables built) with the merchant signed in. */
+export function launched_context(app: Partial<AppState> = {}): TestContext {
+  const ctx = test_context();
+  launch(ctx, { restore_saved_printers: () => undefined, reg_push: () => undefined });
+  return signed_in(ctx, app);
+}
+
+/** A courier order waiting to be ready, as the board lists it. */
+export function order_summary(o: Partial<OrderSummary> = {}): OrderSummary {
+  return {
+    order_id: 501,
+    shop_id: 8,
+    order_no: "VD2103090042",
+    order_date: "2021-03-09 18:02:11",
+    order_state: 4,
+    delivery_type: 1,
+    planned_ready_time: "18:30",
+    contact_name: "Mia",
+    contact_no: "0211234567",
+    description: "12 Queen St, Auckland",
+    addr_memo: "Ring twice",
+    seats: 4,
+    abstract: "2 items",
+    payment_type: 1,
+    payment_state: 1,
+    goods_amount: 1050,
+    order_amount: 1600,
+    shop_income: 1234,
+    memo: "No onion",
+    ...o,
+  };
+}
+
+/** The order "VD77" in full, as the detail request sends it; `detailed_order` lists it on the board. */
+export function order_detail(o: Partial<OrderDetail> = {}): Omit<OrderDetail, "order_items"> {
+  return {
+    order_no: "VD77",
+    delivery_type: 1,
+    planned_ready_time: "18:30",
+    preferred_arrive_time: "18:50",
+    seats: 2,
+    contact_name: "Mia",
+    contact_no: "0211234567",
+    addr_description: "12 Queen St, CBD, Auckland",
+    addr_memo: "Gate code 12",
+    goods_amount: 900,
+    delivery_fee: 500,
+    coupon: 250,
+    coupon_object: 1,
+    order_amount: 1150,
+    payment_type: 1,
+    payment_state: 1,
+    payment_amount: 1150,
+    service_fee: 120,
+    shop_bear_payment_surcharge: 35,
+    shop_income: 800,
+    memo: "Extra napkins",
+    order_time: "2021-03-09 18:02:11",
+    payment_time: "2021-03-09 18:03:00",
+    shop_confirm_time: "2021-03-09 18:05:30",
+    shop_confirm: 1,
+    ready_time: "",
+    ready_state: 0,
+    arrive_time: "",
+    arrive_state: 0,
+    ...o,
+  };
+}
+
+/** "VD77" as the board lists it. */
+export function detailed_order(o: Partial<OrderSummary> = {}): OrderSummary {
+  return order_summary({
+    order_id: 77,
+    shop_id: 12,
+    order_no: "VD77",
+    order_state: 5,
+    description: "12 Queen St",
+    addr_memo: "",
+    seats: 2,
+    abstract: "",
+    goods_amount: 900,
+    order_amount: 1150,
+    shop_income: 800,
+    memo: "",
+    ...o,
+  });
+}
+
+/** Items of "VD77": a dish with a topping (parent 1) and a drink whose parent "0" means none. */
+export const order_items: OrderItem[] = [
+  { parent_id: null, goods_name: "Dumplings", spec_note: "Pork, large", quantity: 2, price: 450, memo: "Extra chilli" },
+  { parent_id: 1, goods_name: "Chilli oil", spec_note: "", quantity: 1, price: 0, memo: "" },
+  { parent_id: "0", goods_name: "Tea", spec_note: "", quantity: 1, price: 300, memo: "" },
+];
+
+/** The service courier of "VD77", on the way to the shop. */
+export const courier_delivery: DeliveryDetail = {
+  delivery_id: 900,
+  accept_state: 1,
+  accept_time: "2021-03-09 18:06:00",
+  get_to_sender: 1,
+  get_to_sender_time: "2021-03-09 18:20:00",
+  pickup_state: 0,
+  pickup_time: "",
+  arrive_state: 0,
+  arrive_time: "",
+};
+
+/** A new-order push payload, which starts the alarm. */
+export const new_order_push = { title: new_order_title, content: "Order #1042 from Ann" };
+
+/**
+ * A saved printer on `manager`, printing through the writable characteristic of
+ * `fake_printer_device(device_id)` unless `settings` says otherwise.
+ */
+export function saved_printer(manager: BluetoothManager, device_id: string, settings: Partial<PrinterSettings> = {}): Printer {
+  const p = new Printer({ device_id, service_id: "svc-1", characteristic_id: "chr-1", ...settings }, manager);
+  manager.saved_printers.push(p);
+  return p;
 }

@@ -5,7 +5,8 @@ import type { ApiPath } from "../../common/api";
 import { stop_sound } from "../../common/push";
 import { service_request } from "../../common/request";
 import type { Id, OrderSummary, SavedAddress, ShopInfo } from "../../store/types";
-import { flag_set, order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
+import { flag_set } from "../../common/numbers";
+import { order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
 
 /** How long the first load waits after the screen loads. */
 export const first_load_delay_ms = 500;

@@ -1,8 +1,10 @@
-import { payment_type_name, type AppConfigT } from "../../config";
+import type { AppConfigT } from "../../config";
 import type { T } from "../../lang";
 import { label_of } from "../../store";
 import type { Id, OrderSummary } from "../../store/types";
 import { money_short } from "../../common/money";
+import { code_of, number_or_zero, text_of } from "../../common/numbers";
+import { payment_texts } from "../../common/payment";
 
 /** The board's order tabs; tab N lists group N of the reply (4: the cancelled orders). */
 export type BoardTab = 1 | 2 | 3 | 4;
@@ -48,47 +50,6 @@ export interface BoardTables {
   order_state: Readonly<Record<number, string>>;
 }
 
-/** A code as the service may send it, number or numeric text; NaN for anything else. */
-export function code_of(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
-
-/** A flag as the service sends it: true, or a non-zero number (also as text). */
-export function flag_set(value: unknown): boolean {
-  if (value === true) return true;
-  const n = code_of(value);
-  return !Number.isNaN(n) && n !== 0;
-}
-
-/** A text field as shown: numbers as digits, anything missing as the empty text. */
-export function text_of(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-}
-
-/** Cents as a number, 0 when missing. */
-export function cents_of(value: unknown): number {
-  const n = code_of(value);
-  return Number.isNaN(n) ? 0 : n;
-}
-
-/** The payment method's name, and whether it reads "(Paid)"/"(Unpaid)" in green or red. */
-export function payment_texts(
-  t: T,
-  config: AppConfigT,
-  payment_type: unknown,
-  payment_state: unknown,
-): { name: string; status: string | null; ok: boolean } {
-  const type = code_of(payment_type);
-  const paid = flag_set(payment_state);
-  return {
-    name: payment_type_name(config, payment_type),
-    status: type === 0 ? null : "(" + (paid ? t("payment.paid") : t("payment.unpaid")) + ")",
-    ok: flag_set(payment_type) && paid,
-  };
-}
-
 function buttons_for(t: T, tab: BoardTab, order: OrderSummary): OrderButton[] {
   if (tab === 1) return [{ action: "accept_order", label: t("order.accept_order") }];
   if (tab !== 2) return [];
@@ -127,8 +88,8 @@ export function order_block(t: T, config: AppConfigT, tables: BoardTables, tab: 
     payment_status: payment.status,
     payment_ok: payment.ok,
     amount_label: by_goods ? t("order.goods_amount") : by_total ? t("order.order_amount") : null,
-    amount: by_goods ? money_short(cents_of(order.goods_amount)) : by_total ? money_short(cents_of(order.order_amount)) : "",
-    income: money_short(cents_of(order.shop_income)),
+    amount: by_goods ? money_short(number_or_zero(order.goods_amount)) : by_total ? money_short(number_or_zero(order.order_amount)) : "",
+    income: money_short(number_or_zero(order.shop_income)),
     order_no: t("order.order_no") + ": " + text_of(order.order_no),
     memo: open && memo !== "" ? t("common.customer_memo") + ": " + memo : null,
     buttons: buttons_for(t, tab, order),

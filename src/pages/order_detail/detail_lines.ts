@@ -3,7 +3,8 @@ import type { T } from "../../lang";
 import { label_of } from "../../store";
 import type { DeliveryDetail, DriverInfo, OrderDetail, OrderItem, OrderSummary } from "../../store/types";
 import { money_dollar } from "../../common/money";
-import { cents_of, code_of, flag_set, payment_texts, text_of } from "../index/order_lines";
+import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
+import { payment_texts } from "../../common/payment";
 
 /** "2021-03-09 18:02:11" → "09-03-2021"; empty stays empty. */
 export function day_first_date(stamp: unknown): string {
@@ -94,8 +95,8 @@ export function detail_view(t: T, config: AppConfigT, src: DetailSources): Detai
 
   const delivered = type === 1 || type === 2;
   const addr_memo = text_of(d.addr_memo);
-  const coupon = cents_of(d.coupon);
-  const service_fee = cents_of(d.service_fee);
+  const coupon = number_or_zero(d.coupon);
+  const service_fee = number_or_zero(d.service_fee);
   const payment = payment_texts(t, config, d.payment_type, d.payment_state);
 
   const timeline: TimelineRow[] = [
@@ -157,17 +158,17 @@ export function detail_view(t: T, config: AppConfigT, src: DetailSources): Detai
         : null,
     items: item_rows(src.goods),
     billing: {
-      goods_amount: money_dollar(cents_of(d.goods_amount)),
-      delivery_fee: money_dollar(cents_of(d.delivery_fee)),
+      goods_amount: money_dollar(number_or_zero(d.goods_amount)),
+      delivery_fee: money_dollar(number_or_zero(d.delivery_fee)),
       coupon:
         coupon > 0
           ? { label: t("order.coupon") + "(" + (code_of(d.coupon_object) === 1 ? "Vondu" : "Business") + ")", amount: deduction(coupon) }
           : null,
-      order_amount: money_dollar(cents_of(d.order_amount)),
+      order_amount: money_dollar(number_or_zero(d.order_amount)),
       payment,
-      payment_amount: money_dollar(cents_of(d.payment_amount)),
-      platform_fee: service_fee > 0 ? deduction(service_fee + cents_of(d.shop_bear_payment_surcharge)) : null,
-      shop_income: money_dollar(cents_of(d.shop_income)),
+      payment_amount: money_dollar(number_or_zero(d.payment_amount)),
+      platform_fee: service_fee > 0 ? deduction(service_fee + number_or_zero(d.shop_bear_payment_surcharge)) : null,
+      shop_income: money_dollar(number_or_zero(d.shop_income)),
     },
     memo: text_of(d.memo),
     timeline,
@@ -185,7 +186,7 @@ export function item_rows(goods: readonly OrderItem[]): ItemRow[] {
       name: text_of(item.goods_name),
       spec_note: text_of(item.spec_note),
       quantity: "x" + text_of(item.quantity),
-      price: money_dollar(cents_of(item.price)),
+      price: money_dollar(number_or_zero(item.price)),
       memo: memo === "" ? null : ">>" + memo,
     });
   });

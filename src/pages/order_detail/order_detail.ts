@@ -2,7 +2,7 @@ import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
 import { service_request } from "../../common/request";
 import type { DeliveryDetail, DriverInfo, OrderDetail, OrderItem, OrderSummary } from "../../store/types";
-import { text_of } from "../index/order_lines";
+import { text_of } from "../../common/numbers";
 import { detail_view, type DetailView } from "./detail_lines";
 import { print_button } from "./print_receipt";
 

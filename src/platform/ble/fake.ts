@@ -1,5 +1,6 @@
 import { BleError, type BleAdapterState, type BleCharacteristic, type BleDevice, type BlePort, type BleService } from "./types";
 import { BleEvents } from "./events";
+import { unarranged } from "../unarranged";
 
 export interface FakeBleDevice extends BleDevice {
   services: { service: BleService; characteristics: BleCharacteristic[] }[];
@@ -29,12 +30,15 @@ export function fake_printer_device(deviceId: string, name = `Printer ${deviceId
 
 /**
  * An in-memory central with devices the test adds; every connect and write attempt is logged and
- * every successful write recorded. With `hold` set, connects and writes wait until `release`.
+ * every successful write recorded. With `hold` set, connects and writes wait until `release`. A call
+ * on a device the test never added fails as a real central would (10002) and fails the test too.
  */
 export class FakeBle extends BleEvents implements BlePort {
   limits = { free_scan: true, remembers_devices: true };
   devices: FakeBleDevice[] = [];
   connected = new Set<string>();
+  /** Devices that no longer answer: every call on one fails with 10002, as arranged. */
+  unreachable = new Set<string>();
   writes: { deviceId: string; serviceId: string; characteristicId: string; value: Uint8Array }[] = [];
   calls: FakeBleCall[] = [];
   adapter_open = false;
@@ -139,8 +143,12 @@ export class FakeBle extends BleEvents implements BlePort {
     return new Promise((resolve, reject) => this.held.push({ ...call, finish: (error) => (error ? reject(error) : resolve()) }));
   }
   private device(id: string): FakeBleDevice {
+    if (this.unreachable.has(id)) throw new BleError(10002, "no such device");
     const d = this.devices.find((x) => x.deviceId === id);
-    if (!d) throw new BleError(10002, "no such device");
+    if (!d) {
+      unarranged(`Bluetooth device ${id}`);
+      throw new BleError(10002, "no such device");
+    }
     return d;
   }
 }

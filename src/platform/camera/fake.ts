@@ -1,4 +1,7 @@
+import { unarranged } from "../unarranged";
 import type { CameraPort, Picture } from "./types";
+
+/** Gives the pictures queued in `next`; taking one with none queued fails the test. */
 
 export class FakeCamera implements CameraPort {
   next: Picture[] = [];
@@ -6,7 +9,7 @@ export class FakeCamera implements CameraPort {
 
   take(source: "camera" | "album"): Promise<Picture> {
     const p = this.next.shift();
-    return p ? Promise.resolve(p) : Promise.reject(new Error(`unarranged ${source} picture`));
+    return p ? Promise.resolve(p) : Promise.reject(unarranged(`${source} picture`));
   }
   async compress(path: string, width: number, quality: number): Promise<Picture> {
     this.compressed.push({ path, width, quality });

@@ -1,4 +1,7 @@
+import { unarranged } from "../unarranged";
 import type { FilesPort } from "./types";
+
+/** An in-memory documents folder; keeping a temporary file that was never there fails the test. */
 
 export class FakeFiles implements FilesPort {
   files = new Map<string, Uint8Array>();
@@ -10,8 +13,10 @@ export class FakeFiles implements FilesPort {
     return path;
   }
   async save_file(temp_path: string): Promise<string> {
+    const bytes = this.files.get(temp_path);
+    if (!bytes) throw unarranged(`temporary file ${temp_path}`);
     const path = `saved://${++this.n}-${temp_path.split("/").pop() ?? "file"}`;
-    this.files.set(path, this.files.get(temp_path) ?? new Uint8Array());
+    this.files.set(path, bytes);
     return path;
   }
   async exists(path: string): Promise<boolean> {

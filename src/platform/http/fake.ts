@@ -1,10 +1,12 @@
+import { unarranged } from "../unarranged";
 import type { DownloadReply, HttpPort, HttpReply, HttpRequest, UploadRequest } from "./types";
 
 export type FakeAnswer = HttpReply | "transport_failure" | ((req: HttpRequest) => HttpReply | "transport_failure");
 
 /**
  * Answers requests from a table keyed by URL path (the part after the service base). A request
- * nobody arranged rejects loudly, so a test never reaches a network by accident.
+ * nobody arranged rejects as a transport failure would and fails the test that sent it, naming the
+ * endpoint. Uploads and downloads have nothing to arrange yet, so each one fails its test.
  */
 export class FakeHttp implements HttpPort {
   sent: HttpRequest[] = [];
@@ -44,7 +46,7 @@ export class FakeHttp implements HttpPort {
     const path = request.url.replace(/^[a-z]+:\/\/[^/]+/, "").replace(/^\/api/, "");
     const queue = this.answers.get(path);
     const answer = queue?.shift();
-    if (answer === undefined) return Promise.reject(new Error(`unarranged request: ${request.method} ${path}`));
+    if (answer === undefined) return Promise.reject(unarranged(`request ${request.method} ${path}`));
     const settle = (): Promise<HttpReply> => {
       const value = typeof answer === "function" ? answer(request) : answer;
       return value === "transport_failure" ? Promise.reject(new Error("transport failure")) : Promise.resolve(value);
@@ -55,10 +57,10 @@ export class FakeHttp implements HttpPort {
     });
   }
   upload(request: UploadRequest): Promise<HttpReply> {
-    return Promise.reject(new Error(`unarranged upload: ${request.url}`));
+    return Promise.reject(unarranged(`upload ${request.url}`));
   }
   download(url: string): Promise<DownloadReply> {
-    return Promise.reject(new Error(`unarranged download: ${url}`));
+    return Promise.reject(unarranged(`download ${url}`));
   }
 }
 

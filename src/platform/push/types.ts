@@ -16,6 +16,8 @@ export interface PushPort {
   client_info(): PushClientInfo;
   /** Starts delivering messages to the listener; gives the unsubscribe. */
   on_message(listener: (message: PushMessage) => void): () => void;
+  /** A sign-in has just sent this installation's client info: the service now lets it receive, so try at once. */
+  installation_registered(): void;
   /** Shows a local notification where the merchant allowed them; otherwise does nothing. */
   notify(title: string, content: string, payload?: unknown): void;
   /** Asks the merchant to allow notifications, where the platform asks; call it from a tap. */

@@ -1,7 +1,7 @@
+import { WebKv } from "../kv/web";
+import type { KvPort } from "../kv/types";
 import { create_push_stream_parser } from "./stream";
 import type { PushClientInfo, PushMessage, PushPort } from "./types";
-
-const installation_key = "push_installation";
 
 /** Pauses between reconnections of the message stream: doubling from the first to the longest. */
 export interface StreamBackoff {
@@ -13,15 +13,19 @@ const default_backoff: StreamBackoff = { first_ms: 1000, max_ms: 30_000 };
 
 /**
  * Browser push: this installation's identity at the stand-in push service (made once, kept on the
- * device), the service's message stream for it, and local notifications through the Notification
+ * device store), the service's message stream for it, and local notifications through the Notification
  * API. `server_url` is the service's base address, as the app's settings give it ("/api").
  */
 export class WebPush implements PushPort {
   private info: PushClientInfo | null = null;
+  /** How many sign-ins registered the installation during this run. */
+  private registrations = 0;
+  /** Cut the pause of every stream waiting to reconnect. */
+  private readonly wake_ups = new Set<() => void>();
 
   constructor(
     private readonly server_url: string,
-    private readonly storage: Pick<Storage, "getItem" | "setItem"> = window.localStorage,
+    private readonly kv: KvPort = new WebKv(),
     private readonly backoff: StreamBackoff = default_backoff,
   ) {
     // Browsers only ask for permission in answer to a gesture, so never at load.
@@ -30,22 +34,14 @@ export class WebPush implements PushPort {
 
   client_info(): PushClientInfo {
     if (this.info) return { ...this.info };
-    try {
-      const raw = this.storage.getItem(installation_key);
-      const parsed = raw ? (JSON.parse(raw) as Partial<PushClientInfo>) : null;
-      if (parsed && typeof parsed.push_cid === "string" && typeof parsed.push_token === "string") {
-        this.info = { push_cid: parsed.push_cid, push_token: parsed.push_token };
-        return { ...this.info };
-      }
-    } catch {
-      // unreadable: make a new identity below
+    const kept = this.kv.get_sync("push_installation");
+    if (kept) {
+      this.info = { push_cid: kept.push_cid, push_token: kept.push_token };
+      return { ...this.info };
     }
+    // None kept, or a damaged one: a new identity; where storage refuses it, it lasts for this run.
     this.info = { push_cid: random_hex(16), push_token: random_hex(32) };
-    try {
-      this.storage.setItem(installation_key, JSON.stringify(this.info));
-    } catch {
-      // storage refused: the identity lasts for this run only
-    }
+    this.kv.set_sync("push_installation", this.info);
     return { ...this.info };
   }
 
@@ -53,6 +49,11 @@ export class WebPush implements PushPort {
     const stop = new AbortController();
     void this.follow_stream(listener, stop.signal);
     return () => stop.abort();
+  }
+
+  installation_registered(): void {
+    this.registrations++;
+    for (const wake of [...this.wake_ups]) wake();
   }
 
   notify(title: string, content: string, payload?: unknown): void {
@@ -89,6 +90,7 @@ export class WebPush implements PushPort {
     let pause = this.backoff.first_ms;
     while (!signal.aborted) {
       const attempt = { connected: false };
+      const registrations = this.registrations;
       try {
         await this.read_stream(listener, signal, attempt);
       } catch (err) {
@@ -97,9 +99,30 @@ export class WebPush implements PushPort {
         console.warn(`push stream: ${err instanceof Error ? err.message : "failed"}; reconnecting`);
       }
       if (attempt.connected) pause = this.backoff.first_ms;
-      await wait(pause, signal);
-      pause = Math.min(pause * 2, this.backoff.max_ms);
+      // A refusal the sign-in overtook while the attempt was on its way is not waited out either.
+      const woken = this.registrations !== registrations || (await this.pause(pause, signal));
+      pause = woken ? this.backoff.first_ms : Math.min(pause * 2, this.backoff.max_ms);
     }
+  }
+
+  /** Waits `ms` before the next attempt, less when a sign-in registers the installation meanwhile; gives whether one did. */
+  private async pause(ms: number, signal: AbortSignal): Promise<boolean> {
+    const cut = new AbortController();
+    let woken = false;
+    const wake = (): void => {
+      woken = true;
+      cut.abort();
+    };
+    const stop = (): void => cut.abort();
+    this.wake_ups.add(wake);
+    signal.addEventListener("abort", stop);
+    try {
+      await wait(ms, cut.signal);
+    } finally {
+      this.wake_ups.delete(wake);
+      signal.removeEventListener("abort", stop);
+    }
+    return woken;
   }
 
   private async read_stream(listener: (message: PushMessage) => void, signal: AbortSignal, attempt: { connected: boolean }): Promise<void> {

@@ -1,3 +1,4 @@
+import { unarranged } from "../unarranged";
 import type { ConfirmOptions, Query, UiPort } from "./types";
 
 export type UiEvent =
@@ -14,7 +15,7 @@ export type UiEvent =
   | { kind: "stop_pull_down" }
   | { kind: "scroll_to_top" };
 
-/** Records every call; dialogs answer from `confirm_answers`, and an unarranged dialog fails. */
+/** Records every call; dialogs answer from `confirm_answers`, and an unarranged dialog fails its test. */
 export class FakeUi implements UiPort {
   events: UiEvent[] = [];
   busy_open = false;
@@ -44,7 +45,7 @@ export class FakeUi implements UiPort {
   confirm(options: ConfirmOptions): Promise<boolean> {
     this.events.push({ kind: "confirm", options });
     const answer = this.confirm_answers.shift();
-    if (answer === undefined) return Promise.reject(new Error(`unarranged dialog: ${options.title}`));
+    if (answer === undefined) return Promise.reject(unarranged(`dialog "${options.title}"`));
     return Promise.resolve(answer);
   }
   navigate(path: string, query?: Query): void {

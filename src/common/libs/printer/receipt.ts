@@ -1,4 +1,5 @@
 import { money_fixed } from "../../money";
+import { flag_set, number_or_zero, text_of } from "../../numbers";
 import { esc_pos } from "./escpos";
 import { just_coded_str, just_str } from "./padding";
 import type { Printer, PrintItem } from "./printer";
@@ -53,11 +54,6 @@ export interface ReceiptInput {
   receipt_web_address: string;
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const num = (v: unknown): number => {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
 const amount = (cents: number): string => money_fixed(cents);
 
 /** An entry that belongs to another item: its parent id is set (empty or 0 means none). */
@@ -68,13 +64,13 @@ export function has_parent(item: { parent_id?: unknown }): boolean {
 
 /** Day-month-year cut from a "YYYY-MM-DD ..." timestamp; empty when it is missing. */
 export function receipt_date(order_date: unknown): string {
-  const d = text(order_date);
+  const d = text_of(order_date);
   return d ? `${d.slice(8, 10)}-${d.slice(5, 7)}-${d.slice(0, 4)}` : "";
 }
 
 /** "hh:mm:ss" cut from a "YYYY-MM-DD hh:mm:ss" timestamp; empty when it is missing. */
 export function receipt_time(order_time: unknown): string {
-  return text(order_time).slice(11, 19);
+  return text_of(order_time).slice(11, 19);
 }
 
 /** GST included in a total: 15/115 of it, the fraction of a cent dropped. */
@@ -94,7 +90,7 @@ function delivery_label(delivery_type: number): string {
  * An address with fewer parts prints the parts it has, with no dangling separator.
  */
 function address_lines(description: unknown): string[] {
-  const parts = text(description).split(",");
+  const parts = text_of(description).split(",");
   const lines = [parts[0].trim() + "\n"];
   const rest = parts.slice(1, 3).map((p) => p.trim());
   if (rest.length > 0) lines.push(rest.join(", ") + "\n");
@@ -109,7 +105,7 @@ function total_line(label: string, amount_text: string): string {
 /** The receipt of one order for a printer of `width` columns, as buffer items. */
 export function receipt_items(input: ReceiptInput, width: number | string | null, gst: boolean): PrintItem[] {
   const { order, detail, shop } = input;
-  const w = parseInt(text(width), 10);
+  const w = parseInt(text_of(width), 10);
   const items: PrintItem[] = [];
   const cmd = (c: readonly number[]): void => void items.push([...c]);
   const put = (t: string): void => void items.push(t);
@@ -120,40 +116,35 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
   cmd(esc_pos.mode_double_height);
   cmd(esc_pos.mode_double_width);
   cmd(esc_pos.align_left);
-  put(text(detail.order_no).slice(12, 22) + "\n");
-  const paid =
-    num(detail.payment_type) === 0
-      ? "PAY ON ARRIVAL"
-      : detail.payment_state === true || num(detail.payment_state) !== 0
-        ? "PAID"
-        : "UNPAID";
+  put(text_of(detail.order_no).slice(12, 22) + "\n");
+  const paid = number_or_zero(detail.payment_type) === 0 ? "PAY ON ARRIVAL" : flag_set(detail.payment_state) ? "PAID" : "UNPAID";
   put(paid + "\n");
-  put(delivery_label(num(detail.delivery_type)) + "-->" + text(detail.planned_ready_time) + "\n\n\n");
+  put(delivery_label(number_or_zero(detail.delivery_type)) + "-->" + text_of(detail.planned_ready_time) + "\n\n\n");
 
   cmd(esc_pos.align_center);
   cmd(esc_pos.mode_normal);
   cmd(esc_pos.mode_emphasised);
   cmd(esc_pos.mode_double_height);
-  put(text(shop.shop_name).trim() + "\n");
+  put(text_of(shop.shop_name).trim() + "\n");
   cmd(esc_pos.mode_normal);
-  const company = text(shop.company_name).trim();
-  const gst_no = text(shop.gst_no).trim();
+  const company = text_of(shop.company_name).trim();
+  const gst_no = text_of(shop.gst_no).trim();
   if (gst && company && gst_no) {
     put(company + "\n");
     put("GST No. " + gst_no + "\n");
   }
   for (const line of address_lines(shop.description)) put(line);
-  put("PH: " + text(shop.contact_no).trim() + "\n\n");
+  put("PH: " + text_of(shop.contact_no).trim() + "\n\n");
 
   cmd(esc_pos.align_left);
-  put("No. " + text(detail.order_no) + "\n");
+  put("No. " + text_of(detail.order_no) + "\n");
   put(receipt_date(order.order_date) + " " + receipt_time(detail.order_time) + "\n\n\n");
 
   for (const item of detail.order_items ?? []) {
     if (has_parent(item)) continue;
-    const name = text(item.goods_name).trim();
-    const quantity = num(item.quantity);
-    const price = amount(num(item.price));
+    const name = text_of(item.goods_name).trim();
+    const quantity = number_or_zero(item.quantity);
+    const price = amount(number_or_zero(item.price));
     if (quantity === 1) {
       cmd(esc_pos.mode_emphasised);
       put(name + just_coded_str(name, w, w - 9) + just_str("$" + price, 9));
@@ -161,7 +152,7 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
       cmd(esc_pos.dollar);
       put(price + "\n");
     } else if (quantity > 1) {
-      const line_total = amount(num(item.price) * quantity);
+      const line_total = amount(number_or_zero(item.price) * quantity);
       cmd(esc_pos.mode_emphasised);
       put(name + just_coded_str(name, w, w - 24) + just_str("x" + quantity, 6));
       cmd(esc_pos.mode_normal);
@@ -171,23 +162,23 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
       cmd(esc_pos.dollar);
       put(line_total + "\n");
     }
-    if (text(item.spec_note)) put("--" + text(item.spec_note) + "\n");
-    if (text(item.memo)) put("Req>>" + text(item.memo) + "\n");
+    if (text_of(item.spec_note)) put("--" + text_of(item.spec_note) + "\n");
+    if (text_of(item.memo)) put("Req>>" + text_of(item.memo) + "\n");
   }
 
   put("\n");
   cmd(esc_pos.align_right);
-  let total = num(detail.goods_amount);
+  let total = number_or_zero(detail.goods_amount);
   put(total_line("SUB TOTAL", "$" + amount(total)));
   put("\n");
-  const fee = num(detail.delivery_fee);
-  if (num(detail.delivery_type) === 2 && fee !== 0) {
+  const fee = number_or_zero(detail.delivery_fee);
+  if (number_or_zero(detail.delivery_type) === 2 && fee !== 0) {
     put(total_line("DELIVERY FEE", "$" + amount(fee)));
     put("\n");
     total += fee;
   }
-  const coupon = num(detail.coupon);
-  if (coupon !== 0 && num(detail.coupon_object) === 2) {
+  const coupon = number_or_zero(detail.coupon);
+  if (coupon !== 0 && number_or_zero(detail.coupon_object) === 2) {
     put(total_line("DISCOUNT", "-$" + amount(coupon)));
     put("\n");
     total -= coupon;
@@ -203,10 +194,10 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
 
   cmd(esc_pos.align_left);
   put("Customer Info:\n");
-  put("Contact: " + text(detail.contact_name) + " (" + text(detail.contact_no) + ")\n");
-  const list_type = num(order.delivery_type);
+  put("Contact: " + text_of(detail.contact_name) + " (" + text_of(detail.contact_no) + ")\n");
+  const list_type = number_or_zero(order.delivery_type);
   if (list_type === 1 || list_type === 2) for (const line of address_lines(detail.addr_description)) put(line);
-  put("Message:\n" + text(detail.memo) + "\n\n\n");
+  put("Message:\n" + text_of(detail.memo) + "\n\n\n");
 
   cmd(esc_pos.align_center);
   put(input.receipt_web_address + "\n\n\n");

@@ -1,0 +1,78 @@
+import type { StoredPrinter } from "../common/libs/printer/stored";
+import type { PushClientInfo } from "../platform/push/types";
+import type { Id, SavedAddress } from "./types";
+
+/** Every fixed key the app keeps on the device, with the type of its value. */
+export interface DeviceKeys {
+  has_login: boolean;
+  user_id: Id;
+  user_token: string;
+  user_name: string;
+  email: string;
+  user_addr: SavedAddress[];
+  has_shop: boolean;
+  language: string;
+  /** Records whose fields the printer library reads one by one, each checked there. */
+  saved_printers: Partial<Record<keyof StoredPrinter, unknown>>[];
+  /** This installation's identity at the push service, made once. */
+  push_installation: PushClientInfo;
+}
+
+declare const image_brand: unique symbol;
+/** A key the cached image view keeps for one picture; its value is the downloaded copy's path. */
+export type ImageKey = string & { readonly [image_brand]: true };
+
+export type DeviceKey = keyof DeviceKeys | ImageKey;
+export type DeviceValue<K extends DeviceKey> = K extends keyof DeviceKeys ? DeviceKeys[K] : string;
+
+/**
+ * The key of a picture: its file name without folder and extension ("a/b/logo_s.jpg" → "logo_s").
+ * A picture named like a fixed key would share that key's entry, so the fixed key's check wins.
+ */
+export function image_key(path: string): ImageKey {
+  const name = path.split(/[/\\]/).pop() ?? "";
+  return name.replace(/\.[^.]*$/, "") as ImageKey;
+}
+
+interface Entry<T> {
+  check(value: unknown): value is T;
+  /** What a damaged value reads as; undefined reads as never written. */
+  fallback: T | undefined;
+}
+
+const is_record = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const flag: Entry<boolean> = { check: (v): v is boolean => typeof v === "boolean", fallback: false };
+const text: Entry<string> = { check: (v): v is string => typeof v === "string", fallback: "" };
+/** A list of records; the fields are the readers' to check (nothing reads `user_addr` back yet). */
+function records<T>(): Entry<T[]> {
+  return { check: (v): v is T[] => Array.isArray(v) && v.every(is_record), fallback: [] };
+}
+
+const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
+  has_login: flag,
+  user_id: { check: (v): v is Id => typeof v === "string" || typeof v === "number", fallback: "" },
+  user_token: text,
+  user_name: text,
+  email: text,
+  user_addr: records<SavedAddress>(),
+  has_shop: flag,
+  language: text,
+  saved_printers: records(),
+  push_installation: {
+    check: (v): v is PushClientInfo => is_record(v) && typeof v.push_cid === "string" && typeof v.push_token === "string",
+    fallback: undefined, // a new identity is made
+  },
+};
+
+/**
+ * A value read from the device store, checked against its key's type: a value of that type as it
+ * is, nothing as undefined, and anything else (a damaged or foreign value) is told to `damaged`
+ * and read as the key's fallback, so it never spreads into the app.
+ */
+export function checked_value<K extends DeviceKey>(key: K, value: unknown, damaged: (key: DeviceKey) => void): DeviceValue<K> | undefined {
+  if (value === undefined) return undefined;
+  const entry = (Object.hasOwn(entries, key) ? entries[key as keyof DeviceKeys] : text) as Entry<DeviceValue<K>>;
+  if (entry.check(value)) return value;
+  damaged(key);
+  return entry.fallback;
+}

@@ -1,0 +1,370 @@
+import { computed } from "vue";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BluetoothManager, Printer, restore_saved_printers } from "../../../../../src/common/libs/printer";
+import { ConnectCommand, WriteCommand, type Command } from "../../../../../src/common/libs/printer/commands";
+import { fake_printer_device } from "../../../../../src/platform/ble/fake";
+import { BleError } from "../../../../../src/platform/ble/types";
+import { saved_printer, settle, test_context, type TestContext } from "../../../support";
+
+let ctx: TestContext;
+let bt: BluetoothManager;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  ctx = test_context();
+  bt = new BluetoothManager();
+  bt.bind(ctx.platform);
+});
+afterEach(() => vi.useRealTimers());
+
+/** A command that logs when it starts and finishes only when the test says so. */
+function held_command(log: string[], name: string): Command & { finish(): void } {
+  let done: (() => void) | null = null;
+  return {
+    execute(d) {
+      log.push(`${name} starts at ${Date.now()}`);
+      done = d;
+    },
+    finish() {
+      log.push(`${name} ends at ${Date.now()}`);
+      done?.();
+    },
+  };
+}
+
+const saved = (device_id: string): Printer => saved_printer(bt, device_id);
+
+async function switched_on(): Promise<void> {
+  bt.turn_on();
+  await settle();
+  expect(bt.status).toBe(true);
+}
+
+describe("command queue", () => {
+  it("starts a command added while idle at once, and the next one 50 ms after it completes", async () => {
+    const log: string[] = [];
+    const a = held_command(log, "a");
+    const b = held_command(log, "b");
+    bt.add_command(a);
+    bt.add_command(b);
+    expect(log).toEqual(["a starts at 0"]);
+    await vi.advanceTimersByTimeAsync(300);
+    a.finish();
+    await vi.advanceTimersByTimeAsync(49);
+    expect(log).toEqual(["a starts at 0", "a ends at 300"]);
+    expect(bt.queue).toEqual([b]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(["a starts at 0", "a ends at 300", "b starts at 350"]);
+  });
+
+  it("runs a command added during the pause when the pause ends, staying busy throughout", async () => {
+    const log: string[] = [];
+    const a = held_command(log, "a");
+    const b = held_command(log, "b");
+    bt.add_command(a);
+    a.finish();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(bt.executing).toBe(true);
+    bt.add_command(b);
+    expect(log).toEqual(["a starts at 0", "a ends at 0"]);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(log.at(-1)).toBe("b starts at 50");
+    expect(bt.executing).toBe(true);
+    b.finish();
+    await vi.advanceTimersByTimeAsync(49);
+    expect(bt.executing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bt.executing).toBe(false);
+    expect(bt.queue).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a refused connect",
+      () => {
+        ctx.platform.ble.fail_next_connect = new BleError(10003, "timeout");
+        return new ConnectCommand(ctx.platform.ble, "p1", () => undefined);
+      },
+    ],
+    [
+      "a failed write",
+      () => {
+        ctx.platform.ble.fail_next_write = true;
+        return new WriteCommand(ctx.platform.ble, "p1", "svc-1", "chr-1", Uint8Array.of(1));
+      },
+    ],
+    ["a successful write", () => new WriteCommand(ctx.platform.ble, "p1", "svc-1", "chr-1", Uint8Array.of(1))],
+  ])("moves on after %s exactly as after any other command", async (_, make) => {
+    ctx.platform.ble.devices.push(fake_printer_device("p1"));
+    ctx.platform.ble.connected.add("p1");
+    const log: string[] = [];
+    bt.add_command(make());
+    bt.add_command(held_command(log, "next"));
+    await vi.advanceTimersByTimeAsync(49);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(["next starts at 50"]);
+  });
+});
+
+describe("connecting", () => {
+  it.each([
+    ["opens", null, true],
+    ["is open already", new BleError(-1, "already connect"), true],
+    ["is refused with code -1 otherwise", new BleError(-1, "busy"), false],
+    ["is refused", new BleError(10012, "timeout"), false],
+  ])("marks the printer connected when the link %s", async (_, refusal, connected) => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("p1"));
+    ble.fail_next_connect = refusal;
+    const p = saved("p1");
+    const done = vi.fn();
+    p.connect(done);
+    await settle();
+    expect(p.connected).toBe(connected);
+    expect(done).toHaveBeenCalledTimes(connected ? 1 : 0);
+  });
+
+  it("does not queue a connect for a printer that is connected", () => {
+    const p = saved("p1");
+    p.connected = true;
+    const done = vi.fn();
+    p.connect(done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(bt.queue).toEqual([]);
+  });
+
+  it("connects saved printers found in one report 1000, 2000 and 3000 ms later, in list order", async () => {
+    const { ble } = ctx.platform;
+    for (const id of ["a", "b", "c"]) ble.devices.push(fake_printer_device(id));
+    const printers = ["a", "b", "c"].map(saved);
+    await switched_on();
+    await vi.advanceTimersByTimeAsync(500);
+    ble.report([fake_printer_device("c"), fake_printer_device("x"), fake_printer_device("a"), fake_printer_device("b")]);
+    expect(printers.map((p) => p.found)).toEqual([true, true, true]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ble.calls.map((c) => `${c.deviceId}@${c.at}`)).toEqual(["a@1500", "b@2500", "c@3500"]);
+    expect(printers.map((p) => p.connected)).toEqual([true, true, true]);
+  });
+
+  it("lets a screen's computed view follow the adapter and the printers' link state", async () => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"), fake_printer_device("b"));
+    const shown = computed(() => `${bt.status} ${bt.saved_printers.map((p) => `${p.found}/${p.connected}`).join()}`);
+    saved("a");
+    expect(shown.value).toBe("false false/false");
+    await switched_on();
+    expect(shown.value).toBe("true false/false");
+    ble.report([fake_printer_device("a")]);
+    expect(shown.value).toBe("true true/false");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown.value).toBe("true true/true");
+    const candidate = new Printer({ device_id: "b" }, bt); // picked on the settings screen, not saved yet
+    const candidate_shown = computed(() => candidate.connected);
+    expect(candidate_shown.value).toBe(false);
+    candidate.connect();
+    await vi.advanceTimersByTimeAsync(50); // the queue's pause after the last connect
+    expect(candidate_shown.value).toBe(true);
+  });
+
+  it("lists a device reported twice once, in order of first report", async () => {
+    await switched_on();
+    ctx.platform.ble.report([fake_printer_device("a"), fake_printer_device("b")]);
+    ctx.platform.ble.report([fake_printer_device("b"), fake_printer_device("a"), fake_printer_device("c")]);
+    expect(bt.available_devices.map((d) => d.deviceId)).toEqual(["a", "b", "c"]);
+  });
+
+  it("clears found and connected of the printer that disconnected, and only of that one", async () => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"), fake_printer_device("b"));
+    const [a, b] = ["a", "b"].map(saved);
+    await switched_on();
+    ble.report([fake_printer_device("a"), fake_printer_device("b")]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([a.connected, b.connected]).toEqual([true, true]);
+    ble.drop("a");
+    expect([a.found, a.connected, b.found, b.connected]).toEqual([false, false, true, true]);
+  });
+
+  it("handles each event once after the adapter was switched on twice", async () => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    saved("a");
+    await switched_on();
+    await switched_on();
+    ble.report([fake_printer_device("a")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ble.calls).toHaveLength(1);
+    expect(ble.listener_count()).toBe(3);
+  });
+});
+
+describe("adapter and discovery", () => {
+  it("toasts and stays off when the adapter does not open", async () => {
+    ctx.platform.ble.fail_open = true;
+    const done = vi.fn();
+    bt.turn_on(done);
+    await settle();
+    expect([bt.status, done.mock.calls.length]).toEqual([false, 0]);
+    expect(ctx.platform.ui.toasts).toEqual(["Failed to enable Bluetooth"]);
+  });
+
+  it.each([
+    ["closes", false, false],
+    ["fails to close", true, true],
+  ])("switching off clears discovery and the printers' state first; when the adapter %s", async (_, fail, status) => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    const p = saved("a");
+    await switched_on();
+    bt.search();
+    ble.report([fake_printer_device("a")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([bt.discovering, p.found, p.connected]).toEqual([true, true, true]);
+    ble.fail_close = fail;
+    bt.switch();
+    expect([bt.discovering, p.found, p.connected]).toEqual([false, false, false]);
+    await settle();
+    expect(bt.status).toBe(status);
+  });
+
+  it("drops the printers' state when the adapter is reported unavailable", async () => {
+    const p = saved("a");
+    await switched_on();
+    p.found = p.connected = true;
+    ctx.platform.ble.emit_state({ available: false, discovering: false });
+    expect([bt.status, p.found, p.connected]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ["off", false, "Bluetooth Unavailable"],
+    ["already searching", true, "Already Searching"],
+  ])("search with the adapter %s toasts and starts nothing", async (_, on, toast) => {
+    if (on) {
+      await switched_on();
+      bt.search();
+      await settle();
+    }
+    const starts = ctx.platform.ble.discovery_starts;
+    bt.search();
+    await settle();
+    expect(ctx.platform.ui.toasts).toEqual([toast]);
+    expect(ctx.platform.ble.discovery_starts).toBe(starts);
+  });
+
+  it("stops a discovery 60000 ms after it started, also after a manual stop and a new start", async () => {
+    const { ble } = ctx.platform;
+    await switched_on();
+    bt.search();
+    await settle();
+    expect(bt.discovering).toBe(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    bt.stop_searching();
+    bt.search();
+    await settle();
+    await vi.advanceTimersByTimeAsync(50000);
+    expect([bt.discovering, ble.discovery_stops]).toEqual([false, 2]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(ble.discovery_stops).toBe(3);
+  });
+});
+
+describe("saved printers in the device store", () => {
+  const fields = [
+    "print_buffer",
+    "found",
+    "connected",
+    "printer_title",
+    "device_name",
+    "device_id",
+    "service_id",
+    "characteristic_id",
+    "width",
+    "gst",
+  ];
+
+  it("stores all ten fields in their fixed order, and JSON text takes the same form", async () => {
+    const p = new Printer({ printer_title: "Kitchen", device_name: "PT-210", device_id: "a", width: "32", gst: true }, bt);
+    p.send([27, 64]);
+    p.send("hi");
+    p.found = true;
+    const done = vi.fn();
+    bt.add_printer(p, done);
+    await settle();
+    const [stored] = ctx.platform.kv.get_sync("saved_printers") as Record<string, unknown>[];
+    expect(Object.keys(stored)).toEqual(fields);
+    expect(stored).toEqual({
+      print_buffer: [[27, 64], "hi"],
+      found: true,
+      connected: false,
+      printer_title: "Kitchen",
+      device_name: "PT-210",
+      device_id: "a",
+      service_id: null,
+      characteristic_id: null,
+      width: "32",
+      gst: true,
+    });
+    expect(JSON.parse(JSON.stringify(bt.saved_printers))).toEqual([stored]);
+    expect(Object.keys(JSON.parse(JSON.stringify(p)))).toEqual(fields);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the list in memory but skips the completion when the store write fails", async () => {
+    ctx.platform.kv.fail_async = true;
+    const done = vi.fn();
+    bt.add_printer(new Printer({ device_id: "a" }, bt), done);
+    await settle();
+    expect(bt.saved_printers).toHaveLength(1);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it("deletes the printer with the same device and stores the rest", async () => {
+    ["a", "b"].map(saved);
+    new Printer({ device_id: "a" }, bt).delete_self();
+    await settle();
+    expect(bt.saved_printers.map((p) => p.device_id)).toEqual(["b"]);
+    expect((ctx.platform.kv.get_sync("saved_printers") as { device_id: string }[]).map((r) => r.device_id)).toEqual(["b"]);
+  });
+});
+
+describe("restore at launch", () => {
+  it.each([
+    ["a missing key", undefined],
+    ["an empty list", []],
+    ["something other than a list", { device_id: "a" }],
+  ])("with %s leaves the adapter off", async (_, stored) => {
+    if (stored !== undefined) ctx.platform.kv.data.set("saved_printers", stored);
+    restore_saved_printers(ctx, bt);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.platform.ble.adapter_opens).toBe(0);
+    expect(bt.saved_printers).toEqual([]);
+  });
+
+  it("copies only the seven settings, switches on and searches 1000 ms later", async () => {
+    const record = {
+      print_buffer: [[27, 64], "left over"],
+      found: true,
+      connected: true,
+      printer_title: "Bar",
+      device_name: "PT-210",
+      device_id: "a",
+      service_id: "svc-1",
+      characteristic_id: "chr-1",
+      width: "48",
+      gst: true,
+    };
+    ctx.platform.kv.data.set("saved_printers", [record, { printer_title: "Odd", width: 32, gst: "yes" }]);
+    restore_saved_printers(ctx, bt);
+    expect(bt.saved_printers).toEqual([]); // the read is not awaited
+    await settle();
+    const [bar, odd] = bt.saved_printers;
+    expect(JSON.parse(JSON.stringify(bar))).toEqual({ ...record, print_buffer: [], found: false, connected: false });
+    expect([odd.printer_title, odd.device_id, odd.width, odd.gst]).toEqual(["Odd", null, "32", false]);
+    expect(bt.status).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ctx.platform.ble.discovery_starts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.platform.ble.discovery_starts).toBe(1);
+  });
+});

@@ -1,0 +1,266 @@
+import { describe, expect, it } from "vitest";
+import { command_bytes, text_bytes } from "../../../../../src/common/libs/printer/bytes";
+import { gst_of, receipt_items, type ReceiptDetail, type ReceiptInput } from "../../../../../src/common/libs/printer/receipt";
+import { EscPosInterpreter } from "../../../../../src/platform/ble/sim/escpos";
+
+const shop = {
+  shop_name: "  Golden Dragon  ",
+  company_name: "Golden Dragon Ltd",
+  gst_no: "123-456-789",
+  description: "12 Queen Street, Auckland Central, Auckland, 1010, New Zealand",
+  contact_no: " 09 555 0101 ",
+};
+
+function input(detail: Partial<ReceiptDetail> = {}, list_type: number = (detail.delivery_type as number) ?? 2): ReceiptInput {
+  return {
+    order: { order_date: "2021-03-09 18:02:11", delivery_type: list_type },
+    detail: {
+      order_no: "VD20210309180211000123456",
+      delivery_type: 2,
+      payment_type: 2,
+      payment_state: 1,
+      planned_ready_time: "18:30",
+      order_time: "2021-03-09 18:02:11",
+      goods_amount: 2500,
+      delivery_fee: 500,
+      coupon: 0,
+      coupon_object: 0,
+      contact_name: "Ann Lee",
+      contact_no: "021 555 0199",
+      addr_description: "5 High Street, Ponsonby, Auckland, New Zealand",
+      memo: "Ring the bell",
+      order_items: [{ goods_name: "Pho", quantity: 1, price: 1250, parent_id: 0, spec_note: "", memo: "" }],
+      ...detail,
+    },
+    shop,
+    receipt_web_address: "www.vondu.test",
+  };
+}
+
+const texts = (items: ReturnType<typeof receipt_items>) => items.filter((i): i is string => typeof i === "string");
+
+describe("receipt items", () => {
+  it("lays out a whole receipt in order", () => {
+    const items = receipt_items(input(), "32", false);
+    expect(items).toEqual([
+      [27, 64],
+      [27, 82, 0],
+      [27, 33, 8],
+      [27, 33, 16],
+      [27, 33, 32],
+      [27, 97, 48],
+      "0211000123\n",
+      "PAID\n",
+      "Delivery-->18:30\n\n\n",
+      [27, 97, 49],
+      [27, 33, 0],
+      [27, 33, 8],
+      [27, 33, 16],
+      "Golden Dragon\n",
+      [27, 33, 0],
+      "12 Queen Street\n",
+      "Auckland Central, Auckland\n",
+      "PH: 09 555 0101\n\n",
+      [27, 97, 48],
+      "No. VD20210309180211000123456\n",
+      "09-03-2021 18:02:11\n\n\n",
+      [27, 33, 8],
+      "Pho" + " ".repeat(20) + "   ",
+      [27, 33, 0],
+      [36],
+      "12.50\n",
+      "\n",
+      [27, 97, 50],
+      "SUB TOTAL" + " ".repeat(13) + "$25.00",
+      "\n",
+      "DELIVERY FEE" + " ".repeat(11) + "$5.00",
+      "\n",
+      "TOTAL" + " ".repeat(17) + "$30.00",
+      "\n\n",
+      [27, 97, 48],
+      "Customer Info:\n",
+      "Contact: Ann Lee (021 555 0199)\n",
+      "5 High Street\n",
+      "Ponsonby, Auckland\n",
+      "Message:\nRing the bell\n\n\n",
+      [27, 97, 49],
+      "www.vondu.test\n\n\n",
+      [27, 100, 4],
+    ]);
+  });
+
+  it("fills a line exactly for a one-piece item, and right-aligns quantity, price and total for more", () => {
+    const laksa = input({ order_items: [{ goods_name: "Laksa", quantity: 1, price: 1250 }] });
+    const one = texts(receipt_items(laksa, 32, false)).find((t) => t.startsWith("Laksa")) as string;
+    expect(one).toBe("Laksa" + " ".repeat(18) + "   ");
+    expect(one + "$" + "12.50").toHaveLength(32);
+
+    const items = receipt_items(input({ order_items: [{ goods_name: "Spring Roll", quantity: 3, price: 450 }] }), 48, false);
+    const at = items.findIndex((i) => typeof i === "string" && i.startsWith("Spring Roll"));
+    expect(items.slice(at, at + 7)).toEqual([
+      "Spring Roll" + " ".repeat(13) + "    ",
+      [27, 33, 0],
+      "x3" + "    ",
+      [36],
+      "4.50" + "   ",
+      [36],
+      "13.50\n",
+    ]);
+    const line = items
+      .slice(at, at + 7)
+      .map((i) => (typeof i === "string" ? i : i[0] === 36 ? "$" : ""))
+      .join("");
+    expect(line).toBe("Spring Roll" + " ".repeat(13) + "    x3    $4.50   $13.50\n");
+    expect(line.length - 1).toBe(48);
+  });
+
+  it("carries a long name to the price column of the line it ends on", () => {
+    const name = "Extra Large Family Seafood Platter"; // 34 characters: ends on the second line
+    const items = receipt_items(input({ order_items: [{ goods_name: name, quantity: 1, price: 9900 }] }), 32, false);
+    const line = items.find((i) => typeof i === "string" && i.startsWith(name)) as string;
+    expect((line.length + "$99.00".length) % 32).toBe(0);
+  });
+
+  it.each([
+    ["PAY ON ARRIVAL", { payment_type: 0, payment_state: 1 }],
+    ["PAY ON ARRIVAL", { payment_type: "0", payment_state: 0 }],
+    ["PAID", { payment_type: 1, payment_state: 1 }],
+    ["UNPAID", { payment_type: 2, payment_state: 0 }],
+  ])("prints %s", (line, detail) => {
+    expect(receipt_items(input(detail), 32, false)[7]).toBe(line + "\n");
+  });
+
+  it.each([
+    [1, "Vondu"],
+    [2, "Delivery"],
+    [3, "Dine In"],
+    [4, "Pickup"],
+  ])("labels delivery type %i as %s, with the address only for types 1 and 2", (type, label) => {
+    const items = texts(receipt_items(input({ delivery_type: type }, type), 32, false));
+    expect(items[2]).toBe(`${label}-->18:30\n\n\n`);
+    expect(items.includes("5 High Street\n")).toBe(type <= 2);
+  });
+
+  it("adds the delivery fee only for the shop's own delivery", () => {
+    const pickup = texts(receipt_items(input({ delivery_type: 4, delivery_fee: 500 }, 4), 32, false));
+    expect(pickup.some((t) => t.startsWith("DELIVERY FEE"))).toBe(false);
+    expect(pickup).toContain("TOTAL" + " ".repeat(17) + "$25.00");
+  });
+
+  it("takes off only a coupon the business pays", () => {
+    const by_business = texts(receipt_items(input({ coupon: 300, coupon_object: 2 }), 32, false));
+    expect(by_business).toContain("DISCOUNT" + " ".repeat(14) + "-$3.00");
+    expect(by_business).toContain("TOTAL" + " ".repeat(17) + "$27.00");
+    const by_service = texts(receipt_items(input({ coupon: 300, coupon_object: 1 }), 32, false));
+    expect(by_service.some((t) => t.startsWith("DISCOUNT"))).toBe(false);
+    expect(by_service).toContain("TOTAL" + " ".repeat(17) + "$30.00");
+  });
+
+  it("prints a GST invoice: company, GST number, GST of the total", () => {
+    const items = texts(receipt_items(input({ goods_amount: 11000, delivery_fee: 500 }), 48, true));
+    expect(items).toContain("Golden Dragon Ltd\n");
+    expect(items).toContain("GST No. 123-456-789\n");
+    expect(items).toContain("TOTAL(GST Incl.)" + " ".repeat(5) + "$115.00");
+    expect(items).toContain("GST" + " ".repeat(19) + "$15.00");
+    const plain = texts(receipt_items(input(), 48, false));
+    expect(plain.some((t) => t.startsWith("GST"))).toBe(false);
+  });
+
+  it.each([
+    [11500, 1500],
+    [1000, 130],
+    [1, 0],
+    [0, 0],
+  ])("GST of %i cents is %i", (total, gst) => expect(gst_of(total)).toBe(gst));
+
+  it("skips entries with a parent, notes and all, and prints notes and requirements of the others", () => {
+    const items = texts(
+      receipt_items(
+        input({
+          order_items: [
+            { goods_name: "Combo", quantity: 1, price: 1500, parent_id: 0, spec_note: "Large", memo: "No onion" },
+            { goods_name: "Coke", quantity: 1, price: 0, parent_id: 77, spec_note: "Cold", memo: "Ice" },
+            { goods_name: "Odd", quantity: 0, price: 100, parent_id: "", spec_note: "Shown", memo: "" },
+          ],
+        }),
+        32,
+        false,
+      ),
+    );
+    expect(items).toContain("--Large\n");
+    expect(items).toContain("Req>>No onion\n");
+    expect(items.some((t) => t.startsWith("Coke") || t === "--Cold\n" || t === "Req>>Ice\n")).toBe(false);
+    expect(items.some((t) => t.startsWith("Odd"))).toBe(false); // no line for quantity 0 ...
+    expect(items).toContain("--Shown\n"); // ... but its note still prints
+  });
+
+  it.each([
+    ["12 Queen Street, Auckland Central, Auckland", ["12 Queen Street\n", "Auckland Central, Auckland\n"]],
+    ["12 Queen Street, Auckland", ["12 Queen Street\n", "Auckland\n"]],
+    ["12 Queen Street", ["12 Queen Street\n"]],
+  ])("prints a short shop address %j without a dangling separator", (description, lines) => {
+    const items = texts(receipt_items({ ...input(), shop: { ...shop, description } }, 32, false));
+    const start = items.indexOf("Golden Dragon\n") + 1;
+    expect(items.slice(start, start + lines.length + 1)).toEqual([...lines, "PH: 09 555 0101\n\n"]);
+    expect(items.join("")).not.toContain("undefined");
+  });
+
+  it("leaves the date and time empty when they are missing", () => {
+    const items = receipt_items({ ...input({ order_time: null }), order: { delivery_type: 2 } }, 32, false);
+    expect(items).toContain(" \n\n\n");
+  });
+});
+
+/** The receipt as a printer of that width would print it. */
+function paper(items: ReturnType<typeof receipt_items>, columns: number): EscPosInterpreter {
+  const printer = new EscPosInterpreter(columns);
+  for (const item of items) printer.feed(typeof item === "string" ? text_bytes(item) : command_bytes(item));
+  return printer;
+}
+
+describe("receipt on paper", () => {
+  it("prints a 32-column receipt whose item and total lines line up at the right edge", () => {
+    const order = input({
+      goods_amount: 3600,
+      coupon: 200,
+      coupon_object: 2,
+      order_items: [
+        { goods_name: "Laksa", quantity: 1, price: 1250, spec_note: "Extra spicy", memo: "No coriander" },
+        { goods_name: "Spring Roll", quantity: 3, price: 450 },
+        { goods_name: "Chilli sauce", quantity: 1, price: 0, parent_id: 9 },
+        { goods_name: "Extra Large Family Seafood Platter", quantity: 1, price: 1000 },
+      ],
+    });
+    const printed = paper(receipt_items(order, 32, true), 32);
+    const lines = printed.paper_text().split("\n");
+    expect(printed.unknown).toEqual([]);
+    expect(lines).toContain("Laksa                     $12.50");
+    expect(lines.find((l) => l.startsWith("Laksa"))).toHaveLength(32);
+    expect(lines).toContain("--Extra spicy");
+    expect(lines).toContain("Req>>No coriander");
+    expect(lines).toContain("Spring Roll");
+    expect(lines).toContain("            x3    $4.50   $13.50");
+    expect(lines.some((l) => l.includes("Chilli"))).toBe(false);
+    expect(lines).toContain("Extra Large Family Seafood Platt");
+    expect(lines).toContain("er                        $10.00");
+    // Totals: right-aligned 28-character lines.
+    expect(lines).toContain("    SUB TOTAL             $36.00");
+    expect(lines).toContain("    DELIVERY FEE           $5.00");
+    expect(lines).toContain("    DISCOUNT              -$2.00");
+    expect(lines).toContain("    TOTAL(GST Incl.)      $39.00");
+    expect(lines).toContain("    GST                    $5.08");
+    expect(lines).toContain("       Golden Dragon Ltd");
+    expect(lines.filter((l) => l.length > 32)).toEqual([]);
+    expect(lines.at(-1)).toBe("");
+  });
+
+  it("prints the header in double width and the shop name in double height", () => {
+    const printed = paper(receipt_items(input(), 48, false), 48);
+    const header = printed.lines[0];
+    expect(header.spans.map((s) => s.text).join("")).toBe("0211000123");
+    expect(header.spans[0]).toMatchObject({ width: 2, bold: false });
+    const shop_line = printed.lines.find((l) => l.spans.some((s) => s.text.includes("Golden Dragon")));
+    expect(shop_line).toMatchObject({ align: "center" });
+    expect(shop_line?.spans[0]).toMatchObject({ height: 2, width: 1 });
+  });
+});

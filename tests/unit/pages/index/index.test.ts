@@ -1,0 +1,395 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { effectScope, ref } from "vue";
+import { create_index } from "../../../../src/pages/index/index";
+import { order_block, order_groups, type BoardTab, type OrderBlock } from "../../../../src/pages/index/order_lines";
+import { progressive } from "../../../../src/pages/index/progressive";
+import type { OrderSummary } from "../../../../src/store/types";
+import { launched_context, order_summary, settle, type TestContext } from "../../support";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const order = order_summary;
+
+/** A signed-in merchant whose shop and orders are already loaded, so nothing loads by itself. */
+function board_context(app: Partial<TestContext["app"]> = {}): TestContext {
+  return launched_context({ shop_info_is_downloaded: true, has_shop: true, orders_is_downloaded: true, ...app });
+}
+
+function block(ctx: TestContext, tab: BoardTab, o: OrderSummary, index = 0): OrderBlock {
+  const tables = { delivery_type: ctx.launch.delivery_type ?? {}, order_state: ctx.launch.order_state ?? {} };
+  return order_block(ctx.t, ctx.config, tables, tab, o, index);
+}
+
+/** The optional lines a block shows, by name. */
+function optional_lines(b: OrderBlock): string[] {
+  return [
+    b.address !== null && "address",
+    b.address_note !== null && "address_note",
+    b.seats !== null && "seats",
+    b.amount_label && `${b.amount_label} ${b.amount}`,
+    b.memo !== null && "memo",
+    ...b.buttons.map((x) => x.label),
+  ].filter((x): x is string => typeof x === "string");
+}
+
+const orders_reply = (groups: unknown, more: Record<string, unknown> = {}) => ({ status: 1, has_shop: true, orders: groups, ...more });
+
+describe("an order block", () => {
+  it.each<[number, BoardTab, string[]]>([
+    [1, 1, ["address", "address_note", "Subtotal 10.5", "memo", "Accept"]],
+    [2, 1, ["address", "address_note", "TOTAL 16", "memo", "Accept"]],
+    [3, 1, ["seats", "TOTAL 16", "memo", "Accept"]],
+    [4, 1, ["TOTAL 16", "memo", "Accept"]],
+    [1, 2, ["address", "address_note", "Subtotal 10.5", "memo", "Order Prepared"]],
+    [3, 2, ["seats", "TOTAL 16", "memo", "Order Prepared"]],
+    [1, 3, ["Subtotal 10.5"]],
+    [2, 3, ["TOTAL 16"]],
+    [3, 3, ["seats", "TOTAL 16"]],
+    [2, 4, ["TOTAL 16"]],
+    [3, 4, ["seats", "TOTAL 16"]],
+    [8, 1, ["memo", "Accept"]],
+  ])("delivery type %i on tab %i shows %j", (delivery_type, tab, lines) => {
+    const ctx = board_context();
+    expect(optional_lines(block(ctx, tab, order({ delivery_type })))).toEqual(lines);
+  });
+
+  it("reads the texts as the merchant sees them", () => {
+    const b = block(board_context(), 1, order({ delivery_type: 2 }), 3);
+    expect(b).toMatchObject({
+      cat: 1,
+      index: 3,
+      delivery_label: "Business Delivery",
+      planned_ready_time: "18:30",
+      contact: "Mia：0211234567",
+      address: "12 Queen St, Auckland",
+      address_note: "Address Requirements: Ring twice",
+      abstract: "2 items",
+      income: "12.34",
+      order_no: "Order Number: VD2103090042",
+      memo: "Customer Requirements: No onion",
+    });
+  });
+
+  it("leaves out empty notes; an unknown delivery type has an empty label", () => {
+    const ctx = board_context();
+    const quiet = block(ctx, 1, order({ addr_memo: "", memo: "" }));
+    expect([quiet.address_note, quiet.memo]).toEqual([null, null]);
+    expect(block(ctx, 1, order({ delivery_type: 8 })).delivery_label).toBe("");
+  });
+
+  it.each([
+    // payment_type, payment_state, name, status, green
+    [0, 0, "Pay on Arrival", null, false],
+    [0, 1, "Pay on Arrival", null, false],
+    [1, 1, "Polipay", "(Paid)", true],
+    [2, true, "Stripe", "(Paid)", true],
+    [2, 0, "Stripe", "(Unpaid)", false],
+    [1, false, "Polipay", "(Unpaid)", false],
+    [7, 1, "", "(Paid)", true],
+  ])("payment type %j, state %j: %j %j, green %j", (payment_type, payment_state, name, status, ok) => {
+    const b = block(board_context(), 1, order({ payment_type, payment_state: payment_state as OrderSummary["payment_state"] }));
+    expect([b.payment_name, b.payment_status, b.payment_ok]).toEqual([name, status, ok]);
+  });
+
+  it.each([
+    [1050, "10.5"],
+    [1200, "12"],
+    [1234, "12.34"],
+    [5, "0.05"],
+    [0, "0"],
+  ])("shows %i cents as %s", (goods_amount, shown) => {
+    expect(block(board_context(), 1, order({ goods_amount })).amount).toBe(shown);
+  });
+
+  it.each([
+    // order_state, delivery_type, buttons on the accepted tab
+    [4, 1, ["ready_order"]],
+    [4, 4, ["ready_order"]],
+    [5, 1, []],
+    [5, 2, ["complete_order"]],
+    [5, 3, ["complete_order"]],
+    [5, 4, ["complete_order"]],
+    [6, 2, []],
+    [9, 4, []],
+    ["5", "4", ["complete_order"]],
+  ])("accepted order in state %j of type %j has %j", (order_state, delivery_type, actions) => {
+    const b = block(board_context(), 2, order({ order_state: order_state as number, delivery_type: delivery_type as number }));
+    expect(b.buttons.map((x) => x.action)).toEqual(actions);
+  });
+});
+
+describe("the reply's order groups", () => {
+  it.each([
+    ["a list by position", [[], [order()], [], [order({ order_id: 3 })], [order({ order_id: 4 })]]],
+    ["a record by group number", { 1: [order()], 3: [order({ order_id: 3 })], 4: [order({ order_id: 4 })] }],
+  ])("are read from %s", (_form, orders) => {
+    const groups = order_groups(orders);
+    expect(groups.map((g) => g.map((o) => o.order_id))).toEqual([[], [501], [], [3], [4]]);
+  });
+
+  it.each([undefined, null, "x", { 1: "not a list", 2: [null, 7] }])("%j leaves every group empty", (orders) => {
+    expect(order_groups(orders)).toEqual([[], [], [], [], []]);
+  });
+});
+
+describe("the board's first load", () => {
+  it("waits 500 ms behind no indicator, ignores a pull-down meanwhile, then loads behind Loading...", async () => {
+    const ctx = board_context({ shop_info_is_downloaded: false, has_shop: false, orders_is_downloaded: false });
+    const { ui, http } = ctx.platform;
+    http.answer("/shop/get_orders/", orders_reply({ 1: [order()] }, { shop_info: { shop_id: 8 } }));
+    const board = create_index(ctx);
+    board.on_load();
+    expect(ui.events[0]).toEqual({ kind: "tab_texts", texts: ["Orders", "Business", "My"] });
+    expect(board.state.enable_pulldown).toBe(false);
+
+    vi.advanceTimersByTime(499);
+    board.on_pull_down();
+    expect(http.sent).toEqual([]);
+    expect(ui.kinds().slice(1)).toEqual(["stop_pull_down"]);
+
+    vi.advanceTimersByTime(1);
+    expect(ui.busy_open).toBe(true);
+    expect(ui.busy_text).toBe("Loading...");
+    expect(board.state.enable_pulldown).toBe(true);
+    expect(http.last_body()).toEqual({ user_id: 31, user_token: "tok", seller_version: "1.4.3", quest_shop: true });
+    await settle();
+    expect(ui.busy_open).toBe(false);
+    expect(ui.toasts).toEqual(["Loading Completed"]);
+    expect(ctx.app).toMatchObject({ shop_info_is_downloaded: true, has_shop: true, shop: { shop_id: 8 }, orders_is_downloaded: true });
+    expect(board.shown_blocks().map((b) => b.order_id)).toEqual([501]);
+  });
+
+  it.each([
+    // has_login, shop_info_is_downloaded, has_shop, orders_is_downloaded, loads
+    [false, false, false, false, false],
+    [true, false, false, false, true],
+    [true, false, true, true, true],
+    [true, true, true, false, true],
+    [true, true, false, false, false],
+    [true, true, true, true, false],
+  ])(
+    "signed in %j, shop loaded %j, has shop %j, orders loaded %j: loads %j",
+    (has_login, shop_info_is_downloaded, has_shop, orders_is_downloaded, loads) => {
+      const ctx = board_context({ has_login, shop_info_is_downloaded, has_shop, orders_is_downloaded });
+      ctx.platform.http.answer("/shop/get_orders/", orders_reply({}));
+      create_index(ctx).on_load();
+      vi.advanceTimersByTime(500);
+      expect(ctx.platform.http.sent.length).toBe(loads ? 1 : 0);
+    },
+  );
+
+  it("is dropped when the screen goes before the 500 ms are up", () => {
+    const ctx = board_context({ shop_info_is_downloaded: false });
+    const board = create_index(ctx);
+    board.on_load();
+    board.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(ctx.platform.http.sent).toEqual([]);
+  });
+});
+
+describe("pull-down", () => {
+  it.each([
+    // has_login, shop_info_is_downloaded, has_shop, sends
+    [true, true, true, true],
+    [true, false, false, true],
+    [true, true, false, false],
+    [false, false, false, false],
+  ])(
+    "signed in %j, shop loaded %j, has shop %j: sends %j; always stops the alarm first",
+    async (has_login, shop_info_is_downloaded, has_shop, sends) => {
+      const ctx = board_context({ has_login, shop_info_is_downloaded, has_shop });
+      const { ui, http, audio } = ctx.platform;
+      audio.play_loop("static/sound/new_order.mp3");
+      http.answer("/shop/get_orders/", orders_reply({}));
+      create_index(ctx).on_pull_down();
+      expect(audio.playing).toBe(false);
+      await settle();
+      expect(http.sent.length).toBe(sends ? 1 : 0);
+      expect(ui.kinds().filter((k) => k === "stop_pull_down")).toEqual(["stop_pull_down"]);
+      expect(ui.kinds()).not.toContain("busy_show");
+    },
+  );
+});
+
+describe("get_orders replies", () => {
+  it("never takes back the shop, the application, the addresses or has_shop", async () => {
+    const ctx = board_context({ has_application: true, shop: { shop_id: 8 }, user_addr: [{ addr_id: 5 } as never] });
+    const { http, kv } = ctx.platform;
+    http.answer("/shop/get_orders/", { status: 1, has_shop: false, has_application: false, shop_info: { shop_id: 99 }, orders: [] });
+    await create_index(ctx).get_orders();
+    expect(JSON.parse(http.sent[0].body)).toMatchObject({ quest_shop: false });
+    expect(ctx.app).toMatchObject({ has_shop: true, has_application: true, shop: { shop_id: 8 }, user_addr: [{ addr_id: 5 }] });
+    expect(kv.writes).toEqual([]);
+  });
+
+  it("grants the shop, the application and the addresses, and stores has_shop", async () => {
+    const ctx = board_context({ has_shop: false, shop_info_is_downloaded: false });
+    const { http, kv } = ctx.platform;
+    http.answer("/shop/get_orders/", {
+      status: "1",
+      has_shop: 1,
+      has_application: true,
+      shop_info: { shop_id: 8 },
+      user_addr: [{ addr_id: 6 }],
+    });
+    const board = create_index(ctx);
+    board.on_load();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ctx.app).toMatchObject({ has_shop: true, has_application: true, shop: { shop_id: 8 }, user_addr: [{ addr_id: 6 }] });
+    expect(ctx.app.orders).toEqual([[], [], [], [], []]);
+    expect(kv.writes).toEqual([{ key: "has_shop", value: true, mode: "sync" }]);
+  });
+
+  it.each([
+    [{ status: -9 }, "Please update to the latest version of APP", true],
+    [{ status: -2 }, "Login Expired! Please LogIn", false],
+    [{ status: 0 }, "Change Failed! Please Try Again", true],
+    [{ status_code: 502, text: "<html>Bad gateway</html>" }, "Change Failed! Please Try Again", true],
+    ["transport_failure", "Connection Lost! Please Try Again", true],
+  ])("%j: toasts %j, keeps the lists, still signed in: %j", async (reply, toast, signed_in) => {
+    const ctx = board_context({ orders: order_groups({ 1: [order()] }) });
+    ctx.platform.http.answer("/shop/get_orders/", reply as object);
+    const board = create_index(ctx);
+    await board.get_orders();
+    expect(ctx.platform.ui.toasts).toEqual([toast]);
+    expect(ctx.app.has_login).toBe(signed_in);
+    expect(ctx.platform.ui.kinds().at(-2)).toBe("stop_pull_down");
+    if (signed_in) expect(board.shown_blocks().map((b) => b.order_id)).toEqual([501]);
+    else expect(board.shown_blocks()).toEqual([]);
+  });
+
+  it("builds each block once per reply: a tab switch reuses them, a new reply replaces them", async () => {
+    const ctx = board_context();
+    const { http } = ctx.platform;
+    http.answer("/shop/get_orders/", orders_reply({ 1: [order()], 2: [order({ order_id: 7 })] }));
+    http.answer("/shop/get_orders/", orders_reply({ 1: [order()] }));
+    const board = create_index(ctx);
+    await board.get_orders();
+    const first = board.shown_blocks()[0];
+    board.switch_nav(2);
+    expect(board.shown_blocks().map((b) => b.order_id)).toEqual([7]);
+    board.switch_nav(1);
+    expect(board.shown_blocks()[0]).toBe(first);
+    expect(board.shown_blocks(0)).toEqual([]);
+    await board.get_orders();
+    expect(board.shown_blocks()[0]).not.toBe(first);
+    expect(board.shown_blocks()[0]).toEqual(first);
+  });
+});
+
+describe("order actions", () => {
+  it("accept keeps the busy indicator open until the reload has come back", async () => {
+    const ctx = board_context();
+    const { ui, http } = ctx.platform;
+    http.hold_replies = true;
+    http.answer("/shop/accept_order/", { status: 1 });
+    http.answer("/shop/get_orders/", orders_reply({ 2: [order()] }));
+    const board = create_index(ctx);
+    const done = board.accept_order(501);
+    expect(ui.busy_text).toBe("We Are Working On It...");
+    expect(http.last_body()).toEqual({ user_id: 31, user_token: "tok", order_id: 501, seller_version: "1.4.3" });
+
+    await http.release();
+    expect(ui.busy_open).toBe(true);
+    expect(ui.kinds()).not.toContain("busy_hide");
+    expect(http.sent.map((r) => r.url.replace(/^.*\/api/, ""))).toEqual(["/shop/accept_order/", "/shop/get_orders/"]);
+    expect(ui.toasts).toEqual(["Change Successful"]);
+
+    await http.release();
+    await done;
+    expect(ui.busy_open).toBe(false);
+    expect(ui.toasts).toEqual(["Change Successful", "Loading Completed"]);
+    board.switch_nav(2);
+    expect(board.shown_blocks().map((b) => b.order_id)).toEqual([501]);
+  });
+
+  it.each([
+    ["accept_order", "/shop/accept_order/", -9, "Please update to the latest version of APP"],
+    ["ready_order", "/shop/ready_order/", -9, "Change Failed! Please Try Again"],
+    ["complete_order", "/shop/complete_order/", -9, "Change Failed! Please Try Again"],
+    ["ready_order", "/shop/ready_order/", 0, "Change Failed! Please Try Again"],
+    ["complete_order", "/shop/complete_order/", -2, "Login Expired! Please LogIn"],
+  ] as const)("%s answered %i: %j, busy closed, no reload", async (action, path, status, toast) => {
+    const ctx = board_context();
+    ctx.platform.http.answer(path, { status });
+    await create_index(ctx)[action](501);
+    expect(ctx.platform.ui.toasts).toEqual([toast]);
+    expect(ctx.platform.ui.busy_open).toBe(false);
+    expect(ctx.platform.http.sent.length).toBe(1);
+  });
+
+  it.each(["ready_order", "complete_order"] as const)("%s sends only the order and reloads on success", async (action) => {
+    const ctx = board_context();
+    const { http, ui } = ctx.platform;
+    http.answer(`/shop/${action}/`, { status: 1 });
+    http.answer("/shop/get_orders/", orders_reply({}));
+    await create_index(ctx)[action](501);
+    expect(JSON.parse(http.sent[0].body)).toEqual({ user_id: 31, user_token: "tok", order_id: 501 });
+    expect(http.sent.length).toBe(2);
+    expect(ui.toasts).toEqual(["Change Successful", "Loading Completed"]);
+    expect(ui.busy_open).toBe(false);
+  });
+});
+
+describe("taps on the board", () => {
+  function playing_board() {
+    const ctx = board_context({ orders: order_groups({ 1: [order(), order({ order_id: 502, contact_no: "0277" })] }) });
+    ctx.platform.audio.play_loop("static/sound/new_order.mp3");
+    ctx.platform.http.answer("/shop/accept_order/", { status: 0 });
+    return { ctx, board: create_index(ctx) };
+  }
+
+  it("a block opens the order's detail by group and position, and stops the alarm", () => {
+    const { ctx, board } = playing_board();
+    board.open_detail(board.shown_blocks()[1]);
+    expect(ctx.platform.ui.events).toEqual([{ kind: "navigate", path: "pages/order_detail/order_detail", query: { cat: 1, index: 1 } }]);
+    expect(ctx.platform.audio.playing).toBe(false);
+  });
+
+  it("the call icon only dials; a button only runs its action; other taps stop the alarm", async () => {
+    const { ctx, board } = playing_board();
+    const b = board.shown_blocks()[1];
+    board.call(b.contact_no);
+    await board.run_button(b, b.buttons[0].action);
+    expect(ctx.platform.dialer.dialled).toEqual(["0277"]);
+    expect(ctx.platform.http.last_body()).toMatchObject({ order_id: 502 });
+    expect(ctx.platform.ui.kinds()).not.toContain("navigate");
+    expect(ctx.platform.audio.stops).toBe(0);
+    board.tap_screen();
+    expect(ctx.platform.audio.stops).toBe(1);
+  });
+
+  it("signed out, the board lists nothing whatever the tab", () => {
+    const ctx = board_context({ has_login: false, orders: order_groups({ 1: [order()], 4: [order()] }) });
+    const board = create_index(ctx);
+    for (const tab of [1, 4] as const) {
+      board.switch_nav(tab);
+      expect(board.shown_blocks()).toEqual([]);
+    }
+  });
+});
+
+describe("a long list", () => {
+  it("shows a screenful at once, grows in steps, and starts over for each new list", () => {
+    const scope = effectScope();
+    const list = ref(Array.from({ length: 60 }, (_, i) => i));
+    const count = scope.run(() => progressive(list, 4, 25));
+    if (!count) throw new Error("no count");
+    expect(count.value).toBe(4);
+    vi.advanceTimersByTime(16);
+    expect(count.value).toBe(29);
+    vi.advanceTimersByTime(32);
+    expect(count.value).toBe(79);
+    vi.advanceTimersByTime(1000);
+    expect(count.value).toBe(79); // done: no timer left running
+
+    list.value = [1, 2, 3, 4, 5, 6];
+    expect(count.value).toBe(4);
+    list.value = Array.from({ length: 60 }, (_, i) => i);
+    scope.stop();
+    vi.advanceTimersByTime(1000);
+    expect(count.value).toBe(4);
+  });
+});

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BluetoothManager, Printer } from "../../../../src/common/libs/printer";
+import { EscPosInterpreter } from "../../../../src/platform/ble/sim/escpos";
+import { fake_printer_device } from "../../../../src/platform/ble/fake";
+import { print_button } from "../../../../src/pages/order_detail/print_receipt";
+import type { OrderDetailState } from "../../../../src/pages/order_detail/order_detail";
+import { saved_printer, settle, test_context, type TestContext } from "../../support";
+
+let ctx: TestContext;
+let bt: BluetoothManager;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  ctx = test_context();
+  ctx.app.shop = { shop_name: "Golden Lotus", description: "152 Ponsonby Road, Ponsonby, Auckland", contact_no: "09 555 0101" };
+  bt = new BluetoothManager();
+  bt.bind(ctx.platform);
+});
+afterEach(() => vi.useRealTimers());
+
+function detail(show_page = true): OrderDetailState {
+  return {
+    order: { order_date: "2021-03-09 18:02:11", delivery_type: 4 } as never,
+    order_detail: {
+      order_no: "2021030901180211000042",
+      delivery_type: 4,
+      payment_type: 2,
+      payment_state: 1,
+      planned_ready_time: "18:30",
+      order_time: "2021-03-09 18:02:11",
+      goods_amount: 1250,
+      delivery_fee: 0,
+      coupon: 0,
+      coupon_object: 0,
+      contact_name: "Ann",
+      contact_no: "021 1",
+      memo: "",
+    } as never,
+    goods: [{ goods_name: "Laksa", quantity: 1, price: 1250, parent_id: 0 }] as never,
+    delivery_detail: null,
+    driver_info: null,
+    show_page,
+    payment_type: {},
+    delivery_type: {},
+    order_state: {},
+  };
+}
+
+async function printers(...states: ("ready" | "found" | "lost")[]): Promise<Printer[]> {
+  bt.turn_on();
+  await settle();
+  return states.map((s, i) => {
+    const id = `dev-${i}`;
+    ctx.platform.ble.devices.push(fake_printer_device(id));
+    const p = saved_printer(bt, id, { width: "32" });
+    p.found = s !== "lost";
+    p.connected = s === "ready";
+    if (p.connected) ctx.platform.ble.connected.add(id);
+    return p;
+  });
+}
+
+/** What one device printed, through the interpreter. */
+function paper(device: string): string {
+  const printer = new EscPosInterpreter(32);
+  for (const w of ctx.platform.ble.writes.filter((x) => x.deviceId === device)) printer.feed(w.value);
+  return printer.paper_text();
+}
+
+describe("print button", () => {
+  it("opens the printer settings when the adapter is off or no printer is saved", async () => {
+    await print_button(ctx, detail(), bt);
+    expect(ctx.platform.ui.events).toEqual([{ kind: "navigate", path: "pages/settings/printer" }]);
+  });
+
+  it("does nothing while the detail is still loading, and opens the settings when no printer is ready", async () => {
+    await printers("found");
+    await print_button(ctx, detail(false), bt);
+    expect(ctx.platform.ui.events).toEqual([]);
+    await print_button(ctx, detail(), bt);
+    expect(ctx.platform.ui.events).toEqual([{ kind: "navigate", path: "pages/settings/printer" }]);
+  });
+
+  it("asks, and prints on every ready printer when all are ready; Cancel does nothing", async () => {
+    await printers("ready", "ready");
+    ctx.platform.ui.confirm_answers = [false, true];
+    await print_button(ctx, detail(), bt);
+    expect(ctx.platform.ui.events).toEqual([
+      { kind: "confirm", options: { title: "Printer", content: "Print this order?", confirm_text: "Confirm", cancel_text: "Cancel" } },
+    ]);
+    await vi.runAllTimersAsync();
+    expect(ctx.platform.ble.writes).toEqual([]);
+
+    await print_button(ctx, detail(), bt);
+    await vi.runAllTimersAsync();
+    for (const device of ["dev-0", "dev-1"]) {
+      const text = paper(device);
+      expect(text).toContain("Golden Lotus");
+      expect(text).toContain("Pickup-->18:30");
+      expect(text).toMatch(/^Laksa {21}\$12\.50$/m);
+    }
+    // Both printers share the one queue: their writes interleave.
+    const order = ctx.platform.ble.writes.map((w) => w.deviceId);
+    expect(order.slice(0, 4)).toEqual(["dev-0", "dev-1", "dev-0", "dev-1"]);
+    expect(Math.max(...ctx.platform.ble.writes.map((w) => w.value.length))).toBeLessThanOrEqual(20);
+  });
+
+  it("with a printer not ready asks to continue or check: Confirm prints on the ready one, Check opens the settings", async () => {
+    await printers("ready", "lost");
+    ctx.platform.ui.confirm_answers = [true, false];
+    await print_button(ctx, detail(), bt);
+    expect(ctx.platform.ui.events[0]).toEqual({
+      kind: "confirm",
+      options: { title: "Printer", content: "Some printers are not connected, continue?", confirm_text: "Confirm", cancel_text: "Check" },
+    });
+    await vi.runAllTimersAsync();
+    expect(paper("dev-0")).toContain("No. 2021030901180211000042");
+    expect(ctx.platform.ble.writes.some((w) => w.deviceId === "dev-1")).toBe(false);
+
+    await print_button(ctx, detail(), bt);
+    expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "navigate", path: "pages/settings/printer" });
+  });
+});

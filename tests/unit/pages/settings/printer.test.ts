@@ -1,0 +1,435 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BluetoothManager, Printer, stored_printers } from "../../../../src/common/libs/printer";
+import { create_printer, limits_note, type PrinterScreen } from "../../../../src/pages/settings/printer";
+import type { FakeBle, FakeBleDevice } from "../../../../src/platform/ble/fake";
+import { BleError } from "../../../../src/platform/ble/types";
+import { merchant, saved_printer, settle, signed_in, test_context, type TestContext } from "../../support";
+
+let ctx: TestContext;
+let bt: BluetoothManager;
+let ble: FakeBle;
+let screen: PrinterScreen;
+
+const props = (write: boolean) => ({ read: !write, write, writeNoResponse: write, notify: false, indicate: false });
+
+/** A printer whose print characteristic is the second one of its second service, as real ones often are. */
+function printer_device(deviceId: string): FakeBleDevice {
+  return {
+    deviceId,
+    name: `Printer ${deviceId}`,
+    localName: `LOCAL-${deviceId}`,
+    services: [
+      { service: { uuid: "svc-info", isPrimary: true }, characteristics: [{ uuid: "chr-model", properties: props(false) }] },
+      {
+        service: { uuid: "svc-print", isPrimary: true },
+        characteristics: [
+          { uuid: "chr-status", properties: props(false) },
+          { uuid: "chr-write", properties: props(true) },
+        ],
+      },
+    ],
+  };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: 0 });
+  ctx = test_context();
+  ble = ctx.platform.ble;
+  ble.devices = [printer_device("AA:01"), printer_device("AA:02")];
+  bt = new BluetoothManager();
+  bt.bind(ctx.platform);
+  screen = create_printer(ctx, bt);
+  bt.turn_on();
+  await settle();
+  bt.search();
+  await settle();
+  ble.report(ble.devices);
+});
+afterEach(() => vi.useRealTimers());
+
+const toasts = () => ctx.platform.ui.toasts;
+const saved_ids = () => bt.saved_printers.map((p) => p.device_id);
+const stored = () => ctx.platform.kv.data.get("saved_printers");
+
+/** Taps device `at` and lets it connect (past the queue's pause after an earlier command). */
+async function choose(at: number): Promise<void> {
+  screen.choose_device(at);
+  await vi.advanceTimersByTimeAsync(100);
+}
+
+/** Connects device `at` and picks the print service and its writable characteristic. */
+async function set_up(at = 0): Promise<void> {
+  await choose(at);
+  screen.get_services();
+  await settle();
+  screen.get_characteristics(1);
+  await settle();
+  screen.choose_characteristics(1);
+}
+
+/** A saved printer set up on the print service's writable characteristic. */
+function saved(device_id: string, title = `P ${device_id}`): Printer {
+  const settings = { printer_title: title, service_id: "svc-print", characteristic_id: "chr-write", width: "32", gst: false };
+  return saved_printer(bt, device_id, settings);
+}
+
+describe("setting up a printer", () => {
+  it("goes from device to service to characteristic, prints the test page there and saves it", async () => {
+    expect(screen.shown.value).toMatchObject({ set_up: false, next: false, parameters: false });
+    screen.choose_device(1);
+    expect(screen.state.current_device).toMatchObject({ device_id: "AA:02", device_name: "LOCAL-AA:02", found: true, connected: false });
+    expect(screen.shown.value.set_up).toBe(false);
+    await settle();
+    expect(screen.shown.value).toMatchObject({ set_up: true, next: true, parameters: false });
+    expect(screen.state.services).toBeNull();
+
+    screen.get_services();
+    await settle();
+    expect(screen.state.services?.map((s) => s.uuid)).toEqual(["svc-info", "svc-print"]);
+    screen.get_characteristics(1);
+    await settle();
+    expect(screen.state.characteristics?.map((c) => [c.uuid, c.properties.write])).toEqual([
+      ["chr-status", false],
+      ["chr-write", true],
+    ]);
+    expect(screen.state.current_device?.service_id).toBe("svc-print");
+    expect(screen.shown.value).toMatchObject({ next: false, parameters: false });
+    screen.choose_characteristics(1);
+    expect(screen.shown.value.parameters).toBe(true);
+
+    screen.print_test();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(new Set(ble.writes.map((w) => `${w.deviceId} ${w.serviceId} ${w.characteristicId}`))).toEqual(
+      new Set(["AA:02 svc-print chr-write"]),
+    );
+    const paper = ble.writes.flatMap((w) => [...w.value]);
+    expect(paper.slice(0, 2)).toEqual([27, 64]);
+    expect(String.fromCharCode(...paper)).toContain("Testing End");
+
+    screen.state.printer_title = "Kitchen";
+    screen.state.printer_width = "32";
+    screen.flip_gst();
+    screen.save_printer();
+    screen.save_printer(); // a second tap before the list is stored
+    await settle();
+    expect(bt.saved_printers).toHaveLength(1);
+    expect(bt.saved_printers[0]).toMatchObject({ printer_title: "Kitchen", width: "32", gst: true, found: true, connected: true });
+    expect(stored()).toEqual(stored_printers(bt.saved_printers));
+    expect(toasts()).toEqual(["Already exists", "OK"]);
+    expect(screen.state).toMatchObject({ current_device: null, printer_title: "", printer_width: "", gst: true });
+    expect(screen.shown.value.set_up).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(9);
+    expect(ctx.platform.ui.kinds()).not.toContain("scroll_to_top");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.platform.ui.kinds()).toContain("scroll_to_top");
+  });
+
+  it.each([
+    ["", "", "Input a printer name"],
+    ["  ", "32", "Input a printer name"],
+    ["Kitchen", "", "Please enter the print width"],
+    ["Kitchen", "0", "Please enter the print width"],
+    ["Kitchen", "3.5", "Please enter the print width"],
+    ["Kitchen", "-32", "Please enter the print width"],
+  ])("refuses to save name %j with width %j: %s", async (title, width, toast) => {
+    await set_up();
+    screen.state.printer_title = title;
+    screen.state.printer_width = width;
+    screen.save_printer();
+    await settle();
+    expect(toasts()).toEqual([toast]);
+    expect(bt.saved_printers).toEqual([]);
+    expect(stored()).toBeUndefined();
+    expect(screen.state).toMatchObject({ printer_title: title, printer_width: width });
+    expect(screen.state.current_device?.characteristic_id).toBe("chr-write");
+  });
+
+  it("keeps the form when the list cannot be stored", async () => {
+    await set_up();
+    ctx.platform.kv.fail_async = true;
+    screen.state.printer_title = "Kitchen";
+    screen.state.printer_width = "48";
+    screen.save_printer();
+    await settle();
+    expect(toasts()).toEqual([]);
+    expect(screen.state).toMatchObject({ printer_title: "Kitchen", printer_width: "48" });
+    expect(screen.state.current_device).not.toBeNull();
+  });
+
+  it("answers a tap on a saved device with Already exists and leaves the set-up as it was", async () => {
+    saved("AA:01");
+    await choose(1);
+    screen.get_services();
+    await settle();
+    const before = { device: screen.state.current_device, services: screen.state.services };
+    const connects = ble.calls.length;
+    screen.choose_device(0);
+    await settle();
+    expect(toasts()).toEqual(["Already exists"]);
+    expect({ device: screen.state.current_device, services: screen.state.services }).toEqual(before);
+    expect(ble.calls.length).toBe(connects);
+  });
+
+  it("starts again from a newly chosen device, and ignores the services of the one it left", async () => {
+    await set_up(0);
+    screen.choose_device(1);
+    expect(screen.state).toMatchObject({ services: null, characteristics: null });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.shown.value.next).toBe(true);
+    screen.get_services();
+    screen.choose_device(0); // before the services of AA:02 arrive
+    await settle();
+    expect(screen.state.current_device?.device_id).toBe("AA:01");
+    expect(screen.state.services).toBeNull();
+  });
+
+  it("forgets the characteristic when another service is chosen", async () => {
+    await set_up();
+    screen.get_characteristics(0);
+    await settle();
+    expect(screen.state.current_device).toMatchObject({ service_id: "svc-info", characteristic_id: null });
+    expect(screen.shown.value.parameters).toBe(false);
+  });
+
+  it("keeps the set-up hidden when the connection fails, until a tap connects", async () => {
+    ble.fail_next_connect = new BleError(10003, "connect failed");
+    screen.choose_device(0);
+    await settle();
+    expect(screen.shown.value.set_up).toBe(false);
+    screen.get_services();
+    await settle();
+    expect(screen.state.services).toBeNull();
+    await choose(0);
+    expect(screen.shown.value.set_up).toBe(true);
+  });
+
+  it("leaves the lists as they were when listing fails", async () => {
+    await set_up();
+    const { services, characteristics } = screen.state;
+    ble.unreachable.add("AA:01");
+    screen.get_services();
+    screen.get_characteristics(0);
+    await settle();
+    expect(screen.state.services).toBe(services);
+    expect(screen.state.characteristics).toBe(characteristics);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe("saved printers", () => {
+  it("turns an entry from red to yellow when found and green when connected, red again when dropped", async () => {
+    const p = saved("AA:01");
+    const colour = () => screen.printer_colour(p);
+    expect(colour()).toBe("red");
+    ble.report([ble.devices[0]]);
+    expect(colour()).toBe("yellow");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(colour()).toBe("green");
+    ble.drop("AA:01");
+    expect(colour()).toBe("red");
+  });
+
+  it.each([
+    [true, ["AA:02"]],
+    [false, ["AA:01", "AA:02"]],
+  ])("deletes after the confirmation (%s)", async (answer, left) => {
+    const [first] = [saved("AA:01"), saved("AA:02")];
+    ctx.platform.ui.confirm_answers = [answer];
+    await screen.delete_printer(first);
+    await settle();
+    expect(ctx.platform.ui.events.find((e) => e.kind === "confirm")).toEqual({
+      kind: "confirm",
+      options: { title: "Confirm Deletion", content: "Deletion Of This Item Is Permanent", confirm_text: "Confirm", cancel_text: "Cancel" },
+    });
+    expect(saved_ids()).toEqual(left);
+    expect(stored()).toEqual(answer ? stored_printers(bt.saved_printers) : undefined);
+  });
+
+  it("shows Search or Stop Searching by the adapter and the discovery", async () => {
+    const buttons = () => [screen.shown.value.search, screen.shown.value.stop_searching];
+    expect(buttons()).toEqual([false, true]);
+    screen.stop_searching();
+    await settle();
+    expect(buttons()).toEqual([true, false]);
+    screen.switch_bluetooth();
+    await settle();
+    expect(buttons()).toEqual([false, false]);
+  });
+
+  it.each([
+    [{ free_scan: true, remembers_devices: true }, null],
+    [{ free_scan: false, remembers_devices: true }, "This browser lists a printer only after you pick it in its device chooser."],
+    [{ free_scan: true, remembers_devices: false }, "Saved printers reconnect when you tap Connect or search again."],
+    [
+      { free_scan: false, remembers_devices: false },
+      "This browser lists a printer only after you pick it in its device chooser; saved printers reconnect when you tap Connect or search again.",
+    ],
+    [undefined, null],
+  ])("says what the Bluetooth of %j cannot do", (limits, note) => {
+    expect(limits_note(limits)).toBe(note);
+  });
+});
+
+describe("the cloud copy", () => {
+  const REC = "/user/get_printers/";
+  const SAVE = "/user/save_printers/";
+  const fields = [
+    "print_buffer",
+    "found",
+    "connected",
+    "printer_title",
+    "device_name",
+    "device_id",
+    "service_id",
+    "characteristic_id",
+    "width",
+    "gst",
+  ];
+
+  it.each([
+    [false, 0, { recover_from_cloud: false, save_to_cloud: false }],
+    [false, 1, { recover_from_cloud: false, save_to_cloud: false }],
+    [true, 0, { recover_from_cloud: true, save_to_cloud: false }],
+    [true, 1, { recover_from_cloud: true, save_to_cloud: true }],
+  ])("signed in %s with %i printers shows %j", (has_login, printers, shown) => {
+    ctx.app.has_login = has_login;
+    if (printers) saved("AA:01");
+    expect(screen.shown.value).toMatchObject(shown);
+  });
+
+  it("sends the saved printers as JSON text in their stored form", async () => {
+    signed_in(ctx);
+    saved("AA:01", "Kitchen").send([27, 64]);
+    saved("AA:02", "Front");
+    ctx.platform.http.answer(SAVE, { status: 1 });
+    await screen.save_to_cloud();
+    const body = ctx.platform.http.last_body();
+    expect(body).toMatchObject({ user_id: merchant.user_id, user_token: merchant.user_token });
+    expect(typeof body.printers).toBe("string");
+    const sent = JSON.parse(body.printers as string) as Record<string, unknown>[];
+    expect(sent.map((r) => Object.keys(r))).toEqual([fields, fields]);
+    expect(sent).toEqual(stored_printers(bt.saved_printers));
+    expect(sent[0].print_buffer).toEqual([[27, 64]]);
+  });
+
+  it.each([
+    [{ status: 1 }, "Saved", true],
+    [{ status: 0 }, "Save Failed! Please Try Again", true],
+    [{ status: -9 }, "Save Failed! Please Try Again", true],
+    [{ status: -2 }, "Login Expired! Please LogIn", false],
+    ["transport_failure" as const, "Connection Lost! Please Try Again", true],
+  ])("Save to Cloud answered %j toasts %s", async (reply, toast, still_signed_in) => {
+    signed_in(ctx);
+    saved("AA:01");
+    ctx.platform.http.answer(SAVE, reply);
+    await screen.save_to_cloud();
+    expect(toasts()).toEqual([toast]);
+    expect(ctx.app.has_login).toBe(still_signed_in);
+    expect(ctx.platform.ui.kinds()).not.toContain("busy_show");
+  });
+
+  const cloud_list = JSON.stringify([
+    {
+      ...stored_printers([
+        new Printer({ printer_title: "Bar", device_id: "CC:01", service_id: "s", characteristic_id: "c", width: "48", gst: true }, bt),
+      ])[0],
+      found: true,
+      connected: true,
+      print_buffer: ["left over"],
+    },
+    { printer_title: "Front", device_id: "CC:02", service_id: "s", characteristic_id: "c", width: "32", gst: false },
+  ]);
+
+  it.each([
+    [true, ["CC:01", "CC:02"]],
+    [false, ["AA:01"]],
+  ])("recovers the server's list when the merchant confirms (%s)", async (answer, ids) => {
+    signed_in(ctx);
+    saved("AA:01");
+    ctx.platform.http.answer(REC, { status: 1, printers: cloud_list, ts: "2026-12-23 09:15:02" });
+    ctx.platform.ui.confirm_answers = [answer];
+    await screen.recover_from_cloud();
+    await settle();
+    expect(ctx.platform.ui.events.find((e) => e.kind === "confirm")).toEqual({
+      kind: "confirm",
+      options: {
+        title: "Recover from Cloud",
+        content: "The version of settings from cloud is 2026-12-23 09:15:02, confirm to recover?",
+        confirm_text: "Confirm",
+        cancel_text: "Cancel",
+      },
+    });
+    expect(toasts()).toEqual(["Loading Completed"]);
+    expect(saved_ids()).toEqual(ids);
+    if (answer) {
+      // Only the settings come over: the printers start unfound, unconnected, with nothing to print.
+      expect(bt.saved_printers[0]).toMatchObject({
+        printer_title: "Bar",
+        width: "48",
+        gst: true,
+        found: false,
+        connected: false,
+        print_buffer: [],
+      });
+      expect(stored()).toEqual(stored_printers(bt.saved_printers));
+    } else {
+      expect(stored()).toBeUndefined();
+    }
+  });
+
+  it("stores the emptied list when the server's list is empty", async () => {
+    signed_in(ctx);
+    saved("AA:01");
+    ctx.platform.http.answer(REC, { status: 1, printers: "[]", ts: "" });
+    ctx.platform.ui.confirm_answers = [true];
+    await screen.recover_from_cloud();
+    await settle();
+    expect(bt.saved_printers).toEqual([]);
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "[{"],
+    ["a record", "{}"],
+    ["null", "null"],
+    ["a text holding a list", JSON.stringify("[]")],
+    ["a list of numbers", "[1]"],
+    ["a list holding a list", "[[]]"],
+    ["a list, not its text", [{ device_id: "CC:01" }]],
+    ["missing", undefined],
+  ])("answers a list that is %s with Loading error and changes nothing", async (_case, printers) => {
+    signed_in(ctx);
+    saved("AA:01");
+    ctx.platform.http.answer(REC, { status: 1, printers, ts: "2026-12-23 09:15:02" });
+    await screen.recover_from_cloud();
+    await settle();
+    expect(toasts()).toEqual(["Loading error! Please Try Again"]);
+    expect(ctx.platform.ui.kinds()).not.toContain("confirm");
+    expect(saved_ids()).toEqual(["AA:01"]);
+    expect(stored()).toBeUndefined();
+  });
+
+  it.each([
+    [{ status: -2 }, "Login Expired! Please LogIn", false],
+    [{ status: 0 }, "Loading error! Please Try Again", true],
+    [{ status: -9 }, "Loading error! Please Try Again", true],
+    ["transport_failure" as const, "Connection Lost! Please Try Again", true],
+  ])("Recover from Cloud answered %j toasts %s", async (reply, toast, still_signed_in) => {
+    signed_in(ctx);
+    saved("AA:01");
+    ctx.platform.http.answer(REC, reply);
+    await screen.recover_from_cloud();
+    expect(toasts()).toEqual([toast]);
+    expect(ctx.app.has_login).toBe(still_signed_in);
+    expect(saved_ids()).toEqual(["AA:01"]);
+  });
+
+  it("sends nothing while signed out", async () => {
+    saved("AA:01");
+    await screen.save_to_cloud();
+    await screen.recover_from_cloud();
+    expect(ctx.platform.http.sent).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+});

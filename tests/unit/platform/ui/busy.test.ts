@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { BusyIndicator, type BusyOverlay } from "../../../../src/platform/ui/busy";
+
+/** Overlays that open and close only when the test lets them, like a slow animation. */
+function slow_overlays() {
+  const log: string[] = [];
+  const pending: (() => void)[] = [];
+  const later = (what: string) => new Promise<void>((resolve) => pending.push(() => (log.push(what), resolve())));
+  let open = 0;
+  let n = 0;
+  const create = async (text: string): Promise<BusyOverlay> => {
+    const id = ++n;
+    await later(`create ${id} ${text}`);
+    const overlay: BusyOverlay = {
+      message: text,
+      present: async () => {
+        await later(`present ${id}`);
+        open++;
+      },
+      dismiss: async () => {
+        await later(`dismiss ${id}`);
+        open--;
+      },
+    };
+    return overlay;
+  };
+  const run_all = async () => {
+    for (let i = 0; i < 50; i++) {
+      const next = pending.shift();
+      if (next) next();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  };
+  return { create, log, run_all, open: () => open };
+}
+
+describe("busy indicator", () => {
+  it("closes an indicator whose hide came before it finished opening", async () => {
+    const o = slow_overlays();
+    const busy = new BusyIndicator(o.create);
+    busy.show("Loading...");
+    await new Promise((r) => setTimeout(r, 0)); // the overlay is being made
+    busy.hide();
+    await o.run_all();
+    await busy.idle();
+    expect(o.open()).toBe(0);
+    expect(o.log).toEqual(["create 1 Loading...", "present 1", "dismiss 1"]);
+  });
+
+  it("opens nothing when the hide comes in the same turn as the show", async () => {
+    const o = slow_overlays();
+    const busy = new BusyIndicator(o.create);
+    busy.show("Loading...");
+    busy.hide();
+    await o.run_all();
+    expect(o.log).toEqual([]);
+  });
+
+  it("never opens two: a second show re-words the one that is opening", async () => {
+    const o = slow_overlays();
+    const busy = new BusyIndicator(o.create);
+    busy.show("Loading...");
+    busy.show("Saving...");
+    await o.run_all();
+    expect(o.open()).toBe(1);
+    expect(o.log.filter((l) => l.startsWith("create"))).toHaveLength(1);
+    busy.hide();
+    await o.run_all();
+    expect(o.open()).toBe(0);
+  });
+
+  it("show, hide, show ends open with one indicator", async () => {
+    const o = slow_overlays();
+    const busy = new BusyIndicator(o.create);
+    busy.show("a");
+    busy.hide();
+    busy.show("b");
+    await o.run_all();
+    expect(o.open()).toBe(1);
+  });
+});
+
+describe("busy indicator closing after a frame", () => {
+  it("keeps the open indicator when a show comes while the close waits for its frame", async () => {
+    const o = slow_overlays();
+    let frame: () => void = () => undefined;
+    const busy = new BusyIndicator(o.create, () => new Promise<void>((r) => (frame = r)));
+    busy.show("Operating...");
+    await o.run_all();
+    busy.hide(); // waits for the frame
+    await new Promise((r) => setTimeout(r, 0));
+    busy.show("Loading...");
+    frame();
+    await o.run_all();
+    await busy.idle();
+    expect(o.open()).toBe(1);
+    expect(o.log.filter((l) => l.startsWith("create"))).toHaveLength(1);
+    busy.hide();
+    await new Promise((r) => setTimeout(r, 0));
+    frame();
+    await o.run_all();
+    await busy.idle();
+    expect(o.open()).toBe(0);
+  });
+});
