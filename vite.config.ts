@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
-import { catalogue_preload_script } from "./src/lang/preload";
+import { catalogue_preload_script } from "./src/lang/preload.ts";
 
 // Dev server proxies the API and images to the stand-in service started by `npm run dev`.
 const service = process.env.SERVICE_ORIGIN ?? "http://127.0.0.1:8080";
