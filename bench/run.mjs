@@ -711,7 +711,8 @@ async function build_anchor(out) {
   await build({
     root: ANCHOR_DIR,
     configFile: false,
-    logLevel: "warn",
+    // Ionic's own CSS draws warnings from the minifier; they are not this project's to fix.
+    logLevel: "error",
     plugins: [vue()],
     // Every Ionic component is in its one chunk: that is the starter as built.
     build: { outDir: out, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2048 },
