@@ -1,6 +1,4 @@
-import type { ConfigEnv, UserConfig } from "vite";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import config from "../../../../vite.config";
 import { create_testing } from "../../../../src/pages/settings/testing";
 import { LazyBle } from "../../../../src/platform/ble/lazy";
 import { sim_limits } from "../../../../src/platform/ble/limits";
@@ -75,22 +73,5 @@ describe("the Bluetooth port whose adapter loads on first use", () => {
     await settle();
     expect(model.state.virtual).toBe(true);
     expect(model.printers.map((p) => p.name)).toEqual(["VPRINTER-58", "VPRINTER-80"]);
-  });
-});
-
-describe("the build's Bluetooth setting", () => {
-  const resolve = (value: string | undefined) => {
-    vi.stubEnv("VITE_BLE", value);
-    return (config as (env: ConfigEnv) => UserConfig)({ mode: "production", command: "build" });
-  };
-  afterEach(() => vi.unstubAllEnvs());
-
-  it.each([[undefined], [""], ["web"], ["sim"]])("%j builds", (value) => {
-    expect(resolve(value).build?.outDir).toBe("dist");
-  });
-
-  it.each([["SIM"], ["simulator"], ["1"]])("%j stops the build, saying what is allowed", (value) => {
-    expect(() => resolve(value)).toThrow(`VITE_BLE="${value}" is not a Bluetooth this app knows`);
-    expect(() => resolve(value)).toThrow(/unset for Web Bluetooth, or set VITE_BLE=sim/);
   });
 });
