@@ -12,6 +12,7 @@ import vue from "@vitejs/plugin-vue";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
+import { measure_get_orders } from "./get_orders.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "dist");
@@ -81,7 +82,7 @@ const RPS_MAX_REQUESTS = 500_000;
 /** @typedef {{ at_most: number } | { at_least: number }} Target */
 /** @typedef {{ figure: string, value: number | string, unit: string, digits?: number, target?: Target }} Figure */
 /** @typedef {{ figures: Figure[], details: object }} Measured */
-/** @typedef {{ service_url: string, anchor_url: () => Promise<string>, browser: () => Promise<Browser> }} Env */
+/** @typedef {{ service_url: string, dir: string, anchor_url: () => Promise<string>, browser: () => Promise<Browser> }} Env */
 /** @typedef {{ selector: string, has_text?: boolean }} ScreenPart */
 /**
  * What watch_order_board records, on the page's clock.
@@ -103,6 +104,7 @@ const MEASUREMENTS = [
   { name: "start_up", run: measure_start_up },
   { name: "phone_network", run: measure_phone_network },
   { name: "service_rps", run: measure_service_rps },
+  { name: "get_orders", run: measure_get_orders },
   { name: "order_board", run: measure_order_board },
 ];
 
@@ -774,6 +776,7 @@ async function main() {
       }
       return anchor.url;
     },
+    dir,
     browser: async () => {
       if (!browser) {
         browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
