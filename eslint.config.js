@@ -61,6 +61,11 @@ export default tseslint.config(
               group: ["**/platform/*/web", "**/platform/*/sim", "**/platform/*/native"],
               message: "Only src/platform/index.ts picks an implementation.",
             },
+            {
+              group: ["**/shared/*"],
+              allowTypeImports: true,
+              message: "The app takes the shared records' types only (`import type`), so the service's schemas stay out of its bundle.",
+            },
           ],
         },
       ],

@@ -10,6 +10,7 @@ import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { chromium_path } from "../scripts/chromium.mjs";
+import { measure_get_orders } from "./get_orders.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "dist");
@@ -64,7 +65,7 @@ const RPS_MAX_REQUESTS = 500_000;
 /** @typedef {{ at_most: number } | { at_least: number }} Target */
 /** @typedef {{ figure: string, value: number | string, unit: string, digits?: number, target?: Target }} Figure */
 /** @typedef {{ figures: Figure[], details: object }} Measured */
-/** @typedef {{ service_url: string, browser: () => Promise<Browser> }} Env */
+/** @typedef {{ service_url: string, dir: string, browser: () => Promise<Browser> }} Env */
 /** @typedef {{ selector: string, has_text?: boolean }} ScreenPart */
 /**
  * What watch_order_board records, on the page's clock.
@@ -85,6 +86,7 @@ const MEASUREMENTS = [
   { name: "first_screen_js", run: measure_first_screen_js },
   { name: "start_up", run: measure_start_up },
   { name: "service_rps", run: measure_service_rps },
+  { name: "get_orders", run: measure_get_orders },
   { name: "order_board", run: measure_order_board },
 ];
 
@@ -623,6 +625,7 @@ async function main() {
   let chromium_version;
   const env = {
     service_url: service.url,
+    dir,
     browser: async () => {
       if (!browser) {
         browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });

@@ -1,15 +1,18 @@
 // The built stand-in service in its own process, so the load the benchmarks put on it does not share
 // an event loop with the browser driver or the load generator.
-// Usage: fork("bench/service.mjs", [db_path, static_dir]) → sends { url } once listening; disconnect to stop.
+// Usage: fork("bench/service.mjs", [db_path, static_dir, "--build-every-reply"?]) → sends { url } once
+// listening; disconnect to stop. With --build-every-reply it keeps no reply (the order board is built
+// for each request).
 import { start_server } from "#service/start";
 
-const [db_path, static_dir] = process.argv.slice(2);
+const [db_path, static_dir, option] = process.argv.slice(2);
 if (!db_path || !static_dir || !process.send) {
   console.error("usage: fork bench/service.mjs DB_PATH STATIC_DIR (with an IPC channel)");
   process.exit(2);
 }
 
-const server = await start_server({ db_path, dev: true, static_dir, port: 0, host: "127.0.0.1" });
+const keep_replies = option !== "--build-every-reply";
+const server = await start_server({ db_path, dev: true, static_dir, port: 0, host: "127.0.0.1", keep_replies });
 process.send({ url: server.url });
 
 let closing = false;

@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from "node:child_process";
 
 const port = process.env.PORT ?? "8080";
-const built = spawnSync("npx", ["tsc", "-p", "server/tsconfig.json"], { stdio: "inherit" });
+const built = spawnSync("npx", ["tsc", "-p", "server/tsconfig.build.json"], { stdio: "inherit" });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const service = spawn("node", ["dist-server/server/main.js"], {

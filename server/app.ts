@@ -11,6 +11,8 @@ import { push_routes } from "./routes/push.js";
 import { shop_routes } from "./routes/shop.js";
 import { user_routes } from "./routes/user.js";
 import { DEFAULT_DEMO_PASSWORD, seed_demo } from "./seed.js";
+import { stop_keeping_replies } from "./reply_cache.js";
+import { check_sign_in, type ApiRoute } from "./sign_in.js";
 
 export interface ServerOptions {
   db_path: string;
@@ -26,6 +28,8 @@ export interface ServerOptions {
   now?: () => number;
   /** tests shorten these */
   connection_limits?: Partial<ConnectionLimits>;
+  /** false: every reply is built afresh (the benchmark measures that path beside the kept one) */
+  keep_replies?: boolean;
 }
 
 /** How long a connection may hold the service without finishing a request. */
@@ -142,6 +146,11 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       img_dir,
     };
     const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
+    const api_routes: ApiRoute[] = [];
+    if (opts.keep_replies === false) stop_keeping_replies(db);
+    app.decorate("db", db);
+    app.decorate("ctx", ctx);
+    app.decorate("api_routes", api_routes);
 
     app.addHook("onRequest", async (request, reply) => {
       const path = path_of(request.url);
@@ -171,11 +180,12 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
 
     await app.register(
       async (api) => {
-        user_routes(api, ctx);
-        shop_routes(api, ctx);
-        printer_routes(api, ctx);
-        push_routes(api, ctx);
-        if (opts.dev) dev_routes(api, ctx);
+        check_sign_in(api, api_routes);
+        await api.register(user_routes);
+        await api.register(shop_routes);
+        await api.register(printer_routes);
+        await api.register(push_routes);
+        if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },
     );

@@ -77,12 +77,6 @@ export function revoke_tokens(db: Db, user_id: number): void {
   db.prepare("DELETE FROM tokens WHERE user_id = ?").run(user_id);
 }
 
-/** Schema properties of the sign-in every signed-in request carries; leave them out of `required` so a missing sign-in answers -2. */
-export const sign_in_properties = {
-  user_id: { type: ["integer", "string"], maxLength: 20 },
-  user_token: { type: "string", maxLength: 200 },
-} as const;
-
 /** The reply of a signed-in route when require_user gives null. */
 export const NOT_SIGNED_IN = { status: -2 } as const;
 

@@ -1,8 +1,25 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import Database from "better-sqlite3";
+import Database, { type Statement } from "better-sqlite3";
 
 export type Db = Database.Database;
+
+const statements = new WeakMap<Db, Map<string, Statement<unknown[]>>>();
+
+/** prepared(db, "SELECT ...") → the statement for this SQL text, prepared once per database: requests reuse it. */
+export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement as unknown as Statement<P, R>;
+}
 
 // Applied in order, each once; append new steps, never edit a shipped one.
 export const migrations: string[] = [

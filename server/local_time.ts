@@ -21,7 +21,7 @@ interface LocalParts {
   second: string;
 }
 
-function local_parts(ms: number): LocalParts {
+function parts_of(ms: number): LocalParts {
   const parts: Record<string, string> = {};
   for (const part of format.formatToParts(new Date(ms))) parts[part.type] = part.value;
   return {
@@ -31,6 +31,38 @@ function local_parts(ms: number): LocalParts {
     hour: parts.hour,
     minute: parts.minute,
     second: parts.second,
+  };
+}
+
+// Asking Intl for every moment is slow (a board lists hundreds of them), so the zone's offset is
+// asked once per quarter hour: offsets change only at a quarter hour of UTC.
+const QUARTER_HOUR_MS = 15 * 60_000;
+const offsets = new Map<number, number>();
+
+function offset_at(ms: number): number {
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  let offset = offsets.get(quarter);
+  if (offset === undefined) {
+    const start = quarter * QUARTER_HOUR_MS;
+    const p = parts_of(start);
+    offset = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - start;
+    if (offsets.size > 10_000) offsets.clear();
+    offsets.set(quarter, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+function local_parts(ms: number): LocalParts {
+  const local = new Date(ms + offset_at(ms));
+  return {
+    year: String(local.getUTCFullYear()).padStart(4, "0"),
+    month: two(local.getUTCMonth() + 1),
+    day: two(local.getUTCDate()),
+    hour: two(local.getUTCHours()),
+    minute: two(local.getUTCMinutes()),
+    second: two(local.getUTCSeconds()),
   };
 }
 

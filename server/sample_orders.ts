@@ -1,5 +1,5 @@
 // Made-up customers and a made-up menu, for the demo seed and the customer simulator.
-import type { DeliveryType, Driver, DraftItem, OrderDraft, PaymentType } from "./orders.js";
+import type { DeliveryType, Driver, DraftItem, OrderDraft, PaymentType } from "./orders/model.js";
 import type { ShopRow } from "./shops.js";
 
 export type Random = () => number;

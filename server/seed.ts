@@ -2,7 +2,9 @@ import { hash_password } from "./auth.js";
 import type { ServiceContext } from "./context.js";
 import type { Db } from "./db.js";
 import { MIN_PASSWORD_LENGTH } from "./fields.js";
-import { act_on_order, cancel_order, courier_step, insert_order, ORDER_STATE, type DeliveryType, type PaymentType } from "./orders.js";
+import { courier_step } from "./orders/courier.js";
+import { ORDER_STATE, type DeliveryType, type PaymentType } from "./orders/model.js";
+import { act_on_order, cancel_order, insert_order } from "./orders/queries.js";
 import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
 import { create_shop, type ShopProfile, type ShopRow, type TradingDay } from "./shops.js";
 

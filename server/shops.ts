@@ -1,9 +1,9 @@
-import type { Db } from "./db.js";
+import { DAY_KEYS, type DayKey, type FinanceInfo, type SavedAddress, type ShopInfo } from "../shared/records.js";
+import { prepared, type Db } from "./db.js";
 import { local_date, previous_day } from "./local_time.js";
-import { INCOME_STATES } from "./orders.js";
+import { INCOME_STATES } from "./orders/model.js";
 
-export const DAY_KEYS = ["sun", "mon", "tues", "wed", "thur", "fri", "sat"] as const;
-export type DayKey = (typeof DAY_KEYS)[number];
+export { DAY_KEYS, type DayKey };
 
 const FLAG_COLUMNS = [
   "can_place_order",
@@ -61,38 +61,8 @@ export interface TradingDay {
   end_time2: string;
 }
 
-export interface FinanceInfo {
-  income_today: number;
-  income_yesterday: number;
-  orders_today: number;
-  orders_yesterday: number;
-}
-
-export interface SavedAddress {
-  addr_id: number;
-  address_id: number;
-  contact_name: string;
-  contact_no: string;
-  description: string;
-  place_id: string;
-  address_name: string;
-  formatted_address: string;
-  street_number: string;
-  route: string;
-  route_short: string;
-  suburb: string;
-  city: string;
-  administrative: string;
-  postcode: string;
-  country: string;
-  lat: number;
-  lng: number;
-}
-
 /** The located place a saved address points at. */
 export type Place = Omit<SavedAddress, "addr_id" | "address_id" | "contact_name" | "contact_no"> & { types?: string; vicinity?: string };
-
-export type ShopInfo = Record<string, string | number | boolean | FinanceInfo>;
 
 /** The shop profile a new shop is made from: every column but the keys, plus its address and week. */
 export type ShopProfile = { [K in TextColumn]: string } & { [K in NumberColumn]: number } & { [K in FlagColumn]: boolean } & {
@@ -103,7 +73,7 @@ export type ShopProfile = { [K in TextColumn]: string } & { [K in NumberColumn]:
 
 /** The user's shop, approved or still an application. */
 export function shop_of_user(db: Db, user_id: number): ShopRow | undefined {
-  return db.prepare("SELECT * FROM shops WHERE user_id = ?").get(user_id) as ShopRow | undefined;
+  return prepared<[number], ShopRow>(db, "SELECT * FROM shops WHERE user_id = ?").get(user_id);
 }
 
 /** The user's shop when the service has approved it: the one the merchant trades with. */
@@ -118,15 +88,14 @@ export function shop_by_id(db: Db, shop_id: number): ShopRow | undefined {
 
 /** The user's saved addresses, oldest first: the first is the shop's address. */
 export function saved_addresses(db: Db, user_id: number): SavedAddress[] {
-  return db
-    .prepare(
-      `SELECT ua.id AS addr_id, a.id AS address_id, ua.contact_name, ua.contact_no, a.description, a.place_id,
+  return prepared<[number], SavedAddress>(
+    db,
+    `SELECT ua.id AS addr_id, a.id AS address_id, ua.contact_name, ua.contact_no, a.description, a.place_id,
          a.address_name, a.formatted_address, a.street_number, a.route, a.route_short, a.suburb, a.city,
          a.administrative, a.postcode, a.country, a.lat, a.lng
        FROM user_addresses ua JOIN addresses a ON a.id = ua.address_id
        WHERE ua.user_id = ? ORDER BY ua.id`,
-    )
-    .all(user_id) as SavedAddress[];
+  ).all(user_id);
 }
 
 /** Income and order counts of the shop's local today and yesterday, from its orders. */
@@ -134,12 +103,13 @@ export function finance_summary(db: Db, shop_id: number, now: number): FinanceIn
   const today = local_date(now);
   const yesterday = previous_day(today);
   const states = INCOME_STATES.join(", ");
-  const day_totals = db.prepare(
+  const day_totals = prepared<[number, string], { income: number; orders: number }>(
+    db,
     `SELECT COALESCE(SUM(shop_income), 0) AS income, COUNT(*) AS orders FROM orders
      WHERE shop_id = ? AND order_day = ? AND order_state IN (${states})`,
   );
-  const t = day_totals.get(shop_id, today) as { income: number; orders: number };
-  const y = day_totals.get(shop_id, yesterday) as { income: number; orders: number };
+  const t = day_totals.get(shop_id, today)!;
+  const y = day_totals.get(shop_id, yesterday)!;
   return { income_today: t.income, income_yesterday: y.income, orders_today: t.orders, orders_yesterday: y.orders };
 }
 
@@ -151,9 +121,12 @@ interface HoursRow extends Omit<TradingDay, "is_sale" | "is_sale2"> {
 
 /** The shop record as the app keeps it: every field, flags as true/false, money in cents. */
 export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
-  const info: ShopInfo = { shop_id: shop.id };
-  const category = db.prepare("SELECT id, category_name FROM business_categories WHERE id = ?").get(shop.business_category_id) as
-    { id: number; category_name: string } | undefined;
+  // Built column by column; the reply schema checks the whole record on the way out.
+  const info: Record<string, string | number | boolean | FinanceInfo> = { shop_id: shop.id };
+  const category = prepared<[number | null], { id: number; category_name: string }>(
+    db,
+    "SELECT id, category_name FROM business_categories WHERE id = ?",
+  ).get(shop.business_category_id);
   info.business_category_id = category?.id ?? "";
   info.business_category_name = category?.category_name ?? "";
   for (const column of TEXT_COLUMNS) info[column] = shop[column];
@@ -163,13 +136,12 @@ export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
   const address =
     shop.addr_id === null
       ? undefined
-      : (db
-          .prepare(
-            `SELECT a.id AS address_id, a.description, a.street_number, a.route, a.suburb, a.city, a.administrative,
-               a.postcode, a.lat, a.lng
-             FROM user_addresses ua JOIN addresses a ON a.id = ua.address_id WHERE ua.id = ?`,
-          )
-          .get(shop.addr_id) as Record<string, string | number> | undefined);
+      : prepared<[number], Record<string, string | number>>(
+          db,
+          `SELECT a.id AS address_id, a.description, a.street_number, a.route, a.suburb, a.city, a.administrative,
+             a.postcode, a.lat, a.lng
+           FROM user_addresses ua JOIN addresses a ON a.id = ua.address_id WHERE ua.id = ?`,
+        ).get(shop.addr_id);
   info.addr_id = address ? shop.addr_id! : "";
   info.address_id = address?.address_id ?? "";
   for (const part of ["description", "street_number", "route", "suburb", "city", "administrative", "postcode"]) {
@@ -178,7 +150,7 @@ export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
   info.lat = address?.lat ?? 0;
   info.lng = address?.lng ?? 0;
 
-  const hours = db.prepare("SELECT * FROM shop_hours WHERE shop_id = ?").all(shop.id) as HoursRow[];
+  const hours = prepared<[number], HoursRow>(db, "SELECT * FROM shop_hours WHERE shop_id = ?").all(shop.id);
   for (const day of DAY_KEYS) {
     const row = hours.find((h) => h.day === day);
     info[`${day}_is_sale`] = row?.is_sale === 1;
@@ -189,7 +161,7 @@ export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
     info[`${day}_end_time2`] = row?.end_time2 ?? "00:00";
   }
   info.finance_info = finance_summary(db, shop.id, now);
-  return info;
+  return info as ShopInfo;
 }
 
 /** Saves a place and points a new saved address of the user at it; gives the saved address's id. */

@@ -1,6 +1,9 @@
 // The service side of the customer simulator: customers place orders, couriers deliver them.
 import type { ServiceContext } from "./context.js";
-import { courier_step, insert_order, new_order_text, type CourierResult, type OrderRow } from "./orders.js";
+import { courier_step, type CourierResult } from "./orders/courier.js";
+import type { OrderRow } from "./orders/model.js";
+import { insert_order } from "./orders/queries.js";
+import { new_order_text } from "./orders/texts.js";
 import { send_push } from "./push.js";
 import { random_draft, random_driver, type DraftChoice, type Random } from "./sample_orders.js";
 import type { ShopRow } from "./shops.js";

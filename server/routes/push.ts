@@ -1,36 +1,30 @@
-import type { FastifyInstance } from "fastify";
+import type { Readable } from "node:stream";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
 import { NOT_SIGNED_IN } from "../auth.js";
-import type { ServiceContext } from "../context.js";
-import { failure } from "../envelope.js";
+import { failure, Refusal } from "../envelope.js";
 import { STREAMS_PER_USER, open_stream, push_hub } from "../push.js";
 
-interface StreamBody {
-  push_cid: string;
-  push_token: string;
-}
+const StreamBody = Type.Object({
+  push_cid: Type.String({ minLength: 1, maxLength: 512 }),
+  push_token: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
+// A stream is sent as it is written, never serialized: this only names it.
+const EventStream = Type.Unsafe<Readable>({ description: "text/event-stream" });
 
 /** The installation's message stream: the token travels in the body, so it never lands in a URL or a log line. */
-export function push_routes(app: FastifyInstance, ctx: ServiceContext): void {
+export const push_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
   const hub = push_hub(ctx);
   // Before the server stops listening: an open stream would otherwise keep close() waiting for ever.
   app.addHook("preClose", async () => {
     hub.close_all();
   });
 
-  app.post<{ Body: StreamBody }>(
+  app.post(
     "/push/stream/",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["push_cid", "push_token"],
-          properties: {
-            push_cid: { type: "string", minLength: 1, maxLength: 512 },
-            push_token: { type: "string", minLength: 1, maxLength: 1024 },
-          },
-        },
-      },
-    },
+    { config: { access: "installation" }, schema: { body: StreamBody, response: { 200: EventStream, 401: Refusal, 429: Refusal } } },
     async (request, reply) => {
       const body = open_stream(ctx, request.body.push_cid, request.body.push_token);
       if (body === "unknown") return reply.code(401).send(NOT_SIGNED_IN);
@@ -48,4 +42,4 @@ export function push_routes(app: FastifyInstance, ctx: ServiceContext): void {
       );
     },
   );
-}
+};

@@ -1,49 +1,55 @@
-import type { FastifyInstance } from "fastify";
-import { NOT_SIGNED_IN, require_user, sign_in_properties } from "../auth.js";
-import type { ServiceContext } from "../context.js";
-import { failure } from "../envelope.js";
-import {
-  act_on_order,
-  EMPTY_GROUPS,
-  order_delivery,
-  order_detail,
-  order_groups,
-  order_items,
-  order_row,
-  type OrderAction,
-} from "../orders.js";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type, { type Static } from "typebox";
+import { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary, SavedAddress, ShopInfo } from "../../shared/records.js";
+import { failure, reply_schema, TOO_OLD } from "../envelope.js";
+import { local_date } from "../local_time.js";
+import type { OrderAction } from "../orders/model.js";
+import { act_on_order, EMPTY_GROUPS, order_delivery, order_detail, order_groups, order_items, order_row } from "../orders/queries.js";
 import { approved_shop_of_user, saved_addresses, shop_info, shop_of_user } from "../shops.js";
+import { cached_reply, send_json_text } from "../reply_cache.js";
 import { MIN_SELLER_VERSION, version_at_least } from "../versions.js";
 
-/** The reply to an app older than the service still serves. */
-export const TOO_OLD = { status: -9 } as const;
+export { TOO_OLD };
 
-type IdValue = number | string;
-const id_field = { type: ["integer", "string"], maxLength: 20 } as const;
-const seller_version_field = { type: "string", maxLength: 32 } as const;
+/** An id as the app sends it back: a number, or its digits as text. */
+const IdField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
+const SellerVersion = Type.String({ maxLength: 32 });
 
 /** An id as the app sends it back (a number, or its digits as text); null when it is neither. */
-function as_id(value: IdValue): number | null {
+function as_id(value: number | string): number | null {
   if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
   return /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : null;
 }
 
-interface SignedBody {
-  user_id?: IdValue;
-  user_token?: string;
-}
-interface OrdersBody extends SignedBody {
-  seller_version?: string;
-  quest_shop?: boolean | 0 | 1;
-}
-interface ActionBody extends SignedBody {
-  order_id: IdValue;
-  seller_version?: string;
-}
-interface DetailBody extends SignedBody {
-  order_id: IdValue;
-  shop_id: IdValue;
-}
+const OrdersBody = Type.Object({
+  seller_version: Type.Optional(SellerVersion),
+  quest_shop: Type.Optional(Type.Unsafe<boolean | 0 | 1>({ enum: [true, false, 0, 1] })),
+});
+const Board = Type.Object({
+  1: Type.Array(OrderSummary),
+  2: Type.Array(OrderSummary),
+  3: Type.Array(OrderSummary),
+  4: Type.Array(OrderSummary),
+});
+const OrdersReply = reply_schema({
+  has_shop: Type.Boolean(),
+  has_application: Type.Boolean(),
+  shop_info: Type.Optional(ShopInfo),
+  user_addr: Type.Array(SavedAddress),
+  orders: Board,
+});
+
+// Only accepting an order asks for the app's version.
+const ActionBody = Type.Object({ order_id: IdField });
+const VersionedActionBody = Type.Object({ order_id: IdField, seller_version: Type.Optional(SellerVersion) });
+
+const DetailBody = Type.Object({ order_id: IdField, shop_id: IdField });
+const DetailReply = reply_schema({
+  order_detail: OrderDetailRecord,
+  order_items: Type.Array(OrderItem),
+  delivery_detail: Type.Optional(DeliveryDetail),
+  driver_info: Type.Optional(DriverInfo),
+});
 
 const NO_ORDER = "No such order in your shop";
 const WRONG_STATE: Record<OrderAction, string> = {
@@ -52,58 +58,46 @@ const WRONG_STATE: Record<OrderAction, string> = {
   complete: "Only a prepared order the shop hands over itself can be completed",
 };
 
-export function shop_routes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
+export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
 
-  app.post<{ Body: OrdersBody }>(
-    "/shop/get_orders/",
-    {
-      schema: {
-        body: {
-          type: "object",
-          properties: { ...sign_in_properties, seller_version: seller_version_field, quest_shop: { enum: [true, false, 0, 1] } },
-        },
-      },
-    },
-    async (request) => {
-      const user = require_user(ctx, request.body);
-      if (!user) return NOT_SIGNED_IN;
-      if (!version_at_least(request.body.seller_version, MIN_SELLER_VERSION)) return TOO_OLD;
+  // The board is asked for again and again (each pull-down, each push, each return to the tab)
+  // while nothing changed: its text is kept until the database changes.
+  app.post("/shop/get_orders/", { schema: { body: OrdersBody, response: { 200: OrdersReply } } }, async (request, reply) => {
+    const { user, body } = request;
+    if (!version_at_least(body.seller_version, MIN_SELLER_VERSION)) return TOO_OLD;
+    const wants_shop = body.quest_shop === true || body.quest_shop === 1;
+    const now = app.ctx.now();
+    // The shop record's figures count by the local day.
+    const key = `board:${user.id}:${wants_shop ? local_date(now) : "-"}`;
+    const text = cached_reply(db, key, () => {
       const shop = shop_of_user(db, user.id);
       const has_shop = shop?.approval === "approved";
-      const wants_shop = request.body.quest_shop === true || request.body.quest_shop === 1;
-      return {
-        status: 1,
+      const board = {
+        status: 1 as const,
         has_shop,
         has_application: shop?.approval === "applied",
-        ...(has_shop && wants_shop ? { shop_info: shop_info(db, shop, ctx.now()) } : {}),
+        ...(has_shop && wants_shop ? { shop_info: shop_info(db, shop, now) } : {}),
         user_addr: saved_addresses(db, user.id),
         orders: has_shop ? order_groups(db, shop.id) : EMPTY_GROUPS,
-      };
-    },
-  );
+      } satisfies Static<typeof OrdersReply>;
+      return String(reply.serialize(board));
+    });
+    return send_json_text(reply, text);
+  });
 
   function action_route(action: OrderAction, checks_version: boolean) {
-    app.post<{ Body: ActionBody }>(
+    app.post(
       `/shop/${action}_order/`,
-      {
-        schema: {
-          body: {
-            type: "object",
-            required: ["order_id"],
-            properties: { ...sign_in_properties, order_id: id_field, ...(checks_version ? { seller_version: seller_version_field } : {}) },
-          },
-        },
-      },
+      { schema: { body: checks_version ? VersionedActionBody : ActionBody, response: { 200: reply_schema({}) } } },
       async (request) => {
-        const user = require_user(ctx, request.body);
-        if (!user) return NOT_SIGNED_IN;
-        if (checks_version && !version_at_least(request.body.seller_version, MIN_SELLER_VERSION)) return TOO_OLD;
-        const shop = approved_shop_of_user(db, user.id);
-        const order_id = as_id(request.body.order_id);
+        const body: { order_id: number | string; seller_version?: string } = request.body;
+        if (checks_version && !version_at_least(body.seller_version, MIN_SELLER_VERSION)) return TOO_OLD;
+        const shop = approved_shop_of_user(db, request.user.id);
+        const order_id = as_id(body.order_id);
         if (!shop || order_id === null) return failure(NO_ORDER);
-        const result = act_on_order(db, shop.id, order_id, action, ctx.now());
-        if (result.ok) return { status: 1 };
+        const result = act_on_order(db, shop.id, order_id, action, app.ctx.now());
+        if (result.ok) return { status: 1 as const };
         return failure(result.why === "wrong_state" ? WRONG_STATE[action] : NO_ORDER);
       },
     );
@@ -112,31 +106,17 @@ export function shop_routes(app: FastifyInstance, ctx: ServiceContext): void {
   action_route("ready", false);
   action_route("complete", false);
 
-  app.post<{ Body: DetailBody }>(
-    "/shop/get_order_detail/",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["order_id", "shop_id"],
-          properties: { ...sign_in_properties, order_id: id_field, shop_id: id_field },
-        },
-      },
-    },
-    async (request) => {
-      const user = require_user(ctx, request.body);
-      if (!user) return NOT_SIGNED_IN;
-      const shop = approved_shop_of_user(db, user.id);
-      const order_id = as_id(request.body.order_id);
-      if (!shop || as_id(request.body.shop_id) !== shop.id || order_id === null) return failure(NO_ORDER);
-      const row = order_row(db, order_id);
-      if (!row || row.shop_id !== shop.id) return failure(NO_ORDER);
-      return {
-        status: 1,
-        order_detail: order_detail(row),
-        order_items: order_items(db, row.id),
-        ...order_delivery(db, row.id),
-      };
-    },
-  );
-}
+  app.post("/shop/get_order_detail/", { schema: { body: DetailBody, response: { 200: DetailReply } } }, async (request) => {
+    const shop = approved_shop_of_user(db, request.user.id);
+    const order_id = as_id(request.body.order_id);
+    if (!shop || as_id(request.body.shop_id) !== shop.id || order_id === null) return failure(NO_ORDER);
+    const row = order_row(db, order_id);
+    if (!row || row.shop_id !== shop.id) return failure(NO_ORDER);
+    return {
+      status: 1 as const,
+      order_detail: order_detail(row),
+      order_items: order_items(db, row.id),
+      ...order_delivery(db, row.id),
+    };
+  });
+};

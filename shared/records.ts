@@ -1,0 +1,232 @@
+// The records the service sends and the app keeps, declared once: the service uses these schemas
+// as its reply schemas, the app imports their types only (`import type`), so nothing of this module
+// reaches the app's bundle.
+import Type, { type Static, type TString, type TUnsafe } from "typebox";
+
+/** An id: this service sends a number, the app also reads its digits as text. */
+export const Id = Type.Unsafe<number | string>({ type: ["integer", "string"] });
+export type Id = Static<typeof Id>;
+
+/** A yes/no: this service sends 0/1 or true/false as each field always has; the app reads both. */
+export const Flag = Type.Unsafe<boolean | 0 | 1>({ type: ["boolean", "integer"] });
+export type Flag = Static<typeof Flag>;
+
+export const DAY_KEYS = ["sun", "mon", "tues", "wed", "thur", "fri", "sat"] as const;
+export type DayKey = (typeof DAY_KEYS)[number];
+
+export const SavedAddress = Type.Object({
+  addr_id: Id,
+  address_id: Id,
+  contact_name: Type.String(),
+  contact_no: Type.String(),
+  description: Type.String(),
+  place_id: Type.String(),
+  address_name: Type.String(),
+  formatted_address: Type.String(),
+  street_number: Type.String(),
+  route: Type.String(),
+  route_short: Type.String(),
+  suburb: Type.String(),
+  city: Type.String(),
+  administrative: Type.String(),
+  postcode: Type.String(),
+  country: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+});
+export type SavedAddress = Static<typeof SavedAddress>;
+
+export const FinanceInfo = Type.Object({
+  income_today: Type.Integer(),
+  income_yesterday: Type.Integer(),
+  orders_today: Type.Integer(),
+  orders_yesterday: Type.Integer(),
+});
+export type FinanceInfo = Static<typeof FinanceInfo>;
+
+type DayFields = {
+  [D in DayKey as `${D}_is_sale`]: TUnsafe<Flag>;
+} & {
+  [D in DayKey as `${D}_start_time` | `${D}_end_time`]: TString;
+} & {
+  [D in DayKey as `${D}_is_sale2`]: TUnsafe<Flag>;
+} & {
+  [D in DayKey as `${D}_start_time2` | `${D}_end_time2`]: TString;
+};
+
+// Two trading periods a day, each with its own switch.
+function day_fields(): DayFields {
+  const fields: Record<string, TUnsafe<Flag> | TString> = {};
+  for (const day of DAY_KEYS) {
+    fields[`${day}_is_sale`] = Flag;
+    fields[`${day}_start_time`] = Type.String();
+    fields[`${day}_end_time`] = Type.String();
+    fields[`${day}_is_sale2`] = Flag;
+    fields[`${day}_start_time2`] = Type.String();
+    fields[`${day}_end_time2`] = Type.String();
+  }
+  return fields as DayFields;
+}
+
+/** The shop record as the app keeps it: money in cents; ids are "" while the shop has none. */
+export const ShopInfo = Type.Object({
+  shop_id: Id,
+  business_category_id: Id,
+  business_category_name: Type.String(),
+  shop_name: Type.String(),
+  full_name_en: Type.String(),
+  company_name: Type.String(),
+  gst_no: Type.String(),
+  flavors: Type.String(),
+  shop_desc: Type.String(),
+  shop_notice: Type.String(),
+  contact_name: Type.String(),
+  contact_no: Type.String(),
+  bank_name: Type.String(),
+  bank_account_name: Type.String(),
+  bank_account_no: Type.String(),
+  delivery_phone: Type.String(),
+  logo_pic_path: Type.String(),
+  door_face_pic_path: Type.String(),
+  inner_pic_path1: Type.String(),
+  inner_pic_path2: Type.String(),
+  inner_pic_path3: Type.String(),
+  delivery_max_distance: Type.Integer(),
+  delivery_time: Type.Integer(),
+  delivery_fee: Type.Integer(),
+  min_order_amount: Type.Integer(),
+  prepare_time: Type.Integer(),
+  can_place_order: Flag,
+  can_in_store: Flag,
+  can_pickup: Flag,
+  can_shop_deliver: Flag,
+  can_vdu_deliver: Flag,
+  accept_cash: Flag,
+  afford_surcharge: Flag,
+  is_open: Flag,
+  addr_id: Id,
+  address_id: Id,
+  description: Type.String(),
+  street_number: Type.String(),
+  route: Type.String(),
+  suburb: Type.String(),
+  city: Type.String(),
+  administrative: Type.String(),
+  postcode: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  ...day_fields(),
+  finance_info: FinanceInfo,
+});
+export type ShopInfo = Static<typeof ShopInfo>;
+
+/** One order of a board group, as the order list sends it; money in cents. */
+export const OrderSummary = Type.Object({
+  order_id: Id,
+  shop_id: Id,
+  order_no: Type.String(),
+  /** Starts with the day as YYYY-MM-DD. */
+  order_date: Type.String(),
+  order_state: Type.Integer(),
+  /** 1 the service's couriers, 2 the shop delivers, 3 dine-in, 4 pick-up. */
+  delivery_type: Type.Integer(),
+  planned_ready_time: Type.String(),
+  contact_name: Type.String(),
+  contact_no: Type.String(),
+  description: Type.String(),
+  addr_memo: Type.String(),
+  seats: Type.Integer(),
+  abstract: Type.String(),
+  /** 0 pay on arrival, 1 and 2 online. */
+  payment_type: Type.Integer(),
+  payment_state: Flag,
+  goods_amount: Type.Integer(),
+  order_amount: Type.Integer(),
+  shop_income: Type.Integer(),
+  memo: Type.String(),
+});
+export type OrderSummary = Static<typeof OrderSummary>;
+
+/** One entry of an order's items; an entry with a non-empty `parent_id` is a part of another item. */
+export const OrderItem = Type.Object({
+  /** sent by this service; the app does not need it */
+  order_item_id: Type.Optional(Id),
+  /** 0 (or null) for what the customer ordered; the item's id for the parts of a set */
+  parent_id: Type.Unsafe<number | string | null>({ type: ["integer", "string", "null"] }),
+  goods_name: Type.String(),
+  spec_note: Type.String(),
+  quantity: Type.Integer(),
+  /** Cents, the price of one. */
+  price: Type.Integer(),
+  memo: Type.String(),
+});
+export type OrderItem = Static<typeof OrderItem>;
+
+/** The service courier's delivery of an order; timestamps are "YYYY-MM-DD HH:MM:SS" or empty. */
+export const DeliveryDetail = Type.Object({
+  delivery_id: Id,
+  accept_state: Flag,
+  accept_time: Type.String(),
+  get_to_sender: Flag,
+  get_to_sender_time: Type.String(),
+  pickup_state: Flag,
+  pickup_time: Type.String(),
+  arrive_state: Flag,
+  arrive_time: Type.String(),
+});
+export type DeliveryDetail = Static<typeof DeliveryDetail>;
+
+export const DriverInfo = Type.Object({
+  display_name: Type.String(),
+  display_no: Type.String(),
+});
+export type DriverInfo = Static<typeof DriverInfo>;
+
+/** One order in full as the detail request sends it (its items and courier come beside it). */
+export const OrderDetailRecord = Type.Object({
+  // Sent by this service; the app takes these from the board's record instead.
+  order_id: Type.Optional(Id),
+  shop_id: Type.Optional(Id),
+  order_no: Type.String(),
+  order_state: Type.Optional(Type.Integer()),
+  delivery_type: Type.Integer(),
+  order_date: Type.Optional(Type.String()),
+  planned_ready_time: Type.String(),
+  preferred_arrive_time: Type.String(),
+  seats: Type.Integer(),
+  contact_name: Type.String(),
+  contact_no: Type.String(),
+  /** Parts separated by commas. */
+  addr_description: Type.String(),
+  addr_memo: Type.String(),
+  goods_amount: Type.Integer(),
+  delivery_fee: Type.Integer(),
+  coupon: Type.Integer(),
+  /** Who pays the discount: 1 the service, 2 the business. */
+  coupon_object: Type.Integer(),
+  order_amount: Type.Integer(),
+  payment_type: Type.Integer(),
+  payment_state: Flag,
+  payment_amount: Type.Integer(),
+  service_fee: Type.Integer(),
+  shop_bear_payment_surcharge: Type.Integer(),
+  shop_income: Type.Integer(),
+  memo: Type.String(),
+  order_time: Type.String(),
+  payment_time: Type.String(),
+  shop_confirm_time: Type.String(),
+  shop_confirm: Flag,
+  ready_time: Type.String(),
+  ready_state: Flag,
+  arrive_time: Type.String(),
+  arrive_state: Flag,
+});
+export type OrderDetailRecord = Static<typeof OrderDetailRecord>;
+
+/** The copy of the app's saved printers kept by the service: the list as JSON text, and its version. */
+export const PrinterCopy = Type.Object({
+  printers: Type.String(),
+  /** the version the recovery dialog shows; "" while nothing is saved */
+  ts: Type.Unsafe<string | number>({ type: ["string", "number"] }),
+});
+export type PrinterCopy = Static<typeof PrinterCopy>;
