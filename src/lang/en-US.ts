@@ -71,7 +71,7 @@ export const en_US = {
     camera: "Camera",
     album: "Choose From Album",
     // A picked file the device cannot decode (HEIC on some browsers, a renamed PDF).
-    photo_unreadable: "This picture cannot be read here. Please choose a JPEG or PNG photo",
+    photo_unreadable: "Cannot read this picture, please choose a JPEG or PNG photo",
     enabled: "Enabled",
     disabled: "Disabled",
     all: "All",

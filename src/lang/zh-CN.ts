@@ -71,7 +71,7 @@ export const zh_CN: Catalogue = {
     camera: "拍照",
     album: "从相册选择",
     // A picked file the device cannot decode (HEIC on some browsers, a renamed PDF).
-    photo_unreadable: "无法读取这张图片, 请选择 JPEG 或 PNG 格式的照片",
+    photo_unreadable: "无法读取此图片, 请选择 JPEG 或 PNG 照片",
     enabled: "已启用",
     disabled: "已停用",
     all: "全部",

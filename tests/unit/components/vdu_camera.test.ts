@@ -58,7 +58,7 @@ describe("the picker", () => {
     ctx.platform.camera.next.push("unreadable");
     await model.choose_from_album();
     expect(got).toEqual([]);
-    expect(ctx.platform.ui.toasts).toEqual(["This picture cannot be read here. Please choose a JPEG or PNG photo"]);
+    expect(ctx.platform.ui.toasts).toEqual(["Cannot read this picture, please choose a JPEG or PNG photo"]);
   });
 
   it("closes the sheet on Cancel", () => {
