@@ -70,6 +70,8 @@ export const en_US = {
     delete: "Delete",
     camera: "Camera",
     album: "Choose From Album",
+    // A picked file the device cannot decode (HEIC on some browsers, a renamed PDF).
+    photo_unreadable: "Cannot read this picture, please choose a JPEG or PNG photo",
     enabled: "Enabled",
     disabled: "Disabled",
     all: "All",

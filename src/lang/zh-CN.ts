@@ -70,6 +70,8 @@ export const zh_CN: Catalogue = {
     delete: "删除",
     camera: "拍照",
     album: "从相册选择",
+    // A picked file the device cannot decode (HEIC on some browsers, a renamed PDF).
+    photo_unreadable: "无法读取此图片, 请选择 JPEG 或 PNG 照片",
     enabled: "已启用",
     disabled: "已停用",
     all: "全部",

@@ -25,15 +25,16 @@ export interface FakePlatform extends Platform {
 
 /** In-memory ports for unit tests; each records what the app asked of it. */
 export function create_fake_platform(): FakePlatform {
+  const files = new FakeFiles();
   return {
     ui: new FakeUi(),
     kv: new FakeKv(),
     http: new FakeHttp(),
-    files: new FakeFiles(),
+    files,
     system: new FakeSystem(),
     push: new FakePush(),
     audio: new FakeAudio(),
-    camera: new FakeCamera(),
+    camera: new FakeCamera(files),
     ble: new FakeBle(),
     dialer: new FakeDialer(),
   };

@@ -11,7 +11,7 @@ import { WebKv } from "./kv/web";
 import { WebPush } from "./push/web";
 import { WebSystem } from "./system/web";
 import type { Platform } from "./types";
-import { unavailable } from "./unavailable";
+import { lazy_port } from "./lazy";
 import { WebUi } from "./ui/web";
 
 export type { Platform } from "./types";
@@ -28,15 +28,17 @@ function create_ble(): BlePort {
 /** The browser set of ports, chosen once at start. */
 export function create_web_platform(): { platform: Platform; ui: WebUi } {
   const ui = new WebUi();
+  // Photos are taken and shown only on screens opened later: their code loads with them.
+  const files = lazy_port<FilesPort>(() => import("./files/web").then((m) => new m.WebFiles()));
   const platform: Platform = {
     ui,
     kv: new WebKv(),
     http: new WebHttp(),
-    files: unavailable<FilesPort>("file storage"),
+    files,
     system: new WebSystem(),
     push: new WebPush(AppConfig.server_url),
     audio: new WebAudio(),
-    camera: unavailable<CameraPort>("camera"),
+    camera: lazy_port<CameraPort>(() => import("./camera/web").then((m) => new m.WebCamera(files))),
     ble: create_ble(),
     dialer: new WebDialer(),
   };

@@ -1,18 +1,57 @@
+import type { FakeFiles } from "../files/fake";
 import { unarranged } from "../unarranged";
-import type { CameraPort, Picture } from "./types";
+import { output_size } from "./resize";
+import {
+  PictureError,
+  type CameraOffer,
+  type CameraPort,
+  type CameraSettings,
+  type CompressOutput,
+  type Picture,
+  type PictureFailure,
+} from "./types";
 
-/** Gives the pictures queued in `next`; taking one with none queued fails the test. */
-
+/**
+ * Gives the pictures (or failures) queued in `next`; taking one with none queued fails the test.
+ * Compressing writes small stand-in files into the fake documents folder, sized as the real
+ * compressor sizes them; `failing_compressions` makes the next ones fail.
+ */
 export class FakeCamera implements CameraPort {
-  next: Picture[] = [];
-  compressed: { path: string; width: number; quality: number }[] = [];
+  offered: CameraOffer | null = null;
+  next: (Picture | PictureFailure)[] = [];
+  taken: { source: "camera" | "album"; settings?: CameraSettings }[] = [];
+  compressed: { source: string; outputs: CompressOutput[]; quality: number }[] = [];
+  failing_compressions = 0;
+  private sizes = new Map<string, { width: number; height: number }>();
 
-  take(source: "camera" | "album"): Promise<Picture> {
-    const p = this.next.shift();
-    return p ? Promise.resolve(p) : Promise.reject(unarranged(`${source} picture`));
+  constructor(private readonly files: FakeFiles) {}
+
+  async offer(): Promise<CameraOffer | null> {
+    return this.offered;
   }
-  async compress(path: string, width: number, quality: number): Promise<Picture> {
-    this.compressed.push({ path, width, quality });
-    return { path: `${path}@${width}q${quality}.jpg`, width, height: width };
+
+  take(source: "camera" | "album", settings?: CameraSettings): Promise<Picture> {
+    this.taken.push(settings ? { source, settings } : { source });
+    const p = this.next.shift();
+    if (p === undefined) return Promise.reject(unarranged(`${source} picture`));
+    if (typeof p === "string") return Promise.reject(new PictureError(p, `fake ${p}`));
+    this.sizes.set(p.path, { width: p.width, height: p.height });
+    return Promise.resolve(p);
+  }
+
+  async compress(source: string, outputs: readonly CompressOutput[], quality: number): Promise<Picture[]> {
+    this.compressed.push({ source, outputs: [...outputs], quality });
+    const size = this.sizes.get(source);
+    if (!size) throw unarranged(`compression of ${source}, a picture never taken`);
+    if (this.failing_compressions > 0) {
+      this.failing_compressions--;
+      throw new Error("fake compression failure");
+    }
+    const out: Picture[] = [];
+    for (const o of outputs) {
+      const path = await this.files.write_document(o.name, new TextEncoder().encode(`jpeg of ${source} at ${o.width}`));
+      out.push({ path, ...output_size(size.width, size.height, o.width) });
+    }
+    return out;
   }
 }

@@ -8,7 +8,7 @@ export class FakeFiles implements FilesPort {
   private n = 0;
 
   async write_document(name: string, bytes: Uint8Array): Promise<string> {
-    const path = `doc://${name}`;
+    const path = `_doc/${name}`;
     this.files.set(path, bytes);
     return path;
   }

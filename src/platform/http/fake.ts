@@ -6,10 +6,13 @@ export type FakeAnswer = HttpReply | "transport_failure" | ((req: HttpRequest) =
 /**
  * Answers requests from a table keyed by URL path (the part after the service base). A request
  * nobody arranged rejects as a transport failure would and fails the test that sent it, naming the
- * endpoint. Uploads and downloads have nothing to arrange yet, so each one fails its test.
+ * endpoint. Uploads take their replies from the same table; downloads from their own, by address.
  */
 export class FakeHttp implements HttpPort {
   sent: HttpRequest[] = [];
+  uploads: UploadRequest[] = [];
+  downloads: string[] = [];
+  private download_answers = new Map<string, (DownloadReply | "transport_failure")[]>();
   private answers = new Map<string, FakeAnswer[]>();
   /** Requests whose reply the test releases by hand, to see what happens in between. */
   private held: { path: string; release: () => void }[] = [];
@@ -24,6 +27,12 @@ export class FakeHttp implements HttpPort {
         : { status_code, text: JSON.stringify(reply) };
     list.push(entry);
     this.answers.set(path, list);
+    return this;
+  }
+
+  /** Queue the outcome of a download of `url` (the whole address). */
+  answer_download(url: string, reply: DownloadReply | "transport_failure"): this {
+    this.download_answers.set(url, [...(this.download_answers.get(url) ?? []), reply]);
     return this;
   }
 
@@ -43,10 +52,14 @@ export class FakeHttp implements HttpPort {
 
   send(request: HttpRequest): Promise<HttpReply> {
     this.sent.push(request);
-    const path = request.url.replace(/^[a-z]+:\/\/[^/]+/, "").replace(/^\/api/, "");
+    return this.reply_to(request.url, `request ${request.method}`, request);
+  }
+
+  private reply_to(url: string, what: string, request: HttpRequest): Promise<HttpReply> {
+    const path = url.replace(/^[a-z]+:\/\/[^/]+/, "").replace(/^\/api/, "");
     const queue = this.answers.get(path);
     const answer = queue?.shift();
-    if (answer === undefined) return Promise.reject(unarranged(`request ${request.method} ${path}`));
+    if (answer === undefined) return Promise.reject(unarranged(`${what} ${path}`));
     const settle = (): Promise<HttpReply> => {
       const value = typeof answer === "function" ? answer(request) : answer;
       return value === "transport_failure" ? Promise.reject(new Error("transport failure")) : Promise.resolve(value);
@@ -56,11 +69,23 @@ export class FakeHttp implements HttpPort {
       this.held.push({ path, release: () => settle().then(resolve, reject) });
     });
   }
+  /** Answered like `send`; a function answer sees the form fields as the JSON body. */
   upload(request: UploadRequest): Promise<HttpReply> {
-    return Promise.reject(unarranged(`upload ${request.url}`));
+    this.uploads.push(request);
+    const as_request: HttpRequest = {
+      url: request.url,
+      method: "POST",
+      headers: {},
+      body: JSON.stringify(request.fields),
+      timeout_ms: request.timeout_ms,
+    };
+    return this.reply_to(request.url, "upload", as_request);
   }
   download(url: string): Promise<DownloadReply> {
-    return Promise.reject(unarranged(`download ${url}`));
+    this.downloads.push(url);
+    const answer = this.download_answers.get(url)?.shift();
+    if (answer === undefined) return Promise.reject(unarranged(`download ${url}`));
+    return answer === "transport_failure" ? Promise.reject(new Error("transport failure")) : Promise.resolve(answer);
   }
 }
 

@@ -15,10 +15,10 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the eleven sections with their key counts, 307 keys in all", (locale) => {
+  it.each(locales)("%s has the eleven sections with their key counts, 308 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
-      ["common", 74],
+      ["common", 75],
       ["index", 5],
       ["seller", 2],
       ["order", 28],
@@ -30,7 +30,7 @@ describe("catalogue shape", () => {
       ["shop", 133],
       ["finance", 10],
     ]);
-    expect(entries(locale)).toHaveLength(307);
+    expect(entries(locale)).toHaveLength(308);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

@@ -14,10 +14,19 @@ describe("a call no test arranged", () => {
   const request = { url: "http://service.test/api/shop/get_orders/", method: "POST", headers: {}, body: "{}", timeout_ms: 1 } as const;
   it.each<[string, (p: FakePlatform) => Promise<unknown>, string]>([
     ["a request", (p) => p.http.send(request), "request POST /shop/get_orders/"],
-    ["an upload", (p) => p.http.upload({ ...request, file_path: "doc://a.jpg", file_field: "file", fields: {} }), `upload ${request.url}`],
+    [
+      "an upload",
+      (p) => p.http.upload({ ...request, file_path: "doc://a.jpg", file_field: "file", fields: {} }),
+      "upload /shop/get_orders/",
+    ],
     ["a download", (p) => p.http.download("http://service.test/img/a.jpg"), "download http://service.test/img/a.jpg"],
     ["a dialog", (p) => p.ui.confirm({ title: "Delete?", content: "", confirm_text: "Yes", cancel_text: "No" }), 'dialog "Delete?"'],
     ["a picture", (p) => p.camera.take("album"), "album picture"],
+    [
+      "a compression",
+      (p) => p.camera.compress("blob:x", [{ name: "a.jpg", width: 9 }], 60),
+      "compression of blob:x, a picture never taken",
+    ],
     ["a temporary file", (p) => p.files.save_file("tmp://x.jpg"), "temporary file tmp://x.jpg"],
     ["a Bluetooth device", (p) => p.ble.connect("AA:09"), "Bluetooth device AA:09"],
   ])("%s rejects as the real port would, and is recorded by name", async (_what, call, name) => {

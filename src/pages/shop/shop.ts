@@ -1,0 +1,146 @@
+import { computed } from "vue";
+import type { ScreenContext } from "../../context";
+import { get_logo_url } from "../../common/helpers";
+import { money_fixed } from "../../common/money";
+import { flag_set, number_or_zero, text_of } from "../../common/numbers";
+import { service_request } from "../../common/request";
+import type { SavedAddress, ShopInfo } from "../../store/types";
+
+/** How long the first load waits after the busy indicator shows. */
+export const first_load_delay_ms = 500;
+
+/** What the dashboard shows under its header band; one at a time. */
+export type ShopView = "login_notice" | "loading" | "application" | "waiting" | "shop";
+
+interface ShopReply {
+  has_shop?: unknown;
+  shop_info?: unknown;
+  has_application?: unknown;
+  user_addr?: unknown;
+}
+
+/** One day's figures as shown: two decimals for money, the count as it came. */
+export interface DayFigures {
+  sales: string;
+  orders: string;
+  atv: string;
+}
+
+/** Income per order in two decimals; "0.00" without orders, instead of a division. */
+export function average_per_order(income_cents: unknown, orders: unknown): string {
+  const n = number_or_zero(orders);
+  return n === 0 ? "0.00" : money_fixed(Math.round(number_or_zero(income_cents) / n));
+}
+
+function day(income: unknown, orders: unknown): DayFigures {
+  return { sales: money_fixed(Math.round(number_or_zero(income))), orders: text_of(orders) || "0", atv: average_per_order(income, orders) };
+}
+
+/** The Business tab: where the shop stands, its open/closed switch, the way to the other shop screens and the day's figures. */
+export function create_shop(ctx: ScreenContext) {
+  const { app, t } = ctx;
+  const { ui, kv } = ctx.platform;
+  let first_load_timer: ReturnType<typeof setTimeout> | undefined;
+
+  const view = computed<ShopView>(() => {
+    if (!app.has_login) return "login_notice";
+    if (!app.shop_info_is_downloaded) return "loading";
+    if (!app.has_shop) return app.has_application ? "waiting" : "application";
+    // A working shop whose record has not come shows nothing, as during a load.
+    return Object.keys(app.shop).length > 0 ? "shop" : "loading";
+  });
+
+  const is_open = computed(() => flag_set(app.shop.is_open));
+  /** The small copy of the logo; none (the placeholder) without a logo. */
+  const logo_src = computed(() => get_logo_url(app.shop.logo_pic_path) ?? "");
+  const figures = computed(() => {
+    const f = app.shop.finance_info;
+    return { today: day(f?.income_today, f?.orders_today), yesterday: day(f?.income_yesterday, f?.orders_yesterday) };
+  });
+
+  /** Loads the shop record; a reply only ever grants, so has_shop, has_application, shop and user_addr never clear here. */
+  async function get_shop_info(pull_down = false): Promise<void> {
+    const outcome = await service_request<ShopReply>(ctx, {
+      path: "/shop/get_shop/",
+      busy: pull_down ? undefined : "common.loading",
+      pull_down: true,
+      failure_toast: "common.loading_status_0",
+    });
+    if (!outcome.ok) return;
+    const reply = outcome.reply;
+    app.shop_info_is_downloaded = true;
+    if (flag_set(reply.has_shop)) {
+      app.has_shop = true;
+      kv.set_sync("has_shop", true);
+      if (reply.shop_info !== null && typeof reply.shop_info === "object") app.shop = reply.shop_info as Partial<ShopInfo>;
+    }
+    if (flag_set(reply.has_application)) app.has_application = true;
+    if (Array.isArray(reply.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];
+    ui.toast(t("common.loading_status_1"));
+  }
+
+  /** Each time the tab shows: the first load after a sign-in, once. */
+  function on_show(): void {
+    if (!app.has_login || app.shop_info_is_downloaded || first_load_timer !== undefined) return;
+    ui.show_busy(t("common.loading"));
+    first_load_timer = setTimeout(() => {
+      first_load_timer = undefined;
+      void get_shop_info();
+    }, first_load_delay_ms);
+  }
+
+  function on_pull_down(): void {
+    if (app.has_login) void get_shop_info(true);
+    else ui.stop_pull_down();
+  }
+
+  /** The chip: asks, then opens or closes the shop; the chip changes only once the service agreed. */
+  async function switch_shop(): Promise<void> {
+    const open_now = is_open.value;
+    const confirmed = await ui.confirm({
+      title: t(open_now ? "shop.stop_working" : "shop.start_working"),
+      content: " ",
+      confirm_text: t("common.confirm_text"),
+      cancel_text: t("common.cancel_text"),
+    });
+    if (!confirmed) return;
+    const outcome = await service_request(ctx, {
+      path: "/shop/switch/",
+      data: { shop_id: app.shop.shop_id, open_state: !open_now },
+      busy: "shop.switch_working",
+      failure_toast: "common.operating_status_0",
+    });
+    if (!outcome.ok) return;
+    app.shop.is_open = !open_now;
+    ui.toast(t("common.operating_status_1"));
+  }
+
+  const come_soon = (): void => ui.toast(t("common.come_soon"));
+
+  return {
+    app,
+    view,
+    is_open,
+    logo_src,
+    figures,
+    on_show,
+    on_pull_down,
+    get_shop_info,
+    switch_shop,
+    new_application: () => ui.navigate("pages/editshop/editshop", { new: 1 }),
+    edit_shop: () => ui.navigate("pages/editshop/editshop"),
+    open_goods: () => ui.navigate("pages/goods/goods"),
+    open_reviews: come_soon,
+    open_finance: () => ui.navigate("pages/finance/finance"),
+    open_promotions: () => ui.navigate("pages/promotion/promotion"),
+    open_figures: come_soon,
+    open_history: come_soon,
+    dispose(): void {
+      if (first_load_timer === undefined) return;
+      // Left before its first load went out: the load is dropped, and its busy indicator with it.
+      clearTimeout(first_load_timer);
+      first_load_timer = undefined;
+      ui.hide_busy();
+    },
+  };
+}
