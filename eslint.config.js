@@ -55,6 +55,11 @@ export default tseslint.config(
         {
           paths: [
             { name: "@ionic/vue", importNames: ionic_controllers, message: "Ionic controllers live behind the ui port in src/platform/." },
+            {
+              name: "@ionic/core/components",
+              importNames: ionic_controllers,
+              message: "Ionic controllers live behind the ui port in src/platform/.",
+            },
           ],
           patterns: [
             {

@@ -1,12 +1,37 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { catalogue_preload_script } from "./src/lang/preload.ts";
 
 // Dev server proxies the API and images to the stand-in service started by `npm run dev`.
 const service = process.env.SERVICE_ORIGIN ?? "http://127.0.0.1:8080";
 
-export default defineConfig({
-  plugins: [vue()],
+// Ionic elements written as plain elements, defined by src/components/lazy-ionic.ts outside the
+// first screen's chunk (a wrapper from @ionic/vue would define them there).
+const lazy_ionic_tags = new Set(["ion-button", "ion-item", "ion-list", "ion-note", "ion-refresher", "ion-refresher-content"]);
+
+/** Puts in the page the script that starts the merchant's catalogue downloading with the app's code. */
+function preload_catalogue(): Plugin {
+  return {
+    name: "preload-catalogue",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const urls: Record<string, string> = {};
+        for (const chunk of Object.values(bundle ?? {})) {
+          const locale = chunk.type === "chunk" ? /\/src\/lang\/(zh-CN|en-US)\.ts$/.exec(chunk.facadeModuleId ?? "")?.[1] : undefined;
+          if (locale) urls[locale] = "/" + chunk.fileName;
+        }
+        if (Object.keys(urls).length !== 2) throw new Error(`the catalogues' chunks were not found: ${JSON.stringify(urls)}`);
+        return [{ tag: "script", children: catalogue_preload_script(urls), injectTo: "head-prepend" }];
+      },
+    },
+  };
+}
+
+const config: UserConfig = {
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => lazy_ionic_tags.has(tag) } } }), preload_catalogue()],
   build: {
     target: "es2022",
     outDir: "dist",
@@ -35,4 +60,19 @@ export default defineConfig({
     restoreMocks: true,
     setupFiles: ["tests/unit/setup.ts"],
   },
+};
+
+// Which Bluetooth the app prints through: unset (or "web") the browser's Web Bluetooth, "sim" the
+// virtual printers of the demo and the browser tests. Anything else is a typo that would ship an
+// app printing nowhere, so it stops the build.
+const ble_settings = ["", "web", "sim"];
+
+export default defineConfig(({ mode }) => {
+  const ble = loadEnv(mode, process.cwd(), "VITE_").VITE_BLE ?? "";
+  if (!ble_settings.includes(ble)) {
+    throw new Error(
+      `VITE_BLE="${ble}" is not a Bluetooth this app knows: leave it unset for Web Bluetooth, or set VITE_BLE=sim for the virtual printers`,
+    );
+  }
+  return config;
 });

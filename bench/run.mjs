@@ -1,14 +1,16 @@
 // The project's benchmarks: `npm run bench` builds, then runs every measurement below, prints one table
 // and writes bench/results.json. Benchmarks inform; a missed target never fails the run (exit code 0).
 // `node bench/run.mjs start_up service_rps` runs only the named measurements against the current build.
-import { fork } from "node:child_process";
+import { execFileSync, fork } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
+import vue from "@vitejs/plugin-vue";
 import { chromium } from "playwright-core";
+import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
 import { measure_get_orders } from "./get_orders.mjs";
 
@@ -28,18 +30,33 @@ const CHROMIUM_ARGS = [
 ];
 
 // What "the first tab's content is visible" means: every entry shown (a box in the viewport, not hidden,
-// not transparent), and with text where has_text is set. The first tab's header joins this list once
-// the screen draws one.
+// not transparent), and with text where has_text is set: the tab bar with its labels and the first
+// tab's header (the order board's strip of groups).
 const FIRST_SCREEN = [
   { selector: "ion-tab-bar" },
   { selector: "#tab-button-index ion-label", has_text: true },
   { selector: "#tab-button-shop ion-label", has_text: true },
   { selector: "#tab-button-me ion-label", has_text: true },
+  { selector: ".board-tab-title", has_text: true },
+];
+
+// The anchor: Ionic's blank tabs starter (bench/blank-tabs/), built with the same Ionic and Vue, to the
+// same point: its tab bar with labels and the first tab's header.
+const ANCHOR_DIR = join(ROOT, "bench", "blank-tabs");
+const ANCHOR_FIRST_SCREEN = [
+  { selector: "ion-tab-bar" },
+  { selector: "#tab-button-tab1 ion-label", has_text: true },
+  { selector: "#tab-button-tab2 ion-label", has_text: true },
+  { selector: "#tab-button-tab3 ion-label", has_text: true },
+  { selector: "ion-title", has_text: true },
 ];
 
 const START_UP_WARM_UPS = 1;
-const START_UP_RUNS = Math.max(7, Number(process.env.BENCH_START_UP_RUNS) || 7);
+const START_UP_RUNS = Math.max(9, Number(process.env.BENCH_START_UP_RUNS) || 9);
 const CPU_SLOWDOWN = 4;
+// A phone on a middling mobile network: 150 ms round trip, 1.6 Mbit/s each way, with the CPU slowed too.
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 1_600_000 / 8 };
+const PHONE_NETWORK_RUNS = Math.max(5, Number(process.env.BENCH_PHONE_NETWORK_RUNS) || 5);
 
 const BOARD_ORDERS = 500;
 const BOARD_WARM_UPS = 1;
@@ -65,11 +82,11 @@ const RPS_MAX_REQUESTS = 500_000;
 /** @typedef {{ at_most: number } | { at_least: number }} Target */
 /** @typedef {{ figure: string, value: number | string, unit: string, digits?: number, target?: Target }} Figure */
 /** @typedef {{ figures: Figure[], details: object }} Measured */
-/** @typedef {{ service_url: string, dir: string, browser: () => Promise<Browser> }} Env */
+/** @typedef {{ service_url: string, dir: string, anchor_url: () => Promise<string>, browser: () => Promise<Browser> }} Env */
 /** @typedef {{ selector: string, has_text?: boolean }} ScreenPart */
 /**
  * What watch_order_board records, on the page's clock.
- * @typedef {{ reply_at?: number, first_painted_at?: number, all_in_dom_at?: number, blocks_at_first_paint?: number }} BoardTimes
+ * @typedef {{ reply_at?: number, first_painted_at?: number, unobstructed_at?: number, all_in_dom_at?: number, blocks_at_first_paint?: number }} BoardTimes
  */
 /**
  * The page's window with what the page-side watchers below leave on it.
@@ -85,6 +102,7 @@ const RPS_MAX_REQUESTS = 500_000;
 const MEASUREMENTS = [
   { name: "first_screen_js", run: measure_first_screen_js },
   { name: "start_up", run: measure_start_up },
+  { name: "phone_network", run: measure_phone_network },
   { name: "service_rps", run: measure_service_rps },
   { name: "get_orders", run: measure_get_orders },
   { name: "order_board", run: measure_order_board },
@@ -124,16 +142,20 @@ function watch_first_screen(targets) {
 /**
  * @param {Browser} browser
  * @param {string} service_url
- * @param {{ cpu_slowdown?: number, on_response?: (response: Response) => void }} [options]
+ * @param {{ cpu_slowdown?: number, network?: typeof PHONE_NETWORK, on_response?: (response: Response) => void, targets?: typeof FIRST_SCREEN }} [options]
  */
-async function open_first_screen(browser, service_url, { cpu_slowdown = 1, on_response } = {}) {
+async function open_first_screen(browser, service_url, { cpu_slowdown = 1, network, on_response, targets = FIRST_SCREEN } = {}) {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript(watch_first_screen, FIRST_SCREEN);
+  await context.addInitScript(watch_first_screen, targets);
   const page = await context.newPage();
   if (on_response) page.on("response", on_response);
-  if (cpu_slowdown !== 1) {
+  if (cpu_slowdown !== 1 || network) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu_slowdown });
+    if (cpu_slowdown !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu_slowdown });
+    if (network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", network);
+    }
   }
   await page.goto(service_url + "/", { waitUntil: "commit" });
   const handle = await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__first_screen_shown_at, null, {
@@ -148,92 +170,165 @@ async function open_first_screen(browser, service_url, { cpu_slowdown = 1, on_re
 /** @param {Env} env @returns {Promise<Measured>} */
 async function measure_first_screen_js(env) {
   const browser = await env.browser();
-  /** @type {Map<string, Response>} */
-  const scripts = new Map();
+  /** @type {Set<string>} */
+  const scripts = new Set();
   let recording = true;
   /** @param {Response} response */
   const on_response = (response) => {
     const type = response.request().resourceType();
     const content_type = response.headers()["content-type"] ?? "";
     if (recording && (type === "script" || /javascript/.test(content_type)) && /^https?:/.test(response.url())) {
-      scripts.set(response.url(), response);
+      scripts.add(response.url());
     }
   };
-  const { context, page } = await open_first_screen(browser, env.service_url, { on_response });
+  const { context, page, shown_at } = await open_first_screen(browser, env.service_url, { on_response });
+  // The scripts that had arrived when the first screen showed, and what each weighed on the wire.
+  const before = new Map(
+    await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType("resource")
+          .map((e) => /** @type {PerformanceResourceTiming} */ (e))
+          .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= at)
+          .map((e) => /** @type {[string, number]} */ ([e.name, e.encodedBodySize])),
+      shown_at,
+    ),
+  );
   // The push stream stays open for good, so the network never goes quiet: wait until no script
-  // has arrived for 500 ms instead.
+  // has arrived for 500 ms instead (the chunks loaded when the browser is idle come in meanwhile).
   let count = -1;
   while (count !== scripts.size) {
     count = scripts.size;
     await page.waitForTimeout(500);
   }
   recording = false;
+  await context.close();
 
+  /** @typedef {{ path: string, raw_bytes: number, gzip_bytes: number, wire_bytes: number, before_first_screen: boolean }} ScriptFile */
+  /** @type {ScriptFile[]} */
   const files = [];
-  for (const [url, response] of scripts) {
-    const encoding = response.headers()["content-encoding"];
+  for (const url of new Set([...scripts, ...before.keys()])) {
     const path = decodeURIComponent(new URL(url).pathname);
     const in_dist = resolve(DIST, "." + path);
-    let raw;
-    let gzip;
-    let source;
-    if (encoding) {
-      // Already compressed on the wire: what was shipped is what was transferred.
-      const sizes = await response.request().sizes();
-      raw = (await response.body()).length;
-      gzip = sizes.responseBodySize;
-      source = `transferred (${encoding})`;
-    } else {
-      const bytes = in_dist.startsWith(DIST + sep) && existsSync(in_dist) ? readFileSync(in_dist) : await response.body();
-      raw = bytes.length;
-      gzip = gzipSync(bytes, { level: 9 }).length;
-      source = "gzip -9";
-    }
-    files.push({ path, raw_bytes: raw, gzip_bytes: gzip, source });
+    if (!in_dist.startsWith(DIST + sep) || !existsSync(in_dist)) throw new Error(`a script not in the build: ${path}`);
+    const bytes = readFileSync(in_dist);
+    files.push({
+      path,
+      raw_bytes: bytes.length,
+      gzip_bytes: gzipSync(bytes, { level: 9 }).length,
+      wire_bytes: before.get(url) ?? 0,
+      before_first_screen: before.has(url),
+    });
   }
-  await context.close();
   files.sort((a, b) => b.gzip_bytes - a.gzip_bytes);
-  const total = files.reduce((sum, f) => sum + f.gzip_bytes, 0);
-  const raw_total = files.reduce((sum, f) => sum + f.raw_bytes, 0);
-  const largest = files.slice(0, 3);
-
+  const first = files.filter((f) => f.before_first_screen);
+  /** @param {ScriptFile[]} list @param {"raw_bytes" | "gzip_bytes" | "wire_bytes"} key */
+  const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
   return {
     figures: [
-      { figure: "JS on first screen (gzip)", value: total / KB, unit: "KB", digits: 1, target: { at_most: 160 } },
-      ...largest.map((f, i) => ({ figure: `  largest #${i + 1}: ${f.path}`, value: f.gzip_bytes / KB, unit: "KB", digits: 1 })),
+      {
+        figure: "JS before the first screen (gzip -9)",
+        value: sum(first, "gzip_bytes") / KB,
+        unit: "KB",
+        digits: 1,
+        target: { at_most: 100 },
+      },
+      ...first.slice(0, 3).map((f, i) => ({ figure: `  largest #${i + 1}: ${f.path}`, value: f.gzip_bytes / KB, unit: "KB", digits: 1 })),
+      { figure: `  on the wire, as served (${first.length} files)`, value: sum(first, "wire_bytes") / KB, unit: "KB", digits: 1 },
+      { figure: "  JS once idle (with what loads after the first screen)", value: sum(files, "gzip_bytes") / KB, unit: "KB", digits: 1 },
     ],
-    details: { total_gzip_bytes: total, total_raw_bytes: raw_total, file_count: files.length, files },
+    details: {
+      before_first_screen: {
+        gzip_bytes: sum(first, "gzip_bytes"),
+        raw_bytes: sum(first, "raw_bytes"),
+        wire_bytes: sum(first, "wire_bytes"),
+      },
+      once_idle: { gzip_bytes: sum(files, "gzip_bytes"), raw_bytes: sum(files, "raw_bytes"), file_count: files.length },
+      files,
+    },
   };
+}
+
+/**
+ * Opens the app and the anchor in turn (app, anchor, app, ...) so that a change in the machine's load
+ * touches both alike; gives each one's times to the first screen.
+ * @param {Env} env
+ * @param {number} runs
+ * @param {{ cpu_slowdown?: number, network?: typeof PHONE_NETWORK }} options
+ */
+async function interleaved(env, runs, options) {
+  const browser = await env.browser();
+  const anchor_url = await env.anchor_url();
+  /** @type {{ app: number[], anchor: number[] }} */
+  const times = { app: [], anchor: [] };
+  for (let i = 0; i < START_UP_WARM_UPS + runs; i++) {
+    for (const [name, url, targets] of /** @type {const} */ ([
+      ["app", env.service_url, FIRST_SCREEN],
+      ["anchor", anchor_url, ANCHOR_FIRST_SCREEN],
+    ])) {
+      const { context, shown_at } = await open_first_screen(browser, url, { ...options, targets });
+      await context.close();
+      if (i >= START_UP_WARM_UPS) times[name].push(shown_at);
+    }
+  }
+  const app = [...times.app].sort((a, b) => a - b);
+  const anchor = [...times.anchor].sort((a, b) => a - b);
+  return { app, anchor, ratio: median(app) / median(anchor), runs: times };
 }
 
 /** @param {Env} env @returns {Promise<Measured>} */
 async function measure_start_up(env) {
-  const browser = await env.browser();
-  const runs = [];
-  for (let i = 0; i < START_UP_WARM_UPS + START_UP_RUNS; i++) {
-    const { context, shown_at } = await open_first_screen(browser, env.service_url, { cpu_slowdown: CPU_SLOWDOWN });
-    await context.close();
-    if (i >= START_UP_WARM_UPS) runs.push(shown_at);
-  }
-  const sorted = [...runs].sort((a, b) => a - b);
+  const { app, anchor, ratio, runs } = await interleaved(env, START_UP_RUNS, { cpu_slowdown: CPU_SLOWDOWN });
   return {
     figures: [
       {
-        figure: `Start-up to first screen, CPU ${CPU_SLOWDOWN}× slower (median of ${runs.length})`,
-        value: median(sorted),
+        figure: `Start-up to first screen, CPU ${CPU_SLOWDOWN}× slower (median of ${app.length}, interleaved with the anchor)`,
+        value: median(app),
         unit: "ms",
-        target: { at_most: 700 },
       },
-      { figure: "  min / max", value: `${Math.round(sorted[0])} / ${Math.round(sorted[sorted.length - 1])}`, unit: "ms" },
+      { figure: "  min / max", value: `${Math.round(app[0])} / ${Math.round(app[app.length - 1])}`, unit: "ms" },
+      { figure: "  anchor: Ionic's blank tabs app, same run", value: median(anchor), unit: "ms" },
+      { figure: "  anchor min / max", value: `${Math.round(anchor[0])} / ${Math.round(anchor[anchor.length - 1])}`, unit: "ms" },
+      { figure: "  app / anchor", value: ratio, unit: "×", digits: 2, target: { at_most: 0.9 } },
     ],
     details: {
       cpu_slowdown: CPU_SLOWDOWN,
       warm_ups: START_UP_WARM_UPS,
-      median_ms: median(sorted),
-      min_ms: sorted[0],
-      max_ms: sorted[sorted.length - 1],
-      runs_ms: runs,
-      waited_for: FIRST_SCREEN,
+      app: { median_ms: median(app), min_ms: app[0], max_ms: app.at(-1), runs_ms: runs.app, waited_for: FIRST_SCREEN },
+      anchor: {
+        median_ms: median(anchor),
+        min_ms: anchor[0],
+        max_ms: anchor.at(-1),
+        runs_ms: runs.anchor,
+        waited_for: ANCHOR_FIRST_SCREEN,
+      },
+      ratio,
+    },
+  };
+}
+
+/** @param {Env} env @returns {Promise<Measured>} */
+async function measure_phone_network(env) {
+  const { app, anchor, ratio, runs } = await interleaved(env, PHONE_NETWORK_RUNS, { cpu_slowdown: CPU_SLOWDOWN, network: PHONE_NETWORK });
+  const profile = `${PHONE_NETWORK.latency} ms round trip, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}×`;
+  return {
+    figures: [
+      {
+        figure: `First screen on a phone network (${profile}; median of ${app.length})`,
+        value: median(app),
+        unit: "ms",
+        target: { at_most: 1200 },
+      },
+      { figure: "  min / max", value: `${Math.round(app[0])} / ${Math.round(app[app.length - 1])}`, unit: "ms" },
+      { figure: "  anchor: Ionic's blank tabs app, same run", value: median(anchor), unit: "ms" },
+      { figure: "  app / anchor", value: ratio, unit: "×", digits: 2 },
+    ],
+    details: {
+      network: PHONE_NETWORK,
+      cpu_slowdown: CPU_SLOWDOWN,
+      app: { median_ms: median(app), runs_ms: runs.app },
+      anchor: { median_ms: median(anchor), runs_ms: runs.anchor },
+      ratio,
     },
   };
 }
@@ -326,13 +421,29 @@ function watch_order_board(count) {
     };
     channel.port2.postMessage(null);
   };
+  // Nothing lies over the first block (the busy indicator, say): a tap at its middle would reach it.
+  /** @param {Element} el */
+  const unobstructed = (el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, Math.min(box.top + box.height / 2, window.innerHeight - 1));
+    return hit !== null && el.contains(hit);
+  };
   const frame = () => {
-    if (blocks.length > 0 && shown(blocks[0])) {
-      board.blocks_at_first_paint = blocks.length;
-      after_frame("first_painted_at");
+    if (!(blocks.length > 0 && shown(blocks[0]))) {
+      requestAnimationFrame(frame);
       return;
     }
-    requestAnimationFrame(frame);
+    if (board.blocks_at_first_paint === undefined) {
+      board.blocks_at_first_paint = blocks.length;
+      after_frame("first_painted_at");
+    }
+    // Asked once the frame has been produced, so it tells what that frame showed.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (unobstructed(blocks[0])) board.unobstructed_at = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    channel.port2.postMessage(null);
   };
   const all_in_dom = new MutationObserver(() => {
     if (blocks.length < count) return;
@@ -431,7 +542,7 @@ async function open_order_board(browser, service_url, reply) {
   const handle = await page.waitForFunction(
     () => {
       const board = /** @type {BenchWindow} */ (window).__board;
-      return board?.first_painted_at !== undefined && board.all_in_dom_at !== undefined && board;
+      return board?.first_painted_at !== undefined && board.unobstructed_at !== undefined && board.all_in_dom_at !== undefined && board;
     },
     null,
     { polling: 100, timeout: 60_000 },
@@ -483,7 +594,7 @@ async function scroll_board(page, cdp, duration_ms) {
 async function measure_order_board(env) {
   const browser = await env.browser();
   const reply = await board_reply(env.service_url, BOARD_ORDERS);
-  /** @typedef {{ first_paint_ms: number, all_in_dom_ms: number, blocks_at_first_paint: number, scroll: { dropped: number, frames: number } }} BoardRun */
+  /** @typedef {{ first_paint_ms: number, unobstructed_ms: number, all_in_dom_ms: number, blocks_at_first_paint: number, scroll: { dropped: number, frames: number } }} BoardRun */
   /** @type {BoardRun[]} */
   const runs = [];
   for (let i = 0; i < BOARD_WARM_UPS + BOARD_RUNS; i++) {
@@ -493,6 +604,7 @@ async function measure_order_board(env) {
     if (i < BOARD_WARM_UPS) continue;
     runs.push({
       first_paint_ms: board.first_painted_at - board.reply_at,
+      unobstructed_ms: board.unobstructed_at - board.reply_at,
       all_in_dom_ms: board.all_in_dom_at - board.reply_at,
       blocks_at_first_paint: board.blocks_at_first_paint,
       scroll,
@@ -501,6 +613,7 @@ async function measure_order_board(env) {
   /** @param {(run: BoardRun) => number} pick */
   const sorted = (pick) => runs.map(pick).sort((a, b) => a - b);
   const first = sorted((r) => r.first_paint_ms);
+  const clear = sorted((r) => r.unobstructed_ms);
   const all = sorted((r) => r.all_in_dom_ms);
   const dropped = sorted((r) => r.scroll.dropped);
   const frames = sorted((r) => r.scroll.frames);
@@ -514,6 +627,13 @@ async function measure_order_board(env) {
         target: { at_most: 100 },
       },
       { figure: "  min / max", value: `${Math.round(first[0])} / ${Math.round(first[first.length - 1])}`, unit: "ms" },
+      {
+        figure: "  reply → list visible and unobstructed (the busy indicator gone)",
+        value: median(clear),
+        unit: "ms",
+        target: { at_most: 100 },
+      },
+      { figure: "    min / max", value: `${Math.round(clear[0])} / ${Math.round(clear[clear.length - 1])}`, unit: "ms" },
       {
         figure: `  reply → all ${BOARD_ORDERS} blocks in the DOM (${first_blocks} in the first paint, the rest added in steps)`,
         value: median(all),
@@ -530,6 +650,7 @@ async function measure_order_board(env) {
       cpu_slowdown: CPU_SLOWDOWN,
       warm_ups: BOARD_WARM_UPS,
       first_paint_ms: { median: median(first), min: first[0], max: first.at(-1) },
+      unobstructed_ms: { median: median(clear), min: clear[0], max: clear.at(-1) },
       all_in_dom_ms: { median: median(all), min: all[0], max: all.at(-1) },
       scroll_dropped_frames: { median: median(dropped), min: dropped[0], max: dropped.at(-1), over_ms: DROPPED_FRAME_MS },
       reply_bytes: reply.body.length,
@@ -586,9 +707,28 @@ function print_table(rows) {
   for (const c of cells) console.log(line(c));
 }
 
-/** @param {string} dir a folder for the service's database */
-async function start_service(dir) {
-  const child = fork(join(ROOT, "bench", "service.mjs"), [join(dir, "bench.db"), DIST], {
+/** Builds the anchor app with the app's Vite, Vue and Ionic, compressed as the app's build is. */
+/** @param {string} out */
+async function build_anchor(out) {
+  await build({
+    root: ANCHOR_DIR,
+    configFile: false,
+    // Ionic's own CSS draws warnings from the minifier; they are not this project's to fix.
+    logLevel: "error",
+    plugins: [vue()],
+    // Every Ionic component is in its one chunk: that is the starter as built.
+    build: { outDir: out, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2048 },
+  });
+  execFileSync(process.execPath, [join(ROOT, "scripts", "compress.mjs"), out], { stdio: "ignore" });
+}
+
+/**
+ * @param {string} dir a folder for the service's database
+ * @param {string} [static_dir] the built app it serves
+ * @param {string} [name] the database's name
+ */
+async function start_service(dir, static_dir = DIST, name = "bench") {
+  const child = fork(join(ROOT, "bench", "service.mjs"), [join(dir, `${name}.db`), static_dir], {
     cwd: ROOT,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -623,8 +763,19 @@ async function main() {
   let browser;
   /** @type {string | undefined} */
   let chromium_version;
+  /** @type {{ url: string, stop: () => Promise<void> } | undefined} */
+  let anchor;
+  /** @type {Env} */
   const env = {
     service_url: service.url,
+    anchor_url: async () => {
+      if (!anchor) {
+        const out = join(dir, "anchor");
+        await build_anchor(out);
+        anchor = await start_service(dir, out, "anchor");
+      }
+      return anchor.url;
+    },
     dir,
     browser: async () => {
       if (!browser) {
@@ -659,6 +810,7 @@ async function main() {
   } finally {
     await browser?.close();
     await service.stop();
+    await anchor?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, resolve, sep } from "node:path";
 import fastify_static from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { ServiceContext } from "./context.js";
@@ -118,6 +118,16 @@ function describe(error: FastifyError, http_status: number): string {
   }
 }
 
+const HASHED_ASSETS = `${sep}assets${sep}`;
+
+/**
+ * The build's hashed assets never change under their name, so they are kept for a year; every
+ * other file (index.html, which names them, and the unhashed icons) is asked for again each time.
+ */
+function cache_control(static_root: string, path: string): string {
+  return path.startsWith(static_root + HASHED_ASSETS) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 /** build_server({ db_path, dev }) → a ready Fastify instance (not listening); close() closes the database. */
 export async function build_server(opts: ServerOptions): Promise<FastifyInstance> {
   const db = open_db(opts.db_path);
@@ -197,6 +207,13 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         root: static_root,
         prefix: "/",
         index: "index.html",
+        // The build writes .br and .gz copies beside each file; the one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader("vary", "accept-encoding");
+          res.setHeader("cache-control", cache_control(static_root, path));
+        },
       });
     }
     await app.register(fastify_static, {

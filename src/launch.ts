@@ -1,5 +1,6 @@
 import type { ScreenContext } from "./context";
 import type { Locale, MessageKey } from "./lang";
+import type { Platform } from "./platform";
 import { is_tab_screen } from "./pages";
 
 /** Work that launch starts and other parts of the app carry out. */
@@ -16,6 +17,11 @@ export function choose_locale(lang: string, system_language: string): Locale {
   if (lang === "zh") return "zh-CN";
   if (system_language === "zh-Hans-CN" || system_language === "zh" || system_language === "zh-CN") return "zh-CN";
   return "en-US";
+}
+
+/** The locale launch will choose, known before it runs so that only that catalogue need load. */
+export function launch_locale(platform: Pick<Platform, "kv" | "system">): Locale {
+  return choose_locale(text_or_empty(platform.kv.get_sync("language")), platform.system.info().language);
 }
 
 /** The back-key exit notice; unlike the screens it does not count "zh-CN" as Chinese. */

@@ -10,23 +10,17 @@ import { provide_printer_ports } from "./common/libs/printer/ports";
 import { reg_push } from "./common/push";
 import { AppConfig } from "./config";
 import { context_key, type ScreenContext } from "./context";
-import { create_translator } from "./lang";
-import { install_app_events, launch, type LaunchHooks } from "./launch";
+import { load_catalogue, translator_over } from "./lang/translator";
+import { install_app_events, launch, launch_locale, type LaunchHooks } from "./launch";
 import { create_web_platform } from "./platform";
 import { entry_screen } from "./pages";
 import { create_app_router } from "./router";
 import { create_app_state, create_launch_values } from "./store";
 
 const { platform, ui } = create_web_platform();
-const translator = create_translator("zh-CN");
-const ctx: ScreenContext = {
-  app: create_app_state(),
-  platform,
-  t: translator.t,
-  translator,
-  config: AppConfig,
-  launch: create_launch_values(),
-};
+// Only the merchant's language loads, beside the first screen's code.
+const locale = launch_locale(platform);
+const catalogue = load_catalogue[locale]();
 
 provide_printer_ports(platform);
 const hooks: LaunchHooks = {
@@ -45,14 +39,23 @@ const router = create_app_router();
 const app = createApp(App, { attachRouter: ui.attach.bind(ui) });
 app.use(IonicVue, { mode: "ios", animated: true, swipeBackEnabled: false });
 app.use(router);
-app.provide(context_key, ctx);
-
-launch(ctx, hooks);
-install_app_events(ctx);
 
 // Every start shows the entry screen first, as a phone app does; a screen address opened directly
 // (a reload, a bookmark) then opens on top of it.
-void router.isReady().then(async () => {
+void Promise.all([catalogue, router.isReady()]).then(async ([table]) => {
+  const translator = translator_over({ [locale]: table }, locale);
+  const ctx: ScreenContext = {
+    app: create_app_state(),
+    platform,
+    t: translator.t,
+    translator,
+    config: AppConfig,
+    launch: create_launch_values(),
+  };
+  app.provide(context_key, ctx);
+  launch(ctx, hooks);
+  install_app_events(ctx);
+
   const opened = router.currentRoute.value.fullPath;
   const entry = "/" + entry_screen;
   if (router.currentRoute.value.path !== entry) await router.replace(entry);

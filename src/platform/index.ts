@@ -1,7 +1,8 @@
 import { AppConfig } from "../config";
 import { WebAudio } from "./audio/web";
-import { create_sim_ble } from "./ble/sim";
-import { create_web_ble } from "./ble/web";
+import { LazyBle } from "./ble/lazy";
+import { sim_limits, web_limits } from "./ble/limits";
+import type { BlePort } from "./ble/types";
 import type { CameraPort } from "./camera/types";
 import { WebDialer } from "./dialer/web";
 import type { FilesPort } from "./files/types";
@@ -15,10 +16,14 @@ import { WebUi } from "./ui/web";
 
 export type { Platform } from "./types";
 
-// Printers: "sim" gives virtual printers on the diagnostics screen (the demo and the browser tests),
-// "web" the browser's own Bluetooth.
-const ble_kind = import.meta.env.VITE_BLE || "sim";
-if (ble_kind !== "sim" && ble_kind !== "web") throw new Error(`VITE_BLE must be "sim" or "web", not "${ble_kind}"`);
+// Printers: the browser's own Bluetooth, unless the build asks for the virtual printers on the
+// diagnostics screen (VITE_BLE=sim: the demo and the browser tests). vite.config.ts refuses any
+// other value. The test is on the build's constant, so the adapter not chosen is not even built.
+function create_ble(): BlePort {
+  if (import.meta.env.VITE_BLE === "sim") return new LazyBle(sim_limits, () => import("./ble/sim").then((m) => m.create_sim_ble()));
+  const bt = typeof navigator === "undefined" ? undefined : (navigator as Navigator & { bluetooth?: { getDevices?: unknown } }).bluetooth;
+  return new LazyBle(web_limits(bt), () => import("./ble/web").then((m) => m.create_web_ble()));
+}
 
 /** The browser set of ports, chosen once at start. */
 export function create_web_platform(): { platform: Platform; ui: WebUi } {
@@ -34,7 +39,7 @@ export function create_web_platform(): { platform: Platform; ui: WebUi } {
     push: new WebPush(AppConfig.server_url),
     audio: new WebAudio(),
     camera: lazy_port<CameraPort>(() => import("./camera/web").then((m) => new m.WebCamera(files))),
-    ble: ble_kind === "web" ? create_web_ble() : create_sim_ble(),
+    ble: create_ble(),
     dialer: new WebDialer(),
   };
   return { platform, ui };

@@ -53,6 +53,15 @@ test("the tab bar: three tabs, colours, height, and navigation-bar glyphs", asyn
   await expect(app.locator(".vdu-nav-button:visible .vdu-nav-glyph")).toHaveText("\ue93c");
 });
 
+test("the tab labels use the app's typeface, not the browser's serif default", async ({ app }) => {
+  const board_font = await app
+    .locator(".board-tab-title")
+    .first()
+    .evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(board_font).toMatch(/sans-serif$/);
+  for (const id of ["index", "shop", "me"]) await expect(app.locator(`#tab-button-${id} ion-label`)).toHaveCSS("font-family", board_font);
+});
+
 test.describe("navigation-bar buttons", () => {
   test.use({ locale: "zh-CN" });
   test("are named for screen readers in the app's language", async ({ app, service }) => {

@@ -4,7 +4,7 @@ import { build, type Rolldown } from "vite";
 import config from "../../playwright.config";
 import type { PrintItem, ReceiptInput } from "../../src/common/libs/printer";
 import { chunks, command_bytes, text_bytes } from "../../src/common/libs/printer/bytes";
-import { EscPosInterpreter } from "../../src/platform/ble/escpos";
+import { EscPosInterpreter } from "../../src/platform/ble/sim/escpos";
 import type { BleCharacteristic, BleService } from "../../src/platform/ble/types";
 import type { BleEvent, Outcome, PrintingState } from "./fixtures/web-ble-page";
 

@@ -1,4 +1,4 @@
-import { reactive } from "vue";
+import { reactive, shallowReactive } from "vue";
 import type { ScreenContext } from "../../context";
 import {
   line_indent,
@@ -7,7 +7,9 @@ import {
   type PaperAlign,
   type PaperLine,
   type VirtualPrinterView,
-} from "../../platform/ble/escpos";
+} from "../../platform/ble/virtual";
+import { adapter_of } from "../../platform/ble/lazy";
+import type { BlePort } from "../../platform/ble/types";
 
 /** A run of characters as the view draws it: `columns` wide, its glyphs scaled by width × height. */
 export interface PaperCell {
@@ -47,17 +49,24 @@ const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().p
 
 /** The diagnostics screen: the virtual printers' paper and their fault switches. */
 export function create_testing(ctx: ScreenContext) {
-  const printers = virtual_printers_of(ctx.platform.ble);
-  const state = reactive({
-    virtual: printers !== null,
-    notice: printers
+  const state = reactive({ virtual: false, notice: "" });
+  const printers = shallowReactive<VirtualPrinterView[]>([]);
+  const show = (ble: BlePort) => {
+    const found = virtual_printers_of(ble);
+    state.virtual = found !== null;
+    state.notice = found
       ? "Virtual printers: what the app prints to them comes out here."
-      : "Bluetooth talks to real devices in this build (Web Bluetooth), not to the virtual printers, so there is no virtual paper to show.",
-  });
+      : "Bluetooth talks to real devices in this build (Web Bluetooth), not to the virtual printers, so there is no virtual paper to show.";
+    printers.splice(0, printers.length, ...(found ?? []));
+  };
+  // The adapter's code may not have loaded yet: the screen fills in once it has.
+  const adapter = adapter_of(ctx.platform.ble);
+  if (adapter instanceof Promise) void adapter.then(show, (e: unknown) => (state.notice = e instanceof Error ? e.message : String(e)));
+  else show(adapter);
 
   return {
     state,
-    printers: printers ?? [],
+    printers: printers as readonly VirtualPrinterView[],
     paper_rows: (p: VirtualPrinterView): PaperRow[] => {
       const rows = p.paper.lines.map((line) => row_of(line, p.columns, false));
       return p.paper.pending ? [...rows, row_of(p.paper.pending, p.columns, true)] : rows;

@@ -1,5 +1,6 @@
 import { BleError, type BleCharacteristic, type BleLimits, type BlePort, type BleService } from "./types";
 import { BleEvents } from "./events";
+import { web_limits } from "./limits";
 
 // The part of Web Bluetooth this adapter uses (TypeScript's DOM library does not describe it).
 interface WebBluetooth extends EventTarget {
@@ -97,7 +98,7 @@ export class WebBle extends BleEvents implements BlePort {
 
   constructor(private readonly bt: WebBluetooth | undefined) {
     super();
-    this.limits = { free_scan: false, remembers_devices: typeof bt?.getDevices === "function" };
+    this.limits = web_limits(bt);
   }
 
   async open_adapter(): Promise<void> {

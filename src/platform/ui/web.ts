@@ -1,17 +1,52 @@
-import { alertController, loadingController, toastController, type UseIonRouterResult } from "@ionic/vue";
+import type { UseIonRouterResult } from "@ionic/vue";
 import type { Router } from "vue-router";
+import { when_idle } from "../../common/idle";
 import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
 import type { ConfirmOptions, Query, UiPort } from "./types";
+
+type Overlays = typeof import("./overlays");
+let overlays_loading: Promise<Overlays> | null = null;
+/** Ionic's overlays, loaded once; a failed load is tried again by the next overlay. */
+function overlays(): Promise<Overlays> {
+  overlays_loading ??= import("./overlays").catch((err: unknown) => {
+    overlays_loading = null;
+    throw err;
+  });
+  return overlays_loading;
+}
 
 /** Ionic's controllers and router behind the app's ui port. */
 export class WebUi implements UiPort {
   private router: Router | null = null;
   private ion_router: UseIonRouterResult | null = null;
+  // Not animated, and gone from the very frame that paints what the reply drew: a fade would hide
+  // an order list that is painted already.
   private readonly busy = new BusyIndicator(
-    (message) => loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy" }),
+    async (message) => {
+      const { loadingController } = await overlays();
+      const el = await loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy", animated: false });
+      return {
+        set message(text: string) {
+          el.message = text;
+        },
+        present: () => {
+          el.style.removeProperty("visibility");
+          return el.present();
+        },
+        dismiss: () => {
+          el.style.visibility = "hidden"; // Ionic removes it a frame or two later
+          return el.dismiss();
+        },
+      };
+    },
     () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
   );
+
+  constructor() {
+    // Ready before the first toast or busy indicator, without weighing on the first screen.
+    when_idle(() => void overlays().catch(() => undefined));
+  }
 
   attach(router: Router, ion_router: UseIonRouterResult): void {
     this.router = router;
@@ -22,8 +57,8 @@ export class WebUi implements UiPort {
     // After the next frame: a reply's own content (an order list, say) paints first, the toast
     // follows a frame later, which nobody can see.
     requestAnimationFrame(() => {
-      void toastController
-        .create({ message: text, duration: 2000, position: "bottom", cssClass: "vdu-toast" })
+      void overlays()
+        .then((o) => o.toastController.create({ message: text, duration: 2000, position: "bottom", cssClass: "vdu-toast" }))
         .then((t) => t.present())
         .catch((err: unknown) => console.warn("toast failed", err));
     });
@@ -38,6 +73,7 @@ export class WebUi implements UiPort {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: options.title,
       message: options.content,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BluetoothManager, Printer } from "../../../../src/common/libs/printer";
-import { EscPosInterpreter } from "../../../../src/platform/ble/escpos";
+import { EscPosInterpreter } from "../../../../src/platform/ble/sim/escpos";
 import { fake_printer_device } from "../../../../src/platform/ble/fake";
 import { print_button } from "../../../../src/pages/order_detail/print_receipt";
 import type { OrderDetailState } from "../../../../src/pages/order_detail/order_detail";

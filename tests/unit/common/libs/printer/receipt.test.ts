@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { command_bytes, text_bytes } from "../../../../../src/common/libs/printer/bytes";
 import { gst_of, receipt_items, type ReceiptDetail, type ReceiptInput } from "../../../../../src/common/libs/printer/receipt";
-import { EscPosInterpreter } from "../../../../../src/platform/ble/escpos";
+import { EscPosInterpreter } from "../../../../../src/platform/ble/sim/escpos";
 
 const shop = {
   shop_name: "  Golden Dragon  ",

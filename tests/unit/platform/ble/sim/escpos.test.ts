@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EscPosInterpreter, line_text } from "../../../../src/platform/ble/escpos";
+import { EscPosInterpreter, line_text } from "../../../../../src/platform/ble/sim/escpos";
 
 const ESC = 27;
 const GS = 29;

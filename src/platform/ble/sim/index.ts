@@ -1,7 +1,8 @@
 import { markRaw, reactive } from "vue";
 import { EscPosInterpreter, type VirtualFaults, type VirtualPrinterView } from "./escpos";
-import { BleError, type BleCharacteristic, type BleDevice, type BleLimits, type BlePort, type BleService } from "./types";
-import { BleEvents } from "./events";
+import { BleError, type BleCharacteristic, type BleDevice, type BleLimits, type BlePort, type BleService } from "../types";
+import { BleEvents } from "../events";
+import { sim_limits } from "../limits";
 
 /** Result codes of refused operations, the same across the app's Bluetooth adapters. */
 export const sim_codes = {
@@ -135,7 +136,7 @@ class VirtualPrinter implements VirtualPrinterView {
  * their GATT table, and what is written to the print characteristic lands on their paper.
  */
 export class SimBle extends BleEvents implements BlePort {
-  readonly limits: BleLimits = { free_scan: true, remembers_devices: true };
+  readonly limits: BleLimits = sim_limits;
   /** Reactive, so the diagnostics screen redraws as paper comes out. */
   readonly virtual_printers: VirtualPrinter[];
   private adapter_open = false;

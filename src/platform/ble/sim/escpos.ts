@@ -1,4 +1,4 @@
-import type { BlePort } from "./types";
+import type { BlePort } from "../types";
 
 export type PaperAlign = "left" | "center" | "right";
 
