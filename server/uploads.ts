@@ -23,3 +23,8 @@ export function note_upload(db: Db, identifier: string, user_id: number, type: U
     "INSERT OR IGNORE INTO uploads (identifier, user_id, type, created_at) VALUES (?, ?, ?, ?)",
   ).run(identifier, user_id, type, now);
 }
+
+/** Attaches the identifier's photos to the shop whose record names them. */
+export function attach_upload(db: Db, identifier: string, shop_id: number): void {
+  prepared<[number, string]>(db, "UPDATE uploads SET shop_id = ? WHERE identifier = ?").run(shop_id, identifier);
+}

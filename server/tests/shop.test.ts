@@ -35,6 +35,15 @@ describe("get_shop", () => {
     expect((reply.user_addr as Reply[]).length).toBeGreaterThan(0);
   });
 
+  it("gives the demo shop a logo whose small copy the image base serves", async () => {
+    const path = ((await get_shop(demo)).shop_info as Reply).logo_pic_path as string;
+    expect(path).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const small = await service.app.inject({ method: "GET", url: `/img/static/${path.replace(/\.jpg$/, "-logo.jpg")}` });
+    expect(small.statusCode).toBe(200);
+    expect(small.headers["content-type"]).toBe("image/jpeg");
+    expect([...small.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
   it("tells a new account it has no shop, and an applicant that the application waits", async () => {
     await register(service, "new@vondu.test", "secret-1");
     const fresh = await sign_in(service, "new@vondu.test", "secret-1");

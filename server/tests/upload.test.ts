@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_LIMIT } from "../routes/img.js";
+import { DEMO_LOGO_ID } from "../seed.js";
 import { open_service, type Reply, type TestService } from "./helpers.js";
 import { other_merchant, sign_in, type Merchant } from "./merchant.js";
 
@@ -47,8 +48,13 @@ async function upload(who: Merchant | null, { fields = {}, file = { name: `${id}
 }
 
 const img_dir = () => join(service.dir, "data", "img");
-const stored = () => readdirSync(img_dir()).sort();
-const uploads = () => service.db.prepare("SELECT identifier, user_id, type, shop_id FROM uploads ORDER BY identifier").all();
+// Beside the demo shop's seeded logo.
+const stored = () =>
+  readdirSync(img_dir())
+    .filter((f) => !f.startsWith(DEMO_LOGO_ID))
+    .sort();
+const uploads = () =>
+  service.db.prepare("SELECT identifier, user_id, type, shop_id FROM uploads WHERE identifier != ? ORDER BY identifier").all(DEMO_LOGO_ID);
 
 describe("photo upload", () => {
   it("keeps the full picture and its small copy under the app's identifier, owned by the uploading user", async () => {
