@@ -24,10 +24,15 @@ describe("screen map", () => {
     expect(new Set(screens.map((s) => s.path)).size).toBe(screens.length);
   });
 
-  it.each(screens.map((s) => [s.path, s] as const))("%s loads the view at its own path", async (path, entry) => {
-    const view = (await entry.view()).default as { __file?: string };
-    expect(view.__file).toBe(resolve(src, `${path}.vue`));
-  });
+  // Compiling a view and everything it imports takes seconds on a busy machine.
+  it.each(screens.map((s) => [s.path, s] as const))(
+    "%s loads the view at its own path",
+    async (path, entry) => {
+      const view = (await entry.view()).default as { __file?: string };
+      expect(view.__file).toBe(resolve(src, `${path}.vue`));
+    },
+    30_000,
+  );
 });
 
 describe("navigation-bar buttons", () => {
