@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
@@ -56,10 +55,13 @@ export const img_routes: FastifyPluginAsyncTypebox = async (app) => {
     const owner = upload_of(db, identifier);
     if (owner && owner.user_id !== request.user.id) return failure("This photo belongs to another user");
     const path = file.filename;
-    const target = join(app.ctx.img_dir, path);
     // A stored picture never changes (it is served as immutable), so a name is taken once.
-    if (existsSync(target)) return failure("This photo is already uploaded");
-    await writeFile(target, file.data, { flag: "wx" });
+    try {
+      await writeFile(join(app.ctx.img_dir, path), file.data, { flag: "wx" });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "EEXIST") return failure("This photo is already uploaded");
+      throw err;
+    }
     note_upload(db, identifier, request.user.id, type, app.ctx.now());
     return { status: 1 as const, path };
   });

@@ -69,6 +69,43 @@ test("a camera photo turned by its orientation tag is picked upright, compressed
   expect([kept.width, kept.height]).toEqual([1200, 1600]);
 });
 
+test("without OffscreenCanvas the photo is compressed on a canvas, upright too", async ({ page, service }) => {
+  const maker = await page.context().newPage();
+  const turned = with_orientation(await make_jpeg(maker, 2000, 1500), 6);
+  await maker.close();
+  await page.addInitScript(() => {
+    delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+  });
+  await open_photo_page(page, service.url);
+  const picked = await pick(page, "IMG_0003.JPG", "image/jpeg", turned);
+  expect(picked).toMatchObject({ width: 1500, height: 2000 });
+  const copies = await page.evaluate(
+    (p) =>
+      window.__photo!.compress(
+        (p as { path: string }).path,
+        [
+          { name: "c0ffee00c0ffee00c0ffee00c0ffee00.jpg", width: 1200 },
+          { name: "c0ffee00c0ffee00c0ffee00c0ffee00-logo.jpg", width: 240 },
+        ],
+        60,
+      ),
+    picked,
+  );
+  expect(copies.map((c) => [c.path, c.width, c.height])).toEqual([
+    ["_doc/c0ffee00c0ffee00c0ffee00c0ffee00.jpg", 1200, 1600],
+    ["_doc/c0ffee00c0ffee00c0ffee00c0ffee00-logo.jpg", 240, 320],
+  ]);
+  for (const copy of copies) {
+    const seen = await page.evaluate(([path, points]) => window.__photo!.look(path as string, points as [number, number][]), [
+      copy.path,
+      CORNERS,
+    ] as const);
+    expect([seen.width, seen.height]).toEqual([copy.width, copy.height]);
+    const upright = [QUARTERS.bottom_left, QUARTERS.top_left, QUARTERS.bottom_right, QUARTERS.top_right];
+    seen.colours.forEach((c, i) => expect(near(c, upright[i]), `${copy.path} corner ${i}: ${c.join(",")}`).toBe(true));
+  }
+});
+
 test("a file the browser cannot read enters nothing and is told in its own toast", async ({ page, service }) => {
   await open_photo_page(page, service.url);
   const picked = await pick(page, "scan.jpg", "image/jpeg", Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n"));
