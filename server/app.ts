@@ -6,6 +6,8 @@ import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
+import type { PlacesSettings } from "./places/proxy.js";
+import { places_routes } from "./routes/places.js";
 import { printer_routes } from "./routes/printers.js";
 import { push_routes } from "./routes/push.js";
 import { shop_routes } from "./routes/shop.js";
@@ -30,6 +32,8 @@ export interface ServerOptions {
   connection_limits?: Partial<ConnectionLimits>;
   /** false: every reply is built afresh (the benchmark measures that path beside the kept one) */
   keep_replies?: boolean;
+  /** the places web service the address look-ups go to; unset: the New Zealand gazetteer answers */
+  places?: PlacesSettings;
 }
 
 /** How long a connection may hold the service without finishing a request. */
@@ -195,6 +199,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(shop_routes);
         await api.register(printer_routes);
         await api.register(push_routes);
+        await api.register(places_routes(opts.places));
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },

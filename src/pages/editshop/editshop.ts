@@ -1,8 +1,7 @@
 import { reactive, watch } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
-import { text_check } from "../../common/helpers";
-import { dollars_to_cents } from "../../common/money";
+import { dollars_to_cents, text_check } from "../../common/typed";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import {
   create_photo_upload,
