@@ -9,6 +9,7 @@ import { dev_routes } from "./routes/dev.js";
 import type { PlacesSettings } from "./places/proxy.js";
 import { places_routes } from "./routes/places.js";
 import { printer_routes } from "./routes/printers.js";
+import { profile_routes } from "./routes/profile.js";
 import { push_routes } from "./routes/push.js";
 import { shop_routes } from "./routes/shop.js";
 import { user_routes } from "./routes/user.js";
@@ -200,6 +201,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(printer_routes);
         await api.register(push_routes);
         await api.register(places_routes(opts.places));
+        await api.register(profile_routes);
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },
