@@ -1,10 +1,11 @@
 // A merchant's shop profile as the editor saves it, the shared lists it picks from, and the
 // user's saved addresses.
-import { realpathSync } from "node:fs";
-import { isAbsolute, relative, resolve, sep } from "node:path";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import type { SavedAddress } from "../shared/records.js";
 import { prepared, type Db } from "./db.js";
 import { DAY_KEYS, saved_addresses, shop_by_id, type DayKey, type ShopRow, type TradingDay } from "./shops.js";
+import { attach_upload, upload_of } from "./uploads.js";
 
 export function business_categories(db: Db): { business_category_id: number; category_name: string }[] {
   return prepared<[], { business_category_id: number; category_name: string }>(
@@ -36,29 +37,24 @@ export function shop_pictures(shop: ShopRow): string[] {
   return PICTURE_COLUMNS.map((c) => shop[c]).filter((p) => p !== "");
 }
 
-/** Whether another shop's record holds this path: its photo is not this shop's to take or delete. */
-export function picture_of_another_shop(db: Db, shop_id: number | null, path: string): boolean {
-  const where = PICTURE_COLUMNS.map((c) => `${c} = @path`).join(" OR ");
-  return (
-    prepared<[{ path: string; shop_id: number }], number>(db, `SELECT 1 FROM shops WHERE (${where}) AND id <> @shop_id`)
-      .pluck()
-      .get({ path, shop_id: shop_id ?? 0 }) !== undefined
-  );
+// A stored photo is "<identifier>.jpg" at the top of the image store, its small copy "<identifier>-logo.jpg".
+const STORED_PHOTO = /^([0-9a-f]{32})\.jpg$/;
+
+/**
+ * The identifier of a shop photo this user may name in the shop's record or delete: one the user
+ * uploaded and no shop holds yet, or one this shop already holds; null for any other path.
+ */
+export function own_shop_photo(db: Db, user_id: number, shop_id: number | null, path: string): string | null {
+  const name = STORED_PHOTO.exec(path);
+  const upload = name ? upload_of(db, name[1]) : undefined;
+  if (!name || !upload || upload.type !== "shop_pic") return null;
+  const own = upload.shop_id === null ? upload.user_id === user_id : upload.shop_id === shop_id;
+  return own ? name[1] : null;
 }
 
-/** The file of a stored path inside the image store, or null for a path that leads outside it (or through a link out of it). */
-export function picture_file(img_dir: string, path: string): string | null {
-  if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*\.jpg$/.test(path) || path.split("/").includes("..")) return null;
-  const root = realpathSync(img_dir);
-  const file = resolve(root, path);
-  const inside = relative(root, file);
-  if (inside === "" || inside.startsWith(`..${sep}`) || inside === ".." || isAbsolute(inside)) return null;
-  try {
-    const real = realpathSync(file);
-    return real.startsWith(root + sep) ? real : null;
-  } catch {
-    return null; // no such file
-  }
+/** Deletes a stored photo's two files; a file already gone is no failure. */
+export function delete_photo_files(img_dir: string, identifier: string): void {
+  for (const file of [`${identifier}.jpg`, `${identifier}-logo.jpg`]) rmSync(join(img_dir, file), { force: true });
 }
 
 /** The profile the editor sends, as the shops table keeps it: flags as 0/1, money in cents, lengths in metres. */
@@ -68,7 +64,8 @@ export interface ProfileRow {
 
 /**
  * Saves an application (shop_id null: a new shop waiting for approval) or replaces the record of
- * the user's shop; gives the shop row. The caller has checked every field and the user's rights.
+ * the user's shop, and attaches the photos it names; gives the shop row. The caller has checked
+ * every field and the user's rights.
  */
 export function save_profile(
   db: Db,
@@ -76,6 +73,7 @@ export function save_profile(
   shop_id: number | null,
   row: ProfileRow,
   hours: Record<DayKey, TradingDay>,
+  photos: readonly string[],
   now: number,
 ): ShopRow {
   return db.transaction(() => {
@@ -104,6 +102,7 @@ export function save_profile(
       const d = hours[day];
       put_day.run(id, day, d.is_sale ? 1 : 0, d.start_time, d.end_time, d.is_sale2 ? 1 : 0, d.start_time2, d.end_time2);
     }
+    for (const identifier of photos) attach_upload(db, identifier, id);
     return shop_by_id(db, id)!;
   })();
 }

@@ -1,4 +1,3 @@
-import { rmSync } from "node:fs";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type, { type Static, type TSchema } from "typebox";
 import { SavedAddress } from "../../shared/records.js";
@@ -7,10 +6,10 @@ import {
   banks,
   business_categories,
   category_exists,
+  delete_photo_files,
   own_saved_address,
+  own_shop_photo,
   PICTURE_COLUMNS,
-  picture_file,
-  picture_of_another_shop,
   save_profile,
   save_user_address,
   shop_pictures,
@@ -197,34 +196,29 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
 
     const shop_id = body.is_new ? null : current!.id;
-    const kept = current ? shop_pictures(current) : [];
+    const photos: string[] = [];
     for (const column of PICTURE_COLUMNS) {
-      const path = shop[column];
-      if (path === "" || kept.includes(path)) continue;
-      if (picture_file(ctx.img_dir, path) === null || picture_of_another_shop(db, shop_id, path))
-        return failure(`Photo not found: ${column}`);
+      if (shop[column] === "") continue;
+      const identifier = own_shop_photo(db, user.id, shop_id, shop[column]);
+      if (identifier === null) return failure(`Upload the photo first: ${column}`);
+      photos.push(identifier);
     }
-    const still_held = new Set(PICTURE_COLUMNS.map((c) => shop[c]));
+    // Only photos this shop holds now, and no longer holds after the save, are deleted.
+    const held = current ? shop_pictures(current) : [];
     const deleting: string[] = [];
     for (const path of body.delete_pics) {
-      if (!kept.includes(path) || picture_of_another_shop(db, shop_id, path) || picture_file(ctx.img_dir, path) === null) {
-        return failure("Only your shop's own photos can be deleted");
-      }
-      if (!still_held.has(path)) deleting.push(path);
+      const identifier = held.includes(path) ? own_shop_photo(db, user.id, shop_id, path) : null;
+      if (identifier === null) return failure("Only your shop's own photos can be deleted");
+      if (!photos.includes(identifier)) deleting.push(identifier);
     }
 
     const row: ProfileRow = { business_category_id: category, addr_id };
     for (const c of COPIED_TEXTS) row[c] = shop[c];
     for (const c of COPIED_NUMBERS) row[c] = shop[c];
     for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
-    save_profile(db, user.id, shop_id, row, week_of(shop), ctx.now());
+    save_profile(db, user.id, shop_id, row, week_of(shop), photos, ctx.now());
 
-    for (const path of deleting) {
-      for (const variant of [path, path.replace(/\.jpg$/, "-logo.jpg")]) {
-        const file = picture_file(ctx.img_dir, variant);
-        if (file) rmSync(file, { force: true });
-      }
-    }
+    for (const identifier of deleting) delete_photo_files(ctx.img_dir, identifier);
     return { status: 1 as const };
   });
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,13 +19,28 @@ async function merchant(email: string, with_shop = false): Promise<Merchant> {
   return sign_in(service, email, "secret-pw");
 }
 
-/** A file in the image store, as an upload leaves it (with its small copy). */
-function stored_photo(path: string): string {
-  const file = join(img_dir, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, "jpeg");
-  writeFileSync(file.replace(/\.jpg$/, "-logo.jpg"), "small jpeg");
-  return path;
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]);
+let photo_no = 0;
+
+/** Uploads a photo's two files as the app does; gives the stored path. */
+async function stored_photo(who: Merchant): Promise<string> {
+  const id = (++photo_no).toString(16).padStart(32, "a");
+  for (const name of [`${id}.jpg`, `${id}-logo.jpg`]) {
+    const form = new FormData();
+    form.append("user_id", String(who.user_id));
+    form.append("user_token", who.user_token);
+    form.append("type", "shop_pic");
+    form.append("file", new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }), name);
+    const request = new Request("http://service.test/", { method: "POST", body: form });
+    const reply = await service.app.inject({
+      method: "POST",
+      url: "/api/img/upload/",
+      headers: { "content-type": request.headers.get("content-type")! },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    if (reply.json<Reply>().status !== 1) throw new Error(`upload refused: ${reply.body}`);
+  }
+  return `${id}.jpg`;
 }
 
 const address = (fields: Record<string, unknown> = {}) => ({
@@ -174,7 +189,7 @@ describe("saved addresses", () => {
 
 describe("an application and its shop", () => {
   it("applies, waits, is approved, and is then edited: new hours, radius and photo, the old photo deleted", async () => {
-    const door = stored_photo(`shop/${applicant.user_id}/door.jpg`);
+    const door = await stored_photo(applicant);
     const applied = await save_shop(applicant, true, shop_record(applicant_addr, { door_face_pic_path: door }));
     expect(applied).toEqual({ status: 1 });
     const waiting = await service.call("POST", "/shop/get_orders/", signed(applicant, { seller_version: "1.4.3" }));
@@ -195,7 +210,7 @@ describe("an application and its shop", () => {
       min_order_amount: 1500,
     });
 
-    const new_door = stored_photo(`shop/${applicant.user_id}/door2.jpg`);
+    const new_door = await stored_photo(applicant);
     const edit = shop_record(applicant_addr, {
       shop_id: info.shop_id,
       door_face_pic_path: new_door,
@@ -220,14 +235,18 @@ describe("an application and its shop", () => {
   describe("refusals, each changing nothing in the database or the image store", () => {
     let own_shop: Record<string, unknown>;
     let others_photo: string;
-    beforeAll(() => {
+    let others_loose_photo: string;
+    let not_held: string;
+    beforeAll(async () => {
       own_shop = row_of(applicant);
-      others_photo = stored_photo(`shop/${other.user_id}/theirs.jpg`);
-      // The other shop holds this photo in its record.
+      // One photo in the other shop's record, one the other merchant uploaded and no shop holds yet.
+      others_photo = await stored_photo(other);
+      others_loose_photo = await stored_photo(other);
       const writer = new Database(service.db_path);
       writer.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(others_photo, other_shop_id);
+      writer.prepare("UPDATE uploads SET shop_id = ? WHERE identifier = ?").run(other_shop_id, others_photo.slice(0, 32));
       writer.close();
-      stored_photo("outside.jpg");
+      not_held = await stored_photo(applicant);
     });
     const edit = (fields: Record<string, unknown> = {}) =>
       shop_record(applicant_addr, { shop_id: own_shop.id, door_face_pic_path: own_shop.door_face_pic_path, ...fields });
@@ -243,9 +262,10 @@ describe("an application and its shop", () => {
       ["an unknown business type", () => [applicant, false, edit({ business_category_id: 99 }), []]],
       ["no homepage photo", () => [applicant, false, edit({ door_face_pic_path: "" }), []]],
       ["another shop's photo taken over", () => [applicant, false, edit({ logo_pic_path: others_photo }), []]],
-      ["a photo that was never stored", () => [applicant, false, edit({ inner_pic_path1: "shop/1/none.jpg" }), []]],
+      ["another merchant's upload taken over", () => [applicant, false, edit({ inner_pic_path1: others_loose_photo }), []]],
+      ["a photo that was never uploaded", () => [applicant, false, edit({ inner_pic_path1: `${"f".repeat(32)}.jpg` }), []]],
       ["deleting another shop's photo", () => [applicant, false, edit(), [others_photo]]],
-      ["deleting a stored photo the shop does not hold", () => [applicant, false, edit(), ["outside.jpg"]]],
+      ["deleting an upload the shop does not hold", () => [applicant, false, edit(), [not_held]]],
       ["deleting outside the image store", () => [applicant, false, edit(), ["../data/test.db"]]],
       ["deleting by an absolute path", () => [applicant, false, edit(), ["/etc/hostname"]]],
       ["a closing time past 23:59", () => [applicant, false, edit({ mon_end_time: "24:00" }), []]],
