@@ -268,8 +268,8 @@ export function create_edit_addr(ctx: ScreenContext, query: Readonly<Record<stri
       busy: "common.saving",
       failure_toast: null,
     });
-    if (!outcome.ok && outcome.why === "transport") return; // its toast is shown; the form stays
-    const reply = outcome.ok ? outcome.reply : outcome.reply;
+    if (!("reply" in outcome)) return; // a lost connection: its toast is shown and the form stays
+    const reply = outcome.reply as SaveReply | null;
     if (Array.isArray(reply?.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];
     ui.toast(t(outcome.ok ? "common.save_status_1" : "common.save_status_0"));
     ui.back();

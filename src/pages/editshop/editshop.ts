@@ -348,9 +348,8 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
         failure_toast: null,
         transport_toast: false,
       });
-      if (!outcome.ok && outcome.why === "transport") return;
-      const reply: ListReply | null = outcome.ok ? outcome.reply : outcome.reply;
-      const list = reply?.[field];
+      if (!("reply" in outcome)) return; // a lost connection: nothing opens
+      const list = (outcome.reply as ListReply | null)?.[field];
       if (popup === "bank") app.bank = Array.isArray(list) ? (list as Bank[]) : null;
       else app.business_category = Array.isArray(list) ? (list as BusinessCategory[]) : null;
     }
@@ -441,8 +440,8 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
     save,
     dispose(): void {
       stop_watch();
-      // A relaunch already due still happens: the shop is saved and the dashboard must show it.
       if (again_timer !== undefined) clearTimeout(again_timer);
+      // A relaunch already due is left to happen: the shop is saved and the dashboard must show it.
     },
   };
 }
