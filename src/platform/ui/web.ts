@@ -62,13 +62,22 @@ export class WebUi implements UiPort {
     const { toastController } = await overlays();
     const toast = await toastController.create({
       message,
-      duration: 2000,
+      duration: toast_ms,
       position: "bottom",
       positionAnchor: shown_tab_bar(),
       cssClass: "vdu-toast",
     });
     await toast.present();
-    await toast.onDidDismiss();
+    const shown_at = performance.now();
+    let hurried = false;
+    return {
+      gone: toast.onDidDismiss(),
+      hurry: () => {
+        if (hurried) return;
+        hurried = true;
+        setTimeout(() => void toast.dismiss(), Math.max(0, toast_read_ms - (performance.now() - shown_at)));
+      },
+    };
   });
 
   toast(text: string): void {
@@ -159,6 +168,10 @@ export class WebUi implements UiPort {
     return this.router;
   }
 }
+
+/** How long a toast stays, and how long at least when another waits behind it. */
+const toast_ms = 2000;
+const toast_read_ms = 1200;
 
 /** The tab bar when the screen in front shows it: a toast stands above it instead of covering it. */
 function shown_tab_bar(): HTMLElement | undefined {
