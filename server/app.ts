@@ -8,11 +8,13 @@ import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
 import { printer_routes } from "./routes/printers.js";
 import { push_routes } from "./routes/push.js";
+import { web_push_routes } from "./routes/web_push.js";
 import { shop_routes } from "./routes/shop.js";
 import { user_routes } from "./routes/user.js";
 import { DEFAULT_DEMO_PASSWORD, seed_demo } from "./seed.js";
 import { stop_keeping_replies } from "./reply_cache.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
+import { vapid_keys } from "./web_push.js";
 
 export interface ServerOptions {
   db_path: string;
@@ -30,6 +32,8 @@ export interface ServerOptions {
   connection_limits?: Partial<ConnectionLimits>;
   /** false: every reply is built afresh (the benchmark measures that path beside the kept one) */
   keep_replies?: boolean;
+  /** tests only: Web Push subscriptions may point at a stand-in push service on plain http on this machine */
+  push_endpoints_on_loopback?: boolean;
 }
 
 /** How long a connection may hold the service without finishing a request. */
@@ -154,6 +158,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       dev_codes: opts.dev ? new Map() : undefined,
       log: app.log,
       img_dir,
+      push_endpoints_on_loopback: opts.push_endpoints_on_loopback === true,
     };
     const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
     const api_routes: ApiRoute[] = [];
@@ -195,6 +200,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(shop_routes);
         await api.register(printer_routes);
         await api.register(push_routes);
+        await api.register(web_push_routes);
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },
@@ -221,6 +227,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       index: false,
     });
 
+    vapid_keys(ctx); // made on the first start, so every later one signs with the same pair
     await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
     await app.ready();
   } catch (err) {

@@ -275,6 +275,23 @@ export const migrations: string[] = [
   UPDATE printer_lists SET saved_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
   WHERE saved_at > CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
   `,
+  // Web Push: the service's own key pair (made once, never sent out but its public half) and each
+  // installation's subscription at its browser's push service.
+  `
+  CREATE TABLE web_push_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE web_push_subscriptions (
+    push_cid TEXT PRIMARY KEY,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */

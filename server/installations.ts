@@ -1,3 +1,4 @@
+import { timingSafeEqual } from "node:crypto";
 import { sha256_hex } from "./auth.js";
 import type { ServiceContext } from "./context.js";
 import type { InstallationFields } from "./fields.js";
@@ -24,4 +25,17 @@ export function bind_installation(ctx: ServiceContext, user_id: number, fields: 
 /** A user whose sign-ins were revoked gets no more pushes until signing in again. */
 export function unbind_installations(ctx: ServiceContext, user_id: number): void {
   ctx.db.prepare("UPDATE installations SET user_id = NULL, updated_at = ? WHERE user_id = ?").run(ctx.now(), user_id);
+}
+
+/**
+ * installation_user(ctx, cid, token) → the user a sign-in bound this installation to, or null for
+ * an unknown installation, another token, or one no sign-in bound.
+ */
+export function installation_user(ctx: ServiceContext, push_cid: string, push_token: string): number | null {
+  const row = ctx.db.prepare("SELECT push_token_hash, user_id FROM installations WHERE push_cid = ?").get(push_cid) as
+    { push_token_hash: string; user_id: number | null } | undefined;
+  if (!row || row.user_id === null) return null;
+  const a = Buffer.from(row.push_token_hash);
+  const b = Buffer.from(sha256_hex(push_token));
+  return a.length === b.length && timingSafeEqual(a, b) ? row.user_id : null;
 }

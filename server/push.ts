@@ -2,12 +2,17 @@ import { timingSafeEqual } from "node:crypto";
 import { PassThrough } from "node:stream";
 import { sha256_hex } from "./auth.js";
 import type { ServiceContext } from "./context.js";
+import { send_web_push, type WebPushPayload } from "./web_push.js";
 
 export interface PushMessage {
   title: string;
   content: string;
   /** a record or its JSON text; the app reads both */
   payload?: string | Record<string, unknown>;
+  /** the order a new-order push is about: the background notification is one per order */
+  order_id?: number;
+  /** the readiness check's push */
+  test?: boolean;
 }
 
 export const PING_INTERVAL_MS = 15_000;
@@ -145,6 +150,8 @@ export function stream_event(message: PushMessage): string {
  * to an installation whose stream is closed is dropped.
  */
 export function send_push(ctx: ServiceContext, user_id: number, message: PushMessage): number {
+  // Beside the stream, to the installed apps' push services: heard with no page open.
+  void send_web_push(ctx, user_id, web_push_payload(message, null));
   const hub = hubs.get(ctx);
   if (!hub) return 0;
   const installations = ctx.db.prepare("SELECT push_cid, push_token_hash FROM installations WHERE user_id = ?").all(user_id) as {
@@ -152,4 +159,16 @@ export function send_push(ctx: ServiceContext, user_id: number, message: PushMes
     push_token_hash: string;
   }[];
   return hub.deliver(installations, stream_event(message));
+}
+
+/** What the app's service worker reads from a push: the stream's message, its id, its order. */
+export function web_push_payload(message: PushMessage, push_id: number | null): WebPushPayload {
+  return {
+    push_id,
+    title: message.title,
+    content: message.content,
+    order_id: message.order_id ?? null,
+    test: message.test === true,
+    payload: message.payload ?? null,
+  };
 }
