@@ -131,7 +131,7 @@ describe("the push stream", () => {
       content: expect.stringMatching(new RegExp(`^Order #${placed.order_id} — \\d+ items?, \\$\\d+\\.\\d{2}$`)),
       payload: expect.any(String),
     });
-    expect(JSON.parse(message.payload as string)).toEqual({ title: message.title, content: message.content });
+    expect(JSON.parse(message.payload as string)).toEqual({ title: message.title, content: message.content, order_id: placed.order_id });
 
     // The other merchant's first message is its own order, not the demo's.
     const theirs = await call("/dev/simulate/order/", { email: "other@vondu.test" });

@@ -128,7 +128,7 @@ describe("Web Push", () => {
       content: placed.content,
       order_id: placed.order_id,
       test: false,
-      payload: JSON.stringify({ title: NEW_ORDER_TITLE, content: placed.content }),
+      payload: JSON.stringify({ title: NEW_ORDER_TITLE, content: placed.content, order_id: placed.order_id }),
     });
     const vapid = vapid_claims(String(got.headers.authorization));
     expect(vapid.key).toBe(key.public_key);

@@ -17,7 +17,13 @@ export function reg_push(ctx: ScreenContext): void {
   if (registered.has(push)) return;
   registered.add(push);
   push.on_message((message) => receive_push(ctx, message));
+  // A tapped notification brings the app forward on the board.
+  push.on_board_requested(() => ctx.platform.ui.switch_tab(board_path));
+  // A new order that came while no page was open rings as the board opens: launch shows it first.
+  void push.take_missed_alert().then((missed) => missed && start_alarm(ctx));
 }
+
+const board_path = "pages/index/index";
 
 /**
  * One push message: local notifications (iOS shows the message's own, so the app adds none for

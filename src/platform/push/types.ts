@@ -12,6 +12,17 @@ export interface PushMessage {
   payload?: unknown;
 }
 
+/** Where notifications stand on this device: "unsupported" where there are none. */
+export type NotificationState = "granted" | "denied" | "default" | "unsupported";
+
+/** How pushes reach this installation right now. */
+export interface PushStatus {
+  /** the service's message stream is open */
+  stream: boolean;
+  /** background alerts (Web Push): on, off (this browser cannot subscribe), or still being set up */
+  background: "on" | "off" | "checking";
+}
+
 export interface PushPort {
   client_info(): PushClientInfo;
   /** Starts delivering messages to the listener; gives the unsubscribe. */
@@ -22,4 +33,10 @@ export interface PushPort {
   notify(title: string, content: string, payload?: unknown): void;
   /** Asks the merchant to allow notifications, where the platform asks; call it from a tap. */
   ask_permission(): void;
+  notification_state(): NotificationState;
+  status(): PushStatus;
+  /** Whether a new-order push came while no page of the app was open; a second call gives false. */
+  take_missed_alert(): Promise<boolean>;
+  /** A tap on a notification asks for the order board; gives the unsubscribe. */
+  on_board_requested(listener: () => void): () => void;
 }

@@ -1,7 +1,9 @@
 import { WebKv } from "../kv/web";
 import type { KvPort } from "../kv/types";
+import { notification_tag, open_board_message, read_web_push } from "../worker/handlers";
+import { take_missed_alert } from "../worker/missed";
 import { create_push_stream_parser } from "./stream";
-import type { PushClientInfo, PushMessage, PushPort } from "./types";
+import type { NotificationState, PushClientInfo, PushMessage, PushPort, PushStatus } from "./types";
 
 /** Pauses between reconnections of the message stream: doubling from the first to the longest. */
 export interface StreamBackoff {
@@ -10,6 +12,8 @@ export interface StreamBackoff {
 }
 
 const default_backoff: StreamBackoff = { first_ms: 1000, max_ms: 30_000 };
+/** How long a start waits for the service worker before it counts background alerts as off. */
+const WORKER_WAIT_MS = 10_000;
 
 /**
  * Browser push: this installation's identity at the stand-in push service (made once, kept on the
@@ -22,6 +26,10 @@ export class WebPush implements PushPort {
   private registrations = 0;
   /** Cut the pause of every stream waiting to reconnect. */
   private readonly wake_ups = new Set<() => void>();
+  private open_streams = 0;
+  private background: PushStatus["background"] = "checking";
+  private subscribing: Promise<void> | null = null;
+  private readonly board_listeners = new Set<() => void>();
 
   constructor(
     private readonly server_url: string,
@@ -30,6 +38,14 @@ export class WebPush implements PushPort {
   ) {
     // Browsers only ask for permission in answer to a gesture, so never at load.
     if (typeof document !== "undefined") this.ask_on_first_tap(document);
+    const worker = service_worker();
+    worker?.addEventListener("message", (event) => {
+      const data: unknown = event.data;
+      if (typeof data === "object" && data !== null && (data as { type?: unknown }).type === open_board_message.type) {
+        for (const listener of [...this.board_listeners]) listener();
+      }
+    });
+    if (!worker) this.background = "off";
   }
 
   client_info(): PushClientInfo {
@@ -48,18 +64,41 @@ export class WebPush implements PushPort {
   on_message(listener: (message: PushMessage) => void): () => void {
     const stop = new AbortController();
     void this.follow_stream(listener, stop.signal);
+    void this.subscribe_background();
     return () => stop.abort();
   }
 
   installation_registered(): void {
     this.registrations++;
     for (const wake of [...this.wake_ups]) wake();
+    void this.subscribe_background();
+  }
+
+  notification_state(): NotificationState {
+    return notification_api()?.permission ?? "unsupported";
+  }
+
+  status(): PushStatus {
+    return { stream: this.open_streams > 0, background: this.background };
+  }
+
+  take_missed_alert(): Promise<boolean> {
+    if (typeof caches === "undefined") return Promise.resolve(false);
+    return take_missed_alert(caches).catch(() => false);
+  }
+
+  on_board_requested(listener: () => void): () => void {
+    this.board_listeners.add(listener);
+    return () => this.board_listeners.delete(listener);
   }
 
   notify(title: string, content: string, payload?: unknown): void {
     const api = notification_api();
     if (!api || api.permission !== "granted") return;
-    const options: NotificationOptions = { body: content, data: payload };
+    // The worker tags its notification for an order the same way: one of them shows, not both.
+    const order = typeof payload === "string" ? read_web_push(payload) : null;
+    const tag = order?.order_id ? notification_tag(order) : undefined;
+    const options: NotificationOptions = { body: content, data: payload, ...(tag ? { tag } : {}) };
     try {
       const shown = new api(title, options);
       shown.onclick = () => {
@@ -79,7 +118,10 @@ export class WebPush implements PushPort {
     const api = notification_api();
     if (!api || api.permission !== "default") return;
     try {
-      void Promise.resolve(api.requestPermission()).catch(() => undefined);
+      void Promise.resolve(api.requestPermission()).then(
+        () => this.subscribe_background(),
+        () => undefined,
+      );
     } catch {
       // refused outright: notify stays silent
     }
@@ -139,13 +181,68 @@ export class WebPush implements PushPort {
       throw new Error(`HTTP ${reply.status}`);
     }
     attempt.connected = true;
-    const reader = reply.body.getReader();
-    const parser = create_push_stream_parser();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      for (const message of parser.feed(value)) deliver(listener, message);
+    this.open_streams++;
+    try {
+      const reader = reply.body.getReader();
+      const parser = create_push_stream_parser();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        for (const message of parser.feed(value)) deliver(listener, message);
+      }
+    } finally {
+      this.open_streams--;
     }
+  }
+
+  /**
+   * Background alerts: subscribes at the browser's push service with the service's public key and
+   * hands the subscription to the service. Where the browser cannot (no worker, notifications not
+   * allowed, no push service reachable), they stay off and the stream alone carries pushes.
+   */
+  private subscribe_background(): Promise<void> {
+    if (this.background === "on") return Promise.resolve();
+    this.subscribing ??= this.try_subscribe().finally(() => (this.subscribing = null));
+    return this.subscribing;
+  }
+
+  private async try_subscribe(): Promise<void> {
+    const worker = service_worker();
+    if (!worker || notification_api()?.permission !== "granted") {
+      this.background = "off";
+      return;
+    }
+    try {
+      const registration = await Promise.race([worker.ready, wait(WORKER_WAIT_MS, new AbortController().signal).then(() => null)]);
+      if (!registration?.pushManager) throw new Error("no service worker");
+      const installation = this.client_info();
+      const key = await this.post("/push/web_key/", { ...installation });
+      if (key.status !== 1 || typeof key.public_key !== "string") throw new Error("not signed in yet");
+      const server_key = from_base64url(key.public_key);
+      let subscription = await registration.pushManager.getSubscription();
+      if (subscription && !same_key(subscription.options.applicationServerKey, server_key)) {
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: server_key });
+      const { endpoint, keys } = subscription.toJSON();
+      const saved = await this.post("/push/web_subscribe/", { ...installation, endpoint, p256dh: keys?.p256dh, auth: keys?.auth });
+      if (saved.status !== 1) throw new Error("subscription refused");
+      this.background = "on";
+    } catch (err) {
+      console.warn(`background alerts off: ${err instanceof Error ? err.message : "failed"}`);
+      this.background = "off";
+    }
+  }
+
+  private async post(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const reply = await fetch(this.server_url + path, {
+      method: "POST",
+      headers: { "content-type": "application/json", vdu: "vdu" },
+      body: JSON.stringify(body),
+      credentials: "omit",
+    });
+    return (await reply.json()) as Record<string, unknown>;
   }
 
   private ask_on_first_tap(doc: Document): void {
@@ -165,6 +262,22 @@ function deliver(listener: (message: PushMessage) => void, message: PushMessage)
   } catch (err) {
     console.error("push message handler failed", err);
   }
+}
+
+function service_worker(): ServiceWorkerContainer | null {
+  return typeof navigator !== "undefined" && navigator.serviceWorker ? navigator.serviceWorker : null;
+}
+
+function from_base64url(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/-/g, "+").replace(/_/g, "/");
+  const raw = atob(b64 + "=".repeat((4 - (b64.length % 4)) % 4));
+  return Uint8Array.from(raw, (c) => c.charCodeAt(0));
+}
+
+function same_key(kept: ArrayBuffer | null, wanted: Uint8Array): boolean {
+  if (!kept || kept.byteLength !== wanted.length) return false;
+  const a = new Uint8Array(kept);
+  return a.every((b, i) => b === wanted[i]);
 }
 
 function notification_api(): typeof Notification | null {

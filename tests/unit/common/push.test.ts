@@ -104,3 +104,27 @@ describe("receiving a push message", () => {
     expect(() => vi.advanceTimersByTime(alarm_delay_ms)).not.toThrow();
   });
 });
+
+describe("alerts the service worker handed over", () => {
+  it.each([
+    [true, [new_order_sound]],
+    [false, []],
+  ])("a new order that came with no page open (%s) rings as the app starts, once", async (missed, played) => {
+    const ctx = test_context();
+    ctx.platform.push.missed_alert = missed;
+    reg_push(ctx);
+    await vi.waitFor(() => expect(ctx.platform.push.missed_alert).toBe(false));
+    await Promise.resolve();
+    expect(ctx.platform.audio.played).toEqual(played);
+    reg_push(ctx); // a second registration takes nothing more
+    await Promise.resolve();
+    expect(ctx.platform.audio.played).toEqual(played);
+  });
+
+  it("a tapped notification brings the app forward on the order board", () => {
+    const ctx = test_context();
+    reg_push(ctx);
+    ctx.platform.push.tap_notification();
+    expect(ctx.platform.ui.events).toContainEqual({ kind: "switch_tab", path: "pages/index/index" });
+  });
+});
