@@ -44,6 +44,15 @@ export function receive_push(ctx: ScreenContext, message: PushMessage): void {
     p = payload;
   }
   if (is_record(p) && p.title === new_order_title) setTimeout(() => start_alarm(ctx), alarm_delay_ms);
+  if (is_record(p) && p.test === true) for (const listener of [...test_listeners]) listener();
+}
+
+const test_listeners = new Set<() => void>();
+
+/** The readiness check's test push reached the app's receiver (it rings as a new order does); gives the unsubscribe. */
+export function on_test_push(listener: () => void): () => void {
+  test_listeners.add(listener);
+  return () => test_listeners.delete(listener);
 }
 
 /** Loops the alarm at full volume; a sound that cannot play is ignored. */
