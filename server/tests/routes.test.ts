@@ -55,7 +55,7 @@ describe("the route table", () => {
       "PUT /api/user/add_user/",
       "PUT /api/user/get_code/",
     ]);
-    expect(routes.filter((r) => r.access === "installation").map((r) => r.url)).toEqual(["/api/push/stream/"]);
+    expect(routes.filter((r) => r.access === "installation").map((r) => r.url)).toEqual(["/api/push/stream/", "/api/push/ack/"]);
     expect(routes.filter((r) => r.access === "dev").every((r) => r.url.startsWith("/api/dev/"))).toBe(true);
     expect(routes.filter((r) => r.reply === undefined)).toEqual([]);
   });
