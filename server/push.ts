@@ -156,8 +156,8 @@ export function open_stream(ctx: ServiceContext, push_cid: string, push_token: s
   acknowledge_pushes(ctx.db, push_cid, last_push_id);
   const body = hub.open(push_cid, token_hash);
   const dropped = take_dropped_count(ctx.db, push_cid);
-  // A client that listens for messages only passes this by; it says the replay is not whole.
-  if (dropped > 0) body.write(`event: dropped\ndata: ${JSON.stringify({ dropped })}\n\n`);
+  // A comment, which every reader passes by: the replay is not whole, and the board's reload shows what was missed.
+  if (dropped > 0) body.write(`: dropped ${dropped}\n\n`);
   for (const kept of pushes_after(ctx.db, push_cid, last_push_id)) body.write(kept_event(kept.message, kept.push_id));
   return body;
 }

@@ -314,7 +314,7 @@ describe("pushes kept until the phone has them", () => {
     await place(PUSHES_KEPT + 3);
     expect(kept_ids()).toHaveLength(PUSHES_KEPT);
     const stream = await open_stream("cid-demo", "token-a");
-    expect(await stream.next_event()).toBe(`event: dropped\ndata: {"dropped":3}`);
+    expect(await stream.next_event()).toBe(": dropped 3");
     expect(await stream.next_message()).toMatchObject({ push_id: 4 });
     // Told once: the next stream replays without the notice.
     const again = await open_stream("cid-demo", "token-a");

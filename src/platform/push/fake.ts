@@ -5,6 +5,7 @@ export class FakePush implements PushPort {
   permission_asks = 0;
   registrations = 0;
   private listeners = new Set<(m: PushMessage) => void>();
+  private reconnect_listeners = new Set<() => void>();
 
   constructor(public info: PushClientInfo = { push_cid: "cid-test", push_token: "token-test" }) {}
 
@@ -14,6 +15,10 @@ export class FakePush implements PushPort {
   on_message(listener: (message: PushMessage) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+  on_reconnect(listener: () => void): () => void {
+    this.reconnect_listeners.add(listener);
+    return () => this.reconnect_listeners.delete(listener);
   }
   installation_registered(): void {
     this.registrations++;
@@ -26,6 +31,13 @@ export class FakePush implements PushPort {
   }
   deliver(message: PushMessage): void {
     for (const l of this.listeners) l(message);
+  }
+  /** The stream came back after a gap. */
+  reconnect(): void {
+    for (const l of [...this.reconnect_listeners]) l();
+  }
+  get reconnect_listener_count(): number {
+    return this.reconnect_listeners.size;
   }
   get listener_count(): number {
     return this.listeners.size;
