@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeKv } from "../../../../src/platform/kv/fake";
-import { default_timing, drawn_wait, next_pause, WebPush, type AttemptEnd } from "../../../../src/platform/push/web";
+import { default_timing, drawn_wait, next_pause, type AttemptEnd } from "../../../../src/platform/push/follow";
+import { WebPush } from "../../../../src/platform/push/web";
 import type { PushMessage } from "../../../../src/platform/push/types";
 import { new_order_push } from "../../support";
 
