@@ -12,8 +12,6 @@ export interface StreamTiming {
   refused_max_ms: number;
   /** A stream silent this long (the service pings more often) is a dead link: it is dropped and opened again. */
   silence_ms: number;
-  /** While the stream is open, the last push id goes back this often: the service's sign that the phone is there. */
-  ack_every_ms: number;
   /** 0 ≤ x < 1; each pause is drawn from its upper half, so phones cut off together do not come back together. */
   random: () => number;
 }
@@ -24,9 +22,10 @@ export const default_timing: StreamTiming = {
   max_ms: 4000,
   refused_max_ms: 30_000,
   silence_ms: 25_000,
-  ack_every_ms: 10_000,
   random: Math.random,
 };
+
+const ack_timeout_ms = 10_000;
 
 /** Why an attempt ended: the stream had been open, or the service refused it, or it could not be had. */
 export type AttemptEnd = "ended" | "refused" | "failed";
@@ -139,7 +138,6 @@ export class StreamFollower {
       clearTimeout(silence);
       silence = setTimeout(() => attempt.abort(new Error(`silent for ${this.timing.silence_ms / 1000} s`)), this.timing.silence_ms);
     };
-    let heartbeat: ReturnType<typeof setInterval> | undefined;
     try {
       listen();
       const reply = await fetch(this.host.server_url + "/push/stream/", {
@@ -154,7 +152,6 @@ export class StreamFollower {
         throw reply.status >= 400 && reply.status < 500 ? new Refused(reply.status) : new Error(`HTTP ${reply.status}`);
       }
       connected();
-      heartbeat = setInterval(() => this.acknowledge(), this.timing.ack_every_ms);
       const reader = reply.body.getReader();
       const parser = create_push_stream_parser();
       for (;;) {
@@ -169,20 +166,21 @@ export class StreamFollower {
         if (newest > this.last_id) {
           this.last_id = newest;
           this.host.kv.set_sync("push_last_id", newest);
-          this.acknowledge();
         }
+        // Each ping is answered, so the service hears the phone as often as it pings. Network
+        // events drive this, not a timer, which a hidden page would hold back for up to a minute.
+        this.acknowledge();
       }
     } catch (err) {
       // The silence's own reason, not the fetch's "aborted".
       throw attempt.signal.aborted && !outer.aborted && attempt.signal.reason instanceof Error ? attempt.signal.reason : err;
     } finally {
       clearTimeout(silence);
-      clearInterval(heartbeat);
       outer.removeEventListener("abort", stop);
     }
   }
 
-  /** Tells the service the last push id received; one at a time, the latest sent again after one on its way. */
+  /** Tells the service the last push id received; one at a time, sent again after one on its way when more came. */
   private acknowledge(): void {
     if (this.ack.sending) {
       this.ack.again = true;
@@ -195,7 +193,7 @@ export class StreamFollower {
       headers: { "content-type": "application/json", vdu: "vdu" },
       body: JSON.stringify({ push_cid, push_token, push_id: this.last_id }),
       credentials: "omit",
-      signal: AbortSignal.timeout(this.timing.ack_every_ms),
+      signal: AbortSignal.timeout(ack_timeout_ms),
     })
       .then((reply) => reply.body?.cancel())
       // A lost acknowledgment costs a replay of pushes the phone already has, which it skips.

@@ -209,16 +209,20 @@ describe("the browser push stream after a gap", () => {
     expect(streams[2].body).toEqual({ push_cid, push_token, last_push_id: 3 });
   });
 
-  it("tells the service every few seconds that it still listens, with the last id", async () => {
-    const { base, acks } = await service((_n, res) => open(res, event(4)));
-    const push = new WebPush(base, new FakeKv(), { ack_every_ms: 40 });
+  it("answers the service's pings with the last id, so the service hears it as often as it pings", async () => {
+    let ping: ReturnType<typeof setInterval> | undefined;
+    const { base, acks } = await service((_n, res) => {
+      open(res, event(4));
+      ping = setInterval(() => res.write(": ping\n\n"), 30);
+    });
+    const push = new WebPush(base, new FakeKv());
     const off = push.on_message(() => undefined);
-    await until(() => acks.length >= 4);
+    await until(() => acks.length >= 5);
+    clearInterval(ping);
     off();
     expect(acks.every((a) => a.body.push_id === 4)).toBe(true);
-    // After the one for the push itself, one every 40 ms (on average: a busy machine delays single ticks).
-    const heartbeats = acks.slice(1);
-    expect((heartbeats.at(-1)!.at - heartbeats[0].at) / (heartbeats.length - 1)).toBeGreaterThanOrEqual(35);
+    // One for the push, then one per ping (two pings read together are answered once).
+    expect((acks.at(-1)!.at - acks[1].at) / (acks.length - 2)).toBeGreaterThanOrEqual(25);
   });
 
   it.each([
