@@ -89,17 +89,16 @@ interface SubscriptionRow {
 }
 
 /**
- * send_web_push(ctx, user_id, payload) → how many push services took it. Every subscription of
- * the user's installations gets it; one its push service says is gone (404, 410) is forgotten.
+ * send_web_push(ctx, push_cid, payload) → how many push services took it (0 or 1): the
+ * installation's subscription gets it; one its push service says is gone (404, 410) is forgotten.
  * Never rejects: a push service that fails is logged, the stream still carries the push.
  */
-export async function send_web_push(ctx: ServiceContext, user_id: number, payload: WebPushPayload): Promise<number> {
+export async function send_web_push(ctx: ServiceContext, push_cid: string, payload: WebPushPayload): Promise<number> {
   try {
-    const rows = prepared<[number], SubscriptionRow>(
+    const rows = prepared<[string], SubscriptionRow>(
       ctx.db,
-      `SELECT s.push_cid, s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
-       JOIN installations i ON i.push_cid = s.push_cid WHERE i.user_id = ?`,
-    ).all(user_id);
+      "SELECT push_cid, endpoint, p256dh, auth FROM web_push_subscriptions WHERE push_cid = ?",
+    ).all(push_cid);
     if (rows.length === 0) return 0;
     const keys = vapid_keys(ctx);
     const text = JSON.stringify(payload);

@@ -58,6 +58,7 @@ describe("the route table", () => {
     // Each checks the installation's own push credentials (push.test.ts, web_push.test.ts).
     expect(routes.filter((r) => r.access === "installation").map((r) => r.url)).toEqual([
       "/api/push/stream/",
+      "/api/push/ack/",
       "/api/push/web_key/",
       "/api/push/web_subscribe/",
     ]);

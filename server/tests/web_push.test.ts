@@ -122,8 +122,11 @@ describe("Web Push", () => {
     const [got] = push.received;
     expect(got.path).toBe("/send/abc");
     expect(got.headers).toMatchObject({ "content-encoding": "aes128gcm", ttl: "900", urgency: "high" });
+    // The same id as the stream's message carries: the page and the worker count it once.
+    const kept = service.db.prepare("SELECT push_id FROM pushes WHERE push_cid = ?").pluck().all(install.push_cid);
+    expect(kept).toEqual([1]);
     expect(JSON.parse(decrypt(got.body, phone))).toEqual({
-      push_id: null,
+      push_id: 1,
       title: NEW_ORDER_TITLE,
       content: placed.content,
       order_id: placed.order_id,

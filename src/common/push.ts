@@ -1,5 +1,6 @@
 import type { ScreenContext } from "../context";
 import type { PushMessage, PushPort } from "../platform/push/types";
+import { seen_push } from "./push_seen";
 
 /** The payload title of an order that waits for the shop's confirmation; matched exactly. */
 export const new_order_title = "New Order Waiting For Confirmation";
@@ -27,9 +28,12 @@ const board_path = "pages/index/index";
 
 /**
  * One push message: local notifications (iOS shows the message's own, so the app adds none for
- * it), then the alarm 3 s after a new-order payload. Each message waits on its own.
+ * it), then the alarm 3 s after a new-order payload. Each message waits on its own; a replayed
+ * one rings as it would have live.
  */
 export function receive_push(ctx: ScreenContext, message: PushMessage): void {
+  // A push replayed after a gap, or heard by the service worker too, alerts once.
+  if (message.push_id !== undefined && seen_push(message.push_id)) return;
   const { push, system } = ctx.platform;
   const ios = system.info().platform.toLowerCase() === "ios";
   if (!ios) push.notify(message.title ?? "", message.content ?? "", message.payload);

@@ -16,6 +16,8 @@ export interface DeviceKeys {
   saved_printers: Partial<Record<keyof StoredPrinter, unknown>>[];
   /** This installation's identity at the push service, made once. */
   push_installation: PushClientInfo;
+  /** The last push id this installation has received (0: none), which the stream resumes after. */
+  push_last_id: number;
 }
 
 declare const image_brand: unique symbol;
@@ -62,6 +64,7 @@ const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
     check: (v): v is PushClientInfo => is_record(v) && typeof v.push_cid === "string" && typeof v.push_token === "string",
     fallback: undefined, // a new identity is made
   },
+  push_last_id: { check: (v): v is number => Number.isSafeInteger(v) && (v as number) >= 0, fallback: 0 },
 };
 
 /**

@@ -23,6 +23,9 @@ export const printer_print_ms = 15_000;
 /** How long the test order has to arrive, and then the merchant to say it rang. */
 export const test_push_arrive_ms = 15_000;
 export const test_push_heard_ms = 60_000;
+/** How long the alarm has to start playing, and how long it plays for the check: about once through. */
+export const sound_start_ms = 2_000;
+export const alarm_once_ms = 2_500;
 /** How long a start waits for background alerts to be set up. */
 export const background_wait_ms = 5_000;
 const poll_ms = 200;
@@ -73,8 +76,14 @@ export function create_readiness(ctx: ScreenContext, manager: BluetoothManager =
     fail(l, now === "denied" ? "readiness.notifications_denied_fix" : "readiness.notifications_unsupported_fix");
   }
 
+  // The alarm itself, on its own player, about once through; it counts as audible once the
+  // player really plays (a browser still holding sound back leaves it silent).
   async function check_sound(l: CheckLine): Promise<void> {
-    if (await audio.play_once(new_order_sound)) pass(l);
+    audio.play_loop(new_order_sound);
+    const sounded = await until(() => audio.playing, sound_start_ms);
+    if (sounded) await sleep(alarm_once_ms);
+    audio.stop();
+    if (sounded) pass(l);
     else fail(l, "readiness.sound_fix");
   }
 

@@ -9,8 +9,6 @@ export type AudioElement = Pick<
 /** Where the player listens for the first gesture and shows its state (`data-alarm` on the root element). */
 export type AudioPage = Pick<Document, "addEventListener" | "removeEventListener"> & { documentElement: Pick<HTMLElement, "dataset"> };
 
-const play_once_limit_ms = 10_000;
-
 // Events that count as a gesture that allows sound; a touch's pointerdown does not yet.
 const gesture_events = ["pointerup", "touchend", "click", "keydown"] as const;
 
@@ -60,29 +58,6 @@ export class WebAudio implements AudioPort {
     void this.start(this.wanted);
   }
 
-  async play_once(src: string): Promise<boolean> {
-    const url = this.base_url.replace(/\/*$/, "/") + src.replace(/^\/+/, "");
-    this.wanted = url;
-    try {
-      if (!(await this.start(url, false))) return false;
-      await new Promise<void>((resolve) => {
-        // Ends at the sound's end, when anything stops or takes over the player, or after the
-        // longest an alarm sound lasts.
-        const done = (): void => {
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(done, play_once_limit_ms);
-        this.element.addEventListener("ended", done, { once: true });
-        this.element.addEventListener("pause", done, { once: true });
-      });
-      return true;
-    } finally {
-      this.element.loop = true;
-      if (this.wanted === url) this.stop();
-    }
-  }
-
   stop(): void {
     this.wanted = null;
     this.attempt++;
@@ -94,14 +69,14 @@ export class WebAudio implements AudioPort {
   }
 
   /** Plays the wanted source; the same source already playing goes on without a restart. */
-  private async start(url: string, loop = true): Promise<boolean> {
+  private async start(url: string): Promise<boolean> {
     const el = this.element;
     const attempt = ++this.attempt;
     if (this.current_src !== url) {
       el.src = url;
       this.current_src = url;
     }
-    el.loop = loop;
+    el.loop = true;
     el.volume = 1;
     el.muted = false;
     const ok = await play(el);

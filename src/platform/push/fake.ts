@@ -10,6 +10,7 @@ export class FakePush implements PushPort {
   current_status: PushStatus = { stream: true, background: "off" };
   /** whether a new-order push came with no page open; taken by the first take_missed_alert */
   missed_alert = false;
+  private reconnect_listeners = new Set<() => void>();
 
   constructor(public info: PushClientInfo = { push_cid: "cid-test", push_token: "token-test" }) {}
 
@@ -19,6 +20,10 @@ export class FakePush implements PushPort {
   on_message(listener: (message: PushMessage) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+  on_reconnect(listener: () => void): () => void {
+    this.reconnect_listeners.add(listener);
+    return () => this.reconnect_listeners.delete(listener);
   }
   installation_registered(): void {
     this.registrations++;
@@ -50,6 +55,13 @@ export class FakePush implements PushPort {
   }
   deliver(message: PushMessage): void {
     for (const l of this.listeners) l(message);
+  }
+  /** The stream came back after a gap. */
+  reconnect(): void {
+    for (const l of [...this.reconnect_listeners]) l();
+  }
+  get reconnect_listener_count(): number {
+    return this.reconnect_listeners.size;
   }
   get listener_count(): number {
     return this.listeners.size;

@@ -70,5 +70,6 @@ function to_message(json: string): PushMessage | null {
   if (typeof record.title === "string") message.title = record.title;
   if (typeof record.content === "string") message.content = record.content;
   if (record.payload !== undefined && record.payload !== null) message.payload = record.payload;
+  if (typeof record.push_id === "number" && Number.isSafeInteger(record.push_id) && record.push_id > 0) message.push_id = record.push_id;
   return message;
 }

@@ -10,6 +10,8 @@ export interface PushMessage {
   content?: string;
   /** Absent, a text, or a record, as the sender put it. */
   payload?: unknown;
+  /** The service's number for this push, rising per installation; the same push replayed or sent twice has the same one. */
+  push_id?: number;
 }
 
 /** Where notifications stand on this device: "unsupported" where there are none. */
@@ -27,6 +29,8 @@ export interface PushPort {
   client_info(): PushClientInfo;
   /** Starts delivering messages to the listener; gives the unsubscribe. */
   on_message(listener: (message: PushMessage) => void): () => void;
+  /** Calls back each time the message stream is back after a gap (anything missed meanwhile comes replayed); gives the unsubscribe. */
+  on_reconnect(listener: () => void): () => void;
   /** A sign-in has just sent this installation's client info: the service now lets it receive, so try at once. */
   installation_registered(): void;
   /** Shows a local notification where the merchant allowed them; otherwise does nothing. */

@@ -50,7 +50,7 @@ describe("the readiness check", () => {
     const { run } = await run_until_test_order();
     expect(screen.state.awaiting_ack).toBe(true);
     await vi.advanceTimersByTimeAsync(alarm_delay_ms);
-    expect(ctx.platform.audio.played).toEqual([new_order_sound]); // it rang like a new order
+    expect(ctx.platform.audio.played).toEqual([new_order_sound, new_order_sound]); // the sound check, then the test order rang
     screen.heard_it();
     await run;
 
@@ -63,7 +63,6 @@ describe("the readiness check", () => {
       test_order: ["ok", null],
     });
     expect(screen.ready()).toBe(true);
-    expect(ctx.platform.audio.played_once).toEqual([new_order_sound]);
     expect(ctx.platform.audio.playing).toBe(false);
     // The waiting receipt printed first and whole, the test line after it.
     expect(written()).toMatch(/^WAITING RECEIPT\n.*Vondu readiness check \d\d:\d\d:\d\d\n\n\n/s);
@@ -73,7 +72,7 @@ describe("the readiness check", () => {
   it("red lines, each with what to do: notifications denied, no sound, no push, the printer off, no test order", async () => {
     ctx.platform.push.notifications_allowed = "denied";
     ctx.platform.push.current_status = { stream: false, background: "off" };
-    ctx.platform.audio.audible = false;
+    ctx.platform.audio.play_loop = () => undefined; // a browser that holds sound back
     saved_printer(bt, "AA:01", { printer_title: "Kitchen" });
     ctx.platform.ble.unreachable.add("AA:01");
 
@@ -115,7 +114,9 @@ describe("the readiness check", () => {
 
   it("with no printer saved and nobody signed in, says to add one and to sign in, and asks the service nothing", async () => {
     ctx.app.has_login = false;
-    await screen.run_check();
+    const run = screen.run_check();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await run;
     expect(lines()).toMatchObject({ printers: ["fail", "readiness.no_printer_fix"], test_order: ["fail", "readiness.sign_in_fix"] });
     expect(ctx.platform.http.sent).toEqual([]);
   });
