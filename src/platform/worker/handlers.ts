@@ -85,7 +85,7 @@ function same_origin_windows(clients: readonly WindowClientLike[], origin: strin
 /**
  * A push reached the worker: with a page of the app open and visible, that page's own alert runs
  * and the worker shows nothing; otherwise the system notification, kept until the merchant acts.
- * Gives whether it showed one.
+ * `seen` is the worker's own memory of push ids. Gives whether it showed one.
  */
 export async function on_push(
   text: string,
@@ -93,9 +93,11 @@ export async function on_push(
   clients: ClientsLike,
   shower: NotificationShower,
   missed: MissedAlerts,
+  seen: (push_id: number) => boolean,
 ): Promise<boolean> {
   const push = read_web_push(text);
-  if (!push) return false;
+  // A push its push service delivered again alerts once (a test push always shows: it is asked for).
+  if (!push || (push.push_id !== null && !push.test && seen(push.push_id))) return false;
   const windows = same_origin_windows(await clients.matchAll({ type: "window", includeUncontrolled: true }), origin);
   if (windows.some((w) => w.visibilityState === "visible")) return false;
   // No page heard it: the board rings once it opens (a test push only checks the path).

@@ -4,6 +4,7 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { seen_push } from "../../common/push_seen";
 import { on_notification_click, on_push } from "./handlers";
 import { mark_missed_alert } from "./missed";
 
@@ -22,7 +23,14 @@ clientsClaim();
 self.addEventListener("push", (event) => {
   const text = event.data?.text() ?? "";
   event.waitUntil(
-    on_push(text, self.location.origin, self.clients, self.registration, { mark: () => mark_missed_alert(self.caches, Date.now()) }),
+    on_push(
+      text,
+      self.location.origin,
+      self.clients,
+      self.registration,
+      { mark: () => mark_missed_alert(self.caches, Date.now()) },
+      seen_push,
+    ),
   );
 });
 

@@ -82,7 +82,7 @@ describe("a tap on a notification", () => {
 });
 
 describe("a push reaching the worker", () => {
-  function run(windows: WindowClientLike[], text: string) {
+  function run(windows: WindowClientLike[], text: string, seen: (id: number) => boolean = () => false) {
     const shown: { title: string; options: NotificationOptions }[] = [];
     let marks = 0;
     const done = on_push(
@@ -91,6 +91,7 @@ describe("a push reaching the worker", () => {
       clients_of(windows),
       { showNotification: async (title, options) => void shown.push({ title, options }) },
       { mark: async () => void marks++ },
+      seen,
     );
     return done.then((showed) => ({ showed, shown, marks: () => marks }));
   }
@@ -113,6 +114,14 @@ describe("a push reaching the worker", () => {
       },
     ]);
     expect(r.marks()).toBe(marks);
+  });
+
+  it("a push whose id the worker saw already shows nothing and leaves no alarm again", async () => {
+    const ids = new Set<number>();
+    const seen = (id: number) => ids.has(id) || (ids.add(id), false);
+    expect((await run([], order_push(), seen)).showed).toBe(true);
+    const again = await run([], order_push(), seen);
+    expect([again.showed, again.shown, again.marks()]).toEqual([false, [], 0]);
   });
 
   it("a test push is shown but leaves no alarm for the board", async () => {
