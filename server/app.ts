@@ -6,8 +6,11 @@ import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
+import type { PlacesSettings } from "./places/proxy.js";
 import { img_routes } from "./routes/img.js";
+import { places_routes } from "./routes/places.js";
 import { printer_routes } from "./routes/printers.js";
+import { profile_routes } from "./routes/profile.js";
 import { push_routes } from "./routes/push.js";
 import { web_push_routes } from "./routes/web_push.js";
 import { shop_routes } from "./routes/shop.js";
@@ -35,6 +38,8 @@ export interface ServerOptions {
   keep_replies?: boolean;
   /** tests only: Web Push subscriptions may point at a stand-in push service on plain http on this machine */
   push_endpoints_on_loopback?: boolean;
+  /** the places web service the address look-ups go to; unset: the New Zealand gazetteer answers */
+  places?: PlacesSettings;
 }
 
 /** How long a connection may hold the service without finishing a request. */
@@ -203,6 +208,8 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(img_routes);
         await api.register(push_routes);
         await api.register(web_push_routes);
+        await api.register(places_routes(opts.places));
+        await api.register(profile_routes);
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },
