@@ -193,7 +193,9 @@ export function send_push(ctx: ServiceContext, user_id: number, message: PushMes
   const json = message_json(message);
   let delivered = 0;
   for (const { push_cid, push_token_hash } of installations) {
-    const push_id = keep_push(ctx.db, push_cid, json, ctx.now());
+    const { push_id, dropped } = keep_push(ctx.db, push_cid, json, ctx.now());
+    // The client id only, never the token: enough to find a phone that has stopped acknowledging.
+    if (dropped > 0) ctx.log.warn({ push_cid, dropped }, "kept pushes full: the oldest dropped");
     if (hub?.deliver(push_cid, push_token_hash, kept_event(json, push_id))) delivered++;
   }
   return delivered;
