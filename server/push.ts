@@ -34,9 +34,12 @@ class PushHub {
   private readonly by_cid = new Map<string, OpenStream>();
   private ping_timer: ReturnType<typeof setInterval> | undefined;
 
-  /** Opens this installation's stream; one it had open before is ended, as its phone has left it. */
+  /**
+   * Opens this installation's stream; one it had open before is ended, as its phone has left it,
+   * saying so: a second page of the same installation should not take the stream straight back.
+   */
   open(push_cid: string, token_hash: string): PassThrough {
-    this.by_cid.get(push_cid)?.body.end();
+    this.by_cid.get(push_cid)?.body.end(": replaced\n\n");
     const body = new PassThrough();
     const stream: OpenStream = { push_cid, token_hash, body, heard_at: Date.now() };
     this.by_cid.set(push_cid, stream);

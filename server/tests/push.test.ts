@@ -387,11 +387,12 @@ describe("pushes kept until the phone has them", () => {
 });
 
 describe("the push stream's limits", () => {
-  it("keeps one stream per installation: a second one ends the first", async () => {
+  it("keeps one stream per installation: a second one ends the first, saying so", async () => {
     await start();
     await sign_in_on("cid-demo", "token-a");
     const first = await open_stream("cid-demo", "token-a");
     const second = await open_stream("cid-demo", "token-a");
+    expect(await first.next_event()).toBe(": replaced");
     expect(await first.next_event()).toBeNull();
     const placed = await call("/dev/simulate/order/", {});
     expect(placed.delivered).toBe(1);
