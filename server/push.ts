@@ -39,9 +39,12 @@ class PushHub {
   private readonly by_cid = new Map<string, OpenStream>();
   private ping_timer: ReturnType<typeof setInterval> | undefined;
 
-  /** Opens this installation's stream; one it had open before is ended, as its phone has left it. */
+  /**
+   * Opens this installation's stream; one it had open before is ended, as its phone has left it,
+   * saying so: a second page of the same installation should not take the stream straight back.
+   */
   open(push_cid: string, token_hash: string): PassThrough {
-    this.by_cid.get(push_cid)?.body.end();
+    this.by_cid.get(push_cid)?.body.end(": replaced\n\n");
     const body = new PassThrough();
     const stream: OpenStream = { push_cid, token_hash, body, heard_at: Date.now() };
     this.by_cid.set(push_cid, stream);
@@ -198,7 +201,9 @@ export function send_push(ctx: ServiceContext, user_id: number, message: PushMes
   const json = message_json(message);
   let delivered = 0;
   for (const { push_cid, push_token_hash } of installations) {
-    const push_id = keep_push(ctx.db, push_cid, json, ctx.now());
+    const { push_id, dropped } = keep_push(ctx.db, push_cid, json, ctx.now());
+    // The client id only, never the token: enough to find a phone that has stopped acknowledging.
+    if (dropped > 0) ctx.log.warn({ push_cid, dropped }, "kept pushes full: the oldest dropped");
     if (hub?.deliver(push_cid, push_token_hash, kept_event(json, push_id))) delivered++;
     // Beside the stream, to the installed app's push service under the same id: heard with no page open.
     void send_web_push(ctx, push_cid, web_push_payload(message, push_id));

@@ -10,10 +10,11 @@ export interface KeptPush {
 }
 
 /**
- * keep_push(db, cid, json, now) → the push's id: the installation's next number, so ids rise in
- * the order pushes were made, also across service processes sharing the database.
+ * keep_push(db, cid, json, now) → the push's id (the installation's next number, so ids rise in
+ * the order pushes were made, also across service processes sharing the database) and how many
+ * old ones it pushed out.
  */
-export function keep_push(db: Db, push_cid: string, message: string, now: number): number {
+export function keep_push(db: Db, push_cid: string, message: string, now: number): { push_id: number; dropped: number } {
   return db.transaction(() => {
     const push_id = prepared<[string], number>(
       db,
@@ -25,7 +26,7 @@ export function keep_push(db: Db, push_cid: string, message: string, now: number
     prepared(db, "INSERT INTO pushes (push_cid, push_id, message, created_at) VALUES (?, ?, ?, ?)").run(push_cid, push_id, message, now);
     const dropped = prepared(db, "DELETE FROM pushes WHERE push_cid = ? AND push_id <= ?").run(push_cid, push_id - PUSHES_KEPT).changes;
     if (dropped > 0) prepared(db, "UPDATE installations SET pushes_dropped = pushes_dropped + ? WHERE push_cid = ?").run(dropped, push_cid);
-    return push_id;
+    return { push_id, dropped };
   })();
 }
 

@@ -309,10 +309,13 @@ describe("pushes kept until the phone has them", () => {
   });
 
   it(`keeps at most ${PUSHES_KEPT} per installation, dropping the oldest and saying how many before the replay`, async () => {
-    await start();
+    const log: string[] = [];
+    await start(log);
     await sign_in_on("cid-demo", "token-a");
     await place(PUSHES_KEPT + 3);
     expect(kept_ids()).toHaveLength(PUSHES_KEPT);
+    const warned = log.filter((line) => line.includes("kept pushes full")).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(warned.map(({ push_cid, dropped }) => ({ push_cid, dropped }))).toEqual(Array(3).fill({ push_cid: "cid-demo", dropped: 1 }));
     const stream = await open_stream("cid-demo", "token-a");
     expect(await stream.next_event()).toBe(": dropped 3");
     expect(await stream.next_message()).toMatchObject({ push_id: 4 });
@@ -384,11 +387,12 @@ describe("pushes kept until the phone has them", () => {
 });
 
 describe("the push stream's limits", () => {
-  it("keeps one stream per installation: a second one ends the first", async () => {
+  it("keeps one stream per installation: a second one ends the first, saying so", async () => {
     await start();
     await sign_in_on("cid-demo", "token-a");
     const first = await open_stream("cid-demo", "token-a");
     const second = await open_stream("cid-demo", "token-a");
+    expect(await first.next_event()).toBe(": replaced");
     expect(await first.next_event()).toBeNull();
     const placed = await call("/dev/simulate/order/", {});
     expect(placed.delivered).toBe(1);

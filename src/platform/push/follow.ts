@@ -27,12 +27,16 @@ export const default_timing: StreamTiming = {
 
 const ack_timeout_ms = 10_000;
 
-/** Why an attempt ended: the stream had been open, or the service refused it, or it could not be had. */
-export type AttemptEnd = "ended" | "refused" | "failed";
+/**
+ * Why an attempt ended: the stream had been open, or another page of this installation took it
+ * over, or the service refused it, or it could not be had.
+ */
+export type AttemptEnd = "ended" | "replaced" | "refused" | "failed";
 
 /** The pause after the next failure: this one doubled, up to the cap for how this attempt ended. */
 export function next_pause(pause_ms: number, end: AttemptEnd, timing: StreamTiming): number {
-  return Math.min(pause_ms * 2, end === "refused" ? timing.refused_max_ms : timing.max_ms);
+  const patient = end === "refused" || end === "replaced";
+  return Math.min(pause_ms * 2, patient ? timing.refused_max_ms : timing.max_ms);
 }
 
 /** The wait actually made for a pause: drawn from its upper half. */
@@ -77,8 +81,9 @@ export class StreamFollower {
    * Follows until `signal` aborts: a stream that ends or fails is opened again after a pause
    * drawn from the upper half of a doubling one. The first opening after a gap (a stream that
    * ended, or a service that could not be reached) is told to the host; a refusal is no gap, as
-   * nothing could have been heard yet. `registrations_before` is the host's count when listening
-   * began.
+   * nothing could have been heard yet, nor is a stream another page of this installation took
+   * over (that page hears the pushes meanwhile; the two would otherwise take turns for ever).
+   * `registrations_before` is the host's count when listening began.
    */
   async follow(listener: (message: PushMessage) => void, signal: AbortSignal, registrations_before: number): Promise<void> {
     const { host, timing } = this;
@@ -88,9 +93,10 @@ export class StreamFollower {
     let registrations = registrations_before;
     for (; !signal.aborted; registrations = host.registrations()) {
       let end: AttemptEnd;
+      let connected = false;
       try {
         end = await this.read_stream(listener, signal, () => {
-          pause = timing.first_ms;
+          connected = true;
           if (gap) host.reconnected();
           gap = false;
         });
@@ -100,7 +106,9 @@ export class StreamFollower {
         // The reason only: the token never goes into a log line.
         console.warn(`push stream: ${err instanceof Error ? err.message : "failed"}; reconnecting`);
       }
-      if (end !== "refused") gap = true;
+      if (end === "ended" || end === "failed") gap = true;
+      // A stream that was had starts the pauses over, unless another page keeps taking it.
+      if (connected && end !== "replaced") pause = timing.first_ms;
       // A refusal the sign-in overtook while the attempt was on its way is not waited out either.
       const woken = host.registrations() !== registrations || (await this.pause(drawn_wait(pause, timing), signal));
       pause = woken ? timing.first_ms : next_pause(pause, end, timing);
@@ -158,10 +166,11 @@ export class StreamFollower {
       this.host.open_changed?.(true);
       opened = true;
       const reader = reply.body.getReader();
-      const parser = create_push_stream_parser();
+      let replaced = false;
+      const parser = create_push_stream_parser((comment) => (replaced ||= comment === "replaced"));
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) return "ended";
+        if (done) return replaced ? "replaced" : "ended";
         listen();
         let newest = this.last_id;
         for (const message of parser.feed(value)) {

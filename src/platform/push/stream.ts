@@ -8,10 +8,11 @@ export interface PushStreamParser {
 
 /**
  * Events are `data:` lines ended by a blank line; several data lines join with a newline. Lines
- * starting with ":" keep the connection alive, other fields are not used. An event whose data is
+ * starting with ":" keep the connection alive (their text goes to `on_comment`), other fields are
+ * not used. An event whose data is
  * not a JSON record is skipped: one bad message must not end the stream.
  */
-export function create_push_stream_parser(): PushStreamParser {
+export function create_push_stream_parser(on_comment: (text: string) => void = () => undefined): PushStreamParser {
   const decoder = new TextDecoder();
   let partial = "";
   let data: string[] = [];
@@ -25,6 +26,8 @@ export function create_push_stream_parser(): PushStreamParser {
         if (message) out.push(message);
       }
       data = [];
+    } else if (line.startsWith(":")) {
+      on_comment(line.slice(1).trim());
     } else if (line === "data" || line.startsWith("data:")) {
       const value = line.slice(5);
       data.push(value.startsWith(" ") ? value.slice(1) : value);

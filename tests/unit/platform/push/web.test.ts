@@ -259,6 +259,21 @@ describe("the browser push stream after a gap", () => {
     expect(seen).toEqual(waits);
   });
 
+  it("lets another page of this installation keep the stream: no gap to tell, and pauses that grow instead of starting over", async () => {
+    const { base, streams } = await service((_n, res) => res.end(void open(res, ": open\n\n: replaced\n\n")));
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const push = new WebPush(base, new FakeKv(), { first_ms: 40, max_ms: 40, refused_max_ms: 10_000, random: () => 1 - 1e-9 });
+    const back: number[] = [];
+    const off_back = push.on_reconnect(() => back.push(streams.length));
+    const off = push.on_message(() => undefined);
+    await until(() => streams.length === 4);
+    off();
+    off_back();
+    const gaps = streams.slice(1).map((s, i) => s.at - streams[i].at);
+    [40, 80, 160].forEach((least, i) => expect(gaps[i], `pause ${i + 1}`).toBeGreaterThanOrEqual(least - 5));
+    expect(back).toEqual([]);
+  });
+
   it("says it is back once per gap (an ended stream, an unreachable service, a silent link), not on the first opening nor after refusals", async () => {
     const { base, streams } = await service((n, res) => {
       if (n === 1)
