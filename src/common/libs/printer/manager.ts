@@ -1,6 +1,7 @@
-import { markRaw, reactive } from "vue";
+import { markRaw, reactive, toRaw } from "vue";
 import type { BleAdapterState, BleConnectionState, BleDevice, BlePort } from "../../../platform/ble/types";
 import type { Command } from "./commands";
+import { job_of, type PrintJob } from "./jobs";
 import { app_printer_ports, type PrinterPorts } from "./ports";
 import type { Printer } from "./printer";
 import { stored_printers } from "./stored";
@@ -11,6 +12,14 @@ export type { PrinterPorts } from "./ports";
 export const command_gap_ms = 50;
 /** How long a discovery runs before it is stopped. */
 export const search_ms = 60000;
+/** The print log is written to the device this long after its last change, so a receipt writes it once or twice. */
+export const log_save_delay_ms = 1000;
+
+/** A job as plain data for the device store. */
+function stored_job(job: PrintJob): PrintJob {
+  const j = toRaw(job);
+  return { ...j, order: j.order ? { ...toRaw(j.order) } : null, items: toRaw(j.items).map((i) => (typeof i === "string" ? i : [...i])) };
+}
 
 function ignore(): void {}
 
@@ -28,6 +37,7 @@ export class BluetoothManager {
   queue: Command[] = [];
   private ports: PrinterPorts | null = null;
   private unlisten: (() => void)[] = [];
+  private log_timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     // Methods then run on the reactive proxy, so their writes (also from timers and replies) redraw.
@@ -43,6 +53,34 @@ export class BluetoothManager {
   /** The Bluetooth port the commands talk to. */
   ble(): BlePort {
     return this.bound().ble;
+  }
+
+  /** Tells the merchant something about printing. */
+  toast(text: string): void {
+    this.bound().ui.toast(text);
+  }
+
+  /** Writes every saved printer's log to the device soon (only the device keeps it). */
+  save_print_log(): void {
+    clearTimeout(this.log_timer);
+    this.log_timer = setTimeout(() => {
+      const logs: Record<string, PrintJob[]> = {};
+      for (const p of this.saved_printers) if (p.device_id) logs[p.device_id] = p.print_log.map(stored_job);
+      this.bound().kv.set("print_log", logs).catch(ignore);
+    }, log_save_delay_ms);
+  }
+
+  /** Gives each saved printer its log as the device kept it. */
+  restore_print_log(): void {
+    this.bound()
+      .kv.get("print_log")
+      .then((logs) => {
+        if (!logs) return;
+        for (const p of this.saved_printers) {
+          const list = p.device_id ? logs[p.device_id] : undefined;
+          if (Array.isArray(list)) p.restore_log(list.map(job_of).filter((j): j is PrintJob => j !== null));
+        }
+      }, ignore);
   }
 
   add_command(command: Command): void {

@@ -186,6 +186,19 @@ describe("connecting", () => {
     expect([a.found, a.connected, b.found, b.connected]).toEqual([false, false, true, true]);
   });
 
+  it("counts a printer that connected (a tap on Connect after a drop) as found", async () => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    const a = saved("a");
+    await switched_on();
+    ble.report([fake_printer_device("a")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    ble.drop("a");
+    a.connect();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([a.found, a.connected]).toEqual([true, true]);
+  });
+
   it("handles each event once after the adapter was switched on twice", async () => {
     const { ble } = ctx.platform;
     ble.devices.push(fake_printer_device("a"));
@@ -281,9 +294,11 @@ describe("saved printers in the device store", () => {
     "characteristic_id",
     "width",
     "gst",
+    "charset",
+    "auto_print",
   ];
 
-  it("stores all ten fields in their fixed order, and JSON text takes the same form", async () => {
+  it("stores the ten fields in their fixed order, then the character set and auto-print, never a receipt's text", async () => {
     const p = new Printer({ printer_title: "Kitchen", device_name: "PT-210", device_id: "a", width: "32", gst: true }, bt);
     p.send([27, 64]);
     p.send("hi");
@@ -294,7 +309,7 @@ describe("saved printers in the device store", () => {
     const [stored] = ctx.platform.kv.get_sync("saved_printers") as Record<string, unknown>[];
     expect(Object.keys(stored)).toEqual(fields);
     expect(stored).toEqual({
-      print_buffer: [[27, 64], "hi"],
+      print_buffer: [],
       found: true,
       connected: false,
       printer_title: "Kitchen",
@@ -304,6 +319,8 @@ describe("saved printers in the device store", () => {
       characteristic_id: null,
       width: "32",
       gst: true,
+      charset: "western",
+      auto_print: false,
     });
     expect(JSON.parse(JSON.stringify(bt.saved_printers))).toEqual([stored]);
     expect(Object.keys(JSON.parse(JSON.stringify(p)))).toEqual(fields);
@@ -341,7 +358,7 @@ describe("restore at launch", () => {
     expect(bt.saved_printers).toEqual([]);
   });
 
-  it("copies only the seven settings, switches on and searches 1000 ms later", async () => {
+  it("copies only the settings, switches on and searches 1000 ms later", async () => {
     const record = {
       print_buffer: [[27, 64], "left over"],
       found: true,
@@ -353,14 +370,23 @@ describe("restore at launch", () => {
       characteristic_id: "chr-1",
       width: "48",
       gst: true,
+      charset: "chinese",
+      auto_print: true,
     };
-    ctx.platform.kv.data.set("saved_printers", [record, { printer_title: "Odd", width: 32, gst: "yes" }]);
+    ctx.platform.kv.data.set("saved_printers", [record, { printer_title: "Odd", width: 32, gst: "yes", charset: "klingon" }]);
     restore_saved_printers(ctx, bt);
     expect(bt.saved_printers).toEqual([]); // the read is not awaited
     await settle();
     const [bar, odd] = bt.saved_printers;
     expect(JSON.parse(JSON.stringify(bar))).toEqual({ ...record, print_buffer: [], found: false, connected: false });
-    expect([odd.printer_title, odd.device_id, odd.width, odd.gst]).toEqual(["Odd", null, "32", false]);
+    expect([odd.printer_title, odd.device_id, odd.width, odd.gst, odd.charset, odd.auto_print]).toEqual([
+      "Odd",
+      null,
+      "32",
+      false,
+      "western",
+      false,
+    ]);
     expect(bt.status).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
     expect(ctx.platform.ble.discovery_starts).toBe(0);
