@@ -457,7 +457,7 @@ test("the printer library prints a whole receipt through the adapter, byte for b
   expect(printer.errors).toEqual([]);
 });
 
-test("a link lost in the middle of a receipt cuts its job off; back, it prints again whole under REPRINT, then the next order", async ({
+test("a link lost in the middle of a receipt cuts its job off; the printer is brought back and the slip prints again whole under REPRINT, then the next order", async ({
   page,
 }) => {
   const printer = await EmulatedPrinter.start(bt);
@@ -470,14 +470,12 @@ test("a link lost in the middle of a receipt cuts its job off; back, it prints a
   printer.drop_after = before;
 
   await print(page, ORDER);
-  await expect.poll(() => printing_state(page), SENT).toMatchObject({ connected: false, executing: false, jobs: ["interrupted"] });
-  expect(printer.writes.map((w) => w.bytes)).toEqual(writes_of(items).slice(0, before));
-
-  printer.writes = [];
-  await page.evaluate(() => window.__web_ble!.printing.connect());
+  // The app brings the printer back by itself, and the cut-off slip prints again first, whole.
   await expect.poll(() => printing_state(page), SENT).toMatchObject({ connected: true, executing: false, jobs: ["printed"] });
   expect(printer.connections).toBe(2);
-  expect(printer.writes.map((w) => w.bytes)).toEqual(writes_of([items[0], "REPRINT\n", ...items.slice(1)]));
+  const cut_off = writes_of(items).slice(0, before);
+  expect(printer.writes.slice(0, before).map((w) => w.bytes)).toEqual(cut_off);
+  expect(printer.writes.slice(before).map((w) => w.bytes)).toEqual(writes_of([items[0], "REPRINT\n", ...items.slice(1)]));
 
   const next: ReceiptInput = { ...ORDER, detail: { ...ORDER.detail, order_no: "2026031400071851330124" } };
   const next_items = await receipt(page, next);

@@ -245,6 +245,12 @@ export function create_printer(
     manager.save_printers_to_local();
   }
 
+  /** A saved printer's auto-print switch, stored at once. */
+  function flip_auto_print(printer: Printer): void {
+    printer.auto_print = !printer.auto_print;
+    manager.save_printers_to_local();
+  }
+
   async function delete_printer(printer: Printer): Promise<void> {
     const confirmed = await ui
       .confirm({
@@ -334,6 +340,7 @@ export function create_printer(
     print_test,
     flip_gst,
     set_charset,
+    flip_auto_print,
     save_printer,
     delete_printer,
     save_to_cloud,

@@ -134,6 +134,7 @@ export class BluetoothManager {
   disable_all(): void {
     this.discovering = false;
     for (const p of this.saved_printers) {
+      p.stop_reconnecting(); // the adapter is off: nothing to reconnect through
       p.found = false;
       p.connected = false;
     }
@@ -178,7 +179,7 @@ export class BluetoothManager {
 
   delete_printer(printer: Printer): void {
     const at = this.saved_printers.findIndex((p) => p.device_id === printer.device_id);
-    if (at >= 0) this.saved_printers.splice(at, 1);
+    if (at >= 0) this.saved_printers.splice(at, 1)[0].stop_reconnecting();
     this.save_printers_to_local();
   }
 
@@ -198,7 +199,10 @@ export class BluetoothManager {
     for (const p of this.saved_printers) {
       if (p.device_id !== state.deviceId || p.connected === state.connected) continue;
       p.connected = state.connected;
-      if (!state.connected) p.found = false;
+      if (state.connected) continue;
+      p.found = false;
+      // A saved printer that drops while the app is open is brought back by itself.
+      if (this.status) p.start_reconnecting();
     }
   }
 
@@ -206,7 +210,12 @@ export class BluetoothManager {
     for (const device of devices) {
       if (!this.available_devices.some((d) => d.deviceId === device.deviceId)) this.available_devices.push(device);
       const at = this.saved_printers.findIndex((p) => p.device_id === device.deviceId);
-      if (at >= 0) this.saved_printers[at].found_self(at);
+      if (at < 0) continue;
+      const printer = this.saved_printers[at];
+      if (printer.reconnecting) {
+        printer.found = true;
+        printer.reconnect_now();
+      } else printer.found_self(at);
     }
   }
 

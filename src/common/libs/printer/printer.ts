@@ -12,6 +12,9 @@ export type PrintItem = number[] | string;
 
 /** Pause between the end of one buffer item and the start of the next. */
 export const item_gap_ms = 10;
+/** A dropped printer is tried again after 1 s, then after twice as long each time, up to 30 s. */
+export const reconnect_first_ms = 1000;
+export const reconnect_max_ms = 30_000;
 
 const ruler = "---------1---------2---------3---------4---------5---------6---------7---------8---------9";
 
@@ -82,6 +85,8 @@ export class Printer {
   private readonly manager: BluetoothManager;
   // One sender at a time: set from the start of a job to the end of the pause after it.
   private sending = false;
+  private reconnect_delay = reconnect_first_ms;
+  private reconnect_timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(record?: unknown, manager: BluetoothManager = bluetooth) {
     this.manager = manager;
@@ -98,7 +103,7 @@ export class Printer {
     this.link_open = open;
     if (!open) return;
     this.found = true;
-    this.reconnecting = false;
+    this.stop_reconnecting();
     if (!was) this.pump(); // what waited for the printer prints now
   }
 
@@ -128,6 +133,26 @@ export class Printer {
 
   delete_self(): void {
     this.manager.delete_printer(this);
+  }
+
+  /** The link dropped: try again after 1 s, 2 s, 4 s ... up to 30 s between tries, until it is back. */
+  start_reconnecting(): void {
+    if (this.reconnecting || this.connected) return;
+    this.reconnecting = true;
+    this.reconnect_delay = reconnect_first_ms;
+    this.schedule_reconnect();
+  }
+
+  /** Discovery heard the printer while it was being brought back: try at once. */
+  reconnect_now(): void {
+    if (!this.reconnecting) return;
+    clearTimeout(this.reconnect_timer);
+    this.try_reconnect();
+  }
+
+  stop_reconnecting(): void {
+    this.reconnecting = false;
+    clearTimeout(this.reconnect_timer);
   }
 
   /** Adds an item to the buffer; nothing is sent until `print`. */
@@ -214,6 +239,20 @@ export class Printer {
   /** JSON text of a printer is its stored form. */
   toJSON(): StoredPrinter {
     return stored_printer(this);
+  }
+
+  private schedule_reconnect(): void {
+    clearTimeout(this.reconnect_timer);
+    this.reconnect_timer = setTimeout(() => this.try_reconnect(), this.reconnect_delay);
+  }
+
+  private try_reconnect(): void {
+    if (!this.reconnecting || this.connected) return;
+    this.connect(undefined, () => {
+      if (!this.reconnecting) return;
+      this.reconnect_delay = Math.min(this.reconnect_delay * 2, reconnect_max_ms);
+      this.schedule_reconnect();
+    });
   }
 
   private add_job(order: JobOrder | null, items: PrintItem[]): PrintJob {

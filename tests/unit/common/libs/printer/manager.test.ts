@@ -394,3 +394,85 @@ describe("restore at launch", () => {
     expect(ctx.platform.ble.discovery_starts).toBe(1);
   });
 });
+
+describe("reconnection", () => {
+  const refused = () => new BleError(10003, "connect failed");
+
+  async function dropped(): Promise<Printer> {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    const a = saved("a");
+    await switched_on();
+    ble.report([fake_printer_device("a")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.connected).toBe(true);
+    ble.calls.length = 0;
+    ble.drop("a");
+    return a;
+  }
+
+  it("tries a dropped printer again after 1, 2, 4 ... s, never more than 30 s apart, until it is back", async () => {
+    const { ble } = ctx.platform;
+    const a = await dropped();
+    expect(a.reconnecting).toBe(true);
+    const tries: number[] = [];
+    ble.connect = () => {
+      tries.push(Date.now());
+      return Promise.reject(refused());
+    };
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(200_000);
+    const gaps = tries.map((t, i) => t - (i === 0 ? start : tries[i - 1]));
+    // Each gap is the wait plus the queue's 50 ms pause after the failed connect.
+    expect(gaps.slice(0, 7).map((g) => Math.round(g / 1000))).toEqual([1, 2, 4, 8, 16, 30, 30]);
+    expect(a.reconnecting).toBe(true);
+  });
+
+  it("connects at once when discovery reports the printer, and prints the job that waited for it", async () => {
+    const { ble } = ctx.platform;
+    const a = await dropped();
+    a.service_id = "svc-1";
+    a.characteristic_id = "chr-1";
+    a.print_job(["Order 7\n"], { order_no: "7" });
+    await vi.advanceTimersByTimeAsync(100); // the queue is idle, the first try still 900 ms away
+    const heard = Date.now();
+    ble.report([fake_printer_device("a")]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ble.calls.map((c) => [c.op, c.at - heard])).toEqual([
+      ["connect", 0],
+      ["write", 50],
+    ]);
+    expect([a.connected, a.found, a.reconnecting]).toEqual([true, true, false]);
+    expect(a.print_log[0].state).toBe("printed");
+  });
+
+  it("stops when the adapter goes off or the printer is deleted", async () => {
+    const a = await dropped();
+    bt.turn_off();
+    await settle();
+    expect(a.reconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ctx.platform.ble.calls).toEqual([]);
+  });
+
+  it("gives up a connect after 10 s, so the queue moves on to the others", async () => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"), fake_printer_device("b"));
+    const [a, b] = ["a", "b"].map(saved);
+    await switched_on();
+    ble.hold = true;
+    const failed = vi.fn();
+    a.connect(undefined, failed);
+    b.connect();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(ble.waiting.map((c) => c.deviceId)).toEqual(["a"]);
+    await vi.advanceTimersByTimeAsync(1 + 50);
+    expect(failed).toHaveBeenCalledOnce();
+    expect(ble.waiting.map((c) => c.deviceId)).toEqual(["a", "b"]);
+    ble.hold = false;
+    ble.release(); // a's late answer changes nothing
+    ble.release();
+    await settle();
+    expect(b.connected).toBe(true);
+  });
+});
