@@ -116,21 +116,11 @@ export function create_index(ctx: ScreenContext) {
       failure_toast: "common.operating_status_0",
     });
     if (!outcome.ok) return;
-    if (action === "accept_order") auto_print(order_id);
+    // The printers set to auto-print take the receipt; that code loads only after an accept.
+    if (action === "accept_order") void import("../order_detail/auto_print").then((m) => m.after_accept(ctx, order_id));
     const reload = get_orders("common.operating");
     ui.toast(t("common.operating_status_1"));
     await reload;
-  }
-
-  /** An accepted order's receipt on the printers set to auto-print; their code loads only when one is. */
-  function auto_print(order_id: Id): void {
-    const saved = kv.get_sync("saved_printers") ?? [];
-    if (!saved.some((p) => p.auto_print === true)) return;
-    const order = toRaw(app.orders)
-      .flat()
-      .find((o) => String(o.order_id) === String(order_id));
-    if (!order) return;
-    void import("../order_detail/auto_print").then((m) => m.auto_print_on_accept(ctx, order));
   }
 
   return {

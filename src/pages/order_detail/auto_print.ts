@@ -64,6 +64,14 @@ export async function auto_print_on_accept(ctx: ScreenContext, order: AcceptedOr
   }
 }
 
+/** After the board's accept succeeded: auto-prints the order when a saved printer is set to. */
+export function after_accept(ctx: ScreenContext, order_id: number | string, manager: BluetoothManager = bluetooth): void {
+  const saved = ctx.platform.kv.get_sync("saved_printers") ?? [];
+  if (!saved.some((p) => p.auto_print === true)) return;
+  const order = ctx.app.orders.flat().find((o) => text_of(o.order_id) === text_of(order_id));
+  if (order) void auto_print_on_accept(ctx, order, manager);
+}
+
 /** Reprint of a logged slip that never printed: loads its order again and prints it on that printer. */
 export async function reprint_order(ctx: ScreenContext, printer: Printer, job: PrintJob): Promise<void> {
   const o = job.order;

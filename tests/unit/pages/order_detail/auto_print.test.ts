@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BluetoothManager, type Printer } from "../../../../src/common/libs/printer";
 import { fake_printer_device } from "../../../../src/platform/ble/fake";
 import { EscPosInterpreter } from "../../../../src/platform/ble/sim/escpos";
-import { auto_print_on_accept, reprint_order } from "../../../../src/pages/order_detail/auto_print";
+import { after_accept, auto_print_on_accept, reprint_order } from "../../../../src/pages/order_detail/auto_print";
 import { order_detail, order_items, order_summary, saved_printer, settle, signed_in, test_context, type TestContext } from "../../support";
 
 let ctx: TestContext;
@@ -60,5 +60,19 @@ describe("auto-print on accept", () => {
     await vi.runAllTimersAsync();
     expect(paper("k")).toContain("No. VD77");
     expect(kitchen.print_log.map((j) => j.state)).toEqual(["printed", "failed"]);
+  });
+
+  it("after the board's accept, loads nothing unless a saved printer is set to auto-print", async () => {
+    ctx.app.orders = [[], [order]];
+    ctx.platform.kv.data.set("saved_printers", [{ device_id: "k", auto_print: false }]);
+    after_accept(ctx, 77, bt);
+    await vi.runAllTimersAsync();
+    expect(ctx.platform.http.sent).toEqual([]);
+
+    ctx.platform.kv.data.set("saved_printers", [{ device_id: "k", auto_print: true }]);
+    ctx.platform.http.answer(DETAIL, detail_reply);
+    after_accept(ctx, "77", bt);
+    await vi.runAllTimersAsync();
+    expect(paper("k")).toContain("No. VD77");
   });
 });
