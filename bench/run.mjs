@@ -14,6 +14,7 @@ import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
 import { measure_get_orders } from "./get_orders.mjs";
 import { measure_receipt } from "./receipt.mjs";
+import { measure_photo } from "./photo.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "dist");
@@ -108,6 +109,7 @@ const MEASUREMENTS = [
   { name: "get_orders", run: measure_get_orders },
   { name: "order_board", run: measure_order_board },
   { name: "receipt", run: () => measure_receipt({ root: ROOT }) },
+  { name: "photo", run: (env) => measure_photo({ ...env, root: ROOT }) },
 ];
 
 // Runs in the page from its first script on: watches every frame until the first screen is shown,
