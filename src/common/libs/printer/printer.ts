@@ -179,9 +179,12 @@ export class Printer {
     );
   }
 
-  /** Prints a slip of the log again, whole, as a new job. */
+  /** Prints a slip of the log again, whole, as a new job; one still waiting (or cut off) is only started, never doubled. */
   reprint(job: PrintJob): PrintJob {
-    return this.add_job(job.order, job.items);
+    const queued = this.queue.find((j) => j.id === job.id);
+    if (!queued) return this.add_job(job.order, job.items);
+    this.pump();
+    return queued;
   }
 
   /** Notes in the log an order's slip that could not even be built (its detail did not load). */

@@ -182,6 +182,27 @@ describe("setting up a printer", () => {
     expect(p.print_log.map((j) => j.state)).toEqual(["interrupted", "printed"]);
     expect(screen.printer_notice(p)).toBe("Interrupted: order VD42 prints again whole, marked REPRINT, when the printer is back");
     expect(toasts().at(-1)).toBe("Kitchen: order VD42 was cut off. It prints again whole, marked REPRINT, when the printer is back.");
+
+    // Reprint of the cut-off slip starts it again (whole, under REPRINT) instead of queueing a second copy.
+    ble.write = () => Promise.resolve();
+    screen.reprint(p, p.print_log[0]);
+    await vi.runAllTimersAsync();
+    expect(p.print_log.map((j) => [j.state, j.reprint])).toEqual([
+      ["printed", true],
+      ["printed", false],
+    ]);
+  });
+
+  it("shows Reconnecting on a saved printer that dropped until it is back", async () => {
+    const p = saved("AA:01", "Kitchen");
+    ble.connected.add("AA:01");
+    p.connected = true;
+    ble.drop("AA:01");
+    expect(screen.printer_notice(p)).toBe("Reconnecting");
+    expect(screen.printer_colour(p)).toBe("red");
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(screen.printer_notice(p)).toBeNull();
+    expect(screen.printer_colour(p)).toBe("green");
   });
 
   it("keeps the form when the list cannot be stored", async () => {
