@@ -231,12 +231,17 @@ export class Printer {
     this.print();
   }
 
-  /** Puts the log read back from the device in place. */
+  /**
+   * Puts the log read back from the device in place. Slips that had not come out when the app last
+   * ran are not printed by themselves now (their orders may be long gone): they show as interrupted,
+   * with Reprint.
+   */
   restore_log(jobs: readonly PrintJob[]): void {
-    this.print_log = jobs.slice(0, log_size).map((j) => ({ ...j, items: markRaw(j.items) }));
-    // Slips that had not come out when the app last ran wait for the printer again.
-    this.queue = this.print_log.filter((j) => j.state === "waiting" || j.state === "interrupted").reverse();
-    this.pump();
+    this.print_log = jobs.slice(0, log_size).map((j) => ({
+      ...j,
+      state: j.state === "waiting" || j.state === "printing" ? "interrupted" : j.state,
+      items: markRaw(j.items),
+    }));
   }
 
   /** JSON text of a printer is its stored form. */

@@ -476,3 +476,35 @@ describe("reconnection", () => {
     expect(b.connected).toBe(true);
   });
 });
+
+describe("the print log on the device", () => {
+  it("keeps each saved printer's jobs under print_log, and reads them back at launch without printing old slips", async () => {
+    const { ble, kv } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    ble.connected.add("a");
+    const a = saved_printer(bt, "a", { service_id: "svc-1", characteristic_id: "chr-1" });
+    a.connected = true;
+    a.print_job([[27, 64], "Order 1\n"], { order_no: "VD1", order_id: 1, shop_id: 2 });
+    await vi.advanceTimersByTimeAsync(2000);
+    const a2 = saved_printer(bt, "b");
+    a2.print_job(["never sent\n"], { order_no: "VD2" }); // b is not connected: it waits
+    await vi.advanceTimersByTimeAsync(2000);
+    const logs = kv.get_sync("print_log") as Record<string, Record<string, unknown>[]>;
+    expect(logs.a.map((j) => [j.order, j.state, j.items])).toEqual([
+      [{ order_no: "VD1", order_id: 1, shop_id: 2 }, "printed", [[27, 64], "Order 1\n"]],
+    ]);
+    expect(logs.b.map((j) => j.state)).toEqual(["waiting"]);
+
+    kv.data.set("saved_printers", [{ device_id: "a" }, { device_id: "b" }]);
+    kv.data.set("print_log", { ...logs, b: [...logs.b, { id: "x" }] }); // a damaged entry is left out
+    const fresh = new BluetoothManager();
+    fresh.bind(ctx.platform);
+    restore_saved_printers(ctx, fresh);
+    await settle();
+    const [ra, rb] = fresh.saved_printers;
+    expect(ra.print_log.map((j) => [j.order?.order_no, j.state])).toEqual([["VD1", "printed"]]);
+    expect(rb.print_log.map((j) => [j.order?.order_no, j.state])).toEqual([["VD2", "interrupted"]]);
+    expect(rb.waiting_jobs).toEqual([]);
+    expect(ra.last_printed("VD1")?.printed_at).toEqual(expect.any(Number));
+  });
+});

@@ -143,6 +143,15 @@ describe("print runs", () => {
     expect(printer.print_log[0]).toMatchObject({ state: "printed", printed_at: expect.any(Number) });
   });
 
+  it("keeps the last 100 jobs in the log, newest first, each with its order, size and state", async () => {
+    for (let i = 1; i <= 101; i++) printer.print_job([`#${i}\n`], { order_no: String(i) });
+    await vi.runAllTimersAsync();
+    expect(printer.print_log).toHaveLength(100);
+    expect(printer.print_log[0]).toMatchObject({ order: { order_no: "101" }, size: 5, state: "printed" });
+    expect(printer.print_log.at(-1)?.order?.order_no).toBe("2");
+    expect(sent()).toHaveLength(101);
+  });
+
   it("waits for a printer that is not connected, and prints when its link opens", async () => {
     printer.connected = false;
     printer.print_job(["Table 9\n"], { order_no: "A9" });
