@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { button, screen, toast } from "./app";
+import { block, board_tab } from "./orders-setup";
 import { expect, test } from "./harness";
 import {
   VPRINTER_58,
@@ -127,4 +128,35 @@ test("a Chinese menu item printed in Chinese mode reads correctly on the virtual
   else expect(lines[at]).toMatch(/^宫保鸡丁 +\$\d+\.\d\d$/);
   expect(columns(lines[at] === "宫保鸡丁" ? lines[at + 1] : lines[at])).toBe(32);
   await expect(button(page, "Print Receipt")).toBeVisible();
+});
+
+test("with auto-print on, accepting an order on the board prints its receipt once, logged on the printer", async ({ page, service }) => {
+  const who = await merchant(service);
+  const { orders } = await board(service, who);
+  const order = orders.find((o) => o.group === 1);
+  if (!order) throw new Error("the demo shop has no new order");
+
+  await open_signed_in(page, service, who);
+  await open_printer_settings(page);
+  await search_for_devices(page);
+  const kitchen = await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
+  const auto = kitchen.getByRole("switch", { name: "Auto-print on accept: Kitchen" });
+  await expect(auto).toHaveAttribute("aria-checked", "false");
+  await auto.click();
+  await expect(auto).toHaveAttribute("aria-checked", "true");
+  await printer_settings_to_board(page);
+
+  await board_tab(page, "New").click();
+  await block(page, order.order_no).getByRole("button", { name: "Accept" }).click();
+  await expect(toast(page, "Change Successful")).toBeVisible();
+  await expect.poll(() => paper(page, VPRINTER_58), PRINTED).toMatch(WEB_ADDRESS_LINE);
+  const text = await paper(page, VPRINTER_58);
+  expect(text).toContain("No. " + order.order_no);
+  expect(text.match(/www\.vondu\.test$/gm)).toHaveLength(1);
+
+  await open_printer_settings(page);
+  await kitchen.getByText(/^Print log/).click();
+  await expect(kitchen.locator(".pr-log-line")).toHaveCount(1);
+  await expect(kitchen.locator(".pr-log-line").first()).toContainText(order.order_no);
+  await expect(kitchen.locator(".pr-log-line").first()).toHaveAttribute("data-state", "printed");
 });
