@@ -15,7 +15,8 @@ let server: RunningServer | null = null;
 
 async function own_service(): Promise<Service> {
   dir = mkdtempSync(join(tmpdir(), "vondu-offline-"));
-  const running = await start_server({ db_path: join(dir, "test.db"), dev: true, static_dir: "dist", port: 0, host: "127.0.0.1" });
+  const db_path = join(dir, "test.db");
+  const running = await start_server({ db_path, dev: true, static_dir: "dist", port: 0, host: "127.0.0.1" });
   server = running;
   return {
     url: running.url,
@@ -28,6 +29,7 @@ async function own_service(): Promise<Service> {
       return (await reply.json()) as Record<string, unknown>;
     },
     latest_code: () => Promise.reject(new Error("not used here")),
+    db_path,
   };
 }
 

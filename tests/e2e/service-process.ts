@@ -42,6 +42,7 @@ export async function start_service_process(db_path: string, port: number): Prom
     port,
     call,
     latest_code: () => Promise.reject(new Error("not needed here")),
+    db_path,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
