@@ -14,8 +14,12 @@ export interface DeviceKeys {
   language: string;
   /** Records whose fields the printer library reads one by one, each checked there. */
   saved_printers: Partial<Record<keyof StoredPrinter, unknown>>[];
+  /** Each saved printer's last print jobs by device id, kept on this device only; entries are checked where read. */
+  print_log: Record<string, unknown[]>;
   /** This installation's identity at the push service, made once. */
   push_installation: PushClientInfo;
+  /** The last push id this installation has received (0: none), which the stream resumes after. */
+  push_last_id: number;
 }
 
 declare const image_brand: unique symbol;
@@ -58,10 +62,15 @@ const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
   has_shop: flag,
   language: text,
   saved_printers: records(),
+  print_log: {
+    check: (v): v is Record<string, unknown[]> => is_record(v) && Object.values(v).every(Array.isArray),
+    fallback: {},
+  },
   push_installation: {
     check: (v): v is PushClientInfo => is_record(v) && typeof v.push_cid === "string" && typeof v.push_token === "string",
     fallback: undefined, // a new identity is made
   },
+  push_last_id: { check: (v): v is number => Number.isSafeInteger(v) && (v as number) >= 0, fallback: 0 },
 };
 
 /**

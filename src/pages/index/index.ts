@@ -4,6 +4,7 @@ import type { MessageKey } from "../../lang";
 import type { ApiPath } from "../../common/api";
 import { on_new_order, stop_sound } from "../../common/push";
 import { service_request } from "../../common/request";
+import { on_sign_in } from "../../common/sign_in";
 import type { Id, OrderSummary, SavedAddress, ShopInfo } from "../../store/types";
 import { flag_set } from "../../common/numbers";
 import { order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
@@ -41,6 +42,10 @@ export function create_index(ctx: ScreenContext) {
   let first_load_timer: ReturnType<typeof setTimeout> | undefined;
   /** The stack replacements this screen has loaded after. */
   let loaded_after = ui.relaunch_count();
+  // A sign-in happens on a screen over the board: the board loads when it is next shown, once.
+  let signed_in_since_load = false;
+  const stop_sign_in_listener = on_sign_in(ctx, () => (signed_in_since_load = true));
+  const stop_reconnect_listener = ctx.platform.push.on_reconnect(reload_after_gap);
 
   // The groups of the last reply, read raw so that hundreds of orders are not tracked field by field;
   // `orders` is only ever replaced whole (by a reply or a sign-out).
@@ -67,7 +72,10 @@ export function create_index(ctx: ScreenContext) {
 
   function on_load(): void {
     loaded_after = ui.relaunch_count();
-    clearTimeout(first_load_timer); // a load already waiting is this one
+    signed_in_since_load = false;
+    // A load already waiting is this one.
+    clearTimeout(first_load_timer);
+    first_load_timer = undefined;
     ui.set_tab_texts([t("common.tab_orders"), t("common.tab_shop"), t("common.tab_me")]);
     state.delivery_type = { ...ctx.launch.delivery_type };
     state.order_state = { ...ctx.launch.order_state };
@@ -81,9 +89,28 @@ export function create_index(ctx: ScreenContext) {
     }
   }
 
-  /** Each showing: the tab keeps this screen, so after a stack replacement it loads as if opened afresh. */
+  /**
+   * Each showing. The tab keeps this screen, so the first showing after a sign-in or a stack
+   * replacement loads as if the board were opened afresh: once, where both happened (a registration).
+   */
   function on_show(): void {
-    if (ui.relaunch_count() !== loaded_after) on_load();
+    if (load_due()) on_load();
+  }
+
+  /** A sign-in or a stack replacement came after the last load: the next showing loads. */
+  function load_due(): boolean {
+    return signed_in_since_load || ui.relaunch_count() !== loaded_after;
+  }
+
+  /**
+   * The push stream is back after a gap: orders placed meanwhile, and changes to others, are
+   * fetched at once whatever screen shows, unless a load is already due (the first one, or the
+   * one after a sign-in or a stack replacement).
+   */
+  function reload_after_gap(): void {
+    if (!app.has_login || first_load_timer !== undefined || load_due()) return;
+    if (app.shop_info_is_downloaded && !app.has_shop) return; // no shop, no orders
+    void get_orders();
   }
 
   /** Loads every group; `busy` names the busy indicator this load shows (or keeps) and closes. */
@@ -134,6 +161,8 @@ export function create_index(ctx: ScreenContext) {
       failure_toast: "common.operating_status_0",
     });
     if (!outcome.ok) return;
+    // The printers set to auto-print take the receipt; that code loads only after an accept.
+    if (action === "accept_order") void import("../order_detail/auto_print").then((m) => m.after_accept(ctx, order_id));
     const reload = get_orders("common.operating");
     ui.toast(t("common.operating_status_1"));
     await reload;
@@ -175,6 +204,8 @@ export function create_index(ctx: ScreenContext) {
       clearTimeout(first_load_timer);
       stop_unlock_listener();
       stop_order_listener();
+      stop_sign_in_listener();
+      stop_reconnect_listener();
     },
   };
 }

@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the eleven sections with their key counts, 308 keys in all", (locale) => {
+  it.each(locales)("%s has the twelve sections with their key counts, 339 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 75],
@@ -26,11 +26,12 @@ describe("catalogue shape", () => {
       ["address", 4],
       ["me", 25],
       ["language", 5],
-      ["printer", 16],
+      ["printer", 21],
       ["shop", 133],
       ["finance", 10],
+      ["readiness", 26],
     ]);
-    expect(entries(locale)).toHaveLength(308);
+    expect(entries(locale)).toHaveLength(339);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {
