@@ -6,6 +6,7 @@ import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
+import { goods_routes } from "./routes/goods.js";
 import { printer_routes } from "./routes/printers.js";
 import { push_routes } from "./routes/push.js";
 import { shop_routes } from "./routes/shop.js";
@@ -195,6 +196,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(shop_routes);
         await api.register(printer_routes);
         await api.register(push_routes);
+        await api.register(goods_routes);
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },

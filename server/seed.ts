@@ -6,6 +6,7 @@ import { courier_step } from "./orders/courier.js";
 import { ORDER_STATE, type DeliveryType, type PaymentType } from "./orders/model.js";
 import { act_on_order, cancel_order, insert_order } from "./orders/queries.js";
 import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
+import { seed_menu } from "./seed_menu.js";
 import { create_shop, type ShopProfile, type ShopRow, type TradingDay } from "./shops.js";
 
 export const DEMO_EMAIL = "demo@vondu.test";
@@ -145,6 +146,7 @@ export function seed_shop(ctx: ServiceContext, user_id: number): ShopRow {
   return ctx.db.transaction(() => {
     const shop = create_shop(ctx.db, user_id, DEMO_SHOP, ctx.now());
     seed_orders(ctx.db, shop, ctx.now());
+    seed_menu(ctx.db, ctx.img_dir, shop.id);
     return shop;
   })();
 }
