@@ -54,7 +54,7 @@ function as_id(value: number | string): number | null {
 function as_whole(value: number | string, min: number, max: number, empty_is_zero = false): number | null {
   const text = typeof value === "string" ? value.trim() : null;
   if (text === "") return empty_is_zero ? 0 : null;
-  const n = text === null ? value : /^[+-]?\d+(\.0*)?$/.test(text) ? Number(text) : Number.NaN;
+  const n = text === null ? value : /^[+-]?(\d+(\.0*)?|\.0+)$/.test(text) ? Number(text) : Number.NaN;
   return typeof n === "number" && Number.isInteger(n) && n >= min && n <= max ? n : null;
 }
 

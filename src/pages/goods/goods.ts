@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from "vue";
+import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
 import { get_logo_url } from "../../common/helpers";
 import { money_dollar } from "../../common/money";
@@ -47,12 +47,13 @@ interface MenuReply {
 export function create_goods(ctx: ScreenContext) {
   const { app, t } = ctx;
   const { ui } = ctx.platform;
-  const state = reactive({ active_index: null as number | null });
-  // The list on show is the selected category's own goods list, so the editors' changes show in it.
-  const goods_list = shallowRef<GoodsItem[]>([]);
+  // `list_hidden`: the list is emptied while a choice waits for its moment.
+  const state = reactive({ active_index: null as number | null, list_hidden: false });
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const selected = computed<Category | undefined>(() => (state.active_index === null ? undefined : app.categories[state.active_index]));
+  // The selected category's own goods list, so what the editors change (a re-sort, a moved item) shows at once.
+  const goods_list = computed<GoodsItem[]>(() => (state.list_hidden ? [] : (selected.value?.goods ?? [])));
 
   function later(action: () => void): void {
     const timer = setTimeout(() => {
@@ -64,7 +65,7 @@ export function create_goods(ctx: ScreenContext) {
 
   function show(index: number | null): void {
     state.active_index = index;
-    goods_list.value = index === null ? [] : (app.categories[index]?.goods ?? []);
+    state.list_hidden = false;
   }
 
   async function get_goods(): Promise<void> {
@@ -103,7 +104,7 @@ export function create_goods(ctx: ScreenContext) {
   }
 
   function choose_menu(index: number): void {
-    goods_list.value = [];
+    state.list_hidden = true;
     later(() => show(index));
   }
 
@@ -166,7 +167,7 @@ export function create_goods(ctx: ScreenContext) {
     if (!outcome.ok) return;
     const i = app.categories.indexOf(category);
     if (i !== -1) app.categories.splice(i, 1);
-    goods_list.value = [];
+    state.list_hidden = true;
     later(() => show(app.categories.length > 0 ? 0 : null));
     ui.toast(t("common.operating_status_1"));
   }
