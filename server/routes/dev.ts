@@ -92,6 +92,7 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!shop) return { status: 0 as const, info: `${email} has no approved shop` };
     const { delivery_type, payment_type } = request.body;
     const placed = place_customer_order(ctx, shop, { delivery_type, payment_type });
+    if (!placed) return { status: 0 as const, info: `${email} has nothing on sale` };
     return {
       status: 1 as const,
       order_id: placed.order.id,

@@ -316,3 +316,53 @@ describe("saving and deleting goods", () => {
     expect(existsSync(join(img, photo))).toBe(false);
   });
 });
+
+describe("simulated orders from the live menu", () => {
+  async function order_items(order_id: number) {
+    const reply = await service.call("POST", "/shop/get_order_detail/", signed(demo, { order_id, shop_id }));
+    return reply.order_items as { goods_name: string; spec_note: string; price: number; quantity: number }[];
+  }
+  async function keep_on_sale(goods_name: string) {
+    for (const item of (await menu()).flatMap((c) => c.goods)) {
+      if (item.goods_name !== goods_name) await call("/goods/switch/", { goods_id: item.goods_id, on_off_state: false });
+    }
+  }
+
+  it("orders only what is on sale, with options of the groups it offers, priced from the menu", async () => {
+    const categories = await menu();
+    const pho = categories.flatMap((c) => c.goods).find((g) => g.goods_name === "Beef Pho")!;
+    const sizes = categories.find((c) => c.category_name === "Sizes")!;
+    // The options stay on sale (they were switched off above only when not named): switch them back on.
+    await keep_on_sale("Beef Pho");
+    for (const option of sizes.goods) await call("/goods/switch/", { goods_id: option.goods_id, on_off_state: true });
+    const notes = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      const placed = await service.call("POST", "/dev/simulate/order/", {});
+      expect(placed.status).toBe(1);
+      for (const item of await order_items(placed.order_id as number)) {
+        expect(item.goods_name).toBe("Beef Pho");
+        // Sizes is required and valuable: one size always, Large adding its price.
+        expect(item.spec_note).toMatch(/^(Regular|Large)$/);
+        expect(item.price).toBe((pho.price as number) + (item.spec_note === "Large" ? 300 : 0));
+        notes.add(item.spec_note);
+      }
+    }
+    expect(notes.size).toBeGreaterThan(0);
+  });
+
+  it("takes ordered stock off an item with inventory control, and refuses an order when nothing is left on sale", async () => {
+    await keep_on_sale("Red Duck Curry");
+    const curry = (await menu()).flatMap((c) => c.goods).find((g) => g.goods_name === "Red Duck Curry")!;
+    write("UPDATE goods SET stock_available = 1 WHERE id = ?", curry.goods_id);
+    const placed = await service.call("POST", "/dev/simulate/order/", {});
+    expect(placed.status).toBe(1);
+    expect((await order_items(placed.order_id as number)).map((i) => [i.goods_name, i.quantity])).toEqual([["Red Duck Curry", 1]]);
+    expect(goods_row(curry.goods_id).stock_available).toBe(0);
+    const orders = service.db.prepare("SELECT COUNT(*) AS n FROM orders").get();
+    expect(await service.call("POST", "/dev/simulate/order/", {})).toMatchObject({
+      status: 0,
+      info: "demo@vondu.test has nothing on sale",
+    });
+    expect(service.db.prepare("SELECT COUNT(*) AS n FROM orders").get()).toEqual(orders);
+  });
+});
