@@ -7,6 +7,7 @@ import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
 import { goods_routes } from "./routes/goods.js";
+import { img_routes } from "./routes/img.js";
 import { printer_routes } from "./routes/printers.js";
 import { push_routes } from "./routes/push.js";
 import { shop_routes } from "./routes/shop.js";
@@ -195,6 +196,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(user_routes);
         await api.register(shop_routes);
         await api.register(printer_routes);
+        await api.register(img_routes);
         await api.register(push_routes);
         await api.register(goods_routes);
         if (opts.dev) await api.register(dev_routes);
@@ -221,6 +223,9 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       prefix: "/img/static/",
       decorateReply: static_root === undefined,
       index: false,
+      // A stored picture is written once under a fresh name and never changes.
+      maxAge: "365d",
+      immutable: true,
     });
 
     await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
