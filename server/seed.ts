@@ -150,7 +150,7 @@ export function seed_shop(ctx: ServiceContext, user_id: number): ShopRow {
   return ctx.db.transaction(() => {
     const shop = create_shop(ctx.db, user_id, DEMO_SHOP, ctx.now());
     seed_orders(ctx.db, shop, ctx.now());
-    seed_menu(ctx.db, ctx.img_dir, shop.id);
+    seed_menu(ctx, shop);
     return shop;
   })();
 }

@@ -1,10 +1,12 @@
 // The demo shop's menu: ordinary categories, option groups (sizes, extras, spice, sweetness) and
 // goods that offer them; a few goods carry the demo photos in server/seed_pics/.
-import { copyFileSync, existsSync, mkdirSync } from "node:fs";
+import { copyFileSync, existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Db } from "./db.js";
+import type { ServiceContext } from "./context.js";
 import { save_category, save_goods, switch_goods, type CategoryFields, type GoodsFields } from "./goods.js";
+import type { ShopRow } from "./shops.js";
+import { attach_upload, note_upload } from "./uploads.js";
 
 interface SeedOption {
   name: string;
@@ -198,20 +200,27 @@ const no_pics = {
   pic9_path: "",
 };
 
-/** Copies a demo photo (both sizes) into the shop's image folder; gives its stored path, "" when the file is missing. */
-function seed_photo(img_dir: string, shop_id: number, name: string): string {
-  const path = `goods/${shop_id}/${name}.jpg`;
+/**
+ * Stores a demo photo (both sizes) as if the merchant had uploaded it, under an identifier of the
+ * app's form made from the shop and the photo's number; gives its stored path, "" when the file is missing.
+ */
+function seed_photo(ctx: ServiceContext, shop: ShopRow, name: string, n: number): string {
   const full = join(PHOTO_DIR, `${name}.jpg`);
   const small = join(PHOTO_DIR, `${name}-logo.jpg`);
   if (!existsSync(full) || !existsSync(small)) return "";
-  mkdirSync(join(img_dir, "goods", String(shop_id)), { recursive: true });
-  copyFileSync(full, join(img_dir, path));
-  copyFileSync(small, join(img_dir, `goods/${shop_id}/${name}-logo.jpg`));
-  return path;
+  const identifier = shop.id.toString(16).padStart(24, "0") + "e" + n.toString(16).padStart(7, "0");
+  copyFileSync(full, join(ctx.img_dir, `${identifier}.jpg`));
+  copyFileSync(small, join(ctx.img_dir, `${identifier}-logo.jpg`));
+  note_upload(ctx.db, identifier, shop.user_id, "goods_pic", ctx.now());
+  attach_upload(ctx.db, identifier, shop.id);
+  return `${identifier}.jpg`;
 }
 
 /** Gives a shop the demo menu (inside the caller's transaction). */
-export function seed_menu(db: Db, img_dir: string, shop_id: number): void {
+export function seed_menu(ctx: ServiceContext, shop: ShopRow): void {
+  const { db } = ctx;
+  const shop_id = shop.id;
+  let photos = 0;
   const options = new Map<string, { group_id: number; ids: Map<string, number> }>();
   GROUPS.forEach((group, i) => {
     const saved = save_category(db, shop_id, null, category_fields(group.name, i + 1, group));
@@ -247,7 +256,7 @@ export function seed_menu(db: Db, img_dir: string, shop_id: number): void {
       }
       const fields: GoodsFields = {
         ...no_pics,
-        pic1_path: goods.photo ? seed_photo(img_dir, shop_id, goods.photo) : "",
+        pic1_path: goods.photo ? seed_photo(ctx, shop, goods.photo, ++photos) : "",
         category_id: Number(saved.category_id),
         goods_name: goods.name,
         name_s_f: goods.foreign ?? "",

@@ -24,6 +24,7 @@ import {
   type GoodsFields,
 } from "../goods.js";
 import { approved_shop_of_user, type ShopRow } from "../shops.js";
+import { attach_upload, upload_of } from "../uploads.js";
 
 /** An id as the app sends it back: a number, or its digits as text ("" for a record not yet saved). */
 const IdField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
@@ -62,10 +63,8 @@ const flag = (value: boolean | 0 | 1): 0 | 1 => (value === true || value === 1 ?
 const latin1 = (text: string): boolean => [...text].every((c) => c.charCodeAt(0) <= 0xff);
 const invalid = (field: string): Failure => failure(`Invalid field "${field}"`);
 
-/** A stored photo's path as an upload names it: relative, within the image folder. */
-function path_ok(path: string): boolean {
-  return path === "" || (!path.startsWith("/") && !path.includes("\\") && !path.split("/").includes("..") && !path.includes("\0"));
-}
+/** A stored photo as the upload names it: the app's identifier and ".jpg". */
+const PHOTO_PATH = /^([0-9a-f]{32})\.jpg$/;
 
 /** The characteristics text: "" or a JSON object of the known keys with true/false. */
 function code_ok(text: string): boolean {
@@ -155,7 +154,7 @@ function goods_fields(g: GoodsRecordBody): GoodsFields | Failure {
   if (stock_quantity === null) return invalid("stock_quantity");
   if (!code_ok(g.code)) return invalid("code");
   if (specs_of(g.specs) === null) return invalid("specs");
-  for (const column of PIC_COLUMNS) if (!path_ok(g[column])) return invalid(column);
+  for (const column of PIC_COLUMNS) if (g[column] !== "" && !PHOTO_PATH.test(g[column])) return invalid(column);
   const pics = Object.fromEntries(PIC_COLUMNS.map((c) => [c, g[c]])) as Pick<GoodsFields, (typeof PIC_COLUMNS)[number]>;
   return {
     category_id,
@@ -268,6 +267,13 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
       const fields = goods_fields(body.goods);
       if ("status" in fields) return fields;
       if (!category_of(db, shop.id, fields.category_id)) return failure(NO_CATEGORY);
+      // A photo is the item's already, or one this user uploaded; it is then the shop's.
+      const held = pictures_in_use(db, shop.id);
+      const photos = PIC_COLUMNS.map((c) => fields[c]).filter((path) => path !== "");
+      const foreign = PIC_COLUMNS.find(
+        (c) => fields[c] !== "" && !held.has(fields[c]) && upload_of(db, fields[c].slice(0, 32))?.user_id !== request.user.id,
+      );
+      if (foreign) return invalid(foreign);
       if (fields.stock_quantity < (current?.stock_reserve ?? 0)) return failure("Stock Quantity must be greater than Stock Reserved");
       for (const group_id of Object.keys(specs_of(fields.specs) ?? {})) {
         // A group of this shop that was deleted is kept as the app sends it back; another shop's is refused.
@@ -280,6 +286,7 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
       return db.transaction(() => {
         const before = pictures_in_use(db, shop.id);
         const saved = save_goods(db, shop.id, goods_id, fields);
+        for (const path of photos) attach_upload(db, path.slice(0, 32), shop.id);
         drop_pictures(db, ctx.img_dir, shop.id, before, body.delete_pics ?? []);
         return { status: 1 as const, goods_id: saved };
       })();

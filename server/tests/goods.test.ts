@@ -272,6 +272,7 @@ describe("saving and deleting goods", () => {
     ["characteristics with an unknown key", { code: '{"z":true}' }],
     ["options that are not a map of lists", { specs: '{"5":"all"}' }],
     ["a photo path out of the image folder", { pic1_path: "../data/test.db" }],
+    ["a photo that was never uploaded", { pic1_path: "0123456789abcdef0123456789abcdef.jpg" }],
     ["an id with a new item", { goods_id: 5 }],
     ["a category that is not one", { category_id: "x" }],
   ])("refuses %s, changing nothing", async (_case, fields) => {
@@ -314,6 +315,43 @@ describe("saving and deleting goods", () => {
     expect(existsSync(join(img, photo))).toBe(true);
     await save_goods({ ...fields, goods_id: item.goods_id, pic1_path: "" }, false, [photo]);
     expect(existsSync(join(img, photo))).toBe(false);
+  });
+});
+
+describe("photos of goods", () => {
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]);
+  async function upload(who: Merchant, name: string) {
+    const form = new FormData();
+    form.append("user_id", String(who.user_id));
+    form.append("user_token", who.user_token);
+    form.append("type", "goods_pic");
+    form.append("file", new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }), name);
+    const request = new Request("http://service.test/", { method: "POST", body: form });
+    const reply = await service.app.inject({
+      method: "POST",
+      url: "/api/img/upload/",
+      headers: { "content-type": request.headers.get("content-type")! },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    expect(reply.json<Reply>().status).toBe(1);
+  }
+
+  it("takes a photo its user uploaded, attaching it to the shop, and refuses another user's", async () => {
+    const other = await other_merchant(service);
+    const mine = "a".repeat(32);
+    const theirs = "b".repeat(32);
+    await upload(demo, `${mine}.jpg`);
+    await upload(other, `${theirs}.jpg`);
+    const category = (await menu())[0];
+    const before = dump();
+    expect(await save_goods(goods_body(category.category_id, { pic1_path: `${theirs}.jpg` }))).toMatchObject({
+      status: 0,
+      info: 'Invalid field "pic1_path"',
+    });
+    expect(dump()).toEqual(before);
+    const saved = await save_goods(goods_body(category.category_id, { pic1_path: `${mine}.jpg` }));
+    expect(goods_row(saved.goods_id as number).pic1_path).toBe(`${mine}.jpg`);
+    expect(service.db.prepare("SELECT shop_id FROM uploads WHERE identifier = ?").get(mine)).toEqual({ shop_id });
   });
 });
 
