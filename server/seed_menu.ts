@@ -200,6 +200,9 @@ const no_pics = {
   pic9_path: "",
 };
 
+/** The stored names of the demo menu's photos: the shop's id, "e", the photo's number (all hexadecimal). */
+export const SEED_PHOTO_NAME = /^[0-9a-f]{24}e[0-9a-f]{7}(-logo)?\.jpg$/;
+
 /**
  * Stores a demo photo (both sizes) as if the merchant had uploaded it, under an identifier of the
  * app's form made from the shop and the photo's number; gives its stored path, "" when the file is missing.
