@@ -1,6 +1,6 @@
 import { reactive } from "vue";
 import type { ScreenContext } from "../../context";
-import { text_check } from "../../common/helpers";
+import { text_check } from "../../common/typed";
 import { flag_set } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { Category } from "../../store/types";

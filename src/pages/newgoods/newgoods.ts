@@ -1,7 +1,7 @@
 import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
-import { text_check } from "../../common/helpers";
-import { dollars_to_cents, money_short } from "../../common/money";
+import { money_short } from "../../common/money";
+import { dollars_to_cents, text_check } from "../../common/typed";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import {
   create_photo_upload,
