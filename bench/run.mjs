@@ -14,6 +14,7 @@ import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
 import { measure_get_orders } from "./get_orders.mjs";
 import { measure_menu } from "./menu.mjs";
+import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -109,6 +110,7 @@ const MEASUREMENTS = [
   { name: "get_orders", run: measure_get_orders },
   { name: "order_board", run: measure_order_board },
   { name: "menu", run: measure_menu },
+  { name: "receipt", run: () => measure_receipt({ root: ROOT }) },
   { name: "photo", run: (env) => measure_photo({ ...env, root: ROOT }) },
 ];
 
