@@ -10,6 +10,16 @@ export const new_order_sound = "static/sound/new_order.mp3";
 export const alarm_delay_ms = 3000;
 
 const registered = new WeakSet<PushPort>();
+const new_order_listeners = new WeakMap<PushPort, Set<() => void>>();
+
+/** Calls back when a new-order message arrives, with its notification (before the alarm's wait); gives the unsubscribe. */
+export function on_new_order(ctx: ScreenContext, listener: () => void): () => void {
+  const { push } = ctx.platform;
+  const listeners = new_order_listeners.get(push) ?? new Set();
+  new_order_listeners.set(push, listeners);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** The last step of launch: asks for this installation's push identity and starts receiving, once per launch. */
 export function reg_push(ctx: ScreenContext): void {
@@ -47,8 +57,10 @@ export function receive_push(ctx: ScreenContext, message: PushMessage): void {
     push.notify(text_of(payload.title), text_of(payload.content));
     p = payload;
   }
-  if (is_record(p) && p.title === new_order_title) setTimeout(() => start_alarm(ctx), alarm_delay_ms);
   if (is_record(p) && p.test === true) for (const listener of [...test_listeners]) listener();
+  if (!is_record(p) || p.title !== new_order_title) return;
+  for (const listener of [...(new_order_listeners.get(push) ?? [])]) listener();
+  setTimeout(() => start_alarm(ctx), alarm_delay_ms);
 }
 
 const test_listeners = new Set<() => void>();

@@ -46,6 +46,14 @@ test("register with the e-mailed code, sign out, sign in, and stay signed in aft
   await expect(app.locator(".me-email")).toHaveText(email);
   await expect(app.locator(".vdu-back:visible")).toHaveCount(0);
 
+  // The board, kept by its tab since the start, loads once when it is next shown.
+  const loads: string[] = [];
+  app.on("request", (r) => r.url().endsWith("/api/shop/get_orders/") && loads.push(r.postData() ?? ""));
+  await open_tab(app, "index");
+  await expect(toast(app, "Loading Completed")).toBeVisible();
+  expect(loads.map((body) => JSON.parse(body) as { quest_shop: boolean })).toEqual([expect.objectContaining({ quest_shop: true })]);
+  await open_tab(app, "me");
+
   await button(app, "LogOut").click();
   await expect(app.locator(".me-name")).toHaveCount(0);
   await expect(button(app, "LogIn")).toBeVisible();
@@ -172,4 +180,13 @@ test("About shows the logo, the name and the version", async ({ app }) => {
   await expect(app.getByText("Version 1.4.3")).toBeVisible();
   await expect(app.locator("img.about-logo")).toHaveJSProperty("complete", true);
   expect(await app.locator("img.about-logo").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+test("the login screen puts the cursor in the e-mail box once it has slid in", async ({ app }) => {
+  await open_tab(app, "me");
+  await button(app, "LogIn").click();
+  await expect(title(app)).toHaveText("LogIn");
+  await expect(field(app, "Email")).toBeFocused();
+  await app.keyboard.type("ann@shop.co");
+  await expect(field(app, "Email")).toHaveValue("ann@shop.co");
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { pull_down, screen, title } from "./app";
+import { pull_down, screen, title, toast } from "./app";
 import { expect, test, type Service } from "./harness";
 import {
   block,
@@ -212,4 +212,51 @@ test("a dine-in order's detail: guests, no address, and a pull-down shows it pre
   const dialled = next_dial(page);
   await section(page, "Contact Detail").getByRole("button", { name: "phone" }).click();
   expect((await dialled).url()).toBe(tel(d.contact_no));
+});
+
+test("while the detail's reply is slow the body says it is loading, until the reply or its failure", async ({ page, service }) => {
+  const m = await merchant_with_shop(service);
+  const [order] = (await board_groups(service, m.who))[1];
+  // Each detail request waits until the test lets it through or fails it.
+  const held: { release: () => Promise<void>; fail: () => Promise<void> }[] = [];
+  await page.route("**/api/shop/get_order_detail/", (route) => {
+    held.push({ release: () => route.continue(), fail: () => route.abort("connectionreset") });
+  });
+  const loading = screen(page).getByRole("status").filter({ hasText: "Loading..." });
+
+  await open_signed_in(page, service, m.who);
+  await block(page, order.order_no).getByText(`Order Number: ${order.order_no}`).click();
+  await expect(title(page)).toHaveText("Order details");
+  await expect(loading).toBeVisible();
+  await expect.poll(() => held.length).toBe(1);
+  await held[0].fail();
+  await expect(toast(page, "Connection Lost! Please Try Again")).toBeVisible();
+  await expect(loading).toHaveCount(0);
+
+  await pull_down(page);
+  await expect.poll(() => held.length).toBe(2);
+  await held[1].release();
+  await expect(section(page, "Order Information")).toBeVisible();
+  await expect(loading).toHaveCount(0);
+});
+
+test("a reload on an order's detail shows the order once the board's load brings it back, and a pull-down refreshes it", async ({
+  page,
+  service,
+}) => {
+  const m = await merchant_with_shop(service);
+  const [order] = (await board_groups(service, m.who))[1];
+  await open_signed_in(page, service, m.who);
+  await block(page, order.order_no).getByText(`Order Number: ${order.order_no}`).click();
+  await expect(section(page, "Order Information")).toBeVisible();
+
+  const details: string[] = [];
+  page.on("request", (r) => r.url().endsWith("/api/shop/get_order_detail/") && details.push(r.postData() ?? ""));
+  await page.reload();
+  await expect(section(page, "Order Information")).toContainText(order.order_no);
+  await expect(screen(page).getByText("Loading error! Please Try Again")).toHaveCount(0);
+  await expect.poll(() => details.length).toBe(1);
+  await pull_down(page);
+  await expect.poll(() => details.length).toBe(2);
+  expect(JSON.parse(details[1])).toMatchObject({ order_id: order.order_id, shop_id: order.shop_id });
 });

@@ -184,3 +184,27 @@ test("signed out: the notice under the tab strip, and a pull-down asks nothing",
   await expect(screen(app).locator("ion-refresher")).not.toHaveClass(/refresher-(refreshing|pulling|ready)/);
   expect(asked).toEqual([]);
 });
+
+test("a toast stands above the tab bar, and two raised together show one after the other", async ({ page, service }) => {
+  const { who } = await merchant_with_shop(service);
+  const [order] = (await board_groups(service, who))[1];
+  await open_signed_in(page, service, who);
+  const loaded = toast(page, "Loading Completed");
+  await expect(loaded).toBeVisible();
+  const tab_bar = await page.locator("ion-tab-bar").boundingBox();
+  const toast_bottom = async () => {
+    const box = await page.locator("ion-toast .toast-wrapper").boundingBox();
+    return box ? box.y + box.height : Infinity;
+  };
+  await expect.poll(toast_bottom).toBeLessThanOrEqual(tab_bar?.y ?? 0);
+  await expect(loaded).toHaveCount(0);
+
+  // Accept raises "Change Successful", and its reload "Loading Completed" right after.
+  const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/shop/get_orders/"));
+  await block(page, order.order_no).getByRole("button", { name: "Accept" }).click();
+  await reloaded;
+  await expect(toast(page, "Change Successful")).toBeVisible();
+  await expect(loaded).toHaveCount(0);
+  await expect(loaded).toBeVisible();
+  await expect(toast(page, "Change Successful")).toHaveCount(0);
+});

@@ -23,9 +23,15 @@ export function create_login(ctx: ScreenContext) {
         ...installation_fields(ctx),
       },
       busy: "common.logging_in",
-      failure_toast: "common.logging_in_status_0",
+      failure_toast: null,
     });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      if (outcome.why === "transport") return; // already told: "Connection Lost"
+      // The service says why it refused where it knows more (too many attempts, say).
+      const info = outcome.reply?.info;
+      ui.toast(typeof info === "string" && info.trim() !== "" ? info : ctx.t("common.logging_in_status_0"));
+      return;
+    }
     store_sign_in(ctx, outcome.reply);
     ui.toast(ctx.t("common.logging_in_status_1"));
     back_timer = setTimeout(() => ui.back(), 1000);

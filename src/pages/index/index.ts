@@ -2,7 +2,7 @@ import { computed, reactive, toRaw } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
 import type { ApiPath } from "../../common/api";
-import { stop_sound } from "../../common/push";
+import { on_new_order, stop_sound } from "../../common/push";
 import { service_request } from "../../common/request";
 import { on_sign_in } from "../../common/sign_in";
 import type { Id, OrderSummary, SavedAddress, ShopInfo } from "../../store/types";
@@ -23,15 +23,25 @@ interface OrdersReply {
 /** The order board, the entry screen: the shop's orders under four tabs and the order actions. */
 export function create_index(ctx: ScreenContext) {
   const { app, t } = ctx;
-  const { ui, kv } = ctx.platform;
+  const { ui, kv, audio } = ctx.platform;
   const state = reactive({
     show_nav_class: 1 as BoardTab,
     payment_type: ctx.config.payment_type,
     delivery_type: {} as Readonly<Record<number, string>>,
     order_state: {} as Readonly<Record<number, string>>,
     enable_pulldown: true,
+    /** Sound is still refused: the board asks for the touch that allows the alarm. */
+    sound_locked: audio.locked,
+    /** New orders that arrived while sound was refused: each one flashes the bar. */
+    unheard_orders: 0,
+  });
+  const stop_unlock_listener = audio.on_unlock(() => (state.sound_locked = false));
+  const stop_order_listener = on_new_order(ctx, () => {
+    if (state.sound_locked) state.unheard_orders++;
   });
   let first_load_timer: ReturnType<typeof setTimeout> | undefined;
+  /** The stack replacements this screen has loaded after. */
+  let loaded_after = ui.relaunch_count();
   // A sign-in happens on a screen over the board: the board loads when it is next shown, once.
   let signed_in_since_load = false;
   const stop_sign_in_listener = on_sign_in(ctx, () => (signed_in_since_load = true));
@@ -61,7 +71,11 @@ export function create_index(ctx: ScreenContext) {
   }
 
   function on_load(): void {
+    loaded_after = ui.relaunch_count();
     signed_in_since_load = false;
+    // A load already waiting is this one.
+    clearTimeout(first_load_timer);
+    first_load_timer = undefined;
     ui.set_tab_texts([t("common.tab_orders"), t("common.tab_shop"), t("common.tab_me")]);
     state.delivery_type = { ...ctx.launch.delivery_type };
     state.order_state = { ...ctx.launch.order_state };
@@ -75,18 +89,26 @@ export function create_index(ctx: ScreenContext) {
     }
   }
 
-  /** Each showing: the first after a sign-in loads as if the board were opened afresh. */
+  /**
+   * Each showing. The tab keeps this screen, so the first showing after a sign-in or a stack
+   * replacement loads as if the board were opened afresh: once, where both happened (a registration).
+   */
   function on_show(): void {
-    if (signed_in_since_load) on_load();
+    if (load_due()) on_load();
+  }
+
+  /** A sign-in or a stack replacement came after the last load: the next showing loads. */
+  function load_due(): boolean {
+    return signed_in_since_load || ui.relaunch_count() !== loaded_after;
   }
 
   /**
    * The push stream is back after a gap: orders placed meanwhile, and changes to others, are
    * fetched at once whatever screen shows, unless a load is already due (the first one, or the
-   * one after a sign-in).
+   * one after a sign-in or a stack replacement).
    */
   function reload_after_gap(): void {
-    if (!app.has_login || first_load_timer !== undefined || signed_in_since_load) return;
+    if (!app.has_login || first_load_timer !== undefined || load_due()) return;
     if (app.shop_info_is_downloaded && !app.has_shop) return; // no shop, no orders
     void get_orders();
   }
@@ -98,7 +120,8 @@ export function create_index(ctx: ScreenContext) {
       data: { seller_version: ctx.config.version, quest_shop: !app.shop_info_is_downloaded },
       busy,
       pull_down: true,
-      failure_toast: "common.operating_status_0",
+      // A load changes nothing, so its failure is a loading error, not a failed change.
+      failure_toast: "common.loading_status_0",
     });
     if (!outcome.ok) return;
     const reply = outcome.reply;
@@ -179,6 +202,8 @@ export function create_index(ctx: ScreenContext) {
     },
     dispose(): void {
       clearTimeout(first_load_timer);
+      stop_unlock_listener();
+      stop_order_listener();
       stop_sign_in_listener();
       stop_reconnect_listener();
     },

@@ -81,7 +81,7 @@ export function order_block(t: T, config: AppConfigT, tables: BoardTables, tab: 
     contact: text_of(order.contact_name) + "：" + text_of(order.contact_no),
     contact_no: text_of(order.contact_no),
     address: open && delivered ? text_of(order.description) : null,
-    address_note: open && delivered && addr_memo !== "" ? "Address Requirements: " + addr_memo : null,
+    address_note: open && delivered && addr_memo !== "" ? t("order.address_requirements") + ": " + addr_memo : null,
     seats: type === 3 ? text_of(order.seats) : null,
     abstract: text_of(order.abstract),
     payment_name: payment.name,

@@ -151,8 +151,8 @@ export function detail_view(t: T, config: AppConfigT, src: DetailSources): Detai
     courier:
       dd && flag_set(dd.accept_state) && driver
         ? {
-            title: "Vondu Driver: " + text_of(driver.display_name),
-            tel: "TEL: " + text_of(driver.display_no),
+            title: t("order.vondu_driver") + ": " + text_of(driver.display_name),
+            tel: t("order.driver_tel") + ": " + text_of(driver.display_no),
             number: text_of(driver.display_no),
           }
         : null,
@@ -162,7 +162,11 @@ export function detail_view(t: T, config: AppConfigT, src: DetailSources): Detai
       delivery_fee: money_dollar(number_or_zero(d.delivery_fee)),
       coupon:
         coupon > 0
-          ? { label: t("order.coupon") + "(" + (code_of(d.coupon_object) === 1 ? "Vondu" : "Business") + ")", amount: deduction(coupon) }
+          ? {
+              label:
+                t("order.coupon") + "(" + t(code_of(d.coupon_object) === 1 ? "order.coupon_by_vondu" : "order.coupon_by_business") + ")",
+              amount: deduction(coupon),
+            }
           : null,
       order_amount: money_dollar(number_or_zero(d.order_amount)),
       payment,

@@ -1,4 +1,4 @@
-import { computed, reactive } from "vue";
+import { computed, reactive, ref, watch } from "vue";
 import type { ScreenContext } from "../../context";
 import { service_request } from "../../common/request";
 import type { DeliveryDetail, DriverInfo, OrderDetail, OrderItem, OrderSummary } from "../../store/types";
@@ -68,15 +68,38 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
     });
   });
 
-  function on_load(): void {
-    state.delivery_type = { ...ctx.launch.delivery_type };
-    state.order_state = { ...ctx.launch.order_state };
+  /** The first detail request is out and has not been answered. */
+  const first_load_pending = ref(false);
+  /** The board has not loaded its lists yet (a reload opened this screen first): the order may still come. */
+  const awaiting_board = computed(() => !state.order && app.has_login && !app.orders_is_downloaded);
+  /** The body shows a loading state until the first reply or failure. */
+  const loading = computed(() => first_load_pending.value || awaiting_board.value);
+
+  /** Takes the order the board named and loads it; false when the board's lists hold no such order. */
+  function take_order(): boolean {
     const cat = query_number(query.cat);
     const index = query_number(query.index);
     // The board's lists may have changed since it opened this screen: then there is no order to show.
     const order = cat === null || index === null ? undefined : app.orders[cat]?.[index];
     state.order = order ?? null;
-    if (state.order) void get_order_detail();
+    if (!state.order) return false;
+    first_load_pending.value = true;
+    void get_order_detail();
+    return true;
+  }
+
+  // After a reload the board's first load comes later: take the order from it when it arrives.
+  const stop_watching = watch(
+    () => app.orders,
+    () => {
+      if (!state.order) take_order();
+    },
+  );
+
+  function on_load(): void {
+    state.delivery_type = { ...ctx.launch.delivery_type };
+    state.order_state = { ...ctx.launch.order_state };
+    take_order();
   }
 
   async function get_order_detail(): Promise<void> {
@@ -88,6 +111,7 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
       pull_down: true,
       failure_toast: "common.loading_status_0",
     });
+    first_load_pending.value = false;
     if (!outcome.ok) return; // the last good detail stays on screen
     const reply = outcome.reply;
     const detail = record_or_null<OrderDetail>(reply.order_detail) ?? ({} as OrderDetail);
@@ -109,11 +133,12 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
   return {
     state,
     view,
+    loading,
     on_load,
     get_order_detail,
     on_pull_down(): void {
       if (state.order) void get_order_detail();
-      else ui.stop_pull_down();
+      else if (!take_order()) ui.stop_pull_down();
     },
     call(number: string): void {
       if (number !== "") ctx.platform.dialer.dial(number);
@@ -121,5 +146,6 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
     print_button(): void {
       void print_button(ctx, state);
     },
+    dispose: stop_watching,
   };
 }

@@ -1,4 +1,5 @@
 import type { ScreenContext } from "../../context";
+import type { MessageKey } from "../../lang";
 import { bluetooth, clock_time, print_order, type BluetoothManager, type ReceiptInput } from "../../common/libs/printer";
 import { text_of } from "../../common/numbers";
 import type { OrderDetailState } from "./order_detail";
@@ -26,28 +27,29 @@ export async function print_button(
 ): Promise<void> {
   const { ui } = ctx.platform;
   // The settings open with a word on why, never silently.
-  const to_settings = (why: string): void => {
-    ui.toast(why);
+  const to_settings = (why: MessageKey): void => {
+    ui.toast(ctx.t(why));
     ui.navigate(printer_screen);
   };
-  if (!manager.status) return to_settings("Bluetooth is off: switch it on to print");
-  if (manager.saved_printers.length === 0) return to_settings("No printer is saved: set one up to print");
+  if (!manager.status) return to_settings("printer.bluetooth_off_to_print");
+  if (manager.saved_printers.length === 0) return to_settings("printer.no_printer_saved");
   if (!detail.show_page) return;
   const ready = manager.saved_printers.filter((p) => p.found && p.connected).length;
   const not_ready = manager.saved_printers.length - ready;
-  if (ready === 0) return to_settings("No printer is ready: connect one to print");
+  if (ready === 0) return to_settings("printer.no_printer_ready");
   // An order already printed here is asked about first, so a second tap never wastes a slip unasked.
   const order_no = text_of(detail.order_detail?.order_no);
   const printed_at = manager.saved_printers
     .filter((p) => p.found && p.connected)
     .map((p) => p.last_printed(order_no)?.printed_at ?? 0)
     .reduce((a, b) => Math.max(a, b), 0);
-  const question = not_ready > 0 ? "Some printers are not connected, continue?" : "Print this order?";
+  const question = ctx.t(not_ready > 0 ? "printer.some_not_connected" : "printer.print_this_order");
   const confirmed = await ui.confirm({
-    title: "Printer",
-    content: order_no && printed_at > 0 ? `Printed at ${clock_time(printed_at)}. Print again?` : question,
+    title: ctx.t("me.printer"),
+    content:
+      order_no && printed_at > 0 ? `${ctx.t("printer.printed_at")} ${clock_time(printed_at)}. ${ctx.t("printer.print_again")}` : question,
     confirm_text: ctx.t("common.confirm_text"),
-    cancel_text: not_ready > 0 ? "Check" : ctx.t("common.cancel_text"),
+    cancel_text: ctx.t(not_ready > 0 ? "printer.check" : "common.cancel_text"),
   });
   if (confirmed) print_order(manager.saved_printers, receipt_input(ctx, detail));
   else if (not_ready > 0) ui.navigate(printer_screen);

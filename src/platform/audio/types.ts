@@ -4,4 +4,8 @@ export interface AudioPort {
   play_loop(src: string): void;
   stop(): void;
   readonly playing: boolean;
+  /** The platform still refuses sound: a browser does until the first touch on the page. */
+  readonly locked: boolean;
+  /** Calls back once sound is allowed; gives the unsubscribe. */
+  on_unlock(listener: () => void): () => void;
 }

@@ -15,7 +15,8 @@ const gesture_events = ["pointerup", "touchend", "click", "keydown"] as const;
 /**
  * One HTMLAudioElement for the whole app, looping at full volume. Browsers refuse sound until the
  * user has touched the page, so the merchant's first tap plays a moment of silence on the element,
- * which lets a later alarm sound without a tap. `playing` follows what the element really does.
+ * which lets a later alarm sound without a tap. `playing` follows what the element really does;
+ * `locked` holds until a play is allowed.
  */
 export class WebAudio implements AudioPort {
   private is_playing = false;
@@ -23,7 +24,11 @@ export class WebAudio implements AudioPort {
   private wanted: string | null = null;
   private current_src = "";
   private attempt = 0;
-  private unlocking = false;
+  /** The silence now playing to find out whether sound is allowed; a gesture's own try replaces a first look's. */
+  private unlocking: { by: "look" | "gesture" } | null = null;
+  private is_locked = true;
+  private looked = false;
+  private readonly unlock_listeners = new Set<() => void>();
   private readonly remove_gesture_listeners: () => void;
 
   constructor(
@@ -53,6 +58,17 @@ export class WebAudio implements AudioPort {
     return this.is_playing;
   }
 
+  get locked(): boolean {
+    this.look_once();
+    return this.is_locked;
+  }
+
+  on_unlock(listener: () => void): () => void {
+    this.look_once();
+    this.unlock_listeners.add(listener);
+    return () => this.unlock_listeners.delete(listener);
+  }
+
   play_loop(src: string): void {
     this.wanted = this.base_url.replace(/\/*$/, "/") + src.replace(/^\/+/, "");
     void this.start(this.wanted);
@@ -80,30 +96,55 @@ export class WebAudio implements AudioPort {
     el.volume = 1;
     el.muted = false;
     const ok = await play(el);
+    if (ok) this.unlocked();
     if (attempt !== this.attempt) return false; // stopped or replaced meanwhile
     this.set_playing(ok && !el.paused);
     return ok;
   }
 
   private on_gesture(): void {
-    if (this.unlocking) return;
-    if (this.wanted) {
-      // An alarm the browser held back sounds now; one already sounding means sound is allowed.
-      if (this.is_playing) this.remove_gesture_listeners();
-      else void this.start(this.wanted).then((ok) => ok && this.remove_gesture_listeners());
-      return;
-    }
-    // Silence, not a muted play: a muted play is allowed without a gesture, so it would prove nothing.
-    this.unlocking = true;
+    if (!this.is_locked || this.unlocking?.by === "gesture") return;
+    if (!this.wanted) return this.try_silence("gesture");
+    // An alarm the browser held back sounds now. When the same tap stops it (a tap on the board), the
+    // silence still finds out whether the tap allowed sound.
+    void this.start(this.wanted).then((ok) => {
+      if (!ok && this.is_locked && !this.wanted && this.unlocking?.by !== "gesture") this.try_silence("gesture");
+    });
+  }
+
+  /** Some browsers allow sound from the start (an installed app, say): the first to ask finds out without a touch. */
+  private look_once(): void {
+    if (this.looked) return;
+    this.looked = true;
+    if (this.is_locked && !this.unlocking && !this.wanted) this.try_silence("look");
+  }
+
+  /**
+   * Silence, not a muted play: a muted play is allowed without a gesture, so it would prove nothing.
+   * Where it plays, sound is unlocked and an alarm the browser held back sounds now.
+   */
+  private try_silence(by: "look" | "gesture"): void {
+    const me = { by };
+    this.unlocking = me;
     const el = this.element;
     el.src = silence;
     this.current_src = silence;
     void play(el).then((ok) => {
-      this.unlocking = false;
-      if (this.wanted) return; // an alarm took the element over meanwhile
+      if (this.unlocking !== me) return; // a later try took over
+      this.unlocking = null;
+      if (this.current_src !== silence) return; // an alarm took the element over meanwhile
       el.pause();
-      if (ok) this.remove_gesture_listeners();
+      if (!ok) return;
+      this.unlocked();
+      if (this.wanted) void this.start(this.wanted);
     });
+  }
+
+  private unlocked(): void {
+    if (!this.is_locked) return;
+    this.is_locked = false;
+    this.remove_gesture_listeners();
+    for (const listener of [...this.unlock_listeners]) listener();
   }
 
   private set_playing(value: boolean): void {

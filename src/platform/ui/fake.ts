@@ -59,6 +59,9 @@ export class FakeUi implements UiPort {
     this.events.push({ kind: "relaunch", path });
     this.path = path;
   }
+  relaunch_count(): number {
+    return this.events.filter((e) => e.kind === "relaunch").length;
+  }
   switch_tab(path: string): void {
     this.events.push({ kind: "switch_tab", path });
     this.path = path;

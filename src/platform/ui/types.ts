@@ -20,6 +20,8 @@ export interface UiPort {
   back(): void;
   /** Closes every screen and opens `path` afresh. */
   relaunch(path: string): void;
+  /** How many times `relaunch` replaced the screen stack since launch: a kept tab screen reloads when it changed. */
+  relaunch_count(): number;
   switch_tab(path: string): void;
   set_tab_texts(texts: readonly [string, string, string]): void;
   /** Sets the title of the screen that is showing now. */

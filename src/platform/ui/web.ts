@@ -3,6 +3,7 @@ import type { Router } from "vue-router";
 import { when_idle } from "../../common/idle";
 import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
+import { ToastQueue } from "./toast_queue";
 import type { ConfirmOptions, Query, UiPort } from "./types";
 
 type Overlays = typeof import("./overlays");
@@ -20,6 +21,7 @@ function overlays(): Promise<Overlays> {
 export class WebUi implements UiPort {
   private router: Router | null = null;
   private ion_router: UseIonRouterResult | null = null;
+  private relaunches = 0;
   // Not animated, and gone from the very frame that paints what the reply drew: a fade would hide
   // an order list that is painted already.
   private readonly busy = new BusyIndicator(
@@ -53,15 +55,33 @@ export class WebUi implements UiPort {
     this.ion_router = ion_router;
   }
 
-  toast(text: string): void {
+  private readonly toasts = new ToastQueue(async (message) => {
     // After the next frame: a reply's own content (an order list, say) paints first, the toast
     // follows a frame later, which nobody can see.
-    requestAnimationFrame(() => {
-      void overlays()
-        .then((o) => o.toastController.create({ message: text, duration: 2000, position: "bottom", cssClass: "vdu-toast" }))
-        .then((t) => t.present())
-        .catch((err: unknown) => console.warn("toast failed", err));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const { toastController } = await overlays();
+    const toast = await toastController.create({
+      message,
+      duration: toast_ms,
+      position: "bottom",
+      positionAnchor: shown_tab_bar(),
+      cssClass: "vdu-toast",
     });
+    await toast.present();
+    const shown_at = performance.now();
+    let hurried = false;
+    return {
+      gone: toast.onDidDismiss(),
+      hurry: () => {
+        if (hurried) return;
+        hurried = true;
+        setTimeout(() => void toast.dismiss(), Math.max(0, toast_read_ms - (performance.now() - shown_at)));
+      },
+    };
+  });
+
+  toast(text: string): void {
+    this.toasts.add(text);
   }
 
   show_busy(text: string): void {
@@ -99,13 +119,16 @@ export class WebUi implements UiPort {
   }
 
   relaunch(path: string): void {
-    const ion = this.ion_router;
-    if (ion) ion.navigate(to_url(path), "root", "replace");
-    else void this.need_router().replace(to_url(path));
+    this.relaunches++;
+    this.open_as_root(path);
+  }
+
+  relaunch_count(): number {
+    return this.relaunches;
   }
 
   switch_tab(path: string): void {
-    this.relaunch(path);
+    this.open_as_root(path);
   }
 
   set_tab_texts(texts: readonly [string, string, string]): void {
@@ -134,10 +157,26 @@ export class WebUi implements UiPort {
     return path.replace(/^\//, "");
   }
 
+  private open_as_root(path: string): void {
+    const ion = this.ion_router;
+    if (ion) ion.navigate(to_url(path), "root", "replace");
+    else void this.need_router().replace(to_url(path));
+  }
+
   private need_router(): Router {
     if (!this.router) throw new Error("router not attached");
     return this.router;
   }
+}
+
+/** How long a toast stays, and how long at least when another waits behind it. */
+const toast_ms = 2000;
+const toast_read_ms = 1200;
+
+/** The tab bar when the screen in front shows it: a toast stands above it instead of covering it. */
+function shown_tab_bar(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>("ion-tab-bar");
+  return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
 }
 
 function to_url(path: string): string {

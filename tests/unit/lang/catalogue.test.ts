@@ -15,23 +15,23 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the twelve sections with their key counts, 325 keys in all", (locale) => {
+  it.each(locales)("%s has the twelve sections with their key counts, 339 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 75],
-      ["index", 4],
+      ["index", 5],
       ["seller", 2],
-      ["order", 23],
+      ["order", 28],
       ["payment", 5],
       ["address", 4],
       ["me", 25],
       ["language", 5],
-      ["printer", 13],
+      ["printer", 21],
       ["shop", 133],
       ["finance", 10],
       ["readiness", 26],
     ]);
-    expect(entries(locale)).toHaveLength(325);
+    expect(entries(locale)).toHaveLength(339);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

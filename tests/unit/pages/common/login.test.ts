@@ -65,10 +65,15 @@ describe("login", () => {
     expect(ctx.platform.ui.kinds().at(-1)).toBe("back");
   });
 
+  const too_many = "Too many failed sign-in attempts. Please try again in 15 minutes";
   it.each([
     ["status 1 without valid_user", { status: 1, user_id: 3 }, "Incorrect User ID Or Password"],
     ["valid_user false", { valid_user: false }, "Incorrect User ID Or Password"],
     ["no connection", "transport_failure", "Connection Lost! Please Try Again"],
+    ["a refusal with the service's reason says it", { valid_user: false, info: too_many }, too_many],
+    ["a refusal with an empty reason", { valid_user: false, info: "  " }, "Incorrect User ID Or Password"],
+    ["a refusal whose reason is not text", { valid_user: 0, info: { code: 7 } }, "Incorrect User ID Or Password"],
+    ["a reply that is not JSON", { status_code: 502, text: "<html>Bad gateway</html>" }, "Incorrect User ID Or Password"],
   ])("%s leaves the state and store alone", async (_n, answer, toast) => {
     const ctx = test_context();
     ctx.platform.http.answer("/user/email_login/", answer as object);

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { effectScope, ref } from "vue";
+import { reg_push } from "../../../../src/common/push";
 import { store_sign_in } from "../../../../src/common/sign_in";
 import { create_index } from "../../../../src/pages/index/index";
 import { order_block, order_groups, type BoardTab, type OrderBlock } from "../../../../src/pages/index/order_lines";
 import { progressive } from "../../../../src/pages/index/progressive";
 import type { OrderSummary } from "../../../../src/store/types";
-import { launched_context, merchant_sign_in_reply, order_summary, settle, type TestContext } from "../../support";
+import { launched_context, merchant_sign_in_reply, new_order_push, order_summary, settle, type TestContext } from "../../support";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -190,6 +191,54 @@ describe("the board's first load", () => {
   });
 });
 
+describe("showing the board again", () => {
+  it("loads once after each stack replacement, also when it comes while a load waits, and not otherwise", async () => {
+    const ctx = board_context({ shop_info_is_downloaded: false, has_shop: false, orders_is_downloaded: false });
+    const { ui, http } = ctx.platform;
+    http.answer("/shop/get_orders/", orders_reply({}));
+    const board = create_index(ctx);
+    board.on_load();
+    board.on_show(); // the first showing, right after it loaded
+    store_sign_in(ctx, merchant_sign_in_reply); // a registration signs in and replaces the stack within the wait
+    ui.relaunch("pages/me/me");
+    board.on_show();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.sent).toHaveLength(1);
+
+    board.on_show(); // a tab switch
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.sent).toHaveLength(1);
+
+    ctx.app.shop_info_is_downloaded = false; // a later sign-in
+    http.answer("/shop/get_orders/", orders_reply({}));
+    ui.relaunch("pages/me/me");
+    board.on_show();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.sent).toHaveLength(2);
+  });
+});
+
+describe("the sound bar", () => {
+  it("shows while sound is locked, counts each new order meanwhile, and goes with the unlock", () => {
+    const ctx = board_context();
+    const { audio, push } = ctx.platform;
+    audio.locked = true;
+    reg_push(ctx);
+    const board = create_index(ctx);
+    expect(board.state).toMatchObject({ sound_locked: true, unheard_orders: 0 });
+    push.deliver({ title: "Vondu", content: "x", payload: { title: "Not an order", content: "y" } });
+    push.deliver({ title: "Vondu", content: "x", payload: new_order_push });
+    push.deliver({ title: "Vondu", content: "x", payload: JSON.stringify(new_order_push) });
+    expect(board.state.unheard_orders).toBe(2);
+
+    audio.unlock();
+    push.deliver({ title: "Vondu", content: "x", payload: new_order_push });
+    expect(board.state).toMatchObject({ sound_locked: false, unheard_orders: 2 });
+    board.dispose();
+    expect(audio.unlock_listener_count).toBe(0);
+  });
+});
+
 describe("the board's reloads", () => {
   const signed_out = { has_login: false, shop_info_is_downloaded: false, has_shop: false, orders_is_downloaded: false };
   const loads = (ctx: TestContext) => ctx.platform.http.sent.filter((r) => r.url.endsWith("/shop/get_orders/")).length;
@@ -333,8 +382,8 @@ describe("get_orders replies", () => {
   it.each([
     [{ status: -9 }, "Please update to the latest version of APP", true],
     [{ status: -2 }, "Login Expired! Please LogIn", false],
-    [{ status: 0 }, "Change Failed! Please Try Again", true],
-    [{ status_code: 502, text: "<html>Bad gateway</html>" }, "Change Failed! Please Try Again", true],
+    [{ status: 0 }, "Loading error! Please Try Again", true],
+    [{ status_code: 502, text: "<html>Bad gateway</html>" }, "Loading error! Please Try Again", true],
     ["transport_failure", "Connection Lost! Please Try Again", true],
   ])("%j: toasts %j, keeps the lists, still signed in: %j", async (reply, toast, signed_in) => {
     const ctx = board_context({ orders: order_groups({ 1: [order()] }) });

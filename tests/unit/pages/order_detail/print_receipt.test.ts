@@ -159,3 +159,32 @@ describe("print button", () => {
     ]);
   });
 });
+
+describe("the print question in Chinese", () => {
+  it.each([
+    [["ready"], { content: "是否打印此订单?", cancel_text: "取消" }],
+    [["ready", "lost"], { content: "部分打印机未连接, 是否继续?", cancel_text: "检查打印机" }],
+  ])("with printers %j asks in Chinese", async (states, texts) => {
+    const zh = test_context("zh-CN");
+    const manager = new BluetoothManager();
+    manager.bind(zh.platform);
+    manager.turn_on();
+    await settle();
+    states.forEach((s, i) => {
+      zh.platform.ble.devices.push(fake_printer_device(`dev-${i}`));
+      const p = saved_printer(manager, `dev-${i}`);
+      p.found = p.connected = s === "ready";
+    });
+    zh.platform.ui.confirm_answers = [false];
+    await print_button(zh, detail(), manager);
+    expect(zh.platform.ui.events[0]).toEqual({ kind: "confirm", options: { title: "打印机", confirm_text: "确认", ...texts } });
+  });
+
+  it("says in Chinese why the printer settings open", async () => {
+    const zh = test_context("zh-CN");
+    const manager = new BluetoothManager();
+    manager.bind(zh.platform);
+    await print_button(zh, detail(), manager);
+    expect(zh.platform.ui.toasts).toEqual(["蓝牙未开启: 请打开蓝牙后打印"]);
+  });
+});

@@ -127,4 +127,34 @@ describe("the browser alarm player", () => {
     expect(audio.playing).toBe(false);
     expect(el.paused).toBe(true);
   });
+  it("stays locked until sound is allowed, and tells its listeners once", async () => {
+    const { el, page, audio } = player();
+    const unlocks: number[] = [];
+    audio.on_unlock(() => unlocks.push(1));
+    await tick(); // the first look: no gesture yet, so refused
+    expect(audio.locked).toBe(true);
+    page.tap(el);
+    page.tap(el);
+    await tick();
+    expect([audio.locked, unlocks.length, page.listening]).toEqual([false, 1, 0]);
+  });
+
+  it("finds sound allowed without a tap where the browser allows it from the start", async () => {
+    const { el, audio } = player();
+    el.blessed = true;
+    expect(audio.locked).toBe(true);
+    await tick();
+    expect(audio.locked).toBe(false);
+  });
+
+  it("a tap on the board that stops a held-back alarm still unlocks, and the alarm stays silent", async () => {
+    const { el, page, audio } = player();
+    audio.play_loop(new_order_sound);
+    await tick();
+    expect(audio.locked).toBe(true);
+    page.tap(el, () => audio.stop());
+    await tick();
+    await tick();
+    expect([audio.locked, audio.playing, el.paused]).toEqual([false, false, true]);
+  });
 });
