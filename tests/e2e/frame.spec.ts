@@ -30,7 +30,7 @@ test("every screen opens at its address with its title", async ({ app, service }
 });
 
 test("the tab bar: three tabs, colours, height, and navigation-bar glyphs", async ({ app, service }) => {
-  const bar = app.locator("ion-tab-bar");
+  const bar = app.locator(".vdu-tab-bar");
   await expect(bar).toHaveCSS("height", "50px");
   await expect(bar).toHaveCSS("background-color", "rgb(247, 247, 247)");
   await expect(app.locator("#tab-button-index")).toHaveCSS("color", "rgb(2, 149, 255)");
@@ -59,7 +59,8 @@ test("the tab labels use the app's typeface, not the browser's serif default", a
     .first()
     .evaluate((el) => getComputedStyle(el).fontFamily);
   expect(board_font).toMatch(/sans-serif$/);
-  for (const id of ["index", "shop", "me"]) await expect(app.locator(`#tab-button-${id} ion-label`)).toHaveCSS("font-family", board_font);
+  for (const id of ["index", "shop", "me"])
+    await expect(app.locator(`#tab-button-${id} .vdu-tab-label`)).toHaveCSS("font-family", board_font);
 });
 
 test.describe("navigation-bar buttons", () => {
