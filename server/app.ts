@@ -6,6 +6,7 @@ import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
+import { img_routes } from "./routes/img.js";
 import { printer_routes } from "./routes/printers.js";
 import { push_routes } from "./routes/push.js";
 import { shop_routes } from "./routes/shop.js";
@@ -194,6 +195,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(user_routes);
         await api.register(shop_routes);
         await api.register(printer_routes);
+        await api.register(img_routes);
         await api.register(push_routes);
         if (opts.dev) await api.register(dev_routes);
       },
@@ -219,6 +221,9 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       prefix: "/img/static/",
       decorateReply: static_root === undefined,
       index: false,
+      // A stored picture is written once under a fresh name and never changes.
+      maxAge: "365d",
+      immutable: true,
     });
 
     await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);

@@ -275,6 +275,17 @@ export const migrations: string[] = [
   UPDATE printer_lists SET saved_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
   WHERE saved_at > CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
   `,
+  // Photos uploaded under the app's identifiers: the uploading user owns the identifier (an
+  // applicant uploads before any shop exists); a shop's save attaches the photos it names.
+  `
+  CREATE TABLE uploads (
+    identifier TEXT PRIMARY KEY CHECK (length(identifier) = 32),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL CHECK (type IN ('shop_pic', 'goods_pic')),
+    shop_id INTEGER REFERENCES shops(id),
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */

@@ -1,12 +1,16 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { hash_password } from "./auth.js";
 import type { ServiceContext } from "./context.js";
 import type { Db } from "./db.js";
+import { DEMO_LOGO } from "./demo_logo.js";
 import { MIN_PASSWORD_LENGTH } from "./fields.js";
 import { courier_step } from "./orders/courier.js";
 import { ORDER_STATE, type DeliveryType, type PaymentType } from "./orders/model.js";
 import { act_on_order, cancel_order, insert_order } from "./orders/queries.js";
 import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
 import { create_shop, type ShopProfile, type ShopRow, type TradingDay } from "./shops.js";
+import { attach_upload, note_upload } from "./uploads.js";
 
 export const DEMO_EMAIL = "demo@vondu.test";
 export const DEMO_NAME = "Demo Merchant";
@@ -149,6 +153,18 @@ export function seed_shop(ctx: ServiceContext, user_id: number): ShopRow {
   })();
 }
 
+/** The demo logo's identifier, in the form the app makes them. */
+export const DEMO_LOGO_ID = "0000000000000000000000000000d001";
+
+/** Stores the demo logo as if its merchant had uploaded it, and makes it the shop's logo. */
+function seed_logo(ctx: ServiceContext, shop: ShopRow): void {
+  writeFileSync(join(ctx.img_dir, `${DEMO_LOGO_ID}.jpg`), DEMO_LOGO.full);
+  writeFileSync(join(ctx.img_dir, `${DEMO_LOGO_ID}-logo.jpg`), DEMO_LOGO.small);
+  note_upload(ctx.db, DEMO_LOGO_ID, shop.user_id, "shop_pic", ctx.now());
+  attach_upload(ctx.db, DEMO_LOGO_ID, shop.id);
+  ctx.db.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(`${DEMO_LOGO_ID}.jpg`, shop.id);
+}
+
 /** Gives an empty database a demo merchant with a working shop; a database with users is left alone. */
 export async function seed_demo(ctx: ServiceContext, demo_password: string): Promise<void> {
   const { n } = ctx.db.prepare("SELECT COUNT(*) AS n FROM users").get() as {
@@ -163,6 +179,6 @@ export async function seed_demo(ctx: ServiceContext, demo_password: string): Pro
     const { changes, lastInsertRowid } = ctx.db
       .prepare("INSERT OR IGNORE INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)")
       .run(DEMO_EMAIL, DEMO_NAME, password_hash, ctx.now());
-    if (changes === 1) seed_shop(ctx, Number(lastInsertRowid));
+    if (changes === 1) seed_logo(ctx, seed_shop(ctx, Number(lastInsertRowid)));
   })();
 }

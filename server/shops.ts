@@ -98,6 +98,11 @@ export function saved_addresses(db: Db, user_id: number): SavedAddress[] {
   ).all(user_id);
 }
 
+/** Opens (true) or closes the shop for new orders. */
+export function set_shop_open(db: Db, shop_id: number, open: boolean): void {
+  prepared<[number, number]>(db, "UPDATE shops SET is_open = ? WHERE id = ?").run(open ? 1 : 0, shop_id);
+}
+
 /** Income and order counts of the shop's local today and yesterday, from its orders. */
 export function finance_summary(db: Db, shop_id: number, now: number): FinanceInfo {
   const today = local_date(now);

@@ -90,6 +90,7 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
     const user = find_user(db, email);
     const shop = user && approved_shop_of_user(db, user.id);
     if (!shop) return { status: 0 as const, info: `${email} has no approved shop` };
+    if (shop.is_open !== 1) return { status: 0 as const, info: `${shop.shop_name} is closed and takes no orders` };
     const { delivery_type, payment_type } = request.body;
     const placed = place_customer_order(ctx, shop, { delivery_type, payment_type });
     return {

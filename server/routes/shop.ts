@@ -5,7 +5,7 @@ import { failure, reply_schema, TOO_OLD } from "../envelope.js";
 import { local_date } from "../local_time.js";
 import type { OrderAction } from "../orders/model.js";
 import { act_on_order, EMPTY_GROUPS, order_delivery, order_detail, order_groups, order_items, order_row } from "../orders/queries.js";
-import { approved_shop_of_user, saved_addresses, shop_info, shop_of_user } from "../shops.js";
+import { approved_shop_of_user, saved_addresses, set_shop_open, shop_info, shop_of_user } from "../shops.js";
 import { cached_reply, send_json_text } from "../reply_cache.js";
 import { MIN_SELLER_VERSION, version_at_least } from "../versions.js";
 
@@ -51,7 +51,17 @@ const DetailReply = reply_schema({
   driver_info: Type.Optional(DriverInfo),
 });
 
+const ShopReply = reply_schema({
+  has_shop: Type.Boolean(),
+  has_application: Type.Boolean(),
+  shop_info: Type.Optional(ShopInfo),
+  user_addr: Type.Array(SavedAddress),
+});
+
+const SwitchBody = Type.Object({ shop_id: IdField, open_state: Type.Boolean() });
+
 const NO_ORDER = "No such order in your shop";
+const NOT_YOUR_SHOP = "No such shop of yours";
 const WRONG_STATE: Record<OrderAction, string> = {
   accept: "This order is no longer waiting for confirmation",
   ready: "Only an order in process can be marked prepared",
@@ -118,5 +128,25 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
       order_items: order_items(db, row.id),
       ...order_delivery(db, row.id),
     };
+  });
+
+  app.post("/shop/get_shop/", { schema: { response: { 200: ShopReply } } }, async (request) => {
+    const { user } = request;
+    const shop = shop_of_user(db, user.id);
+    const has_shop = shop?.approval === "approved";
+    return {
+      status: 1 as const,
+      has_shop,
+      has_application: shop?.approval === "applied",
+      ...(has_shop ? { shop_info: shop_info(db, shop, app.ctx.now()) } : {}),
+      user_addr: saved_addresses(db, user.id),
+    };
+  });
+
+  app.post("/shop/switch/", { schema: { body: SwitchBody, response: { 200: reply_schema({}) } } }, async (request) => {
+    const shop = approved_shop_of_user(db, request.user.id);
+    if (!shop || as_id(request.body.shop_id) !== shop.id) return failure(NOT_YOUR_SHOP);
+    set_shop_open(db, shop.id, request.body.open_state);
+    return { status: 1 as const };
   });
 };

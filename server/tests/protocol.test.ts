@@ -59,7 +59,10 @@ describe("the client header", () => {
       method: "POST",
       url: "/api/img/upload/",
     });
-    expect(JSON.parse(reply.body).info).not.toMatch(/header/);
+    // It goes on to the sign-in check instead.
+    const body = JSON.parse(reply.body) as { status: number; info?: string };
+    expect(body.status).toBe(-2);
+    expect(body.info ?? "").not.toMatch(/header/);
   });
 });
 

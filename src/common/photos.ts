@@ -92,12 +92,13 @@ export function create_photo_upload(ctx: ScreenContext, options: { type: UploadT
   }
 
   /** Sends one file; gives the stored path the service answered, or null. */
-  async function upload_file(path: string): Promise<string | null> {
+  async function upload_file(copy: Picture, file_name: string): Promise<string | null> {
     try {
       const reply = await http.upload({
         url: `${ctx.config.server_url}/img/upload/`,
-        file_path: await files.display_url(path),
+        file_path: await files.display_url(copy.path),
         file_field: "file",
+        file_name,
         fields: { user_id: String(ctx.app.user_id), user_token: ctx.app.user_token, type: options.type },
         timeout_ms: request_timeout_ms,
       });
@@ -134,12 +135,12 @@ export function create_photo_upload(ctx: ScreenContext, options: { type: UploadT
     }
 
     await pause();
-    const db = await upload_file(copies[0].path);
+    const db = await upload_file(copies[0], `${id}.jpg`);
     if (db === null) return fail();
     entry.db = db;
     await pause(); // the small step; its copy was made with the full one
     await pause();
-    if ((await upload_file(copies[1].path)) === null) return fail();
+    if ((await upload_file(copies[1], `${id}-logo.jpg`)) === null) return fail();
     ui.hide_busy();
     entry.uploaded = true;
     return "uploaded";

@@ -36,6 +36,8 @@ export function create_vdu_camera(ctx: ScreenContext, call_back: (picture: Pictu
     state,
     open_sheet(): void {
       state.sheet_open = true;
+      // Starts loading the camera's code now: the browser opens its file chooser only soon after a tap.
+      camera.offer().catch(() => undefined);
     },
     cancel(): void {
       state.sheet_open = false;

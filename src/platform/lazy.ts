@@ -1,6 +1,7 @@
 /**
  * A port whose implementation loads on its first call, so a capability that no first screen uses
- * adds nothing to the first download. Every method of such a port must return a promise.
+ * adds nothing to the first download. Every method of such a port must return a promise. A load
+ * that failed (offline, say) fails its calls and is tried again by the next one.
  */
 export function lazy_port<T extends object>(load: () => Promise<T>): T {
   let loaded: Promise<Record<PropertyKey, (...a: unknown[]) => unknown>> | undefined;
@@ -10,7 +11,10 @@ export function lazy_port<T extends object>(load: () => Promise<T>): T {
       prop === "then"
         ? undefined
         : async (...args: unknown[]) => {
-            const port = await (loaded ??= load() as never);
+            const port = await (loaded ??= (load() as Promise<never>).catch((e: unknown) => {
+              loaded = undefined;
+              throw e;
+            }));
             return port[prop](...args);
           },
   });

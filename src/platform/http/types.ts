@@ -17,6 +17,8 @@ export interface UploadRequest {
   /** A file URL or path the files port gave. */
   file_path: string;
   file_field: string;
+  /** The name the file travels under. */
+  file_name: string;
   fields: Record<string, string>;
   timeout_ms: number;
 }

@@ -18,7 +18,7 @@ export class WebHttp implements HttpPort {
     const file = await (await fetch(request.file_path, { signal })).blob();
     const form = new FormData();
     for (const [k, v] of Object.entries(request.fields)) form.append(k, v);
-    form.append(request.file_field, file, request.file_path.split("/").pop() || "photo.jpg");
+    form.append(request.file_field, file, request.file_name);
     const reply = await fetch(request.url, { method: "POST", body: form, signal, credentials: "omit" });
     return { status_code: reply.status, text: await reply.text() };
   }

@@ -164,11 +164,12 @@ describe("uploading an editor's photos", () => {
       ],
       quality: 60,
     });
-    expect(http.uploads.map((u) => [u.url, u.file_path, u.file_field, u.fields])).toEqual(
-      [`_doc/${id}.jpg`, `_doc/${id}-logo.jpg`].map((file) => [
+    expect(http.uploads.map((u) => [u.url, u.file_path, u.file_field, u.file_name, u.fields])).toEqual(
+      [`${id}.jpg`, `${id}-logo.jpg`].map((file) => [
         "http://service.test/api/img/upload/",
-        file,
+        `_doc/${file}`,
         "file",
+        file,
         { user_id: "31", user_token: "tok", type: "goods_pic" },
       ]),
     );

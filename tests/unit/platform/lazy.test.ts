@@ -17,9 +17,15 @@ describe("a port loaded on first use", () => {
     expect(loads).toBe(1);
   });
 
-  it("rejects each call with the loading failure, and is never mistaken for a promise", async () => {
-    const port = lazy_port<Port>(() => Promise.reject(new Error("chunk failed")));
-    expect("then" in port && (port as { then?: unknown }).then).toBeFalsy();
+  it("rejects a call with the loading failure and loads again on the next, and is never mistaken for a promise", async () => {
+    let loads = 0;
+    const port = lazy_port<Port>(async () => {
+      if (++loads === 1) throw new Error("chunk failed");
+      return { add: async (a, b) => a + b };
+    });
+    expect((port as { then?: unknown }).then).toBeUndefined();
     await expect(port.add(1, 1)).rejects.toThrow("chunk failed");
+    expect(await port.add(1, 1)).toBe(2);
+    expect(loads).toBe(2);
   });
 });

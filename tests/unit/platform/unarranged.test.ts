@@ -16,7 +16,7 @@ describe("a call no test arranged", () => {
     ["a request", (p) => p.http.send(request), "request POST /shop/get_orders/"],
     [
       "an upload",
-      (p) => p.http.upload({ ...request, file_path: "doc://a.jpg", file_field: "file", fields: {} }),
+      (p) => p.http.upload({ ...request, file_path: "doc://a.jpg", file_field: "file", file_name: "a.jpg", fields: {} }),
       "upload /shop/get_orders/",
     ],
     ["a download", (p) => p.http.download("http://service.test/img/a.jpg"), "download http://service.test/img/a.jpg"],

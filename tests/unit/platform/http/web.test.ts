@@ -72,6 +72,7 @@ describe("the browser HTTP client", () => {
       url: base + "/api/img/upload/",
       file_path: base + "/files/photo.jpg",
       file_field: "file",
+      file_name: "ab12.jpg",
       fields: { shop_id: "8" },
       timeout_ms: 5000,
     });
@@ -80,7 +81,7 @@ describe("the browser HTTP client", () => {
     expect(form.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     const body = form.body.toString();
     expect(body).toMatch(/name="shop_id"\r\n\r\n8\r\n/);
-    expect(body).toMatch(/name="file"; filename="photo.jpg"\r\nContent-Type: [^\r]*\r\n\r\nJPEGBYTES\r\n/);
+    expect(body).toMatch(/name="file"; filename="ab12.jpg"\r\nContent-Type: [^\r]*\r\n\r\nJPEGBYTES\r\n/);
   });
 
   it("downloads to a temporary copy and gives the status code", async () => {
