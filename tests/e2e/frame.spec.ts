@@ -1,4 +1,4 @@
-import { pull_down, title } from "./app";
+import { button, open_tab, pull_down, screen, title } from "./app";
 import { expect, test } from "./harness";
 
 // Every screen of the map opens at its address with its title; later screens are empty for now.
@@ -51,6 +51,24 @@ test("the tab bar: three tabs, colours, height, and navigation-bar glyphs", asyn
   await expect(app.locator(".vdu-nav-button:visible .vdu-nav-glyph")).toHaveText("\ue93e");
   await app.goto(`${service.url}/pages/goods/goods`);
   await expect(app.locator(".vdu-nav-button:visible .vdu-nav-glyph")).toHaveText("\ue93c");
+});
+
+test("each tab keeps its screen as it was while another is shown or a screen is pushed on top", async ({ app }) => {
+  const confirmed = screen(app).getByRole("tab", { name: "Confirmed", exact: true });
+  await confirmed.click();
+  await expect(confirmed).toHaveAttribute("aria-selected", "true");
+  await open_tab(app, "me");
+  await expect(button(app, "LogIn")).toBeVisible();
+  await button(app, "Settings").click();
+  await expect(title(app)).toHaveText("Settings");
+  // The frame underneath still shows the tab it was left on.
+  await expect(app.locator("#tab-button-me img")).toHaveAttribute("src", "/static/tabbaricon/account-blue.png");
+  await app.locator(".vdu-back:visible").click();
+  await expect(button(app, "LogIn")).toBeVisible();
+  await open_tab(app, "index");
+  await expect(screen(app).getByRole("tab", { name: "Confirmed", exact: true })).toHaveAttribute("aria-selected", "true");
+  await expect(app.locator("#tab-button-index")).toHaveAttribute("aria-selected", "true");
+  await expect(app.locator("#tab-button-me")).toHaveAttribute("aria-selected", "false");
 });
 
 test("the tab labels use the app's typeface, not the browser's serif default", async ({ app }) => {
