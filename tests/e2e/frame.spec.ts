@@ -61,10 +61,13 @@ test("each tab keeps its screen as it was while another is shown or a screen is 
   await expect(button(app, "LogIn")).toBeVisible();
   await button(app, "Settings").click();
   await expect(title(app)).toHaveText("Settings");
+  await expect(app).toHaveTitle("Settings");
   // The frame underneath still shows the tab it was left on.
   await expect(app.locator("#tab-button-me img")).toHaveAttribute("src", "/static/tabbaricon/account-blue.png");
   await app.locator(".vdu-back:visible").click();
   await expect(button(app, "LogIn")).toBeVisible();
+  // The tab screen hears that it is in view again: the window takes its title back.
+  await expect(app).toHaveTitle("Vondu");
   await open_tab(app, "index");
   await expect(screen(app).getByRole("tab", { name: "Confirmed", exact: true })).toHaveAttribute("aria-selected", "true");
   await expect(app.locator("#tab-button-index")).toHaveAttribute("aria-selected", "true");
