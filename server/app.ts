@@ -6,8 +6,11 @@ import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
+import type { PlacesSettings } from "./places/proxy.js";
 import { img_routes } from "./routes/img.js";
+import { places_routes } from "./routes/places.js";
 import { printer_routes } from "./routes/printers.js";
+import { profile_routes } from "./routes/profile.js";
 import { push_routes } from "./routes/push.js";
 import { shop_routes } from "./routes/shop.js";
 import { user_routes } from "./routes/user.js";
@@ -31,6 +34,8 @@ export interface ServerOptions {
   connection_limits?: Partial<ConnectionLimits>;
   /** false: every reply is built afresh (the benchmark measures that path beside the kept one) */
   keep_replies?: boolean;
+  /** the places web service the address look-ups go to; unset: the New Zealand gazetteer answers */
+  places?: PlacesSettings;
 }
 
 /** How long a connection may hold the service without finishing a request. */
@@ -197,6 +202,8 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(printer_routes);
         await api.register(img_routes);
         await api.register(push_routes);
+        await api.register(places_routes(opts.places));
+        await api.register(profile_routes);
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },

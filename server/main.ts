@@ -26,6 +26,8 @@ const settings = {
   logger: true,
   port: port_setting(env.PORT),
   host: env.HOST ?? "127.0.0.1",
+  // The places key stays here, in the service: the app asks through the proxy.
+  places: env.PLACES_HOST ? { host: env.PLACES_HOST, key: env.PLACES_KEY ?? "" } : undefined,
 };
 const refusal = dev_bind_refusal(settings);
 if (refusal !== null) {

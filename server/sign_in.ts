@@ -6,7 +6,8 @@ import type { ServiceContext } from "./context.js";
 import type { Db } from "./db.js";
 
 /**
- * A route's `config.access`: "signed_in" (the default) needs `user_id` + `user_token` in the body;
+ * A route's `config.access`: "signed_in" (the default) needs `user_id` + `user_token` in the body
+ * (in the headers `x-user-id` and `x-user-token` for a GET, which has none);
  * "account" is one of the four account routes (sign-in, code, registration, reset); "installation"
  * checks its own push credentials; "dev" exists in development mode only.
  */
@@ -54,7 +55,10 @@ export function check_sign_in(api: FastifyInstance, table: ApiRoute[]): void {
   });
   api.addHook("preValidation", async (request, reply) => {
     if ((request.routeOptions.config.access ?? "signed_in") !== "signed_in") return;
-    const user = require_user(api.ctx, request.body);
+    // A GET's sign-in comes in headers: a query string ends up in logs and histories.
+    const credentials =
+      request.method === "GET" ? { user_id: request.headers["x-user-id"], user_token: request.headers["x-user-token"] } : request.body;
+    const user = require_user(api.ctx, credentials);
     if (!user) return reply.send(NOT_SIGNED_IN);
     request.user = user;
   });

@@ -1,13 +1,15 @@
 // `npm run simulate -- order [email] [--delivery 1-4] [--payment 0-2]` places a customer's order;
-// `npm run simulate -- courier <order_id>` moves a Vondu courier one step. Both talk to a running
-// service in development mode (DEV=1, as `npm start` runs it) on PORT (8080) at HOST (127.0.0.1).
+// `npm run simulate -- courier <order_id>` moves a Vondu courier one step;
+// `npm run simulate -- approve <email>` approves that merchant's shop application. All talk to a
+// running service in development mode (DEV=1, as `npm start` runs it) on PORT (8080) at HOST (127.0.0.1).
 import { parseArgs } from "node:util";
 
 const DELIVERY = { 1: "Vondu Delivery", 2: "Business Delivery", 3: "Dine In", 4: "Pick Up" } as Record<number, string>;
 const PAYMENT = { 0: "Pay on Arrival", 1: "Polipay", 2: "Stripe" } as Record<number, string>;
 const USAGE = `usage:
   npm run simulate -- order [email] [--delivery 1-4] [--payment 0-2]
-  npm run simulate -- courier <order_id>`;
+  npm run simulate -- courier <order_id>
+  npm run simulate -- approve <email>`;
 
 type Reply = Record<string, unknown>;
 
@@ -69,10 +71,18 @@ async function courier(args: string[]): Promise<void> {
   console.log(`Order ${order_id}: ${String(reply.info)} (order state ${String(reply.order_state)})`);
 }
 
+async function approve(args: string[]): Promise<void> {
+  if (args[0] === undefined) throw new Error(USAGE);
+  const reply = await call("/dev/simulate/approve/", { email: args[0] });
+  if (reply.status !== 1) throw new Error(String(reply.info ?? JSON.stringify(reply)));
+  console.log(`Approved the shop of ${args[0]}: it is a working shop now`);
+}
+
 const [command, ...rest] = process.argv.slice(2);
 try {
   if (command === "order") await order(rest);
   else if (command === "courier") await courier(rest);
+  else if (command === "approve") await approve(rest);
   else throw new Error(USAGE);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));

@@ -10,7 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_URL?: string;
   readonly VITE_IMG_URL?: string;
   readonly VITE_RECEIPT_WEB_ADDRESS?: string;
-  readonly VITE_PLACES_KEY?: string;
   readonly VITE_PLACES_HOST?: string;
   readonly VITE_TEST?: string;
   readonly VITE_BLE?: string;

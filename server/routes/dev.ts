@@ -6,6 +6,7 @@ import { email_field, normalize_email } from "../fields.js";
 import { latest_dev_code } from "../mail.js";
 import type { CourierStep } from "../orders/model.js";
 import { DEMO_EMAIL, seed_shop } from "../seed.js";
+import { approve_application } from "../profiles.js";
 import { approved_shop_of_user } from "../shops.js";
 import { advance_courier, place_customer_order } from "../simulation.js";
 import { find_user, insert_user } from "../users.js";
@@ -50,6 +51,8 @@ const OrderReply = reply_schema({
   content: Type.String(),
   delivered: Type.Integer(),
 });
+
+const ApproveBody = Type.Object({ email: email_field }, { additionalProperties: false });
 
 const CourierBody = Type.Object({ order_id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
 const CourierReply = reply_schema({
@@ -117,4 +120,16 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
       info: `${result.driver.name} ${COURIER_STEP_TEXT[result.step]}`,
     };
   });
+
+  // The service's approval of a shop application, which a person does in the service's back office.
+  app.post(
+    "/dev/simulate/approve/",
+    { config: dev, schema: { body: ApproveBody, response: { 200: reply_schema({}) } } },
+    async (request) => {
+      const email = normalize_email(request.body.email);
+      const user = find_user(db, email);
+      if (!user || !approve_application(db, user.id)) return { status: 0 as const, info: `${email} has no application waiting` };
+      return { status: 1 as const };
+    },
+  );
 };

@@ -1,13 +1,6 @@
 import type { KvPort } from "../platform/kv/types";
 import type { AppState } from "../store";
 
-/** True when every character is in the Latin-1 range (codes 0 to 255); the empty text passes. */
-export function text_check(value: unknown): boolean {
-  const text = String(value ?? "");
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 255) return false;
-  return true;
-}
-
 const email_pattern = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,10}$/;
 
 /** Checks an address exactly as typed: no trimming, no letter-case change. */

@@ -24,13 +24,3 @@ export function money_fixed(cents: number): string {
   const { sign, dollars, frac } = parts(cents);
   return sign + dollars + "." + frac;
 }
-
-/** Whole cents from an amount typed in dollars ("12.5" → 1250); NaN when it is not a number. */
-export function dollars_to_cents(typed: string | number): number {
-  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(String(typed).trim());
-  if (!m || (m[2] === "" && !m[3])) return Number.NaN;
-  // Digit by digit, so 1.005 or 0.1 + 0.2 never drift by a cent.
-  const frac = (m[3] ?? "").padEnd(3, "0");
-  const cents = Number(m[2] || "0") * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0);
-  return m[1] === "-" ? -cents : cents;
-}

@@ -9,7 +9,7 @@ export interface AppConfigT {
   readonly payment_type: Readonly<Record<number, string>>;
   readonly test: boolean;
   readonly receipt_web_address: string;
-  readonly places_key: string;
+  /** The service's places proxy, which adds the key and forwards the two look-ups. */
   readonly places_host: string;
 }
 
@@ -24,7 +24,6 @@ export const AppConfig: AppConfigT = Object.freeze({
   payment_type: Object.freeze({ 0: "Pay on Arrival", 1: "Polipay", 2: "Stripe" }),
   test: env.VITE_TEST === "1",
   receipt_web_address: env.VITE_RECEIPT_WEB_ADDRESS || "www.vondu.test",
-  places_key: env.VITE_PLACES_KEY || "local-places-key",
   places_host: env.VITE_PLACES_HOST || "/api/places",
 });
 

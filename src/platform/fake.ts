@@ -5,6 +5,7 @@ import { FakeDialer } from "./dialer/fake";
 import { FakeFiles } from "./files/fake";
 import { FakeHttp } from "./http/fake";
 import { FakeKv } from "./kv/fake";
+import { FakePlaces } from "./places/fake";
 import { FakePush } from "./push/fake";
 import { FakeSystem } from "./system/fake";
 import type { Platform } from "./types";
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   ble: FakeBle;
   dialer: FakeDialer;
+  places: FakePlaces;
 }
 
 /** In-memory ports for unit tests; each records what the app asked of it. */
@@ -37,5 +39,6 @@ export function create_fake_platform(): FakePlatform {
     camera: new FakeCamera(files),
     ble: new FakeBle(),
     dialer: new FakeDialer(),
+    places: new FakePlaces(),
   };
 }

@@ -6,6 +6,7 @@ import type { BlePort } from "./ble/types";
 import type { CameraPort } from "./camera/types";
 import { WebDialer } from "./dialer/web";
 import type { FilesPort } from "./files/types";
+import type { PlacesPort } from "./places/types";
 import { WebHttp } from "./http/web";
 import { WebKv } from "./kv/web";
 import { WebPush } from "./push/web";
@@ -41,6 +42,7 @@ export function create_web_platform(): { platform: Platform; ui: WebUi } {
     camera: lazy_port<CameraPort>(() => import("./camera/web").then((m) => new m.WebCamera(files))),
     ble: create_ble(),
     dialer: new WebDialer(),
+    places: lazy_port<PlacesPort>(() => import("./places/web").then((m) => new m.WebPlaces(AppConfig.places_host))),
   };
   return { platform, ui };
 }

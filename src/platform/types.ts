@@ -5,6 +5,7 @@ import type { DialerPort } from "./dialer/types";
 import type { FilesPort } from "./files/types";
 import type { HttpPort } from "./http/types";
 import type { KvPort } from "./kv/types";
+import type { PlacesPort } from "./places/types";
 import type { PushPort } from "./push/types";
 import type { SystemPort } from "./system/types";
 import type { UiPort } from "./ui/types";
@@ -21,4 +22,5 @@ export interface Platform {
   camera: CameraPort;
   ble: BlePort;
   dialer: DialerPort;
+  places: PlacesPort;
 }

@@ -36,10 +36,33 @@ function day(income: unknown, orders: unknown): DayFigures {
   return { sales: money_fixed(Math.round(number_or_zero(income))), orders: text_of(orders) || "0", atv: average_per_order(income, orders) };
 }
 
+/** Loads the shop record into AppState; a reply only ever grants, so has_shop, has_application, shop and user_addr never clear here. */
+export async function load_shop_record(ctx: ScreenContext, pull_down = false): Promise<void> {
+  const { app, t } = ctx;
+  const { ui, kv } = ctx.platform;
+  const outcome = await service_request<ShopReply>(ctx, {
+    path: "/shop/get_shop/",
+    busy: pull_down ? undefined : "common.loading",
+    pull_down: true,
+    failure_toast: "common.loading_status_0",
+  });
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  app.shop_info_is_downloaded = true;
+  if (flag_set(reply.has_shop)) {
+    app.has_shop = true;
+    kv.set_sync("has_shop", true);
+    if (reply.shop_info !== null && typeof reply.shop_info === "object") app.shop = reply.shop_info as Partial<ShopInfo>;
+  }
+  if (flag_set(reply.has_application)) app.has_application = true;
+  if (Array.isArray(reply.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];
+  ui.toast(t("common.loading_status_1"));
+}
+
 /** The Business tab: where the shop stands, its open/closed switch, the way to the other shop screens and the day's figures. */
 export function create_shop(ctx: ScreenContext) {
   const { app, t } = ctx;
-  const { ui, kv } = ctx.platform;
+  const { ui } = ctx.platform;
   let first_load_timer: ReturnType<typeof setTimeout> | undefined;
 
   const view = computed<ShopView>(() => {
@@ -58,26 +81,7 @@ export function create_shop(ctx: ScreenContext) {
     return { today: day(f?.income_today, f?.orders_today), yesterday: day(f?.income_yesterday, f?.orders_yesterday) };
   });
 
-  /** Loads the shop record; a reply only ever grants, so has_shop, has_application, shop and user_addr never clear here. */
-  async function get_shop_info(pull_down = false): Promise<void> {
-    const outcome = await service_request<ShopReply>(ctx, {
-      path: "/shop/get_shop/",
-      busy: pull_down ? undefined : "common.loading",
-      pull_down: true,
-      failure_toast: "common.loading_status_0",
-    });
-    if (!outcome.ok) return;
-    const reply = outcome.reply;
-    app.shop_info_is_downloaded = true;
-    if (flag_set(reply.has_shop)) {
-      app.has_shop = true;
-      kv.set_sync("has_shop", true);
-      if (reply.shop_info !== null && typeof reply.shop_info === "object") app.shop = reply.shop_info as Partial<ShopInfo>;
-    }
-    if (flag_set(reply.has_application)) app.has_application = true;
-    if (Array.isArray(reply.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];
-    ui.toast(t("common.loading_status_1"));
-  }
+  const get_shop_info = (pull_down = false): Promise<void> => load_shop_record(ctx, pull_down);
 
   /** Each time the tab shows: the first load after a sign-in, once. */
   function on_show(): void {

@@ -1,24 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { debounce, email_check, get_logo_url, text_check, user_logout, uuid } from "../../../src/common/helpers";
+import { debounce, email_check, get_logo_url, user_logout, uuid } from "../../../src/common/helpers";
 import { test_context } from "../support";
-
-describe("text_check", () => {
-  it.each([
-    ["", true],
-    ["Café Noir 12 & Co.", true],
-    ["tab\tand\nnew line", true],
-    ["ÿ", true],
-    ["Ā", false],
-    ["面馆", false],
-    ["Pizza 🍕", false],
-    ["“quoted”", false],
-  ])("%j → %s", (text, ok) => expect(text_check(text)).toBe(ok));
-
-  it("tests other values as their text form", () => {
-    expect(text_check(1234)).toBe(true);
-    expect(text_check(null)).toBe(true);
-  });
-});
 
 describe("email_check", () => {
   it.each([

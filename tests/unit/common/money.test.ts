@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dollars_to_cents, money_dollar, money_fixed, money_short } from "../../../src/common/money";
+import { money_dollar, money_fixed, money_short } from "../../../src/common/money";
 
 describe("money", () => {
   it.each([
@@ -15,16 +15,4 @@ describe("money", () => {
     expect(money_dollar(cents)).toBe(dollar);
     expect(money_fixed(cents)).toBe(fixed);
   });
-
-  it.each([
-    ["12.5", 1250],
-    ["0.1", 10],
-    ["1.005", 101],
-    ["19.99", 1999],
-    [".5", 50],
-    ["7", 700],
-    ["abc", Number.NaN],
-    ["", Number.NaN],
-    ["1.2.3", Number.NaN],
-  ])("typed %j → %d cents", (typed, cents) => expect(dollars_to_cents(typed)).toBe(cents));
 });

@@ -1,0 +1,48 @@
+// The place look-ups the app may ask for, forwarded with the service's key, or answered from the
+// gazetteer where no places host is configured.
+import { gazetteer_autocomplete, gazetteer_details } from "./gazetteer.js";
+
+export const AUTOCOMPLETE_PATH = "/maps/api/place/autocomplete/json";
+export const DETAILS_PATH = "/maps/api/place/details/json";
+export type PlacesPath = typeof AUTOCOMPLETE_PATH | typeof DETAILS_PATH;
+
+/** Where look-ups go: the places web service's host (https://...) and the key it takes. */
+export interface PlacesSettings {
+  host: string;
+  key: string;
+}
+
+/** Look-ups one user may make in a minute: typing pauses a second between look-ups, so this is generous. */
+export const LOOKUPS_PER_MINUTE = 60;
+const FORWARD_TIMEOUT_MS = 10_000;
+
+/** Counts each user's look-ups in the current minute; the count starts again a minute after its first. */
+export class LookupLimit {
+  private windows = new Map<number, { since: number; count: number }>();
+
+  constructor(private readonly per_minute = LOOKUPS_PER_MINUTE) {}
+
+  /** Counts one look-up; false when the user is over the limit. */
+  take(user_id: number, now: number): boolean {
+    const w = this.windows.get(user_id);
+    if (!w || now - w.since >= 60_000) {
+      if (this.windows.size > 10_000) this.windows.clear(); // a bound on memory; losing counts only loosens the limit
+      this.windows.set(user_id, { since: now, count: 1 });
+      return true;
+    }
+    w.count += 1;
+    return w.count <= this.per_minute;
+  }
+}
+
+/** The look-up's reply: from the configured host with the key added, else from the gazetteer. */
+export async function look_up(settings: PlacesSettings | undefined, path: PlacesPath, params: Record<string, string>): Promise<unknown> {
+  if (!settings) {
+    return path === AUTOCOMPLETE_PATH ? gazetteer_autocomplete(params.input ?? "") : gazetteer_details(params.placeid ?? "");
+  }
+  const query = new URLSearchParams({ ...params, key: settings.key });
+  const response = await fetch(`${settings.host.replace(/\/$/, "")}${path}?${query.toString()}`, {
+    signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
+  });
+  return (await response.json()) as unknown;
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { dollars_to_cents, text_check } from "../../../src/common/typed";
+
+describe("text_check", () => {
+  it.each([
+    ["", true],
+    ["Café Noir 12 & Co.", true],
+    ["tab\tand\nnew line", true],
+    ["ÿ", true],
+    ["Ā", false],
+    ["面馆", false],
+    ["Pizza 🍕", false],
+    ["“quoted”", false],
+  ])("%j → %s", (text, ok) => expect(text_check(text)).toBe(ok));
+
+  it("tests other values as their text form", () => {
+    expect(text_check(1234)).toBe(true);
+    expect(text_check(null)).toBe(true);
+  });
+});
+
+describe("dollars_to_cents", () => {
+  it.each([
+    ["12.5", 1250],
+    ["0.1", 10],
+    ["1.005", 101],
+    ["19.99", 1999],
+    [".5", 50],
+    ["7", 700],
+    ["abc", Number.NaN],
+    ["", Number.NaN],
+    ["1.2.3", Number.NaN],
+  ])("typed %j → %d cents", (typed, cents) => expect(dollars_to_cents(typed)).toBe(cents));
+});
