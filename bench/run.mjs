@@ -13,6 +13,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
 import { measure_get_orders } from "./get_orders.mjs";
+import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -107,6 +108,7 @@ const MEASUREMENTS = [
   { name: "service_rps", run: measure_service_rps },
   { name: "get_orders", run: measure_get_orders },
   { name: "order_board", run: measure_order_board },
+  { name: "receipt", run: () => measure_receipt({ root: ROOT }) },
   { name: "photo", run: (env) => measure_photo({ ...env, root: ROOT }) },
 ];
 

@@ -14,6 +14,8 @@ export interface DeviceKeys {
   language: string;
   /** Records whose fields the printer library reads one by one, each checked there. */
   saved_printers: Partial<Record<keyof StoredPrinter, unknown>>[];
+  /** Each saved printer's last print jobs by device id, kept on this device only; entries are checked where read. */
+  print_log: Record<string, unknown[]>;
   /** This installation's identity at the push service, made once. */
   push_installation: PushClientInfo;
 }
@@ -58,6 +60,10 @@ const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
   has_shop: flag,
   language: text,
   saved_printers: records(),
+  print_log: {
+    check: (v): v is Record<string, unknown[]> => is_record(v) && Object.values(v).every(Array.isArray),
+    fallback: {},
+  },
   push_installation: {
     check: (v): v is PushClientInfo => is_record(v) && typeof v.push_cid === "string" && typeof v.push_token === "string",
     fallback: undefined, // a new identity is made

@@ -11,6 +11,8 @@ export interface Service {
   call(path: string, body: Record<string, unknown>, method?: "POST" | "PUT"): Promise<Record<string, unknown>>;
   /** The latest verification code e-mailed to an address (development route). */
   latest_code(email: string): Promise<string>;
+  /** The service's database file, for set-up the service's API has no route for. */
+  db_path: string;
 }
 
 /** One stand-in service per worker, on a free loopback port with a temporary database. */
@@ -19,7 +21,8 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), "vondu-e2e-"));
-      const server = await start_server({ db_path: join(dir, "test.db"), dev: true, static_dir: "dist", port: 0, host: "127.0.0.1" });
+      const db_path = join(dir, "test.db");
+      const server = await start_server({ db_path, dev: true, static_dir: "dist", port: 0, host: "127.0.0.1" });
       const call: Service["call"] = async (path, body, method = "POST") => {
         const reply = await fetch(`${server.url}/api${path}`, {
           method,
@@ -34,7 +37,7 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
         if (!body.code) throw new Error(`no code for ${email}`);
         return body.code;
       };
-      await use({ url: server.url, call, latest_code });
+      await use({ url: server.url, call, latest_code, db_path });
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -129,9 +129,28 @@ export async function set_up_printer(page: Page, printer: VirtualPrinter, p: Pri
   return entry;
 }
 
+interface Faults {
+  fail_writes: number;
+  drop_after_writes: number;
+  refuse_connect: boolean;
+}
+
 interface Hook {
   paper_text(name: string): string;
-  printer(name: string): { connected: boolean; drop_link(): void };
+  printer(name: string): { connected: boolean; drop_link(): void; faults: Faults; clear_paper(): void };
+}
+
+/** Sets a virtual printer's fault switches, as the diagnostics screen does. */
+export function set_faults(page: Page, printer: VirtualPrinter, faults: Partial<Faults>): Promise<void> {
+  return page.evaluate(
+    ([name, f]) => void Object.assign((window as unknown as { __vprinters: Hook }).__vprinters.printer(name).faults, f),
+    [printer.name, faults] as const,
+  );
+}
+
+/** Tears off a virtual printer's paper. */
+export function clear_paper(page: Page, printer: VirtualPrinter): Promise<void> {
+  return page.evaluate((name) => (window as unknown as { __vprinters: Hook }).__vprinters.printer(name).clear_paper(), printer.name);
 }
 
 /** What a virtual printer has printed so far. */

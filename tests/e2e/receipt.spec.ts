@@ -20,6 +20,7 @@ import {
   printer_settings_to_board,
   saved_printer,
   search_for_devices,
+  set_faults,
   set_up_printer,
   type BoardGroup,
   type BoardOrder,
@@ -215,6 +216,8 @@ test("with a printer not connected the dialog offers Check; Confirm prints on th
   await search_for_devices(page);
   await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
   const counter = await set_up_printer(page, VPRINTER_80, { title: "Counter", width: 48 });
+  // Switched off: it does not answer while the app tries to bring it back.
+  await set_faults(page, VPRINTER_80, { refuse_connect: true });
   await drop_link(page, VPRINTER_80);
   await expect(counter).toHaveAttribute("data-colour", "red");
   await printer_settings_to_board(page);

@@ -431,7 +431,7 @@ test("the printer library prints a whole receipt through the adapter, byte for b
   printer.writes = [];
 
   await print(page, ORDER);
-  await expect.poll(() => printing_state(page), SENT).toMatchObject({ print_buffer: [], executing: false });
+  await expect.poll(() => printing_state(page), SENT).toMatchObject({ executing: false, jobs: ["printed"] });
   expect(printer.writes.every((w) => w.uuid === PRINT_WRITE && w.bytes.length <= 20)).toBe(true);
   const expected = writes_of(items);
   expect(printer.writes.flatMap((w) => w.bytes)).toEqual(expected.flat());
@@ -457,7 +457,9 @@ test("the printer library prints a whole receipt through the adapter, byte for b
   expect(printer.errors).toEqual([]);
 });
 
-test("a link lost in the middle of a receipt keeps the rest in the buffer, sent first by the next print", async ({ page }) => {
+test("a link lost in the middle of a receipt cuts its job off; the printer is brought back and the slip prints again whole under REPRINT, then the next order", async ({
+  page,
+}) => {
   const printer = await EmulatedPrinter.start(bt);
   await saved_printer(page);
   const items = await receipt(page, ORDER);
@@ -468,20 +470,19 @@ test("a link lost in the middle of a receipt keeps the rest in the buffer, sent 
   printer.drop_after = before;
 
   await print(page, ORDER);
-  await expect.poll(() => printing_state(page), SENT).toMatchObject({ connected: false, executing: false });
-  expect(printer.writes.map((w) => w.bytes)).toEqual(writes_of(items).slice(0, before));
-  // The item under way stays first, whole, with everything after it.
-  expect((await printing_state(page)).print_buffer).toEqual(items.slice(cut));
-
-  await page.evaluate(() => window.__web_ble!.printing.connect());
-  await expect.poll(async () => (await printing_state(page)).connected).toBe(true);
+  // The app brings the printer back by itself, and the cut-off slip prints again first, whole.
+  await expect.poll(() => printing_state(page), SENT).toMatchObject({ connected: true, executing: false, jobs: ["printed"] });
   expect(printer.connections).toBe(2);
+  const cut_off = writes_of(items).slice(0, before);
+  expect(printer.writes.slice(0, before).map((w) => w.bytes)).toEqual(cut_off);
+  expect(printer.writes.slice(before).map((w) => w.bytes)).toEqual(writes_of([items[0], "REPRINT\n", ...items.slice(1)]));
+
   const next: ReceiptInput = { ...ORDER, detail: { ...ORDER.detail, order_no: "2026031400071851330124" } };
   const next_items = await receipt(page, next);
   printer.writes = [];
   await print(page, next);
-  await expect.poll(() => printing_state(page), SENT).toMatchObject({ print_buffer: [], executing: false });
+  await expect.poll(() => printing_state(page), SENT).toMatchObject({ executing: false, jobs: ["printed", "printed"] });
   expect(printer.writes.every((w) => w.bytes.length <= 20)).toBe(true);
-  expect(printer.writes.map((w) => w.bytes)).toEqual(writes_of([...items.slice(cut), ...next_items]));
+  expect(printer.writes.map((w) => w.bytes)).toEqual(writes_of(next_items));
   expect(printer.errors).toEqual([]);
 });

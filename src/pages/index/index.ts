@@ -116,6 +116,8 @@ export function create_index(ctx: ScreenContext) {
       failure_toast: "common.operating_status_0",
     });
     if (!outcome.ok) return;
+    // The printers set to auto-print take the receipt; that code loads only after an accept.
+    if (action === "accept_order") void import("../order_detail/auto_print").then((m) => m.after_accept(ctx, order_id));
     const reload = get_orders("common.operating");
     ui.toast(t("common.operating_status_1"));
     await reload;

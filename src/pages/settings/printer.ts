@@ -1,8 +1,17 @@
 import { computed, shallowReactive } from "vue";
 import type { ScreenContext } from "../../context";
-import { bluetooth, Printer, stored_printers, type BluetoothManager } from "../../common/libs/printer";
+import {
+  bluetooth,
+  clock_time,
+  Printer,
+  stored_printers,
+  type BluetoothManager,
+  type Charset,
+  type PrintJob,
+} from "../../common/libs/printer";
 import { service_request } from "../../common/request";
-import type { BleCharacteristic, BleLimits, BleService } from "../../platform/ble/types";
+import { no_printable_service, no_service_code } from "../../platform/ble/limits";
+import { BleError, type BleCharacteristic, type BleLimits, type BleService } from "../../platform/ble/types";
 
 export interface PrinterScreenState {
   /** The printer being set up; null when none is (the set-up blocks are hidden). */
@@ -12,7 +21,15 @@ export interface PrinterScreenState {
   printer_title: string;
   printer_width: string;
   gst: boolean;
+  /** The character set for the new printer. */
+  charset: Charset;
 }
+
+/** The character sets as the merchant picks them. */
+export const charset_choices: readonly { value: Charset; label: string }[] = [
+  { value: "western", label: "Western" },
+  { value: "chinese", label: "Chinese" },
+];
 
 export type PrinterColour = "green" | "yellow" | "red";
 
@@ -22,8 +39,41 @@ export function printer_colour(printer: Printer): PrinterColour {
   return printer.found ? "yellow" : "red";
 }
 
+/** One line of a printer's log as the settings screen shows it. */
+export interface LogLine {
+  job: PrintJob;
+  /** The order number, or what else the slip was. */
+  what: string;
+  time: string;
+  size: string;
+  state: PrintJob["state"];
+}
+
+/** A printer's log, newest first. */
+export function log_lines(printer: Printer): LogLine[] {
+  return printer.print_log.map((job) => ({
+    job,
+    what: job.order ? job.order.order_no : "Slip",
+    time: clock_time(job.printed_at ?? job.at),
+    size: `${job.size} B`,
+    state: job.state,
+  }));
+}
+
+/** What a saved printer's entry says beside its colour: reconnecting, or a slip that was cut off. */
+export function printer_notice(printer: Printer): string | null {
+  const cut = printer.waiting_jobs.find((j) => j.state === "interrupted");
+  if (cut)
+    return `Interrupted: ${cut.order ? `order ${cut.order.order_no}` : "a slip"} prints again whole, marked REPRINT, when the printer is back`;
+  if (printer.reconnecting) return "Reconnecting";
+  return null;
+}
+
 /** What the Bluetooth of this build cannot do, in the merchant's words; null when nothing is missing. */
 export function limits_note(limits: Partial<BleLimits> | undefined): string | null {
+  if (limits?.no_bluetooth) {
+    return "This browser has no Bluetooth for web pages, so it cannot reach a printer. Open the app in Chrome on Android, or in Chrome or Edge on a computer.";
+  }
   const chooser = limits?.free_scan === false;
   const forgets = limits?.remembers_devices === false;
   if (chooser && forgets) {
@@ -65,7 +115,11 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
  * characteristic, the saved printers, and their copy on the server. It works on the app's one
  * Bluetooth manager; tests hand in their own.
  */
-export function create_printer(ctx: ScreenContext, manager: BluetoothManager = bluetooth) {
+export function create_printer(
+  ctx: ScreenContext,
+  manager: BluetoothManager = bluetooth,
+  reprint_order: ((printer: Printer, job: PrintJob) => Promise<void>) | null = null,
+) {
   const { ui } = ctx.platform;
   const t = ctx.t;
   const state = shallowReactive<PrinterScreenState>({
@@ -75,6 +129,7 @@ export function create_printer(ctx: ScreenContext, manager: BluetoothManager = b
     printer_title: "",
     printer_width: "",
     gst: false,
+    charset: "western",
   });
   let scroll_timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -108,9 +163,14 @@ export function create_printer(ctx: ScreenContext, manager: BluetoothManager = b
     attempt(() => manager.ble().services(device_id)).then(
       (list) => {
         // A reply for a device the merchant has since left does not belong in the lists.
-        if (state.current_device === device) state.services = list;
+        if (state.current_device !== device) return;
+        state.services = list;
+        if (list.length === 0) ui.toast(no_printable_service);
       },
-      () => undefined,
+      (error: unknown) => {
+        // Any other failure leaves the lists as they were: the merchant taps Next again.
+        if (state.current_device === device && error instanceof BleError && error.code === no_service_code) ui.toast(error.message);
+      },
     );
   }
 
@@ -159,6 +219,7 @@ export function create_printer(ctx: ScreenContext, manager: BluetoothManager = b
     device.printer_title = title;
     device.width = width;
     device.gst = state.gst;
+    device.charset = state.charset;
     manager.add_printer(device, () => {
       if (state.current_device === device) {
         state.current_device = null;
@@ -171,6 +232,23 @@ export function create_printer(ctx: ScreenContext, manager: BluetoothManager = b
       clearTimeout(scroll_timer);
       scroll_timer = setTimeout(() => ui.scroll_to_top(), 10);
     });
+  }
+
+  /** A saved printer's character set (or, without one, the new printer's); a saved one is stored at once. */
+  function set_charset(charset: Charset, printer?: Printer): void {
+    if (!printer) {
+      state.charset = charset;
+      return;
+    }
+    if (printer.charset === charset) return;
+    printer.charset = charset;
+    manager.save_printers_to_local();
+  }
+
+  /** A saved printer's auto-print switch, stored at once. */
+  function flip_auto_print(printer: Printer): void {
+    printer.auto_print = !printer.auto_print;
+    manager.save_printers_to_local();
   }
 
   async function delete_printer(printer: Printer): Promise<void> {
@@ -247,6 +325,13 @@ export function create_printer(ctx: ScreenContext, manager: BluetoothManager = b
     search: () => manager.search(),
     stop_searching: () => manager.stop_searching(),
     test_printer: (printer: Printer) => printer.test(),
+    log_lines,
+    printer_notice,
+    /** Prints a slip of the log again, whole; one that never printed (its order did not load) loads the order again. */
+    reprint: (printer: Printer, job: PrintJob) => {
+      if (job.items.length > 0) printer.reprint(job);
+      else if (reprint_order) void reprint_order(printer, job);
+    },
     connect_printer: (printer: Printer) => printer.connect(),
     choose_device,
     get_services,
@@ -254,6 +339,8 @@ export function create_printer(ctx: ScreenContext, manager: BluetoothManager = b
     choose_characteristics,
     print_test,
     flip_gst,
+    set_charset,
+    flip_auto_print,
     save_printer,
     delete_printer,
     save_to_cloud,

@@ -36,7 +36,7 @@ function row_of(line: PaperLine, columns: number, pending: boolean): PaperRow {
     indent: line_indent(line, columns),
     height: line.height,
     pending,
-    cells: line.spans.map((s) => ({ text: s.text, bold: s.bold, width: s.width, height: s.height, columns: s.text.length * s.width })),
+    cells: line.spans.map((s) => ({ text: s.text, bold: s.bold, width: s.width, height: s.height, columns: s.columns })),
   };
 }
 

@@ -44,6 +44,8 @@ export interface BleLimits {
   free_scan: boolean;
   /** Devices picked in an earlier run are found again without the chooser. */
   remembers_devices: boolean;
+  /** This browser has no Bluetooth for web pages at all. */
+  no_bluetooth?: boolean;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { BleError, type BleCharacteristic, type BleLimits, type BlePort, type BleService } from "./types";
 import { BleEvents } from "./events";
-import { web_limits } from "./limits";
+import { no_printable_service, web_limits } from "./limits";
 
 // The part of Web Bluetooth this adapter uses (TypeScript's DOM library does not describe it).
 interface WebBluetooth extends EventTarget {
@@ -55,9 +55,14 @@ export const printer_services: readonly (string | number)[] = [
   "49535343-fe7d-4ae5-8fa9-9fafd205e455", // write 49535343-8841-43f4-a8d4-ecbe34729bb3
   "e7810a71-73ae-499d-8c15-faa9aef0c3f2", // write bef8d6c9-9c21-4c9e-b632-bd58c1009f9f
   0xff00, // write 0xFF02
-  0xfee7,
   0xffe0, // write 0xFFE1, serial-port modules
   0xae30, // write 0xAE01
+  0xfff0, // write 0xFFF2
+  0xffe5, // write 0xFFE9
+  0xff12, // write 0xFF01
+  0xfee7,
+  "6e400001-b5a3-f393-e0a9-e50e24dcca9e", // UART-style modules, write 6e400002-...
+  "0000ae00-0000-1000-8000-00805f9b34fb", // write 0xAE01 on some models
 ];
 
 /** A 16- or 32-bit UUID written out on the Bluetooth base UUID; full UUIDs in lower case. */
@@ -335,10 +340,11 @@ export class WebBle extends BleEvents implements BlePort {
       list = await k.device.gatt!.getPrimaryServices();
     } catch (e) {
       if (error_name(e) === "NotFoundError") {
-        throw new BleError(web_codes.no_service, "The printer offers none of the Bluetooth services this app can print through");
+        throw new BleError(web_codes.no_service, no_printable_service);
       }
       throw new BleError(web_codes.failed, message_of(e));
     }
+    if (list.length === 0) throw new BleError(web_codes.no_service, no_printable_service);
     k.services = new Map(list.map((s) => [full_uuid(s.uuid), s]));
     return k.services;
   }

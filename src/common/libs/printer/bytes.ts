@@ -1,14 +1,11 @@
+import { encode_text } from "./charset";
+
 /** The most bytes one Bluetooth write to a printer carries. */
 export const chunk_size = 20;
 
-/**
- * A text as printer bytes: one byte per UTF-16 code unit, its low 8 bits. Latin-1 passes unchanged;
- * anything else prints as whatever its low byte means to the printer (no character-set conversion).
- */
+/** A text as a Western printer's bytes: Latin-1 unchanged, anything else "?", no control byte but the line feed. */
 export function text_bytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
+  return encode_text(text, "western");
 }
 
 /** A byte command as one buffer, each value reduced modulo 256. */

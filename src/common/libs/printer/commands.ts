@@ -12,6 +12,17 @@ export function is_already_connected(error: unknown): boolean {
   return code === -1 && message === "already connect";
 }
 
+/** How long a connect may take before it counts as failed and the queue moves on. */
+export const connect_timeout_ms = 10_000;
+
+/** A connect that did not finish in time. */
+export class ConnectTimeout extends Error {
+  constructor(readonly device_id: string) {
+    super(`no connection to ${device_id} within ${connect_timeout_ms / 1000} s`);
+    this.name = "ConnectTimeout";
+  }
+}
+
 /** Runs `operation`, then `on_success` or `on_failure`, then `done`, also when a step throws. */
 function run(operation: () => Promise<void>, on_success: () => void, on_failure: (error: unknown) => void, done: () => void): void {
   let attempt: Promise<void>;
@@ -23,22 +34,45 @@ function run(operation: () => Promise<void>, on_success: () => void, on_failure:
   void attempt.then(on_success, on_failure).finally(done);
 }
 
-/** Opens a link to a device; `on_success` runs when it opened or was open already. */
+/**
+ * Opens a link to a device; `on_success` runs when it opened or was open already, `on_failure`
+ * otherwise. A connect that has not finished after 10 s fails and frees the queue, so an absent
+ * printer never holds up the others; should it still open later, the port reports the link.
+ */
 export class ConnectCommand implements Command {
   constructor(
     private readonly ble: BlePort,
     readonly device_id: string,
     private readonly on_success: () => void,
+    private readonly on_failure?: (error: unknown) => void,
   ) {}
 
   execute(done: () => void): void {
-    run(
-      () => this.ble.connect(this.device_id),
-      () => this.on_success(),
-      (error) => {
-        if (is_already_connected(error)) this.on_success();
-      },
-      done,
+    let finished = false;
+    const finish = (outcome: () => void): void => {
+      if (finished) return; // a reply after the time-out changes nothing here
+      finished = true;
+      clearTimeout(timer);
+      try {
+        outcome();
+      } finally {
+        done();
+      }
+    };
+    const timer = setTimeout(() => finish(() => this.on_failure?.(new ConnectTimeout(this.device_id))), connect_timeout_ms);
+    let attempt: Promise<void>;
+    try {
+      attempt = this.ble.connect(this.device_id);
+    } catch (error) {
+      attempt = Promise.reject(error);
+    }
+    void attempt.then(
+      () => finish(() => this.on_success()),
+      (error: unknown) =>
+        finish(() => {
+          if (is_already_connected(error)) this.on_success();
+          else this.on_failure?.(error);
+        }),
     );
   }
 }
@@ -55,14 +89,14 @@ export class WriteCommand implements Command {
     readonly characteristic_id: string,
     readonly value: Uint8Array,
     private readonly success_callback?: () => void,
-    private readonly failure_callback?: () => void,
+    private readonly failure_callback?: (error: unknown) => void,
   ) {}
 
   execute(done: () => void): void {
     run(
       () => this.ble.write(this.device_id, this.service_id, this.characteristic_id, this.value),
       () => this.success_callback?.(),
-      () => this.failure_callback?.(),
+      (error) => this.failure_callback?.(error),
       done,
     );
   }

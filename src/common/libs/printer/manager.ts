@@ -1,6 +1,7 @@
-import { markRaw, reactive } from "vue";
+import { markRaw, reactive, toRaw } from "vue";
 import type { BleAdapterState, BleConnectionState, BleDevice, BlePort } from "../../../platform/ble/types";
 import type { Command } from "./commands";
+import { job_of, type PrintJob } from "./jobs";
 import { app_printer_ports, type PrinterPorts } from "./ports";
 import type { Printer } from "./printer";
 import { stored_printers } from "./stored";
@@ -11,6 +12,14 @@ export type { PrinterPorts } from "./ports";
 export const command_gap_ms = 50;
 /** How long a discovery runs before it is stopped. */
 export const search_ms = 60000;
+/** The print log is written to the device this long after its last change, so a receipt writes it once or twice. */
+export const log_save_delay_ms = 1000;
+
+/** A job as plain data for the device store. */
+function stored_job(job: PrintJob): PrintJob {
+  const j = toRaw(job);
+  return { ...j, order: j.order ? { ...toRaw(j.order) } : null, items: toRaw(j.items).map((i) => (typeof i === "string" ? i : [...i])) };
+}
 
 function ignore(): void {}
 
@@ -28,6 +37,7 @@ export class BluetoothManager {
   queue: Command[] = [];
   private ports: PrinterPorts | null = null;
   private unlisten: (() => void)[] = [];
+  private log_timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     // Methods then run on the reactive proxy, so their writes (also from timers and replies) redraw.
@@ -43,6 +53,34 @@ export class BluetoothManager {
   /** The Bluetooth port the commands talk to. */
   ble(): BlePort {
     return this.bound().ble;
+  }
+
+  /** Tells the merchant something about printing. */
+  toast(text: string): void {
+    this.bound().ui.toast(text);
+  }
+
+  /** Writes every saved printer's log to the device soon (only the device keeps it). */
+  save_print_log(): void {
+    clearTimeout(this.log_timer);
+    this.log_timer = setTimeout(() => {
+      const logs: Record<string, PrintJob[]> = {};
+      for (const p of this.saved_printers) if (p.device_id) logs[p.device_id] = p.print_log.map(stored_job);
+      this.bound().kv.set("print_log", logs).catch(ignore);
+    }, log_save_delay_ms);
+  }
+
+  /** Gives each saved printer its log as the device kept it. */
+  restore_print_log(): void {
+    this.bound()
+      .kv.get("print_log")
+      .then((logs) => {
+        if (!logs) return;
+        for (const p of this.saved_printers) {
+          const list = p.device_id ? logs[p.device_id] : undefined;
+          if (Array.isArray(list)) p.restore_log(list.map(job_of).filter((j): j is PrintJob => j !== null));
+        }
+      }, ignore);
   }
 
   add_command(command: Command): void {
@@ -96,6 +134,7 @@ export class BluetoothManager {
   disable_all(): void {
     this.discovering = false;
     for (const p of this.saved_printers) {
+      p.stop_reconnecting(); // the adapter is off: nothing to reconnect through
       p.found = false;
       p.connected = false;
     }
@@ -140,7 +179,7 @@ export class BluetoothManager {
 
   delete_printer(printer: Printer): void {
     const at = this.saved_printers.findIndex((p) => p.device_id === printer.device_id);
-    if (at >= 0) this.saved_printers.splice(at, 1);
+    if (at >= 0) this.saved_printers.splice(at, 1)[0].stop_reconnecting();
     this.save_printers_to_local();
   }
 
@@ -160,7 +199,10 @@ export class BluetoothManager {
     for (const p of this.saved_printers) {
       if (p.device_id !== state.deviceId || p.connected === state.connected) continue;
       p.connected = state.connected;
-      if (!state.connected) p.found = false;
+      if (state.connected) continue;
+      p.found = false;
+      // A saved printer that drops while the app is open is brought back by itself.
+      if (this.status) p.start_reconnecting();
     }
   }
 
@@ -168,7 +210,12 @@ export class BluetoothManager {
     for (const device of devices) {
       if (!this.available_devices.some((d) => d.deviceId === device.deviceId)) this.available_devices.push(device);
       const at = this.saved_printers.findIndex((p) => p.device_id === device.deviceId);
-      if (at >= 0) this.saved_printers[at].found_self(at);
+      if (at < 0) continue;
+      const printer = this.saved_printers[at];
+      if (printer.reconnecting) {
+        printer.found = true;
+        printer.reconnect_now();
+      } else printer.found_self(at);
     }
   }
 

@@ -1,7 +1,9 @@
 import { money_fixed } from "../../money";
 import { flag_set, number_or_zero, text_of } from "../../numbers";
+import { data_text, load_gb18030, type Charset } from "./charset";
 import { esc_pos } from "./escpos";
 import { just_coded_str, just_str } from "./padding";
+import type { JobOrder, PrintJob } from "./jobs";
 import type { Printer, PrintItem } from "./printer";
 
 /** The order's entry in the order list. */
@@ -55,6 +57,8 @@ export interface ReceiptInput {
 }
 
 const amount = (cents: number): string => money_fixed(cents);
+/** A field of the order or the shop, as text that cannot act as a printer command. */
+const data = (value: unknown): string => data_text(text_of(value));
 
 /** An entry that belongs to another item: its parent id is set (empty or 0 means none). */
 export function has_parent(item: { parent_id?: unknown }): boolean {
@@ -90,7 +94,7 @@ function delivery_label(delivery_type: number): string {
  * An address with fewer parts prints the parts it has, with no dangling separator.
  */
 function address_lines(description: unknown): string[] {
-  const parts = text_of(description).split(",");
+  const parts = data(description).split(",");
   const lines = [parts[0].trim() + "\n"];
   const rest = parts.slice(1, 3).map((p) => p.trim());
   if (rest.length > 0) lines.push(rest.join(", ") + "\n");
@@ -102,8 +106,8 @@ function total_line(label: string, amount_text: string): string {
   return label + just_str(label + amount_text, 28) + amount_text;
 }
 
-/** The receipt of one order for a printer of `width` columns, as buffer items. */
-export function receipt_items(input: ReceiptInput, width: number | string | null, gst: boolean): PrintItem[] {
+/** The receipt of one order for a printer of `width` columns in the given character set, as buffer items. */
+export function receipt_items(input: ReceiptInput, width: number | string | null, gst: boolean, charset: Charset = "western"): PrintItem[] {
   const { order, detail, shop } = input;
   const w = parseInt(text_of(width), 10);
   const items: PrintItem[] = [];
@@ -116,45 +120,45 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
   cmd(esc_pos.mode_double_height);
   cmd(esc_pos.mode_double_width);
   cmd(esc_pos.align_left);
-  put(text_of(detail.order_no).slice(12, 22) + "\n");
+  put(data(detail.order_no).slice(12, 22) + "\n");
   const paid = number_or_zero(detail.payment_type) === 0 ? "PAY ON ARRIVAL" : flag_set(detail.payment_state) ? "PAID" : "UNPAID";
   put(paid + "\n");
-  put(delivery_label(number_or_zero(detail.delivery_type)) + "-->" + text_of(detail.planned_ready_time) + "\n\n\n");
+  put(delivery_label(number_or_zero(detail.delivery_type)) + "-->" + data(detail.planned_ready_time) + "\n\n\n");
 
   cmd(esc_pos.align_center);
   cmd(esc_pos.mode_normal);
   cmd(esc_pos.mode_emphasised);
   cmd(esc_pos.mode_double_height);
-  put(text_of(shop.shop_name).trim() + "\n");
+  put(data(shop.shop_name).trim() + "\n");
   cmd(esc_pos.mode_normal);
-  const company = text_of(shop.company_name).trim();
-  const gst_no = text_of(shop.gst_no).trim();
+  const company = data(shop.company_name).trim();
+  const gst_no = data(shop.gst_no).trim();
   if (gst && company && gst_no) {
     put(company + "\n");
     put("GST No. " + gst_no + "\n");
   }
   for (const line of address_lines(shop.description)) put(line);
-  put("PH: " + text_of(shop.contact_no).trim() + "\n\n");
+  put("PH: " + data(shop.contact_no).trim() + "\n\n");
 
   cmd(esc_pos.align_left);
-  put("No. " + text_of(detail.order_no) + "\n");
+  put("No. " + data(detail.order_no) + "\n");
   put(receipt_date(order.order_date) + " " + receipt_time(detail.order_time) + "\n\n\n");
 
   for (const item of detail.order_items ?? []) {
     if (has_parent(item)) continue;
-    const name = text_of(item.goods_name).trim();
+    const name = data(item.goods_name).trim();
     const quantity = number_or_zero(item.quantity);
     const price = amount(number_or_zero(item.price));
     if (quantity === 1) {
       cmd(esc_pos.mode_emphasised);
-      put(name + just_coded_str(name, w, w - 9) + just_str("$" + price, 9));
+      put(name + just_coded_str(name, w, w - 9, charset) + just_str("$" + price, 9));
       cmd(esc_pos.mode_normal);
       cmd(esc_pos.dollar);
       put(price + "\n");
     } else if (quantity > 1) {
       const line_total = amount(number_or_zero(item.price) * quantity);
       cmd(esc_pos.mode_emphasised);
-      put(name + just_coded_str(name, w, w - 24) + just_str("x" + quantity, 6));
+      put(name + just_coded_str(name, w, w - 24, charset) + just_str("x" + quantity, 6));
       cmd(esc_pos.mode_normal);
       put("x" + quantity + just_str("$" + price, 9));
       cmd(esc_pos.dollar);
@@ -162,8 +166,8 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
       cmd(esc_pos.dollar);
       put(line_total + "\n");
     }
-    if (text_of(item.spec_note)) put("--" + text_of(item.spec_note) + "\n");
-    if (text_of(item.memo)) put("Req>>" + text_of(item.memo) + "\n");
+    if (text_of(item.spec_note)) put("--" + data(item.spec_note) + "\n");
+    if (text_of(item.memo)) put("Req>>" + data(item.memo) + "\n");
   }
 
   put("\n");
@@ -194,10 +198,10 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
 
   cmd(esc_pos.align_left);
   put("Customer Info:\n");
-  put("Contact: " + text_of(detail.contact_name) + " (" + text_of(detail.contact_no) + ")\n");
+  put("Contact: " + data(detail.contact_name) + " (" + data(detail.contact_no) + ")\n");
   const list_type = number_or_zero(order.delivery_type);
   if (list_type === 1 || list_type === 2) for (const line of address_lines(detail.addr_description)) put(line);
-  put("Message:\n" + text_of(detail.memo) + "\n\n\n");
+  put("Message:\n" + data(detail.memo) + "\n\n\n");
 
   cmd(esc_pos.align_center);
   put(input.receipt_web_address + "\n\n\n");
@@ -205,13 +209,23 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
   return items;
 }
 
-/** Appends the receipt to the printer's buffer (keeping what is still waiting there) and prints. */
-export function print_to_printer(printer: Printer, input: ReceiptInput): void {
-  for (const item of receipt_items(input, printer.width, printer.gst === true)) printer.send(item);
-  printer.print();
+/** The order a receipt's job is logged under. */
+export function receipt_order(input: ReceiptInput): JobOrder {
+  const d = input.detail as ReceiptDetail & { order_id?: number | string; shop_id?: number | string };
+  const o = input.order as ReceiptOrder & { order_id?: number | string; shop_id?: number | string };
+  return { order_no: text_of(d.order_no), order_id: o.order_id ?? d.order_id, shop_id: o.shop_id ?? d.shop_id };
+}
+
+/**
+ * Queues the order's receipt as a job of its own on the printer. On a Chinese printer the encoder
+ * loads first, so the columns are counted by the printed width. Gives the job once it is queued.
+ */
+export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob> {
+  if (printer.charset === "chinese") await load_gb18030().catch(() => undefined); // the printer says so when it cannot print
+  return printer.print_job(receipt_items(input, printer.width, printer.gst === true, printer.charset), receipt_order(input));
 }
 
 /** Prints the receipt on every saved printer that is found and connected, in list order. */
 export function print_order(printers: readonly Printer[], input: ReceiptInput): void {
-  for (const printer of printers) if (printer.found && printer.connected) print_to_printer(printer, input);
+  for (const printer of printers) if (printer.found && printer.connected) void print_to_printer(printer, input);
 }

@@ -21,5 +21,6 @@ export function restore_stored_printers(stored: unknown, manager: BluetoothManag
   if (!Array.isArray(stored)) return;
   manager.saved_printers = stored.map((record) => new Printer(record, manager));
   if (manager.saved_printers.length === 0) return;
+  manager.restore_print_log();
   manager.turn_on(() => setTimeout(() => manager.search(), restore_search_delay_ms));
 }

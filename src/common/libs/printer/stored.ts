@@ -1,6 +1,11 @@
+import { charset_of, type Charset } from "./charset";
 import type { PrintItem, Printer } from "./printer";
 
-/** A saved printer as kept on the device and sent to the server: all ten fields, in this order. */
+/**
+ * A saved printer as kept on the device and sent to the server: the ten fields older readers know,
+ * in their order, then the character set and the auto-print switch. `print_buffer` is always empty:
+ * neither copy ever holds a customer's receipt text.
+ */
 export interface StoredPrinter {
   print_buffer: PrintItem[];
   found: boolean;
@@ -12,18 +17,20 @@ export interface StoredPrinter {
   characteristic_id: string | null;
   width: string | null;
   gst: boolean;
+  charset: Charset;
+  auto_print: boolean;
 }
 
-/** The seven fields a printer takes from a stored record; the rest start afresh. */
+/** The settings fields a printer takes from a stored record; the rest start afresh. */
 export type PrinterSettings = Pick<
   StoredPrinter,
-  "printer_title" | "device_name" | "device_id" | "service_id" | "characteristic_id" | "width" | "gst"
+  "printer_title" | "device_name" | "device_id" | "service_id" | "characteristic_id" | "width" | "gst" | "charset" | "auto_print"
 >;
 
 /** The stored form of one printer, as plain data (no reactive wrappers), fields in their fixed order. */
 export function stored_printer(p: Printer): StoredPrinter {
   return {
-    print_buffer: p.print_buffer.map((item) => (typeof item === "string" ? item : [...item])),
+    print_buffer: [],
     found: p.found,
     connected: p.connected,
     printer_title: p.printer_title,
@@ -33,6 +40,8 @@ export function stored_printer(p: Printer): StoredPrinter {
     characteristic_id: p.characteristic_id,
     width: p.width,
     gst: p.gst,
+    charset: p.charset,
+    auto_print: p.auto_print,
   };
 }
 
@@ -58,5 +67,7 @@ export function printer_settings(record: unknown): PrinterSettings {
     characteristic_id: text_or_null(r.characteristic_id),
     width: text_or_null(r.width),
     gst: r.gst === true,
+    charset: charset_of(r.charset),
+    auto_print: r.auto_print === true,
   };
 }

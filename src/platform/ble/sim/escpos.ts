@@ -12,6 +12,8 @@ export interface PrintMode {
 /** A run of characters printed in one style. */
 export interface PaperSpan extends PrintMode {
   text: string;
+  /** Columns the run takes: a Chinese character is two wide, and each doubles in double width. */
+  columns: number;
 }
 
 export interface PaperLine {
@@ -219,8 +221,14 @@ export class EscPosInterpreter {
   mode: PrintMode = normal_mode();
   align: PaperAlign = "left";
 
+  /** FS & switches the Chinese (GB18030 double-byte) mode on, FS . off. */
+  chinese = false;
+
   private cmd: number[] = [];
   private cmd_offset = 0;
+  /** Bytes of a Chinese character begun but not complete. */
+  private wide: number[] = [];
+  private static readonly gb18030 = new TextDecoder("gb18030");
   private skip = 0;
   private skip_until_nul = 0;
 
@@ -256,6 +264,7 @@ export class EscPosInterpreter {
       this.step_command();
       return;
     }
+    if (this.wide.length > 0 || (this.chinese && b >= 0x81 && b <= 0xfe)) return this.wide_byte(b);
     if (b === ESC || b === GS || b === FS || b === DLE) {
       this.cmd = [b];
       this.cmd_offset = offset;
@@ -267,6 +276,17 @@ export class EscPosInterpreter {
     if (b === FF) return this.print_pending();
     if (b === CR || b === CAN) return;
     this.note_unknown(offset, [b]);
+  }
+
+  /** A byte of a GB18030 character: two bytes, or four when the second is a digit. */
+  private wide_byte(b: number): void {
+    const w = this.wide;
+    w.push(b);
+    const four = w.length >= 2 && w[1] >= 0x30 && w[1] <= 0x39;
+    if (w.length < 2 || (four && w.length < 4)) return;
+    this.wide = [];
+    const ch = EscPosInterpreter.gb18030.decode(Uint8Array.from(w));
+    this.put(ch, 2);
   }
 
   private step_command(): void {
@@ -288,6 +308,7 @@ export class EscPosInterpreter {
         this.pending = null;
         this.mode = normal_mode();
         this.align = "left";
+        this.chinese = false;
       } else if (op === c("!")) {
         this.mode = { bold: (n & 0x08) !== 0, height: n & 0x10 ? 2 : 1, width: n & 0x20 ? 2 : 1 };
       } else if (op === c("E")) {
@@ -301,20 +322,24 @@ export class EscPosInterpreter {
       } else if (op === c("J")) {
         this.print_pending();
       }
+    } else if (prefix === FS && (op === c("&") || op === c("."))) {
+      this.chinese = op === c("&");
     } else if (prefix === GS && op === c("!")) {
       if ((n & 0x88) === 0) this.mode = { ...this.mode, width: ((n >> 4) & 7) + 1, height: (n & 7) + 1 };
     }
   }
 
-  private put(ch: string): void {
-    const w = this.mode.width;
+  private put(ch: string, wide = 1): void {
+    const w = this.mode.width * wide;
     if (this.pending && this.pending.columns + w > this.columns) this.print_pending();
     // Justification is taken when a line starts; a later ESC a applies from the next line.
     const line = (this.pending ??= { align: this.align, spans: [], columns: 0, height: 1 });
     const last = line.spans[line.spans.length - 1];
     const { bold, width, height } = this.mode;
-    if (last && last.bold === bold && last.width === width && last.height === height) last.text += ch;
-    else line.spans.push({ text: ch, bold, width, height });
+    if (last && last.bold === bold && last.width === width && last.height === height) {
+      last.text += ch;
+      last.columns += w;
+    } else line.spans.push({ text: ch, bold, width, height, columns: w });
     line.columns += w;
     line.height = Math.max(line.height, height);
   }

@@ -68,9 +68,20 @@ function paper(device: string): string {
 }
 
 describe("print button", () => {
-  it("opens the printer settings when the adapter is off or no printer is saved", async () => {
+  it("opens the printer settings, saying why, when the adapter is off or no printer is saved", async () => {
     await print_button(ctx, detail(), bt);
-    expect(ctx.platform.ui.events).toEqual([{ kind: "navigate", path: "pages/settings/printer" }]);
+    expect(ctx.platform.ui.events).toEqual([
+      { kind: "toast", text: "Bluetooth is off: switch it on to print" },
+      { kind: "navigate", path: "pages/settings/printer" },
+    ]);
+    bt.turn_on();
+    await settle();
+    ctx.platform.ui.events.length = 0;
+    await print_button(ctx, detail(), bt);
+    expect(ctx.platform.ui.events).toEqual([
+      { kind: "toast", text: "No printer is saved: set one up to print" },
+      { kind: "navigate", path: "pages/settings/printer" },
+    ]);
   });
 
   it("does nothing while the detail is still loading, and opens the settings when no printer is ready", async () => {
@@ -78,7 +89,10 @@ describe("print button", () => {
     await print_button(ctx, detail(false), bt);
     expect(ctx.platform.ui.events).toEqual([]);
     await print_button(ctx, detail(), bt);
-    expect(ctx.platform.ui.events).toEqual([{ kind: "navigate", path: "pages/settings/printer" }]);
+    expect(ctx.platform.ui.events).toEqual([
+      { kind: "toast", text: "No printer is ready: connect one to print" },
+      { kind: "navigate", path: "pages/settings/printer" },
+    ]);
   });
 
   it("asks, and prints on every ready printer when all are ready; Cancel does nothing", async () => {
@@ -119,5 +133,29 @@ describe("print button", () => {
 
     await print_button(ctx, detail(), bt);
     expect(ctx.platform.ui.events.at(-1)).toEqual({ kind: "navigate", path: "pages/settings/printer" });
+  });
+
+  it("asks before printing an order already printed on a ready printer, with the time it came out", async () => {
+    vi.setSystemTime(new Date(2021, 2, 9, 18, 2, 30));
+    await printers("ready");
+    ctx.platform.ui.confirm_answers = [true, false, true];
+    await print_button(ctx, detail(), bt);
+    await vi.runAllTimersAsync();
+    const first = ctx.platform.ble.writes.length;
+    expect(first).toBeGreaterThan(0);
+
+    // A second tap: the question says when, and Cancel wastes no slip.
+    await print_button(ctx, detail(), bt);
+    await vi.runAllTimersAsync();
+    expect(ctx.platform.ui.events.at(-1)).toMatchObject({ kind: "confirm", options: { content: "Printed at 18:02. Print again?" } });
+    expect(ctx.platform.ble.writes).toHaveLength(first);
+
+    await print_button(ctx, detail(), bt);
+    await vi.runAllTimersAsync();
+    expect(ctx.platform.ble.writes).toHaveLength(2 * first);
+    expect(bt.saved_printers[0].print_log.map((j) => [j.order?.order_no, j.state])).toEqual([
+      ["2021030901180211000042", "printed"],
+      ["2021030901180211000042", "printed"],
+    ]);
   });
 });

@@ -109,11 +109,19 @@ describe("setting up a printer", () => {
     screen.state.printer_title = "Kitchen";
     screen.state.printer_width = "32";
     screen.flip_gst();
+    screen.set_charset("chinese");
     screen.save_printer();
     screen.save_printer(); // a second tap before the list is stored
     await settle();
     expect(bt.saved_printers).toHaveLength(1);
-    expect(bt.saved_printers[0]).toMatchObject({ printer_title: "Kitchen", width: "32", gst: true, found: true, connected: true });
+    expect(bt.saved_printers[0]).toMatchObject({
+      printer_title: "Kitchen",
+      width: "32",
+      gst: true,
+      charset: "chinese",
+      found: true,
+      connected: true,
+    });
     expect(stored()).toEqual(stored_printers(bt.saved_printers));
     expect(toasts()).toEqual(["Already exists", "OK"]);
     expect(screen.state).toMatchObject({ current_device: null, printer_title: "", printer_width: "", gst: true });
@@ -143,6 +151,58 @@ describe("setting up a printer", () => {
     expect(stored()).toBeUndefined();
     expect(screen.state).toMatchObject({ printer_title: title, printer_width: width });
     expect(screen.state.current_device?.characteristic_id).toBe("chr-write");
+  });
+
+  it("changes a saved printer's character set and stores it", async () => {
+    const p = saved("AA:01", "Kitchen");
+    screen.set_charset("chinese", p);
+    await settle();
+    expect((stored() as Record<string, unknown>[])[0]).toMatchObject({ printer_title: "Kitchen", charset: "chinese" });
+    const writes = ctx.platform.kv.writes.length;
+    screen.set_charset("chinese", p);
+    await settle();
+    expect(ctx.platform.kv.writes).toHaveLength(writes);
+  });
+
+  it("lists a printer's jobs with Reprint, and says when one was cut off", async () => {
+    vi.setSystemTime(new Date(2021, 2, 9, 18, 2));
+    const p = saved("AA:01", "Kitchen");
+    ble.connected.add("AA:01");
+    p.connected = true;
+    p.print_job([[27, 64], "Order 42\n"], { order_no: "VD42" });
+    await vi.runAllTimersAsync();
+    expect(screen.log_lines(p).map(({ what, time, size, state }) => [what, time, size, state])).toEqual([
+      ["VD42", "18:02", "11 B", "printed"],
+    ]);
+    expect(screen.printer_notice(p)).toBeNull();
+
+    ble.write = () => Promise.reject(new BleError(10007, "write failed")); // the retry fails too: the slip is cut off
+    screen.reprint(p, p.print_log[0]);
+    await vi.runAllTimersAsync();
+    expect(p.print_log.map((j) => j.state)).toEqual(["interrupted", "printed"]);
+    expect(screen.printer_notice(p)).toBe("Interrupted: order VD42 prints again whole, marked REPRINT, when the printer is back");
+    expect(toasts().at(-1)).toBe("Kitchen: order VD42 was cut off. It prints again whole, marked REPRINT, when the printer is back.");
+
+    // Reprint of the cut-off slip starts it again (whole, under REPRINT) instead of queueing a second copy.
+    ble.write = () => Promise.resolve();
+    screen.reprint(p, p.print_log[0]);
+    await vi.runAllTimersAsync();
+    expect(p.print_log.map((j) => [j.state, j.reprint])).toEqual([
+      ["printed", true],
+      ["printed", false],
+    ]);
+  });
+
+  it("shows Reconnecting on a saved printer that dropped until it is back", async () => {
+    const p = saved("AA:01", "Kitchen");
+    ble.connected.add("AA:01");
+    p.connected = true;
+    ble.drop("AA:01");
+    expect(screen.printer_notice(p)).toBe("Reconnecting");
+    expect(screen.printer_colour(p)).toBe("red");
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(screen.printer_notice(p)).toBeNull();
+    expect(screen.printer_colour(p)).toBe("green");
   });
 
   it("keeps the form when the list cannot be stored", async () => {
@@ -202,6 +262,22 @@ describe("setting up a printer", () => {
     expect(screen.state.services).toBeNull();
     await choose(0);
     expect(screen.shown.value.set_up).toBe(true);
+  });
+
+  it.each([
+    ["lists no service", () => (ble.devices[0].services = [])],
+    [
+      "refuses with no service",
+      () =>
+        (ble.services = () =>
+          Promise.reject(new BleError(10004, "The printer offers none of the Bluetooth services this app can print through"))),
+    ],
+  ])("says so when a device %s it can print through", async (_, arrange) => {
+    await choose(0);
+    arrange();
+    screen.get_services();
+    await settle();
+    expect(toasts()).toEqual(["The printer offers none of the Bluetooth services this app can print through"]);
   });
 
   it("leaves the lists as they were when listing fails", async () => {
@@ -265,6 +341,10 @@ describe("saved printers", () => {
       { free_scan: false, remembers_devices: false },
       "This browser lists a printer only after you pick it in its device chooser; saved printers reconnect when you tap Connect or search again.",
     ],
+    [
+      { free_scan: false, remembers_devices: false, no_bluetooth: true },
+      "This browser has no Bluetooth for web pages, so it cannot reach a printer. Open the app in Chrome on Android, or in Chrome or Edge on a computer.",
+    ],
     [undefined, null],
   ])("says what the Bluetooth of %j cannot do", (limits, note) => {
     expect(limits_note(limits)).toBe(note);
@@ -285,6 +365,8 @@ describe("the cloud copy", () => {
     "characteristic_id",
     "width",
     "gst",
+    "charset",
+    "auto_print",
   ];
 
   it.each([
@@ -298,7 +380,7 @@ describe("the cloud copy", () => {
     expect(screen.shown.value).toMatchObject(shown);
   });
 
-  it("sends the saved printers as JSON text in their stored form", async () => {
+  it("sends the saved printers as JSON text in their stored form, without a customer's receipt", async () => {
     signed_in(ctx);
     saved("AA:01", "Kitchen").send([27, 64]);
     saved("AA:02", "Front");
@@ -310,7 +392,7 @@ describe("the cloud copy", () => {
     const sent = JSON.parse(body.printers as string) as Record<string, unknown>[];
     expect(sent.map((r) => Object.keys(r))).toEqual([fields, fields]);
     expect(sent).toEqual(stored_printers(bt.saved_printers));
-    expect(sent[0].print_buffer).toEqual([[27, 64]]);
+    expect(sent[0].print_buffer).toEqual([]);
   });
 
   it.each([

@@ -186,6 +186,19 @@ describe("connecting", () => {
     expect([a.found, a.connected, b.found, b.connected]).toEqual([false, false, true, true]);
   });
 
+  it("counts a printer that connected (a tap on Connect after a drop) as found", async () => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    const a = saved("a");
+    await switched_on();
+    ble.report([fake_printer_device("a")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    ble.drop("a");
+    a.connect();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([a.found, a.connected]).toEqual([true, true]);
+  });
+
   it("handles each event once after the adapter was switched on twice", async () => {
     const { ble } = ctx.platform;
     ble.devices.push(fake_printer_device("a"));
@@ -281,9 +294,11 @@ describe("saved printers in the device store", () => {
     "characteristic_id",
     "width",
     "gst",
+    "charset",
+    "auto_print",
   ];
 
-  it("stores all ten fields in their fixed order, and JSON text takes the same form", async () => {
+  it("stores the ten fields in their fixed order, then the character set and auto-print, never a receipt's text", async () => {
     const p = new Printer({ printer_title: "Kitchen", device_name: "PT-210", device_id: "a", width: "32", gst: true }, bt);
     p.send([27, 64]);
     p.send("hi");
@@ -294,7 +309,7 @@ describe("saved printers in the device store", () => {
     const [stored] = ctx.platform.kv.get_sync("saved_printers") as Record<string, unknown>[];
     expect(Object.keys(stored)).toEqual(fields);
     expect(stored).toEqual({
-      print_buffer: [[27, 64], "hi"],
+      print_buffer: [],
       found: true,
       connected: false,
       printer_title: "Kitchen",
@@ -304,6 +319,8 @@ describe("saved printers in the device store", () => {
       characteristic_id: null,
       width: "32",
       gst: true,
+      charset: "western",
+      auto_print: false,
     });
     expect(JSON.parse(JSON.stringify(bt.saved_printers))).toEqual([stored]);
     expect(Object.keys(JSON.parse(JSON.stringify(p)))).toEqual(fields);
@@ -341,7 +358,7 @@ describe("restore at launch", () => {
     expect(bt.saved_printers).toEqual([]);
   });
 
-  it("copies only the seven settings, switches on and searches 1000 ms later", async () => {
+  it("copies only the settings, switches on and searches 1000 ms later", async () => {
     const record = {
       print_buffer: [[27, 64], "left over"],
       found: true,
@@ -353,18 +370,141 @@ describe("restore at launch", () => {
       characteristic_id: "chr-1",
       width: "48",
       gst: true,
+      charset: "chinese",
+      auto_print: true,
     };
-    ctx.platform.kv.data.set("saved_printers", [record, { printer_title: "Odd", width: 32, gst: "yes" }]);
+    ctx.platform.kv.data.set("saved_printers", [record, { printer_title: "Odd", width: 32, gst: "yes", charset: "klingon" }]);
     restore_saved_printers(ctx, bt);
     expect(bt.saved_printers).toEqual([]); // the read is not awaited
     await settle();
     const [bar, odd] = bt.saved_printers;
     expect(JSON.parse(JSON.stringify(bar))).toEqual({ ...record, print_buffer: [], found: false, connected: false });
-    expect([odd.printer_title, odd.device_id, odd.width, odd.gst]).toEqual(["Odd", null, "32", false]);
+    expect([odd.printer_title, odd.device_id, odd.width, odd.gst, odd.charset, odd.auto_print]).toEqual([
+      "Odd",
+      null,
+      "32",
+      false,
+      "western",
+      false,
+    ]);
     expect(bt.status).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
     expect(ctx.platform.ble.discovery_starts).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.platform.ble.discovery_starts).toBe(1);
+  });
+});
+
+describe("reconnection", () => {
+  const refused = () => new BleError(10003, "connect failed");
+
+  async function dropped(): Promise<Printer> {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    const a = saved("a");
+    await switched_on();
+    ble.report([fake_printer_device("a")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.connected).toBe(true);
+    ble.calls.length = 0;
+    ble.drop("a");
+    return a;
+  }
+
+  it("tries a dropped printer again after 1, 2, 4 ... s, never more than 30 s apart, until it is back", async () => {
+    const { ble } = ctx.platform;
+    const a = await dropped();
+    expect(a.reconnecting).toBe(true);
+    const tries: number[] = [];
+    ble.connect = () => {
+      tries.push(Date.now());
+      return Promise.reject(refused());
+    };
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(200_000);
+    const gaps = tries.map((t, i) => t - (i === 0 ? start : tries[i - 1]));
+    // Each gap is the wait plus the queue's 50 ms pause after the failed connect.
+    expect(gaps.slice(0, 7).map((g) => Math.round(g / 1000))).toEqual([1, 2, 4, 8, 16, 30, 30]);
+    expect(a.reconnecting).toBe(true);
+  });
+
+  it("connects at once when discovery reports the printer, and prints the job that waited for it", async () => {
+    const { ble } = ctx.platform;
+    const a = await dropped();
+    a.service_id = "svc-1";
+    a.characteristic_id = "chr-1";
+    a.print_job(["Order 7\n"], { order_no: "7" });
+    await vi.advanceTimersByTimeAsync(100); // the queue is idle, the first try still 900 ms away
+    const heard = Date.now();
+    ble.report([fake_printer_device("a")]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ble.calls.map((c) => [c.op, c.at - heard])).toEqual([
+      ["connect", 0],
+      ["write", 50],
+    ]);
+    expect([a.connected, a.found, a.reconnecting]).toEqual([true, true, false]);
+    expect(a.print_log[0].state).toBe("printed");
+  });
+
+  it("stops when the adapter goes off or the printer is deleted", async () => {
+    const a = await dropped();
+    bt.turn_off();
+    await settle();
+    expect(a.reconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ctx.platform.ble.calls).toEqual([]);
+  });
+
+  it("gives up a connect after 10 s, so the queue moves on to the others", async () => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"), fake_printer_device("b"));
+    const [a, b] = ["a", "b"].map(saved);
+    await switched_on();
+    ble.hold = true;
+    const failed = vi.fn();
+    a.connect(undefined, failed);
+    b.connect();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(ble.waiting.map((c) => c.deviceId)).toEqual(["a"]);
+    await vi.advanceTimersByTimeAsync(1 + 50);
+    expect(failed).toHaveBeenCalledOnce();
+    expect(ble.waiting.map((c) => c.deviceId)).toEqual(["a", "b"]);
+    ble.hold = false;
+    ble.release(); // a's late answer changes nothing
+    ble.release();
+    await settle();
+    expect(b.connected).toBe(true);
+  });
+});
+
+describe("the print log on the device", () => {
+  it("keeps each saved printer's jobs under print_log, and reads them back at launch without printing old slips", async () => {
+    const { ble, kv } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    ble.connected.add("a");
+    const a = saved_printer(bt, "a", { service_id: "svc-1", characteristic_id: "chr-1" });
+    a.connected = true;
+    a.print_job([[27, 64], "Order 1\n"], { order_no: "VD1", order_id: 1, shop_id: 2 });
+    await vi.advanceTimersByTimeAsync(2000);
+    const a2 = saved_printer(bt, "b");
+    a2.print_job(["never sent\n"], { order_no: "VD2" }); // b is not connected: it waits
+    await vi.advanceTimersByTimeAsync(2000);
+    const logs = kv.get_sync("print_log") as Record<string, Record<string, unknown>[]>;
+    expect(logs.a.map((j) => [j.order, j.state, j.items])).toEqual([
+      [{ order_no: "VD1", order_id: 1, shop_id: 2 }, "printed", [[27, 64], "Order 1\n"]],
+    ]);
+    expect(logs.b.map((j) => j.state)).toEqual(["waiting"]);
+
+    kv.data.set("saved_printers", [{ device_id: "a" }, { device_id: "b" }]);
+    kv.data.set("print_log", { ...logs, b: [...logs.b, { id: "x" }] }); // a damaged entry is left out
+    const fresh = new BluetoothManager();
+    fresh.bind(ctx.platform);
+    restore_saved_printers(ctx, fresh);
+    await settle();
+    const [ra, rb] = fresh.saved_printers;
+    expect(ra.print_log.map((j) => [j.order?.order_no, j.state])).toEqual([["VD1", "printed"]]);
+    expect(rb.print_log.map((j) => [j.order?.order_no, j.state])).toEqual([["VD2", "interrupted"]]);
+    expect(rb.waiting_jobs).toEqual([]);
+    expect(ra.last_printed("VD1")?.printed_at).toEqual(expect.any(Number));
   });
 });

@@ -4,19 +4,21 @@ import { fake_printer_device, type FakeBle } from "../../../../../src/platform/b
 import { BleError } from "../../../../../src/platform/ble/types";
 import { test_context } from "../../../support";
 
+let ctx: ReturnType<typeof test_context>;
 let ble: FakeBle;
 let bt: BluetoothManager;
 let printer: Printer;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  const ctx = test_context();
+  ctx = test_context();
   ble = ctx.platform.ble;
   ble.devices.push(fake_printer_device("p1"));
   ble.connected.add("p1");
   bt = new BluetoothManager();
   bt.bind(ctx.platform);
-  printer = new Printer({ device_id: "p1", service_id: "svc-1", characteristic_id: "chr-1", width: "32" }, bt);
+  printer = new Printer({ device_id: "p1", service_id: "svc-1", characteristic_id: "chr-1", width: "32", printer_title: "Kitchen" }, bt);
+  printer.connected = true;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -37,9 +39,9 @@ describe("bytes on the wire", () => {
   it.each([
     ["ASCII and a line feed", "Hi\n", [0x48, 0x69, 0x0a]],
     ["e with acute accent", "\u00e9", [0xe9]],
-    ["a Chinese character, as its low byte", "\u4e2d", [0x2d]],
-    ["the euro sign, as its low byte", "\u20ac", [0xac]],
-    ["an emoji, as the low bytes of its two surrogates", "\u{1f600}", [0x3d, 0x00]],
+    ["a Chinese character, which a Western printer cannot print", "\u4e2d", [0x3f]],
+    ["the euro sign, outside Latin-1", "\u20ac", [0x3f]],
+    ["an emoji, one character however many code units", "\u{1f600}", [0x3f]],
   ])("a text with %s", async (_, text, bytes) => {
     printer.send_string(text);
     await release_all();
@@ -127,46 +129,102 @@ describe("print runs", () => {
     printer.send([27, 97, 49]);
     printer.send("Table 4\n");
     printer.print();
+    expect(printer.print_buffer).toEqual([]);
+    expect(printer.print_log[0]).toMatchObject({ order: null, state: "printing", size: 11 });
     await vi.advanceTimersByTimeAsync(100);
     expect(bt.queue).toHaveLength(1);
     ble.release();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(printer.print_buffer).toEqual(["Table 4\n"]);
     await vi.advanceTimersByTimeAsync(9);
     expect(bt.queue).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(bt.queue).toHaveLength(1);
     await release_all();
     expect(sent()).toEqual([[27, 97, 49], ascii("Table 4\n")]);
-    expect(printer.print_buffer).toEqual([]);
+    expect(printer.print_log[0]).toMatchObject({ state: "printed", printed_at: expect.any(Number) });
   });
 
-  it("stops at a failed chunk, keeps the item first, and the next print starts again with it", async () => {
+  it("keeps the last 100 jobs in the log, newest first, each with its order, size and state", async () => {
+    for (let i = 1; i <= 101; i++) printer.print_job([`#${i}\n`], { order_no: String(i) });
+    await vi.runAllTimersAsync();
+    expect(printer.print_log).toHaveLength(100);
+    expect(printer.print_log[0]).toMatchObject({ order: { order_no: "101" }, size: 5, state: "printed" });
+    expect(printer.print_log.at(-1)?.order?.order_no).toBe("2");
+    expect(sent()).toHaveLength(101);
+  });
+
+  it("waits for a printer that is not connected, and prints when its link opens", async () => {
+    printer.connected = false;
+    printer.print_job(["Table 9\n"], { order_no: "A9" });
+    await release_all();
+    expect(sent()).toEqual([]);
+    expect(printer.waiting_jobs.map((j) => j.state)).toEqual(["waiting"]);
+    printer.connected = true;
+    await release_all();
+    expect(sent()).toEqual([ascii("Table 9\n")]);
+    expect(printer.waiting_jobs).toEqual([]);
+  });
+
+  it("sends a chunk whose write failed again from that chunk, once, so no byte prints twice", async () => {
     const text = "x".repeat(20) + "y".repeat(20) + "z".repeat(5);
     ble.hold = true;
-    printer.send(text);
-    printer.send([27, 100, 4]);
-    printer.print();
+    printer.print_job([text, [27, 100, 4]], { order_no: "A1" });
     await vi.advanceTimersByTimeAsync(100);
     ble.release();
     await vi.advanceTimersByTimeAsync(100);
     ble.release(new BleError(10007, "write failed"));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(ble.waiting).toEqual([]);
-    expect(sent()).toEqual([ascii("x".repeat(20))]);
-    expect(printer.print_buffer).toEqual([text, [27, 100, 4]]);
-
-    printer.send("next\n");
-    printer.print();
     await release_all();
-    expect(sent().slice(1)).toEqual([ascii("x".repeat(20)), ascii("y".repeat(20)), ascii("zzzzz"), [27, 100, 4], ascii("next\n")]);
-    expect(printer.print_buffer).toEqual([]);
+    expect(sent()).toEqual([ascii("x".repeat(20)), ascii("y".repeat(20)), ascii("zzzzz"), [27, 100, 4]]);
+    expect(printer.print_log[0].state).toBe("printed");
+    expect(ctx.platform.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ["a second failure of the same chunk", (b: FakeBle) => b.release(new BleError(10007, "write failed"))],
+    ["a drop", (b: FakeBle) => b.drop("p1")],
+  ])("after %s the job is cut off, the merchant told, and it prints again whole, first, under REPRINT", async (_, second) => {
+    const receipt = [[27, 64], "x".repeat(20) + "y".repeat(20), "TOTAL $9.00\n"];
+    ble.hold = true;
+    printer.print_job(receipt, { order_no: "A1" });
+    await vi.advanceTimersByTimeAsync(100);
+    ble.release();
+    await vi.advanceTimersByTimeAsync(100);
+    ble.release(); // the x's
+    await vi.advanceTimersByTimeAsync(100);
+    ble.release(new BleError(10007, "write failed"));
+    await vi.advanceTimersByTimeAsync(100);
+    second(ble);
+    if (ble.waiting.length) ble.release(new BleError(10006, "not connected"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(printer.print_log[0].state).toBe("interrupted");
+    expect(ctx.platform.ui.toasts).toEqual([
+      "Kitchen: order A1 was cut off. It prints again whole, marked REPRINT, when the printer is back.",
+    ]);
+    const before = sent().length;
+
+    // The next order never starts with the rest of the first one.
+    printer.print_job([[27, 64], "Order two\n"], { order_no: "A2" });
+    ble.connected.add("p1");
+    printer.connected = true;
+    await release_all();
+    expect(sent().slice(before)).toEqual([
+      [27, 64],
+      ascii("REPRINT\n"),
+      ascii("x".repeat(20)),
+      ascii("y".repeat(20)),
+      ascii("TOTAL $9.00\n"),
+      [27, 64],
+      ascii("Order two\n"),
+    ]);
+    expect(printer.print_log.map((j) => [j.order?.order_no, j.state, j.reprint])).toEqual([
+      ["A2", "printed", false],
+      ["A1", "printed", true],
+    ]);
   });
 
   it.each([
     ["while an item is being written", 0],
     ["in the pause between items", 5],
-  ])("a second print %s joins the run instead of sending the buffer twice", async (_, after_write_ms) => {
+  ])("a second print %s prints its items after the first's, sending nothing twice", async (_, after_write_ms) => {
     ble.hold = true;
     printer.send("first\n");
     printer.print();
@@ -213,7 +271,7 @@ describe("the test page", () => {
     printer.send("left over from a failed receipt");
     ble.hold = true;
     printer.test();
-    expect(printer.print_buffer).toEqual(page);
+    expect(printer.print_log[0].items).toEqual(page);
     await release_all();
     expect(sent()[0]).toEqual([27, 64]);
     expect(sent().flat()).toEqual(page_bytes);
@@ -223,7 +281,7 @@ describe("the test page", () => {
   it.each([
     ["while an item is being written", 1, 0],
     ["in the pause between items", 2, 5],
-  ])("%s, lets that item finish, drops the rest and follows with the whole page", async (_, releases, pause_ms) => {
+  ])("%s, lets the slip under way finish whole and follows with the page", async (_, releases, pause_ms) => {
     const line = "Order 1024 ........ 2 items\n";
     ble.hold = true;
     printer.send(line);
@@ -237,7 +295,7 @@ describe("the test page", () => {
     await vi.advanceTimersByTimeAsync(pause_ms);
     printer.test();
     await release_all();
-    expect(sent().flat()).toEqual([...ascii(line), ...page_bytes]);
-    expect(printer.print_buffer).toEqual([]);
+    expect(sent().flat()).toEqual([...ascii(line), 27, 33, 8, ...ascii("Total $12.50\n"), ...page_bytes]);
+    expect(printer.waiting_jobs).toEqual([]);
   });
 });

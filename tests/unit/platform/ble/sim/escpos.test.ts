@@ -122,7 +122,7 @@ describe("commands", () => {
     ["ESC E then GS ! keeps emphasis", [ESC, 69, 1, GS, 33, 0x10], { bold: true, width: 2, height: 1 }],
     ["ESC @ resets the mode", [ESC, 33, 56, ESC, 64], { bold: false, width: 1, height: 1 }],
   ])("%s sets the character style", (_name, cmd, style) => {
-    expect(printed(32, cmd, "AB\n").lines[0].spans).toEqual([{ text: "AB", ...style }]);
+    expect(printed(32, cmd, "AB\n").lines[0].spans).toEqual([{ text: "AB", columns: 2 * style.width, ...style }]);
   });
 
   it("styles change within a line, as a receipt's item line does", () => {
@@ -259,5 +259,29 @@ describe("other bytes", () => {
     expect(p.lines[0].spans[0].bold).toBe(true);
     expect(p.unknown).toEqual([]);
     expect(p.received).toBe(2);
+  });
+});
+
+describe("the Chinese mode", () => {
+  const FS = 28;
+  // 上海 in GB18030, then "x".
+  const shanghai = [0xc9, 0xcf, 0xba, 0xa3];
+
+  it("prints GB18030 between FS & and FS . as two-column characters, also split across writes", () => {
+    const p = new EscPosInterpreter(32);
+    p.feed([FS, 38, 0xc9]);
+    p.feed([0xcf, 0xba, 0xa3, 0x78, FS, 46, 0x0a]);
+    expect(p.paper_text()).toBe("上海x");
+    expect(p.lines[0].columns).toBe(5);
+    expect(p.unknown).toEqual([]);
+  });
+
+  it("reads the same bytes as single characters outside the mode, and after ESC @", () => {
+    expect(printed(32, [FS, 38, ESC, 64], shanghai, [0x0a]).lines[0].columns).toBe(4);
+  });
+
+  it("wraps a Chinese character that no longer fits to the next line whole", () => {
+    const p = printed(5, [FS, 38], shanghai, shanghai, [FS, 46], "\n");
+    expect(p.paper_text().split("\n")).toEqual(["上海", "上海"]);
   });
 });
