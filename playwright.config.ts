@@ -29,6 +29,9 @@ export default defineConfig({
         "--disable-sync",
       ],
     },
+    // The app's service worker would answer in place of the network that tests watch and route;
+    // the tests of the installed app allow it.
+    serviceWorkers: "block",
     trace: "off",
     screenshot: "only-on-failure",
   },

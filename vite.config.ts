@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { VitePWA } from "vite-plugin-pwa";
 import { catalogue_preload_script } from "./src/lang/preload.ts";
 
 // Dev server proxies the API and images to the stand-in service started by `npm run dev`.
@@ -42,8 +43,52 @@ function preload_catalogue(): Plugin {
   };
 }
 
+/**
+ * The installable app: its manifest, and the service worker (src/platform/worker/sw.ts) that
+ * precaches the shell and every screen's code. The small register script goes inline in the page,
+ * so the first screen loads no more script for it.
+ */
+function installable_app(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/platform/worker",
+    filename: "sw.ts",
+    injectRegister: "inline",
+    // Updates wait for the next start: the worker never takes over open pages (see sw.ts).
+    registerType: "prompt",
+    injectManifest: {
+      // The compressed copies are the service's business; the worker keeps each file once.
+      globPatterns: ["**/*.{js,css,html,png,woff,ttf,mp3}"],
+      globIgnores: ["**/node_modules/**"],
+    },
+    includeManifestIcons: false,
+    manifest: {
+      id: "/",
+      name: "Vondu Seller",
+      short_name: "Vondu",
+      description: "Take and handle your shop's Vondu orders",
+      lang: "zh-CN",
+      start_url: "/pages/index/index",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#0295ff",
+      background_color: "#ffffff",
+      icons: [
+        { src: "/static/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/static/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "/static/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+  });
+}
+
 const config: UserConfig = {
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => lazy_ionic_tags.has(tag) } } }), preload_catalogue()],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => lazy_ionic_tags.has(tag) } } }),
+    preload_catalogue(),
+    installable_app(),
+  ],
   build: {
     target: "es2022",
     outDir: "dist",

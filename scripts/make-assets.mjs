@@ -7,7 +7,8 @@
 // Inputs:  src/components/icon-names.ts (glyph name -> code point), assets/icons/<name>.svg
 //          (1024x1024 outlines; nonzero winding, so holes run opposite to the solid around them).
 // Outputs: public/static/fonts/icomoon.{ttf,woff}, src/components/icon-font.css,
-//          public/static/tabbaricon/*.png, public/static/img/place_holder.png, public/static/logo.png
+//          public/static/tabbaricon/*.png, public/static/img/place_holder.png, public/static/logo.png,
+//          public/static/icons/*.png (the installed app's icons, from the logo)
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
@@ -333,13 +334,31 @@ function pictures() {
       .paint(union(disc(100, 82, 36), disc(100, 210, 78)), "#f7f8f9")
       .png(),
   );
-  write(
-    "public/static/logo.png",
-    new Picture(240, 240)
-      .paint(rbox(0, 0, 240, 240, 54), BLUE)
-      .paint(stroke(38, seg(70, 66, 120, 172), seg(170, 66, 120, 172)), "#ffffff")
-      .png(),
-  );
+  write("public/static/logo.png", logo(240));
+  // The installed app's icons: the logo at the sizes launchers and stores ask for, and a maskable
+  // one whose mark stays inside the middle 80 % a launcher's mask may keep.
+  for (const size of [192, 512]) write(`public/static/icons/icon-${size}.png`, logo(size));
+  write("public/static/icons/apple-touch-icon.png", logo(180));
+  write("public/static/icons/icon-maskable-512.png", logo(512, { maskable: true }));
+}
+
+/**
+ * The logo (a white V on a blue rounded square) drawn on a size × size grid; maskable fills it and shrinks the V.
+ * @param {number} size @param {{ maskable?: boolean }} [options]
+ */
+function logo(size, { maskable = false } = {}) {
+  const k = size / 240;
+  // The V's drawing, scaled about the centre.
+  const v = maskable ? 0.8 * k : k;
+  /** @param {number} x @param {number} y @returns {[number, number]} */
+  const at = (x, y) => [size / 2 + (x - 120) * v, size / 2 + (y - 120) * v];
+  const [ax, ay] = at(70, 66),
+    [bx, by] = at(120, 172),
+    [cx, cy] = at(170, 66);
+  return new Picture(size, size)
+    .paint(maskable ? () => -1 : rbox(0, 0, size, size, 54 * k), BLUE)
+    .paint(stroke(38 * v, seg(ax, ay, bx, by), seg(cx, cy, bx, by)), "#ffffff")
+    .png();
 }
 
 async function font() {

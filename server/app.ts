@@ -12,11 +12,13 @@ import { places_routes } from "./routes/places.js";
 import { printer_routes } from "./routes/printers.js";
 import { profile_routes } from "./routes/profile.js";
 import { push_routes } from "./routes/push.js";
+import { web_push_routes } from "./routes/web_push.js";
 import { shop_routes } from "./routes/shop.js";
 import { user_routes } from "./routes/user.js";
 import { DEFAULT_DEMO_PASSWORD, seed_demo } from "./seed.js";
 import { stop_keeping_replies } from "./reply_cache.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
+import { vapid_keys } from "./web_push.js";
 
 export interface ServerOptions {
   db_path: string;
@@ -34,6 +36,8 @@ export interface ServerOptions {
   connection_limits?: Partial<ConnectionLimits>;
   /** false: every reply is built afresh (the benchmark measures that path beside the kept one) */
   keep_replies?: boolean;
+  /** tests only: Web Push subscriptions may point at a stand-in push service on plain http on this machine */
+  push_endpoints_on_loopback?: boolean;
   /** the places web service the address look-ups go to; unset: the New Zealand gazetteer answers */
   places?: PlacesSettings;
 }
@@ -160,6 +164,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       dev_codes: opts.dev ? new Map() : undefined,
       log: app.log,
       img_dir,
+      push_endpoints_on_loopback: opts.push_endpoints_on_loopback === true,
     };
     const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
     const api_routes: ApiRoute[] = [];
@@ -202,6 +207,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(printer_routes);
         await api.register(img_routes);
         await api.register(push_routes);
+        await api.register(web_push_routes);
         await api.register(places_routes(opts.places));
         await api.register(profile_routes);
         if (opts.dev) await api.register(dev_routes);
@@ -233,6 +239,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       immutable: true,
     });
 
+    vapid_keys(ctx); // made on the first start, so every later one signs with the same pair
     await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
     await app.ready();
   } catch (err) {

@@ -11,4 +11,6 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** uploaded images live here and are served under /img/static/ */
   img_dir: string;
+  /** tests only: Web Push subscriptions may point at plain http on this machine */
+  push_endpoints_on_loopback?: boolean;
 }

@@ -296,6 +296,36 @@ export const migrations: string[] = [
     (1, 'ANZ'), (2, 'ASB'), (3, 'BNZ'), (4, 'Westpac'), (5, 'Kiwibank'), (6, 'TSB'), (7, 'SBS Bank'),
     (8, 'Co-operative Bank'), (9, 'Heartland Bank'), (10, 'Rabobank');
   `,
+  // Each installation's pushes are kept, numbered in order, until the phone says it has them; the
+  // numbers go on rising past deleted rows, and pushes dropped for room are counted.
+  `
+  ALTER TABLE installations ADD COLUMN last_push_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE installations ADD COLUMN pushes_dropped INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE pushes (
+    push_cid TEXT NOT NULL REFERENCES installations(push_cid) ON DELETE CASCADE,
+    push_id INTEGER NOT NULL CHECK (push_id > 0),
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (push_cid, push_id)
+  ) WITHOUT ROWID;
+  `,
+  // Web Push: the service's own key pair (made once, never sent out but its public half) and each
+  // installation's subscription at its browser's push service.
+  `
+  CREATE TABLE web_push_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE web_push_subscriptions (
+    push_cid TEXT PRIMARY KEY,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */

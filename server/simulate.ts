@@ -59,7 +59,7 @@ async function order(args: string[]): Promise<void> {
   console.log(
     delivered > 0
       ? `  New-order push sent to ${delivered} open app${delivered === 1 ? "" : "s"}`
-      : "  New-order push sent; no app of this merchant is connected, so nobody got it",
+      : "  New-order push kept: no app of this merchant is connected now; each hears it when it reconnects",
   );
 }
 

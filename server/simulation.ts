@@ -28,7 +28,8 @@ export function place_customer_order(ctx: ServiceContext, shop: ShopRow, choice:
   const delivered = send_push(ctx, shop.user_id, {
     title: NEW_ORDER_TITLE,
     content,
-    payload: JSON.stringify({ title: NEW_ORDER_TITLE, content }),
+    payload: JSON.stringify({ title: NEW_ORDER_TITLE, content, order_id: order.id }),
+    order_id: order.id,
   });
   ctx.log.info({ order_id: order.id, shop_id: shop.id, delivered }, "simulated order placed");
   return { order, content, delivered };

@@ -43,7 +43,7 @@ function screen(path: string, view: ViewLoader, title: TitleRule, extras: Extras
 }
 
 /**
- * The twenty screens, entry screen first. Each view loads when its screen is first opened; the
+ * The screens, entry screen first. Each view loads when its screen is first opened; the
  * router imports the entry screen's view itself, so the first screen needs no second fetch.
  */
 export const screens: readonly ScreenEntry[] = [
@@ -80,6 +80,7 @@ export const screens: readonly ScreenEntry[] = [
   screen("pages/settings/testing", () => import("./pages/settings/testing.vue"), { kind: "default" }),
   screen("pages/settings/language", () => import("./pages/settings/language.vue"), key("me.language", "default")),
   screen("pages/promotion/promotion", () => import("./pages/promotion/promotion.vue"), key("shop.promotion_management", "default")),
+  screen("pages/settings/readiness", () => import("./pages/settings/readiness.vue"), key("readiness.nav_readiness", "default")),
 ];
 
 export const entry_screen = "pages/index/index";

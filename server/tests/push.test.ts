@@ -7,7 +7,8 @@ import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerOptions } from "../app.js";
-import { STREAMS_PER_USER } from "../push.js";
+import { PING_INTERVAL_MS, SILENT_LIMIT_MS, STREAMS_PER_USER } from "../push.js";
+import { PUSHES_KEPT } from "../push_queue.js";
 import { start_server, type RunningServer } from "../start.js";
 import { DEMO, START_TIME, login_body } from "./helpers.js";
 
@@ -77,8 +78,8 @@ function post_stream(body: unknown): Promise<Response> {
 }
 
 /** Reads a message stream event by event ("data: ..." or ": comment" blocks). */
-async function open_stream(push_cid: string, push_token: string) {
-  const response = await post_stream({ push_cid, push_token });
+async function open_stream(push_cid: string, push_token: string, last_push_id?: number) {
+  const response = await post_stream({ push_cid, push_token, last_push_id });
   expect(response.status).toBe(200);
   expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
   const reader = response.body!.getReader();
@@ -130,8 +131,9 @@ describe("the push stream", () => {
       title: "New Order Waiting For Confirmation",
       content: expect.stringMatching(new RegExp(`^Order #${placed.order_id} — \\d+ items?, \\$\\d+\\.\\d{2}$`)),
       payload: expect.any(String),
+      push_id: 1,
     });
-    expect(JSON.parse(message.payload as string)).toEqual({ title: message.title, content: message.content });
+    expect(JSON.parse(message.payload as string)).toEqual({ title: message.title, content: message.content, order_id: placed.order_id });
 
     // The other merchant's first message is its own order, not the demo's.
     const theirs = await call("/dev/simulate/order/", { email: "other@vondu.test" });
@@ -208,12 +210,12 @@ describe("the push stream", () => {
     expect((await phone.next_message()).content).toMatch(new RegExp(`^Order #${placed.order_id} `));
   });
 
-  it("keeps a quiet stream alive with a ping every 15 seconds", async () => {
+  it("keeps a quiet stream alive with a ping every 10 seconds", async () => {
     await start();
     await sign_in_on("cid-quiet", "token-quiet");
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const stream = await open_stream("cid-quiet", "token-quiet");
-    vi.advanceTimersByTime(15_000);
+    vi.advanceTimersByTime(10_000);
     expect(await stream.next_event()).toBe(": ping");
   });
 
@@ -240,12 +242,157 @@ describe("the push stream", () => {
   });
 });
 
+describe("pushes kept until the phone has them", () => {
+  const order_no = (message: Record<string, unknown>) => /^Order #(\d+) /.exec(String(message.content))?.[1];
+  /** Places `n` orders for the demo shop; gives their ids, oldest first. */
+  async function place(n: number, via = () => server!): Promise<string[]> {
+    const ids: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const reply = await fetch(`${via().url}/api/dev/simulate/order/`, {
+        method: "POST",
+        headers: { vdu: "vdu", "content-type": "application/json" },
+        body: "{}",
+      });
+      ids.push(String(((await reply.json()) as Record<string, unknown>).order_id));
+    }
+    return ids;
+  }
+  const kept_ids = () => {
+    const db = new Database(join(dir!, "push.db"), { readonly: true });
+    try {
+      return db.prepare("SELECT push_id FROM pushes ORDER BY push_id").pluck().all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it("keeps what a closed stream missed and replays it in order, after the last id the phone names, before new ones", async () => {
+    await start();
+    await sign_in_on("cid-demo", "token-a");
+    const first = await open_stream("cid-demo", "token-a");
+    await place(1);
+    expect(await first.next_message()).toMatchObject({ push_id: 1 });
+    await first.reader.cancel();
+    // The first may still be written to the closing stream: it is kept all the same.
+    const missed = await place(4);
+
+    const back = await open_stream("cid-demo", "token-a", 1);
+    const replayed = [await back.next_message(), await back.next_message(), await back.next_message(), await back.next_message()];
+    expect(replayed.map((m) => m.push_id)).toEqual([2, 3, 4, 5]);
+    expect(replayed.map(order_no)).toEqual(missed);
+    expect(replayed.every((m) => m.title === "New Order Waiting For Confirmation" && typeof m.payload === "string")).toBe(true);
+    const [next] = await place(1);
+    expect(await back.next_message()).toMatchObject({ push_id: 6 });
+    // Naming push 1 let it go; the rest stay until acknowledged.
+    expect(kept_ids()).toEqual([2, 3, 4, 5, 6]);
+
+    expect(await call("/push/ack/", { push_cid: "cid-demo", push_token: "token-a", push_id: 5 })).toEqual({ status: 1 });
+    expect(kept_ids()).toEqual([6]);
+    const again = await open_stream("cid-demo", "token-a");
+    expect(order_no(await again.next_message())).toBe(next);
+  });
+
+  it("keeps pushes made by a second service process on the same database, numbered on from the first's", async () => {
+    await start();
+    await sign_in_on("cid-demo", "token-a");
+    await place(1);
+    const second = await start_server({ db_path: join(dir!, "push.db"), dev: true, port: 0, host: "127.0.0.1" });
+    try {
+      const placed = await place(2, () => second);
+      const stream = await open_stream("cid-demo", "token-a");
+      const replayed = [await stream.next_message(), await stream.next_message(), await stream.next_message()];
+      expect(replayed.map((m) => m.push_id)).toEqual([1, 2, 3]);
+      expect(replayed.slice(1).map(order_no)).toEqual(placed);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it(`keeps at most ${PUSHES_KEPT} per installation, dropping the oldest and saying how many before the replay`, async () => {
+    const log: string[] = [];
+    await start(log);
+    await sign_in_on("cid-demo", "token-a");
+    await place(PUSHES_KEPT + 3);
+    expect(kept_ids()).toHaveLength(PUSHES_KEPT);
+    const warned = log.filter((line) => line.includes("kept pushes full")).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(warned.map(({ push_cid, dropped }) => ({ push_cid, dropped }))).toEqual(Array(3).fill({ push_cid: "cid-demo", dropped: 1 }));
+    const stream = await open_stream("cid-demo", "token-a");
+    expect(await stream.next_event()).toBe(": dropped 3");
+    expect(await stream.next_message()).toMatchObject({ push_id: 4 });
+    // Told once: the next stream replays without the notice.
+    const again = await open_stream("cid-demo", "token-a");
+    expect(await again.next_event()).toMatch(/^data: .*"push_id":4}$/);
+  });
+
+  it("lets an installation that changes hands, or whose user's sign-ins are revoked, keep none of the earlier user's pushes", async () => {
+    await start();
+    await merchant_with_shop("other@vondu.test");
+    await sign_in_on("cid-shared", "token-s");
+    await sign_in_on("cid-demo", "token-a");
+    await place(2);
+    expect(kept_ids()).toEqual([1, 1, 2, 2]);
+    await sign_in_on("cid-shared", "token-s", "other@vondu.test", "merchant-pw");
+    expect(kept_ids()).toEqual([1, 2]);
+    const theirs = await call("/dev/simulate/order/", { email: "other@vondu.test" });
+    const stream = await open_stream("cid-shared", "token-s");
+    expect(await stream.next_message()).toMatchObject({ push_id: 3, content: expect.stringMatching(`^Order #${theirs.order_id} `) });
+  });
+
+  it.each([
+    ["another installation's token", { push_cid: "cid-demo", push_token: "token-b", push_id: 2 }, 401, { status: -2 }],
+    ["an unknown installation", { push_cid: "cid-none", push_token: "token-a", push_id: 2 }, 401, { status: -2 }],
+    ["a negative id", { push_cid: "cid-demo", push_token: "token-a", push_id: -1 }, 400, { status: 0 }],
+    ["an id as text", { push_cid: "cid-demo", push_token: "token-a", push_id: "2" }, 400, { status: 0 }],
+    ["a fraction", { push_cid: "cid-demo", push_token: "token-a", push_id: 1.5 }, 400, { status: 0 }],
+    ["no id", { push_cid: "cid-demo", push_token: "token-a" }, 400, { status: 0 }],
+    ["no token", { push_cid: "cid-demo", push_id: 2 }, 400, { status: 0 }],
+    // A phone that remembers another database's ids lets nothing go.
+    ["an id never given", { push_cid: "cid-demo", push_token: "token-a", push_id: 99 }, 200, { status: 1 }],
+  ])("refuses an acknowledgment with %s, or takes it as nothing, and keeps every push", async (_case, body, code, answer) => {
+    await start();
+    await merchant_with_shop("other@vondu.test");
+    await sign_in_on("cid-demo", "token-a");
+    await sign_in_on("cid-other", "token-b", "other@vondu.test", "merchant-pw");
+    await place(2);
+    const reply = await fetch(`${server!.url}/api/push/ack/`, {
+      method: "POST",
+      headers: { vdu: "vdu", "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    expect(reply.status).toBe(code);
+    expect(await reply.json()).toMatchObject(answer);
+    expect(kept_ids()).toEqual([1, 2]);
+    // Naming an id never given on the stream replays everything kept.
+    const stream = await open_stream("cid-demo", "token-a", 99);
+    expect(await stream.next_message()).toMatchObject({ push_id: 1 });
+  });
+
+  it(`ends a stream whose phone has been silent over ${SILENT_LIMIT_MS / 1000} s, within 30 s; acknowledgments keep it open`, async () => {
+    await start();
+    await sign_in_on("cid-quiet", "token-q");
+    await sign_in_on("cid-talks", "token-t");
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    const quiet = await open_stream("cid-quiet", "token-q");
+    const talks = await open_stream("cid-talks", "token-t");
+    for (let t = PING_INTERVAL_MS; t <= 30_000; t += PING_INTERVAL_MS) {
+      expect(await call("/push/ack/", { push_cid: "cid-talks", push_token: "token-t", push_id: 0 })).toEqual({ status: 1 });
+      vi.advanceTimersByTime(PING_INTERVAL_MS);
+      expect(await talks.next_event()).toBe(": ping");
+    }
+    const heard: (string | null)[] = [];
+    for (let event = await quiet.next_event(); event !== null; event = await quiet.next_event()) heard.push(event);
+    expect(heard).toEqual([": ping", ": ping"]);
+    expect((await call("/dev/simulate/order/", {})).delivered).toBe(1);
+  });
+});
+
 describe("the push stream's limits", () => {
-  it("keeps one stream per installation: a second one ends the first", async () => {
+  it("keeps one stream per installation: a second one ends the first, saying so", async () => {
     await start();
     await sign_in_on("cid-demo", "token-a");
     const first = await open_stream("cid-demo", "token-a");
     const second = await open_stream("cid-demo", "token-a");
+    expect(await first.next_event()).toBe(": replaced");
     expect(await first.next_event()).toBeNull();
     const placed = await call("/dev/simulate/order/", {});
     expect(placed.delivered).toBe(1);

@@ -55,7 +55,13 @@ describe("the route table", () => {
       "PUT /api/user/add_user/",
       "PUT /api/user/get_code/",
     ]);
-    expect(routes.filter((r) => r.access === "installation").map((r) => r.url)).toEqual(["/api/push/stream/"]);
+    // Each checks the installation's own push credentials (push.test.ts, web_push.test.ts).
+    expect(routes.filter((r) => r.access === "installation").map((r) => r.url)).toEqual([
+      "/api/push/stream/",
+      "/api/push/ack/",
+      "/api/push/web_key/",
+      "/api/push/web_subscribe/",
+    ]);
     expect(routes.filter((r) => r.access === "dev").every((r) => r.url.startsWith("/api/dev/"))).toBe(true);
     expect(routes.filter((r) => r.reply === undefined)).toEqual([]);
   });

@@ -9,6 +9,8 @@ import { open_service, type TestService } from "./helpers.js";
 // A built app in miniature, compressed by the build's own step.
 const SHELL = "<!doctype html><title>app shell</title>" + "<!-- padding -->".repeat(40);
 const ASSET = "export const shown = 'first screen';\n".repeat(60);
+const WORKER = "self.addEventListener('push', () => {});\n".repeat(40);
+const MANIFEST = JSON.stringify({ name: "Vondu Seller", start_url: "/pages/index/index", padding: "x".repeat(400) });
 
 let site: string;
 let service: TestService;
@@ -19,6 +21,8 @@ beforeAll(async () => {
   mkdirSync(join(site, "static"));
   writeFileSync(join(site, "index.html"), SHELL);
   writeFileSync(join(site, "assets", "index-B8seV-v8.js"), ASSET);
+  writeFileSync(join(site, "sw.js"), WORKER);
+  writeFileSync(join(site, "manifest.webmanifest"), MANIFEST);
   writeFileSync(join(site, "static", "logo.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   execFileSync(process.execPath, ["scripts/compress.mjs", site], { stdio: "ignore" });
   service = await open_service({ static_dir: site });
@@ -51,6 +55,8 @@ describe("the built app is sent precompressed", () => {
       ["/assets/index-B8seV-v8.js", ASSET, /javascript/],
       ["/", SHELL, /text\/html/],
       ["/pages/me/me", SHELL, /text\/html/], // a screen's address answers with the shell
+      ["/sw.js", WORKER, /javascript/], // a service worker must be sent as script
+      ["/manifest.webmanifest", MANIFEST, /application\/manifest\+json/],
     ] as const) {
       const reply = await get(url, accept);
       expect(reply.statusCode, url).toBe(200);
@@ -68,6 +74,9 @@ describe("the built app is sent precompressed", () => {
     ["/index.html", "no-cache"],
     ["/pages/order_detail/order_detail?id=3", "no-cache"],
     ["/static/logo.png", "no-cache"], // not hashed: it may change under its name
+    // The worker names every other file's version: a kept copy would hold the app at its old one.
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
   ])("%s is cached as %s", async (url, cache) => {
     for (const accept of ["br", "gzip", undefined]) expect((await get(url, accept)).headers["cache-control"]).toBe(cache);
   });

@@ -38,6 +38,7 @@ export const endpoints = {
   "/shop/get_order_detail/": status(true),
   "/user/get_printers/": status(true),
   "/user/save_printers/": status(true),
+  "/push/test/": status(true),
   "/shop/get_shop/": status(true),
   "/shop/switch/": status(true),
   "/shop/save_shop/": status(false),

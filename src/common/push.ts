@@ -1,5 +1,6 @@
 import type { ScreenContext } from "../context";
 import type { PushMessage, PushPort } from "../platform/push/types";
+import { seen_push } from "./push_seen";
 
 /** The payload title of an order that waits for the shop's confirmation; matched exactly. */
 export const new_order_title = "New Order Waiting For Confirmation";
@@ -17,13 +18,22 @@ export function reg_push(ctx: ScreenContext): void {
   if (registered.has(push)) return;
   registered.add(push);
   push.on_message((message) => receive_push(ctx, message));
+  // A tapped notification brings the app forward on the board.
+  push.on_board_requested(() => ctx.platform.ui.switch_tab(board_path));
+  // A new order that came while no page was open rings as the board opens: launch shows it first.
+  void push.take_missed_alert().then((missed) => missed && start_alarm(ctx));
 }
+
+const board_path = "pages/index/index";
 
 /**
  * One push message: local notifications (iOS shows the message's own, so the app adds none for
- * it), then the alarm 3 s after a new-order payload. Each message waits on its own.
+ * it), then the alarm 3 s after a new-order payload. Each message waits on its own; a replayed
+ * one rings as it would have live.
  */
 export function receive_push(ctx: ScreenContext, message: PushMessage): void {
+  // A push replayed after a gap, or heard by the service worker too, alerts once.
+  if (message.push_id !== undefined && seen_push(message.push_id)) return;
   const { push, system } = ctx.platform;
   const ios = system.info().platform.toLowerCase() === "ios";
   if (!ios) push.notify(message.title ?? "", message.content ?? "", message.payload);
@@ -38,6 +48,15 @@ export function receive_push(ctx: ScreenContext, message: PushMessage): void {
     p = payload;
   }
   if (is_record(p) && p.title === new_order_title) setTimeout(() => start_alarm(ctx), alarm_delay_ms);
+  if (is_record(p) && p.test === true) for (const listener of [...test_listeners]) listener();
+}
+
+const test_listeners = new Set<() => void>();
+
+/** The readiness check's test push reached the app's receiver (it rings as a new order does); gives the unsubscribe. */
+export function on_test_push(listener: () => void): () => void {
+  test_listeners.add(listener);
+  return () => test_listeners.delete(listener);
 }
 
 /** Loops the alarm at full volume; a sound that cannot play is ignored. */

@@ -1,6 +1,17 @@
 import type { ScreenContext } from "../context";
 import type { Id, SavedAddress } from "../store/types";
+import type { AppState } from "../store";
 import type { Reply } from "./request";
+
+const sign_in_listeners = new WeakMap<AppState, Set<() => void>>();
+
+/** Calls back after each successful sign-in (sign-in, registration, reset) is stored; gives the unsubscribe. */
+export function on_sign_in(ctx: ScreenContext, listener: () => void): () => void {
+  const listeners = sign_in_listeners.get(ctx.app) ?? new Set();
+  sign_in_listeners.set(ctx.app, listeners);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** The fields every sign-in request sends about this installation. */
 export function installation_fields(ctx: ScreenContext): { platform: string; push_cid: string; push_token: string } {
@@ -38,4 +49,5 @@ export function store_sign_in(ctx: ScreenContext, reply: Reply): void {
   kv.set_sync("user_addr", user_addr);
   // The service refuses the message stream of an installation no sign-in has sent yet.
   ctx.platform.push.installation_registered();
+  for (const listener of [...(sign_in_listeners.get(app) ?? [])]) listener();
 }

@@ -18,6 +18,8 @@ export interface DeviceKeys {
   print_log: Record<string, unknown[]>;
   /** This installation's identity at the push service, made once. */
   push_installation: PushClientInfo;
+  /** The last push id this installation has received (0: none), which the stream resumes after. */
+  push_last_id: number;
 }
 
 declare const image_brand: unique symbol;
@@ -68,6 +70,7 @@ const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
     check: (v): v is PushClientInfo => is_record(v) && typeof v.push_cid === "string" && typeof v.push_token === "string",
     fallback: undefined, // a new identity is made
   },
+  push_last_id: { check: (v): v is number => Number.isSafeInteger(v) && (v as number) >= 0, fallback: 0 },
 };
 
 /**

@@ -1,43 +1,7 @@
-import type { Page } from "@playwright/test";
+import { alerts, record_alerts } from "./alerts";
 import { open_tab, pull_down, title, toast } from "./app";
 import { expect, test } from "./harness";
 import { block, board_groups, merchant_with_shop, sign_in_on_screen } from "./orders-setup";
-
-interface Shown {
-  title: string;
-  body: string;
-  at: number;
-}
-interface Recorded {
-  notifications: Shown[];
-  alarm_started_at: number | null;
-}
-
-/**
- * Headless Chromium shows no notifications: each one the page creates is recorded (after the
- * browser's own constructor accepted it), with the moment the alarm first reports playing.
- */
-function record_alerts(): void {
-  const w = window as unknown as { __alerts: Recorded };
-  const record: Recorded = { notifications: [], alarm_started_at: null };
-  w.__alerts = record;
-  const Real = window.Notification;
-  class Recording extends Real {
-    constructor(title: string, options?: NotificationOptions) {
-      super(title, options);
-      record.notifications.push({ title, body: options?.body ?? "", at: performance.now() });
-    }
-  }
-  Object.defineProperty(window, "Notification", { value: Recording, configurable: true, writable: true });
-  // The document, not its root element: the root does not exist yet when this runs.
-  new MutationObserver(() => {
-    if (record.alarm_started_at === null && document.documentElement.dataset.alarm === "playing") {
-      record.alarm_started_at = performance.now();
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-alarm"] });
-}
-
-const alerts = (page: Page) => page.evaluate(() => (window as unknown as { __alerts: Recorded }).__alerts);
 
 test("a customer's order while the app is open: the notification, the alarm 3 s later, Accept keeps it, a tap on the board stops it", async ({
   page,

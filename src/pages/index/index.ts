@@ -4,6 +4,7 @@ import type { MessageKey } from "../../lang";
 import type { ApiPath } from "../../common/api";
 import { stop_sound } from "../../common/push";
 import { service_request } from "../../common/request";
+import { on_sign_in } from "../../common/sign_in";
 import type { Id, OrderSummary, SavedAddress, ShopInfo } from "../../store/types";
 import { flag_set } from "../../common/numbers";
 import { order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
@@ -31,6 +32,10 @@ export function create_index(ctx: ScreenContext) {
     enable_pulldown: true,
   });
   let first_load_timer: ReturnType<typeof setTimeout> | undefined;
+  // A sign-in happens on a screen over the board: the board loads when it is next shown, once.
+  let signed_in_since_load = false;
+  const stop_sign_in_listener = on_sign_in(ctx, () => (signed_in_since_load = true));
+  const stop_reconnect_listener = ctx.platform.push.on_reconnect(reload_after_gap);
 
   // The groups of the last reply, read raw so that hundreds of orders are not tracked field by field;
   // `orders` is only ever replaced whole (by a reply or a sign-out).
@@ -56,6 +61,7 @@ export function create_index(ctx: ScreenContext) {
   }
 
   function on_load(): void {
+    signed_in_since_load = false;
     ui.set_tab_texts([t("common.tab_orders"), t("common.tab_shop"), t("common.tab_me")]);
     state.delivery_type = { ...ctx.launch.delivery_type };
     state.order_state = { ...ctx.launch.order_state };
@@ -67,6 +73,22 @@ export function create_index(ctx: ScreenContext) {
         void get_orders("common.loading");
       }, first_load_delay_ms);
     }
+  }
+
+  /** Each showing: the first after a sign-in loads as if the board were opened afresh. */
+  function on_show(): void {
+    if (signed_in_since_load) on_load();
+  }
+
+  /**
+   * The push stream is back after a gap: orders placed meanwhile, and changes to others, are
+   * fetched at once whatever screen shows, unless a load is already due (the first one, or the
+   * one after a sign-in).
+   */
+  function reload_after_gap(): void {
+    if (!app.has_login || first_load_timer !== undefined || signed_in_since_load) return;
+    if (app.shop_info_is_downloaded && !app.has_shop) return; // no shop, no orders
+    void get_orders();
   }
 
   /** Loads every group; `busy` names the busy indicator this load shows (or keeps) and closes. */
@@ -129,6 +151,7 @@ export function create_index(ctx: ScreenContext) {
     shown_orders,
     shown_blocks,
     on_load,
+    on_show,
     get_orders,
     on_pull_down,
     switch_nav(tab: BoardTab): void {
@@ -156,6 +179,8 @@ export function create_index(ctx: ScreenContext) {
     },
     dispose(): void {
       clearTimeout(first_load_timer);
+      stop_sign_in_listener();
+      stop_reconnect_listener();
     },
   };
 }

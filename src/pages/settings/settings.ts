@@ -20,6 +20,7 @@ export function create_settings(ctx: ScreenContext) {
     show_testing: ctx.config.test,
     open_language: () => ui.navigate("pages/settings/language"),
     open_printer: () => ui.navigate("pages/settings/printer"),
+    open_readiness: () => ui.navigate("pages/settings/readiness"),
     open_about: () => ui.navigate("pages/settings/about"),
     open_testing: () => ui.navigate("pages/settings/testing"),
   };

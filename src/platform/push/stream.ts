@@ -8,10 +8,11 @@ export interface PushStreamParser {
 
 /**
  * Events are `data:` lines ended by a blank line; several data lines join with a newline. Lines
- * starting with ":" keep the connection alive, other fields are not used. An event whose data is
+ * starting with ":" keep the connection alive (their text goes to `on_comment`), other fields are
+ * not used. An event whose data is
  * not a JSON record is skipped: one bad message must not end the stream.
  */
-export function create_push_stream_parser(): PushStreamParser {
+export function create_push_stream_parser(on_comment: (text: string) => void = () => undefined): PushStreamParser {
   const decoder = new TextDecoder();
   let partial = "";
   let data: string[] = [];
@@ -25,6 +26,8 @@ export function create_push_stream_parser(): PushStreamParser {
         if (message) out.push(message);
       }
       data = [];
+    } else if (line.startsWith(":")) {
+      on_comment(line.slice(1).trim());
     } else if (line === "data" || line.startsWith("data:")) {
       const value = line.slice(5);
       data.push(value.startsWith(" ") ? value.slice(1) : value);
@@ -70,5 +73,6 @@ function to_message(json: string): PushMessage | null {
   if (typeof record.title === "string") message.title = record.title;
   if (typeof record.content === "string") message.content = record.content;
   if (record.payload !== undefined && record.payload !== null) message.payload = record.payload;
+  if (typeof record.push_id === "number" && Number.isSafeInteger(record.push_id) && record.push_id > 0) message.push_id = record.push_id;
   return message;
 }

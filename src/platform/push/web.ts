@@ -1,15 +1,7 @@
 import { WebKv } from "../kv/web";
 import type { KvPort } from "../kv/types";
-import { create_push_stream_parser } from "./stream";
-import type { PushClientInfo, PushMessage, PushPort } from "./types";
-
-/** Pauses between reconnections of the message stream: doubling from the first to the longest. */
-export interface StreamBackoff {
-  first_ms: number;
-  max_ms: number;
-}
-
-const default_backoff: StreamBackoff = { first_ms: 1000, max_ms: 30_000 };
+import type { StreamFollower, StreamHost, StreamTiming } from "./follow";
+import type { NotificationState, PushClientInfo, PushMessage, PushPort, PushStatus } from "./types";
 
 /**
  * Browser push: this installation's identity at the stand-in push service (made once, kept on the
@@ -22,11 +14,17 @@ export class WebPush implements PushPort {
   private registrations = 0;
   /** Cut the pause of every stream waiting to reconnect. */
   private readonly wake_ups = new Set<() => void>();
+  private open_streams = 0;
+  private background: PushStatus["background"] = "checking";
+  private subscribing: Promise<void> | null = null;
+  private readonly reconnect_listeners = new Set<() => void>();
+  private follower: Promise<StreamFollower> | null = null;
+  private notifier: Promise<typeof import("./notify")> | null = null;
 
   constructor(
     private readonly server_url: string,
     private readonly kv: KvPort = new WebKv(),
-    private readonly backoff: StreamBackoff = default_backoff,
+    private readonly timing: Partial<StreamTiming> = {},
   ) {
     // Browsers only ask for permission in answer to a gesture, so never at load.
     if (typeof document !== "undefined") this.ask_on_first_tap(document);
@@ -42,110 +40,100 @@ export class WebPush implements PushPort {
     // None kept, or a damaged one: a new identity; where storage refuses it, it lasts for this run.
     this.info = { push_cid: random_hex(16), push_token: random_hex(32) };
     this.kv.set_sync("push_installation", this.info);
+    this.kv.set_sync("push_last_id", 0); // a new installation's ids start again
     return { ...this.info };
   }
 
   on_message(listener: (message: PushMessage) => void): () => void {
     const stop = new AbortController();
-    void this.follow_stream(listener, stop.signal);
+    const registrations = this.registrations;
+    this.follower ??= import("./follow").then((m) => new m.StreamFollower(this.stream_host()));
+    this.notifier ??= import("./notify");
+    void this.follower.then((follower) => follower.follow(listener, stop.signal, registrations));
+    void this.subscribe_background();
     return () => stop.abort();
+  }
+
+  on_reconnect(listener: () => void): () => void {
+    this.reconnect_listeners.add(listener);
+    return () => this.reconnect_listeners.delete(listener);
   }
 
   installation_registered(): void {
     this.registrations++;
     for (const wake of [...this.wake_ups]) wake();
+    void this.subscribe_background();
+  }
+
+  notification_state(): NotificationState {
+    return notification_api()?.permission ?? "unsupported";
+  }
+
+  status(): PushStatus {
+    return { stream: this.open_streams > 0, background: this.background };
+  }
+
+  take_missed_alert(): Promise<boolean> {
+    if (typeof caches === "undefined") return Promise.resolve(false);
+    return import("./background").then((m) => m.take_missed(caches)).catch(() => false);
+  }
+
+  on_board_requested(listener: () => void): () => void {
+    // The service worker asks for the board when a tap on its notification brings the page forward.
+    const worker = typeof navigator === "undefined" ? undefined : navigator.serviceWorker;
+    const on = (event: MessageEvent): void => void ((event.data as { type?: unknown } | null)?.type === "open_board" && listener());
+    worker?.addEventListener("message", on);
+    return () => worker?.removeEventListener("message", on);
   }
 
   notify(title: string, content: string, payload?: unknown): void {
-    const api = notification_api();
-    if (!api || api.permission !== "granted") return;
-    const options: NotificationOptions = { body: content, data: payload };
-    try {
-      const shown = new api(title, options);
-      shown.onclick = () => {
-        window.focus();
-        shown.close();
-      };
-    } catch {
-      // Chrome on Android shows notifications only through a service worker, where there is one.
-      void navigator.serviceWorker
-        ?.getRegistration()
-        .then((registration) => registration?.showNotification(title, options))
-        .catch(() => undefined);
-    }
+    // Messages come through the stream's follower, loaded with this by then.
+    this.notifier ??= import("./notify");
+    void this.notifier.then((m) => m.show_notification(title, content, payload)).catch(() => undefined);
   }
 
   ask_permission(): void {
     const api = notification_api();
     if (!api || api.permission !== "default") return;
     try {
-      void Promise.resolve(api.requestPermission()).catch(() => undefined);
+      void Promise.resolve(api.requestPermission()).then(
+        () => this.subscribe_background(),
+        () => undefined,
+      );
     } catch {
       // refused outright: notify stays silent
     }
   }
 
-  /** Keeps the stream open while someone listens; a stream that ends or fails is opened again. */
-  private async follow_stream(listener: (message: PushMessage) => void, signal: AbortSignal): Promise<void> {
-    let pause = this.backoff.first_ms;
-    while (!signal.aborted) {
-      const attempt = { connected: false };
-      const registrations = this.registrations;
-      try {
-        await this.read_stream(listener, signal, attempt);
-      } catch (err) {
-        if (signal.aborted) return;
-        // The reason only: the token never goes into a log line.
-        console.warn(`push stream: ${err instanceof Error ? err.message : "failed"}; reconnecting`);
-      }
-      if (attempt.connected) pause = this.backoff.first_ms;
-      // A refusal the sign-in overtook while the attempt was on its way is not waited out either.
-      const woken = this.registrations !== registrations || (await this.pause(pause, signal));
-      pause = woken ? this.backoff.first_ms : Math.min(pause * 2, this.backoff.max_ms);
-    }
-  }
-
-  /** Waits `ms` before the next attempt, less when a sign-in registers the installation meanwhile; gives whether one did. */
-  private async pause(ms: number, signal: AbortSignal): Promise<boolean> {
-    const cut = new AbortController();
-    let woken = false;
-    const wake = (): void => {
-      woken = true;
-      cut.abort();
+  private stream_host(): StreamHost {
+    return {
+      server_url: this.server_url,
+      kv: this.kv,
+      timing: this.timing,
+      client_info: () => this.client_info(),
+      registrations: () => this.registrations,
+      wake_ups: this.wake_ups,
+      reconnected: () => {
+        for (const listener of [...this.reconnect_listeners]) listener();
+      },
+      open_changed: (open) => (this.open_streams += open ? 1 : -1),
     };
-    const stop = (): void => cut.abort();
-    this.wake_ups.add(wake);
-    signal.addEventListener("abort", stop);
-    try {
-      await wait(ms, cut.signal);
-    } finally {
-      this.wake_ups.delete(wake);
-      signal.removeEventListener("abort", stop);
-    }
-    return woken;
   }
 
-  private async read_stream(listener: (message: PushMessage) => void, signal: AbortSignal, attempt: { connected: boolean }): Promise<void> {
-    const { push_cid, push_token } = this.client_info();
-    const reply = await fetch(this.server_url + "/push/stream/", {
-      method: "POST",
-      headers: { "content-type": "application/json", accept: "text/event-stream", vdu: "vdu" },
-      body: JSON.stringify({ push_cid, push_token }),
-      signal,
-      credentials: "omit",
-    });
-    if (!reply.ok || !reply.body) {
-      await reply.body?.cancel().catch(() => undefined);
-      throw new Error(`HTTP ${reply.status}`);
-    }
-    attempt.connected = true;
-    const reader = reply.body.getReader();
-    const parser = create_push_stream_parser();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      for (const message of parser.feed(value)) deliver(listener, message);
-    }
+  /**
+   * Background alerts (Web Push), set up by a module loaded on first use; where the browser cannot
+   * subscribe, they stay off and the stream alone carries pushes.
+   */
+  private subscribe_background(): Promise<void> {
+    if (this.background === "on") return Promise.resolve();
+    this.subscribing ??= import("./background")
+      .then((m) => m.subscribe_background(this.server_url, this.client_info()))
+      .catch(() => "off" as const)
+      .then((state) => {
+        this.background = state;
+        this.subscribing = null;
+      });
+    return this.subscribing;
   }
 
   private ask_on_first_tap(doc: Document): void {
@@ -159,28 +147,8 @@ export class WebPush implements PushPort {
   }
 }
 
-function deliver(listener: (message: PushMessage) => void, message: PushMessage): void {
-  try {
-    listener(message);
-  } catch (err) {
-    console.error("push message handler failed", err);
-  }
-}
-
 function notification_api(): typeof Notification | null {
   return typeof Notification === "function" ? Notification : null;
-}
-
-function wait(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      clearTimeout(timer);
-      signal.removeEventListener("abort", done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener("abort", done);
-  });
 }
 
 function random_hex(bytes: number): string {

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { alarm_delay_ms, new_order_sound, new_order_title, receive_push, reg_push, stop_sound } from "../../../src/common/push";
 import type { PushMessage } from "../../../src/platform/push/types";
+import { forget_seen_pushes } from "../../../src/common/push_seen";
 import { new_order_push, test_context } from "../support";
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  forget_seen_pushes();
+});
 
 function phone(os: "android" | "ios") {
   const ctx = test_context();
@@ -50,6 +54,23 @@ describe("receiving a push message", () => {
       expect(ctx.platform.push.notifications).toHaveLength(3);
     },
   );
+
+  it("alerts once for a push that arrives again (a replay, the service worker), and rings for a replayed one as for a live one", () => {
+    const ctx = phone("android");
+    const { audio, push } = ctx.platform;
+    const order = (push_id: number) => ({ ...message(JSON.stringify(new_order_push)), push_id });
+    push.deliver(order(7)); // live
+    push.deliver(order(7)); // the same again, after a reconnect that named an older id
+    push.deliver(order(8)); // missed while the stream was down, now replayed
+    push.deliver(order(8));
+    push.deliver(message(JSON.stringify(new_order_push))); // no id: never taken for a repeat
+    const shown = from_m(JSON.stringify(new_order_push));
+    expect(push.notifications).toEqual([shown, shown, shown]);
+    vi.advanceTimersByTime(alarm_delay_ms - 1);
+    expect(audio.played).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(audio.played).toEqual([new_order_sound, new_order_sound, new_order_sound]);
+  });
 
   it("starts the alarm 3000 ms after the message, not 2999", () => {
     const ctx = phone("android");
@@ -102,5 +123,29 @@ describe("receiving a push message", () => {
     };
     receive_push(ctx, message(new_order_push));
     expect(() => vi.advanceTimersByTime(alarm_delay_ms)).not.toThrow();
+  });
+});
+
+describe("alerts the service worker handed over", () => {
+  it.each([
+    [true, [new_order_sound]],
+    [false, []],
+  ])("a new order that came with no page open (%s) rings as the app starts, once", async (missed, played) => {
+    const ctx = test_context();
+    ctx.platform.push.missed_alert = missed;
+    reg_push(ctx);
+    await vi.waitFor(() => expect(ctx.platform.push.missed_alert).toBe(false));
+    await Promise.resolve();
+    expect(ctx.platform.audio.played).toEqual(played);
+    reg_push(ctx); // a second registration takes nothing more
+    await Promise.resolve();
+    expect(ctx.platform.audio.played).toEqual(played);
+  });
+
+  it("a tapped notification brings the app forward on the order board", () => {
+    const ctx = test_context();
+    reg_push(ctx);
+    ctx.platform.push.tap_notification();
+    expect(ctx.platform.ui.events).toContainEqual({ kind: "switch_tab", path: "pages/index/index" });
   });
 });

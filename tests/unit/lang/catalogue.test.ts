@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the eleven sections with their key counts, 299 keys in all", (locale) => {
+  it.each(locales)("%s has the twelve sections with their key counts, 325 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 75],
@@ -29,8 +29,9 @@ describe("catalogue shape", () => {
       ["printer", 13],
       ["shop", 133],
       ["finance", 10],
+      ["readiness", 26],
     ]);
-    expect(entries(locale)).toHaveLength(299);
+    expect(entries(locale)).toHaveLength(325);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

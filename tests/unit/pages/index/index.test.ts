@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { effectScope, ref } from "vue";
+import { store_sign_in } from "../../../../src/common/sign_in";
 import { create_index } from "../../../../src/pages/index/index";
 import { order_block, order_groups, type BoardTab, type OrderBlock } from "../../../../src/pages/index/order_lines";
 import { progressive } from "../../../../src/pages/index/progressive";
 import type { OrderSummary } from "../../../../src/store/types";
-import { launched_context, order_summary, settle, type TestContext } from "../../support";
+import { launched_context, merchant_sign_in_reply, order_summary, settle, type TestContext } from "../../support";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -185,6 +186,93 @@ describe("the board's first load", () => {
     board.on_load();
     board.dispose();
     vi.advanceTimersByTime(1000);
+    expect(ctx.platform.http.sent).toEqual([]);
+  });
+});
+
+describe("the board's reloads", () => {
+  const signed_out = { has_login: false, shop_info_is_downloaded: false, has_shop: false, orders_is_downloaded: false };
+  const loads = (ctx: TestContext) => ctx.platform.http.sent.filter((r) => r.url.endsWith("/shop/get_orders/")).length;
+
+  it("loads once on its first showing after a sign-in, however many sign-ins came before it, and not on later showings", async () => {
+    const ctx = board_context(signed_out);
+    const { ui, http } = ctx.platform;
+    const board = create_index(ctx);
+    board.on_load();
+    board.on_show();
+    ui.navigate("pages/common/login");
+    store_sign_in(ctx, merchant_sign_in_reply);
+    store_sign_in(ctx, merchant_sign_in_reply);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loads(ctx)).toBe(0); // the board is not showing
+
+    http.answer("/shop/get_orders/", orders_reply({ 1: [order()] }));
+    ui.back();
+    board.on_show();
+    expect(ui.busy_open).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ui.busy_text).toBe("Loading...");
+    await settle();
+    expect(board.shown_blocks().map((b) => b.order_id)).toEqual([501]);
+    board.on_show(); // a tab switch
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loads(ctx)).toBe(1);
+  });
+
+  it("loads at once, on whatever screen shows, each time the push stream is back after a gap", async () => {
+    const ctx = board_context({ orders: order_groups({ 1: [order({ order_id: 1 })] }) });
+    const { ui, http, push } = ctx.platform;
+    const board = create_index(ctx);
+    board.on_load();
+    http.answer("/shop/get_orders/", orders_reply({ 1: [order({ order_id: 1 }), order({ order_id: 2 })] }));
+    push.reconnect();
+    await settle();
+    expect(board.shown_blocks().map((b) => b.order_id)).toEqual([1, 2]);
+    ui.navigate("pages/order_detail/order_detail", { cat: 1, index: 0 });
+    http.answer("/shop/get_orders/", orders_reply({ 1: [order({ order_id: 3 })] }));
+    push.reconnect();
+    await settle();
+    expect(loads(ctx)).toBe(2);
+    expect(ui.busy_open).toBe(false);
+    expect(ctx.app.orders[1]?.map((o) => o.order_id)).toEqual([3]);
+  });
+
+  it.each<[string, Partial<TestContext["app"]>, boolean]>([
+    ["signed out", { has_login: false }, false],
+    ["whose merchant has no shop", { has_shop: false }, false],
+    ["whose first load waits", { orders_is_downloaded: false }, true],
+  ])("asks nothing more when the stream is back on a board %s", async (_case, app, first_load) => {
+    const ctx = board_context(app);
+    const { http, push } = ctx.platform;
+    http.answer("/shop/get_orders/", orders_reply({}));
+    const board = create_index(ctx);
+    board.on_load();
+    push.reconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loads(ctx)).toBe(first_load ? 1 : 0);
+  });
+
+  it("waits for the showing when the stream is back between a sign-in and it: one load for both", async () => {
+    const ctx = board_context(signed_out);
+    const { ui, http, push } = ctx.platform;
+    const board = create_index(ctx);
+    board.on_load();
+    ui.navigate("pages/common/login");
+    store_sign_in(ctx, merchant_sign_in_reply);
+    push.reconnect();
+    http.answer("/shop/get_orders/", orders_reply({}));
+    board.on_show();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loads(ctx)).toBe(1);
+  });
+
+  it("stops listening when the board goes", () => {
+    const ctx = board_context();
+    const board = create_index(ctx);
+    board.dispose();
+    expect(ctx.platform.push.reconnect_listener_count).toBe(0);
+    store_sign_in(ctx, merchant_sign_in_reply);
+    board.on_show();
     expect(ctx.platform.http.sent).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeKv } from "../../../../src/platform/kv/fake";
+import { default_timing, drawn_wait, next_pause, type AttemptEnd } from "../../../../src/platform/push/follow";
 import { WebPush } from "../../../../src/platform/push/web";
 import type { PushMessage } from "../../../../src/platform/push/types";
 import { new_order_push } from "../../support";
@@ -21,14 +22,22 @@ describe("the browser push stream", () => {
     close = null;
   });
 
-  /** A stand-in push service on loopback; `answer` handles the n-th stream request. */
+  /** A stand-in push service on loopback; `answer` handles the n-th stream request, acknowledgments are kept in `acks`. */
   async function service(answer: (n: number, res: ServerResponse) => void) {
     const hits: Hit[] = [];
+    const acks: Hit[] = [];
     const server = createServer((req, res) => {
       let body = "";
       req.on("data", (c: Buffer) => (body += c.toString()));
       req.on("end", () => {
-        hits.push({ url: req.url ?? "", headers: req.headers, body, at: performance.now() });
+        const hit = { url: req.url ?? "", headers: req.headers, body, at: performance.now() };
+        if (hit.url.endsWith("/push/ack/")) {
+          acks.push(hit);
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end('{"status":1}');
+          return;
+        }
+        hits.push(hit);
         answer(hits.length, res);
       });
     });
@@ -37,7 +46,7 @@ describe("the browser push stream", () => {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     };
-    return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, hits };
+    return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, hits, acks };
   }
 
   const store = () => new FakeKv();
@@ -61,7 +70,7 @@ describe("the browser push stream", () => {
     const { push_cid, push_token } = push.client_info();
     expect(got).toEqual([{ title: "新订单", content: "c", payload: new_order_push }]);
     expect(hits[0]).toMatchObject({ url: "/api/push/stream/", headers: { "content-type": "application/json", vdu: "vdu" } });
-    expect(JSON.parse(hits[0].body)).toEqual({ push_cid, push_token });
+    expect(JSON.parse(hits[0].body)).toEqual({ push_cid, push_token, last_push_id: 0 });
     expect(hits[0].url + JSON.stringify(hits[0].headers)).not.toContain(push_token);
     expect(warn).not.toHaveBeenCalled();
   });
@@ -77,7 +86,7 @@ describe("the browser push stream", () => {
       }
     });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const push = new WebPush(base, store(), { first_ms: 50, max_ms: 200 });
+    const push = new WebPush(base, store(), { first_ms: 50, max_ms: 200, random: () => 0.9999 });
     const got: PushMessage[] = [];
     const off = push.on_message((m) => got.push(m));
     await until(() => hits.length === 6);
@@ -124,6 +133,172 @@ describe("the browser push stream", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     off();
     expect(hits).toHaveLength(2);
+  });
+});
+
+describe("the browser push stream after a gap", () => {
+  let close: (() => Promise<void>) | null = null;
+  afterEach(async () => {
+    await close?.();
+    close = null;
+  });
+  interface Hit {
+    url: string;
+    body: Record<string, unknown>;
+    at: number;
+  }
+  /** A stand-in service: `answer` handles the n-th stream request; acknowledgments are answered and kept. */
+  async function service(answer: (n: number, res: ServerResponse) => void) {
+    const streams: Hit[] = [];
+    const acks: Hit[] = [];
+    const server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (c: Buffer) => (body += c.toString()));
+      req.on("end", () => {
+        const hit = { url: req.url ?? "", body: JSON.parse(body) as Record<string, unknown>, at: performance.now() };
+        if (hit.url === "/api/push/ack/") {
+          acks.push(hit);
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end('{"status":1}');
+        } else {
+          streams.push(hit);
+          answer(streams.length, res);
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    close = () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    };
+    return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, streams, acks };
+  }
+  const until = (test: () => boolean, timeout = 3000) => vi.waitFor(() => expect(test()).toBe(true), { timeout, interval: 5 });
+  const event = (push_id: number) => `data: ${JSON.stringify({ title: "t", content: `push ${push_id}`, push_id })}\n\n`;
+  const open = (res: ServerResponse, text = ": open\n\n") => {
+    res.writeHead(200, { "content-type": "text/event-stream" });
+    res.write(text);
+  };
+  const answer_with = (status: number, res: ServerResponse) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(status === 401 ? '{"status":-2}' : "{}");
+  };
+
+  it("resumes after the last push id it received, acknowledges it at once, and keeps it for the next run", async () => {
+    const { base, streams, acks } = await service((n, res) => {
+      if (n === 1) res.end(void open(res, event(1) + event(2)));
+      else open(res, event(3));
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const kv = new FakeKv();
+    const push = new WebPush(base, kv, { first_ms: 20, random: () => 0 });
+    const got: PushMessage[] = [];
+    const off = push.on_message((m) => got.push(m));
+    await until(() => got.length === 3 && acks.length > 0 && acks.at(-1)?.body.push_id === 3);
+    off();
+    const { push_cid, push_token } = push.client_info();
+    expect(got.map((m) => m.push_id)).toEqual([1, 2, 3]);
+    expect(streams.map((s) => s.body.last_push_id)).toEqual([0, 2]);
+    expect(acks.map((a) => a.body)).toContainEqual({ push_cid, push_token, push_id: 2 });
+    expect(kv.get_sync("push_last_id")).toBe(3);
+
+    const next_run = new WebPush(base, kv);
+    const off_next = next_run.on_message(() => undefined);
+    await until(() => streams.length === 3);
+    off_next();
+    expect(streams[2].body).toEqual({ push_cid, push_token, last_push_id: 3 });
+  });
+
+  it("answers the service's pings with the last id, so the service hears it as often as it pings", async () => {
+    let ping: ReturnType<typeof setInterval> | undefined;
+    const { base, acks } = await service((_n, res) => {
+      open(res, event(4));
+      ping = setInterval(() => res.write(": ping\n\n"), 30);
+    });
+    const push = new WebPush(base, new FakeKv());
+    const off = push.on_message(() => undefined);
+    await until(() => acks.length >= 5);
+    clearInterval(ping);
+    off();
+    expect(acks.every((a) => a.body.push_id === 4)).toBe(true);
+    // One for the push, then one per ping (two pings read together are answered once).
+    expect((acks.at(-1)!.at - acks[1].at) / (acks.length - 2)).toBeGreaterThanOrEqual(25);
+  });
+
+  it.each([
+    // random draw, pauses after five failures in a row (first 40 ms, cap 160 ms), each within [0.5, 1] of the doubling one
+    [0, [20, 40, 80, 80, 80]],
+    [0.9999, [40, 80, 160, 160, 160]],
+  ])("retries an unreachable or failing service with a pause doubling to its cap, drawn %s into its upper half", async (draw, pauses) => {
+    const { base, streams } = await service((_n, res) => answer_with(503, res));
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const push = new WebPush(base, new FakeKv(), { first_ms: 40, max_ms: 160, refused_max_ms: 10_000, random: () => draw });
+    const off = push.on_message(() => undefined);
+    await until(() => streams.length === 6);
+    off();
+    const gaps = streams.slice(1).map((s, i) => s.at - streams[i].at);
+    gaps.forEach((gap, i) => {
+      expect(gap, `pause ${i + 1}`).toBeGreaterThanOrEqual(pauses[i] - 5);
+      expect(gap, `pause ${i + 1}`).toBeLessThan(pauses[i] + 60);
+    });
+  });
+
+  it.each<[string, AttemptEnd, number, number[]]>([
+    // how each attempt ends, the draw, the waits before the next six attempts
+    ["an unreachable service", "failed", 1 - 1e-9, [1000, 2000, 4000, 4000, 4000, 4000]],
+    ["an unreachable service", "failed", 0, [500, 1000, 2000, 2000, 2000, 2000]],
+    ["a refusing service", "refused", 1 - 1e-9, [1000, 2000, 4000, 8000, 16_000, 30_000]],
+  ])("by default waits after %s (%s, draw %s) %j: an outage's end is heard of within 5 s", (_case, end, draw, waits) => {
+    const timing = { ...default_timing, random: () => draw };
+    let pause = timing.first_ms;
+    const seen: number[] = [];
+    for (let i = 0; i < waits.length; i++) {
+      seen.push(Math.round(drawn_wait(pause, timing)));
+      pause = next_pause(pause, end, timing);
+    }
+    expect(seen).toEqual(waits);
+  });
+
+  it("lets another page of this installation keep the stream: no gap to tell, and pauses that grow instead of starting over", async () => {
+    const { base, streams } = await service((_n, res) => res.end(void open(res, ": open\n\n: replaced\n\n")));
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const push = new WebPush(base, new FakeKv(), { first_ms: 40, max_ms: 40, refused_max_ms: 10_000, random: () => 1 - 1e-9 });
+    const back: number[] = [];
+    const off_back = push.on_reconnect(() => back.push(streams.length));
+    const off = push.on_message(() => undefined);
+    await until(() => streams.length === 4);
+    off();
+    off_back();
+    const gaps = streams.slice(1).map((s, i) => s.at - streams[i].at);
+    [40, 80, 160].forEach((least, i) => expect(gaps[i], `pause ${i + 1}`).toBeGreaterThanOrEqual(least - 5));
+    expect(back).toEqual([]);
+  });
+
+  it("says it is back once per gap (an ended stream, an unreachable service, a silent link), not on the first opening nor after refusals", async () => {
+    const { base, streams } = await service((n, res) => {
+      if (n === 1)
+        answer_with(401, res); // not signed in yet
+      else if (n === 2)
+        open(res); // the first opening: then silent, so dropped
+      else if (n === 3) answer_with(503, res);
+      else if (n === 4)
+        res.end(void open(res)); // back, then ended at once
+      else if (n === 5)
+        answer_with(401, res); // refused: no second return
+      else open(res, event(1)); // back again, and stays
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const push = new WebPush(base, new FakeKv(), { first_ms: 10, silence_ms: 150, random: () => 0 });
+    const back: number[] = [];
+    const off_back = push.on_reconnect(() => back.push(streams.length));
+    const off = push.on_message(() => undefined);
+    await until(() => streams.length === 6 && back.length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    off();
+    off_back();
+    expect(back).toEqual([4, 6]);
+    const logged = vi.mocked(console.warn).mock.calls.flat().join("\n");
+    expect(logged).toContain("silent for 0.15 s");
   });
 });
 
