@@ -68,6 +68,9 @@ test("with the service stopped, the app starts, every screen opens and a request
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   const m = await make_merchant(service);
+  // The board's first load finds no service either, so the Business tab has its own request to
+  // make (a load that came through would have brought the shop along, whenever the page is quick).
+  await page.route("**/api/shop/get_orders/", (route) => route.abort("connectionrefused"));
   await open_signed_in(page, service, m.who);
   // The first install takes the open page at once, with the whole app in its cache.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
