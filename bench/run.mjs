@@ -13,6 +13,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
 import { measure_get_orders } from "./get_orders.mjs";
+import { measure_menu } from "./menu.mjs";
 import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
 
@@ -108,6 +109,7 @@ const MEASUREMENTS = [
   { name: "service_rps", run: measure_service_rps },
   { name: "get_orders", run: measure_get_orders },
   { name: "order_board", run: measure_order_board },
+  { name: "menu", run: measure_menu },
   { name: "receipt", run: () => measure_receipt({ root: ROOT }) },
   { name: "photo", run: (env) => measure_photo({ ...env, root: ROOT }) },
 ];

@@ -7,6 +7,7 @@ import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
 import type { PlacesSettings } from "./places/proxy.js";
+import { goods_routes } from "./routes/goods.js";
 import { img_routes } from "./routes/img.js";
 import { places_routes } from "./routes/places.js";
 import { printer_routes } from "./routes/printers.js";
@@ -210,6 +211,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(web_push_routes);
         await api.register(places_routes(opts.places));
         await api.register(profile_routes);
+        await api.register(goods_routes);
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },

@@ -94,6 +94,12 @@ const MENU: readonly MenuEntry[] = [
   { goods_name: "Coconut Water", price: 450, options: [] },
 ];
 
+/** The parts of a set the sample menu knows by this name (the live menu keeps no parts); none otherwise. */
+export function set_parts(goods_name: string): { goods_name: string; quantity: number }[] {
+  const parts = MENU.find((entry) => entry.goods_name === goods_name)?.parts;
+  return parts ? [...parts] : [];
+}
+
 const ITEM_NOTES = ["No coriander please", "Sauce on the side", "Extra chilli", "Cut in half for the kids", "Less salt"];
 const ORDER_NOTES = ["Please include cutlery", "Allergic to peanuts", "Ring the bell, the baby is asleep", "Extra napkins please"];
 const FIRST_NAMES = ["Aroha", "James", "Mei", "Liam", "Sophie", "Tama", "Olivia", "Hemi", "Grace", "Noah", "Priya", "Jack"];

@@ -9,6 +9,7 @@ import { courier_step } from "./orders/courier.js";
 import { ORDER_STATE, type DeliveryType, type PaymentType } from "./orders/model.js";
 import { act_on_order, cancel_order, insert_order } from "./orders/queries.js";
 import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
+import { seed_menu } from "./seed_menu.js";
 import { create_shop, type ShopProfile, type ShopRow, type TradingDay } from "./shops.js";
 import { attach_upload, note_upload } from "./uploads.js";
 
@@ -149,6 +150,7 @@ export function seed_shop(ctx: ServiceContext, user_id: number): ShopRow {
   return ctx.db.transaction(() => {
     const shop = create_shop(ctx.db, user_id, DEMO_SHOP, ctx.now());
     seed_orders(ctx.db, shop, ctx.now());
+    seed_menu(ctx, shop);
     return shop;
   })();
 }

@@ -2,6 +2,7 @@
 import type { ServiceContext } from "./context.js";
 import { courier_step, type CourierResult } from "./orders/courier.js";
 import type { OrderRow } from "./orders/model.js";
+import { live_menu_items, take_ordered_stock } from "./menu_orders.js";
 import { insert_order } from "./orders/queries.js";
 import { new_order_text } from "./orders/texts.js";
 import { send_push } from "./push.js";
@@ -17,10 +18,23 @@ export interface PlacedOrder {
   delivered: number;
 }
 
-/** A customer orders from the shop; its merchant's installations get the new-order message. */
-export function place_customer_order(ctx: ServiceContext, shop: ShopRow, choice: DraftChoice, random: Random = Math.random): PlacedOrder {
-  const draft = random_draft(shop, random, choice);
-  const order = insert_order(ctx.db, shop, draft, ctx.now());
+/**
+ * A customer orders from what the shop has on sale now; its merchant's installations get the
+ * new-order message. Null when nothing is on sale.
+ */
+export function place_customer_order(
+  ctx: ServiceContext,
+  shop: ShopRow,
+  choice: DraftChoice,
+  random: Random = Math.random,
+): PlacedOrder | null {
+  const { items, goods_ids } = live_menu_items(ctx.db, shop.id, random);
+  if (items.length === 0) return null;
+  const draft = { ...random_draft(shop, random, choice), items };
+  const order = ctx.db.transaction(() => {
+    take_ordered_stock(ctx.db, goods_ids, items);
+    return insert_order(ctx.db, shop, draft, ctx.now());
+  })();
   const content = new_order_text(
     order,
     draft.items.reduce((sum, item) => sum + item.quantity, 0),

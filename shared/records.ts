@@ -230,3 +230,50 @@ export const PrinterCopy = Type.Object({
   ts: Type.Unsafe<string | number>({ type: ["string", "number"] }),
 });
 export type PrinterCopy = Static<typeof PrinterCopy>;
+
+/** One item of the menu, or in an option group one option; prices in cents, flags 0/1. */
+export const GoodsItem = Type.Object({
+  goods_id: Id,
+  category_id: Id,
+  goods_name: Type.String(),
+  name_s_f: Type.String(),
+  price: Type.Integer(),
+  goods_desc: Type.String(),
+  order_no: Type.Integer(),
+  enable_ic: Flag,
+  stock_quantity: Type.Integer(),
+  stock_reserve: Type.Integer(),
+  stock_available: Type.Integer(),
+  /** the product characteristics: JSON text of an object of flags; "" for none */
+  code: Type.String(),
+  has_spec: Flag,
+  /** the options offered: JSON text of { option group id: [option ids] }; "" for none */
+  specs: Type.String(),
+  pic1_path: Type.String(),
+  pic2_path: Type.String(),
+  pic3_path: Type.String(),
+  pic4_path: Type.String(),
+  pic5_path: Type.String(),
+  pic6_path: Type.String(),
+  pic7_path: Type.String(),
+  pic8_path: Type.String(),
+  pic9_path: Type.String(),
+  is_on: Flag,
+});
+export type GoodsItem = Static<typeof GoodsItem>;
+
+/** A menu category with its goods; `virtual` makes it an option group whose goods are options. */
+export const Category = Type.Object({
+  category_id: Id,
+  category_name: Type.String(),
+  order_no: Type.Integer(),
+  virtual: Flag,
+  display: Type.String(),
+  required: Flag,
+  valuable: Flag,
+  multi_choice: Flag,
+  multi_qty: Flag,
+  max_qty: Type.Integer(),
+  goods: Type.Array(GoodsItem),
+});
+export type Category = Static<typeof Category>;

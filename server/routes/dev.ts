@@ -96,6 +96,7 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (shop.is_open !== 1) return { status: 0 as const, info: `${shop.shop_name} is closed and takes no orders` };
     const { delivery_type, payment_type } = request.body;
     const placed = place_customer_order(ctx, shop, { delivery_type, payment_type });
+    if (!placed) return { status: 0 as const, info: `${email} has nothing on sale` };
     return {
       status: 1 as const,
       order_id: placed.order.id,

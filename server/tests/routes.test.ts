@@ -113,6 +113,10 @@ describe("replies", () => {
       ["POST", "/user/save_printers/", signed(demo, { printers: JSON.stringify([{ name: "Kitchen", extra: { nested: true } }]) })],
       ["POST", "/user/get_printers/", signed(demo)],
       ["PUT", "/user/get_code/", { email: "new@vondu.test", user_type: 2 }],
+      ["POST", "/goods/get_goods/", signed(demo, { shop_id })],
+      ["POST", "/goods/get_goods/", signed(demo, { shop_id: shop_id + 1 })],
+      ["POST", "/goods/save_cat/", signed(demo, { shop_id, category_id: "", category_name: "Soups", order_no: "2", virtual: false })],
+      ["POST", "/goods/reset_stock/", signed(demo, { shop_id, goods_id: 1 })],
     ];
     for (const [method, url, body] of asked) {
       const reply = await service.call(method as "POST", url, body);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_LIMIT } from "../routes/img.js";
 import { DEMO_LOGO_ID } from "../seed.js";
+import { SEED_PHOTO_NAME } from "../seed_menu.js";
 import { open_service, type Reply, type TestService } from "./helpers.js";
 import { other_merchant, sign_in, type Merchant } from "./merchant.js";
 
@@ -48,13 +49,16 @@ async function upload(who: Merchant | null, { fields = {}, file = { name: `${id}
 }
 
 const img_dir = () => join(service.dir, "data", "img");
-// Beside the demo shop's seeded logo.
+// Beside the pictures seeded with each shop: the demo's logo, each menu's photos.
+const seeded = (name: string) => name.startsWith(DEMO_LOGO_ID) || SEED_PHOTO_NAME.test(name);
 const stored = () =>
   readdirSync(img_dir())
-    .filter((f) => !f.startsWith(DEMO_LOGO_ID))
+    .filter((f) => !seeded(f))
     .sort();
 const uploads = () =>
-  service.db.prepare("SELECT identifier, user_id, type, shop_id FROM uploads WHERE identifier != ? ORDER BY identifier").all(DEMO_LOGO_ID);
+  (
+    service.db.prepare("SELECT identifier, user_id, type, shop_id FROM uploads ORDER BY identifier").all() as { identifier: string }[]
+  ).filter((row) => !seeded(`${row.identifier}.jpg`));
 
 describe("photo upload", () => {
   it("keeps the full picture and its small copy under the app's identifier, owned by the uploading user", async () => {

@@ -4,11 +4,13 @@
 import type { DayKey, DeliveryDetail, Id, OrderDetailRecord, OrderItem } from "../../shared/records";
 
 export type {
+  Category,
   DayKey,
   DeliveryDetail,
   DriverInfo,
   FinanceInfo,
   Flag,
+  GoodsItem,
   Id,
   OrderItem,
   OrderSummary,
@@ -23,9 +25,6 @@ export type OrderDetail = OrderDetailRecord & {
   order_items: OrderItem[];
   delivery_detail?: DeliveryDetail;
 };
-
-/** The menu's records come with the menu screens; until then an open record. */
-export type Category = Record<string, unknown>;
 
 export interface BusinessCategory {
   business_category_id: Id;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { start_server, type RunningServer } from "../../server/start.js";
 import { screens } from "../../src/pages";
-import { open_tab, screen, toast } from "./app";
+import { open_tab, pull_down, screen, toast } from "./app";
 import { make_merchant, open_signed_in, type Service } from "./harness";
 
 // These tests stop their own service, so they do not share the harness's.
@@ -68,19 +68,21 @@ test("with the service stopped, the app starts, every screen opens and a request
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   const m = await make_merchant(service);
-  // The board's first load finds no service either, so the Business tab has its own request to
-  // make (a load that came through would have brought the shop along, whenever the page is quick).
-  await page.route("**/api/shop/get_orders/", (route) => route.abort("connectionrefused"));
+  // The board's first load also brings the shop's record, so the Business tab has nothing to ask
+  // when it first shows: wait for it, so what follows does not depend on which came first.
+  const board_loaded = page.waitForResponse((r) => r.url().endsWith("/api/shop/get_orders/") && r.ok());
   await open_signed_in(page, service, m.who);
+  await board_loaded;
   // The first install takes the open page at once, with the whole app in its cache.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
 
   await server?.close();
   server = null;
 
-  // A tab not opened yet: its code comes from the worker's cache, its request fails.
+  // A tab not opened yet: its code comes from the worker's cache, its reload's request fails.
   await open_tab(page, "shop");
   await expect(page).toHaveURL(/\/pages\/shop\/shop$/);
+  await pull_down(page);
   await expect(toast(page, "Connection Lost! Please Try Again")).toBeVisible();
 
   // Every screen, opened by its address on a fresh start without the service.

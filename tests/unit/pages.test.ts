@@ -57,7 +57,7 @@ describe("navigation-bar buttons", () => {
 
   it("only screens whose model is not written yet leave their button unbound", () => {
     const unbound = with_button.filter((s) => bound_nav_action(s.path) === null).map((s) => s.path);
-    expect(unbound).toEqual(["pages/goods/goods"]);
+    expect(unbound).toEqual([]);
     for (const path of unbound) expect(existsSync(resolve(src, `${path}.ts`)), path).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { create_translator, type Locale } from "../../src/lang";
 import { launch } from "../../src/launch";
 import { create_fake_platform, type FakePlatform } from "../../src/platform/fake";
 import { create_app_state, create_launch_values, type AppState } from "../../src/store";
-import type { DeliveryDetail, OrderDetail, OrderItem, OrderSummary } from "../../src/store/types";
+import type { Category, DeliveryDetail, GoodsItem, OrderDetail, OrderItem, OrderSummary } from "../../src/store/types";
 
 export interface TestContext extends ScreenContext {
   platform: FakePlatform;
@@ -170,4 +170,58 @@ export function saved_printer(manager: BluetoothManager, device_id: string, sett
   const p = new Printer({ device_id, service_id: "svc-1", characteristic_id: "chr-1", ...settings }, manager);
   manager.saved_printers.push(p);
   return p;
+}
+
+/** An item of the menu, on sale, without stock control, options or photos. */
+export function goods_item(g: Partial<GoodsItem> = {}): GoodsItem {
+  return {
+    goods_id: 71,
+    category_id: 11,
+    goods_name: "Beef Pho",
+    name_s_f: "",
+    price: 1650,
+    goods_desc: "",
+    order_no: 1,
+    enable_ic: 0,
+    stock_quantity: 0,
+    stock_reserve: 0,
+    stock_available: 0,
+    code: "",
+    has_spec: 0,
+    specs: "",
+    pic1_path: "",
+    pic2_path: "",
+    pic3_path: "",
+    pic4_path: "",
+    pic5_path: "",
+    pic6_path: "",
+    pic7_path: "",
+    pic8_path: "",
+    pic9_path: "",
+    is_on: 1,
+    ...g,
+  };
+}
+
+/** A menu category (ordinary unless `virtual` is given) holding `goods`. */
+export function menu_category(c: Partial<Category> = {}): Category {
+  return {
+    category_id: 11,
+    category_name: "Soups",
+    order_no: 1,
+    virtual: 0,
+    display: "",
+    required: 0,
+    valuable: 0,
+    multi_choice: 0,
+    multi_qty: 0,
+    max_qty: 0,
+    goods: [],
+    ...c,
+  };
+}
+
+/** `n` items for a category, with ids from `first_id`. */
+export function goods_items(n: number, category_id = 11, first_id = 1000): GoodsItem[] {
+  return Array.from({ length: n }, (_, i) => goods_item({ goods_id: first_id + i, category_id, goods_name: `Dish ${i}`, order_no: i }));
 }

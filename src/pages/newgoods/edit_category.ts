@@ -1,0 +1,132 @@
+import { reactive } from "vue";
+import type { ScreenContext } from "../../context";
+import { text_check } from "../../common/typed";
+import { flag_set } from "../../common/numbers";
+import { service_request } from "../../common/request";
+import type { Category } from "../../store/types";
+import { menu_order } from "../goods/goods";
+import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
+
+interface SaveCatReply {
+  is_new?: unknown;
+  category?: unknown;
+}
+
+/** The fields an edit copies from the saved record into the menu's own; its id and goods stay. */
+const copied_fields = [
+  "category_name",
+  "order_no",
+  "virtual",
+  "display",
+  "required",
+  "valuable",
+  "multi_choice",
+  "multi_qty",
+  "max_qty",
+] as const;
+
+/** Why the form cannot be saved, or null: the checks in their order. */
+export function category_refusal(ctx: Pick<ScreenContext, "t">, name: string, order: string | number): string | null {
+  if (name === "") return ctx.t("shop.cat_name_unavailable");
+  if (name.length > 45) return "Category Name: No more than 45 characters";
+  if (!text_check(name)) return "Category Name: Only common alphanumerics and punctuation marks are allowed";
+  if (!is_whole_number(order)) return ctx.t("shop.display_no_unavailable");
+  return null;
+}
+
+/** The category editor: a new category or one of the menu, saved and put back in menu order. */
+export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<string, unknown>>) {
+  const { app, t } = ctx;
+  const { ui } = ctx.platform;
+  const state = reactive({
+    is_new: false,
+    cat_index: null as number | null,
+    input_cateory_id: "" as string | number,
+    input_cateory_name: "",
+    // A number when loaded, the text once typed; both are sent as they stand.
+    input_cateory_order: 0 as number | string,
+    input_virtual: false,
+    input_display: "",
+    input_required: false,
+    input_valuable: false,
+    input_multi_choice: false,
+    input_multi_qty: false,
+    input_max_qty: 0 as number | string,
+  });
+  let category: Category | undefined;
+  let back_timer: ReturnType<typeof setTimeout> | undefined;
+
+  function on_load(): void {
+    if (query.new !== undefined) {
+      state.is_new = true;
+      return;
+    }
+    const index = query_index(query.index);
+    category = index === null ? undefined : app.categories[index];
+    if (!category) return;
+    state.cat_index = index;
+    Object.assign(state, {
+      input_cateory_id: category.category_id,
+      input_cateory_name: category.category_name,
+      input_cateory_order: category.order_no,
+      input_virtual: flag_set(category.virtual),
+      input_display: category.display,
+      input_required: flag_set(category.required),
+      input_valuable: flag_set(category.valuable),
+      input_multi_choice: flag_set(category.multi_choice),
+      input_multi_qty: flag_set(category.multi_qty),
+      input_max_qty: category.max_qty,
+    });
+  }
+
+  async function save_category(): Promise<void> {
+    const refusal = category_refusal(ctx, state.input_cateory_name, state.input_cateory_order);
+    if (refusal) {
+      ui.toast(refusal);
+      return;
+    }
+    const outcome = await service_request<SaveCatReply>(ctx, {
+      path: "/goods/save_cat/",
+      data: {
+        shop_id: app.shop.shop_id,
+        category_id: state.input_cateory_id,
+        category_name: state.input_cateory_name,
+        order_no: state.input_cateory_order,
+        virtual: state.input_virtual,
+        display: state.input_display,
+        required: state.input_required,
+        valuable: state.input_valuable,
+        multi_choice: state.input_multi_choice,
+        multi_qty: state.input_multi_qty,
+        max_qty: state.input_max_qty,
+      },
+      busy: "common.saving",
+      failure_toast: "common.save_status_0",
+    });
+    if (!outcome.ok) return;
+    const saved = outcome.reply.category as Category | undefined;
+    if (saved) {
+      if (flag_set(outcome.reply.is_new)) {
+        app.categories.push({ ...saved, goods: Array.isArray(saved.goods) ? saved.goods : [] });
+      } else if (category) {
+        const target = app.categories.find((c) => c === category || c.category_id === category?.category_id);
+        if (target) for (const field of copied_fields) (target as Record<string, unknown>)[field] = saved[field];
+      }
+    }
+    app.categories = menu_order(app.categories);
+    ui.toast(t("common.save_status_1"));
+    back_timer = setTimeout(() => {
+      back_timer = undefined;
+      ui.back();
+    }, back_delay_ms);
+  }
+
+  return {
+    state,
+    on_load,
+    save_category,
+    dispose(): void {
+      if (back_timer !== undefined) clearTimeout(back_timer);
+    },
+  };
+}

@@ -1,0 +1,430 @@
+import { computed, reactive } from "vue";
+import type { ScreenContext } from "../../context";
+import { money_short } from "../../common/money";
+import { dollars_to_cents, text_check } from "../../common/typed";
+import { flag_set, number_or_zero, text_of } from "../../common/numbers";
+import {
+  create_photo_upload,
+  new_picture_entry,
+  photo_size_refusal,
+  photo_step_ms,
+  remove_picture,
+  stored_picture_entry,
+  type PictureEntry,
+} from "../../common/photos";
+import { service_request } from "../../common/request";
+import type { Picture } from "../../platform/camera/types";
+import type { Category, GoodsItem } from "../../store/types";
+import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
+
+/** The product characteristics in the order the form lists them. */
+export const item_feature_keys = [
+  ["a", "Vegetarian"],
+  ["r1", "Vegetarian on Request"],
+  ["r2", "Vegan on Request"],
+  ["b", "Gluten Free"],
+  ["r3", "Gluten Free on Request"],
+  ["c", "Dairy Free"],
+  ["d", "Sugar Free"],
+  ["e", "Spicy"],
+  ["f", "Super Spicy"],
+] as const;
+export const max_photos = 9;
+const pic_fields = [
+  "pic1_path",
+  "pic2_path",
+  "pic3_path",
+  "pic4_path",
+  "pic5_path",
+  "pic6_path",
+  "pic7_path",
+  "pic8_path",
+  "pic9_path",
+] as const;
+
+/** The options offered: option group id (as text) → the ids of its options chosen. */
+export type Specs = Record<string, number[]>;
+/** The copy of an option group the options section lists. */
+export interface SpecGroup {
+  category_id: number | string;
+  category_name: string;
+  goods: { goods_id: number | string; goods_name: string }[];
+}
+
+/** The same entries in ascending numeric order of their keys, as the section lists them and the save sends them. */
+export function by_group_id<T>(map: Record<string, T>): Record<string, T> {
+  const sorted: Record<string, T> = {};
+  for (const key of Object.keys(map).sort((a, b) => Number(a) - Number(b))) sorted[key] = map[key];
+  return sorted;
+}
+
+/** A JSON object text as stored in `code` or `specs`; {} for "" or anything that is not an object. */
+export function parse_object(text: unknown): Record<string, unknown> {
+  if (typeof text !== "string" || text === "") return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function parse_specs(text: unknown): Specs {
+  const specs: Specs = {};
+  for (const [key, list] of Object.entries(parse_object(text))) specs[key] = Array.isArray(list) ? list.map(Number) : [];
+  return by_group_id(specs);
+}
+
+/** A fresh copy of an option group's name and options, as the section shows them. */
+export function group_copy(group: Category): SpecGroup {
+  return {
+    category_id: group.category_id,
+    category_name: group.category_name,
+    goods: group.goods.map((g) => ({ goods_id: g.goods_id, goods_name: g.goods_name })),
+  };
+}
+
+export interface GoodsForm {
+  category_id: number | string;
+  goods_name: string;
+  f_name: string;
+  price: string | number;
+  order_no: string | number;
+  stock_quantity: string | number;
+  stock_reserve: number;
+  goods_desc: string;
+}
+
+/** Why the form cannot be saved, or null: the checks in their order. */
+export function goods_refusal(ctx: Pick<ScreenContext, "t">, f: GoodsForm): string | null {
+  const { t } = ctx;
+  if (f.category_id === "") return t("shop.category_unavailable");
+  if (f.goods_name === "") return t("shop.goods_name_unavailable");
+  if (f.goods_name.length > 64) return "Item Name: No more than 64 characters";
+  if (!text_check(f.goods_name)) return "Item Name: Only common alphanumerics and punctuation marks are allowed";
+  if (f.f_name !== "" && f.f_name.length > 45) return "Foreign Name: No more than 45 characters";
+  // A price that is no number is refused as an empty one: it could not be sent in cents.
+  const cents = dollars_to_cents(f.price);
+  if (text_of(f.price).trim() === "" || Number.isNaN(cents) || cents < 0) return t("shop.goods_price_unavailable");
+  if (!is_whole_number(f.order_no)) return t("shop.display_no_unavailable");
+  if (number_or_zero(f.stock_quantity) < f.stock_reserve) return t("shop.stock_greater_than");
+  const desc = f.goods_desc ?? "";
+  if (!text_check(desc)) return "Item Description: Only common alphanumerics and punctuation marks are allowed";
+  if (desc.length > 255) return "Item Description: No more than 255 characters";
+  return null;
+}
+
+/** The goods editor: a new item in a category or one of the menu, with its photos and options. */
+export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<string, unknown>>) {
+  const { app, t } = ctx;
+  const { ui } = ctx.platform;
+  const photos = create_photo_upload(ctx, { type: "goods_pic", truncate_full_width: false });
+  const state = reactive({
+    is_new: false,
+    category_index: null as number | null,
+    category_id: "" as number | string,
+    goods_index: null as number | null,
+    category_index_old: null as number | null,
+    category_old: "" as number | string,
+    goods_id: "" as number | string,
+    goods_name: "",
+    f_name: "",
+    price: "" as string | number,
+    price_editable: true,
+    order_no: "0" as string | number,
+    enable_ic: false,
+    stock_quantity: 0 as string | number,
+    stock_reserve: 0,
+    stock_available: 0,
+    goods_desc: "",
+    item_features: {} as Record<string, boolean>,
+    has_spec: false,
+    specs: {} as Specs,
+    temp_specs: {} as Record<string, SpecGroup>,
+    goods_pic: [] as PictureEntry[],
+    pic_quantity: 0,
+    delete_pics: [] as string[],
+    /** the category the editor opened in is an option group: only name, price and number show */
+    is_option: false,
+    category_picker_open: false,
+    spec_picker_open: false,
+  });
+  let goods: GoodsItem | undefined;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  function later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      action();
+    }, ms);
+    timers.add(timer);
+  }
+
+  const category = computed<Category | undefined>(() => (state.category_index === null ? undefined : app.categories[state.category_index]));
+  /** The picker's categories: those of the same kind as the current one, in menu order, with their positions. */
+  const picker_categories = computed(() => {
+    const virtual = flag_set(category.value?.virtual);
+    return app.categories.flatMap((c, index) => (flag_set(c.virtual) === virtual ? [{ index, name: c.category_name }] : []));
+  });
+  const option_groups = computed(() =>
+    app.categories.filter((c) => flag_set(c.virtual)).map((c) => ({ category_id: c.category_id, name: c.category_name, record: c })),
+  );
+  /** The groups of the options section in ascending id order, each option with whether it is chosen. */
+  const spec_groups = computed(() =>
+    Object.entries(by_group_id(state.temp_specs)).map(([key, group]) => ({
+      key,
+      name: group.category_name,
+      options: group.goods.map((o) => ({ ...o, checked: (state.specs[key] ?? []).includes(Number(o.goods_id)) })),
+    })),
+  );
+
+  function on_load(): void {
+    const index = query_index(query.cat_index);
+    const opened = index === null ? undefined : app.categories[index];
+    if (opened) {
+      state.category_index = index;
+      state.category_id = opened.category_id;
+    }
+    if (query.new !== undefined) state.is_new = true;
+    else if (opened) {
+      state.category_index_old = index;
+      state.category_old = opened.category_id;
+      state.goods_index = query_index(query.goods_index);
+      goods = state.goods_index === null ? undefined : opened.goods[state.goods_index];
+      if (goods) fill_from(goods);
+    }
+    if (opened && flag_set(opened.virtual)) apply_option_rules(opened);
+  }
+
+  function fill_from(g: GoodsItem): void {
+    Object.assign(state, {
+      goods_id: g.goods_id,
+      goods_name: g.goods_name,
+      goods_desc: g.goods_desc,
+      enable_ic: flag_set(g.enable_ic),
+      stock_quantity: g.stock_quantity,
+      stock_reserve: number_or_zero(g.stock_reserve),
+      stock_available: number_or_zero(g.stock_available),
+      has_spec: flag_set(g.has_spec),
+      f_name: g.name_s_f,
+      price: money_short(number_or_zero(g.price)),
+      order_no: text_of(g.order_no),
+    });
+    const features: Record<string, boolean> = {};
+    for (const [key, on] of Object.entries(parse_object(g.code))) features[key] = on === true;
+    state.item_features = features;
+    state.specs = parse_specs(g.specs);
+    state.goods_pic = pic_fields
+      .map((f) => g[f])
+      .filter((path) => path !== "")
+      .map((path) => stored_picture_entry(ctx, path));
+    state.pic_quantity = state.goods_pic.length;
+    const copies: Record<string, SpecGroup> = {};
+    for (const key of Object.keys(state.specs)) {
+      const group = app.categories.find((c) => String(c.category_id) === key);
+      // A group deleted since keeps its entry in specs, unseen, and is saved back as it was.
+      if (group) copies[key] = group_copy(group);
+    }
+    state.temp_specs = copies;
+  }
+
+  /** An option offers only a name, a price (0 unless its group is valuable) and a number. */
+  function apply_option_rules(group: Category): void {
+    state.is_option = true;
+    if (!flag_set(group.valuable)) {
+      state.price = 0;
+      state.price_editable = false;
+    }
+    Object.assign(state, { enable_ic: false, stock_quantity: 0, stock_reserve: 0, stock_available: 0, item_features: {}, has_spec: false });
+    state.specs = {};
+    state.temp_specs = {};
+    // Dropped from the form only: the photos stay stored, so nothing joins delete_pics.
+    state.goods_pic = [];
+    state.pic_quantity = 0;
+  }
+
+  function pick_category(index: number): void {
+    const picked = app.categories[index];
+    if (picked) {
+      state.category_index = index;
+      state.category_id = picked.category_id;
+    }
+    state.category_picker_open = false;
+  }
+
+  function switch_feature(key: string, on: boolean): void {
+    state.item_features[key] = on;
+  }
+
+  function add_spec(group: Category): void {
+    const key = String(group.category_id);
+    if (!state.specs[key]) state.specs = by_group_id({ ...state.specs, [key]: [] });
+    state.temp_specs = by_group_id({ ...state.temp_specs, [key]: group_copy(group) });
+    state.spec_picker_open = false;
+  }
+
+  function remove_spec(key: string): void {
+    const specs = { ...state.specs };
+    const copies = { ...state.temp_specs };
+    delete specs[key];
+    delete copies[key];
+    state.specs = specs;
+    state.temp_specs = copies;
+  }
+
+  /** The group's checkboxes changed: its list becomes the options now checked. */
+  function checkbox_change(key: string, checked_ids: readonly (number | string)[]): void {
+    state.specs[key] = checked_ids.map(Number);
+  }
+
+  function toggle_option(key: string, goods_id: number | string, on: boolean): void {
+    const current = state.specs[key] ?? [];
+    const group = state.temp_specs[key];
+    const next = group.goods.map((o) => Number(o.goods_id)).filter((id) => (id === Number(goods_id) ? on : current.includes(id)));
+    checkbox_change(key, next);
+  }
+
+  function take_photo(picture: Picture): void {
+    const refusal = photo_size_refusal("goods", picture);
+    if (refusal) {
+      ui.toast(refusal);
+      return;
+    }
+    state.goods_pic.push(new_picture_entry(picture));
+    state.pic_quantity += 1;
+  }
+
+  function delete_pic(entry: PictureEntry): void {
+    const before = state.goods_pic.length;
+    remove_picture(state.goods_pic, entry, state.delete_pics);
+    if (state.goods_pic.length < before) state.pic_quantity -= 1;
+  }
+
+  /** "Save": the checks, then the next photo not yet uploaded, then (after the last photo at once) the save request. */
+  async function upload_pic(): Promise<void> {
+    const refusal = goods_refusal(ctx, state);
+    if (refusal) {
+      ui.toast(refusal);
+      return;
+    }
+    const position = state.goods_pic.findIndex((e) => !e.uploaded);
+    const outcome = await photos.upload_first_pending(state.goods_pic);
+    if (outcome === "failed") return;
+    if (outcome === "uploaded" && position < state.pic_quantity - 1) later(photo_step_ms, () => void upload_pic());
+    else await save_goods();
+  }
+
+  function goods_record(): Omit<GoodsItem, "is_on" | "stock_reserve" | "stock_available"> {
+    const pics = Object.fromEntries(pic_fields.map((f, i) => [f, state.goods_pic[i]?.db ?? ""])) as Record<
+      (typeof pic_fields)[number],
+      string
+    >;
+    return {
+      goods_id: state.goods_id,
+      category_id: state.category_id,
+      goods_name: state.goods_name,
+      has_spec: state.has_spec,
+      name_s_f: state.f_name,
+      price: dollars_to_cents(state.price),
+      goods_desc: state.goods_desc,
+      order_no: Number(text_of(state.order_no).trim()),
+      enable_ic: state.enable_ic,
+      stock_quantity: state.stock_quantity as number,
+      code: JSON.stringify(state.item_features),
+      specs: JSON.stringify(by_group_id(state.specs)),
+      ...pics,
+    };
+  }
+
+  async function save_goods(): Promise<void> {
+    const sent = goods_record();
+    const outcome = await service_request<{ goods_id?: unknown }>(ctx, {
+      path: "/goods/save_goods/",
+      data: { shop_id: app.shop.shop_id, is_new: state.is_new, goods: sent, delete_pics: state.delete_pics },
+      busy: "common.saving",
+      failure_toast: "common.save_status_0",
+    });
+    if (!outcome.ok) return;
+    // The record keeps numbers where the form held typed text.
+    const values = { ...sent, stock_quantity: number_or_zero(sent.stock_quantity) };
+    const target = category.value;
+    if (state.is_new) {
+      const quantity = values.stock_quantity;
+      // Until the next reload a new item shows its whole quantity as available, as the service starts it.
+      const record: GoodsItem = {
+        ...values,
+        goods_id: number_or_zero(outcome.reply.goods_id),
+        is_on: 1,
+        stock_reserve: 0,
+        stock_available: quantity,
+      };
+      target?.goods.push(record);
+    } else if (goods) {
+      Object.assign(goods, values);
+      if (String(state.category_old) !== String(state.category_id) && target) {
+        const old = state.category_index_old === null ? undefined : app.categories[state.category_index_old];
+        target.goods.push(goods);
+        if (old && state.goods_index !== null) old.goods.splice(state.goods_index, 1);
+      }
+    }
+    ui.toast(t("common.save_status_1"));
+    later(back_delay_ms, () => ui.back());
+  }
+
+  async function delete_confirm(): Promise<void> {
+    const confirmed = await ui.confirm({
+      title: t("shop.delete_confirmation_title"),
+      content: t("shop.delete_confirmation_content"),
+      confirm_text: t("common.confirm_text"),
+      cancel_text: t("common.cancel_text"),
+    });
+    if (confirmed) await delete_goods();
+  }
+
+  async function delete_goods(): Promise<void> {
+    // The stored photos still shown go with those removed during this visit (once, should a try fail).
+    for (const entry of state.goods_pic) if (!entry.local && !state.delete_pics.includes(entry.db)) state.delete_pics.push(entry.db);
+    const outcome = await service_request(ctx, {
+      path: "/goods/delete_goods/",
+      data: { shop_id: app.shop.shop_id, goods_id: state.goods_id, delete_pics: state.delete_pics },
+      busy: "common.operating",
+      failure_toast: "common.operating_status_0",
+    });
+    if (!outcome.ok) return;
+    const old = state.category_index_old === null ? undefined : app.categories[state.category_index_old];
+    if (old && state.goods_index !== null) old.goods.splice(state.goods_index, 1);
+    ui.toast(t("common.operating_status_1"));
+    later(back_delay_ms, () => ui.back());
+  }
+
+  return {
+    state,
+    photos: photos.state,
+    category,
+    picker_categories,
+    option_groups,
+    spec_groups,
+    feature_keys: item_feature_keys,
+    on_load,
+    pick_category,
+    switch_feature,
+    add_spec,
+    remove_spec,
+    checkbox_change,
+    toggle_option,
+    take_photo,
+    delete_pic,
+    upload_pic,
+    save_goods,
+    delete_confirm,
+    delete_goods,
+    open_category_picker: () => (state.category_picker_open = true),
+    close_category_picker: () => (state.category_picker_open = false),
+    open_spec_picker: () => (state.spec_picker_open = true),
+    close_spec_picker: () => (state.spec_picker_open = false),
+    dispose(): void {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { category_refusal, create_edit_category } from "../../../../src/pages/newgoods/edit_category";
+import { back_delay_ms, is_whole_number } from "../../../../src/pages/newgoods/menu_fields";
+import type { Category } from "../../../../src/store/types";
+import { goods_item, menu_category, settle, signed_in, test_context } from "../../support";
+
+function editor(query: Record<string, unknown>, categories: Category[] = menu()) {
+  const ctx = signed_in(test_context(), { shop: { shop_id: 8 }, goods_is_downloaded: true, categories });
+  const model = create_edit_category(ctx, query);
+  model.on_load();
+  return { ctx, model, ui: ctx.platform.ui, http: ctx.platform.http };
+}
+
+function menu(): Category[] {
+  return [
+    menu_category({ category_id: 11, category_name: "Soups", order_no: 2, goods: [goods_item()] }),
+    menu_category({ category_id: 12, category_name: "Curries", order_no: 5 }),
+    menu_category({ category_id: 20, category_name: "Sizes", virtual: 1, order_no: 1, valuable: 1, max_qty: 1, display: "Size" }),
+  ];
+}
+const saved_category = (c: Partial<Category> = {}) => ({
+  ...menu_category({ category_id: 30, category_name: "Noodles", order_no: 0 }),
+  ...c,
+});
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the checks of a save, in order", () => {
+  const ctx = test_context();
+  it.each<[string, string, string | number, string | null]>([
+    ["an empty name", "", "x", "Category Name Unavailable"],
+    ["a name of 46", "n".repeat(46), 1, "Category Name: No more than 45 characters"],
+    ["a name of 45", "n".repeat(45), 1, null],
+    ["a name with é", "Entrées", 1, null],
+    ["a name above U+00FF", "面 Noodles", "x", "Category Name: Only common alphanumerics and punctuation marks are allowed"],
+    ["the untouched 0", "Noodles", 0, null],
+    ["3", "Noodles", "3", null],
+    ["-2", "Noodles", "-2", null],
+    ["2.5", "Noodles", "2.5", "Item Number Error"],
+    ["an emptied field", "Noodles", "", "Item Number Error"],
+    ["letters", "Noodles", "3a", "Item Number Error"],
+  ])("%s", (_case, name, order, refusal) => {
+    expect(category_refusal(ctx, name, order)).toBe(refusal);
+  });
+
+  it.each([
+    [0, true],
+    [-4, true],
+    [2.5, false],
+    [" 7 ", true],
+    ["4.0", true],
+    ["", false],
+    ["1e2", false],
+  ])("display number %j whole: %s", (value, whole) => {
+    expect(is_whole_number(value)).toBe(whole);
+  });
+});
+
+describe("loading", () => {
+  it("fills every field from the record for an existing category", () => {
+    const { model } = editor({ index: "2" });
+    expect(model.state).toMatchObject({
+      is_new: false,
+      cat_index: 2,
+      input_cateory_id: 20,
+      input_cateory_name: "Sizes",
+      input_cateory_order: 1,
+      input_virtual: true,
+      input_valuable: true,
+      input_required: false,
+      input_display: "Size",
+      input_max_qty: 1,
+    });
+  });
+
+  it("starts a new category empty with display number 0", () => {
+    const { model } = editor({ new: "1" });
+    expect(model.state).toMatchObject({
+      is_new: true,
+      input_cateory_id: "",
+      input_cateory_name: "",
+      input_cateory_order: 0,
+      input_virtual: false,
+    });
+  });
+});
+
+describe("saving", () => {
+  it("sends every field in order, also the option-group ones while Virtual is off, and appends a new one in menu order", async () => {
+    const { ctx, model, ui, http } = editor({ new: "1" });
+    Object.assign(model.state, { input_cateory_name: "Noodles", input_cateory_order: "0", input_display: "kept", input_max_qty: "3" });
+    http.answer("/goods/save_cat/", { status: 1, is_new: true, category: saved_category() });
+    await model.save_category();
+    expect(Object.keys(http.last_body())).toEqual([
+      "user_id",
+      "user_token",
+      "shop_id",
+      "category_id",
+      "category_name",
+      "order_no",
+      "virtual",
+      "display",
+      "required",
+      "valuable",
+      "multi_choice",
+      "multi_qty",
+      "max_qty",
+    ]);
+    expect(http.last_body()).toMatchObject({ category_id: "", order_no: "0", virtual: false, display: "kept", max_qty: "3" });
+    // Display number 0 is below every other ordinary category: first; the option group stays last.
+    expect(ctx.app.categories.map((c) => c.category_name)).toEqual(["Noodles", "Soups", "Curries", "Sizes"]);
+    expect(ctx.app.categories[0].goods).toEqual([]);
+    expect([ui.busy_open, ui.toasts]).toEqual([false, ["Saved"]]);
+    await vi.advanceTimersByTimeAsync(back_delay_ms - 1);
+    expect(ui.kinds()).not.toContain("back");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ui.kinds().at(-1)).toBe("back");
+  });
+
+  it("lists a new option group after every ordinary category whatever its number", async () => {
+    const { ctx, model, http } = editor({ new: "1" });
+    Object.assign(model.state, { input_cateory_name: "Extras", input_cateory_order: "-9", input_virtual: true });
+    http.answer("/goods/save_cat/", {
+      status: 1,
+      is_new: true,
+      category: saved_category({ category_name: "Extras", virtual: 1, order_no: -9 }),
+    });
+    await model.save_category();
+    expect(ctx.app.categories.map((c) => c.category_name)).toEqual(["Soups", "Curries", "Extras", "Sizes"]);
+  });
+
+  it("copies the saved fields into the very record, keeping its id and goods, then re-sorts", async () => {
+    const { ctx, model, http } = editor({ index: 0 });
+    const record = ctx.app.categories[0];
+    const goods = record.goods;
+    model.state.input_cateory_order = "9";
+    const reply = saved_category({ category_id: 999, category_name: "Soups & Broths", order_no: 9, goods: [] });
+    http.answer("/goods/save_cat/", { status: 1, is_new: false, category: reply });
+    await model.save_category();
+    expect(ctx.app.categories.map((c) => c.category_name)).toEqual(["Curries", "Soups & Broths", "Sizes"]);
+    expect(ctx.app.categories[1]).toBe(record);
+    expect([record.category_id, record.goods]).toEqual([11, goods]);
+  });
+
+  it("keeps the menu and the form after a refusal, and sends nothing after a failed check", async () => {
+    const { ctx, model, ui, http } = editor({ index: 1 });
+    const before = JSON.stringify(ctx.app.categories);
+    model.state.input_cateory_order = "2.5";
+    await model.save_category();
+    expect(http.sent).toEqual([]);
+    model.state.input_cateory_order = "4";
+    http.answer("/goods/save_cat/", { status: 0 });
+    await model.save_category();
+    await settle();
+    expect(JSON.stringify(ctx.app.categories)).toBe(before);
+    expect(ui.toasts).toEqual(["Item Number Error", "Save Failed! Please Try Again"]);
+    expect(ui.kinds()).not.toContain("back");
+  });
+
+  it("signs out on an expired sign-in", async () => {
+    const { ctx, model, ui, http } = editor({ index: 1 });
+    http.answer("/goods/save_cat/", { status: -2 });
+    await model.save_category();
+    expect([ctx.app.has_login, ui.toasts]).toEqual([false, ["Login Expired! Please LogIn"]]);
+  });
+});
