@@ -9,7 +9,19 @@ const service = process.env.SERVICE_ORIGIN ?? "http://127.0.0.1:8080";
 
 // Ionic elements written as plain elements, defined by src/components/lazy-ionic.ts outside the
 // first screen's chunk (a wrapper from @ionic/vue would define them there).
-const lazy_ionic_tags = new Set(["ion-button", "ion-item", "ion-list", "ion-note", "ion-refresher", "ion-refresher-content"]);
+const lazy_ionic_tags = new Set([
+  "ion-button",
+  "ion-buttons",
+  "ion-content",
+  "ion-header",
+  "ion-item",
+  "ion-list",
+  "ion-note",
+  "ion-refresher",
+  "ion-refresher-content",
+  "ion-title",
+  "ion-toolbar",
+]);
 
 /** Puts in the page the script that starts the merchant's catalogue downloading with the app's code. */
 function preload_catalogue(): Plugin {

@@ -36,10 +36,10 @@ const CHROMIUM_ARGS = [
 // not transparent), and with text where has_text is set: the tab bar with its labels and the first
 // tab's header (the order board's strip of groups).
 const FIRST_SCREEN = [
-  { selector: "ion-tab-bar" },
-  { selector: "#tab-button-index ion-label", has_text: true },
-  { selector: "#tab-button-shop ion-label", has_text: true },
-  { selector: "#tab-button-me ion-label", has_text: true },
+  { selector: ".vdu-tab-bar" },
+  { selector: "#tab-button-index .vdu-tab-label", has_text: true },
+  { selector: "#tab-button-shop .vdu-tab-label", has_text: true },
+  { selector: "#tab-button-me .vdu-tab-label", has_text: true },
   { selector: ".board-tab-title", has_text: true },
 ];
 

@@ -7,6 +7,7 @@ import "./components/icon-font.css";
 import "./theme.css";
 import App from "./App.vue";
 import { provide_printer_ports } from "./common/libs/printer/ports";
+import { after_paint } from "./common/idle";
 import { reg_push } from "./common/push";
 import { AppConfig } from "./config";
 import { context_key, type ScreenContext } from "./context";
@@ -32,7 +33,8 @@ const hooks: LaunchHooks = {
       },
       () => undefined,
     ),
-  reg_push,
+  // The push stream opens once the first screen is painted: its set-up is work the tab bar waits for.
+  reg_push: (c) => after_paint(() => reg_push(c)),
 };
 
 const router = create_app_router();

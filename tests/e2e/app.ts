@@ -23,7 +23,7 @@ export async function open_tab(page: Page, tab: "index" | "shop" | "me"): Promis
 }
 
 export function tab_label(page: Page, tab: "index" | "shop" | "me"): Locator {
-  return page.locator(`#tab-button-${tab} ion-label`);
+  return page.locator(`#tab-button-${tab} .vdu-tab-label`);
 }
 
 export function field(page: Page, placeholder: string): Locator {

@@ -75,7 +75,7 @@ test("with the app closed, a new-order push shows a kept notification per order,
 
   const opened = await context.newPage();
   await opened.goto(service.url + "/");
-  await expect(opened.locator("ion-tab-bar")).toBeVisible();
+  await expect(opened.locator(".vdu-tab-bar")).toBeVisible();
   expect(await shown(opened)).toEqual([
     { title: "New Order Waiting For Confirmation", body: "Order #42 — 2 items, $34.50", tag: "order-42", requireInteraction: true },
     { title: "New Order Waiting For Confirmation", body: "Order #43 — 2 items, $34.50", tag: "order-43", requireInteraction: true },

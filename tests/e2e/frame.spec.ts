@@ -1,4 +1,4 @@
-import { pull_down, title } from "./app";
+import { button, open_tab, pull_down, screen, title } from "./app";
 import { expect, test } from "./harness";
 
 // Every screen of the map opens at its address with its title; later screens are empty for now.
@@ -30,7 +30,7 @@ test("every screen opens at its address with its title", async ({ app, service }
 });
 
 test("the tab bar: three tabs, colours, height, and navigation-bar glyphs", async ({ app, service }) => {
-  const bar = app.locator("ion-tab-bar");
+  const bar = app.locator(".vdu-tab-bar");
   await expect(bar).toHaveCSS("height", "50px");
   await expect(bar).toHaveCSS("background-color", "rgb(247, 247, 247)");
   await expect(app.locator("#tab-button-index")).toHaveCSS("color", "rgb(2, 149, 255)");
@@ -53,13 +53,35 @@ test("the tab bar: three tabs, colours, height, and navigation-bar glyphs", asyn
   await expect(app.locator(".vdu-nav-button:visible .vdu-nav-glyph")).toHaveText("\ue93c");
 });
 
+test("each tab keeps its screen as it was while another is shown or a screen is pushed on top", async ({ app }) => {
+  const confirmed = screen(app).getByRole("tab", { name: "Confirmed", exact: true });
+  await confirmed.click();
+  await expect(confirmed).toHaveAttribute("aria-selected", "true");
+  await open_tab(app, "me");
+  await expect(button(app, "LogIn")).toBeVisible();
+  await button(app, "Settings").click();
+  await expect(title(app)).toHaveText("Settings");
+  await expect(app).toHaveTitle("Settings");
+  // The frame underneath still shows the tab it was left on.
+  await expect(app.locator("#tab-button-me img")).toHaveAttribute("src", "/static/tabbaricon/account-blue.png");
+  await app.locator(".vdu-back:visible").click();
+  await expect(button(app, "LogIn")).toBeVisible();
+  // The tab screen hears that it is in view again: the window takes its title back.
+  await expect(app).toHaveTitle("Vondu");
+  await open_tab(app, "index");
+  await expect(screen(app).getByRole("tab", { name: "Confirmed", exact: true })).toHaveAttribute("aria-selected", "true");
+  await expect(app.locator("#tab-button-index")).toHaveAttribute("aria-selected", "true");
+  await expect(app.locator("#tab-button-me")).toHaveAttribute("aria-selected", "false");
+});
+
 test("the tab labels use the app's typeface, not the browser's serif default", async ({ app }) => {
   const board_font = await app
     .locator(".board-tab-title")
     .first()
     .evaluate((el) => getComputedStyle(el).fontFamily);
   expect(board_font).toMatch(/sans-serif$/);
-  for (const id of ["index", "shop", "me"]) await expect(app.locator(`#tab-button-${id} ion-label`)).toHaveCSS("font-family", board_font);
+  for (const id of ["index", "shop", "me"])
+    await expect(app.locator(`#tab-button-${id} .vdu-tab-label`)).toHaveCSS("font-family", board_font);
 });
 
 test.describe("navigation-bar buttons", () => {

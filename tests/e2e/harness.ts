@@ -46,7 +46,7 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
   /** The app opened at its entry screen. */
   app: async ({ page, service }, use) => {
     await page.goto(service.url + "/");
-    await expect(page.locator("ion-tab-bar")).toBeVisible();
+    await expect(page.locator(".vdu-tab-bar")).toBeVisible();
     await use(page);
   },
 });

@@ -193,7 +193,7 @@ test("a menu built from nothing: categories, an option group with options, an it
 
   // The order's receipt prints the option chosen; the app starts afresh, so the board shows the order.
   await page.goto(service.url + "/");
-  await expect(page.locator("ion-tab-bar")).toBeVisible();
+  await expect(page.locator(".vdu-tab-bar")).toBeVisible();
   await open_printer_settings(page);
   await search_for_devices(page);
   await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
@@ -206,7 +206,7 @@ test("a menu built from nothing: categories, an option group with options, an it
 
   // Deleted from the editor: gone from the menu and from the service. The menu comes afresh, as saved.
   await screen(page).locator(".vdu-back").click();
-  await expect(page.locator("ion-tab-bar")).toBeVisible();
+  await expect(page.locator(".vdu-tab-bar")).toBeVisible();
   await open_tab(page, "shop");
   await screen(page).getByText("Items", { exact: true }).click();
   await expect(title(page)).toHaveText("Item Management");

@@ -51,7 +51,7 @@ export async function go_back(page: Page, to_title: string): Promise<void> {
 export async function printer_settings_to_board(page: Page): Promise<void> {
   await go_back(page, "Settings");
   await screen(page).locator(".vdu-back").click();
-  await expect(page.locator("ion-tab-bar")).toBeVisible();
+  await expect(page.locator(".vdu-tab-bar")).toBeVisible();
   await open_tab(page, "index");
 }
 

@@ -277,7 +277,7 @@ test("after a restart the saved printer is found and connected by itself, and pr
   await printer_settings_to_board(page);
 
   await page.reload();
-  await expect(page.locator("ion-tab-bar")).toBeVisible();
+  await expect(page.locator(".vdu-tab-bar")).toBeVisible();
   await expect.poll(() => linked(page, VPRINTER_58), { timeout: 10_000 }).toBe(true);
   await open_printer_settings(page);
   await expect(bluetooth_switch(page)).toHaveAttribute("aria-checked", "true");

@@ -149,7 +149,9 @@ export class WebUi implements UiPort {
     const content = document.querySelector<HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }>(
       ".ion-page:not(.ion-page-hidden) ion-content",
     );
-    void content?.scrollToTop?.(0);
+    // Before Ionic's content is defined, the element scrolls by itself.
+    if (content?.scrollToTop) void content.scrollToTop(0);
+    else content?.scrollTo(0, 0);
   }
 
   current_path(): string {
