@@ -191,7 +191,7 @@ test("a toast stands above the tab bar, and two raised together show one after t
   await open_signed_in(page, service, who);
   const loaded = toast(page, "Loading Completed");
   await expect(loaded).toBeVisible();
-  const tab_bar = await page.locator("ion-tab-bar").boundingBox();
+  const tab_bar = await page.locator(".vdu-tab-bar").boundingBox();
   const toast_bottom = async () => {
     const box = await page.locator("ion-toast .toast-wrapper").boundingBox();
     return box ? box.y + box.height : Infinity;

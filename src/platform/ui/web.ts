@@ -177,7 +177,7 @@ const toast_read_ms = 1200;
 
 /** The tab bar when the screen in front shows it: a toast stands above it instead of covering it. */
 function shown_tab_bar(): HTMLElement | undefined {
-  const bar = document.querySelector<HTMLElement>("ion-tab-bar");
+  const bar = document.querySelector<HTMLElement>(".vdu-tab-bar");
   return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
 }
 
