@@ -17,7 +17,8 @@ const FLAG_COLUMNS = [
 ] as const;
 type FlagColumn = (typeof FLAG_COLUMNS)[number];
 
-const TEXT_COLUMNS = [
+/** The shop's text columns, in the order a save copies them. */
+export const TEXT_COLUMNS = [
   "shop_name",
   "full_name_en",
   "company_name",
@@ -39,7 +40,7 @@ const TEXT_COLUMNS = [
 ] as const;
 type TextColumn = (typeof TEXT_COLUMNS)[number];
 
-const NUMBER_COLUMNS = ["delivery_max_distance", "delivery_time", "delivery_fee", "min_order_amount", "prepare_time"] as const;
+export const NUMBER_COLUMNS = ["delivery_max_distance", "delivery_time", "delivery_fee", "min_order_amount", "prepare_time"] as const;
 type NumberColumn = (typeof NUMBER_COLUMNS)[number];
 
 /** A row of the shops table; flags are 0/1 there. */

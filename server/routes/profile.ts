@@ -15,7 +15,7 @@ import {
   shop_pictures,
   type ProfileRow,
 } from "../profiles.js";
-import { DAY_KEYS, shop_of_user, type DayKey, type TradingDay } from "../shops.js";
+import { DAY_KEYS, NUMBER_COLUMNS, TEXT_COLUMNS, shop_of_user, type DayKey, type TradingDay } from "../shops.js";
 
 /** An id as the app sends it back (a number, or its digits as text); "" where there is none. */
 const IdOrEmpty = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
@@ -133,23 +133,6 @@ function id_of(value: number | string): number | null {
 }
 const flag = (value: boolean | 0 | 1): 0 | 1 => (value === true || value === 1 ? 1 : 0);
 
-const COPIED_TEXTS = [
-  "shop_name",
-  "full_name_en",
-  "company_name",
-  "gst_no",
-  "flavors",
-  "shop_desc",
-  "shop_notice",
-  "contact_name",
-  "contact_no",
-  "bank_name",
-  "bank_account_name",
-  "bank_account_no",
-  "delivery_phone",
-  ...PICTURE_COLUMNS,
-] as const;
-const COPIED_NUMBERS = ["delivery_max_distance", "delivery_time", "delivery_fee", "min_order_amount", "prepare_time"] as const;
 const COPIED_FLAGS = ["can_place_order", "can_in_store", "can_pickup", "can_shop_deliver", "accept_cash", "afford_surcharge"] as const;
 
 function week_of(shop: ShopRecord): Record<DayKey, TradingDay> {
@@ -213,8 +196,8 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     }
 
     const row: ProfileRow = { business_category_id: category, addr_id };
-    for (const c of COPIED_TEXTS) row[c] = shop[c];
-    for (const c of COPIED_NUMBERS) row[c] = shop[c];
+    for (const c of TEXT_COLUMNS) row[c] = shop[c];
+    for (const c of NUMBER_COLUMNS) row[c] = shop[c];
     for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
     save_profile(db, user.id, shop_id, row, week_of(shop), photos, ctx.now());
 
