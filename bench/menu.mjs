@@ -71,36 +71,60 @@ function big_menu(/** @type {Json} */ demo, categories = 40, goods = 1000) {
 // Runs in the page from its first script on: marks when the menu's reply reaches the page and the
 // first frame produced with a goods row shown; window.__switch taps a category and resolves with the
 // time from the tap to the frame that shows its first item.
+// Each animation frame only asks whether the row is in the document, which costs no layout; whether
+// it was shown is read once that frame has been produced, when layout is clean, so the measurement
+// adds no forced layout of its own to the frame it measures. The mark is taken in the first task
+// after the frame, posted at the highest priority: a plain message would wait behind whatever the
+// app queued before it (a toast, the next rows), none of which holds back the frame on screen.
 function watch_menu() {
   if (window.top !== window) return;
   const w = /** @type {BenchWindow} */ (window);
   /** @type {MenuTimes} */
   const times = {};
   w.__menu = times;
-  /** @param {Element | null} el */
+  /** @param {Element} el */
   const shown = (el) => {
-    if (!el) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.top < window.innerHeight && el.checkVisibility();
   };
   /** @param {() => void} then */
   const after_frame = (then) => {
+    const scheduler = /** @type {{ scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<void> } }} */ (
+      /** @type {unknown} */ (window)
+    ).scheduler;
+    if (scheduler) {
+      void scheduler.postTask(then, { priority: "user-blocking" });
+      return;
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = then;
     channel.port2.postMessage(null);
   };
-  const first_row = () => document.querySelector(".ion-page:not(.ion-page-hidden) .menu-item");
-  const frame = () => {
-    if (!shown(first_row())) return requestAnimationFrame(frame);
-    after_frame(() => (times.first_painted_at = performance.now()));
+  /**
+   * From the next frame on: the first frame in which `row()` gives an element that was shown; the
+   * page's clock once that frame has been produced.
+   * @param {() => Element | null} row @param {(at: number) => void} then
+   */
+  const first_frame_showing = (row, then) => {
+    const frame = () => {
+      const el = row();
+      if (!el) return requestAnimationFrame(frame);
+      after_frame(() => {
+        const at = performance.now();
+        if (el.isConnected && shown(el)) then(at);
+        else requestAnimationFrame(frame);
+      });
+    };
+    requestAnimationFrame(frame);
   };
+  const first_row = () => document.querySelector(".ion-page:not(.ion-page-hidden) .menu-item");
   const real_fetch = window.fetch;
   window.fetch = async function (...args) {
     const reply = await real_fetch.apply(this, args);
     const url = args[0] instanceof Request ? args[0].url : String(args[0]);
     if (times.reply_at === undefined && url.includes("/goods/get_goods/")) {
       times.reply_at = performance.now();
-      requestAnimationFrame(frame);
+      first_frame_showing(first_row, (at) => (times.first_painted_at = at));
     }
     return reply;
   };
@@ -109,12 +133,11 @@ function watch_menu() {
       const button = /** @type {HTMLElement} */ (document.querySelectorAll(".ion-page:not(.ion-page-hidden) .menu-category")[index]);
       const started = performance.now();
       button.click();
-      const check = () => {
-        const row = first_row();
-        if (!(row && row.getAttribute("data-goods-id") === String(first_id) && shown(row))) return requestAnimationFrame(check);
-        after_frame(() => resolve(performance.now() - started));
+      const row = () => {
+        const el = first_row();
+        return el && el.getAttribute("data-goods-id") === String(first_id) ? el : null;
       };
-      requestAnimationFrame(check);
+      first_frame_showing(row, (at) => resolve(at - started));
     });
 }
 

@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from "@ionic/vue";
 import type { Router } from "vue-router";
-import { when_idle } from "../../common/idle";
+import { after_paint, when_idle } from "../../common/idle";
 import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
 import { ToastQueue } from "./toast_queue";
@@ -36,10 +36,14 @@ export class WebUi implements UiPort {
           el.style.removeProperty("visibility");
           return el.present();
         },
-        dismiss: () => {
-          el.style.visibility = "hidden"; // Ionic removes it a frame or two later
+        dismiss: async () => {
+          // Hidden in this frame by one style change; Ionic's own close (its leave animation, the
+          // page's aria state, focus back where it was) runs once the frame has painted.
+          el.style.visibility = "hidden";
+          await new Promise<void>((resolve) => after_paint(resolve));
           return el.dismiss();
         },
+        discard: () => el.remove(),
       };
     },
     () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
@@ -56,9 +60,9 @@ export class WebUi implements UiPort {
   }
 
   private readonly toasts = new ToastQueue(async (message) => {
-    // After the next frame: a reply's own content (an order list, say) paints first, the toast
-    // follows a frame later, which nobody can see.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    // Built once the next frame has painted: a reply's own content (an order list, say) paints
+    // first, without waiting for the toast's elements, and the toast follows a frame later.
+    await new Promise<void>((resolve) => after_paint(resolve));
     const { toastController } = await overlays();
     const toast = await toastController.create({
       message,
