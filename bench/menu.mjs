@@ -1,7 +1,8 @@
 // The menu figure: the menu screen with 1000 goods in 40 categories at CPU 4× slower, beside the same
-// screen with the demo shop's own menu (interleaved, medians): reply → first category painted, a
-// category tapped → its goods painted, and the share of frames later than 25 ms while the goods
-// list and the category column are scrolled.
+// screen with the demo shop's own menu (interleaved, medians): reply → first category painted (the
+// menu's address opened as the app starts, and the menu opened from the shop tab once the app has
+// settled), a category tapped → its goods painted, and the share of frames later than 25 ms while
+// the goods list and the category column are scrolled.
 
 const CPU_SLOWDOWN = 4;
 const WARM_UPS = 1;
@@ -173,8 +174,8 @@ async function scroll(/** @type {Page} */ page, /** @type {CDPSession} */ cdp, /
   return page.evaluate(() => /** @type {() => number[]} */ (/** @type {BenchWindow} */ (window).__stop_frames)());
 }
 
-/** One opening of the menu screen with this reply: its first paint, the switches, the scroll. */
-async function run_once(
+/** A signed-in phone whose menu request is answered with this reply, CPU slowed. */
+async function menu_page(
   /** @type {Browser} */ browser,
   /** @type {string} */ service_url,
   /** @type {Json} */ who,
@@ -192,7 +193,11 @@ async function run_once(
   await page.route(`${service_url}/api/goods/get_goods/`, (route) => route.fulfill({ status: 200, contentType: "application/json", body }));
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.goto(`${service_url}/pages/goods/goods`, { waitUntil: "commit" });
+  return { context, page, cdp };
+}
+
+/** The page's times once the first category has been painted. */
+async function first_paint(/** @type {Page} */ page) {
   const handle = await page.waitForFunction(
     () => {
       const t = /** @type {BenchWindow} */ (window).__menu;
@@ -201,7 +206,41 @@ async function run_once(
     null,
     { polling: 100, timeout: 60_000 },
   );
-  const times = /** @type {Required<MenuTimes>} */ (await handle.jsonValue());
+  return /** @type {Required<MenuTimes>} */ (await handle.jsonValue());
+}
+
+/**
+ * The menu opened as a merchant opens it: the app started at the order board and settled, then the
+ * shop tab, then its "Items" entry; gives reply → first category painted.
+ */
+async function open_from_shop(
+  /** @type {Browser} */ browser,
+  /** @type {string} */ service_url,
+  /** @type {Json} */ who,
+  /** @type {Json} */ reply,
+) {
+  const { context, page } = await menu_page(browser, service_url, who, reply);
+  await page.goto(`${service_url}/`, { waitUntil: "commit" });
+  await page.locator("#tab-button-shop").click({ timeout: 60_000 });
+  const entry = page.locator(".ion-page:not(.ion-page-hidden)").getByText("Items", { exact: true });
+  await entry.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  await entry.click();
+  const times = await first_paint(page);
+  await context.close();
+  return times.first_painted_at - times.reply_at;
+}
+
+/** One opening of the menu screen with this reply: its first paint, the switches, the scroll. */
+async function run_once(
+  /** @type {Browser} */ browser,
+  /** @type {string} */ service_url,
+  /** @type {Json} */ who,
+  /** @type {Json} */ reply,
+) {
+  const { context, page, cdp } = await menu_page(browser, service_url, who, reply);
+  await page.goto(`${service_url}/pages/goods/goods`, { waitUntil: "commit" });
+  const times = await first_paint(page);
   // Let the busy indicator and the toast go before tapping.
   await page.waitForTimeout(1500);
   const n = reply.categories.length;
@@ -230,7 +269,8 @@ export async function measure_menu(env) {
   const big = big_menu(menu);
   const goods_in = (/** @type {Json} */ m) =>
     m.categories.reduce((/** @type {number} */ s, /** @type {Json} */ c) => s + c.goods.length, 0);
-  /** @type {{ big: Awaited<ReturnType<typeof run_once>>[], demo: Awaited<ReturnType<typeof run_once>>[] }} */
+  /** @typedef {Awaited<ReturnType<typeof run_once>> & { from_shop_ms: number }} Run */
+  /** @type {{ big: Run[], demo: Run[] }} */
   const runs = { big: [], demo: [] };
   for (let i = 0; i < WARM_UPS + RUNS; i++) {
     for (const [name, reply] of /** @type {const} */ ([
@@ -238,10 +278,11 @@ export async function measure_menu(env) {
       ["demo", menu],
     ])) {
       const run = await run_once(browser, env.service_url, who, reply);
-      if (i >= WARM_UPS) runs[name].push(run);
+      const from_shop_ms = await open_from_shop(browser, env.service_url, who, reply);
+      if (i >= WARM_UPS) runs[name].push({ ...run, from_shop_ms });
     }
   }
-  /** @param {"big" | "demo"} name @param {"first_paint_ms" | "switch_ms"} field */
+  /** @param {"big" | "demo"} name @param {"first_paint_ms" | "from_shop_ms" | "switch_ms"} field */
   const med = (name, field) => median(runs[name].map((r) => r[field]));
   /** @param {"big" | "demo"} name */
   const late_share = (name) => median(runs[name].map((r) => (r.frames === 0 ? 0 : (100 * r.late) / r.frames)));
@@ -257,6 +298,13 @@ export async function measure_menu(env) {
       },
       { figure: `  anchor: ${demo_label}, same run`, value: med("demo", "first_paint_ms"), unit: "ms" },
       { figure: "  1000 goods / demo", value: med("big", "first_paint_ms") / med("demo", "first_paint_ms"), unit: "×", digits: 2 },
+      {
+        figure: "  the same, opened from the shop tab once the app has settled (the above opens the menu's address as the app starts)",
+        value: med("big", "from_shop_ms"),
+        unit: "ms",
+      },
+      { figure: "    anchor: the demo menu", value: med("demo", "from_shop_ms"), unit: "ms" },
+      { figure: "    1000 goods / demo", value: med("big", "from_shop_ms") / med("demo", "from_shop_ms"), unit: "×", digits: 2 },
       {
         figure: `  category tapped → its goods painted (median of ${SWITCHES} taps a run)`,
         value: med("big", "switch_ms"),
