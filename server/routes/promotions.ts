@@ -24,7 +24,7 @@ const MAX_CENTS = 100_000_000;
 const MAX_CATEGORIES = 200;
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 // The percentage as typed: digits with an optional fraction ("12.5", "99", ".5").
-const PERCENT = /^(\d{1,2}(\.\d{0,6})?|\.\d{1,6})$/;
+const PERCENT = /^(\d{1,2}(\.\d*)?|\.\d+)$/;
 
 const TimeField = Type.String({ maxLength: 8 });
 const day_fields = Object.fromEntries(
