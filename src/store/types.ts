@@ -16,6 +16,7 @@ export type {
   OrderSummary,
   SavedAddress,
   ShopInfo,
+  WalletEntry,
 } from "../../shared/records";
 
 export const day_keys: readonly DayKey[] = ["sun", "mon", "tues", "wed", "thur", "fri", "sat"];
