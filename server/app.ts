@@ -6,6 +6,7 @@ import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
+import { finance_routes } from "./routes/finance.js";
 import type { PlacesSettings } from "./places/proxy.js";
 import { goods_routes } from "./routes/goods.js";
 import { img_routes } from "./routes/img.js";
@@ -206,6 +207,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         check_sign_in(api, api_routes);
         await api.register(user_routes);
         await api.register(shop_routes);
+        await api.register(finance_routes);
         await api.register(printer_routes);
         await api.register(img_routes);
         await api.register(push_routes);

@@ -6,7 +6,7 @@ import type { Db } from "./db.js";
 import { DEMO_LOGO } from "./demo_logo.js";
 import { MIN_PASSWORD_LENGTH } from "./fields.js";
 import { courier_step } from "./orders/courier.js";
-import { ORDER_STATE, type DeliveryType, type PaymentType } from "./orders/model.js";
+import { ORDER_STATE, type DeliveryType, type Driver, type PaymentType } from "./orders/model.js";
 import { act_on_order, cancel_order, insert_order } from "./orders/queries.js";
 import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
 import { menu_of } from "./goods.js";
@@ -129,20 +129,23 @@ const STEP_GAP_MS = 6 * 60_000;
 export function seed_orders(db: Db, shop: ShopRow, now: number): void {
   const random = seeded_random(shop.id * 7919);
   db.transaction(() => {
+    const steps: { at: number; order_id: number; driver: Driver; step: SeedStep }[] = [];
     for (const seed of SEED_ORDERS) {
       const placed = now - seed.minutes_ago * 60_000;
       const draft = random_draft(shop, random, { delivery_type: seed.delivery_type, payment_type: seed.payment_type, paid: seed.paid });
       const order = insert_order(db, shop, draft, placed);
       const driver = random_driver(random);
-      seed.steps.forEach((step, i) => {
-        const at = placed + (i + 1) * STEP_GAP_MS;
-        let ok = true;
-        if (step === "courier") ok = courier_step(db, order.id, driver, at).ok;
-        else if (step === "cancel") cancel_order(db, order.id, ORDER_STATE.cancelled, at);
-        else if (step === "expire") cancel_order(db, order.id, ORDER_STATE.payment_expired, at);
-        else ok = act_on_order(db, shop.id, order.id, step, at).ok;
-        if (!ok) throw new Error(`demo order step ${step} was refused`);
-      });
+      seed.steps.forEach((step, i) => steps.push({ at: placed + (i + 1) * STEP_GAP_MS, order_id: order.id, driver, step }));
+    }
+    // Taken in the order they happened, so the wallet's entries follow one another in time.
+    steps.sort((a, b) => a.at - b.at);
+    for (const { at, order_id, driver, step } of steps) {
+      let ok = true;
+      if (step === "courier") ok = courier_step(db, order_id, driver, at).ok;
+      else if (step === "cancel") cancel_order(db, order_id, ORDER_STATE.cancelled, at);
+      else if (step === "expire") cancel_order(db, order_id, ORDER_STATE.payment_expired, at);
+      else ok = act_on_order(db, shop.id, order_id, step, at).ok;
+      if (!ok) throw new Error(`demo order step ${step} was refused`);
     }
   })();
 }

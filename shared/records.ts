@@ -278,6 +278,18 @@ export const Category = Type.Object({
 });
 export type Category = Static<typeof Category>;
 
+/** One entry of a shop's wallet: money in cents, signed; `balance` is the balance after it. */
+export const WalletEntry = Type.Object({
+  /** the local moment as the merchant reads it, "2026-12-24 09:30" */
+  date: Type.String(),
+  summary: Type.String(),
+  /** the order the money comes from; "" for a withdrawal */
+  source_order_no: Type.String(),
+  amount: Type.Integer(),
+  balance: Type.Integer(),
+});
+export type WalletEntry = Static<typeof WalletEntry>;
+
 /** The weekdays of a promotion's day rule as their fields are named, Sunday first. */
 export const PROMOTION_DAYS = ["sun", "mon", "tue", "wed", "thur", "fri", "sat"] as const;
 export type PromotionDay = (typeof PROMOTION_DAYS)[number];

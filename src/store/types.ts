@@ -18,6 +18,7 @@ export type {
   PromotionDay,
   SavedAddress,
   ShopInfo,
+  WalletEntry,
 } from "../../shared/records";
 
 export const day_keys: readonly DayKey[] = ["sun", "mon", "tues", "wed", "thur", "fri", "sat"];
