@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { button, open_tab, screen, title, toast } from "./app";
 import { expect, make_merchant, open_signed_in, test, type Service, type SignedIn } from "./harness";
-import { dialog } from "./printing";
+import { dialog, open_order } from "./printing";
 
 test.describe.configure({ timeout: 90_000 });
 test.use({ actionTimeout: 10_000 });
@@ -145,6 +145,46 @@ test("a merchant adds a promotion with categories and weekdays, enables it, edit
   // Back on the list leaves the screen.
   await screen(page).getByRole("button", { name: "Back" }).click();
   await expect(screen(page).getByRole("button", { name: "Promotions" })).toBeVisible();
+});
+
+test("a customer's order gets the enabled promotion, and its detail shows the business's discount", async ({ page, service }) => {
+  const merchant = await make_merchant(service);
+  const { shop_id } = await shop_and_categories(service, merchant.who);
+  // Set-up through the service: the seeded promotions off, one $1.50 off the goods on.
+  for (const p of await stored_promotions(service, merchant.who, shop_id)) {
+    await service.call("/shop/switch_promotion/", { ...merchant.who, shop_id, promotion_id: p.promotion_id, on_off_state: false });
+  }
+  const [noodles] = await stored_promotions(service, merchant.who, shop_id);
+  const rebate = {
+    ...noodles,
+    promotion_id: undefined,
+    promotion_name: "Rebate",
+    promotion_type: 1,
+    enable: 1,
+    min_amount: 0,
+    coupon: 150,
+    object: 2,
+    apply_by_cat: 0,
+    applied_cats: null,
+  };
+  expect(await service.call("/shop/save_promotion/", { ...merchant.who, shop_id, promotion: rebate })).toMatchObject({ status: 1 });
+  const placed = await service.call("/dev/simulate/order/", { email: merchant.email, delivery_type: 4, payment_type: 1 });
+  expect(placed.status).toBe(1);
+  const detail = (await service.call("/shop/get_order_detail/", { ...merchant.who, order_id: placed.order_id, shop_id }))
+    .order_detail as Row;
+  expect(detail).toMatchObject({ coupon: 150, coupon_object: 2 });
+
+  await open_signed_in(page, service, merchant.who);
+  await open_order(page, {
+    order_id: Number(placed.order_id),
+    shop_id,
+    order_no: String(placed.order_no),
+    order_date: "",
+    delivery_type: 4,
+    group: 1,
+  });
+  await expect(screen(page).getByText("Discount(Business)", { exact: true })).toBeVisible();
+  await expect(screen(page).getByText("-$1.5", { exact: true })).toBeVisible();
 });
 
 test.describe("in Chinese", () => {
