@@ -12,6 +12,7 @@ import { goods_routes } from "./routes/goods.js";
 import { img_routes } from "./routes/img.js";
 import { places_routes } from "./routes/places.js";
 import { printer_routes } from "./routes/printers.js";
+import { promotion_routes } from "./routes/promotions.js";
 import { profile_routes } from "./routes/profile.js";
 import { push_routes } from "./routes/push.js";
 import { web_push_routes } from "./routes/web_push.js";
@@ -214,6 +215,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(places_routes(opts.places));
         await api.register(profile_routes);
         await api.register(goods_routes);
+        await api.register(promotion_routes);
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },

@@ -9,6 +9,8 @@ import { courier_step } from "./orders/courier.js";
 import { ORDER_STATE, type DeliveryType, type Driver, type PaymentType } from "./orders/model.js";
 import { act_on_order, cancel_order, insert_order } from "./orders/queries.js";
 import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
+import { menu_of } from "./goods.js";
+import { days_off, insert_promotion } from "./promotions.js";
 import { seed_menu } from "./seed_menu.js";
 import { create_shop, type ShopProfile, type ShopRow, type TradingDay } from "./shops.js";
 import { attach_upload, note_upload } from "./uploads.js";
@@ -148,12 +150,60 @@ export function seed_orders(db: Db, shop: ShopRow, now: number): void {
   })();
 }
 
+/** Two promotions of the demo menu: noodles 10% off from $30 (on), $5 off the shop's weekend delivery from $40 (off). */
+function seed_promotions(db: Db, shop: ShopRow): void {
+  const ids = menu_of(db, shop.id)
+    .filter((c) => c.category_name.includes("Noodle"))
+    .map((c) => Number(c.category_id));
+  const common = {
+    order_type: 0,
+    enable: 0,
+    min_amount: 0,
+    discount: 0,
+    coupon: 0,
+    desc: "",
+    object: 0,
+    apply_by_cat: 0,
+    applied_cats: null,
+    apply_by_weekday: 0,
+    ...days_off(),
+  } as const;
+  insert_promotion(db, shop.id, {
+    ...common,
+    promotion_name: "Noodle Lovers 10% Off",
+    promotion_type: 2,
+    enable: 1,
+    min_amount: 3000,
+    discount: 10,
+    desc: "10% off the noodles of an order with $30 of them",
+    apply_by_cat: 1,
+    applied_cats: JSON.stringify(ids),
+  });
+  insert_promotion(db, shop.id, {
+    ...common,
+    promotion_name: "Weekend Delivery $5 Off",
+    promotion_type: 1,
+    order_type: 2,
+    min_amount: 4000,
+    coupon: 500,
+    object: 1,
+    apply_by_weekday: 1,
+    applied_sat: 1,
+    sat_start_time: "11:00",
+    sat_end_time: "21:00",
+    applied_sun: 1,
+    sun_start_time: "11:00",
+    sun_end_time: "21:00",
+  });
+}
+
 /** A complete approved shop with the demo's orders, for a merchant who has none. */
 export function seed_shop(ctx: ServiceContext, user_id: number): ShopRow {
   return ctx.db.transaction(() => {
     const shop = create_shop(ctx.db, user_id, DEMO_SHOP, ctx.now());
     seed_orders(ctx.db, shop, ctx.now());
     seed_menu(ctx, shop);
+    seed_promotions(ctx.db, shop);
     return shop;
   })();
 }

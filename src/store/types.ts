@@ -14,6 +14,8 @@ export type {
   Id,
   OrderItem,
   OrderSummary,
+  Promotion,
+  PromotionDay,
   SavedAddress,
   ShopInfo,
   WalletEntry,
