@@ -31,6 +31,7 @@ export const IdField = Type.Unsafe<number | string>({ type: ["integer", "string"
 export const WholeField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 16 });
 export const FlagField = Type.Unsafe<boolean | 0 | 1>({ enum: [true, false, 0, 1] });
 
+/** A whole number above 0 from a number or its digits as text ("12.5", "-3", "1e3" are none); null otherwise. */
 export function as_id(value: number | string): number | null {
   if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
   return /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : null;

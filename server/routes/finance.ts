@@ -2,21 +2,13 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { WalletEntry } from "../../shared/records.js";
 import { failure, reply_schema } from "../envelope.js";
-import { user_type_field } from "../fields.js";
+import { as_id, IdField, user_type_field } from "../fields.js";
 import { balance_of, month_entries, withdraw } from "../ledger.js";
 import { approved_shop_of_user } from "../shops.js";
 
-/** An id as the app sends it back: a number, or its digits as text. */
-const IdField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
 /** Whole cents as a number or as its digits; anything else is refused by the handler with a reason. */
 const AmountField = Type.Unsafe<number | string>({ type: ["number", "string"], maxLength: 20 });
 const BankField = Type.String({ maxLength: 200 });
-
-/** An id or an amount of cents as the app sends it: a whole number above 0, or its digits as text ("12.5", "-3", "1e3" are none). */
-function whole_above_zero(value: number | string): number | null {
-  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
-  return /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : null;
-}
 
 const InfoBody = Type.Object({ shop_id: IdField });
 const InfoReply = reply_schema({ balance: Type.Integer(), details: Type.Array(WalletEntry) });
@@ -42,15 +34,15 @@ export const finance_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post("/shop/finance_info/", { schema: { body: InfoBody, response: { 200: InfoReply } } }, async (request) => {
     const shop = approved_shop_of_user(db, request.user.id);
-    if (!shop || whole_above_zero(request.body.shop_id) !== shop.id) return failure(NOT_YOUR_SHOP);
+    if (!shop || as_id(request.body.shop_id) !== shop.id) return failure(NOT_YOUR_SHOP);
     return { status: 1 as const, balance: balance_of(db, shop.id), details: month_entries(db, shop.id, app.ctx.now()) };
   });
 
   app.post("/shop/finance_withdraw/", { schema: { body: WithdrawBody, response: { 200: WithdrawReply } } }, async (request) => {
     const { body } = request;
     const shop = approved_shop_of_user(db, request.user.id);
-    if (!shop || whole_above_zero(body.shop_id) !== shop.id) return failure(NOT_YOUR_SHOP);
-    const amount = whole_above_zero(body.amount);
+    if (!shop || as_id(body.shop_id) !== shop.id) return failure(NOT_YOUR_SHOP);
+    const amount = as_id(body.amount);
     if (amount === null) return failure(BAD_AMOUNT);
     if (shop.bank_account_no.trim() === "") return failure(NO_ACCOUNT);
     // The money goes to the account on record; a request naming any other is refused, not redirected.
