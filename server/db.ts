@@ -387,9 +387,11 @@ export const migrations: string[] = [
     source_order_no TEXT NOT NULL DEFAULT '',
     amount INTEGER NOT NULL CHECK (amount <> 0),
     balance INTEGER NOT NULL,
+    withdrawal_key TEXT,
     CHECK (order_id IS NOT NULL OR (amount < 0 AND balance >= 0))
   );
   CREATE INDEX ledger_by_shop ON ledger_entries(shop_id, id);
+  CREATE UNIQUE INDEX ledger_withdrawal_once ON ledger_entries(shop_id, withdrawal_key) WHERE withdrawal_key IS NOT NULL;
   CREATE INDEX ledger_by_shop_day ON ledger_entries(shop_id, entry_day);
   `,
   // A shop's promotions, in the order they were made. The discount is a percentage that may hold

@@ -34,13 +34,21 @@ export function balance_of(db: Db, shop_id: number): number {
   return newest ?? 0;
 }
 
-function add_entry(db: Db, shop_id: number, at: number, summary: string, order: { id: number; no: string } | null, amount: number) {
+function add_entry(
+  db: Db,
+  shop_id: number,
+  at: number,
+  summary: string,
+  order: { id: number; no: string } | null,
+  amount: number,
+  withdrawal_key: string | null = null,
+) {
   const balance = balance_of(db, shop_id) + amount;
   prepared(
     db,
-    `INSERT INTO ledger_entries (shop_id, at, entry_day, summary, order_id, source_order_no, amount, balance)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
-  ).run(shop_id, at, local_date(at), summary, order?.id ?? null, order?.no ?? "", amount, balance);
+    `INSERT INTO ledger_entries (shop_id, at, entry_day, summary, order_id, source_order_no, amount, balance, withdrawal_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
+  ).run(shop_id, at, local_date(at), summary, order?.id ?? null, order?.no ?? "", amount, balance, withdrawal_key);
   return balance;
 }
 
@@ -62,16 +70,34 @@ export function credit_order_income(db: Db, order_id: number, at: number): void 
   }).immediate();
 }
 
-export type WithdrawalResult = { ok: true; balance: number } | { ok: false; balance: number };
+export type WithdrawalResult =
+  { ok: true; balance: number } | { ok: false; why: "over_balance"; balance: number } | { ok: false; why: "key_reused"; balance: number };
 
-/** Takes `amount` cents (> 0) out of the shop's wallet when the balance covers it; otherwise changes nothing. */
-export function withdraw(db: Db, shop_id: number, amount: number, summary: string, at: number): WithdrawalResult {
+/**
+ * Takes `amount` cents (> 0) out of the shop's wallet when the balance covers it; otherwise changes
+ * nothing. A withdrawal sent again under the same `key` (its reply was lost on the way) is the one
+ * already made: it is not taken twice.
+ */
+export function withdraw(
+  db: Db,
+  shop_id: number,
+  amount: number,
+  summary: string,
+  at: number,
+  key: string | null = null,
+): WithdrawalResult {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`a withdrawal takes whole cents above 0, not ${amount}`);
   return db
     .transaction((): WithdrawalResult => {
       const balance = balance_of(db, shop_id);
-      if (amount > balance) return { ok: false, balance };
-      return { ok: true, balance: add_entry(db, shop_id, at, summary, null, -amount) };
+      if (key !== null) {
+        const made = prepared<[number, string], number>(db, "SELECT amount FROM ledger_entries WHERE shop_id = ? AND withdrawal_key = ?")
+          .pluck()
+          .get(shop_id, key);
+        if (made !== undefined) return made === -amount ? { ok: true, balance } : { ok: false, why: "key_reused", balance };
+      }
+      if (amount > balance) return { ok: false, why: "over_balance", balance };
+      return { ok: true, balance: add_entry(db, shop_id, at, summary, null, -amount, key) };
     })
     .immediate();
 }

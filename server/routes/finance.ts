@@ -20,6 +20,8 @@ const WithdrawBody = Type.Object({
   bank_name: BankField,
   bank_account_name: BankField,
   bank_account_no: BankField,
+  /** The app's name for one withdrawal, the same when it sends it again after a lost reply. */
+  withdrawal_key: Type.Optional(Type.String({ minLength: 16, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" })),
 });
 const WithdrawReply = reply_schema({ balance: Type.Integer() });
 
@@ -28,6 +30,7 @@ const BAD_AMOUNT = "The amount must be whole cents above 0";
 const NO_ACCOUNT = "The shop has no bank account on record";
 const OTHER_ACCOUNT = "Withdrawals go only to the bank account on record for the shop";
 const OVER_BALANCE = "The amount is more than the balance";
+const KEY_REUSED = "This withdrawal was already made with another amount";
 
 export const finance_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -51,7 +54,8 @@ export const finance_routes: FastifyPluginAsyncTypebox = async (app) => {
       body.bank_account_name === shop.bank_account_name &&
       body.bank_account_no === shop.bank_account_no;
     if (!same_account) return failure(OTHER_ACCOUNT);
-    const result = withdraw(db, shop.id, amount, `Withdrawal to ${shop.bank_name}`, app.ctx.now());
-    return result.ok ? { status: 1 as const, balance: result.balance } : failure(OVER_BALANCE);
+    const result = withdraw(db, shop.id, amount, `Withdrawal to ${shop.bank_name}`, app.ctx.now(), body.withdrawal_key ?? null);
+    if (result.ok) return { status: 1 as const, balance: result.balance };
+    return failure(result.why === "over_balance" ? OVER_BALANCE : KEY_REUSED);
   });
 };

@@ -192,6 +192,21 @@ describe("a withdrawal", () => {
     expect((await service.call("POST", "/shop/finance_withdraw/", withdrawal(1))).status).toBe(0);
   });
 
+  it("sent again under its key after a lost reply is taken once; the key cannot take another amount", async () => {
+    const { balance } = await finance();
+    const key = { withdrawal_key: "w-5f0c2a9e41b34d7a" };
+    expect(await service.call("POST", "/shop/finance_withdraw/", withdrawal(500, key))).toEqual({ status: 1, balance: balance - 500 });
+    expect(await service.call("POST", "/shop/finance_withdraw/", withdrawal(500, key))).toEqual({ status: 1, balance: balance - 500 });
+    const other = await service.call("POST", "/shop/finance_withdraw/", withdrawal(700, key));
+    expect(other).toMatchObject({ status: 0, info: "This withdrawal was already made with another amount" });
+    expect(ledger().filter((e) => e.amount < 0)).toEqual([{ amount: -500, balance: balance - 500, order_id: null }]);
+    // A new key is a new withdrawal.
+    expect(await service.call("POST", "/shop/finance_withdraw/", withdrawal(500, { withdrawal_key: "w-0e8d1c7b66a54f21" }))).toEqual({
+      status: 1,
+      balance: balance - 1000,
+    });
+  });
+
   it("of 50 sent at once against a balance covering 10: exactly 10 pass and the balance is exact to the cent", async () => {
     const { balance } = await finance();
     const amount = Math.floor(balance / 10);
@@ -236,6 +251,7 @@ describe("a refused withdrawal changes nothing", () => {
     ["another account name", { bank_account_name: "Mallory" }, /bank account on record/],
     ["no account number", { bank_account_no: undefined }, /Missing field "bank_account_no"/],
     ["another user type", { user_type: 1 }, /Invalid field "user_type"/],
+    ["a withdrawal key with other characters", { withdrawal_key: "key'; DROP TABLE x;--" }, /Invalid field "withdrawal_key"/],
   ])("%s", async (_case, fields, info) => {
     const other = await other_merchant(service);
     const other_shop = (await service.call("POST", "/shop/get_shop/", signed(other))).shop_info as { shop_id: number };

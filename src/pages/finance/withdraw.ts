@@ -3,6 +3,7 @@ import { app_type } from "../../config";
 import type { ScreenContext } from "../../context";
 import { money_short } from "../../common/money";
 import { number_or_zero, text_of } from "../../common/numbers";
+import { uuid } from "../../common/helpers";
 import { service_request } from "../../common/request";
 import { dollars_to_cents_down } from "../../common/typed";
 
@@ -24,6 +25,9 @@ export function create_withdraw(ctx: ScreenContext, query: Readonly<Record<strin
   const state = reactive({ bank_name: "", bank_account_no: "", balance: 0, amount: "" });
   // A slow reply must not let a second tap send a second withdrawal.
   let submitting = false;
+  // A withdrawal whose reply never came may have been made: sent again for the same amount, it
+  // goes under the same key, which the service takes only once.
+  let unanswered: { cents: number; key: string } | null = null;
 
   function on_load(): void {
     state.bank_name = text_of(app.shop.bank_name);
@@ -44,6 +48,7 @@ export function create_withdraw(ctx: ScreenContext, query: Readonly<Record<strin
       return;
     }
     submitting = true;
+    const attempt = unanswered?.cents === cents ? unanswered : { cents, key: uuid() };
     const outcome = await service_request<{ balance?: unknown }>(ctx, {
       path: "/shop/finance_withdraw/",
       data: {
@@ -53,11 +58,14 @@ export function create_withdraw(ctx: ScreenContext, query: Readonly<Record<strin
         bank_name: app.shop.bank_name,
         bank_account_name: app.shop.bank_account_name,
         bank_account_no: app.shop.bank_account_no,
+        withdrawal_key: attempt.key,
       },
       busy: "common.submitting",
       failure_toast: "common.submit_status_0",
     });
     submitting = false;
+    const answered = outcome.ok || (outcome.why !== "transport" && outcome.reply !== null);
+    unanswered = answered ? null : attempt;
     if (!outcome.ok) return;
     state.balance = number_or_zero(outcome.reply.balance);
     state.amount = "";

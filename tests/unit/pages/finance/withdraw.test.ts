@@ -92,6 +92,7 @@ describe("submitting", () => {
       bank_name: "Harbour Bank",
       bank_account_name: "Mia Ltd",
       bank_account_no: "12-3456-0123456-00",
+      withdrawal_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(ui.events[0]).toEqual({ kind: "busy_show", text: "Submitting..." });
     expect(model.state).toMatchObject({ balance: 3766, amount: "" });
@@ -155,5 +156,26 @@ describe("submitting", () => {
     await http.release();
     await second;
     expect(model.state.balance).toBe(3000);
+  });
+
+  it("sends a withdrawal whose reply was lost again under its key, and a changed or answered one under a new key", async () => {
+    const { model, http } = withdrawal();
+    const key = () => http.last_body().withdrawal_key;
+    model.set_amount("10");
+    http.answer("/shop/finance_withdraw/", "transport_failure");
+    await model.submit_withdraw();
+    const lost = key();
+    http.answer("/shop/finance_withdraw/", { status: 0, info: "The amount is more than the balance" });
+    await model.submit_withdraw();
+    expect(key()).toBe(lost);
+    // That reply was an answer: the next try is a withdrawal of its own.
+    http.answer("/shop/finance_withdraw/", "transport_failure");
+    await model.submit_withdraw();
+    const second = key();
+    expect(second).not.toBe(lost);
+    model.set_amount("11");
+    http.answer("/shop/finance_withdraw/", { status: 1, balance: 3900 });
+    await model.submit_withdraw();
+    expect(key()).not.toBe(second);
   });
 });
