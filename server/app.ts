@@ -6,11 +6,13 @@ import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
 import { failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
+import { finance_routes } from "./routes/finance.js";
 import type { PlacesSettings } from "./places/proxy.js";
 import { goods_routes } from "./routes/goods.js";
 import { img_routes } from "./routes/img.js";
 import { places_routes } from "./routes/places.js";
 import { printer_routes } from "./routes/printers.js";
+import { promotion_routes } from "./routes/promotions.js";
 import { profile_routes } from "./routes/profile.js";
 import { push_routes } from "./routes/push.js";
 import { web_push_routes } from "./routes/web_push.js";
@@ -205,6 +207,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         check_sign_in(api, api_routes);
         await api.register(user_routes);
         await api.register(shop_routes);
+        await api.register(finance_routes);
         await api.register(printer_routes);
         await api.register(img_routes);
         await api.register(push_routes);
@@ -212,6 +215,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(places_routes(opts.places));
         await api.register(profile_routes);
         await api.register(goods_routes);
+        await api.register(promotion_routes);
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },

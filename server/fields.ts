@@ -24,3 +24,26 @@ export function normalize_email(email: string): string {
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
+
+/** An id as the app sends it back: a number, or its digits as text ("" for a record not yet saved). */
+export const IdField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
+/** A whole number as the app sends it: a number, or the text that was typed. */
+export const WholeField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 16 });
+export const FlagField = Type.Unsafe<boolean | 0 | 1>({ enum: [true, false, 0, 1] });
+
+/** A whole number above 0 from a number or its digits as text ("12.5", "-3", "1e3" are none); null otherwise. */
+export function as_id(value: number | string): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
+  return /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : null;
+}
+
+/** A whole number from a number or typed text ("3", " -2 ", "4.0"); "" is 0 where `empty_is_zero`; null otherwise or out of range. */
+export function as_whole(value: number | string, min: number, max: number, empty_is_zero = false): number | null {
+  const text = typeof value === "string" ? value.trim() : null;
+  if (text === "") return empty_is_zero ? 0 : null;
+  const n = text === null ? value : /^[+-]?(\d+(\.0*)?|\.0+)$/.test(text) ? Number(text) : Number.NaN;
+  return typeof n === "number" && Number.isInteger(n) && n >= min && n <= max ? n : null;
+}
+
+export const flag = (value: boolean | 0 | 1): 0 | 1 => (value === true || value === 1 ? 1 : 0);
+export const latin1 = (text: string): boolean => [...text].every((c) => c.charCodeAt(0) <= 0xff);

@@ -35,19 +35,25 @@ function line(entry: OrderableItem, random: Random): DraftItem {
   };
 }
 
-/** One to four different lines from what is on sale; none when nothing is. */
-export function live_menu_items(db: Db, shop_id: number, random: Random): { items: DraftItem[]; goods_ids: number[] } {
+/** One to four different lines from what is on sale, with each line's goods and category; none when nothing is on sale. */
+export function live_menu_items(
+  db: Db,
+  shop_id: number,
+  random: Random,
+): { items: DraftItem[]; goods_ids: number[]; category_ids: number[] } {
   const menu = orderable_goods(db, shop_id);
   const lines = Math.min(menu.length, 1 + Math.floor(random() * 4));
   const left = [...menu];
   const items: DraftItem[] = [];
   const goods_ids: number[] = [];
+  const category_ids: number[] = [];
   while (items.length < lines) {
     const entry = left.splice(Math.floor(random() * left.length), 1)[0];
     items.push(line(entry, random));
     goods_ids.push(entry.goods.id);
+    category_ids.push(entry.goods.category_id);
   }
-  return { items, goods_ids };
+  return { items, goods_ids, category_ids };
 }
 
 /** The ordered quantities come off the stock of goods with inventory control. */

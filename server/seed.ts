@@ -6,9 +6,11 @@ import type { Db } from "./db.js";
 import { DEMO_LOGO } from "./demo_logo.js";
 import { MIN_PASSWORD_LENGTH } from "./fields.js";
 import { courier_step } from "./orders/courier.js";
-import { ORDER_STATE, type DeliveryType, type PaymentType } from "./orders/model.js";
+import { ORDER_STATE, type DeliveryType, type Driver, type PaymentType } from "./orders/model.js";
 import { act_on_order, cancel_order, insert_order } from "./orders/queries.js";
 import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
+import { menu_of } from "./goods.js";
+import { days_off, insert_promotion } from "./promotions.js";
 import { seed_menu } from "./seed_menu.js";
 import { create_shop, type ShopProfile, type ShopRow, type TradingDay } from "./shops.js";
 import { attach_upload, note_upload } from "./uploads.js";
@@ -127,22 +129,72 @@ const STEP_GAP_MS = 6 * 60_000;
 export function seed_orders(db: Db, shop: ShopRow, now: number): void {
   const random = seeded_random(shop.id * 7919);
   db.transaction(() => {
+    const steps: { at: number; order_id: number; driver: Driver; step: SeedStep }[] = [];
     for (const seed of SEED_ORDERS) {
       const placed = now - seed.minutes_ago * 60_000;
       const draft = random_draft(shop, random, { delivery_type: seed.delivery_type, payment_type: seed.payment_type, paid: seed.paid });
       const order = insert_order(db, shop, draft, placed);
       const driver = random_driver(random);
-      seed.steps.forEach((step, i) => {
-        const at = placed + (i + 1) * STEP_GAP_MS;
-        let ok = true;
-        if (step === "courier") ok = courier_step(db, order.id, driver, at).ok;
-        else if (step === "cancel") cancel_order(db, order.id, ORDER_STATE.cancelled, at);
-        else if (step === "expire") cancel_order(db, order.id, ORDER_STATE.payment_expired, at);
-        else ok = act_on_order(db, shop.id, order.id, step, at).ok;
-        if (!ok) throw new Error(`demo order step ${step} was refused`);
-      });
+      seed.steps.forEach((step, i) => steps.push({ at: placed + (i + 1) * STEP_GAP_MS, order_id: order.id, driver, step }));
+    }
+    // Taken in the order they happened, so the wallet's entries follow one another in time.
+    steps.sort((a, b) => a.at - b.at);
+    for (const { at, order_id, driver, step } of steps) {
+      let ok = true;
+      if (step === "courier") ok = courier_step(db, order_id, driver, at).ok;
+      else if (step === "cancel") cancel_order(db, order_id, ORDER_STATE.cancelled, at);
+      else if (step === "expire") cancel_order(db, order_id, ORDER_STATE.payment_expired, at);
+      else ok = act_on_order(db, shop.id, order_id, step, at).ok;
+      if (!ok) throw new Error(`demo order step ${step} was refused`);
     }
   })();
+}
+
+/** Two promotions of the demo menu: noodles 10% off from $30 (on), $5 off the shop's weekend delivery from $40 (off). */
+function seed_promotions(db: Db, shop: ShopRow): void {
+  const ids = menu_of(db, shop.id)
+    .filter((c) => c.category_name.includes("Noodle"))
+    .map((c) => Number(c.category_id));
+  const common = {
+    order_type: 0,
+    enable: 0,
+    min_amount: 0,
+    discount: 0,
+    coupon: 0,
+    desc: "",
+    object: 0,
+    apply_by_cat: 0,
+    applied_cats: null,
+    apply_by_weekday: 0,
+    ...days_off(),
+  } as const;
+  insert_promotion(db, shop.id, {
+    ...common,
+    promotion_name: "Noodle Lovers 10% Off",
+    promotion_type: 2,
+    enable: 1,
+    min_amount: 3000,
+    discount: 10,
+    desc: "10% off the noodles of an order with $30 of them",
+    apply_by_cat: 1,
+    applied_cats: JSON.stringify(ids),
+  });
+  insert_promotion(db, shop.id, {
+    ...common,
+    promotion_name: "Weekend Delivery $5 Off",
+    promotion_type: 1,
+    order_type: 2,
+    min_amount: 4000,
+    coupon: 500,
+    object: 1,
+    apply_by_weekday: 1,
+    applied_sat: 1,
+    sat_start_time: "11:00",
+    sat_end_time: "21:00",
+    applied_sun: 1,
+    sun_start_time: "11:00",
+    sun_end_time: "21:00",
+  });
 }
 
 /** A complete approved shop with the demo's orders, for a merchant who has none. */
@@ -151,6 +203,7 @@ export function seed_shop(ctx: ServiceContext, user_id: number): ShopRow {
     const shop = create_shop(ctx.db, user_id, DEMO_SHOP, ctx.now());
     seed_orders(ctx.db, shop, ctx.now());
     seed_menu(ctx, shop);
+    seed_promotions(ctx.db, shop);
     return shop;
   })();
 }

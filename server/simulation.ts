@@ -1,10 +1,13 @@
 // The service side of the customer simulator: customers place orders, couriers deliver them.
 import type { ServiceContext } from "./context.js";
+import { local_clock, local_date } from "./local_time.js";
 import { courier_step, type CourierResult } from "./orders/courier.js";
-import type { OrderRow } from "./orders/model.js";
+import type { OrderDraft, OrderRow } from "./orders/model.js";
+import { best_promotion } from "./orders/promotion_pricing.js";
 import { live_menu_items, take_ordered_stock } from "./menu_orders.js";
 import { insert_order } from "./orders/queries.js";
 import { new_order_text } from "./orders/texts.js";
+import { enabled_promotions } from "./promotions.js";
 import { send_push } from "./push.js";
 import { random_draft, random_driver, type DraftChoice, type Random } from "./sample_orders.js";
 import type { ShopRow } from "./shops.js";
@@ -28,9 +31,9 @@ export function place_customer_order(
   choice: DraftChoice,
   random: Random = Math.random,
 ): PlacedOrder | null {
-  const { items, goods_ids } = live_menu_items(ctx.db, shop.id, random);
+  const { items, goods_ids, category_ids } = live_menu_items(ctx.db, shop.id, random);
   if (items.length === 0) return null;
-  const draft = { ...random_draft(shop, random, choice), items };
+  const draft = with_promotion(ctx, shop, { ...random_draft(shop, random, choice), items }, category_ids);
   const order = ctx.db.transaction(() => {
     take_ordered_stock(ctx.db, goods_ids, items);
     return insert_order(ctx.db, shop, draft, ctx.now());
@@ -47,6 +50,22 @@ export function place_customer_order(
   });
   ctx.log.info({ order_id: order.id, shop_id: shop.id, delivered }, "simulated order placed");
   return { order, content, delivered };
+}
+
+/**
+ * The shop's enabled promotion that saves this customer most, as the order's discount paid by the
+ * business; it takes the place of any coupon the customer brought. The draft as it is when none applies.
+ */
+function with_promotion(ctx: ServiceContext, shop: ShopRow, draft: OrderDraft, category_ids: readonly number[]): OrderDraft {
+  const now = ctx.now();
+  const best = best_promotion(enabled_promotions(ctx.db, shop.id), {
+    delivery_type: draft.delivery_type,
+    lines: draft.items.map((item, i) => ({ category_id: category_ids[i], amount: item.price * item.quantity })),
+    delivery_fee: draft.delivery_fee,
+    weekday: new Date(`${local_date(now)}T00:00:00Z`).getUTCDay(),
+    clock: local_clock(now),
+  });
+  return best ? { ...draft, coupon: best.saving, coupon_object: 2 } : draft;
 }
 
 /** The courier of a Vondu-delivered order takes its next step. */

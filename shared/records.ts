@@ -277,3 +277,52 @@ export const Category = Type.Object({
   goods: Type.Array(GoodsItem),
 });
 export type Category = Static<typeof Category>;
+
+/** One entry of a shop's wallet: money in cents, signed; `balance` is the balance after it. */
+export const WalletEntry = Type.Object({
+  /** the local moment as the merchant reads it, "2026-12-24 09:30" */
+  date: Type.String(),
+  summary: Type.String(),
+  /** the order the money comes from; "" for a withdrawal */
+  source_order_no: Type.String(),
+  amount: Type.Integer(),
+  balance: Type.Integer(),
+});
+export type WalletEntry = Static<typeof WalletEntry>;
+
+/** The weekdays of a promotion's day rule as their fields are named, Sunday first. */
+export const PROMOTION_DAYS = ["sun", "mon", "tue", "wed", "thur", "fri", "sat"] as const;
+export type PromotionDay = (typeof PROMOTION_DAYS)[number];
+
+const promotion_day_fields = Object.fromEntries(
+  PROMOTION_DAYS.flatMap((d) => [
+    [`applied_${d}`, Flag],
+    [`${d}_start_time`, Type.String()],
+    [`${d}_end_time`, Type.String()],
+  ]),
+) as Record<`applied_${PromotionDay}`, typeof Flag> & Record<`${PromotionDay}_start_time` | `${PromotionDay}_end_time`, TString>;
+
+/**
+ * A shop's promotion: a Rebate (type 1, `coupon` cents off what `object` names: 0 the order, 1 the
+ * delivery fee, 2 the goods) or a Discount (type 2, `discount` percent off the goods), for orders of
+ * `order_type` (0 all) from `min_amount` cents, optionally only for the categories in
+ * `applied_cats` (JSON text of a list of ids, or null) and the days and times switched on.
+ */
+export const Promotion = Type.Object({
+  promotion_id: Id,
+  shop_id: Id,
+  promotion_name: Type.String(),
+  promotion_type: Type.Integer(),
+  order_type: Type.Integer(),
+  enable: Flag,
+  min_amount: Type.Integer(),
+  discount: Type.Number(),
+  coupon: Type.Integer(),
+  desc: Type.String(),
+  object: Type.Integer(),
+  apply_by_cat: Flag,
+  applied_cats: Type.Union([Type.String(), Type.Null()]),
+  apply_by_weekday: Flag,
+  ...promotion_day_fields,
+});
+export type Promotion = Static<typeof Promotion>;

@@ -1,5 +1,6 @@
 // The simulated couriers of the service's own delivery: each step a courier takes on an order.
 import type { Db } from "../db.js";
+import { credit_order_income } from "../ledger.js";
 import { GROUP_STATES, ORDER_STATE, type CourierStep, type Driver } from "./model.js";
 import { delivery_row, order_row } from "./queries.js";
 
@@ -47,6 +48,7 @@ export function courier_step(db: Db, order_id: number, driver: Driver, at: numbe
            payment_time = CASE WHEN payment_type = 0 THEN COALESCE(payment_time, @at) ELSE payment_time END
          WHERE id = @order_id`,
       ).run({ at, order_id });
+      credit_order_income(db, order_id, at);
       return done("delivered", ORDER_STATE.completed);
     }
     return { ok: false, info: `Order ${order_id} was already delivered` };

@@ -20,7 +20,8 @@ interface Money {
 export function price_order(draft: OrderDraft, shop: Pick<ShopRow, "afford_surcharge">): Money {
   const goods_amount = draft.items.reduce((sum, item) => sum + item.price * item.quantity, 0);
   const delivery_fee = draft.delivery_type === VDU_DELIVERY || draft.delivery_type === SHOP_DELIVERY ? draft.delivery_fee : 0;
-  const coupon = draft.coupon_object === 0 ? 0 : Math.min(draft.coupon, goods_amount);
+  // Never more than the order: what the customer pays does not go below zero.
+  const coupon = draft.coupon_object === 0 ? 0 : Math.min(draft.coupon, goods_amount + delivery_fee);
   const order_amount = goods_amount + delivery_fee - coupon;
   const surcharge = draft.payment_type === PAY_ON_ARRIVAL ? 0 : Math.round(order_amount * PAYMENT_SURCHARGE_RATE);
   const shop_bear_payment_surcharge = shop.afford_surcharge === 1 ? surcharge : 0;

@@ -2,6 +2,7 @@
 // the shop's actions on it.
 import type { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary } from "../../shared/records.js";
 import { prepared, type Db } from "../db.js";
+import { credit_order_income } from "../ledger.js";
 import { compact_stamp, local_clock, local_date, local_timestamp } from "../local_time.js";
 import type { ShopRow } from "../shops.js";
 import {
@@ -266,15 +267,21 @@ export type ActionResult = { ok: true } | { ok: false; why: "unknown" | "wrong_s
 /** Applies an action to an order of this shop when its state allows it; otherwise changes nothing. */
 export function act_on_order(db: Db, shop_id: number, order_id: number, action: OrderAction, at: number): ActionResult {
   const rule = ACTIONS[action];
-  const { changes } = db
-    .prepare(
-      `UPDATE orders SET ${rule.set}
-       WHERE id = @order_id AND shop_id = @shop_id AND order_state = @from AND delivery_type IN (${rule.types.join(", ")})`,
-    )
-    .run({ order_id, shop_id, from: rule.from, at });
-  if (changes === 1) return { ok: true };
-  const row = order_row(db, order_id);
-  return { ok: false, why: row && row.shop_id === shop_id ? "wrong_state" : "unknown" };
+  return db.transaction((): ActionResult => {
+    const { changes } = db
+      .prepare(
+        `UPDATE orders SET ${rule.set}
+         WHERE id = @order_id AND shop_id = @shop_id AND order_state = @from AND delivery_type IN (${rule.types.join(", ")})`,
+      )
+      .run({ order_id, shop_id, from: rule.from, at });
+    if (changes === 1) {
+      // With the completion, in one transaction: an order paid online pays into the shop's wallet.
+      if (action === "complete") credit_order_income(db, order_id, at);
+      return { ok: true };
+    }
+    const row = order_row(db, order_id);
+    return { ok: false, why: row && row.shop_id === shop_id ? "wrong_state" : "unknown" };
+  })();
 }
 
 /** Ends an order that will not be made: cancelled by the customer, or its online payment ran out of time. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type, { type Static } from "typebox";
 import { Category } from "../../shared/records.js";
 import { failure, reply_schema, type Failure } from "../envelope.js";
+import { FlagField, IdField, WholeField, as_id, as_whole, flag, latin1 } from "../fields.js";
 import {
   MAX_GOODS,
   MAX_GOODS_PER_CATEGORY,
@@ -26,11 +27,6 @@ import {
 import { approved_shop_of_user, type ShopRow } from "../shops.js";
 import { attach_upload, upload_of } from "../uploads.js";
 
-/** An id as the app sends it back: a number, or its digits as text ("" for a record not yet saved). */
-const IdField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
-/** A whole number as the app sends it: a number, or the text that was typed. */
-const WholeField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 16 });
-const FlagField = Type.Unsafe<boolean | 0 | 1>({ enum: [true, false, 0, 1] });
 const PathField = Type.String({ maxLength: 256 });
 
 const ShopBody = { shop_id: IdField };
@@ -46,21 +42,6 @@ const MAX_STOCK = 1_000_000;
 const MAX_QTY = 10_000;
 const FEATURE_KEYS = new Set(["a", "r1", "r2", "b", "r3", "c", "d", "e", "f"]);
 
-function as_id(value: number | string): number | null {
-  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
-  return /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : null;
-}
-
-/** A whole number from a number or typed text ("3", " -2 ", "4.0"); "" is 0 where `empty_is_zero`; null otherwise or out of range. */
-function as_whole(value: number | string, min: number, max: number, empty_is_zero = false): number | null {
-  const text = typeof value === "string" ? value.trim() : null;
-  if (text === "") return empty_is_zero ? 0 : null;
-  const n = text === null ? value : /^[+-]?(\d+(\.0*)?|\.0+)$/.test(text) ? Number(text) : Number.NaN;
-  return typeof n === "number" && Number.isInteger(n) && n >= min && n <= max ? n : null;
-}
-
-const flag = (value: boolean | 0 | 1): 0 | 1 => (value === true || value === 1 ? 1 : 0);
-const latin1 = (text: string): boolean => [...text].every((c) => c.charCodeAt(0) <= 0xff);
 const invalid = (field: string): Failure => failure(`Invalid field "${field}"`);
 
 /** A stored photo as the upload names it: the app's identifier and ".jpg". */

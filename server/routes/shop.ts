@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type, { type Static } from "typebox";
 import { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary, SavedAddress, ShopInfo } from "../../shared/records.js";
 import { failure, reply_schema, TOO_OLD } from "../envelope.js";
+import { as_id, IdField } from "../fields.js";
 import { local_date } from "../local_time.js";
 import type { OrderAction } from "../orders/model.js";
 import { act_on_order, EMPTY_GROUPS, order_delivery, order_detail, order_groups, order_items, order_row } from "../orders/queries.js";
@@ -11,15 +12,7 @@ import { MIN_SELLER_VERSION, version_at_least } from "../versions.js";
 
 export { TOO_OLD };
 
-/** An id as the app sends it back: a number, or its digits as text. */
-const IdField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
 const SellerVersion = Type.String({ maxLength: 32 });
-
-/** An id as the app sends it back (a number, or its digits as text); null when it is neither. */
-function as_id(value: number | string): number | null {
-  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
-  return /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : null;
-}
 
 const OrdersBody = Type.Object({
   seller_version: Type.Optional(SellerVersion),

@@ -117,6 +117,13 @@ describe("replies", () => {
       ["POST", "/goods/get_goods/", signed(demo, { shop_id: shop_id + 1 })],
       ["POST", "/goods/save_cat/", signed(demo, { shop_id, category_id: "", category_name: "Soups", order_no: "2", virtual: false })],
       ["POST", "/goods/reset_stock/", signed(demo, { shop_id, goods_id: 1 })],
+      ["POST", "/shop/finance_info/", signed(demo, { shop_id })],
+      ["POST", "/shop/finance_info/", signed(demo, { shop_id: shop_id + 1 })],
+      [
+        "POST",
+        "/shop/finance_withdraw/",
+        signed(demo, { user_type: 2, shop_id, amount: 100, bank_name: "", bank_account_name: "", bank_account_no: "" }),
+      ],
     ];
     for (const [method, url, body] of asked) {
       const reply = await service.call(method as "POST", url, body);

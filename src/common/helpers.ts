@@ -42,7 +42,8 @@ export function get_logo_url(path: string | null | undefined): string | undefine
 
 /** A new unique name, safe as a file name: 32 hexadecimal digits of a random identifier. */
 export function uuid(): string {
-  return crypto.randomUUID().replace(/-/g, "");
+  // getRandomValues, unlike randomUUID, is there on a page served without TLS too.
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /** Runs `action` once, `wait_ms` after the last of a burst of calls. */

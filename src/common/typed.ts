@@ -17,3 +17,15 @@ export function dollars_to_cents(typed: string | number): number {
   const cents = Number(m[2] || "0") * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0);
   return m[1] === "-" ? -cents : cents;
 }
+
+/**
+ * Whole cents from an amount typed in dollars, the digits past the cents dropped ("12.345" →
+ * 1234, "1.1" → 110); NaN when the text is not a plain decimal number (no sign, no exponent).
+ */
+export function dollars_to_cents_down(typed: string): number {
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(typed.trim());
+  if (!m || (m[1] === "" && !m[2])) return Number.NaN;
+  // On the digits themselves: 0.29 * 100 in floating point is 28.999999999999996.
+  const cents = Number(m[1] || "0") * 100 + Number((m[2] ?? "").padEnd(2, "0").slice(0, 2));
+  return Number.isSafeInteger(cents) ? cents : Number.NaN;
+}

@@ -14,8 +14,11 @@ export type {
   Id,
   OrderItem,
   OrderSummary,
+  Promotion,
+  PromotionDay,
   SavedAddress,
   ShopInfo,
+  WalletEntry,
 } from "../../shared/records";
 
 export const day_keys: readonly DayKey[] = ["sun", "mon", "tues", "wed", "thur", "fri", "sat"];

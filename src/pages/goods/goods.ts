@@ -43,6 +43,26 @@ interface MenuReply {
   categories?: unknown;
 }
 
+/**
+ * Loads the menu into AppState, in menu order with each category's goods by display number, and
+ * says so in a toast; true when it came. Its callers open the busy indicator: it closes on every outcome.
+ */
+export async function download_menu(ctx: ScreenContext): Promise<boolean> {
+  const { app, t } = ctx;
+  const outcome = await service_request<MenuReply>(ctx, {
+    path: "/goods/get_goods/",
+    data: { shop_id: app.shop.shop_id },
+    failure_toast: "common.loading_status_0",
+  });
+  ctx.platform.ui.hide_busy();
+  if (!outcome.ok) return false;
+  const list = Array.isArray(outcome.reply.categories) ? (outcome.reply.categories as Category[]) : [];
+  app.goods_is_downloaded = true;
+  app.categories = menu_order(list.map((c) => ({ ...c, goods: goods_order(Array.isArray(c.goods) ? c.goods : []) })));
+  ctx.platform.ui.toast(t("common.loading_status_1"));
+  return true;
+}
+
 /** The menu: categories on the left, the selected one's goods on the right; sale switch, refill, category delete, the editors. */
 export function create_goods(ctx: ScreenContext) {
   const { app, t } = ctx;
@@ -69,23 +89,12 @@ export function create_goods(ctx: ScreenContext) {
   }
 
   async function get_goods(): Promise<void> {
-    const outcome = await service_request<MenuReply>(ctx, {
-      path: "/goods/get_goods/",
-      data: { shop_id: app.shop.shop_id },
-      failure_toast: "common.loading_status_0",
-    });
-    // Its callers opened the busy indicator; it closes on every outcome.
-    ui.hide_busy();
-    if (!outcome.ok) return;
-    const list = Array.isArray(outcome.reply.categories) ? (outcome.reply.categories as Category[]) : [];
-    app.goods_is_downloaded = true;
-    app.categories = menu_order(list.map((c) => ({ ...c, goods: goods_order(Array.isArray(c.goods) ? c.goods : []) })));
+    if (!(await download_menu(ctx))) return;
     if (app.categories.length > 0) {
       // After a reload a position past the end shows the first category.
       const index = state.active_index !== null && state.active_index < app.categories.length ? state.active_index : 0;
       show(index);
     } else show(null);
-    ui.toast(t("common.loading_status_1"));
   }
 
   function on_load(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dollars_to_cents, text_check } from "../../../src/common/typed";
+import { dollars_to_cents, dollars_to_cents_down, text_check } from "../../../src/common/typed";
 
 describe("text_check", () => {
   it.each([
@@ -31,4 +31,14 @@ describe("dollars_to_cents", () => {
     ["", Number.NaN],
     ["1.2.3", Number.NaN],
   ])("typed %j → %d cents", (typed, cents) => expect(dollars_to_cents(typed)).toBe(cents));
+});
+
+describe("dollars_to_cents_down", () => {
+  it.each([
+    ["0.29", 29],
+    ["1.005", 100],
+    ["12.349", 1234],
+    ["", Number.NaN],
+    ["-1", Number.NaN],
+  ])("typed %j → %d cents, the digits past the cents dropped", (typed, cents) => expect(dollars_to_cents_down(typed)).toBe(cents));
 });

@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { best_promotion, promotion_saving, type OrderFacts, type PromotionRule } from "../orders/promotion_pricing.js";
+import { days_off } from "../promotions.js";
+
+const rule = (r: Partial<PromotionRule> = {}): PromotionRule => ({
+  promotion_type: 2,
+  order_type: 0,
+  min_amount: 0,
+  discount: 10,
+  coupon: 0,
+  object: 0,
+  apply_by_cat: 0,
+  applied_cats: null,
+  apply_by_weekday: 0,
+  ...days_off(),
+  ...r,
+});
+// Noodles (category 7) for $19.99, a drink (category 9) for $5, a $6 delivery by the shop, on a Monday evening.
+const order = (o: Partial<OrderFacts> = {}): OrderFacts => ({
+  delivery_type: 2,
+  lines: [
+    { category_id: 7, amount: 1999 },
+    { category_id: 9, amount: 500 },
+  ],
+  delivery_fee: 600,
+  weekday: 1,
+  clock: "18:30",
+  ...o,
+});
+
+describe("what a promotion takes off an order", () => {
+  it.each<[string, Partial<PromotionRule>, Partial<OrderFacts>, number | null]>([
+    ["10% of the goods, rounded to the cent", {}, {}, 250],
+    ["12.5% of $24.99 is 312.375 cents: 312", { discount: 12.5 }, {}, 312],
+    ["a half cent rounds up: 50% of 1999 + 1", { discount: 50 }, { lines: [{ category_id: 7, amount: 1999 }] }, 1000],
+    ["0% takes nothing", { discount: 0 }, {}, 0],
+    ["for all order types", { order_type: 0 }, { delivery_type: 3, delivery_fee: 0 }, 250],
+    ["only its order type", { order_type: 1 }, {}, null],
+    ["its order type", { order_type: 2 }, {}, 250],
+    ["from the minimum, reached exactly", { min_amount: 2499 }, {}, 250],
+    ["not below the minimum", { min_amount: 2500 }, {}, null],
+    ["only the categories' goods count and are discounted", { apply_by_cat: 1, applied_cats: "[7]" }, {}, 200],
+    ["the categories' goods must reach the minimum", { apply_by_cat: 1, applied_cats: "[9]", min_amount: 600 }, {}, null],
+    ["the category list is ignored while its switch is off", { applied_cats: "[9]", min_amount: 2000 }, {}, 250],
+    ["no category chosen with the switch on: no goods qualify", { apply_by_cat: 1, min_amount: 1 }, {}, null],
+    ["Rebate off the order", { promotion_type: 1, coupon: 300, object: 0 }, {}, 300],
+    ["Rebate off the order: never more than the order", { promotion_type: 1, coupon: 99_999, object: 0 }, {}, 3099],
+    ["Rebate off the delivery fee: never more than the fee", { promotion_type: 1, coupon: 1000, object: 1 }, {}, 600],
+    ["Rebate off the delivery fee of a pick-up: nothing", { promotion_type: 1, coupon: 1000, object: 1 }, { delivery_type: 4 }, 0],
+    ["Rebate off the goods: never more than the goods", { promotion_type: 1, coupon: 99_999, object: 2 }, {}, 2499],
+    ["Rebate off the categories' goods", { promotion_type: 1, coupon: 99_999, object: 2, apply_by_cat: 1, applied_cats: "[9]" }, {}, 500],
+    [
+      "on a day switched on, inside its times",
+      { apply_by_weekday: 1, applied_mon: 1, mon_start_time: "18:00", mon_end_time: "21:00" },
+      {},
+      250,
+    ],
+    ["from its start time", { apply_by_weekday: 1, applied_mon: 1, mon_start_time: "18:30", mon_end_time: "21:00" }, {}, 250],
+    ["up to, not at, its end time", { apply_by_weekday: 1, applied_mon: 1, mon_start_time: "12:00", mon_end_time: "18:30" }, {}, null],
+    [
+      "a day left at 00:00 to 00:00 is the whole day",
+      { apply_by_weekday: 1, applied_mon: 1, mon_start_time: "00:00", mon_end_time: "00:00" },
+      {},
+      250,
+    ],
+    ["not on a day switched off", { apply_by_weekday: 1, applied_tue: 1, tue_start_time: "00:00", tue_end_time: "00:00" }, {}, null],
+    ["the days are ignored while their switch is off", { applied_tue: 1 }, {}, 250],
+    ["Sunday is day 0", { apply_by_weekday: 1, applied_sun: 1 }, { weekday: 0 }, 250],
+  ])("%s", (_case, r, o, saving) => {
+    expect(promotion_saving(rule(r), order(o))).toBe(saving);
+  });
+
+  it("picks the one that saves most, the first of equals, and none that takes nothing off", () => {
+    const tenth = rule();
+    const rebate = rule({ promotion_type: 1, coupon: 400, object: 2 });
+    const same = rule({ promotion_type: 1, coupon: 400, object: 0 });
+    expect(best_promotion([tenth, rebate, same], order())).toEqual({ rule: rebate, saving: 400 });
+    expect(best_promotion([rule({ discount: 0 }), rule({ order_type: 1 })], order())).toBeNull();
+  });
+});

@@ -1,0 +1,76 @@
+import { reactive } from "vue";
+import { app_type } from "../../config";
+import type { ScreenContext } from "../../context";
+import { money_short } from "../../common/money";
+import { number_or_zero, text_of } from "../../common/numbers";
+import { uuid } from "../../common/helpers";
+import { service_request } from "../../common/request";
+import { dollars_to_cents_down } from "../../common/typed";
+
+/** The typed amount in whole cents: digits past the cents dropped, "" as 0, NaN for a text that is no plain decimal number. */
+export function withdraw_cents(amount: string): number {
+  return amount.trim() === "" ? 0 : dollars_to_cents_down(amount);
+}
+
+/** Cents from the query: a whole number above 0 as sent, anything else 0. */
+function balance_of_query(value: unknown): number {
+  const n = number_or_zero(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** The withdrawal: an amount typed in dollars, paid out to the bank account the shop has on record. */
+export function create_withdraw(ctx: ScreenContext, query: Readonly<Record<string, unknown>>) {
+  const { app, t } = ctx;
+  const { ui } = ctx.platform;
+  const state = reactive({ bank_name: "", bank_account_no: "", balance: 0, amount: "" });
+  // A slow reply must not let a second tap send a second withdrawal.
+  let submitting = false;
+  // A withdrawal whose reply never came may have been made: sent again for the same amount, it
+  // goes under the same key, which the service takes only once.
+  let unanswered: { cents: number; key: string } | null = null;
+
+  function on_load(): void {
+    state.bank_name = text_of(app.shop.bank_name);
+    state.bank_account_no = text_of(app.shop.bank_account_no);
+    if (query.balance !== undefined && query.balance !== null && query.balance !== "") state.balance = balance_of_query(query.balance);
+  }
+
+  function withdraw_all(): void {
+    state.amount = money_short(state.balance);
+  }
+
+  async function submit_withdraw(): Promise<void> {
+    if (submitting) return;
+    const cents = withdraw_cents(state.amount);
+    // NaN (a text that is no number) fails this check too.
+    if (!(cents > 0 && cents <= state.balance)) {
+      ui.toast(t("finance.amount_unavailable"));
+      return;
+    }
+    submitting = true;
+    const attempt = unanswered?.cents === cents ? unanswered : { cents, key: uuid() };
+    const outcome = await service_request<{ balance?: unknown }>(ctx, {
+      path: "/shop/finance_withdraw/",
+      data: {
+        user_type: app_type,
+        shop_id: app.shop.shop_id,
+        amount: cents,
+        bank_name: app.shop.bank_name,
+        bank_account_name: app.shop.bank_account_name,
+        bank_account_no: app.shop.bank_account_no,
+        withdrawal_key: attempt.key,
+      },
+      busy: "common.submitting",
+      failure_toast: "common.submit_status_0",
+    });
+    submitting = false;
+    const answered = outcome.ok || (outcome.why !== "transport" && outcome.reply !== null);
+    unanswered = answered ? null : attempt;
+    if (!outcome.ok) return;
+    state.balance = number_or_zero(outcome.reply.balance);
+    state.amount = "";
+    ui.toast(t("common.submit_status_1"));
+  }
+
+  return { state, on_load, withdraw_all, submit_withdraw, set_amount: (text: string) => (state.amount = text) };
+}
