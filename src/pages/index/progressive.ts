@@ -17,16 +17,16 @@ export function progressive(
   // Each list, and the scope's end, makes the growth already asked for stale.
   let round = 0;
 
-  function grow(current: number): void {
-    if (current !== round || count.value >= source.value.length) return;
-    // The next part is built in a task of its own after a paint, never inside the frame that
-    // shows the part before it.
-    after_frame(() => {
-      if (current !== round) return;
-      count.value += step;
-      grow(current);
-    });
-  }
+  // The next part is built in a task of its own after a paint, never inside the frame that shows
+  // the part before it.
+  const grow = (current: number): void => {
+    if (count.value < source.value.length)
+      after_frame(() => {
+        if (current !== round) return;
+        count.value += step;
+        grow(current);
+      });
+  };
 
   watch(
     source,

@@ -17,35 +17,16 @@ function overlays(): Promise<Overlays> {
   return overlays_loading;
 }
 
+/** Resolves once the frame being drawn now has been painted. */
+const painted = (): Promise<void> => new Promise((resolve) => after_paint(resolve));
+
 /** Ionic's controllers and router behind the app's ui port. */
 export class WebUi implements UiPort {
   private router: Router | null = null;
   private ion_router: UseIonRouterResult | null = null;
   private relaunches = 0;
-  // Not animated, and gone from the very frame that paints what the reply drew: a fade would hide
-  // an order list that is painted already.
   private readonly busy = new BusyIndicator(
-    async (message) => {
-      const { loadingController } = await overlays();
-      const el = await loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy", animated: false });
-      return {
-        set message(text: string) {
-          el.message = text;
-        },
-        present: () => {
-          el.style.removeProperty("visibility");
-          return el.present();
-        },
-        dismiss: async () => {
-          // Hidden in this frame by one style change; Ionic's own close (its leave animation, the
-          // page's aria state, focus back where it was) runs once the frame has painted.
-          el.style.visibility = "hidden";
-          await new Promise<void>((resolve) => after_paint(resolve));
-          return el.dismiss();
-        },
-        discard: () => el.remove(),
-      };
-    },
+    async (message) => (await overlays()).busy_overlay(message),
     () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
   );
 
@@ -62,7 +43,7 @@ export class WebUi implements UiPort {
   private readonly toasts = new ToastQueue(async (message) => {
     // Built once the next frame has painted: a reply's own content (an order list, say) paints
     // first, without waiting for the toast's elements, and the toast follows a frame later.
-    await new Promise<void>((resolve) => after_paint(resolve));
+    await painted();
     const { toastController } = await overlays();
     const toast = await toastController.create({
       message,
