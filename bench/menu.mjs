@@ -1,7 +1,8 @@
 // The menu figure: the menu screen with 1000 goods in 40 categories at CPU 4× slower, beside the same
-// screen with the demo shop's own menu (interleaved, medians): reply → first category painted, a
-// category tapped → its goods painted, and the share of frames later than 25 ms while the goods
-// list and the category column are scrolled.
+// screen with the demo shop's own menu (interleaved, medians): reply → first category painted (the
+// menu's address opened as the app starts, and the menu opened from the shop tab once the app has
+// settled), a category tapped → its goods painted, and the share of frames later than 25 ms while
+// the goods list and the category column are scrolled.
 
 const CPU_SLOWDOWN = 4;
 const WARM_UPS = 1;
@@ -71,36 +72,60 @@ function big_menu(/** @type {Json} */ demo, categories = 40, goods = 1000) {
 // Runs in the page from its first script on: marks when the menu's reply reaches the page and the
 // first frame produced with a goods row shown; window.__switch taps a category and resolves with the
 // time from the tap to the frame that shows its first item.
+// Each animation frame only asks whether the row is in the document, which costs no layout; whether
+// it was shown is read once that frame has been produced, when layout is clean, so the measurement
+// adds no forced layout of its own to the frame it measures. The mark is taken in the first task
+// after the frame, posted at the highest priority: a plain message would wait behind whatever the
+// app queued before it (a toast, the next rows), none of which holds back the frame on screen.
 function watch_menu() {
   if (window.top !== window) return;
   const w = /** @type {BenchWindow} */ (window);
   /** @type {MenuTimes} */
   const times = {};
   w.__menu = times;
-  /** @param {Element | null} el */
+  /** @param {Element} el */
   const shown = (el) => {
-    if (!el) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.top < window.innerHeight && el.checkVisibility();
   };
   /** @param {() => void} then */
   const after_frame = (then) => {
+    const scheduler = /** @type {{ scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<void> } }} */ (
+      /** @type {unknown} */ (window)
+    ).scheduler;
+    if (scheduler) {
+      void scheduler.postTask(then, { priority: "user-blocking" });
+      return;
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = then;
     channel.port2.postMessage(null);
   };
-  const first_row = () => document.querySelector(".ion-page:not(.ion-page-hidden) .menu-item");
-  const frame = () => {
-    if (!shown(first_row())) return requestAnimationFrame(frame);
-    after_frame(() => (times.first_painted_at = performance.now()));
+  /**
+   * From the next frame on: the first frame in which `row()` gives an element that was shown; the
+   * page's clock once that frame has been produced.
+   * @param {() => Element | null} row @param {(at: number) => void} then
+   */
+  const first_frame_showing = (row, then) => {
+    const frame = () => {
+      const el = row();
+      if (!el) return requestAnimationFrame(frame);
+      after_frame(() => {
+        const at = performance.now();
+        if (el.isConnected && shown(el)) then(at);
+        else requestAnimationFrame(frame);
+      });
+    };
+    requestAnimationFrame(frame);
   };
+  const first_row = () => document.querySelector(".ion-page:not(.ion-page-hidden) .menu-item");
   const real_fetch = window.fetch;
   window.fetch = async function (...args) {
     const reply = await real_fetch.apply(this, args);
     const url = args[0] instanceof Request ? args[0].url : String(args[0]);
     if (times.reply_at === undefined && url.includes("/goods/get_goods/")) {
       times.reply_at = performance.now();
-      requestAnimationFrame(frame);
+      first_frame_showing(first_row, (at) => (times.first_painted_at = at));
     }
     return reply;
   };
@@ -109,12 +134,11 @@ function watch_menu() {
       const button = /** @type {HTMLElement} */ (document.querySelectorAll(".ion-page:not(.ion-page-hidden) .menu-category")[index]);
       const started = performance.now();
       button.click();
-      const check = () => {
-        const row = first_row();
-        if (!(row && row.getAttribute("data-goods-id") === String(first_id) && shown(row))) return requestAnimationFrame(check);
-        after_frame(() => resolve(performance.now() - started));
+      const row = () => {
+        const el = first_row();
+        return el && el.getAttribute("data-goods-id") === String(first_id) ? el : null;
       };
-      requestAnimationFrame(check);
+      first_frame_showing(row, (at) => resolve(at - started));
     });
 }
 
@@ -150,8 +174,8 @@ async function scroll(/** @type {Page} */ page, /** @type {CDPSession} */ cdp, /
   return page.evaluate(() => /** @type {() => number[]} */ (/** @type {BenchWindow} */ (window).__stop_frames)());
 }
 
-/** One opening of the menu screen with this reply: its first paint, the switches, the scroll. */
-async function run_once(
+/** A signed-in phone whose menu request is answered with this reply, CPU slowed. */
+async function menu_page(
   /** @type {Browser} */ browser,
   /** @type {string} */ service_url,
   /** @type {Json} */ who,
@@ -169,7 +193,11 @@ async function run_once(
   await page.route(`${service_url}/api/goods/get_goods/`, (route) => route.fulfill({ status: 200, contentType: "application/json", body }));
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.goto(`${service_url}/pages/goods/goods`, { waitUntil: "commit" });
+  return { context, page, cdp };
+}
+
+/** The page's times once the first category has been painted. */
+async function first_paint(/** @type {Page} */ page) {
   const handle = await page.waitForFunction(
     () => {
       const t = /** @type {BenchWindow} */ (window).__menu;
@@ -178,7 +206,41 @@ async function run_once(
     null,
     { polling: 100, timeout: 60_000 },
   );
-  const times = /** @type {Required<MenuTimes>} */ (await handle.jsonValue());
+  return /** @type {Required<MenuTimes>} */ (await handle.jsonValue());
+}
+
+/**
+ * The menu opened as a merchant opens it: the app started at the order board and settled, then the
+ * shop tab, then its "Items" entry; gives reply → first category painted.
+ */
+async function open_from_shop(
+  /** @type {Browser} */ browser,
+  /** @type {string} */ service_url,
+  /** @type {Json} */ who,
+  /** @type {Json} */ reply,
+) {
+  const { context, page } = await menu_page(browser, service_url, who, reply);
+  await page.goto(`${service_url}/`, { waitUntil: "commit" });
+  await page.locator("#tab-button-shop").click({ timeout: 60_000 });
+  const entry = page.locator(".ion-page:not(.ion-page-hidden)").getByText("Items", { exact: true });
+  await entry.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  await entry.click();
+  const times = await first_paint(page);
+  await context.close();
+  return times.first_painted_at - times.reply_at;
+}
+
+/** One opening of the menu screen with this reply: its first paint, the switches, the scroll. */
+async function run_once(
+  /** @type {Browser} */ browser,
+  /** @type {string} */ service_url,
+  /** @type {Json} */ who,
+  /** @type {Json} */ reply,
+) {
+  const { context, page, cdp } = await menu_page(browser, service_url, who, reply);
+  await page.goto(`${service_url}/pages/goods/goods`, { waitUntil: "commit" });
+  const times = await first_paint(page);
   // Let the busy indicator and the toast go before tapping.
   await page.waitForTimeout(1500);
   const n = reply.categories.length;
@@ -207,7 +269,8 @@ export async function measure_menu(env) {
   const big = big_menu(menu);
   const goods_in = (/** @type {Json} */ m) =>
     m.categories.reduce((/** @type {number} */ s, /** @type {Json} */ c) => s + c.goods.length, 0);
-  /** @type {{ big: Awaited<ReturnType<typeof run_once>>[], demo: Awaited<ReturnType<typeof run_once>>[] }} */
+  /** @typedef {Awaited<ReturnType<typeof run_once>> & { from_shop_ms: number }} Run */
+  /** @type {{ big: Run[], demo: Run[] }} */
   const runs = { big: [], demo: [] };
   for (let i = 0; i < WARM_UPS + RUNS; i++) {
     for (const [name, reply] of /** @type {const} */ ([
@@ -215,10 +278,11 @@ export async function measure_menu(env) {
       ["demo", menu],
     ])) {
       const run = await run_once(browser, env.service_url, who, reply);
-      if (i >= WARM_UPS) runs[name].push(run);
+      const from_shop_ms = await open_from_shop(browser, env.service_url, who, reply);
+      if (i >= WARM_UPS) runs[name].push({ ...run, from_shop_ms });
     }
   }
-  /** @param {"big" | "demo"} name @param {"first_paint_ms" | "switch_ms"} field */
+  /** @param {"big" | "demo"} name @param {"first_paint_ms" | "from_shop_ms" | "switch_ms"} field */
   const med = (name, field) => median(runs[name].map((r) => r[field]));
   /** @param {"big" | "demo"} name */
   const late_share = (name) => median(runs[name].map((r) => (r.frames === 0 ? 0 : (100 * r.late) / r.frames)));
@@ -234,6 +298,13 @@ export async function measure_menu(env) {
       },
       { figure: `  anchor: ${demo_label}, same run`, value: med("demo", "first_paint_ms"), unit: "ms" },
       { figure: "  1000 goods / demo", value: med("big", "first_paint_ms") / med("demo", "first_paint_ms"), unit: "×", digits: 2 },
+      {
+        figure: "  the same, opened from the shop tab once the app has settled (the above opens the menu's address as the app starts)",
+        value: med("big", "from_shop_ms"),
+        unit: "ms",
+      },
+      { figure: "    anchor: the demo menu", value: med("demo", "from_shop_ms"), unit: "ms" },
+      { figure: "    1000 goods / demo", value: med("big", "from_shop_ms") / med("demo", "from_shop_ms"), unit: "×", digits: 2 },
       {
         figure: `  category tapped → its goods painted (median of ${SWITCHES} taps a run)`,
         value: med("big", "switch_ms"),

@@ -219,3 +219,62 @@ test("a menu built from nothing: categories, an option group with options, an it
   await expect(row(page, "Laksa")).toHaveCount(0);
   expect((await service_menu(service, who, shop_id)).flatMap((c) => c.goods).map((g) => g.goods_name)).toEqual(["Large", "Regular"]);
 });
+
+/**
+ * Runs in the page from its first script on: when the first goods row came into the document, when
+ * each "Loading Completed" toast did, and when each animation frame had been produced (the first
+ * task after it).
+ */
+function watch_first_rows() {
+  const seen = { rows_at: 0, toasts_at: [] as number[], frames_done: [] as number[] };
+  (window as unknown as { __seen: typeof seen }).__seen = seen;
+  const toasts = new Set<Element>();
+  new MutationObserver(() => {
+    if (!seen.rows_at && document.querySelector(".menu-item")) seen.rows_at = performance.now();
+    for (const t of Array.from(document.querySelectorAll("ion-toast")) as (Element & { message?: unknown })[]) {
+      if (t.message !== "Loading Completed" || toasts.has(t)) continue;
+      toasts.add(t);
+      seen.toasts_at.push(performance.now());
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const scheduler = (window as unknown as { scheduler: { postTask(task: () => void, options: { priority: string }): void } }).scheduler;
+  const frame = () => {
+    scheduler.postTask(() => seen.frames_done.push(performance.now()), { priority: "user-blocking" });
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+test("the menu's reply paints its rows before the toast is built; the reload gives focus back to its button", async ({ page, service }) => {
+  const merchant = await make_merchant(service);
+  await page.addInitScript(watch_first_rows);
+  await open_signed_in(page, service, merchant.who);
+  // The board's own "Loading Completed" gone first, so the menu's is a toast of its own.
+  await expect(toast(page, "Loading Completed")).toBeVisible();
+  await expect(toast(page, "Loading Completed")).toHaveCount(0);
+  await open_tab(page, "shop");
+  await screen(page).getByText("Items", { exact: true }).click();
+  await expect(toast(page, "Loading Completed")).toBeVisible();
+  await expect(row(page, "Crispy Spring Rolls")).toBeVisible();
+  const seen = await page.evaluate(
+    () => (window as unknown as { __seen: { rows_at: number; toasts_at: number[]; frames_done: number[] } }).__seen,
+  );
+  // A frame was produced with the rows and without the toast: the toast's elements came after it.
+  const toast_at = seen.toasts_at.find((at) => at > seen.rows_at) ?? Infinity;
+  expect(seen.rows_at).toBeGreaterThan(0);
+  expect(toast_at).toBeLessThan(Infinity);
+  expect(seen.frames_done.some((at) => at > seen.rows_at && at < toast_at)).toBe(true);
+
+  // The reply waits until the busy indicator is open (and holds the focus), so its close is what
+  // gives the focus back.
+  await page.route("**/goods/get_goods/", async (route) => {
+    await expect(page.locator("ion-loading")).toBeFocused();
+    await route.continue();
+  });
+  const reload = button(page, "Reload");
+  await expect(toast(page, "Loading Completed")).toHaveCount(0);
+  await reload.click();
+  await expect(toast(page, "Loading Completed")).toBeVisible();
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await expect(reload).toBeFocused();
+});

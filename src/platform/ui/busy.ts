@@ -3,12 +3,16 @@ export interface BusyOverlay {
   message?: unknown;
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
+  /** Removes an overlay that was made but never presented. */
+  discard(): void;
 }
 
 /**
  * One modal busy indicator over an asynchronous overlay. Every change is applied in turn, after
  * the previous one finished, so a hide that arrives while the indicator is still opening closes
- * it once it is open, and a second show re-words the open one instead of opening another.
+ * it once it is open, and a second show re-words the open one instead of opening another. A hide
+ * that comes while the overlay is still being made (its code loading, on a cold start) means it
+ * is never presented: the reply it waited for is there already.
  */
 export class BusyIndicator {
   private wanted = false;
@@ -46,6 +50,10 @@ export class BusyIndicator {
       .then(async () => {
         if (this.wanted && !this.overlay) {
           const overlay = await this.create(this.text);
+          if (!this.wanted) {
+            overlay.discard();
+            return;
+          }
           this.overlay = overlay;
           await overlay.present();
         } else if (this.wanted && this.overlay) {

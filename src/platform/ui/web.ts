@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from "@ionic/vue";
 import type { Router } from "vue-router";
-import { when_idle } from "../../common/idle";
+import { after_paint, when_idle } from "../../common/idle";
 import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
 import { ToastQueue } from "./toast_queue";
@@ -17,31 +17,16 @@ function overlays(): Promise<Overlays> {
   return overlays_loading;
 }
 
+/** Resolves once the frame being drawn now has been painted. */
+const painted = (): Promise<void> => new Promise((resolve) => after_paint(resolve));
+
 /** Ionic's controllers and router behind the app's ui port. */
 export class WebUi implements UiPort {
   private router: Router | null = null;
   private ion_router: UseIonRouterResult | null = null;
   private relaunches = 0;
-  // Not animated, and gone from the very frame that paints what the reply drew: a fade would hide
-  // an order list that is painted already.
   private readonly busy = new BusyIndicator(
-    async (message) => {
-      const { loadingController } = await overlays();
-      const el = await loadingController.create({ message, backdropDismiss: false, cssClass: "vdu-busy", animated: false });
-      return {
-        set message(text: string) {
-          el.message = text;
-        },
-        present: () => {
-          el.style.removeProperty("visibility");
-          return el.present();
-        },
-        dismiss: () => {
-          el.style.visibility = "hidden"; // Ionic removes it a frame or two later
-          return el.dismiss();
-        },
-      };
-    },
+    async (message) => (await overlays()).busy_overlay(message),
     () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
   );
 
@@ -56,9 +41,9 @@ export class WebUi implements UiPort {
   }
 
   private readonly toasts = new ToastQueue(async (message) => {
-    // After the next frame: a reply's own content (an order list, say) paints first, the toast
-    // follows a frame later, which nobody can see.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    // Built once the next frame has painted: a reply's own content (an order list, say) paints
+    // first, without waiting for the toast's elements, and the toast follows a frame later.
+    await painted();
     const { toastController } = await overlays();
     const toast = await toastController.create({
       message,

@@ -21,30 +21,38 @@ function slow_overlays() {
         await later(`dismiss ${id}`);
         open--;
       },
+      discard: () => void log.push(`discard ${id}`),
     };
     return overlay;
   };
   const run_all = async () => {
-    for (let i = 0; i < 50; i++) {
-      const next = pending.shift();
-      if (next) next();
-      await new Promise((r) => setTimeout(r, 0));
-    }
+    for (let i = 0; i < 50; i++) await step();
   };
-  return { create, log, run_all, open: () => open };
+  /** Lets the oldest waiting step finish. */
+  const step = async () => {
+    pending.shift()?.();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { create, log, run_all, step, open: () => open };
 }
 
 describe("busy indicator", () => {
-  it("closes an indicator whose hide came before it finished opening", async () => {
+  // A hide while the overlay is still being made (a cold start loading its code) opens nothing
+  // at all; once it is being presented, it closes when presented.
+  it.each([
+    { hide_while: "being made", steps_before_hide: 0, log: ["create 1 Loading...", "discard 1"] },
+    { hide_while: "presented", steps_before_hide: 1, log: ["create 1 Loading...", "present 1", "dismiss 1"] },
+  ])("closes an indicator whose hide came before it finished opening: while $hide_while", async ({ steps_before_hide, log }) => {
     const o = slow_overlays();
     const busy = new BusyIndicator(o.create);
     busy.show("Loading...");
     await new Promise((r) => setTimeout(r, 0)); // the overlay is being made
+    for (let i = 0; i < steps_before_hide; i++) await o.step();
     busy.hide();
     await o.run_all();
     await busy.idle();
     expect(o.open()).toBe(0);
-    expect(o.log).toEqual(["create 1 Loading...", "present 1", "dismiss 1"]);
+    expect(o.log).toEqual(log);
   });
 
   it("opens nothing when the hide comes in the same turn as the show", async () => {
