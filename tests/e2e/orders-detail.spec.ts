@@ -89,10 +89,11 @@ async function courier(service: Service, order_id: number, step: string): Promis
 
 test("a courier order's detail: every block, then the courier and the timeline's green dots step by step", async ({ page, service }) => {
   const m = await merchant_with_shop(service);
-  // Customers order until one has an item with options and a note, and a set whose parts are entries of their own.
+  // Customers order until one has an item with options and a note, and a set whose parts are entries of their own
+  // (one order in about 30 has both; the first such order came as late as the 94th in 60 fresh shops).
   let placed: { order_id: number; shop_id: number; order_no: string } | undefined;
   let found: Awaited<ReturnType<typeof order_detail>> | undefined;
-  for (let tries = 0; tries < 100 && !found; tries++) {
+  for (let tries = 0; tries < 500 && !found; tries++) {
     placed = (await service.call("/dev/simulate/order/", { email: m.email, delivery_type: 1, payment_type: 0 })) as typeof placed;
     if (!placed) break;
     const got = await order_detail(service, m, placed.order_id, placed.shop_id);
