@@ -62,5 +62,12 @@ void Promise.all([catalogue, router.isReady()]).then(async ([table]) => {
   const entry = "/" + entry_screen;
   if (router.currentRoute.value.path !== entry) await router.replace(entry);
   app.mount("#app");
-  if (opened !== entry && router.resolve(opened).path !== entry) await router.push(opened);
+  if (opened !== entry && router.resolve(opened).path !== entry) {
+    // Most screens opened this way name the shop in their requests; the board may not have brought it yet.
+    await import("./common/shop_record").then(
+      (m) => m.shop_before_screen(ctx),
+      () => undefined,
+    );
+    await router.push(opened);
+  }
 });

@@ -4,20 +4,13 @@ import { get_logo_url } from "../../common/helpers";
 import { money_fixed } from "../../common/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import type { SavedAddress, ShopInfo } from "../../store/types";
+import { apply_shop_reply, type ShopReply } from "../../common/shop_record";
 
 /** How long the first load waits after the busy indicator shows. */
 export const first_load_delay_ms = 500;
 
 /** What the dashboard shows under its header band; one at a time. */
 export type ShopView = "login_notice" | "loading" | "application" | "waiting" | "shop";
-
-interface ShopReply {
-  has_shop?: unknown;
-  shop_info?: unknown;
-  has_application?: unknown;
-  user_addr?: unknown;
-}
 
 /** One day's figures as shown: two decimals for money, the count as it came. */
 export interface DayFigures {
@@ -36,10 +29,10 @@ function day(income: unknown, orders: unknown): DayFigures {
   return { sales: money_fixed(Math.round(number_or_zero(income))), orders: text_of(orders) || "0", atv: average_per_order(income, orders) };
 }
 
-/** Loads the shop record into AppState; a reply only ever grants, so has_shop, has_application, shop and user_addr never clear here. */
+/** Loads the shop record into AppState, with the busy indicator and its toasts. */
 export async function load_shop_record(ctx: ScreenContext, pull_down = false): Promise<void> {
-  const { app, t } = ctx;
-  const { ui, kv } = ctx.platform;
+  const { t } = ctx;
+  const { ui } = ctx.platform;
   const outcome = await service_request<ShopReply>(ctx, {
     path: "/shop/get_shop/",
     busy: pull_down ? undefined : "common.loading",
@@ -47,15 +40,7 @@ export async function load_shop_record(ctx: ScreenContext, pull_down = false): P
     failure_toast: "common.loading_status_0",
   });
   if (!outcome.ok) return;
-  const reply = outcome.reply;
-  app.shop_info_is_downloaded = true;
-  if (flag_set(reply.has_shop)) {
-    app.has_shop = true;
-    kv.set_sync("has_shop", true);
-    if (reply.shop_info !== null && typeof reply.shop_info === "object") app.shop = reply.shop_info as Partial<ShopInfo>;
-  }
-  if (flag_set(reply.has_application)) app.has_application = true;
-  if (Array.isArray(reply.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];
+  apply_shop_reply(ctx, outcome.reply);
   ui.toast(t("common.loading_status_1"));
 }
 
