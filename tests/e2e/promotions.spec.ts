@@ -208,3 +208,33 @@ test.describe("in Chinese", () => {
     ).toBeVisible();
   });
 });
+
+test("a reload on the form shows the list, and the next Edit and back work as before", async ({ page, service }) => {
+  const merchant = await make_merchant(service);
+  await open_signed_in(page, service, merchant.who);
+  await open_tab(page, "shop");
+  await screen(page).getByRole("button", { name: "Promotions" }).click();
+  await expect(title(page)).toHaveText("Promotions");
+  await screen(page).getByRole("button", { name: "Edit" }).first().click();
+  await expect(page).toHaveURL(/form=1/);
+  await page.reload();
+  await expect(title(page)).toHaveText("Promotions");
+  await expect(
+    screen(page)
+      .getByRole("region", { name: /^Promotion Title: / })
+      .first(),
+  ).toBeVisible();
+  await expect(page).not.toHaveURL(/form=1/);
+  await screen(page).getByRole("button", { name: "Edit" }).first().click();
+  await expect(page).toHaveURL(/form=1/);
+  await screen(page).getByRole("button", { name: "Back" }).click();
+  await expect(
+    screen(page)
+      .getByRole("region", { name: /^Promotion Title: / })
+      .first(),
+  ).toBeVisible();
+  await expect(title(page)).toHaveText("Promotions");
+  // The list's back leaves the screen for the board, the screen under an address opened directly.
+  await screen(page).getByRole("button", { name: "Back" }).click();
+  await expect(page).toHaveURL(/\/pages\/index\/index$/);
+});
