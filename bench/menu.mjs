@@ -143,7 +143,7 @@ function watch_menu() {
 }
 
 // Runs in the page: the time between animation frames from now until window.__stop_frames().
-function record_frames() {
+export function record_frames() {
   /** @type {number[]} */
   const gaps = [];
   /** @type {number | null} */

@@ -13,7 +13,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
 import { measure_get_orders } from "./get_orders.mjs";
-import { measure_menu } from "./menu.mjs";
+import { measure_menu, record_frames } from "./menu.mjs";
 import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
 
@@ -506,26 +506,6 @@ async function board_reply(service_url, count) {
     return { ...o, order_id: first_id + i, order_no: o.order_no.slice(0, -6) + String(first_id + i).padStart(6, "0"), order_state: 2 };
   });
   return { who, body: JSON.stringify({ ...reply, orders: { ...reply.orders, 1: group } }) };
-}
-
-// Runs in the page: the time between animation frames from now until window.__stop_frames().
-function record_frames() {
-  /** @type {number[]} */
-  const gaps = [];
-  /** @type {number | null} */
-  let last = null;
-  let on = true;
-  /** @param {number} now */
-  const tick = (now) => {
-    if (last !== null) gaps.push(now - last);
-    last = now;
-    if (on) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  /** @type {BenchWindow} */ (window).__stop_frames = () => {
-    on = false;
-    return gaps;
-  };
 }
 
 /** @param {Browser} browser @param {string} service_url @param {BoardReply} reply */
