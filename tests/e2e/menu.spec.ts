@@ -278,3 +278,39 @@ test("the menu's reply paints its rows before the toast is built; the reload giv
   await expect(page.locator("ion-loading")).toHaveCount(0);
   await expect(reload).toBeFocused();
 });
+
+test("a long category column: every category reaches it, and a reload keeps where it was scrolled", async ({ page, service }) => {
+  const merchant = await make_merchant(service);
+  // The seeded menu with 30 more ordinary categories.
+  await page.route("**/goods/get_goods/", async (route) => {
+    const reply = (await (await route.fetch()).json()) as { categories: MenuCategory[] };
+    const extra = Array.from({ length: 30 }, (_, i) => ({
+      ...reply.categories[0],
+      category_id: 900_000 + i,
+      category_name: `Extra ${i + 1}`,
+      order_no: 1000 + i,
+      virtual: 0,
+      goods: [],
+    }));
+    await route.fulfill({ json: { ...reply, categories: [...reply.categories, ...extra] } });
+  });
+  await open_signed_in(page, service, merchant.who);
+  await open_tab(page, "shop");
+  await screen(page).getByText("Items", { exact: true }).click();
+  const shop_id = Number((await board(service, merchant.who)).shop.shop_id);
+  const seeded = (await service_menu(service, merchant.who, shop_id)).length;
+  await expect(categories(page)).toHaveCount(seeded + 30);
+  await expect(categories(page).filter({ hasText: "Extra 30" })).toBeAttached();
+
+  const column = screen(page).locator(".menu-categories");
+  const scrolled = await column.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    return el.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  await expect(toast(page, "Loading Completed")).toHaveCount(0);
+  await button(page, "Reload").click();
+  await expect(toast(page, "Loading Completed")).toBeVisible();
+  await expect(categories(page)).toHaveCount(seeded + 30);
+  expect(await column.evaluate((el) => el.scrollTop)).toBe(scrolled);
+});

@@ -20,7 +20,13 @@ export function menu_order(categories: readonly Category[]): Category[] {
 
 /** A category's goods by display number (ties keep their order). */
 export function goods_order(goods: readonly GoodsItem[]): GoodsItem[] {
-  return [...goods].sort((a, b) => number_or_zero(a.order_no) - number_or_zero(b.order_no));
+  const keys = goods.map((item) => number_or_zero(item.order_no));
+  // The service sends each list in order already: then a copy is all it takes.
+  if (keys.every((key, i) => i === 0 || (keys[i - 1] as number) <= key)) return goods.slice();
+  return goods
+    .map((item, i) => ({ item, key: keys[i] as number }))
+    .sort((a, b) => a.key - b.key)
+    .map((entry) => entry.item);
 }
 
 /** A price in cents as the menu shows it: 250 → "$2.5", 300 → "$3", 5 → "$0.05". */

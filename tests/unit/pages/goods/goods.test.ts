@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { add_goods_refusal, choose_delay_ms, create_goods, menu_order, price_text, thumbnail_of } from "../../../../src/pages/goods/goods";
+import {
+  add_goods_refusal,
+  choose_delay_ms,
+  create_goods,
+  goods_order,
+  menu_order,
+  price_text,
+  thumbnail_of,
+} from "../../../../src/pages/goods/goods";
 import type { AppState } from "../../../../src/store";
 import type { Category } from "../../../../src/store/types";
 import { goods_item, goods_items, menu_category, settle, signed_in, test_context } from "../../support";
@@ -37,6 +45,17 @@ describe("menu order and what a row shows", () => {
       menu_category({ category_name: "Mains", virtual: false, order_no: 3 }),
     ];
     expect(names(menu_order(list))).toEqual(["Starters", "Mains", "Drinks", "Sizes", "Extras"]);
+  });
+
+  it.each([
+    ["out of order, numbers as text too", [3, "1", 2], [2, 3, 1]],
+    ["ties keep their order, a missing number reads 0", [1, undefined, 0, 1], [2, 3, 1, 4]],
+    ["already in order", [0, 0, 5, 7], [1, 2, 3, 4]],
+  ])("orders a category's goods by display number: %s", (_, numbers, ids) => {
+    const goods = numbers.map((order_no, i) => goods_item({ goods_id: i + 1, order_no: order_no as number }));
+    const ordered = goods_order(goods);
+    expect(ordered.map((g) => g.goods_id)).toEqual(ids);
+    expect(ordered).not.toBe(goods); // the reply's own list is never the one the screen changes
   });
 
   it.each([
