@@ -79,12 +79,18 @@ export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<
     });
   }
 
+  // A save under way, or done and waiting to go back: another tap sends nothing, so one tap never
+  // makes two categories.
+  let saving = false;
+
   async function save_category(): Promise<void> {
+    if (saving) return;
     const refusal = category_refusal(ctx, state.input_cateory_name, state.input_cateory_order);
     if (refusal) {
       ui.toast(refusal);
       return;
     }
+    saving = true;
     const outcome = await service_request<SaveCatReply>(ctx, {
       path: "/goods/save_cat/",
       data: {
@@ -103,6 +109,7 @@ export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<
       busy: "common.saving",
       failure_toast: "common.save_status_0",
     });
+    saving = outcome.ok;
     if (!outcome.ok) return;
     const saved = outcome.reply.category as Category | undefined;
     if (saved) {

@@ -300,18 +300,32 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
     if (state.goods_pic.length < before) state.pic_quantity -= 1;
   }
 
+  // A save under way, or done and waiting to go back: another tap on "Save" (the network slow, the
+  // indicator not up yet) sends nothing, so one tap never makes two items.
+  let saving = false;
+
   /** "Save": the checks, then the next photo not yet uploaded, then (after the last photo at once) the save request. */
   async function upload_pic(): Promise<void> {
+    if (saving) return;
+    saving = true;
+    saving = await save_steps();
+  }
+
+  /** One step of the save; true once the item is saved. */
+  async function save_steps(): Promise<boolean> {
     const refusal = goods_refusal(ctx, state);
     if (refusal) {
       ui.toast(refusal);
-      return;
+      return false;
     }
     const position = state.goods_pic.findIndex((e) => !e.uploaded);
     const outcome = await photos.upload_first_pending(state.goods_pic);
-    if (outcome === "failed") return;
-    if (outcome === "uploaded" && position < state.pic_quantity - 1) later(photo_step_ms, () => void upload_pic());
-    else await save_goods();
+    if (outcome === "failed") return false;
+    if (outcome === "uploaded" && position < state.pic_quantity - 1) {
+      await new Promise<void>((next) => later(photo_step_ms, next));
+      return save_steps();
+    }
+    return save_goods();
   }
 
   function goods_record(): Omit<GoodsItem, "is_on" | "stock_reserve" | "stock_available"> {
@@ -336,7 +350,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
     };
   }
 
-  async function save_goods(): Promise<void> {
+  async function save_goods(): Promise<boolean> {
     const sent = goods_record();
     const outcome = await service_request<{ goods_id?: unknown }>(ctx, {
       path: "/goods/save_goods/",
@@ -344,7 +358,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       busy: "common.saving",
       failure_toast: "common.save_status_0",
     });
-    if (!outcome.ok) return;
+    if (!outcome.ok) return false;
     // The record keeps numbers where the form held typed text.
     const values = { ...sent, stock_quantity: number_or_zero(sent.stock_quantity) };
     const target = category.value;
@@ -369,6 +383,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
     }
     ui.toast(t("common.save_status_1"));
     later(back_delay_ms, () => ui.back());
+    return true;
   }
 
   async function delete_confirm(): Promise<void> {

@@ -158,6 +158,24 @@ describe("saving", () => {
     expect(ui.kinds()).not.toContain("back");
   });
 
+  it("makes one category of taps on Save while it is out and while it waits to go back; a failed save may be sent again", async () => {
+    const { ctx, model, http } = editor({ new: "1" });
+    Object.assign(model.state, { input_cateory_name: "Noodles", input_cateory_order: "0" });
+    const saves = () => http.sent.filter((r) => r.url.endsWith("/goods/save_cat/")).length;
+    http.answer("/goods/save_cat/", "transport_failure");
+    await model.save_category();
+    http.hold_replies = true;
+    http.answer("/goods/save_cat/", { status: 1, is_new: true, category: saved_category() });
+    const first = model.save_category();
+    await model.save_category();
+    expect(saves()).toBe(2);
+    await http.release();
+    await first;
+    await model.save_category();
+    expect(saves()).toBe(2);
+    expect(ctx.app.categories.filter((c) => c.category_name === "Noodles")).toHaveLength(1);
+  });
+
   it("signs out on an expired sign-in", async () => {
     const { ctx, model, ui, http } = editor({ index: 1 });
     http.answer("/goods/save_cat/", { status: -2 });

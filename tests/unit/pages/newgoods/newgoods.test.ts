@@ -381,6 +381,49 @@ describe("saving", () => {
   });
 });
 
+describe("a second tap on Save", () => {
+  const saves = (http: { sent: { url: string }[] }) => http.sent.filter((r) => r.url.endsWith("/goods/save_goods/")).length;
+
+  it("sends nothing while the save is out, nor once it is saved and waiting to go back: one item, not two", async () => {
+    const { ctx, model, state, http } = editor({ new: 1, cat_index: 1 });
+    Object.assign(state, { goods_name: "Red Curry", price: "19.99" });
+    http.hold_replies = true;
+    http.answer("/goods/save_goods/", { status: 1, goods_id: 301 });
+    const first = model.upload_pic();
+    await model.upload_pic();
+    expect(saves(http)).toBe(1);
+    await http.release();
+    await first;
+    await model.upload_pic();
+    expect(saves(http)).toBe(1);
+    expect(ctx.app.categories[1].goods.map((g) => g.goods_id)).toEqual([301]);
+  });
+
+  it.each([
+    ["a refused save", { status: 0 }],
+    ["a lost connection", "transport_failure" as const],
+  ])("after %s sends again", async (_case, answer) => {
+    const { model, state, http } = editor({ new: 1, cat_index: 1 });
+    Object.assign(state, { goods_name: "Red Curry", price: "19.99" });
+    http.answer("/goods/save_goods/", answer).answer("/goods/save_goods/", { status: 1, goods_id: 301 });
+    await model.upload_pic();
+    await model.upload_pic();
+    expect(saves(http)).toBe(2);
+  });
+
+  it("after a check refused the form, sends once it is put right", async () => {
+    const { model, state, ui, http } = editor({ new: 1, cat_index: 1 });
+    Object.assign(state, { goods_name: "", price: "19.99" });
+    await model.upload_pic();
+    expect(saves(http)).toBe(0);
+    expect(ui.toasts).toHaveLength(1);
+    state.goods_name = "Red Curry";
+    http.answer("/goods/save_goods/", { status: 1, goods_id: 301 });
+    await model.upload_pic();
+    expect(saves(http)).toBe(1);
+  });
+});
+
 describe("deleting", () => {
   it("sends the stored photos with those removed, and removes the item from the category it was opened in", async () => {
     const { ctx, model, state, ui, http } = editor({ goods_index: 0, cat_index: 0 });
