@@ -7,19 +7,13 @@ import { insert_order } from "../orders/queries.js";
 import { random_draft, seeded_random } from "../sample_orders.js";
 import { shop_by_id } from "../shops.js";
 import { open_service, START_TIME, type Reply, type TestService } from "./helpers.js";
-import { demo_shop_id, other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
+import { demo_shop_id, open_demo, other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
 
 let service: TestService;
 let demo: Merchant;
 let shop_id: number;
-beforeEach(async () => {
-  service = await open_service({ dev: true });
-  demo = await sign_in(service);
-  shop_id = demo_shop_id(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+beforeEach(async () => ({ service, demo, shop_id } = await open_demo()));
+afterEach(() => service.close());
 
 /** The demo shop's account on record, as the app sends it from the shop record. */
 const ACCOUNT = {

@@ -3,20 +3,14 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { open_service, type Reply, type TestService } from "./helpers.js";
-import { demo_shop_id, other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
+import type { Reply, TestService } from "./helpers.js";
+import { demo_shop_id, open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
 
 let service: TestService;
 let demo: Merchant;
 let shop_id: number;
-beforeEach(async () => {
-  service = await open_service({ dev: true });
-  demo = await sign_in(service);
-  shop_id = demo_shop_id(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+beforeEach(async () => ({ service, demo, shop_id } = await open_demo()));
+afterEach(() => service.close());
 
 type Row = Record<string, unknown>;
 type MenuCategory = Row & { category_id: number; goods: (Row & { goods_id: number })[] };

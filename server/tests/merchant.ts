@@ -1,5 +1,5 @@
 // Helpers for the order tests: a signed-in merchant and the board as the service lists it.
-import { DEMO, login_body, type Reply, type TestService } from "./helpers.js";
+import { DEMO, login_body, open_service, type Reply, type TestService } from "./helpers.js";
 
 export interface Merchant {
   user_id: number;
@@ -61,4 +61,10 @@ export function demo_shop_id(service: TestService): number {
   return (
     service.db.prepare("SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.email = ?").get(DEMO.email) as { id: number }
   ).id;
+}
+
+/** A fresh service in development mode, the demo merchant signed in to it, and the demo shop's id. */
+export async function open_demo(): Promise<{ service: TestService; demo: Merchant; shop_id: number }> {
+  const service = await open_service({ dev: true });
+  return { service, demo: await sign_in(service), shop_id: demo_shop_id(service) };
 }

@@ -1,20 +1,14 @@
 // @vitest-environment node
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { open_service, type TestService } from "./helpers.js";
-import { demo_shop_id, other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
+import type { TestService } from "./helpers.js";
+import { open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
 
 let service: TestService;
 let demo: Merchant;
 let shop_id: number;
-beforeEach(async () => {
-  service = await open_service({ dev: true });
-  demo = await sign_in(service);
-  shop_id = demo_shop_id(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+beforeEach(async () => ({ service, demo, shop_id } = await open_demo()));
+afterEach(() => service.close());
 
 type Row = Record<string, unknown>;
 const DAYS = ["sun", "mon", "tue", "wed", "thur", "fri", "sat"];
