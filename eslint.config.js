@@ -67,9 +67,11 @@ export default tseslint.config(
               message: "Only src/platform/index.ts picks an implementation.",
             },
             {
-              group: ["**/shared/*"],
+              // The endpoint table is the one shared value the app reads: each screen's chunk carries its endpoints.
+              group: ["**/shared/*", "!**/shared/api"],
               allowTypeImports: true,
-              message: "The app takes the shared records' types only (`import type`), so the service's schemas stay out of its bundle.",
+              message:
+                "The app takes the shared records' types only (`import type`); their schemas reach it through the endpoint table in shared/api/.",
             },
           ],
         },

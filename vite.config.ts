@@ -104,6 +104,8 @@ const config: UserConfig = {
       // bundle; their modules only define elements when asked, so unused ones may go.
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/core|@ionic\/vue|ionicons|@stencil\/core)\/.*\.js$/.test(id),
+        // Building a schema has no effect beyond its value: a record no screen's endpoint names is dropped.
+        manualPureFunctions: ["Type"],
       },
     },
   },

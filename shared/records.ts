@@ -1,7 +1,8 @@
 // The records the service sends and the app keeps, declared once: the service uses these schemas
-// as its reply schemas, the app imports their types only (`import type`), so nothing of this module
-// reaches the app's bundle.
-import Type, { type Static, type TString, type TUnsafe } from "typebox";
+// as its reply schemas, the app reads replies by them through the endpoint table (shared/api/), so
+// a screen's chunk carries only the records its endpoints name.
+import * as Type from "typebox";
+import type { Static, TString, TUnsafe } from "typebox";
 
 /** An id: this service sends a number, the app also reads its digits as text. */
 export const Id = Type.Unsafe<number | string>({ type: ["integer", "string"] });
@@ -205,7 +206,8 @@ export const OrderDetailRecord = Type.Object({
   /** Who pays the discount: 1 the service, 2 the business. */
   coupon_object: Type.Integer(),
   order_amount: Type.Integer(),
-  payment_type: Type.Integer(),
+  // Kept as sent: the paid step names pay on arrival only for the number 0, not its text.
+  payment_type: Type.Unsafe<number | string>({ type: ["integer", "string"] }),
   payment_state: Flag,
   payment_amount: Type.Integer(),
   service_fee: Type.Integer(),

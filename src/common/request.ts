@@ -1,6 +1,7 @@
+import type { Endpoint, RefusalOf, ReplyOf } from "../../shared/api/endpoint";
 import type { ScreenContext } from "../context";
 import type { MessageKey } from "../lang";
-import { endpoints, type ApiPath } from "./api";
+import { decode } from "./decode";
 import { user_logout } from "./helpers";
 import { code_of, flag_set } from "./numbers";
 
@@ -9,7 +10,6 @@ export const request_timeout_ms = 60000;
 export type Reply = Record<string, unknown>;
 
 export interface ServiceCall {
-  path: ApiPath;
   /** The request's own fields; the sign-in is added for signed endpoints. */
   data?: Record<string, unknown>;
   /** Only where one endpoint is sent with two methods by two screens. */
@@ -26,8 +26,10 @@ export interface ServiceCall {
   transport_toast?: boolean;
 }
 
-export type ServiceOutcome<R extends object = Reply> =
-  { ok: true; reply: R } | { ok: false; why: "transport" } | { ok: false; why: "expired" | "old_version" | "failed"; reply: Reply | null };
+export type ServiceOutcome<E extends Endpoint> =
+  | { ok: true; reply: ReplyOf<E> }
+  | { ok: false; why: "transport" }
+  | { ok: false; why: "expired" | "old_version" | "failed"; reply: RefusalOf<E> | null };
 
 /** `status` compared by value: the number 1 and the text "1" are the same status. */
 export function status_is(reply: Reply, code: number): boolean {
@@ -50,14 +52,14 @@ function parse_reply(text: string): Reply | null {
 }
 
 /**
- * Sends one request to the service and handles its reply the common way: transport failure,
- * expired sign-in (sign-out and toast), old app, or the caller's failure toast. The busy and
+ * Sends one request to `endpoint` and handles its reply the common way: transport failure,
+ * expired sign-in (sign-out and toast), old app, or the caller's failure toast. A success is read
+ * by the endpoint's reply schema once, here; one that cannot be read so is a failure. The busy and
  * pull-down indicators are closed on every outcome before this resolves, except the busy one after
  * a success with `keep_busy`. It never rejects.
  */
-export async function service_request<R extends object = Reply>(ctx: ScreenContext, call: ServiceCall): Promise<ServiceOutcome<R>> {
+export async function service_request<E extends Endpoint>(ctx: ScreenContext, endpoint: E, call: ServiceCall): Promise<ServiceOutcome<E>> {
   const { ui, http, kv } = ctx.platform;
-  const endpoint = endpoints[call.path];
   const body: Record<string, unknown> = endpoint.signed
     ? { user_id: ctx.app.user_id, user_token: ctx.app.user_token, ...call.data }
     : { ...call.data };
@@ -73,7 +75,7 @@ export async function service_request<R extends object = Reply>(ctx: ScreenConte
   let http_ok: boolean;
   try {
     const answer = await http.send({
-      url: ctx.config.server_url + call.path,
+      url: ctx.config.server_url + endpoint.path,
       method: call.method ?? endpoint.method,
       headers: { vdu: "vdu" },
       body: JSON.stringify(body),
@@ -88,21 +90,23 @@ export async function service_request<R extends object = Reply>(ctx: ScreenConte
   }
 
   const succeeded = reply !== null && http_ok && (endpoint.success_by === "valid_user" ? valid_user(reply) : status_is(reply, 1));
-  if (succeeded) {
+  const read = succeeded ? decode<ReplyOf<E>>(endpoint.reply, reply) : undefined;
+  if (read !== undefined) {
     close(call.keep_busy === true);
-    return { ok: true, reply: reply as R };
+    return { ok: true, reply: read };
   }
 
   close(false);
+  const refusal = reply ? (decode<RefusalOf<E>>(endpoint.refusal, reply) ?? null) : null;
   if (reply && endpoint.success_by === "status" && endpoint.expired && status_is(reply, -2)) {
     user_logout(ctx.app, kv);
     ui.toast(ctx.t("common.session_expired"));
-    return { ok: false, why: "expired", reply };
+    return { ok: false, why: "expired", reply: refusal };
   }
   if (reply && endpoint.success_by === "status" && endpoint.old_version && status_is(reply, -9)) {
     ui.toast(ctx.t("common.old_version"));
-    return { ok: false, why: "old_version", reply };
+    return { ok: false, why: "old_version", reply: refusal };
   }
   if (call.failure_toast) ui.toast(ctx.t(call.failure_toast));
-  return { ok: false, why: "failed", reply };
+  return { ok: false, why: "failed", reply: refusal };
 }

@@ -1,26 +1,23 @@
+import type { Static, TObject } from "typebox";
+import type { ShopRecordFields } from "../../shared/api/orders";
+import { get_shop } from "../../shared/api/shop";
 import type { ScreenContext } from "../context";
-import type { SavedAddress, ShopInfo } from "../store/types";
-import { flag_set } from "./numbers";
 import { service_request } from "./request";
 
-export interface ShopReply {
-  has_shop?: unknown;
-  shop_info?: unknown;
-  has_application?: unknown;
-  user_addr?: unknown;
-}
+/** The fields of a reply that bring the shop record. */
+export type ShopReply = Static<TObject<typeof ShopRecordFields>>;
 
 /** Takes a shop record reply into AppState; a reply only ever grants, so has_shop, has_application, shop and user_addr never clear here. */
 export function apply_shop_reply(ctx: ScreenContext, reply: ShopReply): void {
   const { app } = ctx;
   app.shop_info_is_downloaded = true;
-  if (flag_set(reply.has_shop)) {
+  if (reply.has_shop) {
     app.has_shop = true;
     ctx.platform.kv.set_sync("has_shop", true);
-    if (reply.shop_info !== null && typeof reply.shop_info === "object") app.shop = reply.shop_info as Partial<ShopInfo>;
+    if (reply.shop_info) app.shop = reply.shop_info;
   }
-  if (flag_set(reply.has_application)) app.has_application = true;
-  if (Array.isArray(reply.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];
+  if (reply.has_application) app.has_application = true;
+  if (reply.user_addr) app.user_addr = reply.user_addr;
 }
 
 const pending = new WeakMap<object, Promise<void>>();
@@ -35,7 +32,7 @@ export function ensure_shop(ctx: ScreenContext): Promise<void> {
   if (!app.has_login || app.shop.shop_id !== undefined) return Promise.resolve();
   let load = pending.get(app);
   if (!load) {
-    load = service_request<ShopReply>(ctx, { path: "/shop/get_shop/", failure_toast: null, transport_toast: false }).then((outcome) => {
+    load = service_request(ctx, get_shop, { failure_toast: null, transport_toast: false }).then((outcome) => {
       pending.delete(app);
       if (outcome.ok && app.shop.shop_id === undefined) apply_shop_reply(ctx, outcome.reply);
     });

@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../context";
-import type { Id, SavedAddress } from "../store/types";
+import type { Static, TObject } from "typebox";
+import type { SignIn } from "../../shared/api/account";
 import type { AppState } from "../store";
-import type { Reply } from "./request";
 
 const sign_in_listeners = new WeakMap<AppState, Set<() => void>>();
 
@@ -25,13 +25,9 @@ export function normalised_email(typed: string): string {
 }
 
 /** Keeps a successful sign-in in the app state and, in this order, in the device store. */
-export function store_sign_in(ctx: ScreenContext, reply: Reply): void {
+export function store_sign_in(ctx: ScreenContext, reply: Static<TObject<typeof SignIn>>): void {
   const { app } = ctx;
-  const user_id: Id = typeof reply.user_id === "number" || typeof reply.user_id === "string" ? reply.user_id : "";
-  const user_name = typeof reply.user_name === "string" ? reply.user_name : "";
-  const email = typeof reply.email === "string" ? reply.email : "";
-  const user_token = typeof reply.user_token === "string" ? reply.user_token : "";
-  const user_addr = Array.isArray(reply.user_addr) ? (reply.user_addr as SavedAddress[]) : [];
+  const { user_id, user_name, email, user_token, user_addr } = reply;
 
   app.user_id = user_id;
   app.user_name = user_name;

@@ -9,7 +9,7 @@ export interface DeviceKeys {
   user_token: string;
   user_name: string;
   email: string;
-  user_addr: SavedAddress[];
+  user_addr: Partial<SavedAddress>[];
   has_shop: boolean;
   language: string;
   /** Records whose fields the printer library reads one by one, each checked there. */
@@ -58,7 +58,7 @@ const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
   user_token: text,
   user_name: text,
   email: text,
-  user_addr: records<SavedAddress>(),
+  user_addr: records<Partial<SavedAddress>>(),
   has_shop: flag,
   language: text,
   saved_printers: records(),

@@ -10,7 +10,7 @@ export interface AppState {
   user_token: string;
   user_name: string;
   email: string;
-  user_addr: SavedAddress[];
+  user_addr: Partial<SavedAddress>[];
   shop_info_is_downloaded: boolean;
   has_shop: boolean;
   has_application: boolean;

@@ -4,6 +4,7 @@ import type { ScreenContext } from "../../context";
 import { email_check } from "../../common/helpers";
 import { service_request } from "../../common/request";
 import { installation_fields, normalised_email, store_sign_in } from "../../common/sign_in";
+import * as account_api from "../../../shared/api/account";
 
 /** Registration ("reg") and password reset ("pwd") share one form around an e-mailed code. */
 export type CodeFormKind = "reg" | "pwd";
@@ -35,8 +36,7 @@ export function create_code_form(ctx: ScreenContext, kind: CodeFormKind) {
   async function getCode(): Promise<void> {
     if (!email_check(state.email)) return ui.toast(ctx.t("me.email_not_available"));
     state.disabled = true;
-    const outcome = await service_request(ctx, {
-      path: "/user/get_code/",
+    const outcome = await service_request(ctx, account_api.get_code, {
       method: kind === "reg" ? "PUT" : "POST",
       data: { email: normalised_email(state.email), user_type: app_type },
       failure_toast: null,
@@ -46,9 +46,8 @@ export function create_code_form(ctx: ScreenContext, kind: CodeFormKind) {
       state.disabled = false;
       return;
     }
-    const reply = outcome.ok ? outcome.reply : outcome.reply;
-    const info = reply?.info;
-    if (typeof info === "string" && info !== "") ui.toast(info);
+    const info = outcome.reply?.info ?? "";
+    if (info !== "") ui.toast(info);
     if (outcome.ok) {
       state.countdown = 60;
       clearInterval(clear);
@@ -71,8 +70,7 @@ export function create_code_form(ctx: ScreenContext, kind: CodeFormKind) {
       verify_code: state.verify_code,
     };
     if (kind === "reg") {
-      const outcome = await service_request(ctx, {
-        path: "/user/add_user/",
+      const outcome = await service_request(ctx, account_api.add_user, {
         data: { ...fields, ...installation_fields(ctx) },
         busy: "common.registerring",
         failure_toast: "common.registerring_status_0",
@@ -81,8 +79,7 @@ export function create_code_form(ctx: ScreenContext, kind: CodeFormKind) {
       store_sign_in(ctx, outcome.reply);
       ui.toast(ctx.t("common.registerring_status_1"));
     } else {
-      const outcome = await service_request(ctx, {
-        path: "/user/reset_pwd/",
+      const outcome = await service_request(ctx, account_api.reset_pwd, {
         data: fields,
         busy: "common.resetting",
         failure_toast: "common.resetting_status_0",

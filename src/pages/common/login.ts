@@ -4,6 +4,7 @@ import type { ScreenContext } from "../../context";
 import { email_check } from "../../common/helpers";
 import { service_request } from "../../common/request";
 import { installation_fields, normalised_email, store_sign_in } from "../../common/sign_in";
+import * as account_api from "../../../shared/api/account";
 
 export function create_login(ctx: ScreenContext) {
   const state = reactive({ email: "", password: "" });
@@ -14,8 +15,7 @@ export function create_login(ctx: ScreenContext) {
     if (!email_check(state.email)) return ui.toast(ctx.t("me.email_not_available"));
     if (state.password.length < 6) return ui.toast(ctx.t("me.password_must_6"));
 
-    const outcome = await service_request(ctx, {
-      path: "/user/email_login/",
+    const outcome = await service_request(ctx, account_api.email_login, {
       data: {
         email: normalised_email(state.email),
         password: state.password,
@@ -28,8 +28,8 @@ export function create_login(ctx: ScreenContext) {
     if (!outcome.ok) {
       if (outcome.why === "transport") return; // already told: "Connection Lost"
       // The service says why it refused where it knows more (too many attempts, say).
-      const info = outcome.reply?.info;
-      ui.toast(typeof info === "string" && info.trim() !== "" ? info : ctx.t("common.logging_in_status_0"));
+      const info = outcome.reply?.info ?? "";
+      ui.toast(info.trim() !== "" ? info : ctx.t("common.logging_in_status_0"));
       return;
     }
     store_sign_in(ctx, outcome.reply);

@@ -4,6 +4,7 @@ import { number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { PlacesPath } from "../../platform/places/types";
 import type { SavedAddress } from "../../store/types";
+import * as shop_api from "../../../shared/api/shop";
 
 /** The pause after the last keystroke before the suggestions are asked for. */
 export const lookup_delay_ms = 1000;
@@ -91,10 +92,6 @@ export function apply_place(form: AddressFields, result: Record<string, unknown>
   }
 }
 
-interface SaveReply {
-  user_addr?: unknown;
-}
-
 /** The address editor: contact and a looked-up New Zealand address, never a free-typed one. */
 export function create_edit_addr(ctx: ScreenContext, query: Readonly<Record<string, unknown>> = {}) {
   const { app, t } = ctx;
@@ -129,9 +126,9 @@ export function create_edit_addr(ctx: ScreenContext, query: Readonly<Record<stri
   });
   let lookup_timer: ReturnType<typeof setTimeout> | undefined;
 
-  const first = app.user_addr[0] as SavedAddress | undefined;
+  const first: Partial<SavedAddress> | undefined = app.user_addr[0];
   const index = Number(query.index);
-  if (index === -1 && first) state.user_addr_id = first.addr_id;
+  if (index === -1 && first) state.user_addr_id = first.addr_id ?? "";
   if (index === 0 && first) {
     Object.assign(state, {
       index: 0,
@@ -241,8 +238,7 @@ export function create_edit_addr(ctx: ScreenContext, query: Readonly<Record<stri
       ui.toast(t("address.address_not_available"));
       return;
     }
-    const outcome = await service_request<SaveReply>(ctx, {
-      path: "/addr/save_addr/",
+    const outcome = await service_request(ctx, shop_api.save_addr, {
       data: {
         user_addr_id: state.user_addr_id,
         contact_name: state.name,
@@ -269,8 +265,8 @@ export function create_edit_addr(ctx: ScreenContext, query: Readonly<Record<stri
       failure_toast: null,
     });
     if (!("reply" in outcome)) return; // a lost connection: its toast is shown and the form stays
-    const reply = outcome.reply as SaveReply | null;
-    if (Array.isArray(reply?.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];
+    const user_addr = outcome.reply?.user_addr;
+    if (user_addr) app.user_addr = user_addr;
     ui.toast(t(outcome.ok ? "common.save_status_1" : "common.save_status_0"));
     ui.back();
   }

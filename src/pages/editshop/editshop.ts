@@ -17,6 +17,7 @@ import type { Picture } from "../../platform/camera/types";
 import type { Bank, BusinessCategory, Id, SavedAddress, ShopInfo } from "../../store/types";
 import { load_shop_record } from "../shop/shop";
 import { default_week, week_of_record, week_refusal, week_wire_fields, type WeekHours } from "./hours";
+import * as shop_api from "../../../shared/api/shop";
 
 /** How long after a saved shop the editor gives way to a fresh dashboard. */
 export const relaunch_delay_ms = 1000;
@@ -311,11 +312,6 @@ const photo_kind = { logo_pic: "logo", door_face_pic: "door_face", inner_pics: "
 
 export type Popup = "business_type" | "bank" | null;
 
-interface ListReply {
-  business_category?: unknown;
-  bank?: unknown;
-}
-
 /** The shop profile editor: a new shop's application (query `new` = 1) or the shop's record. */
 export function create_editshop(ctx: ScreenContext, query: Readonly<Record<string, unknown>> = {}) {
   const { app, t } = ctx;
@@ -341,17 +337,15 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
 
   /** The two shared lists: asked for once, silently, and kept whatever the reply's status. */
   async function open_list(popup: "business_type" | "bank"): Promise<void> {
-    const field = popup === "bank" ? "bank" : "business_category";
-    if (app[field] === null) {
-      const outcome = await service_request<ListReply>(ctx, {
-        path: popup === "bank" ? "/shop/get_bank/" : "/shop/get_bn_cat/",
-        failure_toast: null,
-        transport_toast: false,
-      });
+    const silent = { failure_toast: null, transport_toast: false };
+    if (popup === "bank" && app.bank === null) {
+      const outcome = await service_request(ctx, shop_api.get_bank, silent);
       if (!("reply" in outcome)) return; // a lost connection: nothing opens
-      const list = (outcome.reply as ListReply | null)?.[field];
-      if (popup === "bank") app.bank = Array.isArray(list) ? (list as Bank[]) : null;
-      else app.business_category = Array.isArray(list) ? (list as BusinessCategory[]) : null;
+      app.bank = outcome.reply?.bank ?? null;
+    } else if (popup === "business_type" && app.business_category === null) {
+      const outcome = await service_request(ctx, shop_api.get_bn_cat, silent);
+      if (!("reply" in outcome)) return;
+      app.business_category = outcome.reply?.business_category ?? null;
     }
     state.popup = popup;
   }
@@ -387,8 +381,7 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
   }
 
   async function send_save(): Promise<void> {
-    const outcome = await service_request(ctx, {
-      path: "/shop/save_shop/",
+    const outcome = await service_request(ctx, shop_api.save_shop, {
       data: { is_new: form.is_new, shop: shop_request_record(form), delete_pics: [...form.delete_pics] },
       busy: "common.saving",
       keep_busy: true,

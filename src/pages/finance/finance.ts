@@ -4,11 +4,7 @@ import { money_short } from "../../common/money";
 import { number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { WalletEntry } from "../../store/types";
-
-interface FinanceReply {
-  balance?: unknown;
-  details?: unknown;
-}
+import * as finance_api from "../../../shared/api/finance";
 
 /** An entry of the month as the list shows it: amounts as the shortest decimal, without a currency sign. */
 export interface EntryLine {
@@ -39,17 +35,16 @@ export function create_finance(ctx: ScreenContext) {
   const state = reactive({ balance: 0, details: [] as Partial<WalletEntry>[] });
 
   async function get_finance_info(pull_down: boolean): Promise<void> {
-    const outcome = await service_request<FinanceReply>(ctx, {
-      path: "/shop/finance_info/",
+    const outcome = await service_request(ctx, finance_api.finance_info, {
       data: { shop_id: app.shop.shop_id },
       busy: pull_down ? undefined : "common.loading",
       pull_down: true,
       failure_toast: "common.loading_status_0",
     });
     if (!outcome.ok) return;
-    state.balance = number_or_zero(outcome.reply.balance);
+    state.balance = outcome.reply.balance;
     // A reply without its list leaves the entries already shown.
-    if (Array.isArray(outcome.reply.details)) state.details = outcome.reply.details as Partial<WalletEntry>[];
+    if (outcome.reply.details) state.details = outcome.reply.details;
     ui.toast(t("common.loading_status_1"));
   }
 

@@ -6,6 +6,7 @@ import { number_or_zero, text_of } from "../../common/numbers";
 import { uuid } from "../../common/helpers";
 import { service_request } from "../../common/request";
 import { dollars_to_cents_down } from "../../common/typed";
+import * as finance_api from "../../../shared/api/finance";
 
 /** The typed amount in whole cents: digits past the cents dropped, "" as 0, NaN for a text that is no plain decimal number. */
 export function withdraw_cents(amount: string): number {
@@ -49,8 +50,7 @@ export function create_withdraw(ctx: ScreenContext, query: Readonly<Record<strin
     }
     submitting = true;
     const attempt = unanswered?.cents === cents ? unanswered : { cents, key: uuid() };
-    const outcome = await service_request<{ balance?: unknown }>(ctx, {
-      path: "/shop/finance_withdraw/",
+    const outcome = await service_request(ctx, finance_api.finance_withdraw, {
       data: {
         user_type: app_type,
         shop_id: app.shop.shop_id,
@@ -67,7 +67,7 @@ export function create_withdraw(ctx: ScreenContext, query: Readonly<Record<strin
     const answered = outcome.ok || (outcome.why !== "transport" && outcome.reply !== null);
     unanswered = answered ? null : attempt;
     if (!outcome.ok) return;
-    state.balance = number_or_zero(outcome.reply.balance);
+    state.balance = outcome.reply.balance;
     state.amount = "";
     ui.toast(t("common.submit_status_1"));
   }

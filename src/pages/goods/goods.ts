@@ -5,6 +5,7 @@ import { money_dollar } from "../../common/money";
 import { flag_set, number_or_zero } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { Category, GoodsItem } from "../../store/types";
+import * as goods_api from "../../../shared/api/goods";
 
 /** The most goods a menu holds, options included, and the most one category holds. */
 export const max_goods = 1000;
@@ -45,26 +46,20 @@ export function add_goods_refusal(categories: readonly Category[], selected: Cat
   return null;
 }
 
-interface MenuReply {
-  categories?: unknown;
-}
-
 /**
  * Loads the menu into AppState, in menu order with each category's goods by display number, and
  * says so in a toast; true when it came. Its callers open the busy indicator: it closes on every outcome.
  */
 export async function download_menu(ctx: ScreenContext): Promise<boolean> {
   const { app, t } = ctx;
-  const outcome = await service_request<MenuReply>(ctx, {
-    path: "/goods/get_goods/",
+  const outcome = await service_request(ctx, goods_api.get_goods, {
     data: { shop_id: app.shop.shop_id },
     failure_toast: "common.loading_status_0",
   });
   ctx.platform.ui.hide_busy();
   if (!outcome.ok) return false;
-  const list = Array.isArray(outcome.reply.categories) ? (outcome.reply.categories as Category[]) : [];
   app.goods_is_downloaded = true;
-  app.categories = menu_order(list.map((c) => ({ ...c, goods: goods_order(Array.isArray(c.goods) ? c.goods : []) })));
+  app.categories = menu_order(outcome.reply.categories.map((c) => ({ ...c, goods: goods_order(c.goods) })));
   ctx.platform.ui.toast(t("common.loading_status_1"));
   return true;
 }
@@ -133,8 +128,7 @@ export function create_goods(ctx: ScreenContext) {
       ...confirm_texts(),
     });
     if (!confirmed) return;
-    const outcome = await service_request(ctx, {
-      path: "/goods/switch/",
+    const outcome = await service_request(ctx, goods_api.switch_goods, {
       data: { shop_id: app.shop.shop_id, goods_id: item.goods_id, on_off_state: !on },
       busy: "shop.switch_goods_status",
       failure_toast: "common.operating_status_0",
@@ -146,14 +140,13 @@ export function create_goods(ctx: ScreenContext) {
 
   async function reset_stock(item: GoodsItem): Promise<void> {
     if (!(await ui.confirm({ title: t("shop.reset_stock"), content: " ", ...confirm_texts() }))) return;
-    const outcome = await service_request<{ stock_available?: unknown }>(ctx, {
-      path: "/goods/reset_stock/",
+    const outcome = await service_request(ctx, goods_api.reset_stock, {
       data: { shop_id: app.shop.shop_id, goods_id: item.goods_id },
       busy: "common.operating",
       failure_toast: "common.resetting_status_0",
     });
     if (!outcome.ok) return;
-    item.stock_available = number_or_zero(outcome.reply.stock_available);
+    item.stock_available = outcome.reply.stock_available;
     ui.toast(t("common.resetting_status_1"));
   }
 
@@ -173,8 +166,7 @@ export function create_goods(ctx: ScreenContext) {
       ui.toast(t("shop.goods_exist"));
       return;
     }
-    const outcome = await service_request(ctx, {
-      path: "/goods/delete_cat/",
+    const outcome = await service_request(ctx, goods_api.delete_cat, {
       data: { shop_id: app.shop.shop_id, category_id: category.category_id },
       busy: "common.operating",
       failure_toast: "common.operating_status_0",

@@ -1,29 +1,22 @@
 import { computed, reactive, toRaw } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
-import type { ApiPath } from "../../common/api";
 import { on_new_order, stop_sound } from "../../common/push";
 import { service_request } from "../../common/request";
+import { apply_shop_reply } from "../../common/shop_record";
+import type { Endpoint } from "../../../shared/api/endpoint";
+import * as orders_api from "../../../shared/api/orders";
 import { on_sign_in } from "../../common/sign_in";
-import type { Id, OrderSummary, SavedAddress, ShopInfo } from "../../store/types";
-import { flag_set } from "../../common/numbers";
+import type { Id, OrderSummary } from "../../store/types";
 import { order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
 
 /** How long the first load waits after the screen loads. */
 export const first_load_delay_ms = 500;
 
-interface OrdersReply {
-  has_shop?: unknown;
-  shop_info?: unknown;
-  has_application?: unknown;
-  user_addr?: unknown;
-  orders?: unknown;
-}
-
 /** The order board, the entry screen: the shop's orders under four tabs and the order actions. */
 export function create_index(ctx: ScreenContext) {
   const { app, t } = ctx;
-  const { ui, kv, audio } = ctx.platform;
+  const { ui, audio } = ctx.platform;
   const state = reactive({
     show_nav_class: 1 as BoardTab,
     payment_type: ctx.config.payment_type,
@@ -115,8 +108,7 @@ export function create_index(ctx: ScreenContext) {
 
   /** Loads every group; `busy` names the busy indicator this load shows (or keeps) and closes. */
   async function get_orders(busy?: MessageKey): Promise<void> {
-    const outcome = await service_request<OrdersReply>(ctx, {
-      path: "/shop/get_orders/",
+    const outcome = await service_request(ctx, orders_api.get_orders, {
       data: { seller_version: ctx.config.version, quest_shop: !app.shop_info_is_downloaded },
       busy,
       pull_down: true,
@@ -124,18 +116,10 @@ export function create_index(ctx: ScreenContext) {
       failure_toast: "common.loading_status_0",
     });
     if (!outcome.ok) return;
-    const reply = outcome.reply;
-    app.shop_info_is_downloaded = true;
     // A reply only ever grants: has_shop, has_application, shop and user_addr are never cleared here.
-    if (flag_set(reply.has_shop)) {
-      app.has_shop = true;
-      kv.set_sync("has_shop", true);
-      if (reply.shop_info !== null && typeof reply.shop_info === "object") app.shop = reply.shop_info as Partial<ShopInfo>;
-    }
-    if (flag_set(reply.has_application)) app.has_application = true;
-    if (Array.isArray(reply.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];
+    apply_shop_reply(ctx, outcome.reply);
     app.orders_is_downloaded = true;
-    app.orders = order_groups(reply.orders);
+    app.orders = order_groups(outcome.reply.orders);
     ui.toast(t("common.loading_status_1"));
   }
 
@@ -145,16 +129,15 @@ export function create_index(ctx: ScreenContext) {
     else ui.stop_pull_down();
   }
 
-  const action_paths: Record<OrderAction, ApiPath> = {
-    accept_order: "/shop/accept_order/",
-    ready_order: "/shop/ready_order/",
-    complete_order: "/shop/complete_order/",
+  const action_endpoints: Record<OrderAction, Endpoint> = {
+    accept_order: orders_api.accept_order,
+    ready_order: orders_api.ready_order,
+    complete_order: orders_api.complete_order,
   };
 
   /** Sends the action; on success reloads every group, the busy indicator staying until the reload ends. */
   async function order_action(action: OrderAction, order_id: Id): Promise<void> {
-    const outcome = await service_request(ctx, {
-      path: action_paths[action],
+    const outcome = await service_request(ctx, action_endpoints[action], {
       data: action === "accept_order" ? { order_id, seller_version: ctx.config.version } : { order_id },
       busy: "common.operating",
       keep_busy: true,

@@ -6,11 +6,7 @@ import { service_request } from "../../common/request";
 import type { Category } from "../../store/types";
 import { menu_order } from "../goods/goods";
 import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
-
-interface SaveCatReply {
-  is_new?: unknown;
-  category?: unknown;
-}
+import * as goods_api from "../../../shared/api/goods";
 
 /** The fields an edit copies from the saved record into the menu's own; its id and goods stay. */
 const copied_fields = [
@@ -91,8 +87,7 @@ export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<
       return;
     }
     saving = true;
-    const outcome = await service_request<SaveCatReply>(ctx, {
-      path: "/goods/save_cat/",
+    const outcome = await service_request(ctx, goods_api.save_cat, {
       data: {
         shop_id: app.shop.shop_id,
         category_id: state.input_cateory_id,
@@ -111,10 +106,10 @@ export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<
     });
     saving = outcome.ok;
     if (!outcome.ok) return;
-    const saved = outcome.reply.category as Category | undefined;
+    const saved = outcome.reply.category;
     if (saved) {
-      if (flag_set(outcome.reply.is_new)) {
-        app.categories.push({ ...saved, goods: Array.isArray(saved.goods) ? saved.goods : [] });
+      if (outcome.reply.is_new) {
+        app.categories.push(saved);
       } else if (category) {
         const target = app.categories.find((c) => c === category || c.category_id === category?.category_id);
         if (target) for (const field of copied_fields) (target as Record<string, unknown>)[field] = saved[field];

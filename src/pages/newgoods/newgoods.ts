@@ -16,6 +16,7 @@ import { service_request } from "../../common/request";
 import type { Picture } from "../../platform/camera/types";
 import type { Category, GoodsItem } from "../../store/types";
 import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
+import * as goods_api from "../../../shared/api/goods";
 
 /** The product characteristics in the order the form lists them. */
 export const item_feature_keys = [
@@ -352,8 +353,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
 
   async function save_goods(): Promise<boolean> {
     const sent = goods_record();
-    const outcome = await service_request<{ goods_id?: unknown }>(ctx, {
-      path: "/goods/save_goods/",
+    const outcome = await service_request(ctx, goods_api.save_goods, {
       data: { shop_id: app.shop.shop_id, is_new: state.is_new, goods: sent, delete_pics: state.delete_pics },
       busy: "common.saving",
       failure_toast: "common.save_status_0",
@@ -367,7 +367,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       // Until the next reload a new item shows its whole quantity as available, as the service starts it.
       const record: GoodsItem = {
         ...values,
-        goods_id: number_or_zero(outcome.reply.goods_id),
+        goods_id: outcome.reply.goods_id,
         is_on: 1,
         stock_reserve: 0,
         stock_available: quantity,
@@ -399,8 +399,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
   async function delete_goods(): Promise<void> {
     // The stored photos still shown go with those removed during this visit (once, should a try fail).
     for (const entry of state.goods_pic) if (!entry.local && !state.delete_pics.includes(entry.db)) state.delete_pics.push(entry.db);
-    const outcome = await service_request(ctx, {
-      path: "/goods/delete_goods/",
+    const outcome = await service_request(ctx, goods_api.delete_goods, {
       data: { shop_id: app.shop.shop_id, goods_id: state.goods_id, delete_pics: state.delete_pics },
       busy: "common.operating",
       failure_toast: "common.operating_status_0",

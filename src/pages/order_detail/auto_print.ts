@@ -9,31 +9,24 @@ import {
 } from "../../common/libs/printer";
 import { text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import type { OrderDetail, OrderItem, OrderSummary } from "../../store/types";
+import type { OrderSummary } from "../../store/types";
+import * as orders_api from "../../../shared/api/orders";
 
 /** The board's fields of an order that loading and printing its receipt need. */
 export type AcceptedOrder = Pick<OrderSummary, "order_id" | "shop_id" | "order_no"> &
   Partial<Pick<OrderSummary, "order_date" | "delivery_type">>;
 
-interface DetailReply {
-  order_detail?: unknown;
-  order_items?: unknown;
-}
-
 /** Loads the order's detail and makes its receipt's records; null (after its toast) when it did not load. */
 export async function load_receipt_input(ctx: ScreenContext, order: AcceptedOrder): Promise<ReceiptInput | null> {
-  const outcome = await service_request<DetailReply>(ctx, {
-    path: "/shop/get_order_detail/",
+  const outcome = await service_request(ctx, orders_api.get_order_detail, {
     data: { order_id: order.order_id, shop_id: order.shop_id },
     failure_toast: "common.loading_status_0",
   });
   if (!outcome.ok) return null;
-  const d = outcome.reply.order_detail;
-  const detail = typeof d === "object" && d !== null && !Array.isArray(d) ? (d as OrderDetail) : ({} as OrderDetail);
-  const items = Array.isArray(outcome.reply.order_items) ? (outcome.reply.order_items as OrderItem[]) : [];
+  const { order_detail, order_items } = outcome.reply;
   return {
     order,
-    detail: { ...detail, order_items: items },
+    detail: { ...order_detail, order_items },
     shop: ctx.app.shop,
     receipt_web_address: ctx.config.receipt_web_address,
   };

@@ -5,6 +5,7 @@ import type { DeliveryDetail, DriverInfo, OrderDetail, OrderItem, OrderSummary }
 import { text_of } from "../../common/numbers";
 import { detail_view, type DetailView } from "./detail_lines";
 import { print_button } from "./print_receipt";
+import * as orders_api from "../../../shared/api/orders";
 
 /** The screen's records, read by the view and by the receipt. */
 export interface OrderDetailState {
@@ -18,17 +19,6 @@ export interface OrderDetailState {
   payment_type: Readonly<Record<number, string>>;
   delivery_type: Readonly<Record<number, string>>;
   order_state: Readonly<Record<number, string>>;
-}
-
-interface DetailReply {
-  order_detail?: unknown;
-  order_items?: unknown;
-  delivery_detail?: unknown;
-  driver_info?: unknown;
-}
-
-function record_or_null<R>(value: unknown): R | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as R) : null;
 }
 
 /** A whole number from a query value ("2", 2); null for anything else. */
@@ -105,24 +95,20 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
   async function get_order_detail(): Promise<void> {
     const order = state.order;
     if (!order) return;
-    const outcome = await service_request<DetailReply>(ctx, {
-      path: "/shop/get_order_detail/",
+    const outcome = await service_request(ctx, orders_api.get_order_detail, {
       data: { order_id: order.order_id, shop_id: order.shop_id },
       pull_down: true,
       failure_toast: "common.loading_status_0",
     });
     first_load_pending.value = false;
     if (!outcome.ok) return; // the last good detail stays on screen
-    const reply = outcome.reply;
-    const detail = record_or_null<OrderDetail>(reply.order_detail) ?? ({} as OrderDetail);
-    const record: OrderDetail = { ...detail, order_items: Array.isArray(reply.order_items) ? (reply.order_items as OrderItem[]) : [] };
-    const delivery = record_or_null<DeliveryDetail>(reply.delivery_detail);
-    if (delivery) {
-      record.delivery_detail = delivery;
-      state.delivery_detail = delivery;
+    const { order_detail, order_items, delivery_detail, driver_info } = outcome.reply;
+    const record: OrderDetail = { ...order_detail, order_items };
+    if (delivery_detail) {
+      record.delivery_detail = delivery_detail;
+      state.delivery_detail = delivery_detail;
     }
-    const driver = record_or_null<DriverInfo>(reply.driver_info);
-    if (driver) state.driver_info = driver;
+    if (driver_info) state.driver_info = driver_info;
     app.order_details[text_of(order.order_id)] = record;
     state.order_detail = record;
     state.goods = record.order_items;

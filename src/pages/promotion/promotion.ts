@@ -7,6 +7,7 @@ import { service_request } from "../../common/request";
 import { dollars_to_cents, text_check } from "../../common/typed";
 import type { Category, Flag, Promotion, PromotionDay } from "../../store/types";
 import { download_menu, menu_order, price_text } from "../goods/goods";
+import * as promotions_api from "../../../shared/api/promotions";
 
 export const max_promotions = 10;
 /** How long "Change Successful" shows on the form after a deletion before the list returns. */
@@ -168,13 +169,6 @@ export function promotion_record(form: PromotionForm, shop_id: unknown): Promoti
   return record;
 }
 
-interface SaveReply {
-  promotion_id?: unknown;
-}
-interface ListReply {
-  promotions?: unknown;
-}
-
 /** The shop's promotions: a list of cards, and the form of one that replaces it. */
 export function create_promotion(ctx: ScreenContext) {
   const { app, t } = ctx;
@@ -256,13 +250,12 @@ export function create_promotion(ctx: ScreenContext) {
   }
 
   async function get_promotions(): Promise<void> {
-    const outcome = await service_request<ListReply>(ctx, {
-      path: "/shop/get_promotions/",
+    const outcome = await service_request(ctx, promotions_api.get_promotions, {
       data: { shop_id: app.shop.shop_id },
       failure_toast: "common.loading_status_0",
     });
     if (outcome.ok) {
-      state.promotions = Array.isArray(outcome.reply.promotions) ? (outcome.reply.promotions as Promotion[]) : [];
+      state.promotions = outcome.reply.promotions;
       ui.toast(t("common.loading_status_1"));
     }
     ui.hide_busy();
@@ -318,8 +311,7 @@ export function create_promotion(ctx: ScreenContext) {
     const record = promotion_record(state.form, app.shop.shop_id);
     state.current_promotion = record;
     state.sending = true;
-    const outcome = await service_request<SaveReply>(ctx, {
-      path: "/shop/save_promotion/",
+    const outcome = await service_request(ctx, promotions_api.save_promotion, {
       data: { shop_id: app.shop.shop_id, promotion: record },
       busy: "common.saving",
       failure_toast: "common.save_status_0",
@@ -328,7 +320,7 @@ export function create_promotion(ctx: ScreenContext) {
     if (!outcome.ok) return;
     const saved = record as unknown as Promotion;
     if ("promotion_id" in record && state.promotions[state.current_index]) state.promotions[state.current_index] = saved;
-    else state.promotions.push({ ...saved, promotion_id: outcome.reply.promotion_id as Promotion["promotion_id"] });
+    else state.promotions.push({ ...saved, promotion_id: outcome.reply.promotion_id });
     state.current_promotion = null;
     void get_promotions();
     ui.toast(t("common.save_status_1"));
@@ -345,8 +337,7 @@ export function create_promotion(ctx: ScreenContext) {
     });
     if (!confirmed) return;
     state.sending = true;
-    const outcome = await service_request(ctx, {
-      path: "/shop/delete_promotion/",
+    const outcome = await service_request(ctx, promotions_api.delete_promotion, {
       data: { shop_id: app.shop.shop_id, promotion_id: state.form.promotion_id },
       busy: "common.operating",
       failure_toast: "common.operating_status_0",
@@ -375,8 +366,7 @@ export function create_promotion(ctx: ScreenContext) {
       cancel_text: t("common.cancel_text"),
     });
     if (!confirmed) return;
-    const outcome = await service_request(ctx, {
-      path: "/shop/switch_promotion/",
+    const outcome = await service_request(ctx, promotions_api.switch_promotion, {
       data: { shop_id: app.shop.shop_id, promotion_id: p.promotion_id, on_off_state: !on },
       busy: "common.operating",
       keep_busy: true,

@@ -12,6 +12,7 @@ import {
 import { service_request } from "../../common/request";
 import { no_printable_service, no_service_code } from "../../platform/ble/limits";
 import { BleError, type BleCharacteristic, type BleLimits, type BleService } from "../../platform/ble/types";
+import * as printers_api from "../../../shared/api/printers";
 
 export interface PrinterScreenState {
   /** The printer being set up; null when none is (the set-up blocks are hidden). */
@@ -265,8 +266,7 @@ export function create_printer(
 
   async function save_to_cloud(): Promise<void> {
     if (!ctx.app.has_login) return;
-    const outcome = await service_request(ctx, {
-      path: "/user/save_printers/",
+    const outcome = await service_request(ctx, printers_api.save_printers, {
       data: { printers: JSON.stringify(stored_printers(manager.saved_printers)) },
       failure_toast: "common.save_status_0",
     });
@@ -275,7 +275,7 @@ export function create_printer(
 
   async function recover_from_cloud(): Promise<void> {
     if (!ctx.app.has_login) return;
-    const outcome = await service_request(ctx, { path: "/user/get_printers/", failure_toast: "common.loading_status_0" });
+    const outcome = await service_request(ctx, printers_api.get_printers, { failure_toast: "common.loading_status_0" });
     if (!outcome.ok) return;
     const records = printer_records(outcome.reply.printers);
     if (records === null) return ui.toast(t("common.loading_status_0"));

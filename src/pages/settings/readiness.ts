@@ -4,6 +4,7 @@ import { new_order_sound, on_test_push, stop_sound } from "../../common/push";
 import { service_request } from "../../common/request";
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
+import * as printers_api from "../../../shared/api/printers";
 
 export type LineState = "waiting" | "checking" | "ok" | "fail";
 
@@ -115,7 +116,7 @@ export function create_readiness(ctx: ScreenContext, manager: BluetoothManager =
     // Heard through the app's own receiver, so it is the path a real order takes.
     const off = on_test_push(() => (arrived = true));
     try {
-      const sent = await service_request(ctx, { path: "/push/test/", failure_toast: null });
+      const sent = await service_request(ctx, printers_api.test_push, { failure_toast: null });
       if (!sent.ok || !(await until(() => arrived, test_push_arrive_ms))) return fail(l, "readiness.test_order_lost_fix");
     } finally {
       off();

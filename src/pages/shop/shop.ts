@@ -4,7 +4,8 @@ import { get_logo_url } from "../../common/helpers";
 import { money_fixed } from "../../common/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import { apply_shop_reply, type ShopReply } from "../../common/shop_record";
+import { apply_shop_reply } from "../../common/shop_record";
+import * as shop_api from "../../../shared/api/shop";
 
 /** How long the first load waits after the busy indicator shows. */
 export const first_load_delay_ms = 500;
@@ -33,8 +34,7 @@ function day(income: unknown, orders: unknown): DayFigures {
 export async function load_shop_record(ctx: ScreenContext, pull_down = false): Promise<void> {
   const { t } = ctx;
   const { ui } = ctx.platform;
-  const outcome = await service_request<ShopReply>(ctx, {
-    path: "/shop/get_shop/",
+  const outcome = await service_request(ctx, shop_api.get_shop, {
     busy: pull_down ? undefined : "common.loading",
     pull_down: true,
     failure_toast: "common.loading_status_0",
@@ -93,8 +93,7 @@ export function create_shop(ctx: ScreenContext) {
       cancel_text: t("common.cancel_text"),
     });
     if (!confirmed) return;
-    const outcome = await service_request(ctx, {
-      path: "/shop/switch/",
+    const outcome = await service_request(ctx, shop_api.switch_shop, {
       data: { shop_id: app.shop.shop_id, open_state: !open_now },
       busy: "shop.switch_working",
       failure_toast: "common.operating_status_0",

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { createVitest } from "vitest/node";
 import { service_request } from "../../../src/common/request";
+import { get_shop } from "../../../shared/api/shop";
 import { create_fake_platform, type FakePlatform } from "../../../src/platform/fake";
 import { take_unarranged } from "../../../src/platform/unarranged";
 import { settle, signed_in, test_context } from "../support";
@@ -36,7 +37,7 @@ describe("a call no test arranged", () => {
 
   it("is recorded even when the request turns it into a transport failure", async () => {
     const ctx = signed_in(test_context());
-    const outcome = await service_request(ctx, { path: "/shop/get_shop/", failure_toast: null });
+    const outcome = await service_request(ctx, get_shop, { failure_toast: null });
     expect(outcome).toEqual({ ok: false, why: "transport" });
     expect(take_unarranged()).toEqual(["request POST /shop/get_shop/"]);
   });
