@@ -1,11 +1,13 @@
 // The four account requests: no sign-in travels with them.
 import * as Type from "typebox";
 import type { Static } from "typebox";
-import { Id } from "../records";
-import { Info, SavedAddresses, account } from "./endpoint";
+import { Id } from "../records.js";
+import { Info, SavedAddresses, account } from "./endpoint.js";
+import { email_field, installation_fields, password_field, user_type_field, verify_code_field } from "./fields.js";
 
-/** A sign-in as the app keeps it. */
+/** A sign-in as the service answers it and the app keeps it. */
 export const SignIn = {
+  valid_user: Type.Optional(Type.Boolean()),
   user_id: Type.Unsafe<Id>({ ...Id, default: "" }),
   user_name: Type.String({ default: "" }),
   email: Type.String({ default: "" }),
@@ -13,8 +15,25 @@ export const SignIn = {
   user_addr: Type.Unsafe<Static<typeof SavedAddresses>>({ ...SavedAddresses, default: [] }),
 };
 
-export const email_login = account("/user/email_login/", "valid_user", SignIn, { refusal: Info });
-export const add_user = account("/user/add_user/", "valid_user", SignIn, { method: "PUT" });
-export const reset_pwd = account("/user/reset_pwd/", "valid_user", {});
+const Account = { email: email_field, password: password_field, user_type: user_type_field };
+
+export const email_login = account("/user/email_login/", "valid_user", {
+  request: { ...Account, ...installation_fields },
+  reply: SignIn,
+  refusal: Info.properties,
+});
+export const add_user = account("/user/add_user/", "valid_user", {
+  request: { ...Account, verify_code: verify_code_field, ...installation_fields },
+  reply: SignIn,
+  method: "PUT",
+});
+export const reset_pwd = account("/user/reset_pwd/", "valid_user", {
+  request: { ...Account, verify_code: verify_code_field },
+  reply: { valid_user: Type.Optional(Type.Boolean()) },
+});
 /** Sent with PUT by the registration screen, POST by the password reset. */
-export const get_code = account("/user/get_code/", "status", Info.properties, { refusal: Info });
+export const get_code = account("/user/get_code/", "status", {
+  request: { email: email_field, user_type: user_type_field },
+  reply: { info: Info.properties.info },
+  refusal: Info.properties,
+});

@@ -1,7 +1,8 @@
 // The order board's and the order detail's endpoints.
 import * as Type from "typebox";
-import { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary, ShopInfo } from "../records";
-import { SavedAddresses, partial, record_of, signed } from "./endpoint";
+import { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary, ShopInfo } from "../records.js";
+import { SavedAddresses, partial, record_of, signed } from "./endpoint.js";
+import { FlagField, IdField } from "./fields.js";
 
 /** What a reply about the shop record grants; a reply only ever grants, so each field may be missing. */
 export const ShopRecordFields = {
@@ -12,23 +13,37 @@ export const ShopRecordFields = {
   user_addr: Type.Optional(SavedAddresses),
 };
 
-export const get_orders = signed(
-  "/shop/get_orders/",
-  {
-    ...ShopRecordFields,
-    /** The board's groups by their number, each a list of orders: a list of lists, or a record keyed "1", "2", ... */
-    orders: Type.Optional(Type.Union([Type.Array(Type.Array(OrderSummary)), record_of(Type.Array(OrderSummary))])),
-  },
-  { old_version: true },
-);
+/** The app's version, sent where the service may answer that it is too old. */
+const SellerVersion = Type.String({ maxLength: 32 });
 
-export const accept_order = signed("/shop/accept_order/", {}, { old_version: true });
-export const ready_order = signed("/shop/ready_order/", {});
-export const complete_order = signed("/shop/complete_order/", {});
+export const get_orders = signed("/shop/get_orders/", {
+  request: {
+    seller_version: Type.Optional(SellerVersion),
+    /** Asks for the shop record beside the orders. */
+    quest_shop: Type.Optional(FlagField),
+  },
+  reply: {
+    ...ShopRecordFields,
+    /** The board's groups by their number ("1" new ... "4" completed), each a list of orders. */
+    orders: Type.Optional(record_of(Type.Array(OrderSummary))),
+  },
+  old_version: true,
+});
+
+export const accept_order = signed("/shop/accept_order/", {
+  request: { order_id: IdField, seller_version: Type.Optional(SellerVersion) },
+  old_version: true,
+});
+export const ready_order = signed("/shop/ready_order/", { request: { order_id: IdField } });
+export const complete_order = signed("/shop/complete_order/", { request: { order_id: IdField } });
 
 export const get_order_detail = signed("/shop/get_order_detail/", {
-  order_detail: OrderDetailRecord,
-  order_items: Type.Array(OrderItem, { default: [] }),
-  delivery_detail: Type.Optional(DeliveryDetail),
-  driver_info: Type.Optional(DriverInfo),
+  // The shop of the order, which the board's record names.
+  request: { order_id: IdField, shop_id: IdField },
+  reply: {
+    order_detail: OrderDetailRecord,
+    order_items: Type.Array(OrderItem, { default: [] }),
+    delivery_detail: Type.Optional(DeliveryDetail),
+    driver_info: Type.Optional(DriverInfo),
+  },
 });

@@ -1,9 +1,60 @@
 // The promotion manager's endpoints.
 import * as Type from "typebox";
-import { Promotion } from "../records";
-import { signed } from "./endpoint";
+import { PROMOTION_DAYS, Promotion, type PromotionDay } from "../records.js";
+import { signed } from "./endpoint.js";
+import { FlagField, IdField, latin, whole } from "./fields.js";
 
-export const get_promotions = signed("/shop/get_promotions/", { promotions: Type.Array(Promotion, { default: [] }) });
-export const save_promotion = signed("/shop/save_promotion/", { promotion_id: Type.Integer() }, { expired: false });
-export const delete_promotion = signed("/shop/delete_promotion/", {}, { expired: false });
-export const switch_promotion = signed("/shop/switch_promotion/", {});
+/** The most promotions a shop keeps. */
+export const MAX_PROMOTIONS = 10;
+/** Far above any order, yet small enough that no sum of them leaves the exact integers. */
+const cents = whole(0, 100_000_000);
+/** "HH:MM", or "" for a day without its times. */
+const TimeField = Type.String({ maxLength: 8, pattern: "^(([01][0-9]|2[0-3]):[0-5][0-9])?$" });
+
+const day_fields = Object.fromEntries(
+  PROMOTION_DAYS.flatMap((d) => [
+    [`applied_${d}`, FlagField],
+    [`${d}_start_time`, TimeField],
+    [`${d}_end_time`, TimeField],
+  ]),
+) as Record<`applied_${PromotionDay}`, typeof FlagField> &
+  Record<`${PromotionDay}_start_time` | `${PromotionDay}_end_time`, typeof TimeField>;
+
+/** A promotion as the form sends it; each field with its rule. */
+export const PromotionBody = Type.Object({
+  promotion_id: Type.Optional(IdField),
+  shop_id: IdField,
+  /** 1 a rebate, 2 a discount. */
+  promotion_type: whole(1, 2),
+  /** 0 every kind of order, else one delivery type. */
+  order_type: whole(0, 4),
+  enable: FlagField,
+  min_amount: cents,
+  // What was typed, or the number it was loaded as; a percentage below 100, read by the service.
+  discount: Type.Unsafe<number | string>({ type: ["number", "string"], maxLength: 16 }),
+  coupon: cents,
+  promotion_name: latin(40, 1),
+  desc: latin(255),
+  /** What a rebate takes off: 0 the order, 1 the delivery fee, 2 the goods. */
+  object: whole(0, 2),
+  apply_by_cat: FlagField,
+  applied_cats: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]),
+  apply_by_weekday: FlagField,
+  ...day_fields,
+});
+
+const ShopBody = { shop_id: IdField };
+
+export const get_promotions = signed("/shop/get_promotions/", {
+  request: ShopBody,
+  reply: { promotions: Type.Array(Promotion, { default: [] }) },
+});
+export const save_promotion = signed("/shop/save_promotion/", {
+  request: { ...ShopBody, promotion: PromotionBody },
+  reply: { promotion_id: Type.Integer() },
+  expired: false,
+});
+export const delete_promotion = signed("/shop/delete_promotion/", { request: { ...ShopBody, promotion_id: IdField }, expired: false });
+export const switch_promotion = signed("/shop/switch_promotion/", {
+  request: { ...ShopBody, promotion_id: IdField, on_off_state: FlagField },
+});

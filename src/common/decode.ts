@@ -81,7 +81,14 @@ function typed(schema: Schema, value: unknown): Result {
   return FAIL;
 }
 
-function walk(schema: Schema, value: unknown): Result {
+/** A record by key may come as a list, read by position ({ "0": first, "1": second, ... }). */
+function keyed(schema: Schema, value: unknown): unknown {
+  const by_key = schema.patternProperties && !schema.properties && schema.type === "object";
+  return by_key && Array.isArray(value) ? Object.fromEntries(value.map((item, i) => [String(i), item])) : value;
+}
+
+function walk(schema: Schema, given: unknown): Result {
+  const value = keyed(schema, given);
   if (schema.anyOf) {
     for (const option of schema.anyOf) {
       const decoded = walk(option, value);

@@ -1,4 +1,4 @@
-import type { Endpoint, RefusalOf, ReplyOf } from "../../shared/api/endpoint";
+import type { Endpoint, RefusalOf, ReplyOf, RequestOf } from "../../shared/api/endpoint";
 import type { ScreenContext } from "../context";
 import type { MessageKey } from "../lang";
 import { decode } from "./decode";
@@ -9,9 +9,19 @@ export const request_timeout_ms = 60000;
 
 export type Reply = Record<string, unknown>;
 
-export interface ServiceCall {
+/**
+ * The fields a call sends: those its endpoint declares, each of its type. A field the app does not
+ * hold yet (the shop's id before its record came) may be missing: the service then refuses it. A
+ * record sent whole (the shop, an item, a promotion) is built from its form field by field.
+ */
+export type RequestData<E extends Endpoint> = {
+  [K in keyof RequestOf<E>]?: RequestOf<E>[K] | (RequestOf<E>[K] extends readonly unknown[] ? never : Sent<RequestOf<E>[K]>) | undefined;
+};
+type Sent<T> = T extends object ? Readonly<Record<string, unknown>> : never;
+
+export interface ServiceCall<E extends Endpoint = Endpoint> {
   /** The request's own fields; the sign-in is added for signed endpoints. */
-  data?: Record<string, unknown>;
+  data?: RequestData<E>;
   /** Only where one endpoint is sent with two methods by two screens. */
   method?: "POST" | "PUT";
   /** Opens the busy indicator with this text while the request runs. */
@@ -58,7 +68,11 @@ function parse_reply(text: string): Reply | null {
  * pull-down indicators are closed on every outcome before this resolves, except the busy one after
  * a success with `keep_busy`. It never rejects.
  */
-export async function service_request<E extends Endpoint>(ctx: ScreenContext, endpoint: E, call: ServiceCall): Promise<ServiceOutcome<E>> {
+export async function service_request<E extends Endpoint>(
+  ctx: ScreenContext,
+  endpoint: E,
+  call: ServiceCall<E>,
+): Promise<ServiceOutcome<E>> {
   const { ui, http, kv } = ctx.platform;
   const body: Record<string, unknown> = endpoint.signed
     ? { user_id: ctx.app.user_id, user_token: ctx.app.user_token, ...call.data }

@@ -28,7 +28,7 @@ export const AppConfig: AppConfigT = Object.freeze({
 });
 
 /** The client kind of this merchant app, sent as `user_type`. */
-export const app_type = 2;
+export const app_type = 2 as const;
 
 /** Name of a payment type, empty for a code the table does not hold. */
 export function payment_type_name(config: AppConfigT, code: unknown): string {

@@ -338,7 +338,7 @@ export function create_promotion(ctx: ScreenContext) {
     if (!confirmed) return;
     state.sending = true;
     const outcome = await service_request(ctx, promotions_api.delete_promotion, {
-      data: { shop_id: app.shop.shop_id, promotion_id: state.form.promotion_id },
+      data: { shop_id: app.shop.shop_id, promotion_id: state.form.promotion_id ?? undefined },
       busy: "common.operating",
       failure_toast: "common.operating_status_0",
     });

@@ -65,7 +65,7 @@ describe("decode", () => {
     expect(decode(record, { id: 1, price: 1 })).toMatchObject({ tags: [] });
   });
 
-  it("reads a record of lists by key, and a union by its first fitting member", () => {
+  it("reads a record of lists by key, or by position when it comes as a list", () => {
     const board = get_orders.reply.properties.orders;
     const order = { order_id: 1, shop_id: 2, order_no: "A", order_date: "2027-01-02", order_state: "4", delivery_type: 1 };
     const full = {
@@ -85,8 +85,13 @@ describe("decode", () => {
       memo: "",
     };
     expect(decode(board, { 1: [full], 4: [] })).toEqual({ 1: [{ ...full, order_state: 4 }], 4: [] });
-    expect(decode(board, [[], [full]])).toEqual([[], [{ ...full, order_state: 4 }]]);
+    expect(decode(board, [[], [full]])).toEqual({ 0: [], 1: [{ ...full, order_state: 4 }] });
     expect(decode(board, { 1: [order] })).toBeUndefined(); // an order without its fields
+  });
+
+  it("reads a union by its first fitting member", () => {
+    const either = Type.Union([Type.Array(Type.Integer()), Type.String()]);
+    expect([decode(either, ["1", 2]), decode(either, 7), decode(either, {})]).toEqual([[1, 2], "7", undefined]);
   });
 });
 
