@@ -8,7 +8,7 @@ import { shop_of_user, type ShopRow } from "./shops.js";
 /**
  * A route's `config.shop`: "approved" acts on the user's approved shop (`request.shop`), and a body
  * whose schema has a `shop_id` must name that shop; "any" reads the user's shop in whichever state,
- * or none (`request.any_shop`), for the board, the shop record and the application.
+ * or none (`request.any_shop()`), for the board, the shop record and the application.
  */
 export type ShopRule = "approved" | "any";
 
@@ -19,8 +19,11 @@ declare module "fastify" {
   interface FastifyRequest {
     /** the user's approved shop, the one the body names; set before the handler on every "approved" route */
     shop: ShopRow;
-    /** the user's shop, approved or an application, or null; set before the handler on every "any" route */
-    any_shop: ShopRow | null;
+    /**
+     * the user's shop, approved or an application, or null; looked up when called, since a kept
+     * board needs none; set before the handler on every "any" route
+     */
+    any_shop: () => ShopRow | null;
   }
   interface FastifyContextConfig {
     shop?: ShopRule;
@@ -49,7 +52,7 @@ function named_shop_id(body: unknown): number | null {
  */
 export function check_shop_access(api: FastifyInstance): void {
   api.decorateRequest<ShopRow | null>("shop", null);
-  api.decorateRequest<ShopRow | null>("any_shop", null);
+  api.decorateRequest<(() => ShopRow | null) | null>("any_shop", null);
   api.addHook("onRoute", (route) => {
     const rule = route.config?.shop;
     const signed_in = (route.config?.access ?? "signed_in") === "signed_in";
@@ -65,7 +68,8 @@ export function check_shop_access(api: FastifyInstance): void {
     const resolve: PreHandler =
       rule === "any"
         ? async (request) => {
-            request.any_shop = shop_of_user(db, request.user.id) ?? null;
+            const user_id = request.user.id;
+            request.any_shop = () => shop_of_user(db, user_id) ?? null;
           }
         : async (request, reply) => {
             const shop = shop_of_user(db, request.user.id);

@@ -169,8 +169,9 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     "/shop/save_shop/",
     { config: { shop: "any" }, schema: { body: SaveShopBody, response: { 200: reply_schema({}) } } },
     async (request) => {
-      const { user, body, any_shop: current } = request;
+      const { user, body } = request;
       const { shop } = body;
+      const current = request.any_shop();
       if (body.is_new && current)
         return failure(current.approval === "applied" ? "Your application is waiting for approval" : "You already have a shop");
       // An edit's record names the shop it edits.

@@ -81,12 +81,13 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
     "/shop/get_orders/",
     { config: { shop: "any" }, preHandler: refuse_old_app, schema: { body: OrdersBody, response: { 200: OrdersReply } } },
     async (request, reply) => {
-      const { user, body, any_shop: shop } = request;
+      const { user, body } = request;
       const wants_shop = body.quest_shop === true || body.quest_shop === 1;
       const now = app.ctx.now();
       // The shop record's figures count by the local day.
       const key = `board:${user.id}:${wants_shop ? local_date(now) : "-"}`;
       const text = cached_reply(db, key, () => {
+        const shop = request.any_shop();
         const has_shop = shop?.approval === "approved";
         const board = {
           status: 1 as const,
@@ -142,7 +143,8 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post("/shop/get_shop/", { config: { shop: "any" }, schema: { response: { 200: ShopReply } } }, async (request) => {
-    const { user, any_shop: shop } = request;
+    const { user } = request;
+    const shop = request.any_shop();
     const has_shop = shop?.approval === "approved";
     return {
       status: 1 as const,
