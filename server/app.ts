@@ -20,6 +20,7 @@ import { shop_routes } from "./routes/shop.js";
 import { user_routes } from "./routes/user.js";
 import { DEFAULT_DEMO_PASSWORD, seed_demo } from "./seed.js";
 import { stop_keeping_replies } from "./reply_cache.js";
+import { check_shop_access } from "./shop_access.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
 import { vapid_keys } from "./web_push.js";
 
@@ -205,6 +206,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     await app.register(
       async (api) => {
         check_sign_in(api, api_routes);
+        check_shop_access(api);
         await api.register(user_routes);
         await api.register(shop_routes);
         await api.register(finance_routes);

@@ -4,6 +4,7 @@ import { NOT_SIGNED_IN, require_user, type User } from "./auth.js";
 import { Refusal } from "./envelope.js";
 import type { ServiceContext } from "./context.js";
 import type { Db } from "./db.js";
+import { body_names_shop, type ShopRule } from "./shop_access.js";
 
 /**
  * A route's `config.access`: "signed_in" (the default) needs `user_id` + `user_token` in the body
@@ -17,6 +18,10 @@ export interface ApiRoute {
   method: string;
   url: string;
   access: Access;
+  /** its `config.shop` (server/shop_access.ts), unset for a route that acts on no shop */
+  shop?: ShopRule;
+  /** whether its body has a `shop_id`, which must then name the user's own shop */
+  names_shop: boolean;
   /** the schema of its 200 reply */
   reply?: unknown;
 }
@@ -51,7 +56,8 @@ export function check_sign_in(api: FastifyInstance, table: ApiRoute[]): void {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const access = route.config?.access ?? "signed_in";
     const reply = (route.schema?.response as Record<number, unknown> | undefined)?.[200];
-    for (const method of methods) if (method !== "HEAD") table.push({ method, url: route.url, access, reply });
+    const entry = { url: route.url, access, shop: route.config?.shop, names_shop: body_names_shop(route), reply };
+    for (const method of methods) if (method !== "HEAD") table.push({ method, ...entry });
   });
   api.addHook("preValidation", async (request, reply) => {
     if ((request.routeOptions.config.access ?? "signed_in") !== "signed_in") return;

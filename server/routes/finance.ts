@@ -4,7 +4,6 @@ import { WalletEntry } from "../../shared/records.js";
 import { failure, reply_schema } from "../envelope.js";
 import { as_id, IdField, user_type_field } from "../fields.js";
 import { balance_of, month_entries, withdraw } from "../ledger.js";
-import { approved_shop_of_user } from "../shops.js";
 
 /** Whole cents as a number or as its digits; anything else is refused by the handler with a reason. */
 const AmountField = Type.Unsafe<number | string>({ type: ["number", "string"], maxLength: 20 });
@@ -25,7 +24,6 @@ const WithdrawBody = Type.Object({
 });
 const WithdrawReply = reply_schema({ balance: Type.Integer() });
 
-const NOT_YOUR_SHOP = "No such shop of yours";
 const BAD_AMOUNT = "The amount must be whole cents above 0";
 const NO_ACCOUNT = "The shop has no bank account on record";
 const OTHER_ACCOUNT = "Withdrawals go only to the bank account on record for the shop";
@@ -34,28 +32,31 @@ const KEY_REUSED = "This withdrawal was already made with another amount";
 
 export const finance_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  // Both act on the shop the body names, which must be the user's approved one.
+  const approved = { shop: "approved" } as const;
 
-  app.post("/shop/finance_info/", { schema: { body: InfoBody, response: { 200: InfoReply } } }, async (request) => {
-    const shop = approved_shop_of_user(db, request.user.id);
-    if (!shop || as_id(request.body.shop_id) !== shop.id) return failure(NOT_YOUR_SHOP);
+  app.post("/shop/finance_info/", { config: approved, schema: { body: InfoBody, response: { 200: InfoReply } } }, async (request) => {
+    const { shop } = request;
     return { status: 1 as const, balance: balance_of(db, shop.id), details: month_entries(db, shop.id, app.ctx.now()) };
   });
 
-  app.post("/shop/finance_withdraw/", { schema: { body: WithdrawBody, response: { 200: WithdrawReply } } }, async (request) => {
-    const { body } = request;
-    const shop = approved_shop_of_user(db, request.user.id);
-    if (!shop || as_id(body.shop_id) !== shop.id) return failure(NOT_YOUR_SHOP);
-    const amount = as_id(body.amount);
-    if (amount === null) return failure(BAD_AMOUNT);
-    if (shop.bank_account_no.trim() === "") return failure(NO_ACCOUNT);
-    // The money goes to the account on record; a request naming any other is refused, not redirected.
-    const same_account =
-      body.bank_name === shop.bank_name &&
-      body.bank_account_name === shop.bank_account_name &&
-      body.bank_account_no === shop.bank_account_no;
-    if (!same_account) return failure(OTHER_ACCOUNT);
-    const result = withdraw(db, shop.id, amount, `Withdrawal to ${shop.bank_name}`, app.ctx.now(), body.withdrawal_key ?? null);
-    if (result.ok) return { status: 1 as const, balance: result.balance };
-    return failure(result.why === "over_balance" ? OVER_BALANCE : KEY_REUSED);
-  });
+  app.post(
+    "/shop/finance_withdraw/",
+    { config: approved, schema: { body: WithdrawBody, response: { 200: WithdrawReply } } },
+    async (request) => {
+      const { body, shop } = request;
+      const amount = as_id(body.amount);
+      if (amount === null) return failure(BAD_AMOUNT);
+      if (shop.bank_account_no.trim() === "") return failure(NO_ACCOUNT);
+      // The money goes to the account on record; a request naming any other is refused, not redirected.
+      const same_account =
+        body.bank_name === shop.bank_name &&
+        body.bank_account_name === shop.bank_account_name &&
+        body.bank_account_no === shop.bank_account_no;
+      if (!same_account) return failure(OTHER_ACCOUNT);
+      const result = withdraw(db, shop.id, amount, `Withdrawal to ${shop.bank_name}`, app.ctx.now(), body.withdrawal_key ?? null);
+      if (result.ok) return { status: 1 as const, balance: result.balance };
+      return failure(result.why === "over_balance" ? OVER_BALANCE : KEY_REUSED);
+    },
+  );
 };

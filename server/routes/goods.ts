@@ -24,7 +24,6 @@ import {
   type CategoryFields,
   type GoodsFields,
 } from "../goods.js";
-import { approved_shop_of_user, type ShopRow } from "../shops.js";
 import { attach_upload, upload_of } from "../uploads.js";
 
 const PathField = Type.String({ maxLength: 256 });
@@ -32,7 +31,6 @@ const PathField = Type.String({ maxLength: 256 });
 const ShopBody = { shop_id: IdField };
 const GoodsIdBody = Type.Object({ ...ShopBody, goods_id: IdField });
 
-const NO_SHOP = "No such shop of yours";
 const NO_GOODS = "No such item in your shop";
 const NO_CATEGORY = "No such category in your shop";
 
@@ -155,26 +153,17 @@ function goods_fields(g: GoodsRecordBody): GoodsFields | Failure {
 
 export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, ctx } = app;
-
-  /** The user's approved shop when `shop_id` names it; undefined for anyone else's. */
-  function own_shop(user_id: number, shop_id: number | string): ShopRow | undefined {
-    const shop = approved_shop_of_user(db, user_id);
-    return shop && as_id(shop_id) === shop.id ? shop : undefined;
-  }
+  // Every route here acts on the shop its body names, which must be the user's approved one.
+  const approved = { shop: "approved" } as const;
 
   app.post(
     "/goods/get_goods/",
-    { schema: { body: Type.Object(ShopBody), response: { 200: reply_schema({ categories: Type.Array(Category) }) } } },
-    async (request) => {
-      const shop = own_shop(request.user.id, request.body.shop_id);
-      if (!shop) return failure(NO_SHOP);
-      return { status: 1 as const, categories: menu_of(db, shop.id) };
-    },
+    { config: approved, schema: { body: Type.Object(ShopBody), response: { 200: reply_schema({ categories: Type.Array(Category) }) } } },
+    async (request) => ({ status: 1 as const, categories: menu_of(db, request.shop.id) }),
   );
 
-  app.post("/goods/switch/", { schema: { body: SwitchBody, response: { 200: reply_schema({}) } } }, async (request) => {
-    const shop = own_shop(request.user.id, request.body.shop_id);
-    if (!shop) return failure(NO_SHOP);
+  app.post("/goods/switch/", { config: approved, schema: { body: SwitchBody, response: { 200: reply_schema({}) } } }, async (request) => {
+    const { shop } = request;
     const goods_id = as_id(request.body.goods_id);
     if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
     switch_goods(db, goods_id, flag(request.body.on_off_state) === 1);
@@ -183,32 +172,32 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/goods/reset_stock/",
-    { schema: { body: GoodsIdBody, response: { 200: reply_schema({ stock_available: Type.Integer() }) } } },
+    { config: approved, schema: { body: GoodsIdBody, response: { 200: reply_schema({ stock_available: Type.Integer() }) } } },
     async (request) => {
-      const shop = own_shop(request.user.id, request.body.shop_id);
-      if (!shop) return failure(NO_SHOP);
+      const { shop } = request;
       const goods_id = as_id(request.body.goods_id);
       if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
       return { status: 1 as const, stock_available: reset_stock(db, goods_id) };
     },
   );
 
-  app.post("/goods/delete_cat/", { schema: { body: DeleteCatBody, response: { 200: reply_schema({}) } } }, async (request) => {
-    const shop = own_shop(request.user.id, request.body.shop_id);
-    if (!shop) return failure(NO_SHOP);
-    const category_id = as_id(request.body.category_id);
-    if (category_id === null || !category_of(db, shop.id, category_id)) return failure(NO_CATEGORY);
-    if (!delete_category(db, category_id)) return failure("Remove the category's items before deleting it");
-    return { status: 1 as const };
-  });
+  app.post(
+    "/goods/delete_cat/",
+    { config: approved, schema: { body: DeleteCatBody, response: { 200: reply_schema({}) } } },
+    async (request) => {
+      const { shop } = request;
+      const category_id = as_id(request.body.category_id);
+      if (category_id === null || !category_of(db, shop.id, category_id)) return failure(NO_CATEGORY);
+      if (!delete_category(db, category_id)) return failure("Remove the category's items before deleting it");
+      return { status: 1 as const };
+    },
+  );
 
   app.post(
     "/goods/save_cat/",
-    { schema: { body: SaveCatBody, response: { 200: reply_schema({ is_new: Type.Boolean(), category: Category }) } } },
+    { config: approved, schema: { body: SaveCatBody, response: { 200: reply_schema({ is_new: Type.Boolean(), category: Category }) } } },
     async (request) => {
-      const body = request.body;
-      const shop = own_shop(request.user.id, body.shop_id);
-      if (!shop) return failure(NO_SHOP);
+      const { body, shop } = request;
       const is_new = body.category_id === "";
       const category_id = is_new ? null : as_id(body.category_id);
       if (!is_new && (category_id === null || !category_of(db, shop.id, category_id))) return failure(NO_CATEGORY);
@@ -235,11 +224,9 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/goods/save_goods/",
-    { schema: { body: SaveGoodsBody, response: { 200: reply_schema({ goods_id: Type.Integer() }) } } },
+    { config: approved, schema: { body: SaveGoodsBody, response: { 200: reply_schema({ goods_id: Type.Integer() }) } } },
     async (request) => {
-      const body = request.body;
-      const shop = own_shop(request.user.id, body.shop_id);
-      if (!shop) return failure(NO_SHOP);
+      const { body, shop } = request;
       const is_new = flag(body.is_new) === 1;
       const goods_id = is_new ? null : as_id(body.goods.goods_id);
       const current = goods_id === null ? undefined : goods_of(db, shop.id, goods_id);
@@ -274,16 +261,19 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post("/goods/delete_goods/", { schema: { body: DeleteGoodsBody, response: { 200: reply_schema({}) } } }, async (request) => {
-    const shop = own_shop(request.user.id, request.body.shop_id);
-    if (!shop) return failure(NO_SHOP);
-    const goods_id = as_id(request.body.goods_id);
-    if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
-    db.transaction(() => {
-      const before = pictures_in_use(db, shop.id);
-      delete_goods(db, goods_id);
-      drop_pictures(db, ctx.img_dir, shop.id, before, request.body.delete_pics ?? []);
-    })();
-    return { status: 1 as const };
-  });
+  app.post(
+    "/goods/delete_goods/",
+    { config: approved, schema: { body: DeleteGoodsBody, response: { 200: reply_schema({}) } } },
+    async (request) => {
+      const { shop } = request;
+      const goods_id = as_id(request.body.goods_id);
+      if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
+      db.transaction(() => {
+        const before = pictures_in_use(db, shop.id);
+        delete_goods(db, goods_id);
+        drop_pictures(db, ctx.img_dir, shop.id, before, request.body.delete_pics ?? []);
+      })();
+      return { status: 1 as const };
+    },
+  );
 };

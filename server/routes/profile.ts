@@ -15,7 +15,8 @@ import {
   shop_pictures,
   type ProfileRow,
 } from "../profiles.js";
-import { DAY_KEYS, NUMBER_COLUMNS, TEXT_COLUMNS, shop_of_user, type DayKey, type TradingDay } from "../shops.js";
+import { NO_SHOP } from "../shop_access.js";
+import { DAY_KEYS, NUMBER_COLUMNS, TEXT_COLUMNS, type DayKey, type TradingDay } from "../shops.js";
 
 /** An id as the app sends it back (a number, or its digits as text); "" where there is none. */
 const IdOrEmpty = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
@@ -163,47 +164,53 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A new shop's application, or the whole record of the user's shop; the photos the merchant
   // removed are deleted once the record no longer holds them.
-  app.post("/shop/save_shop/", { schema: { body: SaveShopBody, response: { 200: reply_schema({}) } } }, async (request) => {
-    const { user, body } = request;
-    const { shop } = body;
-    const current = shop_of_user(db, user.id);
-    if (body.is_new && current)
-      return failure(current.approval === "applied" ? "Your application is waiting for approval" : "You already have a shop");
-    if (!body.is_new && (!current || current.approval !== "approved" || id_of(shop.shop_id) !== current.id)) {
-      return failure("No such shop of yours");
-    }
-    const category = id_of(shop.business_category_id);
-    if (category === null || !category_exists(db, category)) return failure("Choose a business type");
-    const addr_id = id_of(shop.addr_id);
-    if (addr_id === null || !own_saved_address(db, user.id, addr_id)) return failure("Choose the shop's address again");
-    if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
+  // An application is made by a user without a shop, so the rule takes the user's shop in any state.
+  app.post(
+    "/shop/save_shop/",
+    { config: { shop: "any" }, schema: { body: SaveShopBody, response: { 200: reply_schema({}) } } },
+    async (request) => {
+      const { user, body } = request;
+      const { shop } = body;
+      const current = request.any_shop();
+      if (body.is_new && current)
+        return failure(current.approval === "applied" ? "Your application is waiting for approval" : "You already have a shop");
+      // An edit's record names the shop it edits.
+      if (!body.is_new && (!current || current.approval !== "approved" || id_of(shop.shop_id) !== current.id)) {
+        return failure(NO_SHOP);
+      }
+      const category = id_of(shop.business_category_id);
+      if (category === null || !category_exists(db, category)) return failure("Choose a business type");
+      const addr_id = id_of(shop.addr_id);
+      if (addr_id === null || !own_saved_address(db, user.id, addr_id)) return failure("Choose the shop's address again");
+      if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
 
-    const shop_id = body.is_new ? null : current!.id;
-    const photos: string[] = [];
-    for (const column of PICTURE_COLUMNS) {
-      if (shop[column] === "") continue;
-      const identifier = own_shop_photo(db, user.id, shop_id, shop[column]);
-      if (identifier === null) return failure(`Upload the photo first: ${column}`);
-      photos.push(identifier);
-    }
-    // Only photos this shop holds now, and no longer holds after the save, are deleted.
-    const held = current ? shop_pictures(current) : [];
-    const deleting: string[] = [];
-    for (const path of body.delete_pics) {
-      const identifier = held.includes(path) ? own_shop_photo(db, user.id, shop_id, path) : null;
-      if (identifier === null) return failure("Only your shop's own photos can be deleted");
-      if (!photos.includes(identifier)) deleting.push(identifier);
-    }
+      const shop_id = body.is_new ? null : current!.id;
+      const photos: string[] = [];
+      for (const column of PICTURE_COLUMNS) {
+        if (shop[column] === "") continue;
+        const identifier = own_shop_photo(db, user.id, shop_id, shop[column]);
+        if (identifier === null) return failure(`Upload the photo first: ${column}`);
+        photos.push(identifier);
+      }
+      // Only photos this shop holds now, and no longer holds after the save, are deleted.
+      const held = current ? shop_pictures(current) : [];
+      const deleting: string[] = [];
+      for (const path of body.delete_pics) {
+        const identifier = held.includes(path) ? own_shop_photo(db, user.id, shop_id, path) : null;
+        if (identifier === null) return failure("Only your shop's own photos can be deleted");
+        if (!photos.includes(identifier)) deleting.push(identifier);
+      }
 
-    const row: ProfileRow = { business_category_id: category, addr_id };
-    for (const c of TEXT_COLUMNS) row[c] = shop[c];
-    for (const c of NUMBER_COLUMNS) row[c] = shop[c];
-    for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
-    save_profile(db, user.id, shop_id, row, week_of(shop), photos, ctx.now());
+      const row: ProfileRow = { business_category_id: category, addr_id };
+      for (const c of TEXT_COLUMNS) row[c] = shop[c];
+      for (const c of NUMBER_COLUMNS) row[c] = shop[c];
+      for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
+      save_profile(db, user.id, shop_id, row, week_of(shop), photos, ctx.now());
 
-    for (const identifier of deleting) delete_photo_files(ctx.img_dir, identifier);
-    return { status: 1 as const };
-  });
+      for (const identifier of deleting) delete_photo_files(ctx.img_dir, identifier);
+      return { status: 1 as const };
+    },
+  );
 
   // The user's address: a newly picked place is kept as a new located address.
   app.post("/addr/save_addr/", { schema: { body: SaveAddrBody, response: { 200: SaveAddrReply } } }, async (request) => {

@@ -14,9 +14,8 @@ import {
   update_promotion,
   type PromotionFields,
 } from "../promotions.js";
-import { approved_shop_of_user, type ShopRow } from "../shops.js";
+import { NO_SHOP } from "../shop_access.js";
 
-const NO_SHOP = "No such shop of yours";
 const NO_PROMOTION = "No such promotion in your shop";
 
 /** Far above any order, yet small enough that no sum of them leaves the exact integers. */
@@ -133,30 +132,23 @@ function promotion_fields(p: PromotionBody): PromotionFields | Failure {
 
 export const promotion_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-
-  /** The user's approved shop when `shop_id` names it; undefined for anyone else's. */
-  function own_shop(user_id: number, shop_id: number | string): ShopRow | undefined {
-    const shop = approved_shop_of_user(db, user_id);
-    return shop && as_id(shop_id) === shop.id ? shop : undefined;
-  }
+  // Every route here acts on the shop its body names, which must be the user's approved one.
+  const approved = { shop: "approved" } as const;
 
   app.post(
     "/shop/get_promotions/",
-    { schema: { body: Type.Object(ShopBody), response: { 200: reply_schema({ promotions: Type.Array(Promotion) }) } } },
-    async (request) => {
-      const shop = own_shop(request.user.id, request.body.shop_id);
-      if (!shop) return failure(NO_SHOP);
-      return { status: 1 as const, promotions: promotions_of(db, shop.id) };
-    },
+    { config: approved, schema: { body: Type.Object(ShopBody), response: { 200: reply_schema({ promotions: Type.Array(Promotion) }) } } },
+    async (request) => ({ status: 1 as const, promotions: promotions_of(db, request.shop.id) }),
   );
 
   app.post(
     "/shop/save_promotion/",
-    { schema: { body: SaveBody, response: { 200: reply_schema({ promotion_id: Type.Integer() }) } } },
+    { config: approved, schema: { body: SaveBody, response: { 200: reply_schema({ promotion_id: Type.Integer() }) } } },
     async (request) => {
-      const { promotion } = request.body;
-      const shop = own_shop(request.user.id, request.body.shop_id);
-      if (!shop || as_id(promotion.shop_id) !== shop.id) return failure(NO_SHOP);
+      const { body, shop } = request;
+      const { promotion } = body;
+      // The record names its shop too, and it must be the same one.
+      if (as_id(promotion.shop_id) !== shop.id) return failure(NO_SHOP);
       const is_new = promotion.promotion_id === undefined || promotion.promotion_id === "";
       const promotion_id = is_new ? null : as_id(promotion.promotion_id ?? "");
       const stored = promotion_id === null ? undefined : promotion_of(db, shop.id, promotion_id);
@@ -179,21 +171,27 @@ export const promotion_routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post("/shop/delete_promotion/", { schema: { body: DeleteBody, response: { 200: reply_schema({}) } } }, async (request) => {
-    const shop = own_shop(request.user.id, request.body.shop_id);
-    if (!shop) return failure(NO_SHOP);
-    const promotion_id = as_id(request.body.promotion_id);
-    if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
-    delete_promotion(db, promotion_id);
-    return { status: 1 as const };
-  });
+  app.post(
+    "/shop/delete_promotion/",
+    { config: approved, schema: { body: DeleteBody, response: { 200: reply_schema({}) } } },
+    async (request) => {
+      const { shop } = request;
+      const promotion_id = as_id(request.body.promotion_id);
+      if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
+      delete_promotion(db, promotion_id);
+      return { status: 1 as const };
+    },
+  );
 
-  app.post("/shop/switch_promotion/", { schema: { body: SwitchBody, response: { 200: reply_schema({}) } } }, async (request) => {
-    const shop = own_shop(request.user.id, request.body.shop_id);
-    if (!shop) return failure(NO_SHOP);
-    const promotion_id = as_id(request.body.promotion_id);
-    if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
-    switch_promotion(db, promotion_id, flag(request.body.on_off_state) === 1);
-    return { status: 1 as const };
-  });
+  app.post(
+    "/shop/switch_promotion/",
+    { config: approved, schema: { body: SwitchBody, response: { 200: reply_schema({}) } } },
+    async (request) => {
+      const { shop } = request;
+      const promotion_id = as_id(request.body.promotion_id);
+      if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
+      switch_promotion(db, promotion_id, flag(request.body.on_off_state) === 1);
+      return { status: 1 as const };
+    },
+  );
 };

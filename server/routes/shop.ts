@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import Type, { type Static } from "typebox";
 import { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary, SavedAddress, ShopInfo } from "../../shared/records.js";
 import { failure, reply_schema, TOO_OLD } from "../envelope.js";
@@ -6,7 +7,7 @@ import { as_id, IdField } from "../fields.js";
 import { local_date } from "../local_time.js";
 import type { OrderAction } from "../orders/model.js";
 import { act_on_order, EMPTY_GROUPS, order_delivery, order_detail, order_groups, order_items, order_row } from "../orders/queries.js";
-import { approved_shop_of_user, saved_addresses, set_shop_open, shop_info, shop_of_user } from "../shops.js";
+import { saved_addresses, set_shop_open, shop_info } from "../shops.js";
 import { cached_reply, send_json_text } from "../reply_cache.js";
 import { MIN_SELLER_VERSION, version_at_least } from "../versions.js";
 
@@ -54,52 +55,66 @@ const ShopReply = reply_schema({
 const SwitchBody = Type.Object({ shop_id: IdField, open_state: Type.Boolean() });
 
 const NO_ORDER = "No such order in your shop";
-const NOT_YOUR_SHOP = "No such shop of yours";
 const WRONG_STATE: Record<OrderAction, string> = {
   accept: "This order is no longer waiting for confirmation",
   ready: "Only an order in process can be marked prepared",
   complete: "Only a prepared order the shop hands over itself can be completed",
 };
 
+/**
+ * A route's own first check, before its shop's: an app older than the service still serves is told
+ * so. Its body has been validated against a schema with an optional `seller_version` text.
+ */
+async function refuse_old_app(request: FastifyRequest, reply: FastifyReply) {
+  const { seller_version } = request.body as { seller_version?: string };
+  if (!version_at_least(seller_version, MIN_SELLER_VERSION)) return reply.send(TOO_OLD);
+}
+
 export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  // An order of the shop: anything else, another shop's or none, is no such order of yours.
+  const order_of_shop = { shop: "approved", no_shop: NO_ORDER } as const;
 
   // The board is asked for again and again (each pull-down, each push, each return to the tab)
   // while nothing changed: its text is kept until the database changes.
-  app.post("/shop/get_orders/", { schema: { body: OrdersBody, response: { 200: OrdersReply } } }, async (request, reply) => {
-    const { user, body } = request;
-    if (!version_at_least(body.seller_version, MIN_SELLER_VERSION)) return TOO_OLD;
-    const wants_shop = body.quest_shop === true || body.quest_shop === 1;
-    const now = app.ctx.now();
-    // The shop record's figures count by the local day.
-    const key = `board:${user.id}:${wants_shop ? local_date(now) : "-"}`;
-    const text = cached_reply(db, key, () => {
-      const shop = shop_of_user(db, user.id);
-      const has_shop = shop?.approval === "approved";
-      const board = {
-        status: 1 as const,
-        has_shop,
-        has_application: shop?.approval === "applied",
-        ...(has_shop && wants_shop ? { shop_info: shop_info(db, shop, now) } : {}),
-        user_addr: saved_addresses(db, user.id),
-        orders: has_shop ? order_groups(db, shop.id) : EMPTY_GROUPS,
-      } satisfies Static<typeof OrdersReply>;
-      return String(reply.serialize(board));
-    });
-    return send_json_text(reply, text);
-  });
+  app.post(
+    "/shop/get_orders/",
+    { config: { shop: "any" }, preHandler: refuse_old_app, schema: { body: OrdersBody, response: { 200: OrdersReply } } },
+    async (request, reply) => {
+      const { user, body } = request;
+      const wants_shop = body.quest_shop === true || body.quest_shop === 1;
+      const now = app.ctx.now();
+      // The shop record's figures count by the local day.
+      const key = `board:${user.id}:${wants_shop ? local_date(now) : "-"}`;
+      const text = cached_reply(db, key, () => {
+        const shop = request.any_shop();
+        const has_shop = shop?.approval === "approved";
+        const board = {
+          status: 1 as const,
+          has_shop,
+          has_application: shop?.approval === "applied",
+          ...(has_shop && wants_shop ? { shop_info: shop_info(db, shop, now) } : {}),
+          user_addr: saved_addresses(db, user.id),
+          orders: has_shop ? order_groups(db, shop.id) : EMPTY_GROUPS,
+        } satisfies Static<typeof OrdersReply>;
+        return String(reply.serialize(board));
+      });
+      return send_json_text(reply, text);
+    },
+  );
 
   function action_route(action: OrderAction, checks_version: boolean) {
     app.post(
       `/shop/${action}_order/`,
-      { schema: { body: checks_version ? VersionedActionBody : ActionBody, response: { 200: reply_schema({}) } } },
+      {
+        config: order_of_shop,
+        preHandler: checks_version ? refuse_old_app : [],
+        schema: { body: checks_version ? VersionedActionBody : ActionBody, response: { 200: reply_schema({}) } },
+      },
       async (request) => {
-        const body: { order_id: number | string; seller_version?: string } = request.body;
-        if (checks_version && !version_at_least(body.seller_version, MIN_SELLER_VERSION)) return TOO_OLD;
-        const shop = approved_shop_of_user(db, request.user.id);
-        const order_id = as_id(body.order_id);
-        if (!shop || order_id === null) return failure(NO_ORDER);
-        const result = act_on_order(db, shop.id, order_id, action, app.ctx.now());
+        const order_id = as_id(request.body.order_id);
+        if (order_id === null) return failure(NO_ORDER);
+        const result = act_on_order(db, request.shop.id, order_id, action, app.ctx.now());
         if (result.ok) return { status: 1 as const };
         return failure(result.why === "wrong_state" ? WRONG_STATE[action] : NO_ORDER);
       },
@@ -109,23 +124,27 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
   action_route("ready", false);
   action_route("complete", false);
 
-  app.post("/shop/get_order_detail/", { schema: { body: DetailBody, response: { 200: DetailReply } } }, async (request) => {
-    const shop = approved_shop_of_user(db, request.user.id);
-    const order_id = as_id(request.body.order_id);
-    if (!shop || as_id(request.body.shop_id) !== shop.id || order_id === null) return failure(NO_ORDER);
-    const row = order_row(db, order_id);
-    if (!row || row.shop_id !== shop.id) return failure(NO_ORDER);
-    return {
-      status: 1 as const,
-      order_detail: order_detail(row),
-      order_items: order_items(db, row.id),
-      ...order_delivery(db, row.id),
-    };
-  });
+  app.post(
+    "/shop/get_order_detail/",
+    { config: order_of_shop, schema: { body: DetailBody, response: { 200: DetailReply } } },
+    async (request) => {
+      const { shop } = request;
+      const order_id = as_id(request.body.order_id);
+      if (order_id === null) return failure(NO_ORDER);
+      const row = order_row(db, order_id);
+      if (!row || row.shop_id !== shop.id) return failure(NO_ORDER);
+      return {
+        status: 1 as const,
+        order_detail: order_detail(row),
+        order_items: order_items(db, row.id),
+        ...order_delivery(db, row.id),
+      };
+    },
+  );
 
-  app.post("/shop/get_shop/", { schema: { response: { 200: ShopReply } } }, async (request) => {
+  app.post("/shop/get_shop/", { config: { shop: "any" }, schema: { response: { 200: ShopReply } } }, async (request) => {
     const { user } = request;
-    const shop = shop_of_user(db, user.id);
+    const shop = request.any_shop();
     const has_shop = shop?.approval === "approved";
     return {
       status: 1 as const,
@@ -136,10 +155,12 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post("/shop/switch/", { schema: { body: SwitchBody, response: { 200: reply_schema({}) } } }, async (request) => {
-    const shop = approved_shop_of_user(db, request.user.id);
-    if (!shop || as_id(request.body.shop_id) !== shop.id) return failure(NOT_YOUR_SHOP);
-    set_shop_open(db, shop.id, request.body.open_state);
-    return { status: 1 as const };
-  });
+  app.post(
+    "/shop/switch/",
+    { config: { shop: "approved" }, schema: { body: SwitchBody, response: { 200: reply_schema({}) } } },
+    async (request) => {
+      set_shop_open(db, request.shop.id, request.body.open_state);
+      return { status: 1 as const };
+    },
+  );
 };

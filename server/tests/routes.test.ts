@@ -3,6 +3,7 @@
 import Database from "better-sqlite3";
 import { Compile } from "typebox/compile";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NO_SHOP } from "../shop_access.js";
 import type { ApiRoute } from "../sign_in.js";
 import { login_body, open_service, type Reply, type TestService } from "./helpers.js";
 import { board, demo_shop_id, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
@@ -138,5 +139,187 @@ describe("replies", () => {
     writer.close();
     const memo_of = async () => (await board(service, demo)).orders[1].find((o) => o.order_id === order_id)?.memo;
     expect(await memo_of()).toBe("No onions");
+  });
+});
+
+type Row = Record<string, unknown>;
+
+/** What a merchant's requests name: the shop and records in it. */
+interface ShopRecords {
+  shop_id: number;
+  goods: number[];
+  category: number;
+  /** a category with no goods, made for the test */
+  empty_category: number;
+  promotions: number[];
+  /** an order waiting for the shop's confirmation */
+  order: number;
+  account: Row;
+}
+
+const NO_ORDER = "No such order in your shop";
+const PROMOTION_DAYS = ["sun", "mon", "tue", "wed", "thur", "fri", "sat"];
+
+const new_category = (): Row => ({
+  category_id: "",
+  category_name: "Soups",
+  order_no: 4,
+  virtual: false,
+  display: "",
+  required: false,
+  valuable: false,
+  multi_choice: false,
+  multi_qty: false,
+  max_qty: "",
+});
+const new_goods = (category_id: number): Row => ({
+  goods_id: "",
+  category_id,
+  goods_name: "Tom Yum Soup",
+  has_spec: false,
+  name_s_f: "",
+  price: 1450,
+  goods_desc: "",
+  order_no: 7,
+  enable_ic: false,
+  stock_quantity: "",
+  code: "",
+  specs: "",
+  ...Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}_path`, ""])),
+});
+const new_promotion = (shop_id: number): Row => ({
+  shop_id,
+  promotion_type: 2,
+  order_type: 0,
+  enable: 0,
+  min_amount: 1999,
+  discount: "12.5",
+  coupon: 0,
+  promotion_name: "Happy Hour",
+  desc: "",
+  object: 0,
+  apply_by_cat: false,
+  applied_cats: null,
+  apply_by_weekday: false,
+  ...Object.fromEntries(
+    PROMOTION_DAYS.flatMap((d) => [
+      [`applied_${d}`, false],
+      [`${d}_start_time`, "00:00"],
+      [`${d}_end_time`, "00:00"],
+    ]),
+  ),
+});
+
+/**
+ * Per route that acts on the approved shop: its refusal, and a body (all but the sign-in and the
+ * shop id) it carries out for the merchant whose records it is given. The routes whose body names
+ * the shop come first; the order actions name only an order.
+ */
+const APPROVED_ROUTES: Record<string, { refusal: string; body: (r: ShopRecords) => Row }> = {
+  "/goods/get_goods/": { refusal: NO_SHOP, body: () => ({}) },
+  "/goods/switch/": { refusal: NO_SHOP, body: (r) => ({ goods_id: r.goods[0], on_off_state: false }) },
+  "/goods/reset_stock/": { refusal: NO_SHOP, body: (r) => ({ goods_id: r.goods[0] }) },
+  "/goods/delete_cat/": { refusal: NO_SHOP, body: (r) => ({ category_id: r.empty_category }) },
+  "/goods/save_cat/": { refusal: NO_SHOP, body: () => new_category() },
+  "/goods/save_goods/": { refusal: NO_SHOP, body: (r) => ({ is_new: true, goods: new_goods(r.category) }) },
+  "/goods/delete_goods/": { refusal: NO_SHOP, body: (r) => ({ goods_id: r.goods[1], delete_pics: [] }) },
+  "/shop/get_promotions/": { refusal: NO_SHOP, body: () => ({}) },
+  // The record names the merchant's own shop: only the request's shop id is another's.
+  "/shop/save_promotion/": { refusal: NO_SHOP, body: (r) => ({ promotion: new_promotion(r.shop_id) }) },
+  "/shop/delete_promotion/": { refusal: NO_SHOP, body: (r) => ({ promotion_id: r.promotions[0] }) },
+  "/shop/switch_promotion/": { refusal: NO_SHOP, body: (r) => ({ promotion_id: r.promotions[1], on_off_state: true }) },
+  "/shop/finance_info/": { refusal: NO_SHOP, body: () => ({}) },
+  "/shop/finance_withdraw/": { refusal: NO_SHOP, body: (r) => ({ user_type: 2, amount: 1, ...r.account }) },
+  "/shop/switch/": { refusal: NO_SHOP, body: () => ({ open_state: false }) },
+  "/shop/get_order_detail/": { refusal: NO_ORDER, body: (r) => ({ order_id: r.order }) },
+  "/shop/accept_order/": { refusal: NO_ORDER, body: (r) => ({ order_id: r.order, seller_version: "1.4.3" }) },
+  "/shop/ready_order/": { refusal: NO_ORDER, body: (r) => ({ order_id: r.order }) },
+  "/shop/complete_order/": { refusal: NO_ORDER, body: (r) => ({ order_id: r.order }) },
+};
+const ORDER_ACTIONS = ["/shop/accept_order/", "/shop/ready_order/", "/shop/complete_order/"];
+const NAMING_SHOP = Object.keys(APPROVED_ROUTES).filter((url) => !ORDER_ACTIONS.includes(url));
+
+const shop_of = (merchant: Merchant): number =>
+  service.db.prepare("SELECT id FROM shops WHERE user_id = ?").pluck().get(merchant.user_id) as number;
+
+/** The merchant's records, with an empty category made for them (while the shop is approved). */
+async function records_of(merchant: Merchant): Promise<ShopRecords> {
+  const shop_id = shop_of(merchant);
+  const made = await service.call("POST", "/goods/save_cat/", signed(merchant, { shop_id, ...new_category(), category_name: "Empty" }));
+  if (made.status !== 1) throw new Error(`save_cat answered ${JSON.stringify(made)}`);
+  const ids = (sql: string) => service.db.prepare(sql).pluck().all(shop_id) as number[];
+  return {
+    shop_id,
+    goods: ids("SELECT id FROM goods WHERE shop_id = ? ORDER BY id"),
+    category: ids("SELECT id FROM categories WHERE shop_id = ? AND virtual = 0 ORDER BY id")[0],
+    empty_category: (made.category as { category_id: number }).category_id,
+    promotions: ids("SELECT id FROM promotions WHERE shop_id = ? ORDER BY id"),
+    order: ids("SELECT id FROM orders WHERE shop_id = ? AND order_state = 2 ORDER BY id")[0],
+    account: service.db.prepare("SELECT bank_name, bank_account_name, bank_account_no FROM shops WHERE id = ?").get(shop_id) as Row,
+  };
+}
+
+function refusal(info: string) {
+  return { http: 200, reply: { status: 0, valid_user: false, info } };
+}
+
+async function answer(url: string, body: Row) {
+  const reply = await service.app.inject({ method: "POST", url: `/api${url}`, headers: { vdu: "vdu" }, payload: body });
+  return { http: reply.statusCode, reply: reply.json<Reply>() };
+}
+
+describe("the shop rule", () => {
+  it("is declared by every route that acts on the approved shop, and by every route whose body names one", () => {
+    const routes = service.app.api_routes;
+    const urls = (rows: ApiRoute[]) => rows.map((r) => r.url.replace(/^\/api/, "")).sort();
+    expect(urls(routes.filter((r) => r.shop === "approved"))).toEqual(Object.keys(APPROVED_ROUTES).sort());
+    expect(urls(routes.filter((r) => r.names_shop))).toEqual([...NAMING_SHOP].sort());
+    // Only these see the user's shop while it is still an application.
+    expect(urls(routes.filter((r) => r.shop === "any"))).toEqual(["/shop/get_orders/", "/shop/get_shop/", "/shop/save_shop/"]);
+  });
+
+  it.each(NAMING_SHOP)("%s refuses another merchant's shop id and a malformed or missing one, changing nothing", async (url) => {
+    const other = await other_merchant(service);
+    const theirs = shop_of(other);
+    const mine = await records_of(demo);
+    const { refusal: info, body } = APPROVED_ROUTES[url];
+    const before = dump(service);
+    const cases: [unknown, { http: number; reply: Row }][] = [
+      [theirs, refusal(info)],
+      [String(theirs), refusal(info)],
+      [999_999, refusal(info)],
+      ["1 OR 1=1", refusal(info)],
+      ["", refusal(info)],
+      // The body's own checks come first, as for any field.
+      [[theirs], { http: 400, reply: { status: 0, valid_user: false, info: 'Invalid field "shop_id"' } }],
+      [undefined, { http: 400, reply: { status: 0, valid_user: false, info: 'Missing field "shop_id"' } }],
+    ];
+    for (const [shop_id, expected] of cases) {
+      expect([shop_id, await answer(url, signed(demo, { ...body(mine), shop_id }))]).toEqual([shop_id, expected]);
+    }
+    expect(dump(service)).toEqual(before);
+    // The very request with the merchant's own shop is carried out: it was the shop id that was refused.
+    expect((await answer(url, signed(demo, { ...body(mine), shop_id: mine.shop_id }))).reply.status).toBe(1);
+  });
+
+  it.each(Object.keys(APPROVED_ROUTES))("%s refuses a merchant whose shop is still an application, changing nothing", async (url) => {
+    const applicant = await other_merchant(service, "applicant@vondu.test");
+    const own = await records_of(applicant);
+    service.app.db.prepare("UPDATE shops SET approval = 'applied' WHERE id = ?").run(own.shop_id);
+    const { refusal: info, body } = APPROVED_ROUTES[url];
+    const fields = NAMING_SHOP.includes(url) ? { ...body(own), shop_id: own.shop_id } : body(own);
+    const before = dump(service);
+    expect(await answer(url, signed(applicant, fields))).toEqual(refusal(info));
+    expect(dump(service)).toEqual(before);
+  });
+
+  it("tells an old app so before it looks at the shop", async () => {
+    const applicant = await other_merchant(service, "applicant@vondu.test");
+    const own = await records_of(applicant);
+    service.app.db.prepare("UPDATE shops SET approval = 'applied' WHERE id = ?").run(own.shop_id);
+    const before = dump(service);
+    const old_app = { order_id: own.order, seller_version: "1.0.0" };
+    expect(await answer("/shop/accept_order/", signed(applicant, old_app))).toEqual({ http: 200, reply: { status: -9 } });
+    expect(dump(service)).toEqual(before);
   });
 });
