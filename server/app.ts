@@ -4,7 +4,7 @@ import fastify_static from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { ServiceContext } from "./context.js";
 import { open_db } from "./db.js";
-import { failure } from "./envelope.js";
+import { failure, type Failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
 import { finance_routes } from "./routes/finance.js";
 import type { PlacesSettings } from "./places/proxy.js";
@@ -101,6 +101,22 @@ function logger_options(opts: ServerOptions): FastifyServerOptions["logger"] {
   };
 }
 
+/**
+ * Which field of the body its schema refused, and by which rule and limit, so a form can say
+ * "at most 64 characters" beside the field; the values come from the schema, never from the body.
+ */
+function broken_rule(error: FastifyError): Pick<Failure, "field" | "rule" | "limit"> {
+  const problem = error.validation?.[0];
+  if (!problem) return {};
+  const params = problem.params as Record<string, unknown>;
+  const path = problem.instancePath.replace(/^\//, "");
+  const missing = typeof params.missingProperty === "string" ? params.missingProperty : null;
+  const field = missing === null ? path : path === "" ? missing : `${path}/${missing}`;
+  const value = params.limit ?? params.pattern ?? params.type ?? params.allowedValues;
+  const limit = typeof value === "number" || typeof value === "string" ? value : Array.isArray(value) ? value.join("|") : undefined;
+  return { ...(field === "" ? {} : { field }), rule: problem.keyword, ...(limit === undefined ? {} : { limit }) };
+}
+
 // A short English reason; never the parser's own message, which can quote the body.
 function describe(error: FastifyError, http_status: number): string {
   const problem = error.validation?.[0];
@@ -153,7 +169,8 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     requestTimeout: limits.request_ms,
     keepAliveTimeout: limits.idle_ms,
     // Wrong types are refused, not quietly converted.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // empty_is_zero: the endpoint table's note on a count that may be left empty, read by its handler.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: ["empty_is_zero"] } },
   });
   app.addHook("onClose", async () => {
     db.close();
@@ -191,7 +208,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       const http_status = code >= 400 && code < 500 ? code : 500;
       if (http_status === 500) request.log.error({ err: error }, "request failed");
       else request.log.info({ error_code: error.code, http_status }, "request refused");
-      return reply.code(http_status).send(failure(describe(error, http_status)));
+      return reply.code(http_status).send({ ...failure(describe(error, http_status)), ...broken_rule(error) });
     });
 
     app.setNotFoundHandler((request, reply) => {

@@ -4,10 +4,6 @@ import { resolve, sep } from "node:path";
 import type { Category, GoodsItem } from "../shared/records.js";
 import { prepared, type Db } from "./db.js";
 
-/** The most goods (options included) a shop's menu holds, and the most one category holds. */
-export const MAX_GOODS = 1000;
-export const MAX_GOODS_PER_CATEGORY = 50;
-
 export const PIC_COLUMNS = [
   "pic1_path",
   "pic2_path",

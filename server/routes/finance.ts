@@ -1,28 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import Type from "typebox";
-import { WalletEntry } from "../../shared/records.js";
-import { failure, reply_schema } from "../envelope.js";
-import { as_id, IdField, user_type_field } from "../fields.js";
+import { finance_info, finance_withdraw } from "../../shared/api/finance.js";
+import { endpoint_schema, failure } from "../envelope.js";
+import { as_id } from "../fields.js";
 import { balance_of, month_entries, withdraw } from "../ledger.js";
-
-/** Whole cents as a number or as its digits; anything else is refused by the handler with a reason. */
-const AmountField = Type.Unsafe<number | string>({ type: ["number", "string"], maxLength: 20 });
-const BankField = Type.String({ maxLength: 200 });
-
-const InfoBody = Type.Object({ shop_id: IdField });
-const InfoReply = reply_schema({ balance: Type.Integer(), details: Type.Array(WalletEntry) });
-
-const WithdrawBody = Type.Object({
-  user_type: user_type_field,
-  shop_id: IdField,
-  amount: AmountField,
-  bank_name: BankField,
-  bank_account_name: BankField,
-  bank_account_no: BankField,
-  /** The app's name for one withdrawal, the same when it sends it again after a lost reply. */
-  withdrawal_key: Type.Optional(Type.String({ minLength: 16, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" })),
-});
-const WithdrawReply = reply_schema({ balance: Type.Integer() });
 
 const BAD_AMOUNT = "The amount must be whole cents above 0";
 const NO_ACCOUNT = "The shop has no bank account on record";
@@ -35,28 +15,24 @@ export const finance_routes: FastifyPluginAsyncTypebox = async (app) => {
   // Both act on the shop the body names, which must be the user's approved one.
   const approved = { shop: "approved" } as const;
 
-  app.post("/shop/finance_info/", { config: approved, schema: { body: InfoBody, response: { 200: InfoReply } } }, async (request) => {
+  app.post(finance_info.path, { config: approved, schema: endpoint_schema(finance_info) }, async (request) => {
     const { shop } = request;
     return { status: 1 as const, balance: balance_of(db, shop.id), details: month_entries(db, shop.id, app.ctx.now()) };
   });
 
-  app.post(
-    "/shop/finance_withdraw/",
-    { config: approved, schema: { body: WithdrawBody, response: { 200: WithdrawReply } } },
-    async (request) => {
-      const { body, shop } = request;
-      const amount = as_id(body.amount);
-      if (amount === null) return failure(BAD_AMOUNT);
-      if (shop.bank_account_no.trim() === "") return failure(NO_ACCOUNT);
-      // The money goes to the account on record; a request naming any other is refused, not redirected.
-      const same_account =
-        body.bank_name === shop.bank_name &&
-        body.bank_account_name === shop.bank_account_name &&
-        body.bank_account_no === shop.bank_account_no;
-      if (!same_account) return failure(OTHER_ACCOUNT);
-      const result = withdraw(db, shop.id, amount, `Withdrawal to ${shop.bank_name}`, app.ctx.now(), body.withdrawal_key ?? null);
-      if (result.ok) return { status: 1 as const, balance: result.balance };
-      return failure(result.why === "over_balance" ? OVER_BALANCE : KEY_REUSED);
-    },
-  );
+  app.post(finance_withdraw.path, { config: approved, schema: endpoint_schema(finance_withdraw) }, async (request) => {
+    const { body, shop } = request;
+    const amount = as_id(body.amount);
+    if (amount === null) return failure(BAD_AMOUNT);
+    if (shop.bank_account_no.trim() === "") return failure(NO_ACCOUNT);
+    // The money goes to the account on record; a request naming any other is refused, not redirected.
+    const same_account =
+      body.bank_name === shop.bank_name &&
+      body.bank_account_name === shop.bank_account_name &&
+      body.bank_account_no === shop.bank_account_no;
+    if (!same_account) return failure(OTHER_ACCOUNT);
+    const result = withdraw(db, shop.id, amount, `Withdrawal to ${shop.bank_name}`, app.ctx.now(), body.withdrawal_key ?? null);
+    if (result.ok) return { status: 1 as const, balance: result.balance };
+    return failure(result.why === "over_balance" ? OVER_BALANCE : KEY_REUSED);
+  });
 };

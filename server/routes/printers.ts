@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import Type from "typebox";
-import { PrinterCopy } from "../../shared/records.js";
-import { failure, reply_schema } from "../envelope.js";
+import { MAX_PRINTERS_BYTES, get_printers, save_printers } from "../../shared/api/printers.js";
+import { endpoint_schema, failure } from "../envelope.js";
 import { local_timestamp } from "../local_time.js";
 import { list_of, save_list } from "../printer_lists.js";
 
-/** The most a saved printer list may take, as JSON text (bytes of UTF-8). */
-export const MAX_PRINTERS_BYTES = 64 * 1024;
 /** The most printers one list may hold. */
 export const MAX_PRINTERS = 100;
 const SAVE_ATTEMPTS = 3;
@@ -29,18 +26,16 @@ function list_problem(text: string): string | null {
   return null;
 }
 
-const SaveBody = Type.Object({ printers: Type.String({ maxLength: MAX_PRINTERS_BYTES }) });
-
 export const printer_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post("/user/get_printers/", { schema: { response: { 200: reply_schema(PrinterCopy.properties) } } }, async (request) => {
+  app.post(get_printers.path, { schema: endpoint_schema(get_printers) }, async (request) => {
     const row = list_of(db, request.user.id);
     // Nothing saved yet reads as an empty list with no version.
     return { status: 1 as const, printers: row?.printers ?? "[]", ts: row ? local_timestamp(row.saved_at) : "" };
   });
 
-  app.post("/user/save_printers/", { schema: { body: SaveBody, response: { 200: reply_schema({}) } } }, async (request) => {
+  app.post(save_printers.path, { schema: endpoint_schema(save_printers) }, async (request) => {
     const problem = list_problem(request.body.printers);
     if (problem) return failure(problem);
     // A burst of saves waits for the clock rather than stamping versions ahead of it.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import Type, { type Static, type TSchema } from "typebox";
-import { SavedAddress } from "../../shared/records.js";
-import { failure, reply_schema } from "../envelope.js";
+import type { Static } from "typebox";
+import { ShopRecordBody, get_bank, get_bn_cat, save_addr, save_shop } from "../../shared/api/shop.js";
+import { endpoint_schema, failure } from "../envelope.js";
 import {
   banks,
   business_categories,
@@ -18,114 +18,7 @@ import {
 import { NO_SHOP } from "../shop_access.js";
 import { DAY_KEYS, NUMBER_COLUMNS, TEXT_COLUMNS, type DayKey, type TradingDay } from "../shops.js";
 
-/** An id as the app sends it back (a number, or its digits as text); "" where there is none. */
-const IdOrEmpty = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
-const Flag = Type.Unsafe<boolean | 0 | 1>({ enum: [true, false, 0, 1] });
-// The app's own check: every character in the Latin-1 range.
-const latin = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength, pattern: "^[\\u0000-\\u00ff]*$" });
-const text = (maxLength: number) => Type.String({ maxLength });
-const Time = Type.String({ pattern: "^([01][0-9]|2[0-3]):[0-5][0-9]$" });
-const Picture = Type.String({ maxLength: 200 });
-const whole = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum });
-
-function day_schemas(): Record<string, TSchema> {
-  const fields: Record<string, TSchema> = {};
-  for (const d of DAY_KEYS) {
-    Object.assign(fields, {
-      [`${d}_is_sale`]: Flag,
-      [`${d}_start_time`]: Time,
-      [`${d}_end_time`]: Time,
-      [`${d}_is_sale2`]: Flag,
-      [`${d}_start_time2`]: Time,
-      [`${d}_end_time2`]: Time,
-    });
-  }
-  return fields;
-}
-
-const ShopFields = {
-  shop_id: IdOrEmpty,
-  business_category_id: IdOrEmpty,
-  business_category_name: text(64),
-  shop_name: latin(64, 1),
-  full_name_en: text(64),
-  company_name: latin(100),
-  gst_no: latin(32),
-  flavors: latin(32, 1),
-  shop_desc: latin(1000),
-  shop_notice: latin(1000),
-  bank_name: text(64),
-  bank_account_name: latin(100),
-  bank_account_no: latin(64),
-  addr_id: IdOrEmpty,
-  contact_name: text(64),
-  contact_no: text(32),
-  address_id: IdOrEmpty,
-  description: text(300),
-  street_number: text(20),
-  route: text(100),
-  suburb: text(100),
-  city: text(100),
-  administrative: text(100),
-  postcode: text(10),
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
-  ...day_schemas(),
-  logo_pic_path: Picture,
-  door_face_pic_path: Picture,
-  inner_pic_path1: Picture,
-  inner_pic_path2: Picture,
-  inner_pic_path3: Picture,
-  can_place_order: Flag,
-  can_in_store: Flag,
-  can_pickup: Flag,
-  can_shop_deliver: Flag,
-  delivery_phone: text(32),
-  delivery_max_distance: whole(0, 100_000),
-  delivery_time: whole(0, 24 * 60),
-  delivery_fee: whole(0, 100_000),
-  accept_cash: Flag,
-  afford_surcharge: Flag,
-  // No more than $20; the editor's check, kept by the service too.
-  min_order_amount: whole(0, 2000),
-  prepare_time: whole(0, 24 * 60),
-};
-const ShopRecord = Type.Object(ShopFields);
-type ShopRecord = Static<typeof ShopRecord>;
-const SaveShopBody = Type.Object({
-  is_new: Type.Boolean(),
-  shop: ShopRecord,
-  delete_pics: Type.Array(Picture, { maxItems: 10 }),
-});
-
-const ListsOfCategories = reply_schema({
-  business_category: Type.Array(Type.Object({ business_category_id: Type.Integer(), category_name: Type.String() })),
-});
-const ListOfBanks = reply_schema({ bank: Type.Array(Type.Object({ bank_id: Type.Integer(), bank_name: Type.String() })) });
-
-const SaveAddrBody = Type.Object({
-  user_addr_id: IdOrEmpty,
-  contact_name: text(64),
-  contact_no: text(32),
-  description: text(300),
-  address_id: IdOrEmpty,
-  place_id: Type.String({ minLength: 1, maxLength: 300 }),
-  formatted_address: text(300),
-  address_name: text(200),
-  street_number: Type.String({ minLength: 1, maxLength: 20 }),
-  route: text(100),
-  route_short: text(100),
-  suburb: text(100),
-  city: text(100),
-  administrative_area: text(100),
-  postcode: text(10),
-  country: Type.String({ minLength: 1, maxLength: 60 }),
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
-  types: text(200),
-  vicinity: text(200),
-});
-const SaveAddrReply = reply_schema({ user_addr: Type.Array(SavedAddress) });
+type ShopRecord = Static<typeof ShopRecordBody>;
 
 /** A positive id from a number or its digits; null for "" or anything else. */
 function id_of(value: number | string): number | null {
@@ -156,64 +49,60 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, ctx } = app;
 
   // The lists the editor's two pop-ups offer.
-  app.post("/shop/get_bn_cat/", { schema: { response: { 200: ListsOfCategories } } }, async () => ({
+  app.post(get_bn_cat.path, { schema: endpoint_schema(get_bn_cat) }, async () => ({
     status: 1 as const,
     business_category: business_categories(db),
   }));
-  app.post("/shop/get_bank/", { schema: { response: { 200: ListOfBanks } } }, async () => ({ status: 1 as const, bank: banks(db) }));
+  app.post(get_bank.path, { schema: endpoint_schema(get_bank) }, async () => ({ status: 1 as const, bank: banks(db) }));
 
   // A new shop's application, or the whole record of the user's shop; the photos the merchant
   // removed are deleted once the record no longer holds them.
   // An application is made by a user without a shop, so the rule takes the user's shop in any state.
-  app.post(
-    "/shop/save_shop/",
-    { config: { shop: "any" }, schema: { body: SaveShopBody, response: { 200: reply_schema({}) } } },
-    async (request) => {
-      const { user, body } = request;
-      const { shop } = body;
-      const current = request.any_shop();
-      if (body.is_new && current)
-        return failure(current.approval === "applied" ? "Your application is waiting for approval" : "You already have a shop");
-      // An edit's record names the shop it edits.
-      if (!body.is_new && (!current || current.approval !== "approved" || id_of(shop.shop_id) !== current.id)) {
-        return failure(NO_SHOP);
-      }
-      const category = id_of(shop.business_category_id);
-      if (category === null || !category_exists(db, category)) return failure("Choose a business type");
-      const addr_id = id_of(shop.addr_id);
-      if (addr_id === null || !own_saved_address(db, user.id, addr_id)) return failure("Choose the shop's address again");
-      if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
+  app.post(save_shop.path, { config: { shop: "any" }, schema: endpoint_schema(save_shop) }, async (request) => {
+    const { user, body } = request;
+    const { shop } = body;
+    const current = request.any_shop();
+    if (body.is_new && current)
+      return failure(current.approval === "applied" ? "Your application is waiting for approval" : "You already have a shop");
+    // An edit's record names the shop it edits.
+    if (!body.is_new && (!current || current.approval !== "approved" || id_of(shop.shop_id) !== current.id)) {
+      return failure(NO_SHOP);
+    }
+    const category = id_of(shop.business_category_id);
+    if (category === null || !category_exists(db, category)) return failure("Choose a business type");
+    const addr_id = id_of(shop.addr_id);
+    if (addr_id === null || !own_saved_address(db, user.id, addr_id)) return failure("Choose the shop's address again");
+    if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
 
-      const shop_id = body.is_new ? null : current!.id;
-      const photos: string[] = [];
-      for (const column of PICTURE_COLUMNS) {
-        if (shop[column] === "") continue;
-        const identifier = own_shop_photo(db, user.id, shop_id, shop[column]);
-        if (identifier === null) return failure(`Upload the photo first: ${column}`);
-        photos.push(identifier);
-      }
-      // Only photos this shop holds now, and no longer holds after the save, are deleted.
-      const held = current ? shop_pictures(current) : [];
-      const deleting: string[] = [];
-      for (const path of body.delete_pics) {
-        const identifier = held.includes(path) ? own_shop_photo(db, user.id, shop_id, path) : null;
-        if (identifier === null) return failure("Only your shop's own photos can be deleted");
-        if (!photos.includes(identifier)) deleting.push(identifier);
-      }
+    const shop_id = body.is_new ? null : current!.id;
+    const photos: string[] = [];
+    for (const column of PICTURE_COLUMNS) {
+      if (shop[column] === "") continue;
+      const identifier = own_shop_photo(db, user.id, shop_id, shop[column]);
+      if (identifier === null) return failure(`Upload the photo first: ${column}`);
+      photos.push(identifier);
+    }
+    // Only photos this shop holds now, and no longer holds after the save, are deleted.
+    const held = current ? shop_pictures(current) : [];
+    const deleting: string[] = [];
+    for (const path of body.delete_pics) {
+      const identifier = held.includes(path) ? own_shop_photo(db, user.id, shop_id, path) : null;
+      if (identifier === null) return failure("Only your shop's own photos can be deleted");
+      if (!photos.includes(identifier)) deleting.push(identifier);
+    }
 
-      const row: ProfileRow = { business_category_id: category, addr_id };
-      for (const c of TEXT_COLUMNS) row[c] = shop[c];
-      for (const c of NUMBER_COLUMNS) row[c] = shop[c];
-      for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
-      save_profile(db, user.id, shop_id, row, week_of(shop), photos, ctx.now());
+    const row: ProfileRow = { business_category_id: category, addr_id };
+    for (const c of TEXT_COLUMNS) row[c] = shop[c];
+    for (const c of NUMBER_COLUMNS) row[c] = shop[c];
+    for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
+    save_profile(db, user.id, shop_id, row, week_of(shop), photos, ctx.now());
 
-      for (const identifier of deleting) delete_photo_files(ctx.img_dir, identifier);
-      return { status: 1 as const };
-    },
-  );
+    for (const identifier of deleting) delete_photo_files(ctx.img_dir, identifier);
+    return { status: 1 as const };
+  });
 
   // The user's address: a newly picked place is kept as a new located address.
-  app.post("/addr/save_addr/", { schema: { body: SaveAddrBody, response: { 200: SaveAddrReply } } }, async (request) => {
+  app.post(save_addr.path, { schema: endpoint_schema(save_addr) }, async (request) => {
     const { user, body } = request;
     let user_addr_id: number | null = null;
     let keep_address_id: number | null = null;

@@ -1,8 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import Type, { type Static } from "typebox";
-import { PROMOTION_DAYS, Promotion } from "../../shared/records.js";
-import { failure, reply_schema, type Failure } from "../envelope.js";
-import { FlagField, IdField, WholeField, as_id, as_whole, flag, latin1 } from "../fields.js";
+import type { Static } from "typebox";
+import {
+  PromotionBody,
+  delete_promotion as delete_promotion_endpoint,
+  get_promotions,
+  save_promotion,
+  switch_promotion as switch_promotion_endpoint,
+} from "../../shared/api/promotions.js";
+import { PROMOTION_DAYS } from "../../shared/records.js";
+import { endpoint_schema, failure, type Failure } from "../envelope.js";
+import { as_id, flag, whole_of } from "../fields.js";
 import {
   MAX_PROMOTIONS,
   categories_by_id,
@@ -18,47 +25,12 @@ import { NO_SHOP } from "../shop_access.js";
 
 const NO_PROMOTION = "No such promotion in your shop";
 
-/** Far above any order, yet small enough that no sum of them leaves the exact integers. */
-const MAX_CENTS = 100_000_000;
 const MAX_CATEGORIES = 200;
-const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 // The percentage as typed: digits with an optional fraction ("12.5", "99", ".5").
 const PERCENT = /^(\d{1,2}(\.\d*)?|\.\d+)$/;
 
-const TimeField = Type.String({ maxLength: 8 });
-const day_fields = Object.fromEntries(
-  PROMOTION_DAYS.flatMap((d) => [
-    [`applied_${d}`, FlagField],
-    [`${d}_start_time`, TimeField],
-    [`${d}_end_time`, TimeField],
-  ]),
-) as Record<`applied_${(typeof PROMOTION_DAYS)[number]}`, typeof FlagField> &
-  Record<`${(typeof PROMOTION_DAYS)[number]}_start_time` | `${(typeof PROMOTION_DAYS)[number]}_end_time`, typeof TimeField>;
-
-const PromotionBody = Type.Object({
-  promotion_id: Type.Optional(IdField),
-  shop_id: IdField,
-  promotion_type: WholeField,
-  order_type: WholeField,
-  enable: FlagField,
-  min_amount: WholeField,
-  // What was typed, or the number it was loaded as.
-  discount: Type.Unsafe<number | string>({ type: ["number", "string"], maxLength: 16 }),
-  coupon: WholeField,
-  promotion_name: Type.String({ maxLength: 256 }),
-  desc: Type.String({ maxLength: 1024 }),
-  object: WholeField,
-  apply_by_cat: FlagField,
-  applied_cats: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]),
-  apply_by_weekday: FlagField,
-  ...day_fields,
-});
 type PromotionBody = Static<typeof PromotionBody>;
-
-const ShopBody = { shop_id: IdField };
-const SaveBody = Type.Object({ ...ShopBody, promotion: PromotionBody });
-const DeleteBody = Type.Object({ ...ShopBody, promotion_id: IdField });
-const SwitchBody = Type.Object({ ...ShopBody, promotion_id: IdField, on_off_state: FlagField });
+const rules = PromotionBody.properties;
 
 const invalid = (field: string): Failure => failure(`Invalid field "${field}"`);
 
@@ -87,25 +59,23 @@ function category_ids(text: string | null): number[] | null {
 
 /** The promotion as it will be stored, or the refusal of its first bad field (the app's checks, in its order, and more). */
 function promotion_fields(p: PromotionBody): PromotionFields | Failure {
-  const name = p.promotion_name;
-  if (name === "" || name.length > 40 || !latin1(name)) return invalid("promotion_name");
-  const promotion_type = as_whole(p.promotion_type, 1, 2);
+  // The texts' rules were checked with the body; a number typed as text is read by its field's rule.
+  const promotion_type = whole_of(rules.promotion_type, p.promotion_type);
   if (promotion_type === null) return invalid("promotion_type");
-  const order_type = as_whole(p.order_type, 0, 4);
+  const order_type = whole_of(rules.order_type, p.order_type);
   if (order_type === null) return invalid("order_type");
-  const min_amount = as_whole(p.min_amount, 0, MAX_CENTS);
+  const min_amount = whole_of(rules.min_amount, p.min_amount);
   if (min_amount === null) return invalid("min_amount");
   const discount = as_percent(p.discount);
   if (discount === null) return invalid("discount");
-  const coupon = as_whole(p.coupon, 0, MAX_CENTS);
+  const coupon = whole_of(rules.coupon, p.coupon);
   if (coupon === null) return invalid("coupon");
-  if (p.desc.length > 255 || !latin1(p.desc)) return invalid("desc");
-  const object = as_whole(p.object, 0, 2);
+  const object = whole_of(rules.object, p.object);
   if (object === null) return invalid("object");
   const ids = category_ids(p.applied_cats);
   if (ids === null) return invalid("applied_cats");
   const fields: Record<string, unknown> = {
-    promotion_name: name,
+    promotion_name: p.promotion_name,
     promotion_type,
     order_type,
     enable: flag(p.enable),
@@ -121,11 +91,7 @@ function promotion_fields(p: PromotionBody): PromotionFields | Failure {
   };
   for (const d of PROMOTION_DAYS) {
     fields[`applied_${d}`] = flag(p[`applied_${d}`]);
-    for (const column of [`${d}_start_time`, `${d}_end_time`] as const) {
-      const time = p[column];
-      if (time !== "" && !TIME.test(time)) return invalid(column);
-      fields[column] = time;
-    }
+    for (const column of [`${d}_start_time`, `${d}_end_time`] as const) fields[column] = p[column];
   }
   return fields as PromotionFields;
 }
@@ -135,63 +101,50 @@ export const promotion_routes: FastifyPluginAsyncTypebox = async (app) => {
   // Every route here acts on the shop its body names, which must be the user's approved one.
   const approved = { shop: "approved" } as const;
 
-  app.post(
-    "/shop/get_promotions/",
-    { config: approved, schema: { body: Type.Object(ShopBody), response: { 200: reply_schema({ promotions: Type.Array(Promotion) }) } } },
-    async (request) => ({ status: 1 as const, promotions: promotions_of(db, request.shop.id) }),
-  );
+  app.post(get_promotions.path, { config: approved, schema: endpoint_schema(get_promotions) }, async (request) => ({
+    status: 1 as const,
+    promotions: promotions_of(db, request.shop.id),
+  }));
 
-  app.post(
-    "/shop/save_promotion/",
-    { config: approved, schema: { body: SaveBody, response: { 200: reply_schema({ promotion_id: Type.Integer() }) } } },
-    async (request) => {
-      const { body, shop } = request;
-      const { promotion } = body;
-      // The record names its shop too, and it must be the same one.
-      if (as_id(promotion.shop_id) !== shop.id) return failure(NO_SHOP);
-      const is_new = promotion.promotion_id === undefined || promotion.promotion_id === "";
-      const promotion_id = is_new ? null : as_id(promotion.promotion_id ?? "");
-      const stored = promotion_id === null ? undefined : promotion_of(db, shop.id, promotion_id);
-      if (!is_new && !stored) return failure(NO_PROMOTION);
-      const fields = promotion_fields(promotion);
-      if ("status" in fields) return fields;
-      // A category deleted since stays in the list; any other id must be one of the shop's own
-      // ordinary categories, unless the promotion already named it.
-      const ids: number[] = fields.applied_cats === null ? [] : (JSON.parse(fields.applied_cats) as number[]);
-      const kept = new Set<number>(stored?.applied_cats ? (JSON.parse(stored.applied_cats) as number[]) : []);
-      const foreign = categories_by_id(db, ids).some((c) => !kept.has(c.id) && (c.shop_id !== shop.id || c.virtual === 1));
-      if (foreign) return failure("Only your own menu's categories can be chosen");
-      if (stored) {
-        update_promotion(db, stored.id, fields);
-        return { status: 1 as const, promotion_id: stored.id };
-      }
-      const id = insert_promotion(db, shop.id, fields);
-      if (id === null) return failure(`No more than ${MAX_PROMOTIONS} promotions is allowed`);
-      return { status: 1 as const, promotion_id: id };
-    },
-  );
+  app.post(save_promotion.path, { config: approved, schema: endpoint_schema(save_promotion) }, async (request) => {
+    const { body, shop } = request;
+    const { promotion } = body;
+    // The record names its shop too, and it must be the same one.
+    if (as_id(promotion.shop_id) !== shop.id) return failure(NO_SHOP);
+    const is_new = promotion.promotion_id === undefined || promotion.promotion_id === "";
+    const promotion_id = is_new ? null : as_id(promotion.promotion_id ?? "");
+    const stored = promotion_id === null ? undefined : promotion_of(db, shop.id, promotion_id);
+    if (!is_new && !stored) return failure(NO_PROMOTION);
+    const fields = promotion_fields(promotion);
+    if ("status" in fields) return fields;
+    // A category deleted since stays in the list; any other id must be one of the shop's own
+    // ordinary categories, unless the promotion already named it.
+    const ids: number[] = fields.applied_cats === null ? [] : (JSON.parse(fields.applied_cats) as number[]);
+    const kept = new Set<number>(stored?.applied_cats ? (JSON.parse(stored.applied_cats) as number[]) : []);
+    const foreign = categories_by_id(db, ids).some((c) => !kept.has(c.id) && (c.shop_id !== shop.id || c.virtual === 1));
+    if (foreign) return failure("Only your own menu's categories can be chosen");
+    if (stored) {
+      update_promotion(db, stored.id, fields);
+      return { status: 1 as const, promotion_id: stored.id };
+    }
+    const id = insert_promotion(db, shop.id, fields);
+    if (id === null) return failure(`No more than ${MAX_PROMOTIONS} promotions is allowed`);
+    return { status: 1 as const, promotion_id: id };
+  });
 
-  app.post(
-    "/shop/delete_promotion/",
-    { config: approved, schema: { body: DeleteBody, response: { 200: reply_schema({}) } } },
-    async (request) => {
-      const { shop } = request;
-      const promotion_id = as_id(request.body.promotion_id);
-      if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
-      delete_promotion(db, promotion_id);
-      return { status: 1 as const };
-    },
-  );
+  app.post(delete_promotion_endpoint.path, { config: approved, schema: endpoint_schema(delete_promotion_endpoint) }, async (request) => {
+    const { shop } = request;
+    const promotion_id = as_id(request.body.promotion_id);
+    if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
+    delete_promotion(db, promotion_id);
+    return { status: 1 as const };
+  });
 
-  app.post(
-    "/shop/switch_promotion/",
-    { config: approved, schema: { body: SwitchBody, response: { 200: reply_schema({}) } } },
-    async (request) => {
-      const { shop } = request;
-      const promotion_id = as_id(request.body.promotion_id);
-      if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
-      switch_promotion(db, promotion_id, flag(request.body.on_off_state) === 1);
-      return { status: 1 as const };
-    },
-  );
+  app.post(switch_promotion_endpoint.path, { config: approved, schema: endpoint_schema(switch_promotion_endpoint) }, async (request) => {
+    const { shop } = request;
+    const promotion_id = as_id(request.body.promotion_id);
+    if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
+    switch_promotion(db, promotion_id, flag(request.body.on_off_state) === 1);
+    return { status: 1 as const };
+  });
 };

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import Type, { type Static } from "typebox";
-import { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary, SavedAddress, ShopInfo } from "../../shared/records.js";
-import { failure, reply_schema, TOO_OLD } from "../envelope.js";
-import { as_id, IdField } from "../fields.js";
+import type { Static } from "typebox";
+import { accept_order, complete_order, get_order_detail, get_orders, ready_order } from "../../shared/api/orders.js";
+import { get_shop, switch_shop } from "../../shared/api/shop.js";
+import { endpoint_schema, failure, TOO_OLD } from "../envelope.js";
+import { as_id } from "../fields.js";
 import { local_date } from "../local_time.js";
 import type { OrderAction } from "../orders/model.js";
 import { act_on_order, EMPTY_GROUPS, order_delivery, order_detail, order_groups, order_items, order_row } from "../orders/queries.js";
@@ -13,46 +14,8 @@ import { MIN_SELLER_VERSION, version_at_least } from "../versions.js";
 
 export { TOO_OLD };
 
-const SellerVersion = Type.String({ maxLength: 32 });
-
-const OrdersBody = Type.Object({
-  seller_version: Type.Optional(SellerVersion),
-  quest_shop: Type.Optional(Type.Unsafe<boolean | 0 | 1>({ enum: [true, false, 0, 1] })),
-});
-const Board = Type.Object({
-  1: Type.Array(OrderSummary),
-  2: Type.Array(OrderSummary),
-  3: Type.Array(OrderSummary),
-  4: Type.Array(OrderSummary),
-});
-const OrdersReply = reply_schema({
-  has_shop: Type.Boolean(),
-  has_application: Type.Boolean(),
-  shop_info: Type.Optional(ShopInfo),
-  user_addr: Type.Array(SavedAddress),
-  orders: Board,
-});
-
-// Only accepting an order asks for the app's version.
-const ActionBody = Type.Object({ order_id: IdField });
-const VersionedActionBody = Type.Object({ order_id: IdField, seller_version: Type.Optional(SellerVersion) });
-
-const DetailBody = Type.Object({ order_id: IdField, shop_id: IdField });
-const DetailReply = reply_schema({
-  order_detail: OrderDetailRecord,
-  order_items: Type.Array(OrderItem),
-  delivery_detail: Type.Optional(DeliveryDetail),
-  driver_info: Type.Optional(DriverInfo),
-});
-
-const ShopReply = reply_schema({
-  has_shop: Type.Boolean(),
-  has_application: Type.Boolean(),
-  shop_info: Type.Optional(ShopInfo),
-  user_addr: Type.Array(SavedAddress),
-});
-
-const SwitchBody = Type.Object({ shop_id: IdField, open_state: Type.Boolean() });
+const board_schema = endpoint_schema(get_orders);
+const action_endpoints = { accept: accept_order, ready: ready_order, complete: complete_order } as const;
 
 const NO_ORDER = "No such order in your shop";
 const WRONG_STATE: Record<OrderAction, string> = {
@@ -77,39 +40,35 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The board is asked for again and again (each pull-down, each push, each return to the tab)
   // while nothing changed: its text is kept until the database changes.
-  app.post(
-    "/shop/get_orders/",
-    { config: { shop: "any" }, preHandler: refuse_old_app, schema: { body: OrdersBody, response: { 200: OrdersReply } } },
-    async (request, reply) => {
-      const { user, body } = request;
-      const wants_shop = body.quest_shop === true || body.quest_shop === 1;
-      const now = app.ctx.now();
-      // The shop record's figures count by the local day.
-      const key = `board:${user.id}:${wants_shop ? local_date(now) : "-"}`;
-      const text = cached_reply(db, key, () => {
-        const shop = request.any_shop();
-        const has_shop = shop?.approval === "approved";
-        const board = {
-          status: 1 as const,
-          has_shop,
-          has_application: shop?.approval === "applied",
-          ...(has_shop && wants_shop ? { shop_info: shop_info(db, shop, now) } : {}),
-          user_addr: saved_addresses(db, user.id),
-          orders: has_shop ? order_groups(db, shop.id) : EMPTY_GROUPS,
-        } satisfies Static<typeof OrdersReply>;
-        return String(reply.serialize(board));
-      });
-      return send_json_text(reply, text);
-    },
-  );
+  app.post(get_orders.path, { config: { shop: "any" }, preHandler: refuse_old_app, schema: board_schema }, async (request, reply) => {
+    const { user, body } = request;
+    const wants_shop = body.quest_shop === true || body.quest_shop === 1;
+    const now = app.ctx.now();
+    // The shop record's figures count by the local day.
+    const key = `board:${user.id}:${wants_shop ? local_date(now) : "-"}`;
+    const text = cached_reply(db, key, () => {
+      const shop = request.any_shop();
+      const has_shop = shop?.approval === "approved";
+      const board = {
+        status: 1 as const,
+        has_shop,
+        has_application: shop?.approval === "applied",
+        ...(has_shop && wants_shop ? { shop_info: shop_info(db, shop, now) } : {}),
+        user_addr: saved_addresses(db, user.id),
+        orders: has_shop ? order_groups(db, shop.id) : EMPTY_GROUPS,
+      } satisfies Static<(typeof board_schema.response)[200]>;
+      return String(reply.serialize(board));
+    });
+    return send_json_text(reply, text);
+  });
 
   function action_route(action: OrderAction, checks_version: boolean) {
     app.post(
-      `/shop/${action}_order/`,
+      action_endpoints[action].path,
       {
         config: order_of_shop,
         preHandler: checks_version ? refuse_old_app : [],
-        schema: { body: checks_version ? VersionedActionBody : ActionBody, response: { 200: reply_schema({}) } },
+        schema: endpoint_schema(action_endpoints[action]),
       },
       async (request) => {
         const order_id = as_id(request.body.order_id);
@@ -124,25 +83,21 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
   action_route("ready", false);
   action_route("complete", false);
 
-  app.post(
-    "/shop/get_order_detail/",
-    { config: order_of_shop, schema: { body: DetailBody, response: { 200: DetailReply } } },
-    async (request) => {
-      const { shop } = request;
-      const order_id = as_id(request.body.order_id);
-      if (order_id === null) return failure(NO_ORDER);
-      const row = order_row(db, order_id);
-      if (!row || row.shop_id !== shop.id) return failure(NO_ORDER);
-      return {
-        status: 1 as const,
-        order_detail: order_detail(row),
-        order_items: order_items(db, row.id),
-        ...order_delivery(db, row.id),
-      };
-    },
-  );
+  app.post(get_order_detail.path, { config: order_of_shop, schema: endpoint_schema(get_order_detail) }, async (request) => {
+    const { shop } = request;
+    const order_id = as_id(request.body.order_id);
+    if (order_id === null) return failure(NO_ORDER);
+    const row = order_row(db, order_id);
+    if (!row || row.shop_id !== shop.id) return failure(NO_ORDER);
+    return {
+      status: 1 as const,
+      order_detail: order_detail(row),
+      order_items: order_items(db, row.id),
+      ...order_delivery(db, row.id),
+    };
+  });
 
-  app.post("/shop/get_shop/", { config: { shop: "any" }, schema: { response: { 200: ShopReply } } }, async (request) => {
+  app.post(get_shop.path, { config: { shop: "any" }, schema: endpoint_schema(get_shop) }, async (request) => {
     const { user } = request;
     const shop = request.any_shop();
     const has_shop = shop?.approval === "approved";
@@ -155,12 +110,8 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post(
-    "/shop/switch/",
-    { config: { shop: "approved" }, schema: { body: SwitchBody, response: { 200: reply_schema({}) } } },
-    async (request) => {
-      set_shop_open(db, request.shop.id, request.body.open_state);
-      return { status: 1 as const };
-    },
-  );
+  app.post(switch_shop.path, { config: { shop: "approved" }, schema: endpoint_schema(switch_shop) }, async (request) => {
+    set_shop_open(db, request.shop.id, request.body.open_state);
+    return { status: 1 as const };
+  });
 };

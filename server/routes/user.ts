@@ -1,45 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
-import { SavedAddress } from "../../shared/records.js";
+import { add_user, email_login, get_code, reset_pwd } from "../../shared/api/account.js";
 import { hash_password, issue_token, revoke_tokens, unknown_user_hash, verify_password, type User } from "../auth.js";
 import { send_code, code_flow_refusal, code_guess_refusal, code_recently_sent, use_code, type CodePurpose } from "../codes.js";
 import type { ServiceContext } from "../context.js";
-import { failure, reply_schema } from "../envelope.js";
-import {
-  MIN_PASSWORD_LENGTH,
-  email_field,
-  installation_fields,
-  normalize_email,
-  password_field,
-  user_type_field,
-  verify_code_field,
-} from "../fields.js";
+import { endpoint_schema, failure, reply_schema } from "../envelope.js";
+import { MIN_PASSWORD_LENGTH, normalize_email } from "../fields.js";
 import { bind_installation, unbind_installations } from "../installations.js";
 import { clear_login_failures, login_refusal, note_login_attempt } from "../login_limit.js";
 import { saved_addresses } from "../shops.js";
 import { find_user, insert_user, set_password_hash } from "../users.js";
 
-const LoginBody = Type.Object({ email: email_field, password: password_field, user_type: user_type_field, ...installation_fields });
-const CodeBody = Type.Object({ email: email_field, user_type: user_type_field });
-const AddUserBody = Type.Object({
-  email: email_field,
-  password: password_field,
-  user_type: user_type_field,
-  verify_code: verify_code_field,
-  ...installation_fields,
-});
-const ResetBody = Type.Object({ email: email_field, password: password_field, user_type: user_type_field, verify_code: verify_code_field });
-
-const SignedInReply = reply_schema({
-  valid_user: Type.Unsafe<true>({ type: "boolean" }),
-  user_id: Type.Integer(),
-  user_name: Type.String(),
-  email: Type.String(),
-  user_token: Type.String(),
-  user_addr: Type.Array(SavedAddress),
-});
-const CodeReply = reply_schema({ info: Type.String() });
-const ResetReply = reply_schema({ valid_user: Type.Unsafe<true>({ type: "boolean" }) });
 const WhoamiReply = reply_schema({ user_id: Type.Integer(), user_name: Type.String(), email: Type.String() });
 
 const account = { access: "account" } as const;
@@ -59,7 +30,7 @@ function signed_in_reply(ctx: ServiceContext, user: User, user_token: string) {
 export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, db } = app;
 
-  app.post("/user/email_login/", { config: account, schema: { body: LoginBody, response: { 200: SignedInReply } } }, async (request) => {
+  app.post(email_login.path, { config: account, schema: endpoint_schema(email_login) }, async (request) => {
     const body = request.body;
     const email = normalize_email(body.email);
     const refusal = login_refusal(ctx, email, request.ip);
@@ -95,11 +66,11 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
     };
   }
   // The registration screen asks with PUT, the password reset screen with POST.
-  const code_options = { config: account, schema: { body: CodeBody, response: { 200: CodeReply } } };
-  app.put("/user/get_code/", code_options, code_route("register"));
-  app.post("/user/get_code/", code_options, code_route("reset"));
+  const code_options = { config: account, schema: endpoint_schema(get_code) };
+  app.put(get_code.path, code_options, code_route("register"));
+  app.post(get_code.path, code_options, code_route("reset"));
 
-  app.put("/user/add_user/", { config: account, schema: { body: AddUserBody, response: { 200: SignedInReply } } }, async (request) => {
+  app.put(add_user.path, { config: account, schema: endpoint_schema(add_user) }, async (request) => {
     const body = request.body;
     const email = normalize_email(body.email);
     if (body.password.length < MIN_PASSWORD_LENGTH) {
@@ -124,7 +95,7 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
     return created ? signed_in_reply(ctx, created.user, created.token) : failure();
   });
 
-  app.post("/user/reset_pwd/", { config: account, schema: { body: ResetBody, response: { 200: ResetReply } } }, async (request) => {
+  app.post(reset_pwd.path, { config: account, schema: endpoint_schema(reset_pwd) }, async (request) => {
     const body = request.body;
     const email = normalize_email(body.email);
     if (body.password.length < MIN_PASSWORD_LENGTH) {

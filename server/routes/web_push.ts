@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { NOT_SIGNED_IN } from "../auth.js";
-import { failure, Refusal, reply_schema } from "../envelope.js";
+import { test_push } from "../../shared/api/printers.js";
+import { endpoint_schema, failure, Refusal, reply_schema } from "../envelope.js";
 import { installation_user } from "../installations.js";
 import { send_push } from "../push.js";
 import { NEW_ORDER_TITLE } from "../simulation.js";
@@ -53,7 +54,7 @@ export const web_push_routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Rings like a new order, marked as a test so nothing takes it for one.
-  app.post("/push/test/", { schema: { response: { 200: reply_schema({ delivered: Type.Integer() }) } } }, async (request) => {
+  app.post(test_push.path, { schema: endpoint_schema(test_push) }, async (request) => {
     const content = TEST_PUSH_TEXT;
     const delivered = send_push(ctx, request.user.id, {
       title: TEST_PUSH_TITLE,

@@ -268,6 +268,15 @@ async function answer(url: string, body: Row) {
   return { http: reply.statusCode, reply: reply.json<Reply>() };
 }
 
+/** A refusal of the body's `shop_id` by its schema, naming the rule it broke. */
+const refused_field = (rule: string, limit?: string) => ({
+  status: 0,
+  valid_user: false,
+  field: "shop_id",
+  rule,
+  ...(limit ? { limit } : {}),
+});
+
 describe("the shop rule", () => {
   it("is declared by every route that acts on the approved shop, and by every route whose body names one", () => {
     const routes = service.app.api_routes;
@@ -291,8 +300,8 @@ describe("the shop rule", () => {
       ["1 OR 1=1", refusal(info)],
       ["", refusal(info)],
       // The body's own checks come first, as for any field.
-      [[theirs], { http: 400, reply: { status: 0, valid_user: false, info: 'Invalid field "shop_id"' } }],
-      [undefined, { http: 400, reply: { status: 0, valid_user: false, info: 'Missing field "shop_id"' } }],
+      [[theirs], { http: 400, reply: { ...refused_field("type", "integer|string"), info: 'Invalid field "shop_id"' } }],
+      [undefined, { http: 400, reply: { ...refused_field("required"), info: 'Missing field "shop_id"' } }],
     ];
     for (const [shop_id, expected] of cases) {
       expect([shop_id, await answer(url, signed(demo, { ...body(mine), shop_id }))]).toEqual([shop_id, expected]);

@@ -6,10 +6,8 @@ import { flag_set, number_or_zero } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { Category, GoodsItem } from "../../store/types";
 import * as goods_api from "../../../shared/api/goods";
+import { MAX_GOODS, MAX_GOODS_PER_CATEGORY } from "../../../shared/api/goods";
 
-/** The most goods a menu holds, options included, and the most one category holds. */
-export const max_goods = 1000;
-export const max_goods_per_category = 50;
 /** The pause between emptying the goods list and showing the chosen category's goods. */
 export const choose_delay_ms = 10;
 
@@ -39,9 +37,9 @@ export const thumbnail_of = (item: GoodsItem): string => get_logo_url(item.pic1_
 /** Why "Add Item" cannot open the editor, or null: the whole menu's limit first, then the category's. */
 export function add_goods_refusal(categories: readonly Category[], selected: Category | undefined): string | null {
   const total = categories.reduce((sum, c) => sum + c.goods.length, 0);
-  if (total >= max_goods) return `No more than ${max_goods} items is allowed`;
-  if (selected && selected.goods.length >= max_goods_per_category) {
-    return `No more than ${max_goods_per_category} items in one category is allowed`;
+  if (total >= MAX_GOODS) return `No more than ${MAX_GOODS} items is allowed`;
+  if (selected && selected.goods.length >= MAX_GOODS_PER_CATEGORY) {
+    return `No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`;
   }
   return null;
 }

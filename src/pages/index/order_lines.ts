@@ -3,7 +3,6 @@ import type { T } from "../../lang";
 import { label_of } from "../../store";
 import type { Id, OrderSummary } from "../../store/types";
 import { money_short } from "../../common/money";
-import { code_of, number_or_zero, text_of } from "../../common/numbers";
 import { payment_texts } from "../../common/payment";
 
 /** The board's order tabs; tab N lists group N of the reply (4: the cancelled orders). */
@@ -53,8 +52,8 @@ export interface BoardTables {
 function buttons_for(t: T, tab: BoardTab, order: OrderSummary): OrderButton[] {
   if (tab === 1) return [{ action: "accept_order", label: t("order.accept_order") }];
   if (tab !== 2) return [];
-  const state = code_of(order.order_state);
-  const type = code_of(order.delivery_type);
+  const state = order.order_state;
+  const type = order.delivery_type;
   if (state === 4) return [{ action: "ready_order", label: t("order.ready_order") }];
   // The service's couriers hand over type 1 orders, so the shop never completes them.
   if (state === 5 && (type === 2 || type === 3 || type === 4)) return [{ action: "complete_order", label: t("order.complete_order") }];
@@ -64,33 +63,32 @@ function buttons_for(t: T, tab: BoardTab, order: OrderSummary): OrderButton[] {
 /** The lines of one order block on a tab. Completed and cancelled orders drop addresses, notes and buttons. */
 export function order_block(t: T, config: AppConfigT, tables: BoardTables, tab: BoardTab, order: OrderSummary, index: number): OrderBlock {
   const open = tab === 1 || tab === 2;
-  const type = code_of(order.delivery_type);
+  const type = order.delivery_type;
   const delivered = type === 1 || type === 2;
-  const addr_memo = text_of(order.addr_memo);
-  const memo = text_of(order.memo);
+  const { addr_memo, memo } = order;
   const payment = payment_texts(t, config, order.payment_type, order.payment_state);
   const by_goods = type === 1;
   const by_total = type === 2 || type === 3 || type === 4;
   return {
-    key: `${text_of(order.order_id)}/${index}`,
+    key: `${order.order_id}/${index}`,
     order_id: order.order_id,
     cat: tab,
     index,
     delivery_label: label_of(tables.delivery_type, order.delivery_type),
-    planned_ready_time: text_of(order.planned_ready_time),
-    contact: text_of(order.contact_name) + "：" + text_of(order.contact_no),
-    contact_no: text_of(order.contact_no),
-    address: open && delivered ? text_of(order.description) : null,
+    planned_ready_time: order.planned_ready_time,
+    contact: order.contact_name + "：" + order.contact_no,
+    contact_no: order.contact_no,
+    address: open && delivered ? order.description : null,
     address_note: open && delivered && addr_memo !== "" ? t("order.address_requirements") + ": " + addr_memo : null,
-    seats: type === 3 ? text_of(order.seats) : null,
-    abstract: text_of(order.abstract),
+    seats: type === 3 ? String(order.seats) : null,
+    abstract: order.abstract,
     payment_name: payment.name,
     payment_status: payment.status,
     payment_ok: payment.ok,
     amount_label: by_goods ? t("order.goods_amount") : by_total ? t("order.order_amount") : null,
-    amount: by_goods ? money_short(number_or_zero(order.goods_amount)) : by_total ? money_short(number_or_zero(order.order_amount)) : "",
-    income: money_short(number_or_zero(order.shop_income)),
-    order_no: t("order.order_no") + ": " + text_of(order.order_no),
+    amount: by_goods ? money_short(order.goods_amount) : by_total ? money_short(order.order_amount) : "",
+    income: money_short(order.shop_income),
+    order_no: t("order.order_no") + ": " + order.order_no,
     memo: open && memo !== "" ? t("common.customer_memo") + ": " + memo : null,
     buttons: buttons_for(t, tab, order),
   };

@@ -3,7 +3,7 @@ import type { T } from "../../lang";
 import { label_of } from "../../store";
 import type { DeliveryDetail, DriverInfo, OrderDetail, OrderItem, OrderSummary } from "../../store/types";
 import { money_dollar } from "../../common/money";
-import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
+import { code_of, flag_set, text_of } from "../../common/numbers";
 import { payment_texts } from "../../common/payment";
 
 /** "2021-03-09 18:02:11" → "09-03-2021"; empty stays empty. */
@@ -83,20 +83,20 @@ function present(id: unknown): boolean {
 export function detail_view(t: T, config: AppConfigT, src: DetailSources): DetailView {
   const { order, order_detail: d, delivery_detail: dd, driver_info: driver } = src;
   // The board's summary decides the order's kind: a refresh does not change it.
-  const type = code_of(order.delivery_type);
+  const type = order.delivery_type;
   const info: InfoLine[] = [
     { label: t("common.order_state"), value: label_of(src.order_state, order.order_state) },
-    { label: t("order.order_no"), value: text_of(d.order_no) },
+    { label: t("order.order_no"), value: d.order_no },
     { label: t("common.delivery_type"), value: label_of(src.delivery_type, order.delivery_type) },
-    { label: t("order.planned_ready_time"), value: text_of(d.planned_ready_time) },
-    { label: t("order.planned_arrive_time"), value: text_of(d.preferred_arrive_time) },
+    { label: t("order.planned_ready_time"), value: d.planned_ready_time },
+    { label: t("order.planned_arrive_time"), value: d.preferred_arrive_time },
   ];
-  if (type === 3) info.push({ label: t("order.seats"), value: text_of(d.seats) });
+  if (type === 3) info.push({ label: t("order.seats"), value: String(d.seats) });
 
   const delivered = type === 1 || type === 2;
-  const addr_memo = text_of(d.addr_memo);
-  const coupon = number_or_zero(d.coupon);
-  const service_fee = number_or_zero(d.service_fee);
+  const addr_memo = d.addr_memo;
+  const coupon = d.coupon;
+  const service_fee = d.service_fee;
   const payment = payment_texts(t, config, d.payment_type, d.payment_state);
 
   const timeline: TimelineRow[] = [
@@ -143,38 +143,37 @@ export function detail_view(t: T, config: AppConfigT, src: DetailSources): Detai
   return {
     info,
     contact: {
-      line: text_of(d.contact_name) + ": " + text_of(d.contact_no),
-      number: text_of(d.contact_no),
-      address: delivered ? text_of(d.addr_description) : null,
+      line: d.contact_name + ": " + d.contact_no,
+      number: d.contact_no,
+      address: delivered ? d.addr_description : null,
       address_memo: delivered && addr_memo !== "" ? addr_memo : null,
     },
     courier:
       dd && flag_set(dd.accept_state) && driver
         ? {
-            title: t("order.vondu_driver") + ": " + text_of(driver.display_name),
-            tel: t("order.driver_tel") + ": " + text_of(driver.display_no),
-            number: text_of(driver.display_no),
+            title: t("order.vondu_driver") + ": " + driver.display_name,
+            tel: t("order.driver_tel") + ": " + driver.display_no,
+            number: driver.display_no,
           }
         : null,
     items: item_rows(src.goods),
     billing: {
-      goods_amount: money_dollar(number_or_zero(d.goods_amount)),
-      delivery_fee: money_dollar(number_or_zero(d.delivery_fee)),
+      goods_amount: money_dollar(d.goods_amount),
+      delivery_fee: money_dollar(d.delivery_fee),
       coupon:
         coupon > 0
           ? {
-              label:
-                t("order.coupon") + "(" + t(code_of(d.coupon_object) === 1 ? "order.coupon_by_vondu" : "order.coupon_by_business") + ")",
+              label: t("order.coupon") + "(" + t(d.coupon_object === 1 ? "order.coupon_by_vondu" : "order.coupon_by_business") + ")",
               amount: deduction(coupon),
             }
           : null,
-      order_amount: money_dollar(number_or_zero(d.order_amount)),
+      order_amount: money_dollar(d.order_amount),
       payment,
-      payment_amount: money_dollar(number_or_zero(d.payment_amount)),
-      platform_fee: service_fee > 0 ? deduction(service_fee + number_or_zero(d.shop_bear_payment_surcharge)) : null,
-      shop_income: money_dollar(number_or_zero(d.shop_income)),
+      payment_amount: money_dollar(d.payment_amount),
+      platform_fee: service_fee > 0 ? deduction(service_fee + d.shop_bear_payment_surcharge) : null,
+      shop_income: money_dollar(d.shop_income),
     },
-    memo: text_of(d.memo),
+    memo: d.memo,
     timeline,
   };
 }
@@ -184,13 +183,13 @@ export function item_rows(goods: readonly OrderItem[]): ItemRow[] {
   const rows: ItemRow[] = [];
   goods.forEach((item, i) => {
     if (present(item.parent_id)) return;
-    const memo = text_of(item.memo);
+    const memo = item.memo;
     rows.push({
       key: i,
-      name: text_of(item.goods_name),
-      spec_note: text_of(item.spec_note),
-      quantity: "x" + text_of(item.quantity),
-      price: money_dollar(number_or_zero(item.price)),
+      name: item.goods_name,
+      spec_note: item.spec_note,
+      quantity: "x" + String(item.quantity),
+      price: money_dollar(item.price),
       memo: memo === "" ? null : ">>" + memo,
     });
   });

@@ -6,6 +6,8 @@ import { create_index } from "../../../../src/pages/index/index";
 import { order_block, order_groups, type BoardTab, type OrderBlock } from "../../../../src/pages/index/order_lines";
 import { progressive } from "../../../../src/pages/index/progressive";
 import type { OrderSummary } from "../../../../src/store/types";
+import { decode } from "../../../../src/common/decode";
+import { OrderSummary as OrderSummaryRecord } from "../../../../shared/records";
 import { launched_context, merchant_sign_in_reply, new_order_push, order_summary, settle, type TestContext } from "../../support";
 
 beforeEach(() => vi.useFakeTimers());
@@ -116,7 +118,9 @@ describe("an order block", () => {
     [9, 4, []],
     ["5", "4", ["complete_order"]],
   ])("accepted order in state %j of type %j has %j", (order_state, delivery_type, actions) => {
-    const b = block(board_context(), 2, order({ order_state: order_state as number, delivery_type: delivery_type as number }));
+    // As the board's reply brings it: codes sent as digits are read at the edge.
+    const sent = order({ order_state: order_state as number, delivery_type: delivery_type as number });
+    const b = block(board_context(), 2, decode<OrderSummary>(OrderSummaryRecord, sent) ?? sent);
     expect(b.buttons.map((x) => x.action)).toEqual(actions);
   });
 });
