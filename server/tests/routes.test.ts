@@ -3,7 +3,7 @@
 import Database from "better-sqlite3";
 import { Compile } from "typebox/compile";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ApiRoute } from "../sign_in.js";
+import type { ApiRoute } from "../http/sign_in.js";
 import { login_body, open_service, type Reply, type TestService } from "./helpers.js";
 import { board, demo_shop_id, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
 

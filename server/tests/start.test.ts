@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { migrations, open_db } from "../db.js";
+import { migrations, open_db } from "../data/db.js";
 import { afterAll, describe, expect, it } from "vitest";
-import { build_server } from "../app.js";
+import { build_server } from "../http/app.js";
 import { dev_bind_refusal, start_server } from "../start.js";
 import { login_body } from "./helpers.js";
 

@@ -2,9 +2,9 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { UPLOAD_LIMIT } from "../routes/img.js";
-import { DEMO_LOGO_ID } from "../seed.js";
-import { SEED_PHOTO_NAME } from "../seed_menu.js";
+import { UPLOAD_LIMIT } from "../http/routes/img.js";
+import { DEMO_LOGO_ID } from "../demo/seed.js";
+import { SEED_PHOTO_NAME } from "../demo/seed_menu.js";
 import { open_service, type Reply, type TestService } from "./helpers.js";
 import { other_merchant, sign_in, type Merchant } from "./merchant.js";
 
