@@ -11,7 +11,8 @@ import {
   CODE_MAX_TRIES,
   CODES_PAUSED_SUBJECT,
 } from "../data/codes.js";
-import { migrations, open_db } from "../data/db.js";
+import { open_db } from "../data/db.js";
+import { migrations } from "../data/migrations/index.js";
 import {
   DEMO,
   START_TIME,
