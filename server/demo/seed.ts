@@ -1,9 +1,8 @@
-import { writeFileSync } from "node:fs";
+import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import { hash_password } from "../data/auth.js";
 import type { ServiceContext } from "../context.js";
 import type { Db } from "../data/db.js";
-import { DEMO_LOGO } from "./demo_logo.js";
 import { MIN_PASSWORD_LENGTH } from "../http/fields.js";
 import { courier_step } from "../data/orders/courier.js";
 import { ORDER_STATE, type DeliveryType, type Driver, type PaymentType } from "../data/orders/model.js";
@@ -11,6 +10,7 @@ import { act_on_order, cancel_order, insert_order } from "../data/orders/queries
 import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
 import { menu_of } from "../data/goods.js";
 import { days_off, insert_promotion } from "../data/promotions.js";
+import { seed_picture } from "./pictures.js";
 import { seed_menu } from "./seed_menu.js";
 import { create_shop, type ShopProfile, type ShopRow, type TradingDay } from "../data/shops.js";
 import { attach_upload, note_upload } from "../data/uploads.js";
@@ -211,10 +211,15 @@ export function seed_shop(ctx: ServiceContext, user_id: number): ShopRow {
 /** The demo logo's identifier, in the form the app makes them. */
 export const DEMO_LOGO_ID = "0000000000000000000000000000d001";
 
-/** Stores the demo logo as if its merchant had uploaded it, and makes it the shop's logo. */
+/**
+ * Stores the demo logo (seed_pics/demo-shop.jpg) as if its merchant had uploaded it, and makes it
+ * the shop's logo; without its files the shop has none, as a menu photo is left out.
+ */
 function seed_logo(ctx: ServiceContext, shop: ShopRow): void {
-  writeFileSync(join(ctx.img_dir, `${DEMO_LOGO_ID}.jpg`), DEMO_LOGO.full);
-  writeFileSync(join(ctx.img_dir, `${DEMO_LOGO_ID}-logo.jpg`), DEMO_LOGO.small);
+  const logo = seed_picture("demo-shop");
+  if (!logo) return;
+  copyFileSync(logo.full, join(ctx.img_dir, `${DEMO_LOGO_ID}.jpg`));
+  copyFileSync(logo.small, join(ctx.img_dir, `${DEMO_LOGO_ID}-logo.jpg`));
   note_upload(ctx.db, DEMO_LOGO_ID, shop.user_id, "shop_pic", ctx.now());
   attach_upload(ctx.db, DEMO_LOGO_ID, shop.id);
   ctx.db.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(`${DEMO_LOGO_ID}.jpg`, shop.id);

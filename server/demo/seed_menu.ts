@@ -1,12 +1,12 @@
 // The demo shop's menu: ordinary categories, option groups (sizes, extras, spice, sweetness) and
 // goods that offer them; a few goods carry the demo photos in server/demo/seed_pics/.
-import { copyFileSync, existsSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { copyFileSync } from "node:fs";
+import { join } from "node:path";
 import type { ServiceContext } from "../context.js";
 import { save_category, save_goods, switch_goods, type CategoryFields, type GoodsFields } from "../data/goods.js";
 import type { ShopRow } from "../data/shops.js";
 import { attach_upload, note_upload } from "../data/uploads.js";
+import { seed_picture } from "./pictures.js";
 
 interface SeedOption {
   name: string;
@@ -172,11 +172,6 @@ const CATEGORIES: SeedCategory[] = [
   },
 ];
 
-// Beside this module in the sources; the built service finds them there from dist-server/server/demo/.
-const here = dirname(fileURLToPath(import.meta.url));
-const PHOTO_DIR =
-  [join(here, "seed_pics"), join(here, "..", "..", "..", "server", "demo", "seed_pics")].find((dir) => existsSync(dir)) ?? "";
-
 const category_fields = (name: string, order_no: number, group?: SeedGroup): CategoryFields => ({
   category_name: name,
   order_no,
@@ -209,12 +204,11 @@ export const SEED_PHOTO_NAME = /^[0-9a-f]{24}e[0-9a-f]{7}(-logo)?\.jpg$/;
  * app's form made from the shop and the photo's number; gives its stored path, "" when the file is missing.
  */
 function seed_photo(ctx: ServiceContext, shop: ShopRow, name: string, n: number): string {
-  const full = join(PHOTO_DIR, `${name}.jpg`);
-  const small = join(PHOTO_DIR, `${name}-logo.jpg`);
-  if (!existsSync(full) || !existsSync(small)) return "";
+  const picture = seed_picture(name);
+  if (!picture) return "";
   const identifier = shop.id.toString(16).padStart(24, "0") + "e" + n.toString(16).padStart(7, "0");
-  copyFileSync(full, join(ctx.img_dir, `${identifier}.jpg`));
-  copyFileSync(small, join(ctx.img_dir, `${identifier}-logo.jpg`));
+  copyFileSync(picture.full, join(ctx.img_dir, `${identifier}.jpg`));
+  copyFileSync(picture.small, join(ctx.img_dir, `${identifier}-logo.jpg`));
   note_upload(ctx.db, identifier, shop.user_id, "goods_pic", ctx.now());
   attach_upload(ctx.db, identifier, shop.id);
   return `${identifier}.jpg`;
