@@ -1,10 +1,11 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { sha256_hex } from "./auth.js";
+import type { CodePurpose } from "./code_purpose.js";
 import type { ServiceContext } from "../context.js";
 import { send_code_mail, send_mail } from "./mail.js";
 import { wait_text } from "../common/wait_text.js";
 
-export type CodePurpose = "register" | "reset";
+export type { CodePurpose };
 
 export const CODE_INTERVAL_MS = 60_000;
 export const CODE_LIFETIME_MS = 10 * 60_000;

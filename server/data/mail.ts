@@ -1,4 +1,4 @@
-import type { CodePurpose } from "./codes.js";
+import type { CodePurpose } from "./code_purpose.js";
 import type { ServiceContext } from "../context.js";
 
 // Mail is not delivered anywhere: it lands in the outbox table (and the log in development).
