@@ -1,5 +1,5 @@
 // Who may call an API route, and the one check of the sign-in that signed-in routes rely on.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, preValidationAsyncHookHandler } from "fastify";
 import { NOT_SIGNED_IN, require_user, type User } from "../data/auth.js";
 import { Refusal } from "./envelope.js";
 import type { ServiceContext } from "../context.js";
@@ -44,6 +44,14 @@ declare module "fastify" {
  */
 export function check_sign_in(api: FastifyInstance, table: ApiRoute[]): void {
   api.decorateRequest<User | null>("user", null);
+  const check: preValidationAsyncHookHandler = async function (request, reply) {
+    // A GET's sign-in comes in headers: a query string ends up in logs and histories.
+    const credentials =
+      request.method === "GET" ? { user_id: request.headers["x-user-id"], user_token: request.headers["x-user-token"] } : request.body;
+    const user = require_user(api.ctx, credentials);
+    if (!user) return reply.send(NOT_SIGNED_IN);
+    request.user = user;
+  };
   api.addHook("onRoute", (route) => {
     // Refusals of any route (a bad field, a missing header, a failure) have the one shape.
     const schema = (route.schema ??= {});
@@ -52,14 +60,8 @@ export function check_sign_in(api: FastifyInstance, table: ApiRoute[]): void {
     const access = route.config?.access ?? "signed_in";
     const reply = (route.schema?.response as Record<number, unknown> | undefined)?.[200];
     for (const method of methods) if (method !== "HEAD") table.push({ method, url: route.url, access, reply });
-  });
-  api.addHook("preValidation", async (request, reply) => {
-    if ((request.routeOptions.config.access ?? "signed_in") !== "signed_in") return;
-    // A GET's sign-in comes in headers: a query string ends up in logs and histories.
-    const credentials =
-      request.method === "GET" ? { user_id: request.headers["x-user-id"], user_token: request.headers["x-user-token"] } : request.body;
-    const user = require_user(api.ctx, credentials);
-    if (!user) return reply.send(NOT_SIGNED_IN);
-    request.user = user;
+    // The first of the route's own hooks, so it follows those of the route's plugin: the photo
+    // upload's form is read there, and the sign-in is among its fields.
+    if (access === "signed_in") route.preValidation = [check, ...[route.preValidation ?? []].flat()];
   });
 }

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { failure, reply_schema } from "../envelope.js";
-import { boundary_of, parse_form, type Form } from "../../multipart.js";
+import { take_photo_forms, type Form } from "../photo_form.js";
 import { note_upload, upload_of, type UploadType } from "../../data/uploads.js";
 
 /** The largest photo taken: a 1600 × 1200 JPEG at the app's quality is a few hundred KB. */
@@ -32,12 +32,7 @@ export const img_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   // The form is read whole before the sign-in check, which finds user_id and user_token among its fields.
-  app.addContentTypeParser("multipart/form-data", { parseAs: "buffer", bodyLimit: UPLOAD_LIMIT }, (request, body, done) => {
-    const boundary = boundary_of(request.headers["content-type"]);
-    const form = boundary ? parse_form(body as Buffer, boundary) : null;
-    if (!form) return done(Object.assign(new Error("Not a multipart form"), { statusCode: 400 }));
-    done(null, { ...form.fields, form });
-  });
+  await take_photo_forms(app, UPLOAD_LIMIT);
 
   app.post("/img/upload/", { bodyLimit: UPLOAD_LIMIT, schema: { response: { 200: UploadReply } } }, async (request) => {
     const body = request.body as { type?: unknown; form?: Form } | null;
