@@ -1,5 +1,6 @@
 // Draws the demo shop's logo in Chromium and writes it, as the app would upload it (a full picture
-// and its small copy, JPEG at quality 60), into server/demo_logo.ts: `node scripts/make-demo-logo.mjs`.
+// and its small copy, JPEG at quality 60), to server/demo/seed_pics/demo-shop.jpg and
+// demo-shop-logo.jpg: `node scripts/make-demo-logo.mjs`.
 // The output is committed, so starting or testing the service never runs this.
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -36,14 +37,15 @@ try {
     }
     return [await draw(480), await draw(240)];
   });
-  const out = `// Written by scripts/make-demo-logo.mjs: the demo shop's logo, a 480 × 480 JPEG and its 240 × 240 copy.
-export const DEMO_LOGO = {
-  full: Buffer.from("${full}", "base64"),
-  small: Buffer.from("${small}", "base64"),
-};
-`;
-  writeFileSync(join(root, "server", "demo_logo.ts"), out);
-  console.log(`server/demo_logo.ts  ${out.length} bytes`);
+  const dir = join(root, "server", "demo", "seed_pics");
+  for (const [name, base64] of [
+    ["demo-shop.jpg", full],
+    ["demo-shop-logo.jpg", small],
+  ]) {
+    const bytes = Buffer.from(base64, "base64");
+    writeFileSync(join(dir, name), bytes);
+    console.log(`server/demo/seed_pics/${name}  ${bytes.length} bytes`);
+  }
 } finally {
   await browser.close();
 }

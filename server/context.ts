@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Db } from "./db.js";
+import type { Db } from "./data/db.js";
 
 /** What every route module is handed: the database, the clock (ms since the epoch), the mode. */
 export interface ServiceContext {

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "./seed.js";
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "./demo/seed.js";
 import { dev_bind_refusal, start_server } from "./start.js";
 
 const env = process.env;

@@ -1,6 +1,6 @@
 import { isIPv4 } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { build_server, type ServerOptions } from "./app.js";
+import { build_server, type ServerOptions } from "./http/app.js";
 
 export interface StartOptions extends ServerOptions {
   /** 0 picks a free port */

@@ -10,8 +10,9 @@ import {
   CODE_LIFETIME_MS,
   CODE_MAX_TRIES,
   CODES_PAUSED_SUBJECT,
-} from "../codes.js";
-import { migrations, open_db } from "../db.js";
+} from "../data/codes.js";
+import { open_db } from "../data/db.js";
+import { migrations } from "../data/migrations/index.js";
 import {
   DEMO,
   START_TIME,

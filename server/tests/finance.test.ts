@@ -1,11 +1,11 @@
 // @vitest-environment node
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { credit_order_income } from "../ledger.js";
-import type { DeliveryType, PaymentType } from "../orders/model.js";
-import { insert_order } from "../orders/queries.js";
-import { random_draft, seeded_random } from "../sample_orders.js";
-import { shop_by_id } from "../shops.js";
+import { credit_order_income } from "../data/ledger.js";
+import type { DeliveryType, PaymentType } from "../data/orders/model.js";
+import { insert_order } from "../data/orders/queries.js";
+import { random_draft, seeded_random } from "../demo/sample_orders.js";
+import { shop_by_id } from "../data/shops.js";
 import { open_service, START_TIME, type Reply, type TestService } from "./helpers.js";
 import { demo_shop_id, open_demo, other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
 

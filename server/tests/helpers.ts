@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { build_server, type ServerOptions } from "../app.js";
+import { build_server, type ServerOptions } from "../http/app.js";
 
 export type Reply = Record<string, unknown>;
 

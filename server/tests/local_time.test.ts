@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { local_clock, local_date, local_timestamp, TIME_ZONE } from "../local_time.js";
+import { local_clock, local_date, local_timestamp, TIME_ZONE } from "../common/local_time.js";
 
 const intl = new Intl.DateTimeFormat("en-GB", {
   timeZone: TIME_ZONE,

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LOGIN_CLIENT_LIMIT, LOGIN_FREE_FAILURES, login_wait_after } from "../login_limit.js";
+import { LOGIN_CLIENT_LIMIT, LOGIN_FREE_FAILURES, login_wait_after } from "../data/login_limit.js";
 import { DEMO, count, login_body, named_wait_ms, open_service, register, type TestService } from "./helpers.js";
 
 let service: TestService;

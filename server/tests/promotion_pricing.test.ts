@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { best_promotion, promotion_saving, type OrderFacts, type PromotionRule } from "../orders/promotion_pricing.js";
-import { days_off } from "../promotions.js";
+import { best_promotion, promotion_saving, type OrderFacts, type PromotionRule } from "../data/orders/promotion_pricing.js";
+import { days_off } from "../data/promotions.js";
 
 const rule = (r: Partial<PromotionRule> = {}): PromotionRule => ({
   promotion_type: 2,

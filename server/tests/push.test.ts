@@ -6,9 +6,9 @@ import { connect, type Socket } from "node:net";
 import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ServerOptions } from "../app.js";
-import { PING_INTERVAL_MS, SILENT_LIMIT_MS, STREAMS_PER_USER } from "../push.js";
-import { PUSHES_KEPT } from "../push_queue.js";
+import type { ServerOptions } from "../http/app.js";
+import { PING_INTERVAL_MS, SILENT_LIMIT_MS, STREAMS_PER_USER } from "../push/push.js";
+import { PUSHES_KEPT } from "../push/push_queue.js";
 import { start_server, type RunningServer } from "../start.js";
 import { DEMO, START_TIME, login_body } from "./helpers.js";
 

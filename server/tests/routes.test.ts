@@ -3,8 +3,8 @@
 import Database from "better-sqlite3";
 import { Compile } from "typebox/compile";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NO_SHOP } from "../shop_access.js";
-import type { ApiRoute } from "../sign_in.js";
+import { NO_SHOP } from "../http/shop_access.js";
+import type { ApiRoute } from "../http/sign_in.js";
 import { login_body, open_service, type Reply, type TestService } from "./helpers.js";
 import { board, demo_shop_id, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
 

@@ -3,8 +3,8 @@
 import Fastify from "fastify";
 import Type from "typebox";
 import { describe, expect, it } from "vitest";
-import { check_shop_access } from "../shop_access.js";
-import { check_sign_in } from "../sign_in.js";
+import { check_shop_access } from "../http/shop_access.js";
+import { check_sign_in } from "../http/sign_in.js";
 
 describe("a route the service refuses to start with", () => {
   it.each([

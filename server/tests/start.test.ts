@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { migrations, open_db } from "../db.js";
+import { open_db } from "../data/db.js";
+import { migrations } from "../data/migrations/index.js";
 import { afterAll, describe, expect, it } from "vitest";
-import { build_server } from "../app.js";
+import { build_server } from "../http/app.js";
 import { dev_bind_refusal, start_server } from "../start.js";
 import { login_body } from "./helpers.js";
 
@@ -142,5 +144,19 @@ describe("the database file", () => {
     expect(kept.map((t) => t.token_hash)).toEqual([...Array.from({ length: 10 }, (_, i) => `h${i + 2}`), "theirs"]);
     // The upgrade counts as a use, to the second.
     for (const { last_used_at } of kept) expect(last_used_at).toBeGreaterThan(before - 1000);
+  });
+
+  it("applies the numbered step files in their order: file N is version N, from 1 without a gap", async () => {
+    const folder = join(dirname(fileURLToPath(import.meta.url)), "..", "data", "migrations");
+    const files = readdirSync(folder)
+      .filter((f) => f !== "index.ts")
+      .sort();
+    expect(
+      files.every((f) => /^\d{3}_[a-z0-9_]+\.ts$/.test(f)),
+      files.join(" "),
+    ).toBe(true);
+    expect(files.map((f) => Number(f.slice(0, 3)))).toEqual(files.map((_, i) => i + 1));
+    const steps = await Promise.all(files.map(async (f) => ((await import(join(folder, f))) as { sql: string }).sql));
+    expect(migrations).toEqual(steps);
   });
 });

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { UPLOAD_LIMIT } from "../routes/img.js";
-import { DEMO_LOGO_ID } from "../seed.js";
-import { SEED_PHOTO_NAME } from "../seed_menu.js";
+import { UPLOAD_LIMIT } from "../http/routes/img.js";
+import { DEMO_LOGO_ID } from "../demo/seed.js";
+import { SEED_PHOTO_NAME } from "../demo/seed_menu.js";
 import { open_service, type Reply, type TestService } from "./helpers.js";
 import { other_merchant, sign_in, type Merchant } from "./merchant.js";
 
@@ -136,5 +137,86 @@ describe("photo upload", () => {
     });
     expect(reply.json()).toMatchObject({ status: 0 });
     expect(existsSync(img_dir()) && stored()).toEqual([]);
+  });
+});
+
+// The form as bytes, to send what no FormData writes.
+const B = "----form7";
+const part = (headers: string, body: string, boundary = B) => `--${boundary}\r\n${headers}\r\n\r\n${body}\r\n`;
+const field = (name: string, value: string, boundary = B) => part(`Content-Disposition: form-data; name="${name}"`, value, boundary);
+const file = (name: string, filename: string, data: string, boundary = B) =>
+  part(`Content-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: image/jpeg`, data, boundary);
+const end = (boundary = B) => `--${boundary}--\r\n`;
+const photo = (data = jpeg().toString("latin1"), boundary = B) => file("file", `${id}.jpg`, data, boundary);
+/** A signed-in upload's text fields, up to the file. */
+const signed_fields = (who: Merchant, boundary = B) =>
+  field("user_id", String(who.user_id), boundary) + field("user_token", who.user_token, boundary) + field("type", "shop_pic", boundary);
+
+async function send_form(body: string | Buffer | (() => Readable), content_type = `multipart/form-data; boundary=${B}`) {
+  const reply = await service.app.inject({
+    method: "POST",
+    url: "/api/img/upload/",
+    headers: { "content-type": content_type },
+    payload: typeof body === "function" ? body() : Buffer.isBuffer(body) ? body : Buffer.from(body, "latin1"),
+  });
+  return { code: reply.statusCode, body: reply.json<Reply>() };
+}
+
+describe("the photo form", () => {
+  it("gives the fields and the file's bytes exactly, line breaks inside the file included", async () => {
+    const data = Buffer.concat([jpeg(16).subarray(0, 8), Buffer.from("\r\n--not-the-boundary\r\n", "latin1"), jpeg(16)]);
+    const reply = await send_form(signed_fields(demo) + photo(data.toString("latin1")) + end());
+    expect(reply.body).toEqual({ status: 1, path: `${id}.jpg` });
+    expect(readFileSync(join(img_dir(), `${id}.jpg`))).toEqual(data);
+  });
+
+  // Each a signed-in upload the service would take, but for what the case names.
+  it.each<[string, (who: Merchant) => string]>([
+    ["no closing delimiter", (who) => signed_fields(who) + photo()],
+    ["a part cut off", (who) => signed_fields(who) + photo() + `--${B}\r\nContent-Disposition: form-data; name="a"\r\n\r\n1`],
+    ["text before the first part", (who) => "junk" + signed_fields(who) + photo() + end()],
+    ["a part without a name", (who) => signed_fields(who) + part("Content-Disposition: form-data", "1") + photo() + end()],
+    [
+      "a part that is not form data",
+      (who) => signed_fields(who) + part('Content-Disposition: attachment; name="a"', "1") + photo() + end(),
+    ],
+    ["a part without a disposition", (who) => signed_fields(who) + part("Content-Type: text/plain", "1") + photo() + end()],
+    ["a field sent twice", (who) => signed_fields(who) + field("type", "shop_pic") + photo() + end()],
+    ["two files", (who) => signed_fields(who) + photo() + file("file", `${"e".repeat(32)}.jpg`, jpeg().toString("latin1")) + end()],
+  ])("refuses %s as a bad request and stores nothing", async (_case, form) => {
+    const reply = await send_form(form(demo));
+    expect(reply).toEqual({ code: 400, body: { status: 0, valid_user: false, info: "Bad request" } });
+    expect(stored()).toEqual([]);
+    expect(uploads()).toEqual([]);
+  });
+
+  it("finds the boundary in the content type, quoted or not, beside other parameters", async () => {
+    const quoted = await send_form(
+      signed_fields(demo, "a b") + photo(undefined, "a b") + end("a b"),
+      'multipart/form-data; charset=utf-8; boundary="a b"',
+    );
+    expect(quoted.body).toEqual({ status: 1, path: `${id}.jpg` });
+    const long = "b".repeat(71);
+    const refused = await Promise.all([
+      send_form(signed_fields(demo) + photo() + end(), "multipart/form-data"),
+      send_form(signed_fields(demo, long) + photo(undefined, long) + end(long), `multipart/form-data; boundary=${long}`),
+    ]);
+    expect(refused.map((r) => r.code)).toEqual([400, 400]);
+    expect(stored()).toEqual([`${id}.jpg`]);
+  });
+
+  it.each([
+    ["its length declared", (body: Buffer) => body],
+    ["streamed without a length", (body: Buffer) => () => Readable.from([body.subarray(0, 1000), body.subarray(1000)])],
+  ])("refuses a form over the limit in all, its fields counted with the file, %s", async (_case, as_sent) => {
+    const body = Buffer.from(
+      signed_fields(demo) + field("note", "n".repeat(UPLOAD_LIMIT - 1000)) + photo(jpeg(2000).toString("latin1")) + end(),
+      "latin1",
+    );
+    const reply = await send_form(as_sent(body));
+    expect(reply.code).toBe(413);
+    expect(reply.body).toMatchObject({ status: 0 });
+    expect(stored()).toEqual([]);
+    expect(uploads()).toEqual([]);
   });
 });

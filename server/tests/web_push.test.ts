@@ -3,8 +3,8 @@ import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes,
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NEW_ORDER_TITLE } from "../simulation.js";
-import { TEST_PUSH_TEXT, TEST_PUSH_TITLE } from "../routes/web_push.js";
+import { NEW_ORDER_TITLE } from "../demo/simulation.js";
+import { TEST_PUSH_TEXT, TEST_PUSH_TITLE } from "../http/routes/web_push.js";
 import { DEMO, login_body, open_service, type TestService } from "./helpers.js";
 
 const b64url = (buf: Buffer) => buf.toString("base64url");
@@ -162,7 +162,7 @@ describe("Web Push", () => {
       private_key: string;
     }[];
     expect(kept).toEqual([{ public_key, private_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) }]);
-    const { build_server } = await import("../app.js");
+    const { build_server } = await import("../http/app.js");
     const again = await build_server({ db_path: first.db_path, dev: false });
     try {
       const reply = await again.inject({ method: "POST", url: "/api/push/web_key/", headers: { vdu: "vdu" }, payload: install });

@@ -1,0 +1,129 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import type { Statement } from "better-sqlite3";
+import type { ServiceContext } from "../context.js";
+import type { Db } from "./db.js";
+
+export interface User {
+  id: number;
+  email: string;
+  user_name: string;
+}
+
+// 16 MiB of memory per hash: slow for a guesser, still well under Node's scrypt memory cap.
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+
+function scrypt_key(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { ...params, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** hash_password("secret") → "scrypt$N$r$p$salt$key" (base64 parts), salted afresh each call. */
+export async function hash_password(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt_key(password, salt, SCRYPT);
+  return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+/** verify_password(typed, users.password_hash) → whether they match; false for a malformed hash. */
+export async function verify_password(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every(Number.isInteger) || N > 1 << 20 || r > 32 || p > 16) return false;
+  const salt = Buffer.from(parts[4], "base64");
+  const expected = Buffer.from(parts[5], "base64");
+  if (expected.length !== KEY_LENGTH) return false;
+  const key = await scrypt_key(password, salt, { N, r, p });
+  return timingSafeEqual(key, expected);
+}
+
+// Checked against when the e-mail is unknown, so both answers take the same time.
+let dummy_hash: Promise<string> | undefined;
+export function unknown_user_hash(): Promise<string> {
+  dummy_hash ??= hash_password(randomBytes(16).toString("hex"));
+  return dummy_hash;
+}
+
+export function sha256_hex(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+/** A sign-in ends after this long without use. */
+export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60_000;
+// A lifetime in days needs no finer record of use: at most one write a minute keeps reads reads.
+export const TOKEN_USE_STEP_MS = 60_000;
+/** The newest sign-ins kept per user; issuing one more ends the oldest. */
+export const TOKENS_PER_USER = 10;
+
+/** issue_token(db, user_id, now) → a fresh 256-bit sign-in token; only its hash is stored. */
+export function issue_token(db: Db, user_id: number, now: number): string {
+  const token = randomBytes(32).toString("base64url");
+  db.prepare("INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)").run(
+    user_id,
+    sha256_hex(token),
+    now,
+    now,
+  );
+  db.prepare(
+    `DELETE FROM tokens WHERE user_id = ? AND (last_used_at <= ?
+       OR id NOT IN (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?))`,
+  ).run(user_id, now - TOKEN_LIFETIME_MS, user_id, TOKENS_PER_USER);
+  return token;
+}
+
+export function revoke_tokens(db: Db, user_id: number): void {
+  db.prepare("DELETE FROM tokens WHERE user_id = ?").run(user_id);
+}
+
+/** The reply of a signed-in route when require_user gives null. */
+export const NOT_SIGNED_IN = { status: -2 } as const;
+
+function as_user_id(value: unknown): number | null {
+  if (typeof value === "number" && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === "string" && /^[1-9][0-9]{0,14}$/.test(value)) return Number(value);
+  return null;
+}
+
+interface TokenStatements {
+  lookup: Statement<[string, number, number]>;
+  note_use: Statement<[number, number]>;
+}
+
+// Every signed-in request runs this look-up: prepare it once per database.
+const token_statements = new WeakMap<Db, TokenStatements>();
+function statements(db: Db): TokenStatements {
+  let prepared = token_statements.get(db);
+  if (!prepared) {
+    prepared = {
+      lookup: db.prepare(
+        `SELECT u.id, u.email, u.user_name, t.id AS token_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.user_id = ? AND t.last_used_at > ?`,
+      ),
+      note_use: db.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?"),
+    };
+    token_statements.set(db, prepared);
+  }
+  return prepared;
+}
+
+interface TokenRow extends User {
+  token_id: number;
+  last_used_at: number;
+}
+
+/** require_user(ctx, request.body) → the signed-in user, or null (answer NOT_SIGNED_IN); each use moves the token's end on. */
+export function require_user(ctx: ServiceContext, body: unknown): User | null {
+  if (typeof body !== "object" || body === null) return null;
+  const fields = body as Record<string, unknown>;
+  const user_id = as_user_id(fields.user_id);
+  const token = fields.user_token;
+  if (user_id === null || typeof token !== "string" || token === "" || token.length > 200) return null;
+  const { lookup, note_use } = statements(ctx.db);
+  const now = ctx.now();
+  const row = lookup.get(sha256_hex(token), user_id, now - TOKEN_LIFETIME_MS) as TokenRow | undefined;
+  if (!row) return null;
+  if (now - row.last_used_at >= TOKEN_USE_STEP_MS) note_use.run(now, row.token_id);
+  return { id: row.id, email: row.email, user_name: row.user_name };
+}

@@ -1,0 +1,277 @@
+// The menu of a shop: its categories (option groups are virtual ones) and their goods.
+import { rmSync } from "node:fs";
+import { resolve, sep } from "node:path";
+import type { Category, GoodsItem } from "../../shared/records.js";
+import { prepared, type Db } from "./db.js";
+
+export const PIC_COLUMNS = [
+  "pic1_path",
+  "pic2_path",
+  "pic3_path",
+  "pic4_path",
+  "pic5_path",
+  "pic6_path",
+  "pic7_path",
+  "pic8_path",
+  "pic9_path",
+] as const;
+export type PicColumn = (typeof PIC_COLUMNS)[number];
+
+export interface CategoryRow {
+  id: number;
+  shop_id: number;
+  category_name: string;
+  order_no: number;
+  virtual: 0 | 1;
+  display: string;
+  required: 0 | 1;
+  valuable: 0 | 1;
+  multi_choice: 0 | 1;
+  multi_qty: 0 | 1;
+  max_qty: number;
+}
+
+export type GoodsRow = { [K in PicColumn]: string } & {
+  id: number;
+  shop_id: number;
+  category_id: number;
+  goods_name: string;
+  name_s_f: string;
+  price: number;
+  goods_desc: string;
+  order_no: number;
+  enable_ic: 0 | 1;
+  stock_quantity: number;
+  stock_reserve: number;
+  stock_available: number;
+  code: string;
+  has_spec: 0 | 1;
+  specs: string;
+  is_on: 0 | 1;
+};
+
+/** What a save writes into a category; flags as 0/1. */
+export type CategoryFields = Omit<CategoryRow, "id" | "shop_id">;
+/** What a save writes into an item; the reserve and the available stock are the service's own. */
+export type GoodsFields = Omit<GoodsRow, "id" | "shop_id" | "stock_reserve" | "stock_available" | "is_on">;
+
+function goods_record(row: GoodsRow): GoodsItem {
+  const { id, shop_id: _shop, ...rest } = row;
+  return { goods_id: id, ...rest };
+}
+
+function category_record(row: CategoryRow, goods: GoodsItem[]): Category {
+  const { id, shop_id: _shop, ...rest } = row;
+  return { category_id: id, ...rest, goods };
+}
+
+/** The shop's menu in menu order: ordinary categories, then option groups, each by display number; goods by display number. */
+export function menu_of(db: Db, shop_id: number): Category[] {
+  const categories = prepared<[number], CategoryRow>(db, "SELECT * FROM categories WHERE shop_id = ? ORDER BY virtual, order_no, id").all(
+    shop_id,
+  );
+  const goods = prepared<[number], GoodsRow>(db, "SELECT * FROM goods WHERE shop_id = ? ORDER BY order_no, id").all(shop_id);
+  const by_category = new Map<number, GoodsItem[]>(categories.map((c) => [c.id, []]));
+  for (const row of goods) by_category.get(row.category_id)?.push(goods_record(row));
+  return categories.map((c) => category_record(c, by_category.get(c.id) ?? []));
+}
+
+/** The shop's category, or undefined when there is none of that id in this shop. */
+export function category_of(db: Db, shop_id: number, category_id: number): CategoryRow | undefined {
+  return prepared<[number, number], CategoryRow>(db, "SELECT * FROM categories WHERE id = ? AND shop_id = ?").get(category_id, shop_id);
+}
+
+/** The shop's item, or undefined when there is none of that id in this shop. */
+export function goods_of(db: Db, shop_id: number, goods_id: number): GoodsRow | undefined {
+  return prepared<[number, number], GoodsRow>(db, "SELECT * FROM goods WHERE id = ? AND shop_id = ?").get(goods_id, shop_id);
+}
+
+/** Whether a category of this id exists in a shop other than this one. */
+export function category_elsewhere(db: Db, shop_id: number, category_id: number): boolean {
+  return (
+    prepared<[number, number], number>(db, "SELECT COUNT(*) FROM categories WHERE id = ? AND shop_id <> ?")
+      .pluck()
+      .get(category_id, shop_id) !== 0
+  );
+}
+
+export function goods_count(db: Db, shop_id: number): number {
+  return prepared<[number], number>(db, "SELECT COUNT(*) FROM goods WHERE shop_id = ?").pluck().get(shop_id) ?? 0;
+}
+
+export function goods_in_category(db: Db, category_id: number): number {
+  return prepared<[number], number>(db, "SELECT COUNT(*) FROM goods WHERE category_id = ?").pluck().get(category_id) ?? 0;
+}
+
+export function switch_goods(db: Db, goods_id: number, on: boolean): void {
+  prepared(db, "UPDATE goods SET is_on = ? WHERE id = ?").run(on ? 1 : 0, goods_id);
+}
+
+/** Puts the available stock back to the quantity less what orders hold; gives the new available stock. */
+export function reset_stock(db: Db, goods_id: number): number {
+  return prepared<[number], number>(
+    db,
+    "UPDATE goods SET stock_available = MAX(stock_quantity - stock_reserve, 0) WHERE id = ? RETURNING stock_available",
+  )
+    .pluck()
+    .get(goods_id)!;
+}
+
+/** Deletes an empty category; false (nothing deleted) while it holds goods. */
+export function delete_category(db: Db, category_id: number): boolean {
+  return db.transaction(() => {
+    if (goods_in_category(db, category_id) > 0) return false;
+    prepared(db, "DELETE FROM categories WHERE id = ?").run(category_id);
+    return true;
+  })();
+}
+
+/** Writes a category (a new one when `category_id` is null); gives the saved record with its goods. */
+export function save_category(db: Db, shop_id: number, category_id: number | null, fields: CategoryFields): Category {
+  let id = category_id;
+  if (id === null) {
+    id = Number(
+      prepared(
+        db,
+        `INSERT INTO categories (shop_id, category_name, order_no, virtual, display, required, valuable, multi_choice, multi_qty, max_qty)
+         VALUES (@shop_id, @category_name, @order_no, @virtual, @display, @required, @valuable, @multi_choice, @multi_qty, @max_qty)`,
+      ).run({ shop_id, ...fields }).lastInsertRowid,
+    );
+  } else {
+    prepared(
+      db,
+      `UPDATE categories SET category_name = @category_name, order_no = @order_no, virtual = @virtual, display = @display,
+         required = @required, valuable = @valuable, multi_choice = @multi_choice, multi_qty = @multi_qty, max_qty = @max_qty
+       WHERE id = @id`,
+    ).run({ id, ...fields });
+  }
+  const row = category_of(db, shop_id, id)!;
+  const goods = prepared<[number], GoodsRow>(db, "SELECT * FROM goods WHERE category_id = ? ORDER BY order_no, id").all(id);
+  return category_record(row, goods.map(goods_record));
+}
+
+const GOODS_COLUMNS = [
+  "category_id",
+  "goods_name",
+  "name_s_f",
+  "price",
+  "goods_desc",
+  "order_no",
+  "enable_ic",
+  "stock_quantity",
+  "code",
+  "has_spec",
+  "specs",
+  ...PIC_COLUMNS,
+] as const;
+
+/**
+ * Writes an item (a new one, on sale, when `goods_id` is null); gives its id. A new item's
+ * available stock is its quantity; a changed quantity resets it to the quantity less the reserve.
+ */
+export function save_goods(db: Db, shop_id: number, goods_id: number | null, fields: GoodsFields): number {
+  if (goods_id === null) {
+    const columns = ["shop_id", "stock_available", ...GOODS_COLUMNS];
+    return Number(
+      prepared(db, `INSERT INTO goods (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`).run({
+        shop_id,
+        stock_available: fields.stock_quantity,
+        ...fields,
+      }).lastInsertRowid,
+    );
+  }
+  prepared(
+    db,
+    `UPDATE goods SET ${GOODS_COLUMNS.map((c) => `${c} = @${c}`).join(", ")},
+       stock_available = CASE WHEN stock_quantity = @stock_quantity THEN stock_available ELSE MAX(@stock_quantity - stock_reserve, 0) END
+     WHERE id = @id`,
+  ).run({ id: goods_id, ...fields });
+  return goods_id;
+}
+
+export function delete_goods(db: Db, goods_id: number): void {
+  prepared(db, "DELETE FROM goods WHERE id = ?").run(goods_id);
+}
+
+/** Every photo path the shop's goods hold. */
+export function pictures_in_use(db: Db, shop_id: number): Set<string> {
+  const rows = prepared<[number], Pick<GoodsRow, PicColumn>>(db, `SELECT ${PIC_COLUMNS.join(", ")} FROM goods WHERE shop_id = ?`).all(
+    shop_id,
+  );
+  return new Set(rows.flatMap((row) => PIC_COLUMNS.map((c) => row[c])).filter((path) => path !== ""));
+}
+
+/** The small copy's path beside a stored photo, as the app names it. */
+function logo_path(path: string): string {
+  const dot = path.lastIndexOf(".");
+  return (dot === -1 ? path : path.slice(0, dot)) + "-logo.jpg";
+}
+
+/**
+ * Deletes the files of photos the shop's goods held before a change (`before`) and hold no
+ * longer; any other path the app names is left alone, so it can only drop its own photos.
+ */
+export function drop_pictures(db: Db, img_dir: string, shop_id: number, before: Set<string>, asked: readonly string[]): void {
+  const now_in_use = pictures_in_use(db, shop_id);
+  const root = resolve(img_dir);
+  for (const path of new Set(asked)) {
+    if (!before.has(path) || now_in_use.has(path)) continue;
+    for (const file of [path, logo_path(path)]) {
+      const full = resolve(root, file);
+      if (full.startsWith(root + sep)) rmSync(full, { force: true });
+    }
+  }
+}
+
+/** An on-sale item a customer can order, with the on-sale options of each group it offers. */
+export interface OrderableItem {
+  goods: GoodsRow;
+  groups: { category: CategoryRow; options: GoodsRow[] }[];
+}
+
+/** What a customer can order from the shop now: on-sale goods of ordinary categories with stock left. */
+export function orderable_goods(db: Db, shop_id: number): OrderableItem[] {
+  const categories = new Map(
+    prepared<[number], CategoryRow>(db, "SELECT * FROM categories WHERE shop_id = ?")
+      .all(shop_id)
+      .map((c) => [c.id, c]),
+  );
+  const rows = prepared<[number], GoodsRow>(
+    db,
+    "SELECT * FROM goods WHERE shop_id = ? AND is_on = 1 ORDER BY category_id, order_no, id",
+  ).all(shop_id);
+  const by_id = new Map(rows.map((row) => [row.id, row]));
+  const items: OrderableItem[] = [];
+  for (const goods of rows) {
+    const category = categories.get(goods.category_id);
+    if (!category || category.virtual === 1) continue;
+    if (goods.enable_ic === 1 && goods.stock_available <= 0) continue;
+    const groups: OrderableItem["groups"] = [];
+    if (goods.has_spec === 1) {
+      for (const [group_id, option_ids] of Object.entries(parsed_specs(goods.specs))) {
+        const group = categories.get(Number(group_id));
+        if (!group || group.virtual !== 1) continue;
+        const options = option_ids.map((id) => by_id.get(id)).filter((o): o is GoodsRow => o !== undefined && o.category_id === group.id);
+        if (options.length > 0) groups.push({ category: group, options });
+      }
+    }
+    items.push({ goods, groups });
+  }
+  return items;
+}
+
+/** The specs text as stored (validated on save); {} for none. */
+export function parsed_specs(text: string): Record<string, number[]> {
+  if (text === "") return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, number[]>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** An order took `quantity` of an item with inventory control: its available stock goes down, never below 0. */
+export function take_stock(db: Db, goods_id: number, quantity: number): void {
+  prepared(db, "UPDATE goods SET stock_available = MAX(stock_available - ?, 0) WHERE id = ? AND enable_ic = 1").run(quantity, goods_id);
+}

@@ -1,0 +1,56 @@
+import type { ServiceContext } from "../context.js";
+import { wait_text } from "../common/wait_text.js";
+
+// Failed sign-ins never lock an address: after a few, each next try waits a little longer (two
+// seconds per failure, at most a minute), so a stranger's failures keep the owner out for seconds
+// at worst. The guesser's own client address is what stops: past a day's limit of failures it is
+// refused for every address, the right password included, until its oldest failure is a day old.
+export const LOGIN_WINDOW_MS = 24 * 3_600_000;
+export const LOGIN_FREE_FAILURES = 4;
+const LOGIN_WAIT_STEP_MS = 2_000;
+export const LOGIN_MAX_WAIT_MS = 60_000;
+export const LOGIN_CLIENT_LIMIT = 20;
+
+/** How long an address waits after its latest failure, given its failures in the window. */
+export function login_wait_after(failures: number): number {
+  if (failures < LOGIN_FREE_FAILURES) return 0;
+  return Math.min((failures - LOGIN_FREE_FAILURES + 1) * LOGIN_WAIT_STEP_MS, LOGIN_MAX_WAIT_MS);
+}
+
+/** Why a sign-in to this address from this client is refused now, naming the wait; null when it may try. */
+export function login_refusal(ctx: ServiceContext, email: string, client: string): string | null {
+  const now = ctx.now();
+  const since = now - LOGIN_WINDOW_MS;
+  const from_client = ctx.db
+    .prepare("SELECT at FROM login_attempts WHERE client = ? AND at > ? ORDER BY at DESC LIMIT ?")
+    .all(client, since, LOGIN_CLIENT_LIMIT) as { at: number }[];
+  if (from_client.length >= LOGIN_CLIENT_LIMIT) {
+    const wait = from_client[from_client.length - 1].at + LOGIN_WINDOW_MS - now;
+    return `Too many failed sign-ins from your network. Please try again in ${wait_text(wait)}`;
+  }
+  const address = ctx.db
+    .prepare("SELECT COUNT(*) AS failures, MAX(at) AS last FROM login_attempts WHERE email = ? AND at > ? AND cleared = 0")
+    .get(email, since) as { failures: number; last: number | null };
+  const wait = address.last === null ? 0 : address.last + login_wait_after(address.failures) - now;
+  if (wait > 0) return `Too many failed sign-ins for this email. Please try again in ${wait_text(wait)}`;
+  return null;
+}
+
+/**
+ * Counts an attempt as failed before its password is checked, so parallel guesses cannot slip
+ * past the limits while scrypt runs; gives the attempt's id for clear_login_failures.
+ */
+export function note_login_attempt(ctx: ServiceContext, email: string, client: string): number {
+  const now = ctx.now();
+  ctx.db.prepare("DELETE FROM login_attempts WHERE at <= ?").run(now - LOGIN_WINDOW_MS);
+  return Number(ctx.db.prepare("INSERT INTO login_attempts (email, client, at) VALUES (?, ?, ?)").run(email, client, now).lastInsertRowid);
+}
+
+/**
+ * The address proved its owner: its wait starts afresh, and the attempt that succeeded is no
+ * failure. Client addresses keep their counts, so signing in to one's own account buys no guesses.
+ */
+export function clear_login_failures(ctx: ServiceContext, email: string, attempt_id?: number): void {
+  if (attempt_id !== undefined) ctx.db.prepare("DELETE FROM login_attempts WHERE id = ?").run(attempt_id);
+  ctx.db.prepare("UPDATE login_attempts SET cleared = 1 WHERE email = ?").run(email);
+}

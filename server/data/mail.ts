@@ -1,0 +1,35 @@
+import type { CodePurpose } from "./code_purpose.js";
+import type { ServiceContext } from "../context.js";
+
+// Mail is not delivered anywhere: it lands in the outbox table (and the log in development).
+export function send_mail(ctx: ServiceContext, to_email: string, subject: string, body: string): void {
+  ctx.db.prepare("INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)").run(to_email, subject, body, ctx.now());
+  if (ctx.dev) ctx.log.info({ outbox_to: to_email, subject }, `outbox: ${body}`);
+}
+
+// Kept in development only, so a person or a browser test can read the code that was "e-mailed".
+const DEV_CODES_KEPT = 1000;
+
+/**
+ * Mails a verification code. The outbox keeps the address and the purpose but never the code: a
+ * retry sends a fresh code, as the stored one is only a hash.
+ */
+export function send_code_mail(ctx: ServiceContext, to_email: string, purpose: CodePurpose, code: string, lifetime_minutes: number): void {
+  const subject = "Your Vondu verification code";
+  ctx.db
+    .prepare("INSERT INTO outbox (to_email, subject, body, purpose, created_at) VALUES (?, ?, '', ?, ?)")
+    .run(to_email, subject, purpose, ctx.now());
+  if (!ctx.dev_codes) return;
+  ctx.log.info(
+    { outbox_to: to_email, subject },
+    `outbox: Your Vondu verification code is ${code}. It is valid for ${lifetime_minutes} minutes.`,
+  );
+  ctx.dev_codes.delete(to_email);
+  ctx.dev_codes.set(to_email, code);
+  if (ctx.dev_codes.size > DEV_CODES_KEPT) ctx.dev_codes.delete(ctx.dev_codes.keys().next().value as string);
+}
+
+/** The latest code mailed to this address, in development mode only. */
+export function latest_dev_code(ctx: ServiceContext, to_email: string): string | undefined {
+  return ctx.dev_codes?.get(to_email);
+}

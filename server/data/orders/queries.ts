@@ -1,0 +1,295 @@
+// The order tables: placing an order, reading it as the board and the detail screen list it, and
+// the shop's actions on it.
+import type { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary } from "../../../shared/records.js";
+import { prepared, type Db } from "../db.js";
+import { credit_order_income } from "../ledger.js";
+import { compact_stamp, local_clock, local_date, local_timestamp } from "../../common/local_time.js";
+import type { ShopRow } from "../shops.js";
+import {
+  DINE_IN,
+  GROUP_STATES,
+  HISTORY_LIMIT,
+  ORDER_STATE,
+  PAY_ON_ARRIVAL,
+  PICK_UP,
+  SHOP_DELIVERY,
+  VDU_DELIVERY,
+  type BoardGroup,
+  type DeliveryType,
+  type OrderAction,
+  type OrderDraft,
+  type OrderRow,
+} from "./model.js";
+import { price_order } from "./pricing.js";
+import { order_abstract } from "./texts.js";
+
+// The date, the shop, the time of day and the order's own number: 22 characters whose part
+// from position 12 (the time and the number) is what the kitchen calls out.
+function order_number(shop_id: number, order_id: number, at: number): string {
+  const stamp = compact_stamp(at);
+  const four = (n: number) => String(n % 10000).padStart(4, "0");
+  return `${stamp.slice(0, 8)}${four(shop_id)}${stamp.slice(8)}${four(order_id)}`;
+}
+
+const MINUTE = 60_000;
+
+/** Stores an order placed at `at` as waiting for the shop's confirmation; gives its row. */
+export function insert_order(db: Db, shop: ShopRow, draft: OrderDraft, at: number): OrderRow {
+  if (draft.items.length === 0) throw new Error("An order needs at least one item");
+  const money = price_order(draft, shop);
+  const takes_address = draft.delivery_type === VDU_DELIVERY || draft.delivery_type === SHOP_DELIVERY;
+  const ready_after = Math.max(shop.prepare_time, 10) * MINUTE;
+  const planned_ready_at = Math.ceil((at + ready_after) / (5 * MINUTE)) * 5 * MINUTE;
+  const travel = { 1: 20, 2: Math.max(shop.delivery_time, 10), 3: 0, 4: 5 }[draft.delivery_type] * MINUTE;
+  return db.transaction(() => {
+    const { next } = db.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders").get() as { next: number };
+    db.prepare(
+      `INSERT INTO orders (id, shop_id, order_no, order_state, delivery_type, contact_name, contact_no, addr_description,
+         addr_memo, seats, abstract, memo, payment_type, payment_amount, goods_amount, delivery_fee, coupon, coupon_object,
+         order_amount, service_fee, shop_bear_payment_surcharge, shop_income, order_time, order_day, planned_ready_at,
+         preferred_arrive_at, payment_time)
+       VALUES (@id, @shop_id, @order_no, @order_state, @delivery_type, @contact_name, @contact_no, @addr_description,
+         @addr_memo, @seats, @abstract, @memo, @payment_type, @payment_amount, @goods_amount, @delivery_fee, @coupon,
+         @coupon_object, @order_amount, @service_fee, @shop_bear_payment_surcharge, @shop_income, @order_time, @order_day,
+         @planned_ready_at, @preferred_arrive_at, @payment_time)`,
+    ).run({
+      ...money,
+      id: next,
+      shop_id: shop.id,
+      order_no: order_number(shop.id, next, at),
+      order_state: ORDER_STATE.waiting_confirm,
+      delivery_type: draft.delivery_type,
+      contact_name: draft.contact_name,
+      contact_no: draft.contact_no,
+      addr_description: takes_address ? draft.addr_description : "",
+      addr_memo: takes_address ? draft.addr_memo : "",
+      seats: draft.delivery_type === DINE_IN ? Math.max(draft.seats, 1) : 0,
+      abstract: order_abstract(draft.items),
+      memo: draft.memo,
+      payment_type: draft.payment_type,
+      coupon_object: money.coupon === 0 ? 0 : draft.coupon_object,
+      order_time: at,
+      order_day: local_date(at),
+      planned_ready_at,
+      preferred_arrive_at: planned_ready_at + travel,
+      payment_time: draft.paid && draft.payment_type !== PAY_ON_ARRIVAL ? at : null,
+    });
+    const add_item = db.prepare(
+      "INSERT INTO order_items (order_id, parent_id, goods_name, spec_note, quantity, price, memo) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
+    for (const item of draft.items) {
+      const { lastInsertRowid } = add_item.run(next, null, item.goods_name, item.spec_note, item.quantity, item.price, item.memo);
+      for (const part of item.parts) add_item.run(next, lastInsertRowid, part.goods_name, "", part.quantity * item.quantity, 0, "");
+    }
+    if (draft.delivery_type === VDU_DELIVERY) db.prepare("INSERT INTO deliveries (order_id) VALUES (?)").run(next);
+    return order_row(db, next)!;
+  })();
+}
+
+export function order_row(db: Db, order_id: number): OrderRow | undefined {
+  return prepared<[number], OrderRow>(db, "SELECT * FROM orders WHERE id = ?").get(order_id);
+}
+
+const flag = (moment: number | null): 0 | 1 => (moment === null ? 0 : 1);
+
+// The board's columns under their wire names; the two moments are formatted after the read.
+const SUMMARY_COLUMNS = `id AS order_id, shop_id, order_no, order_time, order_state, delivery_type, planned_ready_at,
+  contact_name, contact_no, addr_description AS description, addr_memo, seats, abstract, payment_type,
+  (payment_time IS NOT NULL) AS payment_state, goods_amount, order_amount, shop_income, memo`;
+
+type SummaryRow = Omit<OrderSummary, "order_id" | "shop_id" | "order_date" | "planned_ready_time" | "payment_state"> & {
+  order_id: number;
+  shop_id: number;
+  order_time: number;
+  planned_ready_at: number;
+  payment_state: 0 | 1;
+};
+
+/** One order as the board lists it. */
+function order_summary(row: SummaryRow): OrderSummary {
+  return {
+    order_id: row.order_id,
+    shop_id: row.shop_id,
+    order_no: row.order_no,
+    order_date: local_timestamp(row.order_time),
+    order_state: row.order_state,
+    delivery_type: row.delivery_type,
+    planned_ready_time: local_clock(row.planned_ready_at),
+    contact_name: row.contact_name,
+    contact_no: row.contact_no,
+    description: row.description,
+    addr_memo: row.addr_memo,
+    seats: row.seats,
+    abstract: row.abstract,
+    payment_type: row.payment_type,
+    payment_state: row.payment_state,
+    goods_amount: row.goods_amount,
+    order_amount: row.order_amount,
+    shop_income: row.shop_income,
+    memo: row.memo,
+  };
+}
+
+/** The whole order as the detail screen and the receipt read it (items and courier come beside it). */
+export function order_detail(row: OrderRow): OrderDetailRecord {
+  return {
+    order_id: row.id,
+    shop_id: row.shop_id,
+    order_no: row.order_no,
+    order_state: row.order_state,
+    delivery_type: row.delivery_type,
+    order_date: local_timestamp(row.order_time),
+    planned_ready_time: local_clock(row.planned_ready_at),
+    preferred_arrive_time: local_clock(row.preferred_arrive_at),
+    seats: row.seats,
+    contact_name: row.contact_name,
+    contact_no: row.contact_no,
+    addr_description: row.addr_description,
+    addr_memo: row.addr_memo,
+    goods_amount: row.goods_amount,
+    delivery_fee: row.delivery_fee,
+    coupon: row.coupon,
+    coupon_object: row.coupon_object,
+    order_amount: row.order_amount,
+    payment_type: row.payment_type,
+    payment_state: flag(row.payment_time),
+    payment_amount: row.payment_amount,
+    service_fee: row.service_fee,
+    shop_bear_payment_surcharge: row.shop_bear_payment_surcharge,
+    shop_income: row.shop_income,
+    memo: row.memo,
+    order_time: local_timestamp(row.order_time),
+    payment_time: local_timestamp(row.payment_time),
+    shop_confirm_time: local_timestamp(row.shop_confirm_time),
+    shop_confirm: flag(row.shop_confirm_time),
+    ready_time: local_timestamp(row.ready_time),
+    ready_state: flag(row.ready_time),
+    arrive_time: local_timestamp(row.arrive_time),
+    arrive_state: flag(row.arrive_time),
+  };
+}
+
+export function order_items(db: Db, order_id: number): OrderItem[] {
+  return prepared<[number], OrderItem>(
+    db,
+    `SELECT id AS order_item_id, COALESCE(parent_id, 0) AS parent_id, goods_name, spec_note, quantity, price, memo
+     FROM order_items WHERE order_id = ? ORDER BY id`,
+  ).all(order_id);
+}
+
+export interface DeliveryRow {
+  id: number;
+  driver_name: string;
+  driver_no: string;
+  accept_time: number | null;
+  get_to_sender_time: number | null;
+  pickup_time: number | null;
+  arrive_time: number | null;
+}
+
+export function delivery_row(db: Db, order_id: number): DeliveryRow | undefined {
+  return prepared<[number], DeliveryRow>(db, "SELECT * FROM deliveries WHERE order_id = ?").get(order_id);
+}
+
+/** The courier's delivery of an order the service's couriers deliver, and the courier once one took it. */
+export function order_delivery(db: Db, order_id: number): { delivery_detail?: DeliveryDetail; driver_info?: DriverInfo } {
+  const row = delivery_row(db, order_id);
+  if (!row) return {};
+  const delivery_detail: DeliveryDetail = {
+    delivery_id: row.id,
+    accept_state: flag(row.accept_time),
+    accept_time: local_timestamp(row.accept_time),
+    get_to_sender: flag(row.get_to_sender_time),
+    get_to_sender_time: local_timestamp(row.get_to_sender_time),
+    pickup_state: flag(row.pickup_time),
+    pickup_time: local_timestamp(row.pickup_time),
+    arrive_state: flag(row.arrive_time),
+    arrive_time: local_timestamp(row.arrive_time),
+  };
+  if (row.accept_time === null) return { delivery_detail };
+  return { delivery_detail, driver_info: { display_name: row.driver_name, display_no: row.driver_no } };
+}
+
+// Waiting and open orders: the oldest and the most urgent first; history: the latest first.
+const GROUP_ORDER: Record<BoardGroup, string> = {
+  1: "order_time, id",
+  2: "planned_ready_at, id",
+  3: "arrive_time DESC, id DESC",
+  4: "cancel_time DESC, id DESC",
+};
+const GROUP_LIMIT: Record<BoardGroup, number | null> = { 1: null, 2: null, 3: HISTORY_LIMIT, 4: HISTORY_LIMIT };
+
+// A group's states as a range where they run without a gap: SQLite plans `IN (...)` with a LIMIT
+// as one sorted walk per state, several times slower than one walk of the range.
+function states_clause(states: readonly number[]): string {
+  const low = Math.min(...states);
+  const high = Math.max(...states);
+  const runs = states.length === high - low + 1 && new Set(states).size === states.length;
+  return runs ? `order_state BETWEEN ${low} AND ${high}` : `order_state IN (${states.join(", ")})`;
+}
+
+function group_list(db: Db, shop_id: number, group: BoardGroup): OrderSummary[] {
+  const limit = GROUP_LIMIT[group];
+  const rows = prepared<[number], SummaryRow>(
+    db,
+    `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = ? AND ${states_clause(GROUP_STATES[group])}
+     ORDER BY ${GROUP_ORDER[group]}${limit === null ? "" : ` LIMIT ${limit}`}`,
+  ).all(shop_id);
+  return rows.map(order_summary);
+}
+
+/** The shop's orders by board group: 1 new, 2 accepted, 3 completed, 4 cancelled; one query per group. */
+export function order_groups(db: Db, shop_id: number): Record<BoardGroup, OrderSummary[]> {
+  return {
+    1: group_list(db, shop_id, 1),
+    2: group_list(db, shop_id, 2),
+    3: group_list(db, shop_id, 3),
+    4: group_list(db, shop_id, 4),
+  };
+}
+
+export const EMPTY_GROUPS: Record<BoardGroup, never[]> = { 1: [], 2: [], 3: [], 4: [] };
+
+// Each action moves one state forward and stamps its moment. Completing is for orders the shop
+// hands over itself; the couriers complete theirs. Cash is taken at the hand-over.
+const ACTIONS: Record<OrderAction, { from: number; types: readonly DeliveryType[]; set: string }> = {
+  accept: { from: ORDER_STATE.waiting_confirm, types: [1, 2, 3, 4], set: "order_state = 4, shop_confirm_time = @at" },
+  ready: { from: ORDER_STATE.in_process, types: [1, 2, 3, 4], set: "order_state = 5, ready_time = @at" },
+  complete: {
+    from: ORDER_STATE.ready,
+    types: [SHOP_DELIVERY, DINE_IN, PICK_UP],
+    set: "order_state = 9, arrive_time = @at, payment_time = CASE WHEN payment_type = 0 THEN COALESCE(payment_time, @at) ELSE payment_time END",
+  },
+};
+
+export type ActionResult = { ok: true } | { ok: false; why: "unknown" | "wrong_state" };
+
+/** Applies an action to an order of this shop when its state allows it; otherwise changes nothing. */
+export function act_on_order(db: Db, shop_id: number, order_id: number, action: OrderAction, at: number): ActionResult {
+  const rule = ACTIONS[action];
+  return db.transaction((): ActionResult => {
+    const { changes } = db
+      .prepare(
+        `UPDATE orders SET ${rule.set}
+         WHERE id = @order_id AND shop_id = @shop_id AND order_state = @from AND delivery_type IN (${rule.types.join(", ")})`,
+      )
+      .run({ order_id, shop_id, from: rule.from, at });
+    if (changes === 1) {
+      // With the completion, in one transaction: an order paid online pays into the shop's wallet.
+      if (action === "complete") credit_order_income(db, order_id, at);
+      return { ok: true };
+    }
+    const row = order_row(db, order_id);
+    return { ok: false, why: row && row.shop_id === shop_id ? "wrong_state" : "unknown" };
+  })();
+}
+
+/** Ends an order that will not be made: cancelled by the customer, or its online payment ran out of time. */
+export function cancel_order(
+  db: Db,
+  order_id: number,
+  state: typeof ORDER_STATE.cancelled | typeof ORDER_STATE.payment_expired,
+  at: number,
+) {
+  db.prepare("UPDATE orders SET order_state = ?, cancel_time = ? WHERE id = ? AND order_state IN (2, 4, 5)").run(state, at, order_id);
+}

@@ -1,0 +1,155 @@
+// A merchant's shop profile as the editor saves it, the shared lists it picks from, and the
+// user's saved addresses.
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import type { SavedAddress } from "../../shared/records.js";
+import { prepared, type Db } from "./db.js";
+import { DAY_KEYS, saved_addresses, shop_by_id, type DayKey, type ShopRow, type TradingDay } from "./shops.js";
+import { attach_upload, upload_of } from "./uploads.js";
+
+export function business_categories(db: Db): { business_category_id: number; category_name: string }[] {
+  return prepared<[], { business_category_id: number; category_name: string }>(
+    db,
+    "SELECT id AS business_category_id, category_name FROM business_categories ORDER BY id",
+  ).all();
+}
+
+export function banks(db: Db): { bank_id: number; bank_name: string }[] {
+  return prepared<[], { bank_id: number; bank_name: string }>(db, "SELECT id AS bank_id, bank_name FROM banks ORDER BY id").all();
+}
+
+export function category_exists(db: Db, id: number): boolean {
+  return prepared<[number], number>(db, "SELECT 1 FROM business_categories WHERE id = ?").pluck().get(id) !== undefined;
+}
+
+/** The user's own saved address with this id, or undefined. */
+export function own_saved_address(db: Db, user_id: number, addr_id: number): { id: number; address_id: number } | undefined {
+  return prepared<[number, number], { id: number; address_id: number }>(
+    db,
+    "SELECT id, address_id FROM user_addresses WHERE id = ? AND user_id = ?",
+  ).get(addr_id, user_id);
+}
+
+export const PICTURE_COLUMNS = ["logo_pic_path", "door_face_pic_path", "inner_pic_path1", "inner_pic_path2", "inner_pic_path3"] as const;
+
+/** The stored paths a shop's record holds. */
+export function shop_pictures(shop: ShopRow): string[] {
+  return PICTURE_COLUMNS.map((c) => shop[c]).filter((p) => p !== "");
+}
+
+// A stored photo is "<identifier>.jpg" at the top of the image store, its small copy "<identifier>-logo.jpg".
+const STORED_PHOTO = /^([0-9a-f]{32})\.jpg$/;
+
+/**
+ * The identifier of a shop photo this user may name in the shop's record or delete: one the user
+ * uploaded and no shop holds yet, or one this shop already holds; null for any other path.
+ */
+export function own_shop_photo(db: Db, user_id: number, shop_id: number | null, path: string): string | null {
+  const name = STORED_PHOTO.exec(path);
+  const upload = name ? upload_of(db, name[1]) : undefined;
+  if (!name || !upload || upload.type !== "shop_pic") return null;
+  const own = upload.shop_id === null ? upload.user_id === user_id : upload.shop_id === shop_id;
+  return own ? name[1] : null;
+}
+
+/** Deletes a stored photo's two files; a file already gone is no failure. */
+export function delete_photo_files(img_dir: string, identifier: string): void {
+  for (const file of [`${identifier}.jpg`, `${identifier}-logo.jpg`]) rmSync(join(img_dir, file), { force: true });
+}
+
+/** The profile the editor sends, as the shops table keeps it: flags as 0/1, money in cents, lengths in metres. */
+export interface ProfileRow {
+  [column: string]: string | number;
+}
+
+/**
+ * Saves an application (shop_id null: a new shop waiting for approval) or replaces the record of
+ * the user's shop, and attaches the photos it names; gives the shop row. The caller has checked
+ * every field and the user's rights.
+ */
+export function save_profile(
+  db: Db,
+  user_id: number,
+  shop_id: number | null,
+  row: ProfileRow,
+  hours: Record<DayKey, TradingDay>,
+  photos: readonly string[],
+  now: number,
+): ShopRow {
+  return db.transaction(() => {
+    const columns = Object.keys(row);
+    let id: number;
+    if (shop_id === null) {
+      const values = { ...row, user_id, approval: "applied", created_at: now };
+      const names = Object.keys(values);
+      const { lastInsertRowid } = db
+        .prepare(`INSERT INTO shops (${names.join(", ")}) VALUES (${names.map((c) => `@${c}`).join(", ")})`)
+        .run(values);
+      id = Number(lastInsertRowid);
+    } else {
+      db.prepare(`UPDATE shops SET ${columns.map((c) => `${c} = @${c}`).join(", ")} WHERE id = @id AND user_id = @user_id`).run({
+        ...row,
+        id: shop_id,
+        user_id,
+      });
+      id = shop_id;
+    }
+    const put_day = db.prepare(
+      `INSERT OR REPLACE INTO shop_hours (shop_id, day, is_sale, start_time, end_time, is_sale2, start_time2, end_time2)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const day of DAY_KEYS) {
+      const d = hours[day];
+      put_day.run(id, day, d.is_sale ? 1 : 0, d.start_time, d.end_time, d.is_sale2 ? 1 : 0, d.start_time2, d.end_time2);
+    }
+    for (const identifier of photos) attach_upload(db, identifier, id);
+    return shop_by_id(db, id)!;
+  })();
+}
+
+/** Makes the user's waiting application a working shop; false when there is none. */
+export function approve_application(db: Db, user_id: number): boolean {
+  return db.prepare("UPDATE shops SET approval = 'approved' WHERE user_id = ? AND approval = 'applied'").run(user_id).changes === 1;
+}
+
+export interface AddressSave {
+  /** the saved address to change, or null for a new one */
+  user_addr_id: number | null;
+  /** the located place the saved address keeps, or null for a newly picked place */
+  keep_address_id: number | null;
+  contact_name: string;
+  contact_no: string;
+  place: Record<string, string | number>;
+}
+
+/** Saves the user's address (a new place becomes a new located address); gives the user's list. */
+export function save_user_address(db: Db, user_id: number, save: AddressSave, now: number): SavedAddress[] {
+  db.transaction(() => {
+    let address_id = save.keep_address_id;
+    if (address_id === null) {
+      const names = Object.keys(save.place);
+      const { lastInsertRowid } = db
+        .prepare(`INSERT INTO addresses (${names.join(", ")}) VALUES (${names.map((c) => `@${c}`).join(", ")})`)
+        .run(save.place);
+      address_id = Number(lastInsertRowid);
+    }
+    if (save.user_addr_id === null) {
+      db.prepare("INSERT INTO user_addresses (user_id, address_id, contact_name, contact_no, created_at) VALUES (?, ?, ?, ?, ?)").run(
+        user_id,
+        address_id,
+        save.contact_name,
+        save.contact_no,
+        now,
+      );
+    } else {
+      db.prepare("UPDATE user_addresses SET address_id = ?, contact_name = ?, contact_no = ? WHERE id = ? AND user_id = ?").run(
+        address_id,
+        save.contact_name,
+        save.contact_no,
+        save.user_addr_id,
+        user_id,
+      );
+    }
+  })();
+  return saved_addresses(db, user_id);
+}

@@ -1,0 +1,275 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve, sep } from "node:path";
+import fastify_static from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { ServiceContext } from "../context.js";
+import { open_db } from "../data/db.js";
+import { failure, type Failure } from "./envelope.js";
+import { dev_routes } from "./routes/dev.js";
+import { finance_routes } from "./routes/finance.js";
+import type { PlacesSettings } from "../places/proxy.js";
+import { goods_routes } from "./routes/goods.js";
+import { img_routes } from "./routes/img.js";
+import { places_routes } from "./routes/places.js";
+import { printer_routes } from "./routes/printers.js";
+import { promotion_routes } from "./routes/promotions.js";
+import { profile_routes } from "./routes/profile.js";
+import { push_routes } from "./routes/push.js";
+import { web_push_routes } from "./routes/web_push.js";
+import { shop_routes } from "./routes/shop.js";
+import { user_routes } from "./routes/user.js";
+import { DEFAULT_DEMO_PASSWORD, seed_demo } from "../demo/seed.js";
+import { stop_keeping_replies } from "./reply_cache.js";
+import { check_shop_access } from "./shop_access.js";
+import { check_sign_in, type ApiRoute } from "./sign_in.js";
+import { vapid_keys } from "../push/web_push.js";
+
+export interface ServerOptions {
+  db_path: string;
+  /** registers the development routes and copies outgoing mail to the log */
+  dev: boolean;
+  /** the built app, served at / with every unknown page answered by its index.html */
+  static_dir?: string;
+  demo_password?: string;
+  logger?: boolean;
+  /** where the log goes when `logger` is on (standard output otherwise) */
+  log_stream?: NodeJS.WritableStream;
+  /** the clock, in ms since the epoch; tests move it */
+  now?: () => number;
+  /** tests shorten these */
+  connection_limits?: Partial<ConnectionLimits>;
+  /** false: every reply is built afresh (the benchmark measures that path beside the kept one) */
+  keep_replies?: boolean;
+  /** tests only: Web Push subscriptions may point at a stand-in push service on plain http on this machine */
+  push_endpoints_on_loopback?: boolean;
+  /** the places web service the address look-ups go to; unset: the New Zealand gazetteer answers */
+  places?: PlacesSettings;
+}
+
+/** How long a connection may hold the service without finishing a request. */
+export interface ConnectionLimits {
+  /** from a request's first byte (or the connection's opening) to the end of its headers */
+  headers_ms: number;
+  /** from a request's first byte to the end of its body */
+  request_ms: number;
+  /** between two requests on a kept-alive connection */
+  idle_ms: number;
+  /** how often open requests are checked against headers_ms and request_ms */
+  check_every_ms: number;
+}
+
+// Bodies are at most 64 KB, seconds even on a slow phone link. A message stream is past its
+// request once its body is in, so these never cut one.
+export const CONNECTION_LIMITS: ConnectionLimits = { headers_ms: 5_000, request_ms: 10_000, idle_ms: 5_000, check_every_ms: 1_000 };
+
+const BODY_LIMIT = 64 * 1024;
+// The photo upload is sent by a file transfer that cannot add the client header.
+const PATHS_WITHOUT_CLIENT_HEADER = new Set(["/api/img/upload/"]);
+
+const SECRET_FIELDS = ["password", "user_token", "verify_code", "push_token", "code"];
+const REDACTED = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((field) => `*.${field}`),
+  ...SECRET_FIELDS.map((field) => `*.*.${field}`),
+];
+
+function path_of(url: string): string {
+  const query = url.indexOf("?");
+  return query < 0 ? url : url.slice(0, query);
+}
+
+function is_api(path: string): boolean {
+  return path === "/api" || path.startsWith("/api/");
+}
+
+function logger_options(opts: ServerOptions): FastifyServerOptions["logger"] {
+  if (!opts.logger) return false;
+  return {
+    level: "info",
+    redact: { paths: REDACTED, censor: "[hidden]" },
+    // Query strings stay out of the log: they may one day carry a token.
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: path_of(request.url),
+        remote_address: request.ip,
+      }),
+    },
+    ...(opts.log_stream ? { stream: opts.log_stream } : {}),
+  };
+}
+
+/**
+ * Which field of the body its schema refused, and by which rule and limit, so a form can say
+ * "at most 64 characters" beside the field; the values come from the schema, never from the body.
+ */
+function broken_rule(error: FastifyError): Pick<Failure, "field" | "rule" | "limit"> {
+  const problem = error.validation?.[0];
+  if (!problem) return {};
+  const params = problem.params as Record<string, unknown>;
+  const path = problem.instancePath.replace(/^\//, "");
+  const missing = typeof params.missingProperty === "string" ? params.missingProperty : null;
+  const field = missing === null ? path : path === "" ? missing : `${path}/${missing}`;
+  const value = params.limit ?? params.pattern ?? params.type ?? params.allowedValues;
+  const limit = typeof value === "number" || typeof value === "string" ? value : Array.isArray(value) ? value.join("|") : undefined;
+  return { ...(field === "" ? {} : { field }), rule: problem.keyword, ...(limit === undefined ? {} : { limit }) };
+}
+
+// A short English reason; never the parser's own message, which can quote the body.
+function describe(error: FastifyError, http_status: number): string {
+  const problem = error.validation?.[0];
+  if (problem) {
+    if (problem.keyword === "required") {
+      const missing = (problem.params as { missingProperty?: string }).missingProperty;
+      return `Missing field "${missing ?? "?"}"`;
+    }
+    const field = problem.instancePath.replace(/^\//, "");
+    return field === "" ? "The request must be a JSON object" : `Invalid field "${field}"`;
+  }
+  if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
+    return "The request is not valid JSON";
+  }
+  switch (http_status) {
+    case 413:
+      return "The request is too large";
+    case 415:
+      return "Unsupported content type";
+    case 404:
+      return "Not found";
+    case 403:
+      return "Forbidden";
+    case 500:
+      return "The service failed; please try again";
+    default:
+      return "Bad request";
+  }
+}
+
+const HASHED_ASSETS = `${sep}assets${sep}`;
+
+/**
+ * The build's hashed assets never change under their name, so they are kept for a year; every
+ * other file (index.html, which names them, and the unhashed icons) is asked for again each time.
+ */
+function cache_control(static_root: string, path: string): string {
+  return path.startsWith(static_root + HASHED_ASSETS) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+/** build_server({ db_path, dev }) → a ready Fastify instance (not listening); close() closes the database. */
+export async function build_server(opts: ServerOptions): Promise<FastifyInstance> {
+  const db = open_db(opts.db_path);
+  const limits = { ...CONNECTION_LIMITS, ...opts.connection_limits };
+  const app = Fastify({
+    logger: logger_options(opts),
+    bodyLimit: BODY_LIMIT,
+    // A trickled body or headers never finished are cut off with a 408 instead of holding a socket.
+    http: { headersTimeout: limits.headers_ms, requestTimeout: limits.request_ms, connectionsCheckingInterval: limits.check_every_ms },
+    requestTimeout: limits.request_ms,
+    keepAliveTimeout: limits.idle_ms,
+    // Wrong types are refused, not quietly converted.
+    // empty_is_zero: the endpoint table's note on a count that may be left empty, read by its handler.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: ["empty_is_zero"] } },
+  });
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+  try {
+    const img_dir = join(dirname(resolve(opts.db_path)), "img");
+    mkdirSync(img_dir, { recursive: true });
+    const ctx: ServiceContext = {
+      db,
+      now: opts.now ?? Date.now,
+      dev: opts.dev,
+      dev_codes: opts.dev ? new Map() : undefined,
+      log: app.log,
+      img_dir,
+      push_endpoints_on_loopback: opts.push_endpoints_on_loopback === true,
+    };
+    const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
+    const api_routes: ApiRoute[] = [];
+    if (opts.keep_replies === false) stop_keeping_replies(db);
+    app.decorate("db", db);
+    app.decorate("ctx", ctx);
+    app.decorate("api_routes", api_routes);
+
+    app.addHook("onRequest", async (request, reply) => {
+      const path = path_of(request.url);
+      if (!is_api(path) || PATHS_WITHOUT_CLIENT_HEADER.has(path)) return;
+      if (request.headers.vdu !== "vdu") {
+        reply.code(400).send(failure("Missing or wrong client header"));
+        return reply;
+      }
+    });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const code = error.statusCode ?? 500;
+      const http_status = code >= 400 && code < 500 ? code : 500;
+      if (http_status === 500) request.log.error({ err: error }, "request failed");
+      else request.log.info({ error_code: error.code, http_status }, "request refused");
+      return reply.code(http_status).send({ ...failure(describe(error, http_status)), ...broken_rule(error) });
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = path_of(request.url);
+      const page_request = request.method === "GET" || request.method === "HEAD";
+      if (static_root && page_request && !is_api(path) && path !== "/img" && !path.startsWith("/img/")) {
+        return reply.header("cache-control", "no-cache").sendFile("index.html", static_root);
+      }
+      return reply.code(404).send(failure("Not found"));
+    });
+
+    await app.register(
+      async (api) => {
+        check_sign_in(api, api_routes);
+        check_shop_access(api);
+        await api.register(user_routes);
+        await api.register(shop_routes);
+        await api.register(finance_routes);
+        await api.register(printer_routes);
+        await api.register(img_routes);
+        await api.register(push_routes);
+        await api.register(web_push_routes);
+        await api.register(places_routes(opts.places));
+        await api.register(profile_routes);
+        await api.register(goods_routes);
+        await api.register(promotion_routes);
+        if (opts.dev) await api.register(dev_routes);
+      },
+      { prefix: "/api" },
+    );
+
+    if (static_root) {
+      await app.register(fastify_static, {
+        root: static_root,
+        prefix: "/",
+        index: "index.html",
+        // The build writes .br and .gz copies beside each file; the one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader("vary", "accept-encoding");
+          res.setHeader("cache-control", cache_control(static_root, path));
+        },
+      });
+    }
+    await app.register(fastify_static, {
+      root: img_dir,
+      prefix: "/img/static/",
+      decorateReply: static_root === undefined,
+      index: false,
+      // A stored picture is written once under a fresh name and never changes.
+      maxAge: "365d",
+      immutable: true,
+    });
+
+    vapid_keys(ctx); // made on the first start, so every later one signs with the same pair
+    await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
+    await app.ready();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}

@@ -1,0 +1,136 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
+import { hash_password } from "../../data/auth.js";
+import { reply_schema } from "../envelope.js";
+import { email_field, normalize_email } from "../fields.js";
+import { latest_dev_code } from "../../data/mail.js";
+import type { CourierStep } from "../../data/orders/model.js";
+import { DEMO_EMAIL, seed_shop } from "../../demo/seed.js";
+import { approve_application } from "../../data/profiles.js";
+import { approved_shop_of_user } from "../../data/shops.js";
+import { advance_courier, place_customer_order } from "../../demo/simulation.js";
+import { find_user, insert_user } from "../../data/users.js";
+
+const COURIER_STEP_TEXT: Record<CourierStep, string> = {
+  driver_accepted: "accepted the delivery",
+  arrived_at_shop: "arrived at the shop",
+  collected: "collected the order",
+  delivered: "delivered the order",
+};
+
+const dev = { access: "dev" } as const;
+
+const CodeQuery = Type.Object({ email: email_field });
+const CodeReply = reply_schema({ code: Type.String() });
+
+const CreateUserBody = Type.Object(
+  {
+    email: email_field,
+    password: Type.String({ minLength: 6, maxLength: 128 }),
+    user_name: Type.Optional(Type.String({ maxLength: 64 })),
+    with_shop: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const CreateUserReply = reply_schema({ user_id: Type.Integer(), shop_id: Type.Optional(Type.Integer()) });
+
+const OrderBody = Type.Object(
+  {
+    email: Type.Optional(email_field),
+    delivery_type: Type.Optional(Type.Unsafe<1 | 2 | 3 | 4>({ enum: [1, 2, 3, 4] })),
+    payment_type: Type.Optional(Type.Unsafe<0 | 1 | 2>({ enum: [0, 1, 2] })),
+  },
+  { additionalProperties: false },
+);
+const OrderReply = reply_schema({
+  order_id: Type.Integer(),
+  order_no: Type.String(),
+  shop_id: Type.Integer(),
+  delivery_type: Type.Integer(),
+  payment_type: Type.Integer(),
+  content: Type.String(),
+  delivered: Type.Integer(),
+});
+
+const ApproveBody = Type.Object({ email: email_field }, { additionalProperties: false });
+
+const CourierBody = Type.Object({ order_id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+const CourierReply = reply_schema({
+  order_id: Type.Integer(),
+  step: Type.String(),
+  order_state: Type.Integer(),
+  driver_name: Type.String(),
+  info: Type.String(),
+});
+
+// Development only: lets a person or a browser test read the code that was "e-mailed".
+export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx, db } = app;
+  for (const path of ["/dev/latest_code", "/dev/latest_code/"]) {
+    app.get(path, { config: dev, schema: { querystring: CodeQuery, response: { 200: CodeReply } } }, async (request) => {
+      const code = latest_dev_code(ctx, normalize_email(request.query.email));
+      return code === undefined ? { status: 0 as const, info: "No code was sent to this email" } : { status: 1 as const, code };
+    });
+  }
+
+  // Set-up for browser tests: a merchant without the e-mailed code, so a test that then asks for a
+  // code is not held up by the one-code-a-minute rule; with_shop gives it the demo's shop and orders.
+  app.post("/dev/create_user/", { config: dev, schema: { body: CreateUserBody, response: { 200: CreateUserReply } } }, async (request) => {
+    const email = normalize_email(request.body.email);
+    const user_name = request.body.user_name ?? email.split("@")[0];
+    const password_hash = await hash_password(request.body.password);
+    return db.transaction(() => {
+      const user_id = insert_user(db, email, user_name, password_hash, ctx.now());
+      if (user_id === null) return { status: 0 as const, info: "This email is already registered" };
+      if (!request.body.with_shop) return { status: 1 as const, user_id };
+      return { status: 1 as const, user_id, shop_id: seed_shop(ctx, user_id).id };
+    })();
+  });
+
+  // The customer simulator: a customer orders from a merchant's shop (the demo's by default).
+  app.post("/dev/simulate/order/", { config: dev, schema: { body: OrderBody, response: { 200: OrderReply } } }, async (request) => {
+    const email = normalize_email(request.body.email ?? DEMO_EMAIL);
+    const user = find_user(db, email);
+    const shop = user && approved_shop_of_user(db, user.id);
+    if (!shop) return { status: 0 as const, info: `${email} has no approved shop` };
+    if (shop.is_open !== 1) return { status: 0 as const, info: `${shop.shop_name} is closed and takes no orders` };
+    const { delivery_type, payment_type } = request.body;
+    const placed = place_customer_order(ctx, shop, { delivery_type, payment_type });
+    if (!placed) return { status: 0 as const, info: `${email} has nothing on sale` };
+    return {
+      status: 1 as const,
+      order_id: placed.order.id,
+      order_no: placed.order.order_no,
+      shop_id: shop.id,
+      delivery_type: placed.order.delivery_type,
+      payment_type: placed.order.payment_type,
+      content: placed.content,
+      delivered: placed.delivered,
+    };
+  });
+
+  app.post("/dev/simulate/courier/", { config: dev, schema: { body: CourierBody, response: { 200: CourierReply } } }, async (request) => {
+    const result = advance_courier(ctx, request.body.order_id);
+    if (!result.ok) return { status: 0 as const, info: result.info };
+    return {
+      status: 1 as const,
+      order_id: request.body.order_id,
+      step: result.step,
+      order_state: result.order_state,
+      driver_name: result.driver.name,
+      info: `${result.driver.name} ${COURIER_STEP_TEXT[result.step]}`,
+    };
+  });
+
+  // The service's approval of a shop application, which a person does in the service's back office.
+  app.post(
+    "/dev/simulate/approve/",
+    { config: dev, schema: { body: ApproveBody, response: { 200: reply_schema({}) } } },
+    async (request) => {
+      const email = normalize_email(request.body.email);
+      const user = find_user(db, email);
+      if (!user || !approve_application(db, user.id)) return { status: 0 as const, info: `${email} has no application waiting` };
+      return { status: 1 as const };
+    },
+  );
+};

@@ -1,0 +1,214 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { Static } from "typebox";
+import {
+  GoodsRecordBody,
+  MAX_GOODS,
+  MAX_GOODS_PER_CATEGORY,
+  delete_cat as delete_cat_endpoint,
+  delete_goods as delete_goods_endpoint,
+  get_goods,
+  reset_stock as reset_stock_endpoint,
+  save_cat,
+  save_goods as save_goods_endpoint,
+  switch_goods as switch_goods_endpoint,
+} from "../../../shared/api/goods.js";
+import { endpoint_schema, failure, type Failure } from "../envelope.js";
+import { as_id, flag, whole_of } from "../fields.js";
+import {
+  PIC_COLUMNS,
+  category_elsewhere,
+  category_of,
+  delete_category,
+  delete_goods,
+  drop_pictures,
+  goods_count,
+  goods_in_category,
+  goods_of,
+  menu_of,
+  pictures_in_use,
+  reset_stock,
+  save_category,
+  save_goods,
+  switch_goods,
+  type CategoryFields,
+  type GoodsFields,
+} from "../../data/goods.js";
+import { attach_upload, upload_of } from "../../data/uploads.js";
+
+const NO_GOODS = "No such item in your shop";
+const NO_CATEGORY = "No such category in your shop";
+
+const FEATURE_KEYS = new Set(["a", "r1", "r2", "b", "r3", "c", "d", "e", "f"]);
+
+const invalid = (field: string): Failure => failure(`Invalid field "${field}"`);
+
+/** A stored photo as the upload names it: the app's identifier and ".jpg". */
+const PHOTO_PATH = /^([0-9a-f]{32})\.jpg$/;
+
+/** The characteristics text: "" or a JSON object of the known keys with true/false. */
+function code_ok(text: string): boolean {
+  if (text === "") return true;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+    return Object.entries(value).every(([key, on]) => FEATURE_KEYS.has(key) && typeof on === "boolean");
+  } catch {
+    return false;
+  }
+}
+
+/** The options text: "" or a JSON object from group ids to lists of option ids; null when it is neither. */
+function specs_of(text: string): Record<string, unknown[]> | null {
+  if (text === "") return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+    const entries = Object.entries(value as Record<string, unknown>);
+    const ok = entries.every(
+      ([key, list]) =>
+        /^[1-9][0-9]{0,14}$/.test(key) && Array.isArray(list) && list.every((id) => Number.isSafeInteger(id) && (id as number) > 0),
+    );
+    return ok ? (value as Record<string, unknown[]>) : null;
+  } catch {
+    return null;
+  }
+}
+
+type GoodsRecordBody = Static<typeof GoodsRecordBody>;
+const rules = GoodsRecordBody.properties;
+const category_rules = save_cat.request.properties;
+
+/** The goods record as it will be stored, or the refusal of its first bad field. */
+function goods_fields(g: GoodsRecordBody): GoodsFields | Failure {
+  const category_id = as_id(g.category_id);
+  if (category_id === null) return failure(NO_CATEGORY);
+  // The texts' rules were checked with the body; a number typed as text is read by its field's rule.
+  const price = whole_of(rules.price, g.price);
+  if (price === null) return invalid("price");
+  const order_no = whole_of(rules.order_no, g.order_no);
+  if (order_no === null) return invalid("order_no");
+  const stock_quantity = whole_of(rules.stock_quantity, g.stock_quantity);
+  if (stock_quantity === null) return invalid("stock_quantity");
+  if (!code_ok(g.code)) return invalid("code");
+  if (specs_of(g.specs) === null) return invalid("specs");
+  for (const column of PIC_COLUMNS) if (g[column] !== "" && !PHOTO_PATH.test(g[column])) return invalid(column);
+  const pics = Object.fromEntries(PIC_COLUMNS.map((c) => [c, g[c]])) as Pick<GoodsFields, (typeof PIC_COLUMNS)[number]>;
+  return {
+    category_id,
+    goods_name: g.goods_name,
+    name_s_f: g.name_s_f,
+    price,
+    goods_desc: g.goods_desc,
+    order_no,
+    enable_ic: flag(g.enable_ic),
+    stock_quantity,
+    code: g.code,
+    has_spec: flag(g.has_spec),
+    specs: g.specs,
+    ...pics,
+  };
+}
+
+export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, ctx } = app;
+  // Every route here acts on the shop its body names, which must be the user's approved one.
+  const approved = { shop: "approved" } as const;
+
+  app.post(get_goods.path, { config: approved, schema: endpoint_schema(get_goods) }, async (request) => ({
+    status: 1 as const,
+    categories: menu_of(db, request.shop.id),
+  }));
+
+  app.post(switch_goods_endpoint.path, { config: approved, schema: endpoint_schema(switch_goods_endpoint) }, async (request) => {
+    const { shop } = request;
+    const goods_id = as_id(request.body.goods_id);
+    if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
+    switch_goods(db, goods_id, flag(request.body.on_off_state) === 1);
+    return { status: 1 as const };
+  });
+
+  app.post(reset_stock_endpoint.path, { config: approved, schema: endpoint_schema(reset_stock_endpoint) }, async (request) => {
+    const { shop } = request;
+    const goods_id = as_id(request.body.goods_id);
+    if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
+    return { status: 1 as const, stock_available: reset_stock(db, goods_id) };
+  });
+
+  app.post(delete_cat_endpoint.path, { config: approved, schema: endpoint_schema(delete_cat_endpoint) }, async (request) => {
+    const { shop } = request;
+    const category_id = as_id(request.body.category_id);
+    if (category_id === null || !category_of(db, shop.id, category_id)) return failure(NO_CATEGORY);
+    if (!delete_category(db, category_id)) return failure("Remove the category's items before deleting it");
+    return { status: 1 as const };
+  });
+
+  app.post(save_cat.path, { config: approved, schema: endpoint_schema(save_cat) }, async (request) => {
+    const { body, shop } = request;
+    const is_new = body.category_id === "";
+    const category_id = is_new ? null : as_id(body.category_id);
+    if (!is_new && (category_id === null || !category_of(db, shop.id, category_id))) return failure(NO_CATEGORY);
+    const order_no = whole_of(category_rules.order_no, body.order_no);
+    if (order_no === null) return invalid("order_no");
+    const max_qty = whole_of(category_rules.max_qty, body.max_qty);
+    if (max_qty === null) return invalid("max_qty");
+    const fields: CategoryFields = {
+      category_name: body.category_name,
+      order_no,
+      virtual: flag(body.virtual),
+      display: body.display,
+      required: flag(body.required),
+      valuable: flag(body.valuable),
+      multi_choice: flag(body.multi_choice),
+      multi_qty: flag(body.multi_qty),
+      max_qty,
+    };
+    return { status: 1 as const, is_new, category: save_category(db, shop.id, category_id, fields) };
+  });
+
+  app.post(save_goods_endpoint.path, { config: approved, schema: endpoint_schema(save_goods_endpoint) }, async (request) => {
+    const { body, shop } = request;
+    const is_new = flag(body.is_new) === 1;
+    const goods_id = is_new ? null : as_id(body.goods.goods_id);
+    const current = goods_id === null ? undefined : goods_of(db, shop.id, goods_id);
+    if (!is_new && !current) return failure(NO_GOODS);
+    if (is_new && body.goods.goods_id !== "") return invalid("goods_id");
+    const fields = goods_fields(body.goods);
+    if ("status" in fields) return fields;
+    if (!category_of(db, shop.id, fields.category_id)) return failure(NO_CATEGORY);
+    // A photo is the item's already, or one this user uploaded; it is then the shop's.
+    const held = pictures_in_use(db, shop.id);
+    const photos = PIC_COLUMNS.map((c) => fields[c]).filter((path) => path !== "");
+    const foreign = PIC_COLUMNS.find(
+      (c) => fields[c] !== "" && !held.has(fields[c]) && upload_of(db, fields[c].slice(0, 32))?.user_id !== request.user.id,
+    );
+    if (foreign) return invalid(foreign);
+    if (fields.stock_quantity < (current?.stock_reserve ?? 0)) return failure("Stock Quantity must be greater than Stock Reserved");
+    for (const group_id of Object.keys(specs_of(fields.specs) ?? {})) {
+      // A group of this shop that was deleted is kept as the app sends it back; another shop's is refused.
+      if (category_elsewhere(db, shop.id, Number(group_id))) return invalid("specs");
+    }
+    if (is_new && goods_count(db, shop.id) >= MAX_GOODS) return failure(`No more than ${MAX_GOODS} items is allowed`);
+    if (current?.category_id !== fields.category_id && goods_in_category(db, fields.category_id) >= MAX_GOODS_PER_CATEGORY) {
+      return failure(`No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`);
+    }
+    return db.transaction(() => {
+      const before = pictures_in_use(db, shop.id);
+      const saved = save_goods(db, shop.id, goods_id, fields);
+      for (const path of photos) attach_upload(db, path.slice(0, 32), shop.id);
+      drop_pictures(db, ctx.img_dir, shop.id, before, body.delete_pics ?? []);
+      return { status: 1 as const, goods_id: saved };
+    })();
+  });
+
+  app.post(delete_goods_endpoint.path, { config: approved, schema: endpoint_schema(delete_goods_endpoint) }, async (request) => {
+    const { shop } = request;
+    const goods_id = as_id(request.body.goods_id);
+    if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
+    db.transaction(() => {
+      const before = pictures_in_use(db, shop.id);
+      delete_goods(db, goods_id);
+      drop_pictures(db, ctx.img_dir, shop.id, before, request.body.delete_pics ?? []);
+    })();
+    return { status: 1 as const };
+  });
+};

@@ -1,0 +1,146 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { Static } from "typebox";
+import { ShopRecordBody, get_bank, get_bn_cat, save_addr, save_shop } from "../../../shared/api/shop.js";
+import { endpoint_schema, failure } from "../envelope.js";
+import {
+  banks,
+  business_categories,
+  category_exists,
+  delete_photo_files,
+  own_saved_address,
+  own_shop_photo,
+  PICTURE_COLUMNS,
+  save_profile,
+  save_user_address,
+  shop_pictures,
+  type ProfileRow,
+} from "../../data/profiles.js";
+import { NO_SHOP } from "../shop_access.js";
+import { DAY_KEYS, NUMBER_COLUMNS, TEXT_COLUMNS, type DayKey, type TradingDay } from "../../data/shops.js";
+
+type ShopRecord = Static<typeof ShopRecordBody>;
+
+/** A positive id from a number or its digits; null for "" or anything else. */
+function id_of(value: number | string): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
+  return /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : null;
+}
+const flag = (value: boolean | 0 | 1): 0 | 1 => (value === true || value === 1 ? 1 : 0);
+
+const COPIED_FLAGS = ["can_place_order", "can_in_store", "can_pickup", "can_shop_deliver", "accept_cash", "afford_surcharge"] as const;
+
+function week_of(shop: ShopRecord): Record<DayKey, TradingDay> {
+  const record = shop as unknown as Record<string, string | boolean | 0 | 1>;
+  const week = {} as Record<DayKey, TradingDay>;
+  for (const d of DAY_KEYS) {
+    week[d] = {
+      is_sale: flag(record[`${d}_is_sale`] as boolean) === 1,
+      start_time: String(record[`${d}_start_time`]),
+      end_time: String(record[`${d}_end_time`]),
+      is_sale2: flag(record[`${d}_is_sale2`] as boolean) === 1,
+      start_time2: String(record[`${d}_start_time2`]),
+      end_time2: String(record[`${d}_end_time2`]),
+    };
+  }
+  return week;
+}
+
+export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, ctx } = app;
+
+  // The lists the editor's two pop-ups offer.
+  app.post(get_bn_cat.path, { schema: endpoint_schema(get_bn_cat) }, async () => ({
+    status: 1 as const,
+    business_category: business_categories(db),
+  }));
+  app.post(get_bank.path, { schema: endpoint_schema(get_bank) }, async () => ({ status: 1 as const, bank: banks(db) }));
+
+  // A new shop's application, or the whole record of the user's shop; the photos the merchant
+  // removed are deleted once the record no longer holds them.
+  // An application is made by a user without a shop, so the rule takes the user's shop in any state.
+  app.post(save_shop.path, { config: { shop: "any" }, schema: endpoint_schema(save_shop) }, async (request) => {
+    const { user, body } = request;
+    const { shop } = body;
+    const current = request.any_shop();
+    if (body.is_new && current)
+      return failure(current.approval === "applied" ? "Your application is waiting for approval" : "You already have a shop");
+    // An edit's record names the shop it edits.
+    if (!body.is_new && (!current || current.approval !== "approved" || id_of(shop.shop_id) !== current.id)) {
+      return failure(NO_SHOP);
+    }
+    const category = id_of(shop.business_category_id);
+    if (category === null || !category_exists(db, category)) return failure("Choose a business type");
+    const addr_id = id_of(shop.addr_id);
+    if (addr_id === null || !own_saved_address(db, user.id, addr_id)) return failure("Choose the shop's address again");
+    if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
+
+    const shop_id = body.is_new ? null : current!.id;
+    const photos: string[] = [];
+    for (const column of PICTURE_COLUMNS) {
+      if (shop[column] === "") continue;
+      const identifier = own_shop_photo(db, user.id, shop_id, shop[column]);
+      if (identifier === null) return failure(`Upload the photo first: ${column}`);
+      photos.push(identifier);
+    }
+    // Only photos this shop holds now, and no longer holds after the save, are deleted.
+    const held = current ? shop_pictures(current) : [];
+    const deleting: string[] = [];
+    for (const path of body.delete_pics) {
+      const identifier = held.includes(path) ? own_shop_photo(db, user.id, shop_id, path) : null;
+      if (identifier === null) return failure("Only your shop's own photos can be deleted");
+      if (!photos.includes(identifier)) deleting.push(identifier);
+    }
+
+    const row: ProfileRow = { business_category_id: category, addr_id };
+    for (const c of TEXT_COLUMNS) row[c] = shop[c];
+    for (const c of NUMBER_COLUMNS) row[c] = shop[c];
+    for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
+    save_profile(db, user.id, shop_id, row, week_of(shop), photos, ctx.now());
+
+    for (const identifier of deleting) delete_photo_files(ctx.img_dir, identifier);
+    return { status: 1 as const };
+  });
+
+  // The user's address: a newly picked place is kept as a new located address.
+  app.post(save_addr.path, { schema: endpoint_schema(save_addr) }, async (request) => {
+    const { user, body } = request;
+    let user_addr_id: number | null = null;
+    let keep_address_id: number | null = null;
+    if (body.user_addr_id !== "") {
+      const own = id_of(body.user_addr_id) === null ? undefined : own_saved_address(db, user.id, id_of(body.user_addr_id)!);
+      if (!own) return failure("No such address of yours");
+      user_addr_id = own.id;
+      if (body.address_id !== "") {
+        if (id_of(body.address_id) !== own.address_id) return failure("No such address of yours");
+        keep_address_id = own.address_id;
+      }
+    } else if (body.address_id !== "") {
+      return failure("A new address needs a picked place");
+    }
+    const place = {
+      place_id: body.place_id,
+      description: body.description,
+      formatted_address: body.formatted_address,
+      address_name: body.address_name,
+      street_number: body.street_number,
+      route: body.route,
+      route_short: body.route_short,
+      suburb: body.suburb,
+      city: body.city,
+      administrative: body.administrative_area,
+      postcode: body.postcode,
+      country: body.country,
+      lat: body.lat,
+      lng: body.lng,
+      types: body.types,
+      vicinity: body.vicinity,
+    };
+    const user_addr = save_user_address(
+      db,
+      user.id,
+      { user_addr_id, keep_address_id, contact_name: body.contact_name, contact_no: body.contact_no, place },
+      ctx.now(),
+    );
+    return { status: 1 as const, user_addr };
+  });
+};

@@ -1,0 +1,124 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
+import { add_user, email_login, get_code, reset_pwd } from "../../../shared/api/account.js";
+import { hash_password, issue_token, revoke_tokens, unknown_user_hash, verify_password, type User } from "../../data/auth.js";
+import { send_code, code_flow_refusal, code_guess_refusal, code_recently_sent, use_code, type CodePurpose } from "../../data/codes.js";
+import type { ServiceContext } from "../../context.js";
+import { endpoint_schema, failure, reply_schema } from "../envelope.js";
+import { MIN_PASSWORD_LENGTH, normalize_email } from "../fields.js";
+import { bind_installation, unbind_installations } from "../../push/installations.js";
+import { clear_login_failures, login_refusal, note_login_attempt } from "../../data/login_limit.js";
+import { saved_addresses } from "../../data/shops.js";
+import { find_user, insert_user, set_password_hash } from "../../data/users.js";
+
+const WhoamiReply = reply_schema({ user_id: Type.Integer(), user_name: Type.String(), email: Type.String() });
+
+const account = { access: "account" } as const;
+
+function signed_in_reply(ctx: ServiceContext, user: User, user_token: string) {
+  return {
+    status: 1 as const,
+    valid_user: true as const,
+    user_id: user.id,
+    user_name: user.user_name,
+    email: user.email,
+    user_token,
+    user_addr: saved_addresses(ctx.db, user.id),
+  };
+}
+
+export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx, db } = app;
+
+  app.post(email_login.path, { config: account, schema: endpoint_schema(email_login) }, async (request) => {
+    const body = request.body;
+    const email = normalize_email(body.email);
+    const refusal = login_refusal(ctx, email, request.ip);
+    if (refusal !== null) return failure(refusal);
+    const attempt = note_login_attempt(ctx, email, request.ip);
+    const user = find_user(db, email);
+    const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
+    if (!user || !ok) return failure();
+    const token = db.transaction(() => {
+      clear_login_failures(ctx, email, attempt);
+      bind_installation(ctx, user.id, body);
+      return issue_token(db, user.id, ctx.now());
+    })();
+    return signed_in_reply(ctx, user, token);
+  });
+
+  function code_route(purpose: CodePurpose) {
+    return async (request: { body: { email: string } }) => {
+      const email = normalize_email(request.body.email);
+      const registered = find_user(db, email) !== undefined;
+      if (purpose === "register" && registered) return { status: 0 as const, info: "This email is already registered" };
+      if (purpose === "reset" && !registered) return { status: 0 as const, info: "No account with this email" };
+      const paused = code_flow_refusal(ctx, email);
+      if (paused !== null) return { status: 0 as const, info: paused };
+      if (code_recently_sent(ctx, email)) {
+        return {
+          status: 0 as const,
+          info: "Please wait a minute before asking for another code",
+        };
+      }
+      send_code(ctx, email, purpose);
+      return { status: 1 as const, info: `Verification code sent to ${email}` };
+    };
+  }
+  // The registration screen asks with PUT, the password reset screen with POST.
+  const code_options = { config: account, schema: endpoint_schema(get_code) };
+  app.put(get_code.path, code_options, code_route("register"));
+  app.post(get_code.path, code_options, code_route("reset"));
+
+  app.put(add_user.path, { config: account, schema: endpoint_schema(add_user) }, async (request) => {
+    const body = request.body;
+    const email = normalize_email(body.email);
+    if (body.password.length < MIN_PASSWORD_LENGTH) {
+      return failure(`Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    if (find_user(db, email)) return failure();
+    const refused = code_guess_refusal(ctx, email, request.ip);
+    if (refused !== null) return failure(refused);
+    const password_hash = await hash_password(body.password);
+    const created = db.transaction(() => {
+      // Checked again: another registration may have finished while the hash was computed.
+      if (find_user(db, email)) return null;
+      if (!use_code(ctx, email, "register", body.verify_code, request.ip)) return null;
+      const user_name = email.slice(0, email.indexOf("@"));
+      const now = ctx.now();
+      const id = insert_user(db, email, user_name, password_hash, now);
+      if (id === null) return null;
+      const user: User = { id, email, user_name };
+      bind_installation(ctx, user.id, body);
+      return { user, token: issue_token(db, user.id, now) };
+    })();
+    return created ? signed_in_reply(ctx, created.user, created.token) : failure();
+  });
+
+  app.post(reset_pwd.path, { config: account, schema: endpoint_schema(reset_pwd) }, async (request) => {
+    const body = request.body;
+    const email = normalize_email(body.email);
+    if (body.password.length < MIN_PASSWORD_LENGTH) {
+      return failure(`Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    const user = find_user(db, email);
+    if (!user) return failure();
+    const refused = code_guess_refusal(ctx, email, request.ip);
+    if (refused !== null) return failure(refused);
+    const password_hash = await hash_password(body.password);
+    const changed = db.transaction(() => {
+      if (!use_code(ctx, email, "reset", body.verify_code, request.ip)) return false;
+      set_password_hash(db, user.id, password_hash);
+      revoke_tokens(db, user.id);
+      unbind_installations(ctx, user.id);
+      clear_login_failures(ctx, email);
+      return true;
+    })();
+    return changed ? { status: 1 as const, valid_user: true as const } : failure();
+  });
+
+  app.post("/user/whoami/", { schema: { response: { 200: WhoamiReply } } }, async (request) => {
+    const { user } = request;
+    return { status: 1 as const, user_id: user.id, user_name: user.user_name, email: user.email };
+  });
+};

@@ -1,0 +1,56 @@
+import { timingSafeEqual } from "node:crypto";
+import { sha256_hex } from "../data/auth.js";
+import type { ServiceContext } from "../context.js";
+import type { InstallationFields } from "../http/fields.js";
+
+/**
+ * Points this installation's pushes at the user who just signed in on it; the push token is kept
+ * as a hash. An installation already known under another token is left as it is: naming a client
+ * id is not proof of holding that phone. One that changes hands keeps none of the pushes still
+ * waiting for its earlier user.
+ */
+export function bind_installation(ctx: ServiceContext, user_id: number, fields: InstallationFields): void {
+  const push_cid = fields.push_cid ?? "";
+  if (push_cid === "") return;
+  const token_hash = sha256_hex(fields.push_token ?? "");
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `DELETE FROM pushes WHERE push_cid = ? AND EXISTS (
+           SELECT 1 FROM installations i
+           WHERE i.push_cid = pushes.push_cid AND i.push_token_hash = ? AND i.user_id IS NOT ?
+         )`,
+      )
+      .run(push_cid, token_hash, user_id);
+    ctx.db
+      .prepare(
+        `INSERT INTO installations (push_cid, push_token_hash, platform, user_id, updated_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (push_cid) DO UPDATE SET platform = excluded.platform, user_id = excluded.user_id,
+           updated_at = excluded.updated_at
+         WHERE installations.push_token_hash = excluded.push_token_hash`,
+      )
+      .run(push_cid, token_hash, fields.platform ?? "", user_id, ctx.now());
+  })();
+}
+
+/** A user whose sign-ins were revoked gets no more pushes until signing in again, nor any still kept. */
+export function unbind_installations(ctx: ServiceContext, user_id: number): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare("DELETE FROM pushes WHERE push_cid IN (SELECT push_cid FROM installations WHERE user_id = ?)").run(user_id);
+    ctx.db.prepare("UPDATE installations SET user_id = NULL, updated_at = ? WHERE user_id = ?").run(ctx.now(), user_id);
+  })();
+}
+
+/**
+ * installation_user(ctx, cid, token) → the user a sign-in bound this installation to, or null for
+ * an unknown installation, another token, or one no sign-in bound.
+ */
+export function installation_user(ctx: ServiceContext, push_cid: string, push_token: string): number | null {
+  const row = ctx.db.prepare("SELECT push_token_hash, user_id FROM installations WHERE push_cid = ?").get(push_cid) as
+    { push_token_hash: string; user_id: number | null } | undefined;
+  if (!row || row.user_id === null) return null;
+  const a = Buffer.from(row.push_token_hash);
+  const b = Buffer.from(sha256_hex(push_token));
+  return a.length === b.length && timingSafeEqual(a, b) ? row.user_id : null;
+}

@@ -1,0 +1,224 @@
+import { timingSafeEqual } from "node:crypto";
+import { PassThrough } from "node:stream";
+import { sha256_hex } from "../data/auth.js";
+import type { ServiceContext } from "../context.js";
+import { acknowledge_pushes, keep_push, pushes_after, take_dropped_count } from "./push_queue.js";
+import { send_web_push, type WebPushPayload } from "./web_push.js";
+
+export interface PushMessage {
+  title: string;
+  content: string;
+  /** a record or its JSON text; the app reads both */
+  payload?: string | Record<string, unknown>;
+  /** the order a new-order push is about: the background notification is one per order */
+  order_id?: number;
+  /** the readiness check's push */
+  test?: boolean;
+}
+
+/** A ping goes down every open stream this often; the phone acknowledges as often, so each side hears the other. */
+export const PING_INTERVAL_MS = 10_000;
+/** A stream whose phone has said nothing for this long is a dead link, ended at the next ping (within 30 s in all). */
+export const SILENT_LIMIT_MS = 20_000;
+// A client that stopped reading is dropped rather than buffered for without end.
+const MAX_BUFFERED_BYTES = 256 * 1024;
+
+/** The most message streams one user may hold open at once, one per installation. */
+export const STREAMS_PER_USER = 5;
+
+interface OpenStream {
+  push_cid: string;
+  token_hash: string;
+  body: PassThrough;
+  /** when the phone last opened or acknowledged (ms, wall clock) */
+  heard_at: number;
+}
+
+/** The open message streams of one running service: at most one per installation. */
+class PushHub {
+  private readonly by_cid = new Map<string, OpenStream>();
+  private ping_timer: ReturnType<typeof setInterval> | undefined;
+
+  /**
+   * Opens this installation's stream; one it had open before is ended, as its phone has left it,
+   * saying so: a second page of the same installation should not take the stream straight back.
+   */
+  open(push_cid: string, token_hash: string): PassThrough {
+    this.by_cid.get(push_cid)?.body.end(": replaced\n\n");
+    const body = new PassThrough();
+    const stream: OpenStream = { push_cid, token_hash, body, heard_at: Date.now() };
+    this.by_cid.set(push_cid, stream);
+    // Ends on the client's leaving (the reply destroys its source), on replacement and on close_all.
+    body.once("close", () => this.forget(stream));
+    body.once("finish", () => this.forget(stream));
+    this.write(stream, ": open\n\n");
+    this.ping_timer ??= setInterval(() => this.ping(), PING_INTERVAL_MS);
+    this.ping_timer.unref();
+    return body;
+  }
+
+  /** Writes to this installation's open stream if its token is still the bound one; gives whether it went out. */
+  deliver(push_cid: string, push_token_hash: string, text: string): boolean {
+    const stream = this.by_cid.get(push_cid);
+    return stream !== undefined && stream.token_hash === push_token_hash && this.write(stream, text);
+  }
+
+  /** The phone on this installation's stream has spoken: the link is alive. */
+  heard(push_cid: string): void {
+    const stream = this.by_cid.get(push_cid);
+    if (stream) stream.heard_at = Date.now();
+  }
+
+  /** How many of these installations have a stream open. */
+  open_among(push_cids: string[]): number {
+    return push_cids.filter((push_cid) => this.by_cid.has(push_cid)).length;
+  }
+
+  open_count(): number {
+    return this.by_cid.size;
+  }
+
+  close_all(): void {
+    for (const stream of [...this.by_cid.values()]) stream.body.end();
+    this.stop_ping();
+  }
+
+  private write(stream: OpenStream, text: string): boolean {
+    const { body } = stream;
+    if (body.writableEnded || body.destroyed) return false;
+    if (body.writableLength > MAX_BUFFERED_BYTES) {
+      body.destroy();
+      return false;
+    }
+    body.write(text);
+    return true;
+  }
+
+  private ping(): void {
+    const now = Date.now();
+    for (const stream of [...this.by_cid.values()]) {
+      // Writes into a link that died without a word succeed for minutes; the phone's silence tells sooner.
+      if (now - stream.heard_at > SILENT_LIMIT_MS) stream.body.destroy();
+      else this.write(stream, ": ping\n\n");
+    }
+  }
+
+  private forget(stream: OpenStream): void {
+    // A replaced stream's end must not forget the stream that replaced it.
+    if (this.by_cid.get(stream.push_cid) !== stream) return;
+    this.by_cid.delete(stream.push_cid);
+    if (this.by_cid.size === 0) this.stop_ping();
+  }
+
+  private stop_ping(): void {
+    if (this.ping_timer !== undefined) clearInterval(this.ping_timer);
+    this.ping_timer = undefined;
+  }
+}
+
+const hubs = new WeakMap<ServiceContext, PushHub>();
+
+export function push_hub(ctx: ServiceContext): PushHub {
+  let hub = hubs.get(ctx);
+  if (!hub) {
+    hub = new PushHub();
+    hubs.set(ctx, hub);
+  }
+  return hub;
+}
+
+function same_hash(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Why a stream was not opened: an installation no sign-in bound (or another token), or a user at the cap. */
+export type StreamRefusal = "unknown" | "too_many";
+
+/** The bound user of this installation when the token is its own, else null. */
+function installation_user(ctx: ServiceContext, push_cid: string, token_hash: string): number | null {
+  const row = ctx.db.prepare("SELECT push_token_hash, user_id FROM installations WHERE push_cid = ?").get(push_cid) as
+    { push_token_hash: string; user_id: number | null } | undefined;
+  if (!row || row.user_id === null || !same_hash(row.push_token_hash, token_hash)) return null;
+  return row.user_id;
+}
+
+/**
+ * open_stream(ctx, cid, token, last_push_id) → the installation's message stream, or why not.
+ * Only an installation a sign-in bound to a user streams (it keeps streaming after a sign-out),
+ * so a client id nobody signed in with is refused and nothing is stored for it. The phone names
+ * the last push it has: those up to it are let go, and every kept one after it is written first,
+ * in order, before any new one.
+ */
+export function open_stream(ctx: ServiceContext, push_cid: string, push_token: string, last_push_id = 0): PassThrough | StreamRefusal {
+  const token_hash = sha256_hex(push_token);
+  const user_id = installation_user(ctx, push_cid, token_hash);
+  if (user_id === null) return "unknown";
+  const hub = push_hub(ctx);
+  const others = ctx.db
+    .prepare("SELECT push_cid FROM installations WHERE user_id = ? AND push_cid != ?")
+    .pluck()
+    .all(user_id, push_cid) as string[];
+  if (hub.open_among(others) >= STREAMS_PER_USER) return "too_many";
+  acknowledge_pushes(ctx.db, push_cid, last_push_id);
+  const body = hub.open(push_cid, token_hash);
+  const dropped = take_dropped_count(ctx.db, push_cid);
+  // A comment, which every reader passes by: the replay is not whole, and the board's reload shows what was missed.
+  if (dropped > 0) body.write(`: dropped ${dropped}\n\n`);
+  for (const kept of pushes_after(ctx.db, push_cid, last_push_id)) body.write(kept_event(kept.message, kept.push_id));
+  return body;
+}
+
+/** acknowledge(ctx, cid, token, push_id) → whether the installation is known: the phone has every push up to push_id. */
+export function acknowledge(ctx: ServiceContext, push_cid: string, push_token: string, push_id: number): boolean {
+  if (installation_user(ctx, push_cid, sha256_hex(push_token)) === null) return false;
+  acknowledge_pushes(ctx.db, push_cid, push_id);
+  hubs.get(ctx)?.heard(push_cid);
+  return true;
+}
+
+function message_json(message: PushMessage): string {
+  return JSON.stringify({ title: message.title, content: message.content, payload: message.payload });
+}
+
+/** One kept message as the stream carries it: its fields and its id. */
+function kept_event(json: string, push_id: number): string {
+  return `data: ${JSON.stringify({ ...(JSON.parse(json) as Record<string, unknown>), push_id })}\n\n`;
+}
+
+/**
+ * send_push(ctx, user_id, { title, content, payload }) → how many open streams got it at once.
+ * Every installation of the user keeps it under its next push id until its phone acknowledges
+ * it, so one whose stream is closed (or open on another service process) hears it on reconnecting.
+ */
+export function send_push(ctx: ServiceContext, user_id: number, message: PushMessage): number {
+  const installations = ctx.db.prepare("SELECT push_cid, push_token_hash FROM installations WHERE user_id = ?").all(user_id) as {
+    push_cid: string;
+    push_token_hash: string;
+  }[];
+  const hub = hubs.get(ctx);
+  const json = message_json(message);
+  let delivered = 0;
+  for (const { push_cid, push_token_hash } of installations) {
+    const { push_id, dropped } = keep_push(ctx.db, push_cid, json, ctx.now());
+    // The client id only, never the token: enough to find a phone that has stopped acknowledging.
+    if (dropped > 0) ctx.log.warn({ push_cid, dropped }, "kept pushes full: the oldest dropped");
+    if (hub?.deliver(push_cid, push_token_hash, kept_event(json, push_id))) delivered++;
+    // Beside the stream, to the installed app's push service under the same id: heard with no page open.
+    void send_web_push(ctx, push_cid, web_push_payload(message, push_id));
+  }
+  return delivered;
+}
+
+/** What the app's service worker reads from a push: the stream's message, its id, its order. */
+export function web_push_payload(message: PushMessage, push_id: number | null): WebPushPayload {
+  return {
+    push_id,
+    title: message.title,
+    content: message.content,
+    order_id: message.order_id ?? null,
+    test: message.test === true,
+    payload: message.payload ?? null,
+  };
+}

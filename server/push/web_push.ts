@@ -1,0 +1,142 @@
+// New-order pushes through the Web Push protocol, beside the stream: an installed app hears them
+// with no page open. The service signs them with its own key pair (VAPID), made on first start and
+// kept in the database; only the public half ever leaves it.
+import { generateRequestDetails, generateVAPIDKeys } from "web-push";
+import type { ServiceContext } from "../context.js";
+import { prepared } from "../data/db.js";
+
+/** Who the push services may contact about this sender's pushes. */
+export const VAPID_SUBJECT = "mailto:push@vondu.test";
+/** How long a push service keeps a push for a phone that is off: an order older than this is stale. */
+const TTL_SECONDS = 15 * 60;
+const SEND_TIMEOUT_MS = 10_000;
+
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** What the app's service worker reads (src/platform/worker/handlers.ts). */
+export interface WebPushPayload {
+  push_id: number | null;
+  title: string;
+  content: string;
+  order_id: number | null;
+  test: boolean;
+  payload: unknown;
+}
+
+interface KeyPair {
+  public_key: string;
+  private_key: string;
+}
+
+/** The service's key pair; the first call on a new database makes it. */
+export function vapid_keys(ctx: ServiceContext): KeyPair {
+  const kept = prepared<[], KeyPair>(ctx.db, "SELECT public_key, private_key FROM web_push_keys WHERE id = 1").get();
+  if (kept) return kept;
+  const made = generateVAPIDKeys();
+  // Two services starting on one new database at once keep the first pair written.
+  ctx.db
+    .prepare("INSERT INTO web_push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING")
+    .run(made.publicKey, made.privateKey, ctx.now());
+  return prepared<[], KeyPair>(ctx.db, "SELECT public_key, private_key FROM web_push_keys WHERE id = 1").get() as KeyPair;
+}
+
+/** Keeps (or replaces) the installation's subscription. */
+export function save_subscription(ctx: ServiceContext, push_cid: string, subscription: WebPushSubscription): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO web_push_subscriptions (push_cid, endpoint, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (push_cid) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth,
+         updated_at = excluded.updated_at`,
+    )
+    .run(push_cid, subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth, ctx.now());
+}
+
+export function remove_subscription(ctx: ServiceContext, push_cid: string): void {
+  ctx.db.prepare("DELETE FROM web_push_subscriptions WHERE push_cid = ?").run(push_cid);
+}
+
+/** Whether this installation has a subscription kept. */
+export function has_subscription(ctx: ServiceContext, push_cid: string): boolean {
+  return ctx.db.prepare("SELECT 1 FROM web_push_subscriptions WHERE push_cid = ?").get(push_cid) !== undefined;
+}
+
+/**
+ * Where a subscription may point. Browsers' push services are on https; `loopback_http` lets
+ * the tests' stand-in push service listen on plain http on this machine.
+ */
+export function endpoint_allowed(endpoint: string, loopback_http: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (url.username !== "" || url.password !== "") return false;
+  if (url.protocol === "https:") return true;
+  return (
+    loopback_http && url.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "[::1]" || url.hostname === "localhost")
+  );
+}
+
+interface SubscriptionRow {
+  push_cid: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/**
+ * send_web_push(ctx, push_cid, payload) → how many push services took it (0 or 1): the
+ * installation's subscription gets it; one its push service says is gone (404, 410) is forgotten.
+ * Never rejects: a push service that fails is logged, the stream still carries the push.
+ */
+export async function send_web_push(ctx: ServiceContext, push_cid: string, payload: WebPushPayload): Promise<number> {
+  try {
+    const rows = prepared<[string], SubscriptionRow>(
+      ctx.db,
+      "SELECT push_cid, endpoint, p256dh, auth FROM web_push_subscriptions WHERE push_cid = ?",
+    ).all(push_cid);
+    if (rows.length === 0) return 0;
+    const keys = vapid_keys(ctx);
+    const text = JSON.stringify(payload);
+    const sent = await Promise.all(rows.map((row) => send_one(ctx, row, keys, text)));
+    return sent.filter(Boolean).length;
+  } catch (err) {
+    // A database closing under a late push, say: the stream carried it anyway.
+    ctx.log.warn({ reason: err instanceof Error ? err.message : "failed" }, "web push not sent");
+    return 0;
+  }
+}
+
+async function send_one(ctx: ServiceContext, row: SubscriptionRow, keys: KeyPair, text: string): Promise<boolean> {
+  try {
+    const request = generateRequestDetails({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, text, {
+      vapidDetails: { subject: VAPID_SUBJECT, publicKey: keys.public_key, privateKey: keys.private_key },
+      TTL: TTL_SECONDS,
+      urgency: "high",
+      contentEncoding: "aes128gcm",
+    });
+    const reply = await fetch(request.endpoint, {
+      method: request.method,
+      headers: request.headers as Record<string, string>,
+      body: new Uint8Array(request.body),
+      redirect: "error",
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+    });
+    await reply.body?.cancel();
+    if (reply.status === 404 || reply.status === 410) {
+      remove_subscription(ctx, row.push_cid);
+      ctx.log.info({ http_status: reply.status }, "web push subscription gone; forgotten");
+      return false;
+    }
+    if (!reply.ok) ctx.log.warn({ http_status: reply.status }, "web push refused");
+    return reply.ok;
+  } catch (err) {
+    // The endpoint stays out of the log: it is the phone's address at its push service.
+    ctx.log.warn({ reason: err instanceof Error ? err.message : "failed" }, "web push not sent");
+    return false;
+  }
+}
