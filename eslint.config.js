@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
@@ -17,6 +18,35 @@ const ionic_controllers = [
   "popoverController",
   "menuController",
 ];
+
+// What the app may not import, beside each floor's own refusals below.
+const app_imports = {
+  paths: [
+    { name: "@ionic/vue", importNames: ionic_controllers, message: "Ionic controllers live behind the ui port in src/platform/." },
+    {
+      name: "@ionic/core/components",
+      importNames: ionic_controllers,
+      message: "Ionic controllers live behind the ui port in src/platform/.",
+    },
+  ],
+  patterns: [
+    {
+      group: ["**/platform/*/web", "**/platform/*/sim", "**/platform/*/native"],
+      message: "Only src/platform/index.ts picks an implementation.",
+    },
+    {
+      group: ["**/shared/*"],
+      allowTypeImports: true,
+      message: "The app takes the shared records' types only (`import type`), so the service's schemas stay out of its bundle.",
+    },
+  ],
+};
+
+// Each folder of src/pages/ is one screen (or a few that belong together).
+const screen_dirs = fs
+  .readdirSync(new URL("src/pages", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ["dist/**", "dist-server/**", "node_modules/**", "data/**", "test-results/**", "playwright-report/**", "bench/results.json"] },
@@ -50,30 +80,29 @@ export default tseslint.config(
     ignores: ["src/platform/**"],
     rules: {
       "no-restricted-globals": ["error", ...device_globals],
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            { name: "@ionic/vue", importNames: ionic_controllers, message: "Ionic controllers live behind the ui port in src/platform/." },
-            {
-              name: "@ionic/core/components",
-              importNames: ionic_controllers,
-              message: "Ionic controllers live behind the ui port in src/platform/.",
-            },
-          ],
-          patterns: [
-            {
-              group: ["**/platform/*/web", "**/platform/*/sim", "**/platform/*/native"],
-              message: "Only src/platform/index.ts picks an implementation.",
-            },
-            {
-              group: ["**/shared/*"],
-              allowTypeImports: true,
-              message: "The app takes the shared records' types only (`import type`), so the service's schemas stay out of its bundle.",
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": ["error", app_imports],
     },
   },
+  // A screen's folder takes what it shares with another screen from below (common/, components/),
+  // never from that screen's folder, so each screen's chunk carries only its own code.
+  ...screen_dirs.map((dir) => {
+    const others = screen_dirs.filter((other) => other !== dir);
+    const message = `A screen imports no other screen's module: move what src/pages/${dir}/ shares to src/common/ or src/components/.`;
+    return {
+      files: [`src/pages/${dir}/**/*.ts`, `src/pages/${dir}/**/*.vue`],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            ...app_imports,
+            patterns: [...app_imports.patterns, { group: others.flatMap((o) => [`../${o}/*`, `**/pages/${o}/*`]), message }],
+          },
+        ],
+        "no-restricted-syntax": [
+          "error",
+          { selector: `ImportExpression[source.value=/^(\\.\\.|.*\\/pages)\\/(${others.join("|")})\\//]`, message },
+        ],
+      },
+    };
+  }),
 );

@@ -1,15 +1,8 @@
-import type { ScreenContext } from "../../context";
-import {
-  bluetooth,
-  print_to_printer,
-  type BluetoothManager,
-  type Printer,
-  type PrintJob,
-  type ReceiptInput,
-} from "../../common/libs/printer";
-import { text_of } from "../../common/numbers";
-import { service_request } from "../../common/request";
-import type { OrderDetail, OrderItem, OrderSummary } from "../../store/types";
+import type { ScreenContext } from "../context";
+import { bluetooth, print_to_printer, type BluetoothManager, type Printer, type PrintJob, type ReceiptInput } from "./libs/printer";
+import { text_of } from "./numbers";
+import { service_request } from "./request";
+import type { OrderDetail, OrderItem, OrderSummary } from "../store/types";
 
 /** The board's fields of an order that loading and printing its receipt need. */
 export type AcceptedOrder = Pick<OrderSummary, "order_id" | "shop_id" | "order_no"> &
