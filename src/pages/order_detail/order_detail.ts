@@ -1,24 +1,11 @@
 import { computed, reactive, ref, watch } from "vue";
 import type { ScreenContext } from "../../context";
 import { service_request } from "../../common/request";
-import type { DeliveryDetail, DriverInfo, OrderDetail, OrderItem, OrderSummary } from "../../store/types";
+import type { DeliveryDetail, DriverInfo, OrderDetail, OrderItem } from "../../store/types";
 import { text_of } from "../../common/numbers";
 import { detail_view, type DetailView } from "./detail_lines";
+import type { OrderDetailState } from "./detail_state";
 import { print_button } from "./print_receipt";
-
-/** The screen's records, read by the view and by the receipt. */
-export interface OrderDetailState {
-  /** The order as the board listed it when the screen opened; null when `cat`/`index` name none. */
-  order: OrderSummary | null;
-  order_detail: OrderDetail | null;
-  goods: OrderItem[];
-  delivery_detail: DeliveryDetail | null;
-  driver_info: DriverInfo | null;
-  show_page: boolean;
-  payment_type: Readonly<Record<number, string>>;
-  delivery_type: Readonly<Record<number, string>>;
-  order_state: Readonly<Record<number, string>>;
-}
 
 interface DetailReply {
   order_detail?: unknown;
