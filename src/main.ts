@@ -7,18 +7,18 @@ import "./components/icon-font.css";
 import "./theme.css";
 import App from "./App.vue";
 import { provide_printer_ports } from "./common/libs/printer/ports";
-import { after_paint } from "./common/idle";
 import { reg_push } from "./common/push";
 import { AppConfig } from "./config";
 import { context_key, type ScreenContext } from "./context";
 import { load_catalogue, translator_over } from "./lang/translator";
 import { install_app_events, launch, launch_locale, type LaunchHooks } from "./launch";
 import { create_web_platform } from "./platform";
+import { after_paint } from "./platform/idle";
 import { entry_screen } from "./pages";
 import { create_app_router } from "./router";
 import { create_app_state, create_launch_values } from "./store";
 
-const { platform, ui } = create_web_platform();
+const { platform, ui } = create_web_platform(AppConfig);
 // Only the merchant's language loads, beside the first screen's code.
 const locale = launch_locale(platform);
 const catalogue = load_catalogue[locale]();

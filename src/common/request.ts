@@ -1,10 +1,9 @@
 import type { ScreenContext } from "../context";
 import type { MessageKey } from "../lang";
+import { request_timeout_ms } from "../platform/http/types";
 import { endpoints, type ApiPath } from "./api";
 import { user_logout } from "./helpers";
 import { code_of, flag_set } from "./numbers";
-
-export const request_timeout_ms = 60000;
 
 export type Reply = Record<string, unknown>;
 
