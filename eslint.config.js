@@ -42,6 +42,11 @@ const app_imports = {
   ],
 };
 
+// What sits above the platform folder, as its files name it (none of its own folders bears these names).
+const upper_floors = /^(\.\.\/)+(store|common|pages|lang|components|config|context|launch|main|router|App)(\.(ts|vue))?(\/|$)/;
+const upper_floors_message =
+  "src/platform/ imports nothing from the floors above it: give it what it needs as a parameter, or wrap the port from above.";
+
 // Each folder of src/pages/ is one screen (or a few that belong together).
 const screen_dirs = fs
   .readdirSync(new URL("src/pages", import.meta.url), { withFileTypes: true })
@@ -81,6 +86,15 @@ export default tseslint.config(
     rules: {
       "no-restricted-globals": ["error", ...device_globals],
       "no-restricted-imports": ["error", app_imports],
+    },
+  },
+  // The ports are the lowest floor: the app's typed device keys and everything else that knows the
+  // app wrap them from above, so nothing in src/platform/ reaches up.
+  {
+    files: ["src/platform/**/*.ts", "src/platform/**/*.vue"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ regex: upper_floors.source, message: upper_floors_message }] }],
+      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=${upper_floors}]`, message: upper_floors_message }],
     },
   },
   // A screen's folder takes what it shares with another screen from below (common/, components/),

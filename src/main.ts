@@ -9,7 +9,7 @@ import App from "./App.vue";
 import { provide_printer_ports } from "./common/libs/printer/ports";
 import { reg_push } from "./common/push";
 import { AppConfig } from "./config";
-import { context_key, type ScreenContext } from "./context";
+import { context_key, type AppPlatform, type ScreenContext } from "./context";
 import { load_catalogue, translator_over } from "./lang/translator";
 import { install_app_events, launch, launch_locale, type LaunchHooks } from "./launch";
 import { create_web_platform } from "./platform";
@@ -17,8 +17,10 @@ import { after_paint } from "./platform/idle";
 import { entry_screen } from "./pages";
 import { create_app_router } from "./router";
 import { create_app_state, create_launch_values } from "./store";
+import { device_store } from "./store/device";
 
-const { platform, ui } = create_web_platform(AppConfig);
+const { platform: ports, ui } = create_web_platform(AppConfig);
+const platform: AppPlatform = { ...ports, kv: device_store(ports.kv) };
 // Only the merchant's language loads, beside the first screen's code.
 const locale = launch_locale(platform);
 const catalogue = load_catalogue[locale]();
