@@ -14,8 +14,9 @@ import { load_catalogue, translator_over } from "./lang/translator";
 import { install_app_events, launch, launch_locale, type LaunchHooks } from "./launch";
 import { create_web_platform } from "./platform";
 import { after_paint } from "./platform/idle";
-import { entry_screen } from "./pages";
+import { entry_screen, screen_entry } from "./pages";
 import { create_app_router } from "./router";
+import { screen_map_key } from "./screen_entry";
 import { create_app_state, create_launch_values } from "./store";
 import { device_store } from "./store/device";
 
@@ -43,6 +44,7 @@ const router = create_app_router();
 const app = createApp(App, { attachRouter: ui.attach.bind(ui) });
 app.use(IonicVue, { mode: "ios", animated: true, swipeBackEnabled: false });
 app.use(router);
+app.provide(screen_map_key, screen_entry);
 
 // Every start shows the entry screen first, as a phone app does; a screen address opened directly
 // (a reload, a bookmark) then opens on top of it.
