@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
@@ -17,6 +18,42 @@ const ionic_controllers = [
   "popoverController",
   "menuController",
 ];
+
+// What the app may not import, beside each floor's own refusals below.
+const app_imports = {
+  paths: [
+    { name: "@ionic/vue", importNames: ionic_controllers, message: "Ionic controllers live behind the ui port in src/platform/." },
+    {
+      name: "@ionic/core/components",
+      importNames: ionic_controllers,
+      message: "Ionic controllers live behind the ui port in src/platform/.",
+    },
+  ],
+  patterns: [
+    {
+      group: ["**/platform/*/web", "**/platform/*/sim", "**/platform/*/native"],
+      message: "Only src/platform/index.ts picks an implementation.",
+    },
+    {
+      // The endpoint table is the one shared value the app reads: each screen's chunk carries its endpoints.
+      group: ["**/shared/*", "!**/shared/api"],
+      allowTypeImports: true,
+      message:
+        "The app takes the shared records' types only (`import type`); their schemas reach it through the endpoint table in shared/api/.",
+    },
+  ],
+};
+
+// What sits above the platform folder, as its files name it (none of its own folders bears these names).
+const upper_floors = /^(\.\.\/)+(store|common|pages|lang|components|config|context|launch|main|router|App)(\.(ts|vue))?(\/|$)/;
+const upper_floors_message =
+  "src/platform/ imports nothing from the floors above it: give it what it needs as a parameter, or wrap the port from above.";
+
+// Each folder of src/pages/ is one screen (or a few that belong together).
+const screen_dirs = fs
+  .readdirSync(new URL("src/pages", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ["dist/**", "dist-server/**", "node_modules/**", "data/**", "test-results/**", "playwright-report/**", "bench/results.json"] },
@@ -50,32 +87,38 @@ export default tseslint.config(
     ignores: ["src/platform/**"],
     rules: {
       "no-restricted-globals": ["error", ...device_globals],
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            { name: "@ionic/vue", importNames: ionic_controllers, message: "Ionic controllers live behind the ui port in src/platform/." },
-            {
-              name: "@ionic/core/components",
-              importNames: ionic_controllers,
-              message: "Ionic controllers live behind the ui port in src/platform/.",
-            },
-          ],
-          patterns: [
-            {
-              group: ["**/platform/*/web", "**/platform/*/sim", "**/platform/*/native"],
-              message: "Only src/platform/index.ts picks an implementation.",
-            },
-            {
-              // The endpoint table is the one shared value the app reads: each screen's chunk carries its endpoints.
-              group: ["**/shared/*", "!**/shared/api"],
-              allowTypeImports: true,
-              message:
-                "The app takes the shared records' types only (`import type`); their schemas reach it through the endpoint table in shared/api/.",
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": ["error", app_imports],
     },
   },
+  // The ports are the lowest floor: the app's typed device keys and everything else that knows the
+  // app wrap them from above, so nothing in src/platform/ reaches up.
+  {
+    files: ["src/platform/**/*.ts", "src/platform/**/*.vue"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ regex: upper_floors.source, message: upper_floors_message }] }],
+      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=${upper_floors}]`, message: upper_floors_message }],
+    },
+  },
+  // A screen's folder takes what it shares with another screen from below (common/, components/),
+  // never from that screen's folder, so each screen's chunk carries only its own code.
+  ...screen_dirs.map((dir) => {
+    const others = screen_dirs.filter((other) => other !== dir);
+    const message = `A screen imports no other screen's module: move what src/pages/${dir}/ shares to src/common/ or src/components/.`;
+    return {
+      files: [`src/pages/${dir}/**/*.ts`, `src/pages/${dir}/**/*.vue`],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            ...app_imports,
+            patterns: [...app_imports.patterns, { group: others.flatMap((o) => [`../${o}/*`, `**/pages/${o}/*`]), message }],
+          },
+        ],
+        "no-restricted-syntax": [
+          "error",
+          { selector: `ImportExpression[source.value=/^(\\.\\.|.*\\/pages)\\/(${others.join("|")})\\//]`, message },
+        ],
+      },
+    };
+  }),
 );

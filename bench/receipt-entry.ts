@@ -6,6 +6,7 @@ import { WriteCommand } from "../src/common/libs/printer/commands";
 import { FakeBle, fake_printer_device } from "../src/platform/ble/fake";
 import { FakeKv } from "../src/platform/kv/fake";
 import { FakeUi } from "../src/platform/ui/fake";
+import { device_store } from "../src/store/device";
 
 export const typical_receipt: ReceiptInput = {
   order: { order_date: "2026-12-23 12:02:11", delivery_type: 2 },
@@ -67,7 +68,7 @@ async function bench_printer(connected = true): Promise<{ ble: FakeBle; manager:
   const ble = new FakeBle();
   ble.devices.push(fake_printer_device("bench"));
   const manager = new BluetoothManager();
-  manager.bind({ ble, kv: new FakeKv(), ui: new FakeUi() });
+  manager.bind({ ble, kv: device_store(new FakeKv()), ui: new FakeUi() });
   await ble.open_adapter();
   if (connected) ble.connected.add("bench");
   const printer = new Printer({ device_id: "bench", service_id: "svc-1", characteristic_id: "chr-1", width: "32", gst: true }, manager);

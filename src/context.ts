@@ -3,11 +3,15 @@ import type { AppConfigT } from "./config";
 import type { T, Translator } from "./lang";
 import type { Platform } from "./platform/types";
 import type { AppState, LaunchValues } from "./store";
+import type { DeviceStore } from "./store/device";
+
+/** The ports as the app uses them: the device store through the app's typed keys. */
+export type AppPlatform = Omit<Platform, "kv"> & { kv: DeviceStore };
 
 /** What every screen model is given: the shared state, the ports, the lookup and the settings. */
 export interface ScreenContext {
   app: AppState;
-  platform: Platform;
+  platform: AppPlatform;
   t: T;
   translator: Translator;
   config: AppConfigT;

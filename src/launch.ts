@@ -1,6 +1,5 @@
-import type { ScreenContext } from "./context";
+import type { AppPlatform, ScreenContext } from "./context";
 import type { Locale, MessageKey } from "./lang";
-import type { Platform } from "./platform";
 import { is_tab_screen } from "./pages";
 
 /** Work that launch starts and other parts of the app carry out. */
@@ -20,7 +19,7 @@ export function choose_locale(lang: string, system_language: string): Locale {
 }
 
 /** The locale launch will choose, known before it runs so that only that catalogue need load. */
-export function launch_locale(platform: Pick<Platform, "kv" | "system">): Locale {
+export function launch_locale(platform: Pick<AppPlatform, "kv" | "system">): Locale {
   return choose_locale(text_or_empty(platform.kv.get_sync("language")), platform.system.info().language);
 }
 

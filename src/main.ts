@@ -7,18 +7,21 @@ import "./components/icon-font.css";
 import "./theme.css";
 import App from "./App.vue";
 import { provide_printer_ports } from "./common/libs/printer/ports";
-import { after_paint } from "./common/idle";
 import { reg_push } from "./common/push";
 import { AppConfig } from "./config";
-import { context_key, type ScreenContext } from "./context";
+import { context_key, type AppPlatform, type ScreenContext } from "./context";
 import { load_catalogue, translator_over } from "./lang/translator";
 import { install_app_events, launch, launch_locale, type LaunchHooks } from "./launch";
 import { create_web_platform } from "./platform";
-import { entry_screen } from "./pages";
+import { after_paint } from "./platform/idle";
+import { entry_screen, screen_entry } from "./pages";
 import { create_app_router } from "./router";
+import { screen_map_key } from "./screen_entry";
 import { create_app_state, create_launch_values } from "./store";
+import { device_store } from "./store/device";
 
-const { platform, ui } = create_web_platform();
+const { platform: ports, ui } = create_web_platform(AppConfig);
+const platform: AppPlatform = { ...ports, kv: device_store(ports.kv) };
 // Only the merchant's language loads, beside the first screen's code.
 const locale = launch_locale(platform);
 const catalogue = load_catalogue[locale]();
@@ -41,6 +44,7 @@ const router = create_app_router();
 const app = createApp(App, { attachRouter: ui.attach.bind(ui) });
 app.use(IonicVue, { mode: "ios", animated: true, swipeBackEnabled: false });
 app.use(router);
+app.provide(screen_map_key, screen_entry);
 
 // Every start shows the entry screen first, as a phone app does; a screen address opened directly
 // (a reload, a bookmark) then opens on top of it.

@@ -1,5 +1,5 @@
-import type { KvPort } from "../platform/kv/types";
 import type { AppState } from "../store";
+import type { DeviceStore } from "../store/device";
 
 const email_pattern = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,10}$/;
 
@@ -9,7 +9,7 @@ export function email_check(value: string): boolean {
 }
 
 /** Signs the user out of the app state and the device store; sends, shows and navigates nothing. */
-export function user_logout(app: AppState, kv: KvPort): void {
+export function user_logout(app: AppState, kv: DeviceStore): void {
   app.user_id = "";
   app.user_name = "";
   app.email = "";

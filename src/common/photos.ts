@@ -1,8 +1,8 @@
 import { reactive } from "vue";
 import type { ScreenContext } from "../context";
 import type { Picture } from "../platform/camera/types";
+import { request_timeout_ms } from "../platform/http/types";
 import { uuid } from "./helpers";
-import { request_timeout_ms } from "./request";
 
 /** One photo in an editor's list: stored on the service, or picked during this visit. */
 export interface PictureEntry {

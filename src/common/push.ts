@@ -1,6 +1,6 @@
 import type { ScreenContext } from "../context";
 import type { PushMessage, PushPort } from "../platform/push/types";
-import { seen_push } from "./push_seen";
+import { seen_push } from "../platform/push/seen";
 
 /** The payload title of an order that waits for the shop's confirmation; matched exactly. */
 export const new_order_title = "New Order Waiting For Confirmation";

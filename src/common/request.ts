@@ -1,11 +1,10 @@
 import type { Endpoint, RefusalOf, ReplyOf, RequestOf } from "../../shared/api/endpoint";
 import type { ScreenContext } from "../context";
 import type { MessageKey } from "../lang";
+import { request_timeout_ms } from "../platform/http/types";
 import { decode } from "./decode";
 import { user_logout } from "./helpers";
 import { code_of, flag_set } from "./numbers";
-
-export const request_timeout_ms = 60000;
 
 export type Reply = Record<string, unknown>;
 

@@ -20,6 +20,20 @@ export function apply_shop_reply(ctx: ScreenContext, reply: ShopReply): void {
   if (reply.user_addr) app.user_addr = reply.user_addr;
 }
 
+/** Loads the shop record into AppState, with the busy indicator and its toasts. */
+export async function load_shop_record(ctx: ScreenContext, pull_down = false): Promise<void> {
+  const { t } = ctx;
+  const { ui } = ctx.platform;
+  const outcome = await service_request(ctx, get_shop, {
+    busy: pull_down ? undefined : "common.loading",
+    pull_down: true,
+    failure_toast: "common.loading_status_0",
+  });
+  if (!outcome.ok) return;
+  apply_shop_reply(ctx, outcome.reply);
+  ui.toast(t("common.loading_status_1"));
+}
+
 const pending = new WeakMap<object, Promise<void>>();
 
 /**

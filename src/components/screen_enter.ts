@@ -1,12 +1,6 @@
 import { onIonViewWillEnter } from "@ionic/vue";
-import { inject, onActivated, onDeactivated, onUnmounted, type InjectionKey } from "vue";
-
-/** What the tab frame offers its screens: a call each time the frame itself is shown again. */
-export interface TabFrameEvents {
-  on_shown_again(hook: () => void): () => void;
-}
-
-export const tab_frame_key: InjectionKey<TabFrameEvents> = Symbol("tab frame");
+import { inject, onActivated, onDeactivated, onUnmounted } from "vue";
+import { tab_frame_key } from "../platform/ui/frame";
 
 /**
  * Runs `hook` each time the screen comes into view. A pushed screen is shown by Ionic's outlet,

@@ -1,6 +1,6 @@
 import { reactive } from "vue";
 import type { ScreenContext } from "../context";
-import { request_timeout_ms } from "../common/request";
+import { request_timeout_ms } from "../platform/http/types";
 import { image_key } from "../store/device";
 
 /** How long the placeholder takes to fade out once the picture is there. */

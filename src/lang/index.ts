@@ -1,9 +1,11 @@
 import { en_US } from "./en-US";
-import { translator_over, type Catalogue, type Locale, type Translator } from "./translator";
+import type { Catalogue } from "./catalogue";
+import { translator_over, type Locale, type Translator } from "./translator";
 import { zh_CN } from "./zh-CN";
 
 // Both catalogues at hand, for tests and tools; the app loads one through `load_catalogue`.
-export type { Catalogue, Locale, MessageKey, T, Translator } from "./translator";
+export type { Catalogue, MessageKey } from "./catalogue";
+export type { Locale, T, Translator } from "./translator";
 
 export const catalogues: Record<Locale, Catalogue> = {
   "zh-CN": zh_CN,

@@ -1,15 +1,6 @@
-import type { en_US } from "./en-US";
+import type { Catalogue, MessageKey } from "./catalogue";
 
 export type Locale = "zh-CN" | "en-US";
-
-export type Catalogue = {
-  [S in keyof typeof en_US]: { [K in keyof (typeof en_US)[S]]: string };
-};
-
-// "section.key" for every key of the catalogue, so a misspelt key fails to compile.
-export type MessageKey = {
-  [S in keyof Catalogue]: `${S & string}.${keyof Catalogue[S] & string}`;
-}[keyof Catalogue];
 
 export type T = (key: MessageKey) => string;
 

@@ -1,4 +1,3 @@
-import { AppConfig } from "../config";
 import { WebAudio } from "./audio/web";
 import { LazyBle } from "./ble/lazy";
 import { sim_limits, web_limits } from "./ble/limits";
@@ -26,8 +25,14 @@ function create_ble(): BlePort {
   return new LazyBle(web_limits(bt), () => import("./ble/web").then((m) => m.create_web_ble()));
 }
 
+/** The service's addresses the ports talk to (the app's settings give them). */
+export interface PlatformSettings {
+  readonly server_url: string;
+  readonly places_host: string;
+}
+
 /** The browser set of ports, chosen once at start. */
-export function create_web_platform(): { platform: Platform; ui: WebUi } {
+export function create_web_platform(settings: PlatformSettings): { platform: Platform; ui: WebUi } {
   const ui = new WebUi();
   // Photos are taken and shown only on screens opened later: their code loads with them.
   const files = lazy_port<FilesPort>(() => import("./files/web").then((m) => new m.WebFiles()));
@@ -37,12 +42,12 @@ export function create_web_platform(): { platform: Platform; ui: WebUi } {
     http: new WebHttp(),
     files,
     system: new WebSystem(),
-    push: new WebPush(AppConfig.server_url),
+    push: new WebPush(settings.server_url),
     audio: new WebAudio(),
     camera: lazy_port<CameraPort>(() => import("./camera/web").then((m) => new m.WebCamera(files))),
     ble: create_ble(),
     dialer: new WebDialer(),
-    places: lazy_port<PlacesPort>(() => import("./places/web").then((m) => new m.WebPlaces(AppConfig.places_host))),
+    places: lazy_port<PlacesPort>(() => import("./places/web").then((m) => new m.WebPlaces(settings.places_host))),
   };
   return { platform, ui };
 }

@@ -1,4 +1,6 @@
 import type { StoredPrinter } from "../common/libs/printer/stored";
+import type { KvPort } from "../platform/kv/types";
+import { is_client_info, is_push_id } from "../platform/push/kept";
 import type { PushClientInfo } from "../platform/push/types";
 import type { Id, SavedAddress } from "./types";
 
@@ -66,11 +68,9 @@ const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
     check: (v): v is Record<string, unknown[]> => is_record(v) && Object.values(v).every(Array.isArray),
     fallback: {},
   },
-  push_installation: {
-    check: (v): v is PushClientInfo => is_record(v) && typeof v.push_cid === "string" && typeof v.push_token === "string",
-    fallback: undefined, // a new identity is made
-  },
-  push_last_id: { check: (v): v is number => Number.isSafeInteger(v) && (v as number) >= 0, fallback: 0 },
+  // The push port reads these two itself, by the same checks.
+  push_installation: { check: is_client_info, fallback: undefined }, // a new identity is made
+  push_last_id: { check: is_push_id, fallback: 0 },
 };
 
 /**
@@ -84,4 +84,23 @@ export function checked_value<K extends DeviceKey>(key: K, value: unknown, damag
   if (entry.check(value)) return value;
   damaged(key);
   return entry.fallback;
+}
+
+/** The device store as the app uses it: every key's value of its type, checked when read. */
+export interface DeviceStore {
+  get_sync<K extends DeviceKey>(key: K): DeviceValue<K> | undefined;
+  set_sync<K extends DeviceKey>(key: K, value: DeviceValue<K>): void;
+  get<K extends DeviceKey>(key: K): Promise<DeviceValue<K> | undefined>;
+  set<K extends DeviceKey>(key: K, value: DeviceValue<K>): Promise<void>;
+}
+
+/** The app's typed keys over the device's key-value port; a damaged value is reported to the port. */
+export function device_store(kv: KvPort): DeviceStore {
+  const damaged = (key: DeviceKey): void => kv.report_damaged(key);
+  return {
+    get_sync: (key) => checked_value(key, kv.get_sync(key), damaged),
+    set_sync: (key, value) => kv.set_sync(key, value),
+    get: (key) => kv.get(key).then((value) => checked_value(key, value, damaged)),
+    set: (key, value) => kv.set(key, value),
+  };
 }

@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { create_translator, type Locale } from "../../src/lang";
-import { screens, type ScreenEntry } from "../../src/pages";
+import { screens } from "../../src/pages";
+import type { ScreenEntry } from "../../src/screen_entry";
 import { test_context } from "./support";
 
 const src = resolve(import.meta.dirname, "../../src");

@@ -6,11 +6,60 @@ import type { ScreenContext } from "../../src/context";
 import { create_translator, type Locale } from "../../src/lang";
 import { launch } from "../../src/launch";
 import { create_fake_platform, type FakePlatform } from "../../src/platform/fake";
+import { FakeKv } from "../../src/platform/kv/fake";
 import { create_app_state, create_launch_values, type AppState } from "../../src/store";
+import { device_store, type DeviceKey, type DeviceStore, type DeviceValue } from "../../src/store/device";
 import type { Category, DeliveryDetail, GoodsItem, OrderDetail, OrderItem, OrderSummary } from "../../src/store/types";
 
+/** The app's typed device store over the fake port, with the fake's records at hand. */
+export class TestDeviceStore implements DeviceStore {
+  readonly port: FakeKv;
+  private readonly store: DeviceStore;
+
+  constructor(port = new FakeKv()) {
+    this.port = port;
+    this.store = device_store(port);
+  }
+  get data(): FakeKv["data"] {
+    return this.port.data;
+  }
+  get writes(): FakeKv["writes"] {
+    return this.port.writes;
+  }
+  get damaged(): FakeKv["damaged"] {
+    return this.port.damaged;
+  }
+  get fail_async(): boolean {
+    return this.port.fail_async;
+  }
+  set fail_async(fail: boolean) {
+    this.port.fail_async = fail;
+  }
+  get_sync<K extends DeviceKey>(key: K): DeviceValue<K> | undefined {
+    return this.store.get_sync(key);
+  }
+  set_sync<K extends DeviceKey>(key: K, value: DeviceValue<K>): void {
+    this.store.set_sync(key, value);
+  }
+  get<K extends DeviceKey>(key: K): Promise<DeviceValue<K> | undefined> {
+    return this.store.get(key);
+  }
+  set<K extends DeviceKey>(key: K, value: DeviceValue<K>): Promise<void> {
+    return this.store.set(key, value);
+  }
+}
+
+/** The fake ports as the app sees them: the device store through its typed keys. */
+export type TestPlatform = Omit<FakePlatform, "kv"> & { kv: TestDeviceStore };
+
+/** The fake ports, the device store among them typed as the app reads it. */
+export function test_platform(): TestPlatform {
+  const ports = create_fake_platform();
+  return { ...ports, kv: new TestDeviceStore(ports.kv) };
+}
+
 export interface TestContext extends ScreenContext {
-  platform: FakePlatform;
+  platform: TestPlatform;
 }
 
 /** A screen context over the fake ports, in English unless asked otherwise. */
@@ -18,7 +67,7 @@ export function test_context(locale: Locale = "en-US"): TestContext {
   const translator = create_translator(locale);
   return {
     app: create_app_state(),
-    platform: create_fake_platform(),
+    platform: test_platform(),
     t: translator.t,
     translator,
     config: { ...AppConfig, server_url: "http://service.test/api" },

@@ -13,9 +13,9 @@ import {
   type PictureEntry,
 } from "../../common/photos";
 import { service_request } from "../../common/request";
+import { load_shop_record } from "../../common/shop_record";
 import type { Picture } from "../../platform/camera/types";
 import type { Bank, BusinessCategory, Id, SavedAddress, ShopInfo } from "../../store/types";
-import { load_shop_record } from "../shop/shop";
 import { default_week, week_of_record, week_refusal, week_wire_fields, type WeekHours } from "./hours";
 import * as shop_api from "../../../shared/api/shop";
 

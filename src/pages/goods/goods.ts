@@ -1,8 +1,8 @@
 import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
 import { get_logo_url } from "../../common/helpers";
-import { money_dollar } from "../../common/money";
-import { flag_set, number_or_zero } from "../../common/numbers";
+import { download_menu } from "../../common/menu";
+import { flag_set } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { Category, GoodsItem } from "../../store/types";
 import * as goods_api from "../../../shared/api/goods";
@@ -10,26 +10,6 @@ import { MAX_GOODS, MAX_GOODS_PER_CATEGORY } from "../../../shared/api/goods";
 
 /** The pause between emptying the goods list and showing the chosen category's goods. */
 export const choose_delay_ms = 10;
-
-/** Menu order: ordinary categories, then option groups; each kind by display number (ties keep their order). */
-export function menu_order(categories: readonly Category[]): Category[] {
-  const kind = (c: Category) => (flag_set(c.virtual) ? 1 : 0);
-  return [...categories].sort((a, b) => kind(a) - kind(b) || number_or_zero(a.order_no) - number_or_zero(b.order_no));
-}
-
-/** A category's goods by display number (ties keep their order). */
-export function goods_order(goods: readonly GoodsItem[]): GoodsItem[] {
-  const keys = goods.map((item) => number_or_zero(item.order_no));
-  // The service sends each list in order already: then a copy is all it takes.
-  if (keys.every((key, i) => i === 0 || (keys[i - 1] as number) <= key)) return goods.slice();
-  return goods
-    .map((item, i) => ({ item, key: keys[i] as number }))
-    .sort((a, b) => a.key - b.key)
-    .map((entry) => entry.item);
-}
-
-/** A price in cents as the menu shows it: 250 → "$2.5", 300 → "$3", 5 → "$0.05". */
-export const price_text = (cents: unknown): string => money_dollar(number_or_zero(cents));
 
 /** The small copy of an item's main photo; "" (no source) without one. */
 export const thumbnail_of = (item: GoodsItem): string => get_logo_url(item.pic1_path) ?? "";
@@ -42,24 +22,6 @@ export function add_goods_refusal(categories: readonly Category[], selected: Cat
     return `No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`;
   }
   return null;
-}
-
-/**
- * Loads the menu into AppState, in menu order with each category's goods by display number, and
- * says so in a toast; true when it came. Its callers open the busy indicator: it closes on every outcome.
- */
-export async function download_menu(ctx: ScreenContext): Promise<boolean> {
-  const { app, t } = ctx;
-  const outcome = await service_request(ctx, goods_api.get_goods, {
-    data: { shop_id: app.shop.shop_id },
-    failure_toast: "common.loading_status_0",
-  });
-  ctx.platform.ui.hide_busy();
-  if (!outcome.ok) return false;
-  app.goods_is_downloaded = true;
-  app.categories = menu_order(outcome.reply.categories.map((c) => ({ ...c, goods: goods_order(c.goods) })));
-  ctx.platform.ui.toast(t("common.loading_status_1"));
-  return true;
 }
 
 /** The menu: categories on the left, the selected one's goods on the right; sale switch, refill, category delete, the editors. */

@@ -145,7 +145,7 @@ export function create_index(ctx: ScreenContext) {
     });
     if (!outcome.ok) return;
     // The printers set to auto-print take the receipt; that code loads only after an accept.
-    if (action === "accept_order") void import("../order_detail/auto_print").then((m) => m.after_accept(ctx, order_id));
+    if (action === "accept_order") void import("../../common/auto_print").then((m) => m.after_accept(ctx, order_id));
     const reload = get_orders("common.operating");
     ui.toast(t("common.operating_status_1"));
     await reload;

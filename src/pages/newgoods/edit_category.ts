@@ -1,10 +1,10 @@
 import { reactive } from "vue";
 import type { ScreenContext } from "../../context";
+import { menu_order } from "../../common/menu";
 import { text_check } from "../../common/typed";
 import { flag_set } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { Category } from "../../store/types";
-import { menu_order } from "../goods/goods";
 import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
 import * as goods_api from "../../../shared/api/goods";
 

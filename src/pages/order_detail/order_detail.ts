@@ -1,25 +1,12 @@
 import { computed, reactive, ref, watch } from "vue";
 import type { ScreenContext } from "../../context";
 import { service_request } from "../../common/request";
-import type { DeliveryDetail, DriverInfo, OrderDetail, OrderItem, OrderSummary } from "../../store/types";
+import type { OrderDetail } from "../../store/types";
 import { text_of } from "../../common/numbers";
 import { detail_view, type DetailView } from "./detail_lines";
+import type { OrderDetailState } from "./detail_state";
 import { print_button } from "./print_receipt";
 import * as orders_api from "../../../shared/api/orders";
-
-/** The screen's records, read by the view and by the receipt. */
-export interface OrderDetailState {
-  /** The order as the board listed it when the screen opened; null when `cat`/`index` name none. */
-  order: OrderSummary | null;
-  order_detail: OrderDetail | null;
-  goods: OrderItem[];
-  delivery_detail: DeliveryDetail | null;
-  driver_info: DriverInfo | null;
-  show_page: boolean;
-  payment_type: Readonly<Record<number, string>>;
-  delivery_type: Readonly<Record<number, string>>;
-  order_state: Readonly<Record<number, string>>;
-}
 
 /** A whole number from a query value ("2", 2); null for anything else. */
 function query_number(value: unknown): number | null {

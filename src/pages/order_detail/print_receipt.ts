@@ -2,7 +2,7 @@ import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
 import { bluetooth, clock_time, print_order, type BluetoothManager, type ReceiptInput } from "../../common/libs/printer";
 import { text_of } from "../../common/numbers";
-import type { OrderDetailState } from "./order_detail";
+import type { OrderDetailState } from "./detail_state";
 
 const printer_screen = "pages/settings/printer";
 

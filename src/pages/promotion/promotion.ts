@@ -1,12 +1,12 @@
 import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
+import { download_menu, menu_order, price_text } from "../../common/menu";
 import { money_short } from "../../common/money";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import { dollars_to_cents, text_check } from "../../common/typed";
 import type { Category, Flag, Promotion, PromotionDay } from "../../store/types";
-import { download_menu, menu_order, price_text } from "../goods/goods";
 import * as promotions_api from "../../../shared/api/promotions";
 
 export const max_promotions = 10;

@@ -4,7 +4,7 @@ import { get_logo_url } from "../../common/helpers";
 import { money_fixed } from "../../common/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import { apply_shop_reply } from "../../common/shop_record";
+import { load_shop_record } from "../../common/shop_record";
 import * as shop_api from "../../../shared/api/shop";
 
 /** How long the first load waits after the busy indicator shows. */
@@ -28,20 +28,6 @@ export function average_per_order(income_cents: unknown, orders: unknown): strin
 
 function day(income: unknown, orders: unknown): DayFigures {
   return { sales: money_fixed(Math.round(number_or_zero(income))), orders: text_of(orders) || "0", atv: average_per_order(income, orders) };
-}
-
-/** Loads the shop record into AppState, with the busy indicator and its toasts. */
-export async function load_shop_record(ctx: ScreenContext, pull_down = false): Promise<void> {
-  const { t } = ctx;
-  const { ui } = ctx.platform;
-  const outcome = await service_request(ctx, shop_api.get_shop, {
-    busy: pull_down ? undefined : "common.loading",
-    pull_down: true,
-    failure_toast: "common.loading_status_0",
-  });
-  if (!outcome.ok) return;
-  apply_shop_reply(ctx, outcome.reply);
-  ui.toast(t("common.loading_status_1"));
 }
 
 /** The Business tab: where the shop stands, its open/closed switch, the way to the other shop screens and the day's figures. */

@@ -1,3 +1,6 @@
+/** How long a request to the service may take before it counts as a transport failure. */
+export const request_timeout_ms = 60000;
+
 export interface HttpRequest {
   url: string;
   method: "POST" | "PUT";

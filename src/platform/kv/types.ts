@@ -1,16 +1,15 @@
-import type { DeviceKey, DeviceValue } from "../../store/device";
-
-/** Every key the app keeps on the device: the store's fixed keys and the cached pictures' keys. */
-export type KvKey = DeviceKey;
-export type KvValue<K extends KvKey> = DeviceValue<K>;
-
 /**
- * The device key-value store. A key never written reads as undefined; a stored value that is not
- * of its key's type is reported and reads as the key's fallback (see `checked_value`).
+ * The device key-value store: JSON values under text keys, so flags stay flags and lists stay
+ * lists. A key never written reads as undefined; a kept text that is not JSON reads as a value of
+ * no JSON type, so any reader's check refuses it. Values are read as kept, unchecked: the app's
+ * typed keys (`device_store` in src/store/device.ts) check them and report a damaged one here.
  */
 export interface KvPort {
-  get_sync<K extends KvKey>(key: K): KvValue<K> | undefined;
-  set_sync<K extends KvKey>(key: K, value: KvValue<K>): void;
-  get<K extends KvKey>(key: K): Promise<KvValue<K> | undefined>;
-  set<K extends KvKey>(key: K, value: KvValue<K>): Promise<void>;
+  get_sync(key: string): unknown;
+  /** `value` is anything JSON carries as it is (no functions, no reactive proxies' extras). */
+  set_sync(key: string, value: unknown): void;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  /** A reader found the value kept under `key` damaged (not JSON, or not of its type) and reads its default. */
+  report_damaged(key: string): void;
 }

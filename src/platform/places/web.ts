@@ -1,4 +1,4 @@
-import { request_timeout_ms } from "../../common/request";
+import { request_timeout_ms } from "../http/types";
 import type { PlacesPath, PlacesPort, PlacesSignIn } from "./types";
 
 /** Asks the service's places proxy; the sign-in travels in headers, so it never lands in a log of addresses. */

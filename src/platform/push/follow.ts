@@ -1,4 +1,5 @@
 import type { KvPort } from "../kv/types";
+import { kept_last_id } from "./kept";
 import { create_push_stream_parser } from "./stream";
 import type { PushClientInfo, PushMessage } from "./types";
 
@@ -74,7 +75,7 @@ export class StreamFollower {
 
   constructor(private readonly host: StreamHost) {
     this.timing = { ...default_timing, ...host.timing };
-    this.last_id = host.kv.get_sync("push_last_id") ?? 0;
+    this.last_id = kept_last_id(host.kv) ?? 0;
   }
 
   /**
@@ -139,7 +140,7 @@ export class StreamFollower {
   private async read_stream(listener: (message: PushMessage) => void, outer: AbortSignal, connected: () => void): Promise<AttemptEnd> {
     const { push_cid, push_token } = this.host.client_info();
     // A new identity starts its ids again (the port writes 0 for it).
-    this.last_id = this.host.kv.get_sync("push_last_id") ?? this.last_id;
+    this.last_id = kept_last_id(this.host.kv) ?? this.last_id;
     const attempt = new AbortController();
     const stop = (): void => attempt.abort();
     outer.addEventListener("abort", stop);

@@ -1,6 +1,7 @@
 import { WebKv } from "../kv/web";
 import type { KvPort } from "../kv/types";
 import type { StreamFollower, StreamHost, StreamTiming } from "./follow";
+import { kept_installation } from "./kept";
 import type { NotificationState, PushClientInfo, PushMessage, PushPort, PushStatus } from "./types";
 
 /**
@@ -32,7 +33,7 @@ export class WebPush implements PushPort {
 
   client_info(): PushClientInfo {
     if (this.info) return { ...this.info };
-    const kept = this.kv.get_sync("push_installation");
+    const kept = kept_installation(this.kv);
     if (kept) {
       this.info = { push_cid: kept.push_cid, push_token: kept.push_token };
       return { ...this.info };

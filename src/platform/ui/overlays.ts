@@ -2,7 +2,7 @@ import { alertController, loadingController, toastController } from "@ionic/core
 import { defineCustomElement as define_alert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as define_loading } from "@ionic/core/components/ion-loading.js";
 import { defineCustomElement as define_toast } from "@ionic/core/components/ion-toast.js";
-import { after_paint } from "../../common/idle";
+import { after_paint } from "../idle";
 import type { BusyOverlay } from "./busy";
 
 // Ionic's overlays, loaded apart from the first screen (the ui port imports this on first use or

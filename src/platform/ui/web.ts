@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from "@ionic/vue";
 import type { Router } from "vue-router";
-import { after_paint, when_idle } from "../../common/idle";
+import { after_paint, when_idle } from "../idle";
 import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
 import { ToastQueue } from "./toast_queue";

@@ -4,7 +4,7 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { seen_push } from "../../common/push_seen";
+import { seen_push } from "../push/seen";
 import { on_notification_click, on_push } from "./handlers";
 import { mark_missed_alert } from "./missed";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { alarm_delay_ms, new_order_sound, new_order_title, receive_push, reg_push, stop_sound } from "../../../src/common/push";
 import type { PushMessage } from "../../../src/platform/push/types";
-import { forget_seen_pushes } from "../../../src/common/push_seen";
+import { forget_seen_pushes } from "../../../src/platform/push/seen";
 import { new_order_push, test_context } from "../support";
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { catalogues, type Locale } from "../../../src/lang";
 import { catalogue_preload_script } from "../../../src/lang/preload";
 import { load_catalogue, translator_over } from "../../../src/lang/translator";
 import { launch_locale } from "../../../src/launch";
-import { create_fake_platform } from "../../../src/platform/fake";
+import { test_platform } from "../support";
 
 describe("the app's catalogue, loaded alone", () => {
   it.each<[Locale]>([["zh-CN"], ["en-US"]])("%s loads as the catalogue the tests read", async (locale) => {
@@ -28,7 +28,7 @@ describe("the app's catalogue, loaded alone", () => {
   ];
 
   it.each(phones)("stored %j on a phone in %s: launch will speak %s", (stored, system_language, locale) => {
-    const platform = create_fake_platform();
+    const platform = test_platform();
     if (stored !== undefined) platform.kv.set_sync("language", stored);
     platform.system.system_info.language = system_language;
     expect(launch_locale(platform)).toBe(locale);

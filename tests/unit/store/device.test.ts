@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { launch } from "../../../src/launch";
-import { checked_value, image_key, type DeviceKey } from "../../../src/store/device";
+import { FakeKv } from "../../../src/platform/kv/fake";
+import { checked_value, device_store, image_key, type DeviceKey } from "../../../src/store/device";
 import { test_context } from "../support";
 
 describe("device store values checked when read", () => {
@@ -61,5 +62,33 @@ describe("device store values checked when read", () => {
     expect(ctx.app).toMatchObject({ has_login: false, user_id: "", user_token: "" });
     expect(ctx.launch.lang).toBe("");
     expect(kv.damaged).toEqual(["language", "has_login", "user_id", "user_token"]);
+  });
+});
+
+describe("the app's typed keys over the device port", () => {
+  it("writes values to the port as they are, both ways, and reads them back checked", async () => {
+    const port = new FakeKv();
+    const store = device_store(port);
+    store.set_sync("user_addr", [{ addr_id: 5 } as never]);
+    await store.set("push_last_id", 7);
+    expect(port.writes).toEqual([
+      { key: "user_addr", value: [{ addr_id: 5 }], mode: "sync" },
+      { key: "push_last_id", value: 7, mode: "async" },
+    ]);
+    expect([store.get_sync("user_addr"), await store.get("push_last_id"), store.get_sync("email")]).toEqual([
+      [{ addr_id: 5 }],
+      7,
+      undefined,
+    ]);
+    expect(port.damaged).toEqual([]);
+  });
+
+  it("tells the port of each damaged read, sync or async, and reads the key's default", async () => {
+    const port = new FakeKv({ has_login: "yes", print_log: { a: "not a list" } });
+    const store = device_store(port);
+    expect(store.get_sync("has_login")).toBe(false);
+    expect(await store.get("print_log")).toEqual({});
+    expect(await store.get("has_login")).toBe(false);
+    expect(port.damaged).toEqual(["has_login", "print_log", "has_login"]);
   });
 });

@@ -1,10 +1,10 @@
 export { bluetooth, BluetoothManager, type PrinterPorts } from "./manager";
-export { Printer, type PrintItem } from "./printer";
+export { Printer } from "./printer";
 export { just_coded_str, just_str } from "./padding";
 export { esc_pos } from "./escpos";
 export { restore_saved_printers, restore_stored_printers } from "./restore";
 export { stored_printers, type StoredPrinter } from "./stored";
 export { has_parent, print_order, print_to_printer, receipt_items, receipt_order, type ReceiptInput } from "./receipt";
 export { charset_of, charsets, data_text, encode_text, load_gb18030, text_columns, type Charset } from "./charset";
-export { clock_time, type JobOrder, type JobState, type PrintJob } from "./jobs";
+export { clock_time, type JobOrder, type JobState, type PrintItem, type PrintJob } from "./jobs";
 export { connect_timeout_ms } from "./commands";

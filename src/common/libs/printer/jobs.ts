@@ -1,4 +1,5 @@
-import type { PrintItem } from "./printer";
+/** What a printer's buffer holds: a byte command (values 0 to 255), or a text sent in the printer's character set. */
+export type PrintItem = number[] | string;
 
 /** waiting: not started (or its printer is away); interrupted: cut off, to be printed again whole; failed: never built. */
 export type JobState = "waiting" | "printing" | "printed" | "interrupted" | "failed";

@@ -1,11 +1,11 @@
 import type { BlePort } from "../../../platform/ble/types";
-import type { KvPort } from "../../../platform/kv/types";
 import type { UiPort } from "../../../platform/ui/types";
+import type { DeviceStore } from "../../../store/device";
 
 /** The device services the manager works through. */
 export interface PrinterPorts {
   ble: BlePort;
-  kv: KvPort;
+  kv: DeviceStore;
   ui: UiPort;
 }
 

@@ -1,14 +1,20 @@
 import { markRaw, reactive } from "vue";
+import type { BlePort } from "../../../platform/ble/types";
 import { chunks, command_bytes, text_bytes } from "./bytes";
 import { encode_text, gb18030_encoder, load_gb18030, type Charset } from "./charset";
-import { ConnectCommand, WriteCommand } from "./commands";
-import { log_size, new_job, reprint_line, type JobOrder, type PrintJob } from "./jobs";
+import { ConnectCommand, WriteCommand, type Command } from "./commands";
+import { log_size, new_job, reprint_line, type JobOrder, type PrintItem, type PrintJob } from "./jobs";
 import { esc_pos } from "./escpos";
-import { bluetooth, type BluetoothManager } from "./manager";
 import { printer_settings, stored_printer, type StoredPrinter } from "./stored";
 
-/** What a printer's buffer holds: a byte command (values 0 to 255), or a text sent in the printer's character set. */
-export type PrintItem = number[] | string;
+/** What a printer asks of the manager it belongs to (the app's is `bluetooth`). */
+export interface PrinterManager {
+  ble(): BlePort;
+  add_command(command: Command): void;
+  delete_printer(printer: Printer): void;
+  save_print_log(): void;
+  toast(text: string): void;
+}
 
 /** Pause between the end of one buffer item and the start of the next. */
 export const item_gap_ms = 10;
@@ -54,7 +60,7 @@ function with_reprint_line(items: readonly PrintItem[]): PrintItem[] {
 
 /**
  * A saved or candidate receipt printer: its settings, its link state and its print jobs.
- * `new Printer()` is empty; `new Printer(record)` takes the settings of a stored record.
+ * `new Printer(undefined, manager)` is empty; `new Printer(record, manager)` takes the settings of a stored record.
  *
  * Each slip is a job, printed whole and in turn. A write that fails while the link stays up is
  * tried again from that chunk, once, so no byte prints twice; a second failure or a drop cuts the
@@ -82,13 +88,13 @@ export class Printer {
   private link_open = false;
   /** Jobs still to print, in order; a cut-off one stays first. */
   private queue: PrintJob[] = [];
-  private readonly manager: BluetoothManager;
+  private readonly manager: PrinterManager;
   // One sender at a time: set from the start of a job to the end of the pause after it.
   private sending = false;
   private reconnect_delay = reconnect_first_ms;
   private reconnect_timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(record?: unknown, manager: BluetoothManager = bluetooth) {
+  constructor(record: unknown, manager: PrinterManager) {
     this.manager = manager;
     if (record !== undefined && record !== null) Object.assign(this, printer_settings(record));
     return reactive(this) as unknown as Printer;

@@ -3,8 +3,8 @@ import { flag_set, number_or_zero, text_of } from "../../numbers";
 import { data_text, load_gb18030, type Charset } from "./charset";
 import { esc_pos } from "./escpos";
 import { just_coded_str, just_str } from "./padding";
-import type { JobOrder, PrintJob } from "./jobs";
-import type { Printer, PrintItem } from "./printer";
+import type { JobOrder, PrintItem, PrintJob } from "./jobs";
+import type { Printer } from "./printer";
 
 /** The order's entry in the order list. */
 export interface ReceiptOrder {

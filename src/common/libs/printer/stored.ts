@@ -1,5 +1,5 @@
 import { charset_of, type Charset } from "./charset";
-import type { PrintItem, Printer } from "./printer";
+import type { PrintItem } from "./jobs";
 
 /**
  * A saved printer as kept on the device and sent to the server: the ten fields older readers know,
@@ -27,8 +27,11 @@ export type PrinterSettings = Pick<
   "printer_title" | "device_name" | "device_id" | "service_id" | "characteristic_id" | "width" | "gst" | "charset" | "auto_print"
 >;
 
+/** A printer's fields that its stored form keeps. */
+type KeptFields = Readonly<Omit<StoredPrinter, "print_buffer">>;
+
 /** The stored form of one printer, as plain data (no reactive wrappers), fields in their fixed order. */
-export function stored_printer(p: Printer): StoredPrinter {
+export function stored_printer(p: KeptFields): StoredPrinter {
   return {
     print_buffer: [],
     found: p.found,
@@ -46,7 +49,7 @@ export function stored_printer(p: Printer): StoredPrinter {
 }
 
 /** The stored form of a list of printers, e.g. `JSON.stringify(stored_printers(bluetooth.saved_printers))`. */
-export function stored_printers(list: readonly Printer[]): StoredPrinter[] {
+export function stored_printers(list: readonly KeptFields[]): StoredPrinter[] {
   return list.map(stored_printer);
 }
 

@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  add_goods_refusal,
-  choose_delay_ms,
-  create_goods,
-  goods_order,
-  menu_order,
-  price_text,
-  thumbnail_of,
-} from "../../../../src/pages/goods/goods";
+import { add_goods_refusal, choose_delay_ms, create_goods, thumbnail_of } from "../../../../src/pages/goods/goods";
 import type { AppState } from "../../../../src/store";
 import type { Category } from "../../../../src/store/types";
 import { goods_item, goods_items, menu_category, settle, signed_in, test_context } from "../../support";
@@ -35,40 +27,7 @@ const names = (list: readonly Category[]) => list.map((c) => c.category_name);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe("menu order and what a row shows", () => {
-  it("puts ordinary categories first, then option groups, each by display number, flags in either form", () => {
-    const list = [
-      menu_category({ category_name: "Extras", virtual: true, order_no: 1 }),
-      menu_category({ category_name: "Drinks", order_no: 9 }),
-      menu_category({ category_name: "Sizes", virtual: 1, order_no: 0 }),
-      menu_category({ category_name: "Starters", order_no: -1 }),
-      menu_category({ category_name: "Mains", virtual: false, order_no: 3 }),
-    ];
-    expect(names(menu_order(list))).toEqual(["Starters", "Mains", "Drinks", "Sizes", "Extras"]);
-  });
-
-  it.each([
-    ["out of order, numbers as text too", [3, "1", 2], [2, 3, 1]],
-    ["ties keep their order, a missing number reads 0", [1, undefined, 0, 1], [2, 3, 1, 4]],
-    ["already in order", [0, 0, 5, 7], [1, 2, 3, 4]],
-  ])("orders a category's goods by display number: %s", (_, numbers, ids) => {
-    const goods = numbers.map((order_no, i) => goods_item({ goods_id: i + 1, order_no: order_no as number }));
-    const ordered = goods_order(goods);
-    expect(ordered.map((g) => g.goods_id)).toEqual(ids);
-    expect(ordered).not.toBe(goods); // the reply's own list is never the one the screen changes
-  });
-
-  it.each([
-    [250, "$2.5"],
-    [300, "$3"],
-    [199, "$1.99"],
-    [5, "$0.05"],
-    [0, "$0"],
-    [123456, "$1234.56"],
-  ])("shows %i cents as %s", (cents, text) => {
-    expect(price_text(cents)).toBe(text);
-  });
-
+describe("what a row shows", () => {
   it("shows the main photo's small copy, and no source without a photo", () => {
     expect(thumbnail_of(goods_item({ pic1_path: "goods/8/ab.jpg" }))).toBe("goods/8/ab-logo.jpg");
     expect(thumbnail_of(goods_item())).toBe("");

@@ -3,7 +3,7 @@ import { BluetoothManager, Printer } from "../../../../src/common/libs/printer";
 import { EscPosInterpreter } from "../../../../src/platform/ble/sim/escpos";
 import { fake_printer_device } from "../../../../src/platform/ble/fake";
 import { print_button } from "../../../../src/pages/order_detail/print_receipt";
-import type { OrderDetailState } from "../../../../src/pages/order_detail/order_detail";
+import type { OrderDetailState } from "../../../../src/pages/order_detail/detail_state";
 import { saved_printer, settle, test_context, type TestContext } from "../../support";
 
 let ctx: TestContext;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { resolveObjectURL } from "node:buffer";
 import { afterEach, describe, expect, it } from "vitest";
-import { request_timeout_ms } from "../../../../src/common/request";
+import { request_timeout_ms } from "../../../../src/platform/http/types";
 import { WebHttp } from "../../../../src/platform/http/web";
 
 interface Seen {

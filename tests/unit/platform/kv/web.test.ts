@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebKv } from "../../../../src/platform/kv/web";
-import { image_key } from "../../../../src/store/device";
+import { device_store, image_key } from "../../../../src/store/device";
 
 afterEach(() => localStorage.clear());
 
@@ -50,7 +50,8 @@ describe("the browser's device store", () => {
   ] as const)("reports damaged %s (%s = %j) and reads its default", async (_kind, key, raw, fallback) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     localStorage.setItem(key, raw);
-    const kv = new WebKv();
+    // Read as the app reads it: its typed keys check the value and report to the browser's port.
+    const kv = device_store(new WebKv());
     expect(kv.get_sync(key)).toEqual(fallback);
     expect(await kv.get(key)).toEqual(fallback);
     expect(warn.mock.calls).toEqual([

@@ -1,16 +1,9 @@
-import type { ScreenContext } from "../../context";
-import {
-  bluetooth,
-  print_to_printer,
-  type BluetoothManager,
-  type Printer,
-  type PrintJob,
-  type ReceiptInput,
-} from "../../common/libs/printer";
-import { text_of } from "../../common/numbers";
-import { service_request } from "../../common/request";
-import type { OrderSummary } from "../../store/types";
-import * as orders_api from "../../../shared/api/orders";
+import type { ScreenContext } from "../context";
+import { bluetooth, print_to_printer, type BluetoothManager, type Printer, type PrintJob, type ReceiptInput } from "./libs/printer";
+import { text_of } from "./numbers";
+import { service_request } from "./request";
+import type { OrderSummary } from "../store/types";
+import * as orders_api from "../../shared/api/orders";
 
 /** The board's fields of an order that loading and printing its receipt need. */
 export type AcceptedOrder = Pick<OrderSummary, "order_id" | "shop_id" | "order_no"> &

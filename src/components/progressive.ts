@@ -1,5 +1,5 @@
 import { onScopeDispose, readonly, ref, watch, type Ref } from "vue";
-import { after_paint } from "../../common/idle";
+import { after_paint } from "../platform/idle";
 
 /**
  * How many entries of a long list to show: a screenful first, then `step` more once that has been

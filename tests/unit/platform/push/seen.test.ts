@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { forget_seen_pushes, seen_push, seen_push_capacity } from "../../../src/common/push_seen";
+import { forget_seen_pushes, seen_push, seen_push_capacity } from "../../../../src/platform/push/seen";
 
 afterEach(() => forget_seen_pushes());
 

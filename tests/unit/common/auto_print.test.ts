@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BluetoothManager, type Printer } from "../../../../src/common/libs/printer";
-import { fake_printer_device } from "../../../../src/platform/ble/fake";
-import { EscPosInterpreter } from "../../../../src/platform/ble/sim/escpos";
-import { after_accept, auto_print_on_accept, reprint_order } from "../../../../src/pages/order_detail/auto_print";
-import { order_detail, order_items, order_summary, saved_printer, settle, signed_in, test_context, type TestContext } from "../../support";
+import { BluetoothManager, type Printer } from "../../../src/common/libs/printer";
+import { fake_printer_device } from "../../../src/platform/ble/fake";
+import { EscPosInterpreter } from "../../../src/platform/ble/sim/escpos";
+import { after_accept, auto_print_on_accept, reprint_order } from "../../../src/common/auto_print";
+import { order_detail, order_items, order_summary, saved_printer, settle, signed_in, test_context, type TestContext } from "../support";
 
 let ctx: TestContext;
 let bt: BluetoothManager;
