@@ -29,8 +29,11 @@ const dump = () => ({
 const goods_row = (id: number) => service.db.prepare("SELECT * FROM goods WHERE id = ?").get(id) as Row;
 function write(sql: string, ...params: unknown[]): void {
   const writer = new Database(service.db_path);
-  writer.prepare(sql).run(...params);
-  writer.close();
+  try {
+    writer.prepare(sql).run(...params);
+  } finally {
+    writer.close();
+  }
 }
 
 const empty_pics = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}_path`, ""]));

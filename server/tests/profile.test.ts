@@ -243,9 +243,12 @@ describe("an application and its shop", () => {
       others_photo = await stored_photo(other);
       others_loose_photo = await stored_photo(other);
       const writer = new Database(service.db_path);
-      writer.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(others_photo, other_shop_id);
-      writer.prepare("UPDATE uploads SET shop_id = ? WHERE identifier = ?").run(other_shop_id, others_photo.slice(0, 32));
-      writer.close();
+      try {
+        writer.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(others_photo, other_shop_id);
+        writer.prepare("UPDATE uploads SET shop_id = ? WHERE identifier = ?").run(other_shop_id, others_photo.slice(0, 32));
+      } finally {
+        writer.close();
+      }
       not_held = await stored_photo(applicant);
     });
     const edit = (fields: Record<string, unknown> = {}) =>

@@ -25,8 +25,11 @@ const categories = (id = shop_id) =>
   service.db.prepare("SELECT id, virtual FROM categories WHERE shop_id = ? ORDER BY id").all(id) as { id: number; virtual: number }[];
 function write(sql: string, ...params: unknown[]): void {
   const writer = new Database(service.db_path);
-  writer.prepare(sql).run(...params);
-  writer.close();
+  try {
+    writer.prepare(sql).run(...params);
+  } finally {
+    writer.close();
+  }
 }
 
 /** The record as the form sends it: the fields in the app's order, the discount as typed. */

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { connect, type Socket } from "node:net";
 import { Writable } from "node:stream";
@@ -10,7 +9,7 @@ import type { ServerOptions } from "../app.js";
 import { PING_INTERVAL_MS, SILENT_LIMIT_MS, STREAMS_PER_USER } from "../push.js";
 import { PUSHES_KEPT } from "../push_queue.js";
 import { start_server, type RunningServer } from "../start.js";
-import { DEMO, START_TIME, login_body } from "./helpers.js";
+import { DEMO, START_TIME, closed_after_test, login_body, temp_dir } from "./helpers.js";
 
 let server: RunningServer | undefined;
 let dir: string | undefined;
@@ -25,22 +24,24 @@ afterEach(async () => {
 });
 
 async function start(log: string[] = [], options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  dir = mkdtempSync(join(tmpdir(), "vondu-push-"));
+  dir = temp_dir("vondu-push-");
   const log_stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       log.push(chunk.toString());
       done();
     },
   });
-  server = await start_server({
-    db_path: join(dir, "push.db"),
-    dev: true,
-    port: 0,
-    host: "127.0.0.1",
-    logger: true,
-    log_stream,
-    ...options,
-  });
+  server = closed_after_test(
+    await start_server({
+      db_path: join(dir, "push.db"),
+      dev: true,
+      port: 0,
+      host: "127.0.0.1",
+      logger: true,
+      log_stream,
+      ...options,
+    }),
+  );
   return server;
 }
 

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { Compile } from "typebox/compile";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ApiRoute } from "../sign_in.js";
-import { login_body, open_service, type Reply, type TestService } from "./helpers.js";
+import { closed_after_test, login_body, open_service, type Reply, type TestService } from "./helpers.js";
 import { board, demo_shop_id, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
 
 let service: TestService;
@@ -133,7 +133,7 @@ describe("replies", () => {
 
   it("show a change another connection committed on the next board", async () => {
     const order_id = (await board(service, demo)).orders[1][0].order_id;
-    const writer = new Database(service.db_path);
+    const writer = closed_after_test(new Database(service.db_path));
     writer.prepare("UPDATE orders SET memo = 'No onions' WHERE id = ?").run(order_id);
     writer.close();
     const memo_of = async () => (await board(service, demo)).orders[1].find((o) => o.order_id === order_id)?.memo;
