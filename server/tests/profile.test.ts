@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { open_service, type Reply, type TestService } from "./helpers.js";
 import { sign_in, signed, type Merchant } from "./merchant.js";
+import { present } from "../present.js";
 
 let service: TestService;
 let img_dir: string;
@@ -35,7 +36,7 @@ async function stored_photo(who: Merchant): Promise<string> {
     const reply = await service.app.inject({
       method: "POST",
       url: "/api/img/upload/",
-      headers: { "content-type": request.headers.get("content-type")! },
+      headers: { "content-type": present(request.headers.get("content-type")) },
       payload: Buffer.from(await request.arrayBuffer()),
     });
     if (reply.json<Reply>().status !== 1) throw new Error(`upload refused: ${reply.body}`);

@@ -1,5 +1,5 @@
 import type { ScreenContext } from "../context";
-import type { SavedAddress, ShopInfo } from "../store/types";
+import type { SavedAddress } from "../store/types";
 import { flag_set } from "./numbers";
 import { service_request } from "./request";
 
@@ -17,7 +17,7 @@ export function apply_shop_reply(ctx: ScreenContext, reply: ShopReply): void {
   if (flag_set(reply.has_shop)) {
     app.has_shop = true;
     ctx.platform.kv.set_sync("has_shop", true);
-    if (reply.shop_info !== null && typeof reply.shop_info === "object") app.shop = reply.shop_info as Partial<ShopInfo>;
+    if (reply.shop_info !== null && typeof reply.shop_info === "object") app.shop = reply.shop_info;
   }
   if (flag_set(reply.has_application)) app.has_application = true;
   if (Array.isArray(reply.user_addr)) app.user_addr = reply.user_addr as SavedAddress[];

@@ -110,3 +110,9 @@ export async function open_signed_in(page: Page, service: Service, who: SignedIn
   }, who);
   await page.goto(service.url + "/");
 }
+
+/** `value` itself; fails the test when it is missing. */
+export function present<T>(value: T | null | undefined, what = "the value looked for"): T {
+  if (value === null || value === undefined) throw new Error(`${what} is missing`);
+  return value;
+}
