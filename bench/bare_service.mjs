@@ -33,5 +33,5 @@ async function stop() {
   db.close();
   process.exit(0);
 }
-process.on("disconnect", stop);
-process.on("SIGTERM", stop);
+process.on("disconnect", () => void stop());
+process.on("SIGTERM", () => void stop());

@@ -10,7 +10,8 @@ import { WebFiles } from "../src/platform/files/web";
  */
 async function make_photo(width: number, height: number): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
-  const g = canvas.getContext("2d")!;
+  const g = canvas.getContext("2d");
+  if (!g) throw new Error("no 2d context on OffscreenCanvas");
   const light = g.createLinearGradient(0, 0, width, height);
   light.addColorStop(0, "#5a8fd0");
   light.addColorStop(0.5, "#d8c39a");

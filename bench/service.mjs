@@ -22,5 +22,5 @@ async function stop() {
   await server.close();
   process.exit(0);
 }
-process.on("disconnect", stop);
-process.on("SIGTERM", stop);
+process.on("disconnect", () => void stop());
+process.on("SIGTERM", () => void stop());

@@ -3,6 +3,7 @@ import { rmSync } from "node:fs";
 import { resolve, sep } from "node:path";
 import type { Category, GoodsItem } from "../../shared/records.js";
 import { prepared, type Db } from "./db.js";
+import { present } from "../common/present.js";
 
 export const PIC_COLUMNS = [
   "pic1_path",
@@ -109,12 +110,13 @@ export function switch_goods(db: Db, goods_id: number, on: boolean): void {
 
 /** Puts the available stock back to the quantity less what orders hold; gives the new available stock. */
 export function reset_stock(db: Db, goods_id: number): number {
-  return prepared<[number], number>(
+  const available = prepared<[number], number>(
     db,
     "UPDATE goods SET stock_available = MAX(stock_quantity - stock_reserve, 0) WHERE id = ? RETURNING stock_available",
   )
     .pluck()
-    .get(goods_id)!;
+    .get(goods_id);
+  return present(available, `goods ${goods_id}`);
 }
 
 /** Deletes an empty category; false (nothing deleted) while it holds goods. */
@@ -145,7 +147,7 @@ export function save_category(db: Db, shop_id: number, category_id: number | nul
        WHERE id = @id`,
     ).run({ id, ...fields });
   }
-  const row = category_of(db, shop_id, id)!;
+  const row = present(category_of(db, shop_id, id), `category ${id}`);
   const goods = prepared<[number], GoodsRow>(db, "SELECT * FROM goods WHERE category_id = ? ORDER BY order_no, id").all(id);
   return category_record(row, goods.map(goods_record));
 }

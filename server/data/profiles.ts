@@ -4,6 +4,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { SavedAddress } from "../../shared/records.js";
 import { prepared, type Db } from "./db.js";
+import { present } from "../common/present.js";
 import { DAY_KEYS, saved_addresses, shop_by_id, type DayKey, type ShopRow, type TradingDay } from "./shops.js";
 import { attach_upload, upload_of } from "./uploads.js";
 
@@ -103,7 +104,7 @@ export function save_profile(
       put_day.run(id, day, d.is_sale ? 1 : 0, d.start_time, d.end_time, d.is_sale2 ? 1 : 0, d.start_time2, d.end_time2);
     }
     for (const identifier of photos) attach_upload(db, identifier, id);
-    return shop_by_id(db, id)!;
+    return present(shop_by_id(db, id), `shop ${id}`);
   })();
 }
 

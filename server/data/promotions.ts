@@ -1,6 +1,7 @@
 // A shop's promotions: the rules a merchant keeps for taking money off orders.
 import { PROMOTION_DAYS, type Promotion, type PromotionDay } from "../../shared/records.js";
 import { prepared, type Db } from "./db.js";
+import { present } from "../common/present.js";
 
 /** The most promotions one shop keeps. */
 export const MAX_PROMOTIONS = 10;
@@ -89,7 +90,10 @@ export function categories_by_id(db: Db, ids: readonly number[]): { id: number; 
 export function insert_promotion(db: Db, shop_id: number, fields: PromotionFields): number | null {
   return db
     .transaction(() => {
-      const { n } = prepared<[number], { n: number }>(db, "SELECT COUNT(*) AS n FROM promotions WHERE shop_id = ?").get(shop_id)!;
+      const { n } = present(
+        prepared<[number], { n: number }>(db, "SELECT COUNT(*) AS n FROM promotions WHERE shop_id = ?").get(shop_id),
+        "a count",
+      );
       if (n >= MAX_PROMOTIONS) return null;
       const sql = `INSERT INTO promotions (shop_id, ${quoted.join(", ")}) VALUES (@shop_id, ${PROMOTION_COLUMNS.map((c) => `@${c}`).join(", ")})`;
       return Number(prepared(db, sql).run({ shop_id, ...fields }).lastInsertRowid);

@@ -2,6 +2,7 @@ import { DAY_KEYS, type DayKey, type FinanceInfo, type SavedAddress, type ShopIn
 import { prepared, type Db } from "./db.js";
 import { local_date, previous_day } from "../common/local_time.js";
 import { INCOME_STATES } from "./orders/model.js";
+import { present } from "../common/present.js";
 
 export { DAY_KEYS, type DayKey };
 
@@ -114,8 +115,8 @@ export function finance_summary(db: Db, shop_id: number, now: number): FinanceIn
     `SELECT COALESCE(SUM(shop_income), 0) AS income, COUNT(*) AS orders FROM orders
      WHERE shop_id = ? AND order_day = ? AND order_state IN (${states})`,
   );
-  const t = day_totals.get(shop_id, today)!;
-  const y = day_totals.get(shop_id, yesterday)!;
+  const t = present(day_totals.get(shop_id, today), "today's totals");
+  const y = present(day_totals.get(shop_id, yesterday), "yesterday's totals");
   return { income_today: t.income, income_yesterday: y.income, orders_today: t.orders, orders_yesterday: y.orders };
 }
 
@@ -148,7 +149,7 @@ export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
              a.postcode, a.lat, a.lng
            FROM user_addresses ua JOIN addresses a ON a.id = ua.address_id WHERE ua.id = ?`,
         ).get(shop.addr_id);
-  info.addr_id = address ? shop.addr_id! : "";
+  info.addr_id = address && shop.addr_id !== null ? shop.addr_id : "";
   info.address_id = address?.address_id ?? "";
   for (const part of ["description", "street_number", "route", "suburb", "city", "administrative", "postcode"]) {
     info[part] = address?.[part] ?? "";
@@ -213,6 +214,6 @@ export function create_shop(db: Db, user_id: number, profile: ShopProfile, now: 
       const d = profile.hours[day];
       insert_day.run(shop_id, day, d.is_sale ? 1 : 0, d.start_time, d.end_time, d.is_sale2 ? 1 : 0, d.start_time2, d.end_time2);
     }
-    return shop_by_id(db, shop_id)!;
+    return present(shop_by_id(db, shop_id), `shop ${shop_id}`);
   })();
 }

@@ -7,6 +7,7 @@ import { save_category, save_goods, switch_goods, type CategoryFields, type Good
 import type { ShopRow } from "../data/shops.js";
 import { attach_upload, note_upload } from "../data/uploads.js";
 import { seed_picture } from "./pictures.js";
+import { present } from "../common/present.js";
 
 interface SeedOption {
   name: string;
@@ -247,10 +248,10 @@ export function seed_menu(ctx: ServiceContext, shop: ShopRow): void {
     category.goods.forEach((goods, j) => {
       const specs: Record<string, number[]> = {};
       const groups = Object.entries(goods.groups ?? {})
-        .map(([key, names]) => ({ group: options.get(key)!, names }))
+        .map(([key, names]) => ({ group: present(options.get(key), `option group ${key}`), names }))
         .sort((a, b) => a.group.group_id - b.group.group_id);
       for (const { group, names } of groups) {
-        specs[String(group.group_id)] = names ? names.map((n) => group.ids.get(n)!) : [...group.ids.values()];
+        specs[String(group.group_id)] = names ? names.map((n) => present(group.ids.get(n), `option ${n}`)) : [...group.ids.values()];
       }
       const fields: GoodsFields = {
         ...no_pics,

@@ -108,7 +108,7 @@ function logger_options(opts: ServerOptions): FastifyServerOptions["logger"] {
 function broken_rule(error: FastifyError): Pick<Failure, "field" | "rule" | "limit"> {
   const problem = error.validation?.[0];
   if (!problem) return {};
-  const params = problem.params as Record<string, unknown>;
+  const params = problem.params;
   const path = problem.instancePath.replace(/^\//, "");
   const missing = typeof params.missingProperty === "string" ? params.missingProperty : null;
   const field = missing === null ? path : path === "" ? missing : `${path}/${missing}`;

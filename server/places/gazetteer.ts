@@ -1,6 +1,8 @@
 // Real New Zealand street addresses, answered in the places web service's reply format where no
 // places host is configured (this machine has no way out). Positions are to about 100 m.
 
+import { present } from "../common/present.js";
+
 type Entry = [number: string, route: string, suburb: string, city: string, region: string, postcode: string, lat: number, lng: number];
 
 const ENTRIES: Entry[] = [
@@ -65,7 +67,7 @@ export interface GazetteerPlace {
 
 function short_route(route: string): string {
   const words = route.split(" ");
-  const last = words.at(-1)!;
+  const last = words[words.length - 1];
   return Object.hasOwn(ROUTE_SHORT, last) ? [...words.slice(0, -1), ROUTE_SHORT[last]].join(" ") : route;
 }
 
@@ -117,7 +119,9 @@ export function gazetteer_autocomplete(input: string): {
 } {
   const typed = words_of(input);
   const found =
-    typed.length === 0 ? [] : GAZETTEER.filter((p) => typed.every((w) => haystacks.get(p)!.some((h) => h.startsWith(w)))).slice(0, 5);
+    typed.length === 0
+      ? []
+      : GAZETTEER.filter((p) => typed.every((w) => present(haystacks.get(p), p.name).some((h) => h.startsWith(w)))).slice(0, 5);
   return {
     status: found.length > 0 ? "OK" : "ZERO_RESULTS",
     predictions: found.map((p) => ({ description: p.description, place_id: p.place_id })),

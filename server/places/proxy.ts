@@ -44,5 +44,5 @@ export async function look_up(settings: PlacesSettings | undefined, path: Places
   const response = await fetch(`${settings.host.replace(/\/$/, "")}${path}?${query.toString()}`, {
     signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
   });
-  return (await response.json()) as unknown;
+  return await response.json();
 }

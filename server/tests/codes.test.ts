@@ -16,6 +16,7 @@ import { migrations } from "../data/migrations/index.js";
 import {
   DEMO,
   START_TIME,
+  closed_after_test,
   count,
   login_body,
   mailed_code,
@@ -278,7 +279,7 @@ describe("verification mails at rest", () => {
   it("are cleared of the codes an older database stored", () => {
     const db_path = join(service.dir, "old", "vondu.db");
     mkdirSync(dirname(db_path));
-    const old = new Database(db_path);
+    const old = closed_after_test(new Database(db_path));
     old.pragma("journal_mode = WAL");
     old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (3);");
     for (const step of migrations.slice(0, 3)) old.exec(step);
@@ -294,7 +295,7 @@ describe("verification mails at rest", () => {
 
     open_db(db_path).close();
     expect(file_text(db_path)).not.toContain("4821");
-    const db = new Database(db_path, { readonly: true });
+    const db = closed_after_test(new Database(db_path, { readonly: true }));
     expect(db.prepare("SELECT subject, body, purpose FROM outbox ORDER BY id").all()).toEqual([
       { subject: "Your Vondu verification code", body: "", purpose: "reset" },
       { subject: "Your Vondu shop was approved", body: "Welcome aboard.", purpose: null },

@@ -8,6 +8,7 @@ import { random_draft, seeded_random } from "../demo/sample_orders.js";
 import { shop_by_id } from "../data/shops.js";
 import { open_service, START_TIME, type Reply, type TestService } from "./helpers.js";
 import { demo_shop_id, open_demo, other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
+import { present } from "../common/present.js";
 
 let service: TestService;
 let demo: Merchant;
@@ -47,7 +48,7 @@ function ledger(id = shop_id): { amount: number; balance: number; order_id: numb
 /** An order on the demo shop with the payment asked for (an online one paid), placed now; gives its id. */
 function order_on_demo(delivery_type: DeliveryType, payment_type: PaymentType): number {
   const db = service.app.db;
-  const shop = shop_by_id(db, shop_id)!;
+  const shop = present(shop_by_id(db, shop_id));
   const draft = random_draft(shop, seeded_random(delivery_type * 10 + payment_type), { delivery_type, payment_type, paid: true });
   return insert_order(db, shop, draft, service.app.ctx.now()).id;
 }

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Reply, TestService } from "./helpers.js";
 import { demo_shop_id, open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
+import { present } from "../common/present.js";
 
 let service: TestService;
 let demo: Merchant;
@@ -29,8 +30,11 @@ const dump = () => ({
 const goods_row = (id: number) => service.db.prepare("SELECT * FROM goods WHERE id = ?").get(id) as Row;
 function write(sql: string, ...params: unknown[]): void {
   const writer = new Database(service.db_path);
-  writer.prepare(sql).run(...params);
-  writer.close();
+  try {
+    writer.prepare(sql).run(...params);
+  } finally {
+    writer.close();
+  }
 }
 
 const empty_pics = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}_path`, ""]));
@@ -83,11 +87,11 @@ describe("the demo menu", () => {
       expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     }
     // Goods offer options of the groups, and some carry photos that the service serves.
-    const pho = categories.flatMap((c) => c.goods).find((g) => g.goods_name === "Beef Pho")!;
+    const pho = present(categories.flatMap((c) => c.goods).find((g) => g.goods_name === "Beef Pho"));
     const specs = JSON.parse(pho.specs as string) as Record<string, number[]>;
     const groups = categories.filter((c) => c.virtual === 1);
     for (const [group_id, ids] of Object.entries(specs)) {
-      const group = groups.find((c) => c.category_id === Number(group_id))!;
+      const group = present(groups.find((c) => c.category_id === Number(group_id)));
       expect(ids.every((id) => group.goods.some((o) => o.goods_id === id))).toBe(true);
     }
     const image = await service.app.inject({ method: "GET", url: `/img/static/${String(pho.pic1_path).replace(".jpg", "-logo.jpg")}` });
@@ -113,7 +117,7 @@ describe("switching, refilling and deleting a category", () => {
   });
 
   it("refills to the quantity less the reserve", async () => {
-    const item = (await menu()).flatMap((c) => c.goods).find((g) => g.enable_ic === 1)!;
+    const item = present((await menu()).flatMap((c) => c.goods).find((g) => g.enable_ic === 1));
     write("UPDATE goods SET stock_quantity = 20, stock_reserve = 3, stock_available = 1 WHERE id = ?", item.goods_id);
     expect(await call("/goods/reset_stock/", { goods_id: item.goods_id })).toEqual({ status: 1, stock_available: 17 });
     expect(goods_row(item.goods_id).stock_available).toBe(17);
@@ -278,7 +282,7 @@ describe("saving and deleting goods", () => {
 
   it("refuses options naming another shop's group", async () => {
     const other = await other_merchant(service);
-    const their_group = (await menu(other, shop_id + 1)).find((c) => c.virtual === 1)!;
+    const their_group = present((await menu(other, shop_id + 1)).find((c) => c.virtual === 1));
     const category = (await menu())[0];
     const before = dump();
     const specs = JSON.stringify({ [their_group.category_id]: [] });
@@ -288,7 +292,7 @@ describe("saving and deleting goods", () => {
 
   it("deletes an item, and with it the photos it held that were named, never another path", async () => {
     const img = join(service.dir, "data", "img");
-    const item = (await menu()).flatMap((c) => c.goods).find((g) => g.pic1_path !== "")!;
+    const item = present((await menu()).flatMap((c) => c.goods).find((g) => g.pic1_path !== ""));
     const photo = String(item.pic1_path);
     mkdirSync(join(img, "elsewhere"), { recursive: true });
     writeFileSync(join(img, "elsewhere", "keep.jpg"), "x");
@@ -301,7 +305,7 @@ describe("saving and deleting goods", () => {
 
   it("drops a photo the save removed from the item, and keeps one still in use", async () => {
     const img = join(service.dir, "data", "img");
-    const item = (await menu()).flatMap((c) => c.goods).find((g) => g.pic1_path !== "")!;
+    const item = present((await menu()).flatMap((c) => c.goods).find((g) => g.pic1_path !== ""));
     const photo = String(item.pic1_path);
     const fields = Object.fromEntries(Object.keys(goods_body(0)).map((k) => [k, (item as Reply)[k]]));
     // Named for deletion while the item still holds it: kept.
@@ -324,7 +328,7 @@ describe("photos of goods", () => {
     const reply = await service.app.inject({
       method: "POST",
       url: "/api/img/upload/",
-      headers: { "content-type": request.headers.get("content-type")! },
+      headers: { "content-type": present(request.headers.get("content-type")) },
       payload: Buffer.from(await request.arrayBuffer()),
     });
     expect(reply.json<Reply>().status).toBe(1);
@@ -362,8 +366,8 @@ describe("simulated orders from the live menu", () => {
 
   it("orders only what is on sale, with options of the groups it offers, priced from the menu", async () => {
     const categories = await menu();
-    const pho = categories.flatMap((c) => c.goods).find((g) => g.goods_name === "Beef Pho")!;
-    const sizes = categories.find((c) => c.category_name === "Sizes")!;
+    const pho = present(categories.flatMap((c) => c.goods).find((g) => g.goods_name === "Beef Pho"));
+    const sizes = present(categories.find((c) => c.category_name === "Sizes"));
     // The options stay on sale (they were switched off above only when not named): switch them back on.
     await keep_on_sale("Beef Pho");
     for (const option of sizes.goods) await call("/goods/switch/", { goods_id: option.goods_id, on_off_state: true });
@@ -384,7 +388,7 @@ describe("simulated orders from the live menu", () => {
 
   it("takes ordered stock off an item with inventory control, and refuses an order when nothing is left on sale", async () => {
     await keep_on_sale("Red Duck Curry");
-    const curry = (await menu()).flatMap((c) => c.goods).find((g) => g.goods_name === "Red Duck Curry")!;
+    const curry = present((await menu()).flatMap((c) => c.goods).find((g) => g.goods_name === "Red Duck Curry"));
     write("UPDATE goods SET stock_available = 1 WHERE id = ?", curry.goods_id);
     const placed = await service.call("POST", "/dev/simulate/order/", {});
     expect(placed.status).toBe(1);

@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { onTestFinished } from "vitest";
+import { getCurrentTest } from "vitest/suite";
 import { build_server, type ServerOptions } from "../http/app.js";
 
 export type Reply = Record<string, unknown>;
@@ -22,6 +24,27 @@ export interface TestService {
   close: () => Promise<void>;
 }
 
+/**
+ * Closes `thing` when the running test ends, passed or failed, so a failed assertion leaves no
+ * service listening and no file open; outside a test (in `beforeAll`) the suite's `afterAll` closes it.
+ */
+export function closed_after_test<T extends { close(): unknown }>(thing: T): T {
+  if (getCurrentTest()) {
+    onTestFinished(async () => {
+      await thing.close();
+    });
+  }
+  return thing;
+}
+
+/** A fresh temporary folder, removed when the running test ends. */
+export function temp_dir(prefix = "vondu-test-"): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  closed_after_test({ close: () => rmSync(dir, { recursive: true, force: true }) });
+  return dir;
+}
+
+/** A service on a temporary database; opened inside a test (or its `beforeEach`), it is closed when that test ends. */
 export async function open_service(overrides: Partial<ServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "vondu-service-"));
   const db_path = join(dir, "data", "test.db");
@@ -31,9 +54,12 @@ export async function open_service(overrides: Partial<ServerOptions> = {}): Prom
     dev: false,
     now: () => now,
     ...overrides,
+  }).catch((err: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   });
   const db = new Database(db_path, { readonly: true });
-  return {
+  return closed_after_test<TestService>({
     app,
     dir,
     db_path,
@@ -50,12 +76,13 @@ export async function open_service(overrides: Partial<ServerOptions> = {}): Prom
       });
       return reply.json<Reply>();
     },
+    // Closing twice is harmless: a test (or its afterEach) may close it before the test ends.
     close: async () => {
       db.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
-  };
+  });
 }
 
 export function login_body(email: string, password: string, extra: Record<string, unknown> = {}) {

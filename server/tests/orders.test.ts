@@ -14,6 +14,7 @@ import {
   type Merchant,
   type Summary,
 } from "./merchant.js";
+import { present } from "../common/present.js";
 
 let service: TestService;
 let demo: Merchant;
@@ -286,7 +287,7 @@ describe("get_orders", () => {
   });
 
   it("does not ask ready_order for a version", async () => {
-    const order_id = (await board(service, demo)).orders[2].find((o) => o.order_state === 4)!.order_id;
+    const order_id = present((await board(service, demo)).orders[2].find((o) => o.order_state === 4)).order_id;
     expect(await service.call("POST", "/shop/ready_order/", signed(demo, { order_id, seller_version: "1.0.0" }))).toEqual({ status: 1 });
   });
 
@@ -317,7 +318,7 @@ describe("order actions", () => {
     const shop_id = demo_shop_id(service);
     const seen = async () => {
       const groups = (await board(service, demo)).orders;
-      const entry = all_orders(groups).find((o) => o.order_id === order_id)!;
+      const entry = present(all_orders(groups).find((o) => o.order_id === order_id));
       const { order_detail } = await detail(demo, order_id, shop_id);
       return { group: group_of(groups, order_id), state: entry.order_state, detail: order_detail as Record<string, unknown> };
     };
@@ -379,8 +380,8 @@ describe("order actions", () => {
     const groups = (await board(service, demo)).orders;
     const targets = {
       accept: groups[1][0],
-      ready: groups[2].find((o) => o.order_state === 4)!,
-      complete: groups[2].find((o) => o.order_state === 5 && o.delivery_type !== 1)!,
+      ready: present(groups[2].find((o) => o.order_state === 4)),
+      complete: present(groups[2].find((o) => o.order_state === 5 && o.delivery_type !== 1)),
     };
     for (const [action, order] of Object.entries(targets) as ["accept" | "ready" | "complete", Summary][]) {
       const before = order_row(service, order.order_id);
@@ -402,7 +403,7 @@ describe("order actions", () => {
       ((await board(service, demo, { quest_shop: true })).shop_info as { finance_info: Record<string, number> }).finance_info;
     const order_id = await place(service, { delivery_type: 2 });
     const before = await figures();
-    const income = order_row(service, order_id)!.shop_income as number;
+    const income = present(order_row(service, order_id)).shop_income as number;
     expect(await figures()).toEqual(before);
     await act(demo, "accept", order_id);
     expect(await figures()).toEqual({ ...before, income_today: before.income_today + income, orders_today: before.orders_today + 1 });
@@ -413,7 +414,7 @@ describe("get_order_detail", () => {
   it("gives the own shop's order with its items, set parts and the courier", async () => {
     const groups = (await board(service, demo)).orders;
     const shop_id = demo_shop_id(service);
-    const with_courier = groups[2].find((o) => o.delivery_type === 1 && o.order_state === 7)!;
+    const with_courier = present(groups[2].find((o) => o.delivery_type === 1 && o.order_state === 7));
     const reply = await detail(demo, with_courier.order_id, String(shop_id));
     expect(reply.status).toBe(1);
     const order = reply.order_detail as Record<string, number | string>;

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { open_service, type Reply, type TestService } from "./helpers.js";
 import { sign_in, signed, type Merchant } from "./merchant.js";
+import { present } from "../common/present.js";
 
 let service: TestService;
 let img_dir: string;
@@ -35,7 +36,7 @@ async function stored_photo(who: Merchant): Promise<string> {
     const reply = await service.app.inject({
       method: "POST",
       url: "/api/img/upload/",
-      headers: { "content-type": request.headers.get("content-type")! },
+      headers: { "content-type": present(request.headers.get("content-type")) },
       payload: Buffer.from(await request.arrayBuffer()),
     });
     if (reply.json<Reply>().status !== 1) throw new Error(`upload refused: ${reply.body}`);
@@ -243,9 +244,12 @@ describe("an application and its shop", () => {
       others_photo = await stored_photo(other);
       others_loose_photo = await stored_photo(other);
       const writer = new Database(service.db_path);
-      writer.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(others_photo, other_shop_id);
-      writer.prepare("UPDATE uploads SET shop_id = ? WHERE identifier = ?").run(other_shop_id, others_photo.slice(0, 32));
-      writer.close();
+      try {
+        writer.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(others_photo, other_shop_id);
+        writer.prepare("UPDATE uploads SET shop_id = ? WHERE identifier = ?").run(other_shop_id, others_photo.slice(0, 32));
+      } finally {
+        writer.close();
+      }
       not_held = await stored_photo(applicant);
     });
     const edit = (fields: Record<string, unknown> = {}) =>

@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TestService } from "./helpers.js";
 import { open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
+import { present } from "../common/present.js";
 
 let service: TestService;
 let demo: Merchant;
@@ -25,14 +26,17 @@ const categories = (id = shop_id) =>
   service.db.prepare("SELECT id, virtual FROM categories WHERE shop_id = ? ORDER BY id").all(id) as { id: number; virtual: number }[];
 function write(sql: string, ...params: unknown[]): void {
   const writer = new Database(service.db_path);
-  writer.prepare(sql).run(...params);
-  writer.close();
+  try {
+    writer.prepare(sql).run(...params);
+  } finally {
+    writer.close();
+  }
 }
 
 /** The record as the form sends it: the fields in the app's order, the discount as typed. */
 function record(p: Row = {}): Row {
   const days = Object.fromEntries(
-    DAYS.flatMap((d) => [
+    DAYS.flatMap((d): [string, unknown][] => [
       [`applied_${d}`, false],
       [`${d}_start_time`, "00:00"],
       [`${d}_end_time`, "00:00"],
@@ -97,7 +101,7 @@ describe("the promotions of a shop", () => {
       fri_end_time: "",
     });
     expect(reply).toEqual({ status: 1, promotion_id: expect.any(Number) });
-    const last = (await listed()).at(-1)!;
+    const last = present((await listed()).at(-1));
     expect(last).toMatchObject({
       promotion_id: reply.promotion_id,
       shop_id,
@@ -191,8 +195,8 @@ describe("refusals, each changing nothing", () => {
     const other = await other_merchant(service);
     const their_shop = shop_id + 1;
     const [theirs] = await listed(other, their_shop);
-    const their_category = categories(their_shop).find((c) => c.virtual === 0)!.id;
-    const my_group = categories().find((c) => c.virtual === 1)!.id;
+    const their_category = present(categories(their_shop).find((c) => c.virtual === 0)).id;
+    const my_group = present(categories().find((c) => c.virtual === 1)).id;
     const [mine] = await listed();
     const before = dump();
     const refused: [string, Row, string][] = [
@@ -210,7 +214,7 @@ describe("refusals, each changing nothing", () => {
       ["/shop/delete_promotion/", { promotion_id: theirs.promotion_id }, "No such promotion in your shop"],
       ["/shop/delete_promotion/", { shop_id: their_shop, promotion_id: theirs.promotion_id }, "No such shop of yours"],
       ["/shop/switch_promotion/", { promotion_id: theirs.promotion_id, on_off_state: true }, "No such promotion in your shop"],
-      ["/shop/switch_promotion/", { promotion_id: mine.promotion_id, on_off_state: "off" }, expect.any(String) as unknown as string],
+      ["/shop/switch_promotion/", { promotion_id: mine.promotion_id, on_off_state: "off" }, expect.any(String)],
     ];
     for (const [path, fields, info] of refused) {
       const reply = await call(path, fields);

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEMO, count, login_body, mailed_code, open_service, snapshot, type TestService } from "./helpers.js";
+import { DEMO, count, login_body, mailed_code, open_service, snapshot, temp_dir, type TestService } from "./helpers.js";
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -302,10 +302,7 @@ describe("the log", () => {
 
 describe("pages and images", () => {
   async function with_files() {
-    const s = await fresh();
-    await s.close();
-    service = undefined;
-    const site = join(s.dir, "site");
+    const site = join(temp_dir("vondu-site-"), "site");
     mkdirSync(join(site, "assets"), { recursive: true });
     writeFileSync(join(site, "index.html"), "<!doctype html><title>app shell</title>");
     writeFileSync(join(site, "assets", "app.js"), "console.log('app')");

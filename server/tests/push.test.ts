@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { connect, type Socket } from "node:net";
 import { Writable } from "node:stream";
@@ -10,7 +9,8 @@ import type { ServerOptions } from "../http/app.js";
 import { PING_INTERVAL_MS, SILENT_LIMIT_MS, STREAMS_PER_USER } from "../push/push.js";
 import { PUSHES_KEPT } from "../push/push_queue.js";
 import { start_server, type RunningServer } from "../start.js";
-import { DEMO, START_TIME, login_body } from "./helpers.js";
+import { DEMO, START_TIME, closed_after_test, login_body, temp_dir } from "./helpers.js";
+import { present } from "../common/present.js";
 
 let server: RunningServer | undefined;
 let dir: string | undefined;
@@ -25,28 +25,30 @@ afterEach(async () => {
 });
 
 async function start(log: string[] = [], options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  dir = mkdtempSync(join(tmpdir(), "vondu-push-"));
+  dir = temp_dir("vondu-push-");
   const log_stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       log.push(chunk.toString());
       done();
     },
   });
-  server = await start_server({
-    db_path: join(dir, "push.db"),
-    dev: true,
-    port: 0,
-    host: "127.0.0.1",
-    logger: true,
-    log_stream,
-    ...options,
-  });
+  server = closed_after_test(
+    await start_server({
+      db_path: join(dir, "push.db"),
+      dev: true,
+      port: 0,
+      host: "127.0.0.1",
+      logger: true,
+      log_stream,
+      ...options,
+    }),
+  );
   return server;
 }
 
 /** Rows of a table as the service stored them. */
 function stored(table: string): number {
-  const db = new Database(join(dir!, "push.db"), { readonly: true });
+  const db = new Database(join(present(dir), "push.db"), { readonly: true });
   try {
     return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   } finally {
@@ -61,7 +63,7 @@ async function sign_in_on(push_cid: string, push_token: string, email = DEMO.ema
 }
 
 async function call(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${server!.url}/api${path}`, {
+  const reply = await fetch(`${present(server).url}/api${path}`, {
     method: "POST",
     headers: { vdu: "vdu", "content-type": "application/json" },
     body: JSON.stringify(body),
@@ -70,7 +72,7 @@ async function call(path: string, body: unknown): Promise<Record<string, unknown
 }
 
 function post_stream(body: unknown): Promise<Response> {
-  return fetch(`${server!.url}/api/push/stream/`, {
+  return fetch(`${present(server).url}/api/push/stream/`, {
     method: "POST",
     headers: { vdu: "vdu", "content-type": "application/json" },
     body: JSON.stringify(body),
@@ -82,7 +84,8 @@ async function open_stream(push_cid: string, push_token: string, last_push_id?: 
   const response = await post_stream({ push_cid, push_token, last_push_id });
   expect(response.status).toBe(200);
   expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
-  const reader = response.body!.getReader();
+  if (!response.body) throw new Error("the stream came without a body");
+  const reader: ReadableStreamDefaultReader<Uint8Array> = response.body.getReader();
   readers.push(reader);
   const decoder = new TextDecoder();
   let buffered = "";
@@ -224,7 +227,7 @@ describe("the push stream", () => {
     await sign_in_on("cid-open", "token-open");
     const stream = await open_stream("cid-open", "token-open");
     const started = Date.now();
-    await server!.close();
+    await present(server).close();
     server = undefined;
     expect(Date.now() - started).toBeLessThan(2000);
     expect(await stream.next_event()).toBeNull();
@@ -245,7 +248,7 @@ describe("the push stream", () => {
 describe("pushes kept until the phone has them", () => {
   const order_no = (message: Record<string, unknown>) => /^Order #(\d+) /.exec(String(message.content))?.[1];
   /** Places `n` orders for the demo shop; gives their ids, oldest first. */
-  async function place(n: number, via = () => server!): Promise<string[]> {
+  async function place(n: number, via = () => present(server)): Promise<string[]> {
     const ids: string[] = [];
     for (let i = 0; i < n; i++) {
       const reply = await fetch(`${via().url}/api/dev/simulate/order/`, {
@@ -258,7 +261,7 @@ describe("pushes kept until the phone has them", () => {
     return ids;
   }
   const kept_ids = () => {
-    const db = new Database(join(dir!, "push.db"), { readonly: true });
+    const db = new Database(join(present(dir), "push.db"), { readonly: true });
     try {
       return db.prepare("SELECT push_id FROM pushes ORDER BY push_id").pluck().all();
     } finally {
@@ -296,7 +299,7 @@ describe("pushes kept until the phone has them", () => {
     await start();
     await sign_in_on("cid-demo", "token-a");
     await place(1);
-    const second = await start_server({ db_path: join(dir!, "push.db"), dev: true, port: 0, host: "127.0.0.1" });
+    const second = await start_server({ db_path: join(present(dir), "push.db"), dev: true, port: 0, host: "127.0.0.1" });
     try {
       const placed = await place(2, () => second);
       const stream = await open_stream("cid-demo", "token-a");
@@ -354,7 +357,7 @@ describe("pushes kept until the phone has them", () => {
     await sign_in_on("cid-demo", "token-a");
     await sign_in_on("cid-other", "token-b", "other@vondu.test", "merchant-pw");
     await place(2);
-    const reply = await fetch(`${server!.url}/api/push/ack/`, {
+    const reply = await fetch(`${present(server).url}/api/push/ack/`, {
       method: "POST",
       headers: { vdu: "vdu", "content-type": "application/json" },
       body: JSON.stringify(body),
@@ -431,7 +434,7 @@ describe("the push stream's limits", () => {
 
     /** Opens a raw connection, runs `act` on it, and gives how long the service let it live and what it answered. */
     async function held(act: (socket: Socket) => () => void): Promise<{ ms: number; reply: string }> {
-      const socket = connect(server!.port, "127.0.0.1");
+      const socket = connect(present(server).port, "127.0.0.1");
       sockets.push(socket);
       let reply = "";
       socket.on("data", (chunk: Buffer) => (reply += chunk.toString("latin1")));

@@ -5,7 +5,7 @@ import { Compile } from "typebox/compile";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NO_SHOP } from "../http/shop_access.js";
 import type { ApiRoute } from "../http/sign_in.js";
-import { login_body, open_service, type Reply, type TestService } from "./helpers.js";
+import { closed_after_test, login_body, open_service, type Reply, type TestService } from "./helpers.js";
 import { board, demo_shop_id, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
 
 let service: TestService;
@@ -134,7 +134,7 @@ describe("replies", () => {
 
   it("show a change another connection committed on the next board", async () => {
     const order_id = (await board(service, demo)).orders[1][0].order_id;
-    const writer = new Database(service.db_path);
+    const writer = closed_after_test(new Database(service.db_path));
     writer.prepare("UPDATE orders SET memo = 'No onions' WHERE id = ?").run(order_id);
     writer.close();
     const memo_of = async () => (await board(service, demo)).orders[1].find((o) => o.order_id === order_id)?.memo;
@@ -202,7 +202,7 @@ const new_promotion = (shop_id: number): Row => ({
   applied_cats: null,
   apply_by_weekday: false,
   ...Object.fromEntries(
-    PROMOTION_DAYS.flatMap((d) => [
+    PROMOTION_DAYS.flatMap((d): [string, unknown][] => [
       [`applied_${d}`, false],
       [`${d}_start_time`, "00:00"],
       [`${d}_end_time`, "00:00"],

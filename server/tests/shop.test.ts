@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { open_service, register, type Reply, type TestService } from "./helpers.js";
 import { demo_shop_id, order_row, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
+import { present } from "../common/present.js";
 
 let service: TestService;
 let demo: Merchant;
@@ -65,7 +66,7 @@ describe("get_shop", () => {
     const before = await figures(demo);
     const order_id = await place(service, { delivery_type: 2 });
     await service.call("POST", "/shop/accept_order/", signed(demo, { order_id, seller_version: "1.4.3" }));
-    const income = order_row(service, order_id)!.shop_income as number;
+    const income = present(order_row(service, order_id)).shop_income as number;
     expect(await figures(demo)).toMatchObject({ income_today: before.income_today + income, orders_today: before.orders_today + 1 });
     service.advance(3 * 3600_000);
     expect(await figures(demo)).toMatchObject({

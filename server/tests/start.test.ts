@@ -9,20 +9,22 @@ import { migrations } from "../data/migrations/index.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { build_server } from "../http/app.js";
 import { dev_bind_refusal, start_server } from "../start.js";
-import { login_body } from "./helpers.js";
+import { closed_after_test, login_body } from "./helpers.js";
 
 const dir = mkdtempSync(join(tmpdir(), "vondu-start-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("start_server", () => {
   it("listens on a free loopback port and stops on close", async () => {
-    const server = await start_server({
-      db_path: join(dir, "listen.db"),
-      dev: false,
-      port: 0,
-      host: "127.0.0.1",
-      demo_password: "harness-pw",
-    });
+    const server = closed_after_test(
+      await start_server({
+        db_path: join(dir, "listen.db"),
+        dev: false,
+        port: 0,
+        host: "127.0.0.1",
+        demo_password: "harness-pw",
+      }),
+    );
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.port).toBeGreaterThan(0);
     const sign_in = () =>
@@ -61,7 +63,7 @@ describe("the development routes and the network", () => {
   );
 
   it("listen on loopback in development", async () => {
-    const server = await start_server({ db_path: join(dir, "dev-loopback.db"), dev: true, port: 0, host: "localhost" });
+    const server = closed_after_test(await start_server({ db_path: join(dir, "dev-loopback.db"), dev: true, port: 0, host: "localhost" }));
     const reply = await fetch(`${server.url}/api/dev/latest_code?email=x@vondu.test`, { headers: { vdu: "vdu" } });
     expect(await reply.json()).toMatchObject({ status: 0 });
     await server.close();
@@ -71,17 +73,21 @@ describe("the development routes and the network", () => {
 describe("the database file", () => {
   it("keeps accounts across restarts, migrating once and seeding only an empty database", async () => {
     const db_path = join(dir, "kept", "vondu.db");
-    const first = await build_server({
-      db_path,
-      dev: false,
-      demo_password: "first-pw",
-    });
+    const first = closed_after_test(
+      await build_server({
+        db_path,
+        dev: false,
+        demo_password: "first-pw",
+      }),
+    );
     await first.close();
-    const second = await build_server({
-      db_path,
-      dev: false,
-      demo_password: "second-pw",
-    });
+    const second = closed_after_test(
+      await build_server({
+        db_path,
+        dev: false,
+        demo_password: "second-pw",
+      }),
+    );
     const login = (password: string) =>
       second.inject({
         method: "POST",
@@ -97,7 +103,7 @@ describe("the database file", () => {
     });
     await second.close();
 
-    const db = new Database(db_path, { readonly: true });
+    const db = closed_after_test(new Database(db_path, { readonly: true }));
     expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({
       n: 1,
     });
@@ -119,7 +125,7 @@ describe("the database file", () => {
   it("upgrades a database from before tokens had a lifetime: each user's newest ten kept, a printer version ahead of the clock brought back", () => {
     const db_path = join(dir, "tokens.db");
     const step = migrations.findIndex((sql) => sql.includes("last_used_at"));
-    const old = new Database(db_path);
+    const old = closed_after_test(new Database(db_path));
     old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL)");
     for (const sql of migrations.slice(0, step)) old.exec(sql);
     old.prepare("INSERT INTO schema_version (version) VALUES (?)").run(step);
@@ -130,7 +136,7 @@ describe("the database file", () => {
     old.close();
 
     const before = Date.now();
-    const db = open_db(db_path);
+    const db = closed_after_test(open_db(db_path));
     const kept = db.prepare("SELECT user_id, token_hash, last_used_at FROM tokens ORDER BY id").all() as {
       user_id: number;
       token_hash: string;

@@ -8,6 +8,7 @@ import { DEMO_LOGO_ID } from "../demo/seed.js";
 import { SEED_PHOTO_NAME } from "../demo/seed_menu.js";
 import { open_service, type Reply, type TestService } from "./helpers.js";
 import { other_merchant, sign_in, type Merchant } from "./merchant.js";
+import { present } from "../common/present.js";
 
 let service: TestService;
 let demo: Merchant;
@@ -43,7 +44,7 @@ async function upload(who: Merchant | null, { fields = {}, file = { name: `${id}
   const reply = await service.app.inject({
     method: "POST",
     url: "/api/img/upload/",
-    headers: { "content-type": request.headers.get("content-type")! },
+    headers: { "content-type": present(request.headers.get("content-type")) },
     payload: Buffer.from(await request.arrayBuffer()),
   });
   return { code: reply.statusCode, body: reply.json<Reply>() };

@@ -148,7 +148,6 @@ function record(schema: Schema, value: Record<string, unknown>): Result {
 
 /** decode(schema, JSON.parse(text)) → the value as the schema's type, or undefined when it cannot be read so. */
 export function decode<T>(schema: TSchema, value: unknown): T | undefined {
-  // A TypeBox schema is JSON Schema; Schema names the keywords read here.
-  const decoded = walk(schema as Schema, value);
+  const decoded = walk(schema, value);
   return decoded === FAIL ? undefined : (decoded as T);
 }

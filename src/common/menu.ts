@@ -15,9 +15,9 @@ export function menu_order(categories: readonly Category[]): Category[] {
 export function goods_order(goods: readonly GoodsItem[]): GoodsItem[] {
   const keys = goods.map((item) => number_or_zero(item.order_no));
   // The service sends each list in order already: then a copy is all it takes.
-  if (keys.every((key, i) => i === 0 || (keys[i - 1] as number) <= key)) return goods.slice();
+  if (keys.every((key, i) => i === 0 || keys[i - 1] <= key)) return goods.slice();
   return goods
-    .map((item, i) => ({ item, key: keys[i] as number }))
+    .map((item, i) => ({ item, key: keys[i] }))
     .sort((a, b) => a.key - b.key)
     .map((entry) => entry.item);
 }

@@ -22,7 +22,11 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), "vondu-e2e-"));
       const db_path = join(dir, "test.db");
-      const server = await start_server({ db_path, dev: true, static_dir: "dist", port: 0, host: "127.0.0.1" });
+      // The folder goes even when the service fails to start or to close.
+      const server = await start_server({ db_path, dev: true, static_dir: "dist", port: 0, host: "127.0.0.1" }).catch((err: unknown) => {
+        rmSync(dir, { recursive: true, force: true });
+        throw err;
+      });
       const call: Service["call"] = async (path, body, method = "POST") => {
         const reply = await fetch(`${server.url}/api${path}`, {
           method,
@@ -37,9 +41,11 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
         if (!body.code) throw new Error(`no code for ${email}`);
         return body.code;
       };
-      await use({ url: server.url, call, latest_code, db_path });
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await use({ url: server.url, call, latest_code, db_path });
+      } finally {
+        await server.close().finally(() => rmSync(dir, { recursive: true, force: true }));
+      }
     },
     { scope: "worker" },
   ],
@@ -103,4 +109,10 @@ export async function open_signed_in(page: Page, service: Service, who: SignedIn
     localStorage.setItem("user_token", JSON.stringify(w.user_token));
   }, who);
   await page.goto(service.url + "/");
+}
+
+/** `value` itself; fails the test when it is missing. */
+export function present<T>(value: T | null | undefined, what = "the value looked for"): T {
+  if (value === null || value === undefined) throw new Error(`${what} is missing`);
+  return value;
 }

@@ -22,7 +22,9 @@ function bundle(): Promise<Map<string, string | Uint8Array>> {
     })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput;
     const files = new Map<string, string | Uint8Array>();
     for (const o of [out].flat()[0].output) files.set(BASE + o.fileName, o.type === "chunk" ? o.code : o.source);
-    const script = [out].flat()[0].output.find((o) => o.type === "chunk" && o.isEntry)!.fileName;
+    const entry_chunk = [out].flat()[0].output.find((o) => o.type === "chunk" && o.isEntry);
+    if (!entry_chunk) throw new Error("the photo page's build has no entry chunk");
+    const script = entry_chunk.fileName;
     files.set(
       `${BASE}index.html`,
       `<!doctype html><meta charset="utf-8"><title>Photos</title><body><script type="module" src="${BASE}${script}"></script></body>`,

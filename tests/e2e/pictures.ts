@@ -17,7 +17,8 @@ export async function make_jpeg(page: Page, width: number, height: number, textu
   const base64 = await page.evaluate(
     async ({ width, height, texture, q }) => {
       const canvas = new OffscreenCanvas(width, height);
-      const g = canvas.getContext("2d")!;
+      const g = canvas.getContext("2d");
+      if (!g) throw new Error("no 2d context on OffscreenCanvas");
       const [w2, h2] = [width / 2, height / 2];
       const fill = (c: readonly number[], x: number, y: number) => {
         g.fillStyle = `rgb(${c.join(",")})`;

@@ -27,7 +27,11 @@ export async function start_service_process(db_path: string, port: number): Prom
     env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_PATH: db_path, DEV: "1", STATIC_DIR: "dist" },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  await listening(child);
+  // A process that never got to listen is ended here: no one else holds it to stop.
+  await listening(child).catch((err: unknown) => {
+    child.kill("SIGKILL");
+    throw err;
+  });
   const url = `http://127.0.0.1:${port}`;
   const call: Service["call"] = async (path, body, method = "POST") => {
     const reply = await fetch(`${url}/api${path}`, {
@@ -52,12 +56,23 @@ export async function start_service_process(db_path: string, port: number): Prom
   };
 }
 
+/** How long a start may take before it counts as failed (one takes a second or two). */
+const LISTEN_LIMIT_MS = 30_000;
+
 function listening(child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = "";
+    const limit = setTimeout(
+      () => reject(new Error(`the service did not listen within ${LISTEN_LIMIT_MS} ms:\n${output.slice(-2000)}`)),
+      LISTEN_LIMIT_MS,
+    );
+    child.once("exit", () => clearTimeout(limit));
     const read = (chunk: Buffer): void => {
       output += chunk.toString();
-      if (output.includes("Vondu stand-in service on")) resolve();
+      if (output.includes("Vondu stand-in service on")) {
+        clearTimeout(limit);
+        resolve();
+      }
     };
     child.stdout?.on("data", read);
     child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));

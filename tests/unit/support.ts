@@ -274,3 +274,9 @@ export function menu_category(c: Partial<Category> = {}): Category {
 export function goods_items(n: number, category_id = 11, first_id = 1000): GoodsItem[] {
   return Array.from({ length: n }, (_, i) => goods_item({ goods_id: first_id + i, category_id, goods_name: `Dish ${i}`, order_no: i }));
 }
+
+/** `value` itself; fails the test when it is missing. */
+export function present<T>(value: T | null | undefined, what = "the value looked for"): T {
+  if (value === null || value === undefined) throw new Error(`${what} is missing`);
+  return value;
+}

@@ -22,6 +22,7 @@ import {
 } from "./model.js";
 import { price_order } from "./pricing.js";
 import { order_abstract } from "./texts.js";
+import { present } from "../../common/present.js";
 
 // The date, the shop, the time of day and the order's own number: 22 characters whose part
 // from position 12 (the time and the number) is what the kitchen calls out.
@@ -82,7 +83,7 @@ export function insert_order(db: Db, shop: ShopRow, draft: OrderDraft, at: numbe
       for (const part of item.parts) add_item.run(next, lastInsertRowid, part.goods_name, "", part.quantity * item.quantity, 0, "");
     }
     if (draft.delivery_type === VDU_DELIVERY) db.prepare("INSERT INTO deliveries (order_id) VALUES (?)").run(next);
-    return order_row(db, next)!;
+    return present(order_row(db, next), `order ${next}`);
   })();
 }
 

@@ -74,7 +74,7 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (addr_id === null || !own_saved_address(db, user.id, addr_id)) return failure("Choose the shop's address again");
     if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
 
-    const shop_id = body.is_new ? null : current!.id;
+    const shop_id = body.is_new || !current ? null : current.id;
     const photos: string[] = [];
     for (const column of PICTURE_COLUMNS) {
       if (shop[column] === "") continue;
@@ -107,7 +107,8 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     let user_addr_id: number | null = null;
     let keep_address_id: number | null = null;
     if (body.user_addr_id !== "") {
-      const own = id_of(body.user_addr_id) === null ? undefined : own_saved_address(db, user.id, id_of(body.user_addr_id)!);
+      const asked = id_of(body.user_addr_id);
+      const own = asked === null ? undefined : own_saved_address(db, user.id, asked);
       if (!own) return failure("No such address of yours");
       user_addr_id = own.id;
       if (body.address_id !== "") {

@@ -6,7 +6,7 @@ import { money_short } from "../../common/money";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import { dollars_to_cents, text_check } from "../../common/typed";
-import type { Category, Flag, Promotion, PromotionDay } from "../../store/types";
+import type { Category, Promotion, PromotionDay } from "../../store/types";
 import * as promotions_api from "../../../shared/api/promotions";
 
 export const max_promotions = 10;
@@ -43,7 +43,7 @@ export interface PromotionForm {
   discount: string | number;
   coupon: string | number;
   desc: string;
-  enable: Flag | number;
+  enable: boolean | number;
   apply_by_cat: boolean;
   applied_cats: number[];
   apply_by_weekday: boolean;

@@ -336,8 +336,10 @@ export class WebBle extends BleEvents implements BlePort {
   private async load_services(k: Known): Promise<Map<string, WebGattService>> {
     if (k.services) return k.services;
     let list: WebGattService[];
+    const gatt = k.device.gatt;
+    if (!gatt) throw new BleError(web_codes.not_connected, `${k.device.name ?? "the printer"} is not connected`);
     try {
-      list = await k.device.gatt!.getPrimaryServices();
+      list = await gatt.getPrimaryServices();
     } catch (e) {
       if (error_name(e) === "NotFoundError") {
         throw new BleError(web_codes.no_service, no_printable_service);

@@ -15,7 +15,9 @@ function surface(width: number, height: number): Surface {
   return { canvas, context, encode: (quality) => canvas.convertToBlob({ type: "image/jpeg", quality }) };
 }
 
-scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => void answer(event);
+
+async function answer(event: MessageEvent<WorkerRequest>): Promise<void> {
   const req = event.data;
   let bitmap: ImageBitmap;
   try {
@@ -37,4 +39,4 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   } finally {
     bitmap.close();
   }
-};
+}

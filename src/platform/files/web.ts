@@ -63,7 +63,8 @@ export class WebFiles implements FilesPort {
   }
 
   private async write(path: string, blob: Blob): Promise<void> {
-    const where = split(path)!;
+    const where = split(path);
+    if (!where) throw new DOMException(`not a file path: ${path}`, "NotFoundError");
     const folder = await (await this.open_root()).getDirectoryHandle(where.folder, { create: true });
     const handle = await folder.getFileHandle(where.name, { create: true });
     const out = await handle.createWritable();

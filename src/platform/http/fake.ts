@@ -66,7 +66,7 @@ export class FakeHttp implements HttpPort {
     };
     if (!this.hold_replies) return settle();
     return new Promise((resolve, reject) => {
-      this.held.push({ path, release: () => settle().then(resolve, reject) });
+      this.held.push({ path, release: () => void settle().then(resolve, reject) });
     });
   }
   /** Answered like `send`; a function answer sees the form fields as the JSON body. */

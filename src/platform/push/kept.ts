@@ -14,7 +14,7 @@ export const is_push_id = (v: unknown): v is number => Number.isSafeInteger(v) &
 
 function read<T>(kv: KvPort, key: string, check: (v: unknown) => v is T, fallback: T | undefined): T | undefined {
   const value = kv.get_sync(key);
-  if (value === undefined || check(value)) return value as T | undefined;
+  if (value === undefined || check(value)) return value;
   kv.report_damaged(key);
   return fallback;
 }

@@ -94,7 +94,7 @@ export class WebUi implements UiPort {
   }
 
   navigate(path: string, query?: Query): void {
-    this.need_router().push({ path: to_url(path), query: stringify(query) });
+    void this.need_router().push({ path: to_url(path), query: stringify(query) });
   }
 
   back(): void {

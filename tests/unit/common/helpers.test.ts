@@ -79,7 +79,7 @@ describe("user_logout", () => {
       window_width: 390,
       language: "en-GB",
     });
-    app.user_addr = [{ addr_id: 1 } as never];
+    app.user_addr = [{ addr_id: 1 }];
     kv.data.set("has_shop", true);
     kv.data.set("language", "en");
     kv.data.set("saved_printers", [{ name: "p" }]);

@@ -41,12 +41,14 @@ describe("the app's catalogue, loaded alone", () => {
       createElement: () => ({ rel: "", href: "", crossOrigin: null }),
       head: { appendChild: (l: never) => links.push(l) },
     };
+    // The page gets its preload script as text; the test runs that very text.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     const run = new Function(
       "localStorage",
       "navigator",
       "document",
       catalogue_preload_script({ "en-US": "/a/en.js", "zh-CN": "/a/zh.js" }),
-    );
+    ) as (storage: object, nav: object, doc: object) => void;
     run({ getItem: () => raw }, { language: system_language }, document);
     expect(links.every((l) => l.rel === "modulepreload" && l.crossOrigin === "")).toBe(true);
     return links.map((l) => l.href);

@@ -1,14 +1,14 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve as resolve_path } from "node:path";
-import { build, type ConfigEnv, type UserConfig } from "vite";
+import { build } from "vite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import config from "../../../vite.config";
 
 describe("the build's Bluetooth setting", () => {
   const resolve = (value: string | undefined) => {
     vi.stubEnv("VITE_BLE", value);
-    return (config as (env: ConfigEnv) => UserConfig)({ mode: "production", command: "build" });
+    return config({ mode: "production", command: "build" });
   };
   afterEach(() => vi.unstubAllEnvs());
 

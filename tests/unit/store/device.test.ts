@@ -69,7 +69,7 @@ describe("the app's typed keys over the device port", () => {
   it("writes values to the port as they are, both ways, and reads them back checked", async () => {
     const port = new FakeKv();
     const store = device_store(port);
-    store.set_sync("user_addr", [{ addr_id: 5 } as never]);
+    store.set_sync("user_addr", [{ addr_id: 5 }]);
     await store.set("push_last_id", 7);
     expect(port.writes).toEqual([
       { key: "user_addr", value: [{ addr_id: 5 }], mode: "sync" },

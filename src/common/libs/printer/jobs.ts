@@ -59,7 +59,7 @@ export function job_of(value: unknown): PrintJob | null {
   return {
     id: r.id,
     order,
-    items: r.items as PrintItem[],
+    items: r.items,
     size: typeof r.size === "number" ? r.size : 0,
     state: state === "printing" ? "interrupted" : state,
     at: r.at,

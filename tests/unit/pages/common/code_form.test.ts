@@ -110,7 +110,7 @@ describe("registration and reset form", () => {
     ["pwd", "transport_failure", ["Connection Lost! Please Try Again"]],
   ] as const)("%s code request answered %j: button usable again, toasts %j", async (kind, answer, toasts) => {
     const ctx = test_context();
-    ctx.platform.http.answer("/user/get_code/", answer as object);
+    ctx.platform.http.answer("/user/get_code/", answer);
     const form = create_code_form(ctx, kind);
     form.state.email = "ann@shop.co";
     const pending = form.getCode();

@@ -10,6 +10,7 @@ import {
 import type { AppState } from "../../../../src/store";
 import type { SavedAddress } from "../../../../src/store/types";
 import { settle, signed_in, test_context } from "../../support";
+import { present } from "../../support";
 
 const AUTOCOMPLETE = "/maps/api/place/autocomplete/json";
 const DETAILS = "/maps/api/place/details/json";
@@ -64,7 +65,7 @@ describe("the session token", () => {
   it("writes the local clock without leading zeros, month from 0 and weekday from Sunday, then 6 hex digits", () => {
     const draws = [0, 0.99, 0.5, 0.0625, 0.7, 0.3];
     // Monday 5 January 2026, 09:03:07 local time
-    expect(init_token(new Date(2026, 0, 5, 9, 3, 7), () => draws.shift()!)).toBe("202601937" + "0f81b4");
+    expect(init_token(new Date(2026, 0, 5, 9, 3, 7), () => present(draws.shift()))).toBe("202601937" + "0f81b4");
   });
 
   it("is made afresh, lower-case hex at the end", () => {

@@ -14,6 +14,7 @@ import { stored_picture_entry } from "../../../../src/common/photos";
 import type { AppState } from "../../../../src/store";
 import type { SavedAddress, ShopInfo } from "../../../../src/store/types";
 import { settle, signed_in, test_context, type TestContext } from "../../support";
+import { present } from "../../support";
 
 const saved_address: SavedAddress = {
   addr_id: 5,
@@ -350,7 +351,7 @@ describe("the two pop-ups", () => {
     http.answer("/shop/get_bn_cat/", { status: 1, business_category: [{ business_category_id: 2, category_name: "Cafe" }] });
     await model.open_business_type();
     expect(model.state.popup).toBe("business_type");
-    model.pick_business_type(ctx.app.business_category![0]);
+    model.pick_business_type(present(ctx.app.business_category)[0]);
     await model.open_business_type();
     expect(http.sent).toHaveLength(1);
     expect(ui.events.filter((e) => e.kind !== "navigate")).toEqual([]);
@@ -368,7 +369,7 @@ describe("the two pop-ups", () => {
     model.close_popup();
     http.answer("/shop/get_bank/", { status: 0, bank: [{ bank_id: 3, bank_name: "ANZ" }] });
     await model.open_bank();
-    model.pick_bank(ctx.app.bank![0]);
+    model.pick_bank(present(ctx.app.bank)[0]);
     expect(model.form).toMatchObject({ bank_id: 3, bank_name: "ANZ" });
     expect(ui.toasts).toEqual([]);
     expect(http.sent).toHaveLength(3);

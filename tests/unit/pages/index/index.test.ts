@@ -354,7 +354,7 @@ describe("pull-down", () => {
 
 describe("get_orders replies", () => {
   it("never takes back the shop, the application, the addresses or has_shop", async () => {
-    const ctx = board_context({ has_application: true, shop: { shop_id: 8 }, user_addr: [{ addr_id: 5 } as never] });
+    const ctx = board_context({ has_application: true, shop: { shop_id: 8 }, user_addr: [{ addr_id: 5 }] });
     const { http, kv } = ctx.platform;
     http.answer("/shop/get_orders/", { status: 1, has_shop: false, has_application: false, shop_info: { shop_id: 99 }, orders: [] });
     await create_index(ctx).get_orders();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { back_delay_ms } from "../../../../src/pages/newgoods/menu_fields";
 import { create_newgoods, goods_refusal, type GoodsForm } from "../../../../src/pages/newgoods/newgoods";
-import type { Category, GoodsItem } from "../../../../src/store/types";
+import type { Category } from "../../../../src/store/types";
 import { goods_item, menu_category, settle, signed_in, test_context } from "../../support";
+import { present } from "../../support";
 
 /** Soups (two items), Curries, and the option groups Sizes (not valuable), Extras (valuable) and Toppings (12, empty). */
 function menu(): Category[] {
@@ -218,7 +219,7 @@ describe("the rules for an option", () => {
 
 describe("the options section", () => {
   const groups = (model: ReturnType<typeof editor>["model"]) => model.spec_groups.value.map((g) => g.key);
-  const group = (categories: Category[], id: number) => categories.find((c) => c.category_id === id)!;
+  const group = (categories: Category[], id: number) => present(categories.find((c) => c.category_id === id));
 
   it("lists and saves groups by ascending id whatever the order they were added in; an empty group shows only its header", async () => {
     const { ctx, model, http } = editor({ new: 1, cat_index: 0 });
@@ -335,7 +336,7 @@ describe("saving", () => {
       specs: "{}",
     });
     expect(Object.keys(sent)).not.toContain("stock_reserve");
-    const added = ctx.app.categories[1].goods[0] as GoodsItem;
+    const added = ctx.app.categories[1].goods[0];
     expect(added).toMatchObject({ goods_id: 301, is_on: 1, price: 1999, goods_name: "Red Curry", stock_quantity: 0 });
     expect([ui.busy_open, ui.toasts]).toEqual([false, ["Saved"]]);
     await vi.advanceTimersByTimeAsync(back_delay_ms);

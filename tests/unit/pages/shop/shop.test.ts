@@ -119,7 +119,7 @@ describe("loading the shop record", () => {
       has_shop: true,
       has_application: true,
       shop: shop(),
-      user_addr: [{ addr_id: 5 } as never],
+      user_addr: [{ addr_id: 5 }],
     });
     http.answer("/shop/get_shop/", { status: 1, has_shop: false, has_application: false });
     await model.get_shop_info();

@@ -11,6 +11,7 @@ import {
   SimBle,
   virtual_printer_specs,
 } from "../../../../src/platform/ble/sim";
+import { present } from "../../support";
 
 const ESC = 27;
 const text = (s: string) => Uint8Array.from(s, (ch) => ch.charCodeAt(0) & 0xff);
@@ -46,7 +47,7 @@ async function connected_sim() {
   await outcome(ble.connect(p58.deviceId));
   const printer = ble.virtual_printers[0];
   const print_service = p58.gatt[0].service.uuid;
-  const print_chr = p58.gatt[0].characteristics.find((c) => c.properties.write)!.uuid;
+  const print_chr = present(p58.gatt[0].characteristics.find((c) => c.properties.write)).uuid;
   const write = (value: Uint8Array) => outcome(ble.write(p58.deviceId, print_service, print_chr, value));
   return { ble, events, printer, write };
 }
@@ -214,7 +215,7 @@ describe("virtual printers", () => {
   it("in a browser the printers hang on window.__vprinters for tests to read", async () => {
     vi.stubGlobal("window", {});
     const ble = create_sim_ble();
-    const hook = (globalThis as unknown as { window: Window }).window.__vprinters!;
+    const hook = present((globalThis as unknown as { window: Window }).window.__vprinters);
     await ble.open_adapter();
     await outcome(ble.connect(p80.deviceId));
     expect(code_of(await outcome(ble.write(p80.deviceId, printer_service_isc, printer_write_isc, text("80 mm\n"))))).toBe("resolved");

@@ -6,6 +6,7 @@ import { default_timing, drawn_wait, next_pause, type AttemptEnd } from "../../.
 import { WebPush } from "../../../../src/platform/push/web";
 import type { PushMessage } from "../../../../src/platform/push/types";
 import { new_order_push } from "../../support";
+import { present } from "../../support";
 
 afterEach(() => vi.useRealTimers());
 
@@ -222,7 +223,7 @@ describe("the browser push stream after a gap", () => {
     off();
     expect(acks.every((a) => a.body.push_id === 4)).toBe(true);
     // One for the push, then one per ping (two pings read together are answered once).
-    expect((acks.at(-1)!.at - acks[1].at) / (acks.length - 2)).toBeGreaterThanOrEqual(25);
+    expect((present(acks.at(-1)).at - acks[1].at) / (acks.length - 2)).toBeGreaterThanOrEqual(25);
   });
 
   it.each([

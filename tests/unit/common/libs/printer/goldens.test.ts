@@ -120,7 +120,7 @@ async function writes_of(input: ReceiptInput, width: string, gst: boolean): Prom
   const printer = new Printer({ device_id: "p1", service_id: "svc-1", characteristic_id: "chr-1", width, gst }, bt);
   printer.found = true;
   printer.connected = true;
-  print_to_printer(printer, input);
+  void print_to_printer(printer, input);
   await vi.runAllTimersAsync();
   return ble.writes.map((w) => Buffer.from(w.value).toString("hex"));
 }

@@ -323,7 +323,7 @@ describe("saved printers in the device store", () => {
       auto_print: false,
     });
     expect(JSON.parse(JSON.stringify(bt.saved_printers))).toEqual([stored]);
-    expect(Object.keys(JSON.parse(JSON.stringify(p)))).toEqual(fields);
+    expect(Object.keys(JSON.parse(JSON.stringify(p)) as object)).toEqual(fields);
     expect(done).toHaveBeenCalledOnce();
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EscPosInterpreter, line_text } from "../../../../../src/platform/ble/sim/escpos";
+import { present } from "../../../support";
 
 const ESC = 27;
 const GS = 29;
@@ -153,7 +154,7 @@ describe("commands", () => {
     ["LF LF", ["a\n\n"], ["a", ""]],
     ["CR is ignored", ["a\r\nb\r\n"], ["a", "b"]],
   ])("%s", (_name, parts, lines) => {
-    expect(printed(32, ...(parts as (number[] | string)[])).paper_text()).toBe(lines.join("\n"));
+    expect(printed(32, ...parts).paper_text()).toBe(lines.join("\n"));
   });
 
   it("a blank line fed in double height is double height", () => {
@@ -163,7 +164,7 @@ describe("commands", () => {
   it("text not yet ended by a line feed is pending, not on the paper", () => {
     const p = printed(32, "Thank you");
     expect(p.paper_text()).toBe("");
-    expect(line_text(p.pending!)).toBe("Thank you");
+    expect(line_text(present(p.pending))).toBe("Thank you");
     p.feed([10]);
     expect(p.paper_text()).toBe("Thank you");
   });

@@ -165,7 +165,7 @@ test("a sign-in the service no longer knows: the next pull-down signs the mercha
 
   // Signed out on the phone too: the next start begins signed out.
   const stored = await page.evaluate(() => [localStorage.getItem("has_login"), localStorage.getItem("user_token")]);
-  expect(stored.map((v) => JSON.parse(v ?? "null"))).toEqual([false, ""]);
+  expect(stored.map((v): unknown => JSON.parse(v ?? "null"))).toEqual([false, ""]);
   await board_tab(page, "Confirmed").click();
   await expect(screen(page).getByText("Login To Continue")).toBeVisible();
 });

@@ -51,16 +51,27 @@ async function open_page(page: Page): Promise<void> {
 function run(page: Page, op: string, ...args: unknown[]): Promise<Outcome> {
   return page.evaluate(
     ([op, args]) => {
-      const w = window.__web_ble!;
+      const w = window.__web_ble;
+      if (!w) throw new Error("no Web Bluetooth page");
       const ble = w.ble as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
-      return w.run(() => ble[op as string](...(args as unknown[]).map((a) => (Array.isArray(a) ? Uint8Array.from(a) : a))));
+      return w.run(() => ble[op](...args.map((a) => (Array.isArray(a) ? Uint8Array.from(a) : a))));
     },
     [op, args] as const,
   );
 }
 
-const events = (page: Page) => page.evaluate(() => window.__web_ble!.events) as Promise<BleEvent[]>;
-const taps = (page: Page) => page.evaluate(() => window.__web_ble!.taps);
+const events = (page: Page) =>
+  page.evaluate((): BleEvent[] => {
+    const w = window.__web_ble;
+    if (!w) throw new Error("no Web Bluetooth page");
+    return w.events;
+  });
+const taps = (page: Page) =>
+  page.evaluate(() => {
+    const w = window.__web_ble;
+    if (!w) throw new Error("no Web Bluetooth page");
+    return w.taps;
+  });
 
 interface Write {
   uuid: string;
@@ -228,7 +239,13 @@ async function search(page: Page, answer: "pick" | "cancel"): Promise<void> {
 test("a printer picked in the chooser connects, lists what it offers, takes every write, and drops mid-receipt", async ({ page }) => {
   const printer = await EmulatedPrinter.start(bt);
   await open_page(page);
-  expect(await page.evaluate(() => window.__web_ble!.ble.limits)).toEqual({ free_scan: false, remembers_devices: false });
+  expect(
+    await page.evaluate(() => {
+      const w = window.__web_ble;
+      if (!w) throw new Error("no Web Bluetooth page");
+      return w.ble.limits;
+    }),
+  ).toEqual({ free_scan: false, remembers_devices: false });
   expect(await run(page, "open_adapter")).toEqual({ ok: true });
 
   await search(page, "pick");
@@ -291,7 +308,9 @@ test("a printer picked in the chooser connects, lists what it offers, takes ever
   printer.drop_after = 2;
   const outcome = await page.evaluate(
     async ([id, service, chr]) => {
-      const { ble } = window.__web_ble!;
+      const w = window.__web_ble;
+      if (!w) throw new Error("no Web Bluetooth page");
+      const { ble } = w;
       let written = 0;
       for (const line of ["one\n", "two\n", "three\n", "four\n"]) {
         try {
@@ -405,22 +424,45 @@ function writes_of(items: PrintItem[]): number[][] {
   return items.flatMap((item) => (typeof item === "string" ? chunks(text_bytes(item)).map((c) => [...c]) : [[...command_bytes(item)]]));
 }
 
-const printing_state = (page: Page) => page.evaluate(() => window.__web_ble!.printing.state()) as Promise<PrintingState>;
+const printing_state = (page: Page) =>
+  page.evaluate((): PrintingState => {
+    const w = window.__web_ble;
+    if (!w) throw new Error("no Web Bluetooth page");
+    return w.printing.state();
+  });
 
 /** A printer found in the chooser, saved in a printer library bound to the adapter, and connected through its queue. */
 async function saved_printer(page: Page): Promise<void> {
   await open_page(page);
-  await page.evaluate(() => window.__web_ble!.printing.turn_on());
+  await page.evaluate(() => {
+    const w = window.__web_ble;
+    if (!w) throw new Error("no Web Bluetooth page");
+    return w.printing.turn_on();
+  });
   await search(page, "pick");
   await page.evaluate(
-    ([service_id, characteristic_id]) => window.__web_ble!.printing.add_printer({ service_id, characteristic_id, width: "32" }),
+    ([service_id, characteristic_id]) => {
+      const w = window.__web_ble;
+      if (!w) throw new Error("no Web Bluetooth page");
+      return w.printing.add_printer({ service_id, characteristic_id, width: "32" });
+    },
     [PRINT_SERVICE, PRINT_WRITE] as const,
   );
   expect((await printing_state(page)).connected).toBe(true);
 }
 
-const receipt = (page: Page, input: ReceiptInput) => page.evaluate((i) => window.__web_ble!.printing.receipt(i), input);
-const print = (page: Page, input: ReceiptInput) => page.evaluate((i) => window.__web_ble!.printing.print(i), input);
+const receipt = (page: Page, input: ReceiptInput) =>
+  page.evaluate((i) => {
+    const w = window.__web_ble;
+    if (!w) throw new Error("no Web Bluetooth page");
+    return w.printing.receipt(i);
+  }, input);
+const print = (page: Page, input: ReceiptInput) =>
+  page.evaluate((i) => {
+    const w = window.__web_ble;
+    if (!w) throw new Error("no Web Bluetooth page");
+    return w.printing.print(i);
+  }, input);
 // A receipt is a few hundred paced writes.
 const SENT = { timeout: 20_000 };
 

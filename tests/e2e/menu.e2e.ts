@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { button, open_tab, screen, title, toast } from "./app";
-import { expect, make_merchant, open_signed_in, test, type Service, type SignedIn } from "./harness";
+import { expect, make_merchant, open_signed_in, present, test, type Service, type SignedIn } from "./harness";
 import { make_jpeg } from "./pictures";
 import {
   VPRINTER_58,
@@ -139,9 +139,9 @@ test("a menu built from nothing: categories, an option group with options, an it
   await expect(laksa).toContainText("$15.5");
   await expect(laksa).toContainText("Available: 5");
   await expect(laksa.locator(".vdu-img-picture")).toHaveAttribute("src", /^blob:/);
-  const stored = (await service_menu(service, who, shop_id)).find((c) => c.category_name === "Noodles")!.goods[0];
+  const stored = present((await service_menu(service, who, shop_id)).find((c) => c.category_name === "Noodles")).goods[0];
   const groups = await service_menu(service, who, shop_id);
-  const sizes_id = groups.find((c) => c.category_name === "Sizes")!.category_id;
+  const sizes_id = present(groups.find((c) => c.category_name === "Sizes")).category_id;
   expect(stored).toMatchObject({
     goods_name: "Laksa",
     price: 1550,
@@ -151,14 +151,14 @@ test("a menu built from nothing: categories, an option group with options, an it
     code: '{"e":true}',
     is_on: 1,
   });
-  expect(Object.keys(JSON.parse(String(stored.specs)))).toEqual([String(sizes_id)]);
+  expect(Object.keys(JSON.parse(String(stored.specs)) as object)).toEqual([String(sizes_id)]);
   expect(String(stored.pic1_path)).toMatch(/^[0-9a-f]{32}\.jpg$/);
 
   // Off sale and on again, as the service sees it.
   await sale_button(laksa).click();
   await confirm(page, "Item Out Of Stock");
   await expect(sale_button(laksa)).toHaveText("Out Of Stock");
-  expect((await service_menu(service, who, shop_id)).flatMap((c) => c.goods).find((g) => g.goods_name === "Laksa")!.is_on).toBe(0);
+  expect(present((await service_menu(service, who, shop_id)).flatMap((c) => c.goods).find((g) => g.goods_name === "Laksa")).is_on).toBe(0);
   await sale_button(laksa).click();
   await confirm(page, "Item In Stock");
   await expect(sale_button(laksa)).toHaveText("In Stock");
@@ -198,7 +198,7 @@ test("a menu built from nothing: categories, an option group with options, an it
   await search_for_devices(page);
   await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
   await printer_settings_to_board(page);
-  const order = (await board(service, who)).orders.find((o) => o.order_id === placed.order_id)!;
+  const order = present((await board(service, who)).orders.find((o) => o.order_id === placed.order_id));
   await open_order(page, order);
   await printer_button(page).click();
   await dialog(page).getByRole("button", { name: "Confirm" }).click();

@@ -50,7 +50,9 @@ test("red lines with what to do: notifications denied, the printer switched off"
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Browser.setPermission", { permission: { name: "notifications" }, setting: "denied", origin: service.url });
   await page.evaluate((name) => {
-    const printer = window.__vprinters!.printer(name);
+    const hook = window.__vprinters;
+    if (!hook) throw new Error("no virtual printers in this build");
+    const printer = hook.printer(name);
     printer.faults.refuse_connect = true;
     printer.drop_link();
   }, VPRINTER_58.name);
