@@ -6,6 +6,7 @@ import { log_size, new_job, reprint_line, type JobOrder, type PrintJob } from ".
 import { esc_pos } from "./escpos";
 import { bluetooth, type BluetoothManager } from "./manager";
 import { printer_settings, stored_printer, type StoredPrinter } from "./stored";
+import { not_connected_code } from "../../../platform/ble/types";
 
 /** What a printer's buffer holds: a byte command (values 0 to 255), or a text sent in the printer's character set. */
 export type PrintItem = number[] | string;
@@ -36,9 +37,6 @@ export const test_page: readonly (readonly number[] | string)[] = [
   esc_pos.align_center,
   "Testing End" + "\n".repeat(7),
 ];
-
-/** The adapter's code for a write on a link that is gone. */
-const not_connected_code = 10006;
 
 /** A failed write that means the link is gone, not a write the printer missed. */
 function is_drop(error: unknown): boolean {
