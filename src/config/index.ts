@@ -19,7 +19,8 @@ const env = import.meta.env ?? {};
 export const AppConfig: AppConfigT = Object.freeze({
   server_url: env.VITE_SERVER_URL || "/api",
   img_url: env.VITE_IMG_URL || "/img",
-  version: "1.4.3",
+  // Empty where Node reads this module as is (the browser tests read the settings so).
+  version: typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "",
   restart_time: 1440,
   payment_type: Object.freeze({ 0: "Pay on Arrival", 1: "Polipay", 2: "Stripe" }),
   test: env.VITE_TEST === "1",
