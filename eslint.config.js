@@ -67,9 +67,10 @@ export default tseslint.config(
               message: "Only src/platform/index.ts picks an implementation.",
             },
             {
-              group: ["**/shared/*"],
+              group: ["**/shared/*", "!**/shared/payment"],
               allowTypeImports: true,
-              message: "The app takes the shared records' types only (`import type`), so the service's schemas stay out of its bundle.",
+              message:
+                "The app takes the shared records' types only (`import type`), so the service's schemas stay out of its bundle; shared/payment.ts is plain text it may take.",
             },
           ],
         },
