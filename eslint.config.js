@@ -67,10 +67,10 @@ export default tseslint.config(
               message: "Only src/platform/index.ts picks an implementation.",
             },
             {
-              group: ["**/shared/*", "!**/shared/payment"],
+              group: ["**/shared/*", "!**/shared/payment", "!**/shared/limits"],
               allowTypeImports: true,
               message:
-                "The app takes the shared records' types only (`import type`), so the service's schemas stay out of its bundle; shared/payment.ts is plain text it may take.",
+                "The app takes the shared records' types only (`import type`), so the service's schemas stay out of its bundle; shared/payment.ts and shared/limits.ts are plain values it may take.",
             },
           ],
         },

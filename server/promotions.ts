@@ -1,9 +1,9 @@
 // A shop's promotions: the rules a merchant keeps for taking money off orders.
 import { PROMOTION_DAYS, type Promotion, type PromotionDay } from "../shared/records.js";
+import { max_promotions as MAX_PROMOTIONS } from "../shared/limits.js";
 import { prepared, type Db } from "./db.js";
 
-/** The most promotions one shop keeps. */
-export const MAX_PROMOTIONS = 10;
+export { MAX_PROMOTIONS };
 
 type DayColumns = Record<`applied_${PromotionDay}`, 0 | 1> & Record<`${PromotionDay}_start_time` | `${PromotionDay}_end_time`, string>;
 

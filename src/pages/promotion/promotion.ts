@@ -7,8 +7,8 @@ import { service_request } from "../../common/request";
 import { dollars_to_cents, text_check } from "../../common/typed";
 import type { Category, Flag, Promotion, PromotionDay } from "../../store/types";
 import { download_menu, menu_order, price_text } from "../goods/goods";
+import { max_promotions } from "../../../shared/limits";
 
-export const max_promotions = 10;
 /** How long "Change Successful" shows on the form after a deletion before the list returns. */
 export const delete_return_ms = 1000;
 
