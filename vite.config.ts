@@ -1,8 +1,12 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { VitePWA } from "vite-plugin-pwa";
 import { catalogue_preload_script } from "./src/lang/preload.ts";
+
+// The release is numbered once, in package.json; the build writes it into the app's settings.
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 // Dev server proxies the API and images to the stand-in service started by `npm run dev`.
 const service = process.env.SERVICE_ORIGIN ?? "http://127.0.0.1:8080";
@@ -84,6 +88,7 @@ function installable_app(): Plugin[] {
 }
 
 const config: UserConfig = {
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => lazy_ionic_tags.has(tag) } } }),
     preload_catalogue(),

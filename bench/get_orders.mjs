@@ -4,12 +4,16 @@
 // take turns between the three (which goes first turns too); medians of the rounds are reported.
 // Usage: await measure_get_orders({ service_url, dir, fork_service }) → { figures, details }.
 import { fork } from "node:child_process";
+import { readFileSync } from "node:fs";
 import os from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
+
+/** @type {string} The app's version, sent with the order board's request as the app sends it. */
+export const seller_version = JSON.parse(readFileSync(join(HERE, "..", "package.json"), "utf8")).version;
 
 const CONNECTIONS = 50;
 const THREADS = Math.max(1, Math.min(4, os.cpus().length - 2));
@@ -109,7 +113,7 @@ async function board_request(origin) {
   const login = await post(`${origin}/api/user/email_login/`, { email: DEMO.email, password: DEMO.password, user_type: 2 });
   const who = JSON.parse(login.text);
   if (who.valid_user !== true) throw new Error(`the demo merchant could not sign in: ${login.text.slice(0, 200)}`);
-  const request = { user_id: who.user_id, user_token: who.user_token, seller_version: "1.4.3", quest_shop: true };
+  const request = { user_id: who.user_id, user_token: who.user_token, seller_version, quest_shop: true };
   const url = `${origin}/api/shop/get_orders/`;
   const probe = await post(url, request);
   if (probe.status !== 200 || JSON.parse(probe.text).status !== 1) {

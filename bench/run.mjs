@@ -12,7 +12,7 @@ import vue from "@vitejs/plugin-vue";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
-import { measure_get_orders } from "./get_orders.mjs";
+import { measure_get_orders, seller_version } from "./get_orders.mjs";
 import { measure_menu, record_frames } from "./menu.mjs";
 import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
@@ -495,7 +495,7 @@ async function board_reply(service_url, count) {
   if (!login.valid_user) throw new Error("the bench merchant could not sign in");
   const who = { user_id: login.user_id, user_token: login.user_token };
   // As the app's first load asks: with the shop record.
-  const reply = await call("/shop/get_orders/", { ...who, seller_version: "1.4.3", quest_shop: true });
+  const reply = await call("/shop/get_orders/", { ...who, seller_version, quest_shop: true });
   if (reply.status !== 1) throw new Error(`get_orders answered ${reply.status}`);
   const orders = reply.orders ?? {};
   const samples = [1, 2, 3].flatMap((g) => orders[g] ?? []);

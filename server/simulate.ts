@@ -3,9 +3,9 @@
 // `npm run simulate -- approve <email>` approves that merchant's shop application. All talk to a
 // running service in development mode (DEV=1, as `npm start` runs it) on PORT (8080) at HOST (127.0.0.1).
 import { parseArgs } from "node:util";
+import { payment_names } from "../shared/payment.js";
 
 const DELIVERY = { 1: "Vondu Delivery", 2: "Business Delivery", 3: "Dine In", 4: "Pick Up" } as Record<number, string>;
-const PAYMENT = { 0: "Pay on Arrival", 1: "Polipay", 2: "Stripe" } as Record<number, string>;
 const USAGE = `usage:
   npm run simulate -- order [email] [--delivery 1-4] [--payment 0-2]
   npm run simulate -- courier <order_id>
@@ -54,7 +54,7 @@ async function order(args: string[]): Promise<void> {
   const reply = await call("/dev/simulate/order/", body);
   if (reply.status !== 1) throw new Error(`The order was refused: ${String(reply.info ?? JSON.stringify(reply))}`);
   console.log(`Placed order ${String(reply.order_id)} (No. ${String(reply.order_no)}) on shop ${String(reply.shop_id)}`);
-  console.log(`  ${DELIVERY[Number(reply.delivery_type)]}, ${PAYMENT[Number(reply.payment_type)]}: ${String(reply.content)}`);
+  console.log(`  ${DELIVERY[Number(reply.delivery_type)]}, ${payment_names[Number(reply.payment_type)]}: ${String(reply.content)}`);
   const delivered = Number(reply.delivered);
   console.log(
     delivered > 0

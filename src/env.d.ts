@@ -6,6 +6,9 @@ declare module "*.vue" {
   export default component;
 }
 
+/** The version in package.json, written in by the build (vite.config.ts); not there when Node reads the module as is. */
+declare const __APP_VERSION__: string | undefined;
+
 interface ImportMetaEnv {
   readonly VITE_SERVER_URL?: string;
   readonly VITE_IMG_URL?: string;

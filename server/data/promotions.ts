@@ -1,10 +1,10 @@
 // A shop's promotions: the rules a merchant keeps for taking money off orders.
 import { PROMOTION_DAYS, type Promotion, type PromotionDay } from "../../shared/records.js";
+import { MAX_PROMOTIONS } from "../../shared/api/promotions.js";
 import { prepared, type Db } from "./db.js";
 import { present } from "../common/present.js";
 
-/** The most promotions one shop keeps. */
-export const MAX_PROMOTIONS = 10;
+export { MAX_PROMOTIONS };
 
 type DayColumns = Record<`applied_${PromotionDay}`, 0 | 1> & Record<`${PromotionDay}_start_time` | `${PromotionDay}_end_time`, string>;
 

@@ -1,5 +1,5 @@
-import type { AppState } from "../store";
 import type { DeviceStore } from "../store/device";
+import { signed_out_fields, type AppState, type StoredAccount } from "../store";
 
 const email_pattern = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,10}$/;
 
@@ -10,27 +10,19 @@ export function email_check(value: string): boolean {
 
 /** Signs the user out of the app state and the device store; sends, shows and navigates nothing. */
 export function user_logout(app: AppState, kv: DeviceStore): void {
-  app.user_id = "";
-  app.user_name = "";
-  app.email = "";
-  app.user_token = "";
-  app.user_addr = [];
-  app.has_login = false;
-  app.shop_info_is_downloaded = false;
-  app.has_shop = false;
-  app.has_application = false;
-  app.shop = {};
-  app.goods_is_downloaded = false;
-  app.categories = [];
-  app.orders = [];
-  app.orders_is_downloaded = false;
+  const fields = signed_out_fields();
+  Object.assign(app, fields);
+  store_account(kv, fields);
+}
 
-  kv.set_sync("has_login", false);
-  kv.set_sync("user_id", "");
-  kv.set_sync("user_name", "");
-  kv.set_sync("email", "");
-  kv.set_sync("user_token", "");
-  kv.set_sync("user_addr", []);
+/** Writes the account's keys to the device store, in the order a sign-in and a sign-out both keep. */
+export function store_account(kv: DeviceStore, account: StoredAccount): void {
+  kv.set_sync("has_login", account.has_login);
+  kv.set_sync("user_id", account.user_id);
+  kv.set_sync("user_name", account.user_name);
+  kv.set_sync("email", account.email);
+  kv.set_sync("user_token", account.user_token);
+  kv.set_sync("user_addr", account.user_addr);
 }
 
 /** The stored path of an image's small variant: the path up to its last "." and "-logo.jpg". */

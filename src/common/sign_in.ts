@@ -2,6 +2,7 @@ import type { ScreenContext } from "../context";
 import type { Static, TObject } from "typebox";
 import type { SignIn } from "../../shared/api/account";
 import type { AppState } from "../store";
+import { store_account } from "./helpers";
 
 const sign_in_listeners = new WeakMap<AppState, Set<() => void>>();
 
@@ -36,13 +37,7 @@ export function store_sign_in(ctx: ScreenContext, reply: Static<TObject<typeof S
   app.user_addr = user_addr;
   app.has_login = true;
 
-  const { kv } = ctx.platform;
-  kv.set_sync("has_login", true);
-  kv.set_sync("user_id", user_id);
-  kv.set_sync("user_name", user_name);
-  kv.set_sync("email", email);
-  kv.set_sync("user_token", user_token);
-  kv.set_sync("user_addr", user_addr);
+  store_account(ctx.platform.kv, { has_login: true, user_id, user_name, email, user_token, user_addr });
   // The service refuses the message stream of an installation no sign-in has sent yet.
   ctx.platform.push.installation_registered();
   for (const listener of [...(sign_in_listeners.get(app) ?? [])]) listener();

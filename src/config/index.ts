@@ -1,3 +1,4 @@
+import { payment_names } from "../../shared/payment";
 import { code_of } from "../common/numbers";
 
 /** The constant configuration of the app; the addresses are build settings (VITE_*) with local defaults. */
@@ -19,9 +20,10 @@ const env = import.meta.env ?? {};
 export const AppConfig: AppConfigT = Object.freeze({
   server_url: env.VITE_SERVER_URL || "/api",
   img_url: env.VITE_IMG_URL || "/img",
-  version: "1.4.3",
+  // Empty where Node reads this module as is (the browser tests read the settings so).
+  version: typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "",
   restart_time: 1440,
-  payment_type: Object.freeze({ 0: "Pay on Arrival", 1: "Polipay", 2: "Stripe" }),
+  payment_type: Object.freeze(payment_names),
   test: env.VITE_TEST === "1",
   receipt_web_address: env.VITE_RECEIPT_WEB_ADDRESS || "www.vondu.test",
   places_host: env.VITE_PLACES_HOST || "/api/places",

@@ -28,15 +28,29 @@ export interface AppState {
   language: string;
 }
 
-export function create_app_state(): AppState {
-  return reactive<AppState>({
-    start_time: null,
-    has_login: false,
+/** The account's fields of the app state as the device keeps them, written at sign-in and at sign-out. */
+export type StoredAccount = Pick<AppState, "has_login" | "user_id" | "user_name" | "email" | "user_token" | "user_addr">;
+
+/** The fields that belong to a signed-in account, as a fresh app state holds them and a sign-out leaves them. */
+export function signed_out_fields(): StoredAccount &
+  Pick<
+    AppState,
+    | "shop_info_is_downloaded"
+    | "has_shop"
+    | "has_application"
+    | "shop"
+    | "goods_is_downloaded"
+    | "categories"
+    | "orders"
+    | "orders_is_downloaded"
+  > {
+  return {
     user_id: "",
-    user_token: "",
     user_name: "",
     email: "",
+    user_token: "",
     user_addr: [],
+    has_login: false,
     shop_info_is_downloaded: false,
     has_shop: false,
     has_application: false,
@@ -45,6 +59,13 @@ export function create_app_state(): AppState {
     categories: [],
     orders: [],
     orders_is_downloaded: false,
+  };
+}
+
+export function create_app_state(): AppState {
+  return reactive<AppState>({
+    start_time: null,
+    ...signed_out_fields(),
     order_details: {},
     business_category: null,
     bank: null,

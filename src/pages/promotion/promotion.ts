@@ -9,7 +9,6 @@ import { dollars_to_cents, text_check } from "../../common/typed";
 import type { Category, Promotion, PromotionDay } from "../../store/types";
 import * as promotions_api from "../../../shared/api/promotions";
 
-export const max_promotions = 10;
 /** How long "Change Successful" shows on the form after a deletion before the list returns. */
 export const delete_return_ms = 1000;
 
@@ -269,7 +268,7 @@ export function create_promotion(ctx: ScreenContext) {
   }
 
   function add_promotion(): void {
-    if (state.promotions.length >= max_promotions) {
+    if (state.promotions.length >= promotions_api.MAX_PROMOTIONS) {
       ui.toast("Too Many Promotions, Limit 10");
       return;
     }

@@ -1,4 +1,15 @@
-import { BleError, type BleAdapterState, type BleCharacteristic, type BleDevice, type BlePort, type BleService } from "./types";
+import {
+  BleError,
+  no_service_code,
+  not_connected_code,
+  unavailable_code,
+  type BleAdapterState,
+  type BleCharacteristic,
+  type BleDevice,
+  type BlePort,
+  type BleService,
+} from "./types";
+import { adapter_closed_code, discovery_refused_code, failed_code, no_device_code, not_writable_code } from "./codes";
 import { BleEvents } from "./events";
 import { unarranged } from "../unarranged";
 
@@ -31,13 +42,13 @@ export function fake_printer_device(deviceId: string, name = `Printer ${deviceId
 /**
  * An in-memory central with devices the test adds; every connect and write attempt is logged and
  * every successful write recorded. With `hold` set, connects and writes wait until `release`. A call
- * on a device the test never added fails as a real central would (10002) and fails the test too.
+ * on a device the test never added fails as a real central would (no_device) and fails the test too.
  */
 export class FakeBle extends BleEvents implements BlePort {
   limits = { free_scan: true, remembers_devices: true };
   devices: FakeBleDevice[] = [];
   connected = new Set<string>();
-  /** Devices that no longer answer: every call on one fails with 10002, as arranged. */
+  /** Devices that no longer answer: every call on one fails with no_device, as arranged. */
   unreachable = new Set<string>();
   writes: { deviceId: string; serviceId: string; characteristicId: string; value: Uint8Array }[] = [];
   calls: FakeBleCall[] = [];
@@ -56,20 +67,20 @@ export class FakeBle extends BleEvents implements BlePort {
   private held: HeldCall[] = [];
 
   async open_adapter(): Promise<void> {
-    if (this.fail_open) throw new BleError(10001, "adapter unavailable");
+    if (this.fail_open) throw new BleError(unavailable_code, "adapter unavailable");
     this.adapter_open = true;
     this.adapter_opens++;
     this.emit_state({ available: true, discovering: false });
   }
   async close_adapter(): Promise<void> {
-    if (this.fail_close) throw new BleError(10008, "adapter busy");
+    if (this.fail_close) throw new BleError(failed_code, "adapter busy");
     this.adapter_open = false;
     this.discovering = false;
     this.emit_state({ available: false, discovering: false });
   }
   async start_discovery(): Promise<void> {
-    if (!this.adapter_open) throw new BleError(10000, "adapter closed");
-    if (this.fail_discovery) throw new BleError(10009, "discovery refused");
+    if (!this.adapter_open) throw new BleError(adapter_closed_code, "adapter closed");
+    if (this.fail_discovery) throw new BleError(discovery_refused_code, "discovery refused");
     this.discovery_starts++;
     this.discovering = true;
     this.emit_state({ available: true, discovering: true });
@@ -97,16 +108,16 @@ export class FakeBle extends BleEvents implements BlePort {
   }
   async characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
     const s = this.device(deviceId).services.find((x) => x.service.uuid === serviceId);
-    if (!s) throw new BleError(10004, "no such service");
+    if (!s) throw new BleError(no_service_code, "no such service");
     return s.characteristics;
   }
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
     const copy = value.slice(); // what the caller handed over, even if it reuses the buffer
     await this.turn("write", deviceId);
-    if (!this.connected.has(deviceId)) throw new BleError(10006, "not connected");
+    if (!this.connected.has(deviceId)) throw new BleError(not_connected_code, "not connected");
     if (this.fail_next_write) {
       this.fail_next_write = false;
-      throw new BleError(10007, "write failed");
+      throw new BleError(not_writable_code, "write failed");
     }
     this.writes.push({ deviceId, serviceId, characteristicId, value: copy });
   }
@@ -143,11 +154,11 @@ export class FakeBle extends BleEvents implements BlePort {
     return new Promise((resolve, reject) => this.held.push({ ...call, finish: (error) => (error ? reject(error) : resolve()) }));
   }
   private device(id: string): FakeBleDevice {
-    if (this.unreachable.has(id)) throw new BleError(10002, "no such device");
+    if (this.unreachable.has(id)) throw new BleError(no_device_code, "no such device");
     const d = this.devices.find((x) => x.deviceId === id);
     if (!d) {
       unarranged(`Bluetooth device ${id}`);
-      throw new BleError(10002, "no such device");
+      throw new BleError(no_device_code, "no such device");
     }
     return d;
   }

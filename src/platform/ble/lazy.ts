@@ -1,8 +1,5 @@
 import { BleEvents } from "./events";
-import { BleError, type BleCharacteristic, type BleLimits, type BlePort, type BleService } from "./types";
-
-/** A load of the adapter's code failed (offline, say); the same code as a browser without Bluetooth. */
-const load_failed = 10001;
+import { BleError, unavailable_code, type BleCharacteristic, type BleLimits, type BlePort, type BleService } from "./types";
 
 /**
  * The Bluetooth port of the build, whose adapter's code loads on first use (or when `load` is
@@ -35,7 +32,8 @@ export class LazyBle extends BleEvents implements BlePort {
       },
       (e: unknown) => {
         this.loading = null; // the next call tries again
-        throw new BleError(load_failed, `Bluetooth could not load: ${e instanceof Error ? e.message : String(e)}`);
+        // A failed load (offline, say) reads as a browser without Bluetooth.
+        throw new BleError(unavailable_code, `Bluetooth could not load: ${e instanceof Error ? e.message : String(e)}`);
       },
     );
     return this.loading;

@@ -15,4 +15,4 @@ export function web_limits(bt: { getDevices?: unknown } | undefined): BleLimits 
 export const no_printable_service = "The printer offers none of the Bluetooth services this app can print through";
 
 /** The adapters' code for a device without the service asked for. */
-export const no_service_code = 10004;
+export { no_service_code } from "./types";

@@ -27,6 +27,12 @@ export interface BleConnectionState {
   connected: boolean;
 }
 
+// Codes of refused operations the app itself reads, the same across its Bluetooth adapters; the
+// others are in codes.ts, which only the adapters' own chunks carry.
+export const unavailable_code = 10001;
+export const no_service_code = 10004;
+export const not_connected_code = 10006;
+
 /** A refused Bluetooth operation. Code -1 with the message "already connect" means the link is already open. */
 export class BleError extends Error {
   constructor(

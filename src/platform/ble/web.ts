@@ -1,4 +1,14 @@
-import { BleError, type BleCharacteristic, type BleLimits, type BlePort, type BleService } from "./types";
+import {
+  BleError,
+  no_service_code,
+  not_connected_code,
+  unavailable_code,
+  type BleCharacteristic,
+  type BleLimits,
+  type BlePort,
+  type BleService,
+} from "./types";
+import { adapter_closed_code, connect_failed_code, failed_code, no_characteristic_code, no_device_code, not_writable_code } from "./codes";
 import { BleEvents } from "./events";
 import { no_printable_service, web_limits } from "./limits";
 
@@ -32,19 +42,6 @@ interface WebGattCharacteristic {
   writeValueWithoutResponse?(value: BufferSource): Promise<void>;
   writeValue?(value: BufferSource): Promise<void>;
 }
-
-/** Result codes of refused operations, the same across the app's Bluetooth adapters. */
-export const web_codes = {
-  adapter_closed: 10000,
-  unavailable: 10001,
-  no_device: 10002,
-  connect_failed: 10003,
-  no_service: 10004,
-  no_characteristic: 10005,
-  not_connected: 10006,
-  not_writable: 10007,
-  failed: 10008,
-} as const;
 
 /**
  * Services that cheap ESC/POS printers print through. The browser lists only services declared
@@ -108,14 +105,14 @@ export class WebBle extends BleEvents implements BlePort {
 
   async open_adapter(): Promise<void> {
     const bt = this.bt;
-    if (!bt) throw new BleError(web_codes.unavailable, "This browser has no Web Bluetooth");
+    if (!bt) throw new BleError(unavailable_code, "This browser has no Web Bluetooth");
     let available: boolean;
     try {
       available = await bt.getAvailability();
     } catch (e) {
-      throw new BleError(web_codes.unavailable, message_of(e));
+      throw new BleError(unavailable_code, message_of(e));
     }
-    if (!available) throw new BleError(web_codes.unavailable, "Bluetooth is off or missing on this device");
+    if (!available) throw new BleError(unavailable_code, "Bluetooth is off or missing on this device");
     if (!this.adapter_open) bt.addEventListener("availabilitychanged", this.on_availability);
     this.adapter_open = true;
     this.emit_state();
@@ -136,7 +133,7 @@ export class WebBle extends BleEvents implements BlePort {
    */
   start_discovery(): Promise<void> {
     const bt = this.bt;
-    if (!bt || !this.adapter_open) return Promise.reject(new BleError(web_codes.adapter_closed, "Bluetooth adapter is not open"));
+    if (!bt || !this.adapter_open) return Promise.reject(new BleError(adapter_closed_code, "Bluetooth adapter is not open"));
     if (this.chooser_open) return Promise.resolve();
     const chooser = this.open_chooser(bt);
     this.chooser_open = true;
@@ -149,7 +146,7 @@ export class WebBle extends BleEvents implements BlePort {
         },
         async (e: unknown) => {
           // Outside a tap the chooser may not open; remembered devices are still being watched for.
-          if (!(await watching)) throw new BleError(web_codes.failed, `${message_of(e)}: tap Search for Devices to pick the printer`);
+          if (!(await watching)) throw new BleError(failed_code, `${message_of(e)}: tap Search for Devices to pick the printer`);
         },
       )
       .finally(() => {
@@ -170,7 +167,7 @@ export class WebBle extends BleEvents implements BlePort {
    */
   connect(deviceId: string): Promise<void> {
     const bt = this.bt;
-    if (!bt || !this.adapter_open) return Promise.reject(new BleError(web_codes.adapter_closed, "Bluetooth adapter is not open"));
+    if (!bt || !this.adapter_open) return Promise.reject(new BleError(adapter_closed_code, "Bluetooth adapter is not open"));
     const known = this.known.get(deviceId);
     const found = known ? Promise.resolve(known) : this.find_again(bt, deviceId);
     return found.then((k) => this.open_link(deviceId, k));
@@ -202,14 +199,14 @@ export class WebBle extends BleEvents implements BlePort {
     const key = `${full_uuid(serviceId)}/${full_uuid(characteristicId)}`;
     if (!k.characteristics.has(key)) await this.load_characteristics(k, serviceId);
     const c = k.characteristics.get(key);
-    if (!c) throw new BleError(web_codes.no_characteristic, `no characteristic ${characteristicId} in service ${serviceId}`);
+    if (!c) throw new BleError(no_characteristic_code, `no characteristic ${characteristicId} in service ${serviceId}`);
     const send = this.writer(c);
-    if (!send) throw new BleError(web_codes.not_writable, `characteristic ${characteristicId} cannot be written`);
+    if (!send) throw new BleError(not_writable_code, `characteristic ${characteristicId} cannot be written`);
     try {
       await send(bytes);
     } catch (e) {
-      if (!k.device.gatt?.connected) throw new BleError(web_codes.not_connected, `the link dropped during the write: ${message_of(e)}`);
-      throw new BleError(web_codes.failed, message_of(e));
+      if (!k.device.gatt?.connected) throw new BleError(not_connected_code, `the link dropped during the write: ${message_of(e)}`);
+      throw new BleError(failed_code, message_of(e));
     }
   }
 
@@ -274,31 +271,31 @@ export class WebBle extends BleEvents implements BlePort {
     if (bt.getDevices) {
       return bt.getDevices().then((devices) => {
         const device = devices.find((d) => d.id === deviceId);
-        if (!device) throw new BleError(web_codes.no_device, "The browser no longer knows this printer: search for it again");
+        if (!device) throw new BleError(no_device_code, "The browser no longer knows this printer: search for it again");
         return this.remember(deviceId, device);
       });
     }
     // The chooser must open inside the tap, so nothing is awaited before it.
     return this.open_chooser(bt).then(
       (device) => {
-        if (!device) throw new BleError(web_codes.no_device, "No printer was picked");
+        if (!device) throw new BleError(no_device_code, "No printer was picked");
         // The merchant picked it for this printer: it answers to the saved identifier from now on.
         return this.remember(deviceId, device);
       },
       (e: unknown) => {
-        throw new BleError(web_codes.no_device, `${message_of(e)}: search for the printer again`);
+        throw new BleError(no_device_code, `${message_of(e)}: search for the printer again`);
       },
     );
   }
 
   private async open_link(deviceId: string, k: Known): Promise<void> {
     const gatt = k.device.gatt;
-    if (!gatt) throw new BleError(web_codes.connect_failed, "The device has no GATT server");
+    if (!gatt) throw new BleError(connect_failed_code, "The device has no GATT server");
     if (gatt.connected) throw new BleError(-1, "already connect");
     try {
       await gatt.connect();
     } catch (e) {
-      throw new BleError(web_codes.connect_failed, message_of(e));
+      throw new BleError(connect_failed_code, message_of(e));
     }
     // Handles from an earlier link are void after a reconnection.
     k.services = null;
@@ -326,10 +323,10 @@ export class WebBle extends BleEvents implements BlePort {
   }
 
   private linked(deviceId: string): Known {
-    if (!this.adapter_open) throw new BleError(web_codes.adapter_closed, "Bluetooth adapter is not open");
+    if (!this.adapter_open) throw new BleError(adapter_closed_code, "Bluetooth adapter is not open");
     const k = this.known.get(deviceId);
-    if (!k) throw new BleError(web_codes.no_device, `no device ${deviceId}`);
-    if (!k.device.gatt?.connected) throw new BleError(web_codes.not_connected, `${k.device.name ?? deviceId} is not connected`);
+    if (!k) throw new BleError(no_device_code, `no device ${deviceId}`);
+    if (!k.device.gatt?.connected) throw new BleError(not_connected_code, `${k.device.name ?? deviceId} is not connected`);
     return k;
   }
 
@@ -337,29 +334,29 @@ export class WebBle extends BleEvents implements BlePort {
     if (k.services) return k.services;
     let list: WebGattService[];
     const gatt = k.device.gatt;
-    if (!gatt) throw new BleError(web_codes.not_connected, `${k.device.name ?? "the printer"} is not connected`);
+    if (!gatt) throw new BleError(not_connected_code, `${k.device.name ?? "the printer"} is not connected`);
     try {
       list = await gatt.getPrimaryServices();
     } catch (e) {
       if (error_name(e) === "NotFoundError") {
-        throw new BleError(web_codes.no_service, no_printable_service);
+        throw new BleError(no_service_code, no_printable_service);
       }
-      throw new BleError(web_codes.failed, message_of(e));
+      throw new BleError(failed_code, message_of(e));
     }
-    if (list.length === 0) throw new BleError(web_codes.no_service, no_printable_service);
+    if (list.length === 0) throw new BleError(no_service_code, no_printable_service);
     k.services = new Map(list.map((s) => [full_uuid(s.uuid), s]));
     return k.services;
   }
 
   private async load_characteristics(k: Known, serviceId: string): Promise<WebGattCharacteristic[]> {
     const service = (await this.load_services(k)).get(full_uuid(serviceId));
-    if (!service) throw new BleError(web_codes.no_service, `no service ${serviceId}`);
+    if (!service) throw new BleError(no_service_code, `no service ${serviceId}`);
     let list: WebGattCharacteristic[];
     try {
       list = await service.getCharacteristics();
     } catch (e) {
       if (error_name(e) === "NotFoundError") return [];
-      throw new BleError(web_codes.failed, message_of(e));
+      throw new BleError(failed_code, message_of(e));
     }
     for (const c of list) k.characteristics.set(`${full_uuid(service.uuid)}/${full_uuid(c.uuid)}`, c);
     return list;

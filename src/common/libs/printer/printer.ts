@@ -6,6 +6,7 @@ import { ConnectCommand, WriteCommand, type Command } from "./commands";
 import { log_size, new_job, reprint_line, type JobOrder, type PrintItem, type PrintJob } from "./jobs";
 import { esc_pos } from "./escpos";
 import { printer_settings, stored_printer, type StoredPrinter } from "./stored";
+import { not_connected_code } from "../../../platform/ble/types";
 
 /** What a printer asks of the manager it belongs to (the app's is `bluetooth`). */
 export interface PrinterManager {
@@ -42,9 +43,6 @@ export const test_page: readonly (readonly number[] | string)[] = [
   esc_pos.align_center,
   "Testing End" + "\n".repeat(7),
 ];
-
-/** The adapter's code for a write on a link that is gone. */
-const not_connected_code = 10006;
 
 /** A failed write that means the link is gone, not a write the printer missed. */
 function is_drop(error: unknown): boolean {

@@ -1,20 +1,18 @@
 import { markRaw, reactive } from "vue";
 import { EscPosInterpreter, type VirtualFaults, type VirtualPrinterView } from "./escpos";
-import { BleError, type BleCharacteristic, type BleDevice, type BleLimits, type BlePort, type BleService } from "../types";
+import {
+  BleError,
+  no_service_code,
+  not_connected_code,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleLimits,
+  type BlePort,
+  type BleService,
+} from "../types";
+import { adapter_closed_code, connect_failed_code, failed_code, no_characteristic_code, no_device_code, not_writable_code } from "../codes";
 import { BleEvents } from "../events";
 import { sim_limits } from "../limits";
-
-/** Result codes of refused operations, the same across the app's Bluetooth adapters. */
-export const sim_codes = {
-  adapter_closed: 10000,
-  no_device: 10002,
-  connect_failed: 10003,
-  no_service: 10004,
-  no_characteristic: 10005,
-  not_connected: 10006,
-  not_writable: 10007,
-  write_failed: 10008,
-} as const;
 
 /**
  * Without an MTU exchange the ATT MTU is 23 bytes, which leaves 20 for a write's value; a phone
@@ -185,8 +183,8 @@ export class SimBle extends BleEvents implements BlePort {
     const p = this.printer(deviceId);
     if (p.connected) throw new BleError(-1, "already connect");
     await wait(this.timings.connect_ms);
-    if (!this.adapter_open) throw new BleError(sim_codes.adapter_closed, "Bluetooth adapter closed while connecting");
-    if (p.faults.refuse_connect) throw new BleError(sim_codes.connect_failed, `${p.name} refused the connection`);
+    if (!this.adapter_open) throw new BleError(adapter_closed_code, "Bluetooth adapter closed while connecting");
+    if (p.faults.refuse_connect) throw new BleError(connect_failed_code, `${p.name} refused the connection`);
     if (p.connected) throw new BleError(-1, "already connect");
     p.connected = true;
     this.emit_connection(p);
@@ -206,20 +204,20 @@ export class SimBle extends BleEvents implements BlePort {
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
     const p = this.linked(deviceId);
     const ch = this.service(p, serviceId).characteristics.find((x) => same_uuid(x.uuid, characteristicId));
-    if (!ch) throw new BleError(sim_codes.no_characteristic, `no characteristic ${characteristicId}`);
+    if (!ch) throw new BleError(no_characteristic_code, `no characteristic ${characteristicId}`);
     if (!ch.properties.write && !ch.properties.writeNoResponse) {
-      throw new BleError(sim_codes.not_writable, `characteristic ${characteristicId} cannot be written`);
+      throw new BleError(not_writable_code, `characteristic ${characteristicId} cannot be written`);
     }
     if (value.length > max_write) {
-      throw new BleError(sim_codes.write_failed, `a write of ${value.length} bytes is over the ${max_write}-byte limit`);
+      throw new BleError(failed_code, `a write of ${value.length} bytes is over the ${max_write}-byte limit`);
     }
     const bytes = value.slice();
     await wait(this.timings.write_ms);
     if (p.faults.fail_writes > 0) {
       p.faults.fail_writes--;
-      throw new BleError(sim_codes.write_failed, "write failed");
+      throw new BleError(failed_code, "write failed");
     }
-    if (!p.connected) throw new BleError(sim_codes.not_connected, "the link dropped during the write");
+    if (!p.connected) throw new BleError(not_connected_code, "the link dropped during the write");
     p.paper.feed(bytes);
     p.writes++;
     if (p.faults.drop_after_writes > 0 && --p.faults.drop_after_writes === 0) {
@@ -261,25 +259,25 @@ export class SimBle extends BleEvents implements BlePort {
   }
 
   private require_open(): void {
-    if (!this.adapter_open) throw new BleError(sim_codes.adapter_closed, "Bluetooth adapter is not open");
+    if (!this.adapter_open) throw new BleError(adapter_closed_code, "Bluetooth adapter is not open");
   }
 
   private printer(deviceId: string): VirtualPrinter {
     const p = this.virtual_printers.find((x) => x.deviceId === deviceId);
-    if (!p) throw new BleError(sim_codes.no_device, `no device ${deviceId}`);
+    if (!p) throw new BleError(no_device_code, `no device ${deviceId}`);
     return p;
   }
 
   private linked(deviceId: string): VirtualPrinter {
     this.require_open();
     const p = this.printer(deviceId);
-    if (!p.connected) throw new BleError(sim_codes.not_connected, `${p.name} is not connected`);
+    if (!p.connected) throw new BleError(not_connected_code, `${p.name} is not connected`);
     return p;
   }
 
   private service(p: VirtualPrinter, serviceId: string): GattEntry {
     const entry = p.gatt.find((g) => same_uuid(g.service.uuid, serviceId));
-    if (!entry) throw new BleError(sim_codes.no_service, `no service ${serviceId}`);
+    if (!entry) throw new BleError(no_service_code, `no service ${serviceId}`);
     return entry;
   }
 }
