@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GoodsRecordBody, save_cat } from "../../shared/api/goods.js";
 import { LATIN1_PATTERN } from "../../shared/api/fields.js";
+import { goods_body } from "./bodies.js";
 import type { TestService } from "./helpers.js";
 import { open_demo, signed, type Merchant } from "./merchant.js";
 
@@ -13,23 +14,6 @@ afterEach(() => service.close());
 
 type Row = Record<string, unknown>;
 const rules = GoodsRecordBody.properties;
-const empty_pics = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}_path`, ""]));
-const item = (g: Row = {}): Row => ({
-  goods_id: "",
-  category_id: 0,
-  goods_name: "Tom Yum Soup",
-  has_spec: false,
-  name_s_f: "",
-  price: 1450,
-  goods_desc: "",
-  order_no: 7,
-  enable_ic: false,
-  stock_quantity: "",
-  code: "",
-  specs: "",
-  ...empty_pics,
-  ...g,
-});
 const dump = () => service.db.prepare("SELECT * FROM goods ORDER BY id").all();
 
 async function save(g: Row) {
@@ -37,7 +21,7 @@ async function save(g: Row) {
   return service.call(
     "POST",
     "/goods/save_goods/",
-    signed(demo, { shop_id, is_new: true, goods: item({ category_id: categories[0].category_id, ...g }) }),
+    signed(demo, { shop_id, is_new: true, goods: goods_body(categories[0].category_id, g) }),
   );
 }
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Reply, TestService } from "./helpers.js";
+import { goods_body } from "./bodies.js";
 import { demo_shop_id, open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
 
@@ -37,25 +38,6 @@ function write(sql: string, ...params: unknown[]): void {
   }
 }
 
-const empty_pics = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}_path`, ""]));
-function goods_body(category_id: number | string, g: Row = {}): Row {
-  return {
-    goods_id: "",
-    category_id,
-    goods_name: "Tom Yum Soup",
-    has_spec: false,
-    name_s_f: "",
-    price: 1450,
-    goods_desc: "",
-    order_no: 7,
-    enable_ic: false,
-    stock_quantity: "",
-    code: "",
-    specs: "",
-    ...empty_pics,
-    ...g,
-  };
-}
 const save_goods = (g: Row, is_new = true, delete_pics: string[] = [], merchant = demo) =>
   call("/goods/save_goods/", { is_new, goods: g, delete_pics }, merchant);
 const cat_body = (c: Row = {}): Row => ({

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { open_service, register, type TestService } from "./helpers.js";
+import { register, type TestService } from "./helpers.js";
 import {
   board,
   demo_shop_id,
@@ -8,23 +8,18 @@ import {
   order_row,
   other_merchant,
   place,
-  sign_in,
   signed,
   type Groups,
   type Merchant,
   type Summary,
+  open_demo,
 } from "./merchant.js";
 import { present } from "../common/present.js";
 
 let service: TestService;
 let demo: Merchant;
-beforeEach(async () => {
-  service = await open_service({ dev: true });
-  demo = await sign_in(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+beforeEach(async () => ({ service, demo } = await open_demo()));
+afterEach(() => service.close());
 
 type Kind = "id" | "text" | "int" | "number" | "bool" | "flag" | "timestamp" | "clock" | "record";
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;

@@ -1,17 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { START_TIME, open_service, type TestService } from "./helpers.js";
-import { other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
+import { other_merchant, sign_in, signed, type Merchant, open_demo } from "./merchant.js";
 
 let service: TestService;
 let demo: Merchant;
-beforeEach(async () => {
-  service = await open_service({ dev: true });
-  demo = await sign_in(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+beforeEach(async () => ({ service, demo } = await open_demo()));
+afterEach(() => service.close());
 
 // A list in the app's stored form: every record with its ten fields.
 const record = (device_id: string, title: string) => ({

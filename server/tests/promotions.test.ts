@@ -1,6 +1,7 @@
 // @vitest-environment node
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { promotion_body } from "./bodies.js";
 import type { TestService } from "./helpers.js";
 import { open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
@@ -33,33 +34,7 @@ function write(sql: string, ...params: unknown[]): void {
   }
 }
 
-/** The record as the form sends it: the fields in the app's order, the discount as typed. */
-function record(p: Row = {}): Row {
-  const days = Object.fromEntries(
-    DAYS.flatMap((d): [string, unknown][] => [
-      [`applied_${d}`, false],
-      [`${d}_start_time`, "00:00"],
-      [`${d}_end_time`, "00:00"],
-    ]),
-  );
-  return {
-    shop_id,
-    promotion_type: 2,
-    order_type: 0,
-    enable: 0,
-    min_amount: 1999,
-    discount: "12.5",
-    coupon: 0,
-    promotion_name: "Happy Hour",
-    desc: "",
-    object: 0,
-    apply_by_cat: false,
-    applied_cats: null,
-    apply_by_weekday: false,
-    ...days,
-    ...p,
-  };
-}
+const record = (p: Row = {}): Row => promotion_body(shop_id, p);
 const save = (p: Row = {}, merchant = demo) => call("/shop/save_promotion/", { promotion: record(p) }, merchant);
 
 describe("the promotions of a shop", () => {

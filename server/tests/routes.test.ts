@@ -5,18 +5,14 @@ import { Compile } from "typebox/compile";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NO_SHOP } from "../http/shop_access.js";
 import type { ApiRoute } from "../http/sign_in.js";
-import { closed_after_test, login_body, open_service, type Reply, type TestService } from "./helpers.js";
-import { board, demo_shop_id, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
+import { goods_body, promotion_body } from "./bodies.js";
+import { closed_after_test, login_body, type Reply, type TestService } from "./helpers.js";
+import { board, demo_shop_id, other_merchant, place, signed, type Merchant, open_demo } from "./merchant.js";
 
 let service: TestService;
 let demo: Merchant;
-beforeEach(async () => {
-  service = await open_service({ dev: true });
-  demo = await sign_in(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+beforeEach(async () => ({ service, demo } = await open_demo()));
+afterEach(() => service.close());
 
 /** Every row of every table: equal dumps mean a request changed nothing. */
 function dump(s: TestService): Record<string, unknown[]> {
@@ -158,7 +154,6 @@ interface ShopRecords {
 }
 
 const NO_ORDER = "No such order in your shop";
-const PROMOTION_DAYS = ["sun", "mon", "tue", "wed", "thur", "fri", "sat"];
 
 const new_category = (): Row => ({
   category_id: "",
@@ -172,44 +167,6 @@ const new_category = (): Row => ({
   multi_qty: false,
   max_qty: "",
 });
-const new_goods = (category_id: number): Row => ({
-  goods_id: "",
-  category_id,
-  goods_name: "Tom Yum Soup",
-  has_spec: false,
-  name_s_f: "",
-  price: 1450,
-  goods_desc: "",
-  order_no: 7,
-  enable_ic: false,
-  stock_quantity: "",
-  code: "",
-  specs: "",
-  ...Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}_path`, ""])),
-});
-const new_promotion = (shop_id: number): Row => ({
-  shop_id,
-  promotion_type: 2,
-  order_type: 0,
-  enable: 0,
-  min_amount: 1999,
-  discount: "12.5",
-  coupon: 0,
-  promotion_name: "Happy Hour",
-  desc: "",
-  object: 0,
-  apply_by_cat: false,
-  applied_cats: null,
-  apply_by_weekday: false,
-  ...Object.fromEntries(
-    PROMOTION_DAYS.flatMap((d): [string, unknown][] => [
-      [`applied_${d}`, false],
-      [`${d}_start_time`, "00:00"],
-      [`${d}_end_time`, "00:00"],
-    ]),
-  ),
-});
-
 /**
  * Per route that acts on the approved shop: its refusal, and a body (all but the sign-in and the
  * shop id) it carries out for the merchant whose records it is given. The routes whose body names
@@ -221,11 +178,11 @@ const APPROVED_ROUTES: Record<string, { refusal: string; body: (r: ShopRecords) 
   "/goods/reset_stock/": { refusal: NO_SHOP, body: (r) => ({ goods_id: r.goods[0] }) },
   "/goods/delete_cat/": { refusal: NO_SHOP, body: (r) => ({ category_id: r.empty_category }) },
   "/goods/save_cat/": { refusal: NO_SHOP, body: () => new_category() },
-  "/goods/save_goods/": { refusal: NO_SHOP, body: (r) => ({ is_new: true, goods: new_goods(r.category) }) },
+  "/goods/save_goods/": { refusal: NO_SHOP, body: (r) => ({ is_new: true, goods: goods_body(r.category) }) },
   "/goods/delete_goods/": { refusal: NO_SHOP, body: (r) => ({ goods_id: r.goods[1], delete_pics: [] }) },
   "/shop/get_promotions/": { refusal: NO_SHOP, body: () => ({}) },
   // The record names the merchant's own shop: only the request's shop id is another's.
-  "/shop/save_promotion/": { refusal: NO_SHOP, body: (r) => ({ promotion: new_promotion(r.shop_id) }) },
+  "/shop/save_promotion/": { refusal: NO_SHOP, body: (r) => ({ promotion: promotion_body(r.shop_id) }) },
   "/shop/delete_promotion/": { refusal: NO_SHOP, body: (r) => ({ promotion_id: r.promotions[0] }) },
   "/shop/switch_promotion/": { refusal: NO_SHOP, body: (r) => ({ promotion_id: r.promotions[1], on_off_state: true }) },
   "/shop/finance_info/": { refusal: NO_SHOP, body: () => ({}) },

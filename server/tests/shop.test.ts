@@ -1,18 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { open_service, register, type Reply, type TestService } from "./helpers.js";
-import { demo_shop_id, order_row, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
+import { register, type Reply, type TestService } from "./helpers.js";
+import { demo_shop_id, order_row, other_merchant, place, sign_in, signed, type Merchant, open_demo } from "./merchant.js";
 import { present } from "../common/present.js";
 
 let service: TestService;
 let demo: Merchant;
-beforeEach(async () => {
-  service = await open_service({ dev: true });
-  demo = await sign_in(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+beforeEach(async () => ({ service, demo } = await open_demo()));
+afterEach(() => service.close());
 
 const get_shop = (who: Merchant) => service.call("POST", "/shop/get_shop/", signed(who));
 const switch_shop = (who: Merchant, fields: Record<string, unknown>) => service.call("POST", "/shop/switch/", signed(who, fields));

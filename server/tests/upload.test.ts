@@ -6,19 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_LIMIT } from "../http/routes/img.js";
 import { DEMO_LOGO_ID } from "../demo/seed.js";
 import { SEED_PHOTO_NAME } from "../demo/seed_menu.js";
-import { open_service, type Reply, type TestService } from "./helpers.js";
-import { other_merchant, sign_in, type Merchant } from "./merchant.js";
+import { type Reply, type TestService } from "./helpers.js";
+import { other_merchant, type Merchant, open_demo } from "./merchant.js";
 import { present } from "../common/present.js";
 
 let service: TestService;
 let demo: Merchant;
-beforeEach(async () => {
-  service = await open_service({ dev: true });
-  demo = await sign_in(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+beforeEach(async () => ({ service, demo } = await open_demo()));
+afterEach(() => service.close());
 
 const id = "0123456789abcdef0123456789abcdef";
 /** The smallest bytes that start and end as a JPEG does; the service looks at no more. */

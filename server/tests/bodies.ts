@@ -1,0 +1,54 @@
+// The records the app's forms send, filled as a merchant would: the service tests vary a field or two.
+import { PROMOTION_DAYS } from "../../shared/records.js";
+
+type Row = Record<string, unknown>;
+
+const no_photos = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}_path`, ""]));
+
+/** A new item of `category_id` as the goods editor sends it. */
+export function goods_body(category_id: number | string, g: Row = {}): Row {
+  return {
+    goods_id: "",
+    category_id,
+    goods_name: "Tom Yum Soup",
+    has_spec: false,
+    name_s_f: "",
+    price: 1450,
+    goods_desc: "",
+    order_no: 7,
+    enable_ic: false,
+    stock_quantity: "",
+    code: "",
+    specs: "",
+    ...no_photos,
+    ...g,
+  };
+}
+
+/** A promotion of `shop_id` as the form sends it: the fields in the app's order, the discount as typed. */
+export function promotion_body(shop_id: number, p: Row = {}): Row {
+  const days = Object.fromEntries(
+    PROMOTION_DAYS.flatMap((d): [string, unknown][] => [
+      [`applied_${d}`, false],
+      [`${d}_start_time`, "00:00"],
+      [`${d}_end_time`, "00:00"],
+    ]),
+  );
+  return {
+    shop_id,
+    promotion_type: 2,
+    order_type: 0,
+    enable: 0,
+    min_amount: 1999,
+    discount: "12.5",
+    coupon: 0,
+    promotion_name: "Happy Hour",
+    desc: "",
+    object: 0,
+    apply_by_cat: false,
+    applied_cats: null,
+    apply_by_weekday: false,
+    ...days,
+    ...p,
+  };
+}
