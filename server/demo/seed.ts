@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { hash_password } from "../data/auth.js";
 import type { ServiceContext } from "../context.js";
 import type { Db } from "../data/db.js";
-import { MIN_PASSWORD_LENGTH } from "../http/fields.js";
+import { MIN_PASSWORD_LENGTH } from "../../shared/api/fields.js";
 import { courier_step } from "../data/orders/courier.js";
 import { ORDER_STATE, type DeliveryType, type Driver, type PaymentType } from "../data/orders/model.js";
 import { act_on_order, cancel_order, insert_order } from "../data/orders/queries.js";

@@ -1,19 +1,5 @@
-// The normalisation that goes with the request fields.
-// The fields' schemas and rules are the endpoint table's, which the app checks its forms by too.
-export {
-  FlagField,
-  IdField,
-  MIN_PASSWORD_LENGTH,
-  email_field,
-  installation_fields,
-  installation_record,
-  password_field,
-  user_type_field,
-  verify_code_field,
-  whole_of,
-  type InstallationFields,
-} from "../../shared/api/fields.js";
-
+// What the handlers read request fields with; the fields' schemas and rules are the endpoint
+// table's (shared/api/fields.ts), which the app checks its forms by too.
 export function normalize_email(email: string): string {
   return email.trim().toLowerCase();
 }

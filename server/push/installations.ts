@@ -1,7 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import { sha256_hex } from "../data/auth.js";
 import type { ServiceContext } from "../context.js";
-import type { InstallationFields } from "../http/fields.js";
+import type { InstallationFields } from "../../shared/api/fields.js";
 
 /**
  * Points this installation's pushes at the user who just signed in on it; the push token is kept

@@ -13,7 +13,8 @@ import {
   switch_goods as switch_goods_endpoint,
 } from "../../../shared/api/goods.js";
 import { endpoint_schema, failure, type Failure } from "../envelope.js";
-import { as_id, flag, whole_of } from "../fields.js";
+import { whole_of } from "../../../shared/api/fields.js";
+import { as_id, flag } from "../fields.js";
 import {
   PIC_COLUMNS,
   category_elsewhere,

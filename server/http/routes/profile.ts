@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Static } from "typebox";
 import { ShopRecordBody, get_bank, get_bn_cat, save_addr, save_shop } from "../../../shared/api/shop.js";
 import { endpoint_schema, failure } from "../envelope.js";
+import { as_id, flag } from "../fields.js";
 import {
   banks,
   business_categories,
@@ -19,13 +20,6 @@ import { NO_SHOP } from "../shop_access.js";
 import { DAY_KEYS, NUMBER_COLUMNS, TEXT_COLUMNS, type DayKey, type TradingDay } from "../../data/shops.js";
 
 type ShopRecord = Static<typeof ShopRecordBody>;
-
-/** A positive id from a number or its digits; null for "" or anything else. */
-function id_of(value: number | string): number | null {
-  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
-  return /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : null;
-}
-const flag = (value: boolean | 0 | 1): 0 | 1 => (value === true || value === 1 ? 1 : 0);
 
 const COPIED_FLAGS = ["can_place_order", "can_in_store", "can_pickup", "can_shop_deliver", "accept_cash", "afford_surcharge"] as const;
 
@@ -65,12 +59,12 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.is_new && current)
       return failure(current.approval === "applied" ? "Your application is waiting for approval" : "You already have a shop");
     // An edit's record names the shop it edits.
-    if (!body.is_new && (!current || current.approval !== "approved" || id_of(shop.shop_id) !== current.id)) {
+    if (!body.is_new && (!current || current.approval !== "approved" || as_id(shop.shop_id) !== current.id)) {
       return failure(NO_SHOP);
     }
-    const category = id_of(shop.business_category_id);
+    const category = as_id(shop.business_category_id);
     if (category === null || !category_exists(db, category)) return failure("Choose a business type");
-    const addr_id = id_of(shop.addr_id);
+    const addr_id = as_id(shop.addr_id);
     if (addr_id === null || !own_saved_address(db, user.id, addr_id)) return failure("Choose the shop's address again");
     if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
 
@@ -107,12 +101,12 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     let user_addr_id: number | null = null;
     let keep_address_id: number | null = null;
     if (body.user_addr_id !== "") {
-      const asked = id_of(body.user_addr_id);
+      const asked = as_id(body.user_addr_id);
       const own = asked === null ? undefined : own_saved_address(db, user.id, asked);
       if (!own) return failure("No such address of yours");
       user_addr_id = own.id;
       if (body.address_id !== "") {
-        if (id_of(body.address_id) !== own.address_id) return failure("No such address of yours");
+        if (as_id(body.address_id) !== own.address_id) return failure("No such address of yours");
         keep_address_id = own.address_id;
       }
     } else if (body.address_id !== "") {

@@ -9,7 +9,8 @@ import {
 } from "../../../shared/api/promotions.js";
 import { PROMOTION_DAYS } from "../../../shared/records.js";
 import { endpoint_schema, failure, type Failure } from "../envelope.js";
-import { as_id, flag, whole_of } from "../fields.js";
+import { whole_of } from "../../../shared/api/fields.js";
+import { as_id, flag } from "../fields.js";
 import {
   MAX_PROMOTIONS,
   categories_by_id,

@@ -5,7 +5,8 @@ import { hash_password, issue_token, revoke_tokens, unknown_user_hash, verify_pa
 import { send_code, code_flow_refusal, code_guess_refusal, code_recently_sent, use_code, type CodePurpose } from "../../data/codes.js";
 import type { ServiceContext } from "../../context.js";
 import { endpoint_schema, failure, reply_schema } from "../envelope.js";
-import { MIN_PASSWORD_LENGTH, normalize_email } from "../fields.js";
+import { MIN_PASSWORD_LENGTH } from "../../../shared/api/fields.js";
+import { normalize_email } from "../fields.js";
 import { bind_installation, unbind_installations } from "../../push/installations.js";
 import { clear_login_failures, login_refusal, note_login_attempt } from "../../data/login_limit.js";
 import { saved_addresses } from "../../data/shops.js";

@@ -41,7 +41,8 @@ export class BluetoothManager {
 
   constructor() {
     // Methods then run on the reactive proxy, so their writes (also from timers and replies) redraw.
-    return reactive(this) as unknown as BluetoothManager;
+    const proxy: object = reactive(this);
+    return proxy as BluetoothManager;
   }
 
   /** Gives the manager its ports; the app calls it once before launch. */

@@ -95,7 +95,8 @@ export class Printer {
   constructor(record: unknown, manager: PrinterManager) {
     this.manager = manager;
     if (record !== undefined && record !== null) Object.assign(this, printer_settings(record));
-    return reactive(this) as unknown as Printer;
+    const proxy: object = reactive(this);
+    return proxy as Printer;
   }
 
   /** A link to the printer is open. A connected printer is present, so it counts as found too. */
