@@ -36,9 +36,8 @@ const app_imports = {
       message: "Only src/platform/index.ts picks an implementation.",
     },
     {
-      // The endpoint table is the one shared schema the app reads (each screen's chunk carries its
-      // endpoints); the payment names are plain text both sides show.
-      group: ["**/shared/*", "!**/shared/api", "!**/shared/payment"],
+      // The endpoint table is the one shared value the app reads: each screen's chunk carries its endpoints.
+      group: ["**/shared/*", "!**/shared/api"],
       allowTypeImports: true,
       message:
         "The app takes the shared records' types only (`import type`); their schemas reach it through the endpoint table in shared/api/.",

@@ -3,7 +3,7 @@
 // `npm run simulate -- approve <email>` approves that merchant's shop application. All talk to a
 // running service in development mode (DEV=1, as `npm start` runs it) on PORT (8080) at HOST (127.0.0.1).
 import { parseArgs } from "node:util";
-import { payment_names } from "../shared/payment.js";
+import { payment_names } from "../shared/api/orders.js";
 
 const DELIVERY = { 1: "Vondu Delivery", 2: "Business Delivery", 3: "Dine In", 4: "Pick Up" } as Record<number, string>;
 const USAGE = `usage:

@@ -1,7 +1,8 @@
 // Uploaded photos: each client identifier belongs to the user who first uploaded under it.
+import type { UploadType } from "../../shared/api/photos.js";
 import { prepared, type Db } from "./db.js";
 
-export type UploadType = "shop_pic" | "goods_pic";
+export type { UploadType };
 
 export interface UploadRow {
   identifier: string;

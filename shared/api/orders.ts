@@ -47,3 +47,6 @@ export const get_order_detail = signed("/shop/get_order_detail/", {
     driver_info: Type.Optional(DriverInfo),
   },
 });
+
+/** The payment types' names by the code an order carries: the app shows them, the simulator prints them; not translated. */
+export const payment_names: Readonly<Record<number, string>> = { 0: "Pay on Arrival", 1: "Polipay", 2: "Stripe" };

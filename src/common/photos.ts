@@ -3,6 +3,9 @@ import type { ScreenContext } from "../context";
 import type { Picture } from "../platform/camera/types";
 import { request_timeout_ms } from "../platform/http/types";
 import { uuid } from "./helpers";
+import { decode } from "./decode";
+import { upload_photo, type UploadType } from "../../shared/api/photos";
+import type { ReplyOf } from "../../shared/api/endpoint";
 
 /** One photo in an editor's list: stored on the service, or picked during this visit. */
 export interface PictureEntry {
@@ -70,7 +73,7 @@ export const photo_quality = 60;
 /** The pause between the steps of one photo's upload. */
 export const photo_step_ms = 100;
 
-export type UploadType = "shop_pic" | "goods_pic";
+export type { UploadType };
 export type UploadOutcome = "none" | "uploaded" | "failed";
 
 const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, photo_step_ms));
@@ -95,16 +98,14 @@ export function create_photo_upload(ctx: ScreenContext, options: { type: UploadT
   async function upload_file(copy: Picture, file_name: string): Promise<string | null> {
     try {
       const reply = await http.upload({
-        url: `${ctx.config.server_url}/img/upload/`,
+        url: ctx.config.server_url + upload_photo.path,
         file_path: await files.display_url(copy.path),
         file_field: "file",
         file_name,
         fields: { user_id: String(ctx.app.user_id), user_token: ctx.app.user_token, type: options.type },
         timeout_ms: request_timeout_ms,
       });
-      const body: unknown = JSON.parse(reply.text);
-      const stored = body !== null && typeof body === "object" ? (body as { path?: unknown }).path : undefined;
-      return typeof stored === "string" && stored !== "" ? stored : null;
+      return decode<ReplyOf<typeof upload_photo>>(upload_photo.reply, JSON.parse(reply.text))?.path ?? null;
     } catch {
       return null; // no connection, or a reply that is not the JSON with a path
     }

@@ -1,4 +1,4 @@
-import { payment_names } from "../../shared/payment";
+import { payment_names } from "../../shared/api/orders";
 import { code_of } from "../common/numbers";
 
 /** The constant configuration of the app; the addresses are build settings (VITE_*) with local defaults. */
