@@ -1,16 +1,16 @@
 import { reactive } from "vue";
 import type { ScreenContext } from "../../context";
-import { number_or_zero, text_of } from "../../common/numbers";
+import { text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import type { PlacesPath } from "../../platform/places/types";
 import type { SavedAddress } from "../../store/types";
 import * as shop_api from "../../../shared/api/shop";
+import { AUTOCOMPLETE_PATH, DETAILS_PATH, PlaceDetails, Predictions, type PlaceResult, type Prediction } from "../../../shared/api/places";
+import type { Static } from "typebox";
+import { decode } from "../../common/decode";
 
 /** The pause after the last keystroke before the suggestions are asked for. */
 export const lookup_delay_ms = 1000;
 
-const AUTOCOMPLETE: PlacesPath = "/maps/api/place/autocomplete/json";
-const DETAILS: PlacesPath = "/maps/api/place/details/json";
 const DETAIL_FIELDS = "address_component,formatted_address,geometry,name,place_id,type,url,vicinity";
 
 /**
@@ -29,16 +29,7 @@ export function lookup_wanted(text: string): boolean {
   return text.length >= 5 && text.includes(" ");
 }
 
-export interface Prediction {
-  description: string;
-  place_id: string;
-}
-
-interface AddressComponent {
-  long_name?: unknown;
-  short_name?: unknown;
-  types?: unknown;
-}
+export type { Prediction };
 
 export interface AddressFields {
   address_name: string;
@@ -73,21 +64,20 @@ const component_fields: Record<string, (f: AddressFields, c: { long_name: string
 };
 
 /** Copies what a place's details hold into the form, each only when present; what the place lacks keeps its earlier value. */
-export function apply_place(form: AddressFields, result: Record<string, unknown>): void {
-  if (result.name !== undefined) form.address_name = text_of(result.name);
-  if (result.place_id !== undefined) form.place_id = text_of(result.place_id);
-  if (result.formatted_address !== undefined) form.formatted_address = text_of(result.formatted_address);
-  if (Array.isArray(result.types) && result.types.length > 0) form.types = result.types.join(",");
-  if (result.vicinity !== undefined) form.vicinity = text_of(result.vicinity);
-  const location = (result.geometry as { location?: { lat?: unknown; lng?: unknown } } | undefined)?.location;
-  if (location?.lat !== undefined) form.lat = number_or_zero(location.lat);
-  if (location?.lng !== undefined) form.lng = number_or_zero(location.lng);
-  const components = Array.isArray(result.address_components) ? (result.address_components as AddressComponent[]) : [];
-  for (const c of components) {
-    if (c.short_name === undefined || !Array.isArray(c.types)) continue;
-    const first_type = text_of(c.types[0]);
+export function apply_place(form: AddressFields, result: PlaceResult): void {
+  if (result.name !== undefined) form.address_name = result.name;
+  if (result.place_id !== undefined) form.place_id = result.place_id;
+  if (result.formatted_address !== undefined) form.formatted_address = result.formatted_address;
+  if (result.types && result.types.length > 0) form.types = result.types.join(",");
+  if (result.vicinity !== undefined) form.vicinity = result.vicinity;
+  const location = result.geometry?.location;
+  if (location?.lat !== undefined) form.lat = location.lat;
+  if (location?.lng !== undefined) form.lng = location.lng;
+  for (const c of result.address_components ?? []) {
+    if (c.short_name === undefined || !c.types) continue;
+    const first_type = c.types[0] ?? "";
     if (Object.hasOwn(component_fields, first_type)) {
-      component_fields[first_type](form, { long_name: text_of(c.long_name), short_name: text_of(c.short_name) });
+      component_fields[first_type](form, { long_name: c.long_name ?? "", short_name: c.short_name });
     }
   }
 }
@@ -170,22 +160,21 @@ export function create_edit_addr(ctx: ScreenContext, query: Readonly<Record<stri
 
   async function lookup(): Promise<void> {
     if (!lookup_wanted(state.input_addr)) return;
-    let reply: unknown;
+    let reply: Static<typeof Predictions> | undefined;
     try {
-      reply = await places.get(
-        AUTOCOMPLETE,
-        { input: state.input_addr, language: "en", components: "country:nz", sessiontoken: state.request_token },
-        who(),
+      reply = decode(
+        Predictions,
+        await places.get(
+          AUTOCOMPLETE_PATH,
+          { input: state.input_addr, language: "en", components: "country:nz", sessiontoken: state.request_token },
+          who(),
+        ),
       );
     } catch {
       return; // the suggestions stay as they were
     }
-    const r = reply as { status?: unknown; predictions?: unknown } | null;
-    if (r?.status !== "OK" || !Array.isArray(r.predictions)) return;
-    state.addr_predictions = (r.predictions as Record<string, unknown>[]).map((p) => ({
-      description: text_of(p.description),
-      place_id: text_of(p.place_id),
-    }));
+    if (reply?.status !== "OK" || !reply.predictions) return;
+    state.addr_predictions = reply.predictions;
   }
 
   /** Each change of the search text; the look-up runs once, a second after the last. */
@@ -200,18 +189,20 @@ export function create_edit_addr(ctx: ScreenContext, query: Readonly<Record<stri
 
   async function pick(prediction: Prediction): Promise<void> {
     state.description = prediction.description;
-    let reply: unknown;
+    let reply: Static<typeof PlaceDetails> | undefined;
     try {
-      reply = await places.get(
-        DETAILS,
-        { language: "en", placeid: prediction.place_id, fields: DETAIL_FIELDS, sessiontoken: state.request_token },
-        who(),
+      reply = decode(
+        PlaceDetails,
+        await places.get(
+          DETAILS_PATH,
+          { language: "en", placeid: prediction.place_id, fields: DETAIL_FIELDS, sessiontoken: state.request_token },
+          who(),
+        ),
       );
     } catch {
       return; // stays in the search
     }
-    const r = reply as { status?: unknown; result?: unknown } | null;
-    if (r?.status === "OK" && r.result !== null && typeof r.result === "object") apply_place(state, r.result as Record<string, unknown>);
+    if (reply?.status === "OK" && reply.result) apply_place(state, reply.result);
     state.street_address = `${state.street_number} ${state.route}`;
     // A new place: the service locates it afresh.
     state.address_id = "";
