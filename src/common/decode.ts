@@ -1,9 +1,11 @@
 /**
  * Reads a reply by the JSON schema its endpoint declares (shared/api), converting once the forms a
  * service may send: a number as its digits ("12", " 1"), a flag as 0/1 or its digits, a text as a
- * number. Fields the schema does not name are left out; a named field that is missing or null takes
- * the schema's `default`, stays out when optional, and fails the reply otherwise. It walks the schema
- * as data, so it runs under a content security policy that forbids generated code.
+ * number. Fields the schema does not name are ignored; a named field that is missing or null takes
+ * the schema's `default`, stays out when optional, and fails the reply otherwise. The value is read
+ * in place (it is the reply just parsed): a field is written only where it is converted. Each schema is
+ * turned once into a reader made of plain functions (no generated code, so it runs under a content
+ * security policy that forbids it), kept beside the schema for every later reply.
  */
 import type { TSchema } from "typebox";
 
@@ -21,7 +23,8 @@ export interface Schema {
 }
 
 const FAIL: unique symbol = Symbol("fail");
-type Result = unknown;
+/** A value as its schema reads it, or FAIL. */
+type Reader = (value: unknown) => unknown;
 
 function number_from(value: unknown): number | typeof FAIL {
   if (typeof value === "number") return Number.isFinite(value) ? value : FAIL;
@@ -32,7 +35,8 @@ function number_from(value: unknown): number | typeof FAIL {
   return FAIL;
 }
 
-function as_type(type: string, value: unknown): Result {
+/** How a value of another type becomes one of `type`, or FAIL. */
+function convert(type: string, value: unknown): unknown {
   switch (type) {
     case "integer": {
       const n = number_from(value);
@@ -41,113 +45,193 @@ function as_type(type: string, value: unknown): Result {
     case "number":
       return number_from(value);
     case "string":
-      return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : FAIL;
+      return typeof value === "number" && Number.isFinite(value) ? String(value) : FAIL;
     case "boolean": {
-      if (typeof value === "boolean") return value;
       const n = number_from(value);
       return n === FAIL ? FAIL : n !== 0;
     }
-    case "null":
-      return value === null ? null : FAIL;
-    case "array":
-      return Array.isArray(value) ? value : FAIL;
-    case "object":
-      return value !== null && typeof value === "object" && !Array.isArray(value) ? value : FAIL;
     default:
       return FAIL;
   }
 }
 
-/** The JSON type a value already has, as a schema names it. */
-function own_type(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "array";
-  if (typeof value === "number") return Number.isInteger(value) ? "integer" : "number";
-  return typeof value;
-}
-
-function typed(schema: Schema, value: unknown): Result {
-  const { type } = schema;
-  if (type === undefined) return value;
-  const types = typeof type === "string" ? [type] : type;
-  // A value that already has one of the types keeps it; otherwise the first type it converts to.
-  const own = own_type(value);
-  if (types.includes(own) || (own === "integer" && types.includes("number"))) return value;
-  // Digits of a 0/1 flag read as the number, as the service sends flags.
-  for (const t of [...types].sort((a, b) => Number(a === "boolean") - Number(b === "boolean"))) {
-    const converted = as_type(t, value);
-    if (converted !== FAIL) return converted;
+/** Whether a value already has `type`, as a schema names it. */
+function has_type(type: string, value: unknown): boolean {
+  switch (type) {
+    case "string":
+      return typeof value === "string";
+    case "integer":
+      return Number.isInteger(value);
+    case "number":
+      return typeof value === "number" && Number.isFinite(value);
+    case "boolean":
+      return typeof value === "boolean";
+    case "null":
+      return value === null;
+    case "array":
+      return Array.isArray(value);
+    case "object":
+      return value !== null && typeof value === "object" && !Array.isArray(value);
+    default:
+      return false;
   }
-  return FAIL;
 }
 
-/** A record by key may come as a list, read by position ({ "0": first, "1": second, ... }). */
-function keyed(schema: Schema, value: unknown): unknown {
-  const by_key = schema.patternProperties && !schema.properties && schema.type === "object";
-  return by_key && Array.isArray(value) ? Object.fromEntries(value.map((item, i) => [String(i), item])) : value;
-}
-
-function walk(schema: Schema, given: unknown): Result {
-  const value = keyed(schema, given);
-  if (schema.anyOf) {
-    for (const option of schema.anyOf) {
-      const decoded = walk(option, value);
-      if (decoded !== FAIL) return decoded;
+/** The type check and conversion of a schema's `type`: the value as it is, or as the first type it converts to. */
+function typed_reader(type: string | readonly string[] | undefined): Reader {
+  if (type === undefined) return (value) => value;
+  const types = typeof type === "string" ? [type] : [...type];
+  // Digits of a 0/1 flag read as the number, as the service sends flags.
+  const conversions = [...types].sort((a, b) => Number(a === "boolean") - Number(b === "boolean"));
+  return (value) => {
+    for (const t of types) if (has_type(t, value)) return value;
+    for (const t of conversions) {
+      const converted = convert(t, value);
+      if (converted !== FAIL) return converted;
     }
     return FAIL;
-  }
-  const v = typed(schema, value);
-  if (v === FAIL) return FAIL;
-  if ("const" in schema && v !== schema.const) return FAIL;
-  if (schema.enum && !schema.enum.includes(v)) return FAIL;
-  if (Array.isArray(v)) return schema.items ? list(schema.items, v) : v;
-  if (v !== null && typeof v === "object" && (schema.properties || schema.patternProperties))
-    return record(schema, v as Record<string, unknown>);
-  return v;
+  };
 }
 
-function list(items: Schema, values: readonly unknown[]): Result {
-  const out: unknown[] = [];
-  for (const item of values) {
-    const decoded = walk(items, item);
-    if (decoded === FAIL) return FAIL;
-    out.push(decoded);
-  }
-  return out;
+// The field types most replies are made of, checked inline in a record's loop: a reply with many
+// records (a menu, a board) then reads without a call per field.
+const OTHER = 0;
+const TEXT = 1;
+const WHOLE = 2;
+const ID = 3;
+const FLAG = 4;
+
+function kind_of(schema: Schema): number {
+  if (schema.anyOf || "const" in schema || schema.enum || schema.properties || schema.items) return OTHER;
+  const type = typeof schema.type === "string" ? schema.type : schema.type?.join(",");
+  if (type === "string") return TEXT;
+  if (type === "integer") return WHOLE;
+  if (type === "integer,string") return ID;
+  if (type === "boolean,integer") return FLAG;
+  return OTHER;
 }
 
-function record(schema: Schema, value: Record<string, unknown>): Result {
-  const out: Record<string, unknown> = {};
-  const required = schema.required ?? [];
-  for (const [key, field] of Object.entries(schema.properties ?? {})) {
-    const given = Object.hasOwn(value, key) ? value[key] : undefined;
-    // null reads as missing unless the field allows null
-    const absent = given === undefined || (given === null && walk(field, null) === FAIL);
-    if (absent) {
-      if ("default" in field) out[key] = structuredClone(field.default);
-      else if (required.includes(key)) return FAIL;
-      continue;
-    }
-    const decoded = walk(field, given);
-    if (decoded === FAIL) return FAIL;
-    out[key] = decoded;
-  }
-  const patterns = Object.entries(schema.patternProperties ?? {}).map(([p, s]) => [new RegExp(p), s] as const);
-  if (patterns.length) {
-    for (const [key, given] of Object.entries(value)) {
-      if (key in out) continue;
-      const match = patterns.find(([p]) => p.test(key));
-      if (!match) continue;
-      const decoded = walk(match[1], given);
+interface Field {
+  key: string;
+  kind: number;
+  read: Reader;
+  /** What a missing field reads as: its default (a fresh copy of a list or record), or nothing. */
+  absent: (() => unknown) | null;
+  required: boolean;
+  null_allowed: boolean;
+}
+
+function field_of(key: string, schema: Schema, required: boolean): Field {
+  const read = reader_of(schema);
+  const given = schema.default;
+  const absent = "default" in schema ? (given !== null && typeof given === "object" ? () => structuredClone(given) : () => given) : null;
+  return { key, kind: kind_of(schema), read, absent, required, null_allowed: read(null) !== FAIL };
+}
+
+function record_reader(schema: Schema, typed: Reader): Reader {
+  const required = new Set(schema.required ?? []);
+  const fields = Object.entries(schema.properties ?? {}).map(([key, s]) => field_of(key, s, required.has(key)));
+  const patterns = Object.entries(schema.patternProperties ?? {}).map(([p, s]) => [new RegExp(p), reader_of(s)] as const);
+  // A record by key may come as a list, read by position ({ "0": first, "1": second, ... }).
+  const by_key = patterns.length > 0 && fields.length === 0 && schema.type === "object";
+  return (given) => {
+    const value = by_key && Array.isArray(given) ? Object.fromEntries(given.map((item, i) => [String(i), item])) : given;
+    const v = typed(value);
+    if (v === FAIL) return FAIL;
+    // Read in place: the record is the reply just parsed, and most of its fields are as declared.
+    const record = v as Record<string, unknown>;
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i];
+      const field = record[f.key];
+      const kind = f.kind;
+      if (
+        kind !== OTHER &&
+        (typeof field === "string"
+          ? kind === TEXT || kind === ID
+          : typeof field === "number"
+            ? kind !== TEXT && Number.isInteger(field)
+            : typeof field === "boolean" && kind === FLAG)
+      ) {
+        continue;
+      }
+      // null reads as missing unless the field allows null; a parsed reply has no functions, so one
+      // is the record's prototype speaking ("constructor"), not the reply
+      if (field === undefined || typeof field === "function" || (field === null && !f.null_allowed)) {
+        if (f.absent) record[f.key] = f.absent();
+        else if (f.required) return FAIL;
+        else if (field === null) delete record[f.key];
+        continue;
+      }
+      const decoded = f.read(field);
       if (decoded === FAIL) return FAIL;
-      out[key] = decoded;
+      if (decoded !== field) record[f.key] = decoded;
     }
+    if (patterns.length > 0) {
+      for (const key of Object.keys(record)) {
+        if (fields.some((f) => f.key === key)) continue;
+        const match = patterns.find(([p]) => p.test(key));
+        if (!match) continue;
+        const decoded = match[1](record[key]);
+        if (decoded === FAIL) return FAIL;
+        if (decoded !== record[key]) record[key] = decoded;
+      }
+    }
+    return record;
+  };
+}
+
+function list_reader(items: Schema, typed: Reader): Reader {
+  const item = reader_of(items);
+  return (value) => {
+    const v = typed(value);
+    if (v === FAIL) return FAIL;
+    const list = v as unknown[];
+    for (let i = 0; i < list.length; i++) {
+      const decoded = item(list[i]);
+      if (decoded === FAIL) return FAIL;
+      if (decoded !== list[i]) list[i] = decoded;
+    }
+    return list;
+  };
+}
+
+function build(schema: Schema): Reader {
+  if (schema.anyOf) {
+    const options = schema.anyOf.map(reader_of);
+    return (value) => {
+      for (const option of options) {
+        const decoded = option(value);
+        if (decoded !== FAIL) return decoded;
+      }
+      return FAIL;
+    };
   }
-  return out;
+  const typed = typed_reader(schema.type);
+  if (schema.properties || schema.patternProperties) return record_reader(schema, typed);
+  if (schema.items) return list_reader(schema.items, typed);
+  const { enum: members } = schema;
+  if ("const" in schema || members) {
+    return (value) => {
+      const v = typed(value);
+      return ("const" in schema && v !== schema.const) || (members && !members.includes(v)) ? FAIL : v;
+    };
+  }
+  return typed;
+}
+
+const readers = new WeakMap<Schema, Reader>();
+
+function reader_of(schema: Schema): Reader {
+  let reader = readers.get(schema);
+  if (!reader) {
+    reader = build(schema);
+    readers.set(schema, reader);
+  }
+  return reader;
 }
 
 /** decode(schema, JSON.parse(text)) → the value as the schema's type, or undefined when it cannot be read so. */
 export function decode<T>(schema: TSchema, value: unknown): T | undefined {
-  const decoded = walk(schema, value);
+  const decoded = reader_of(schema)(value);
   return decoded === FAIL ? undefined : (decoded as T);
 }

@@ -49,12 +49,19 @@ describe("decode", () => {
     tags: Type.Array(Type.String(), { default: [] }),
   });
 
-  it("keeps only the named fields, converted, and fills defaults", () => {
-    expect(decode(record, { id: 4, price: "250", extra: "dropped", note: 7 })).toEqual({ id: 4, price: 250, note: "7", tags: [] });
+  it("converts the named fields, fills defaults, and leaves the others as they came", () => {
+    expect(decode(record, { id: 4, price: "250", extra: { any: "thing" }, note: 7 })).toEqual({
+      id: 4,
+      price: 250,
+      extra: { any: "thing" },
+      note: "7",
+      tags: [],
+    });
   });
 
   it("reads a null field as missing, and fails on a missing field with no default", () => {
     expect(decode(record, { id: 4, price: 1, note: null, tags: null })).toEqual({ id: 4, price: 1, tags: [] });
+    expect(decode(record, { id: "4", price: 1, tags: ["a", 2] })).toEqual({ id: "4", price: 1, tags: ["a", "2"] });
     expect(decode(record, { id: 4 })).toBeUndefined();
     expect(decode(record, { id: 4, price: null })).toBeUndefined();
   });
@@ -100,16 +107,16 @@ describe("a reply read at the edge", () => {
     const ctx = signed_in(test_context());
     ctx.platform.http.answer(finance_info.path, { status: 1, balance: "a lot" });
     const outcome = await service_request(ctx, finance_info, { busy: "common.loading", failure_toast: "common.loading_status_0" });
-    expect(outcome).toEqual({ ok: false, why: "failed", reply: {} });
+    expect(outcome).toMatchObject({ ok: false, why: "failed" });
     expect(ctx.platform.ui.toasts).toEqual(["Loading error! Please Try Again"]);
     expect(ctx.platform.ui.busy_open).toBe(false);
   });
 
-  it("comes converted and without the fields nobody reads", async () => {
+  it("comes converted, whatever else it carries", async () => {
     const ctx = signed_in(test_context());
     const entry = { date: "2027-01-02 09:30", summary: "Order income", source_order_no: "VD1", amount: "950", balance: 950 };
     ctx.platform.http.answer(finance_info.path, { status: "1", balance: "950", details: [entry], advert: "x" });
     const outcome = await service_request(ctx, finance_info, { failure_toast: null });
-    expect(outcome).toEqual({ ok: true, reply: { balance: 950, details: [{ ...entry, amount: 950 }] } });
+    expect(outcome).toEqual({ ok: true, reply: { status: "1", balance: 950, details: [{ ...entry, amount: 950 }], advert: "x" } });
   });
 });
