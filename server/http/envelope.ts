@@ -55,3 +55,9 @@ export function reply_schema<T extends TProperties>(fields: T) {
 export function endpoint_schema<Q extends TProperties, R extends TProperties, F extends TProperties>(endpoint: Endpoint<Q, R, F>) {
   return { body: endpoint.request, response: { 200: reply_schema(endpoint.reply.properties) } };
 }
+
+/** endpoint_schema(e) for a route an installation calls with its push credentials: unknown ones get a 401 refusal. */
+export function installation_schema<Q extends TProperties, R extends TProperties, F extends TProperties>(endpoint: Endpoint<Q, R, F>) {
+  const schema = endpoint_schema(endpoint);
+  return { ...schema, response: { ...schema.response, 401: Refusal } };
+}

@@ -76,6 +76,14 @@ export function signed<Q extends TProperties = Nothing, R extends TProperties = 
   return endpoint(path, d, true, "status");
 }
 
+/** A request an installation makes with its own push credentials (no sign-in); success by `status`. */
+export function installation<Q extends TProperties = Nothing, R extends TProperties = Nothing, F extends TProperties = Nothing>(
+  path: string,
+  d: Declaration<Q, R, F> = {},
+): Endpoint<Q, R, F> {
+  return endpoint(path, d, false, "status");
+}
+
 /** One of the account requests: no sign-in travels, and success is `status` or `valid_user`. */
 export function account<Q extends TProperties = Nothing, R extends TProperties = Nothing, F extends TProperties = Nothing>(
   path: string,

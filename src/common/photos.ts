@@ -3,7 +3,7 @@ import type { ScreenContext } from "../context";
 import type { Picture } from "../platform/camera/types";
 import { request_timeout_ms } from "../platform/http/types";
 import { uuid } from "./helpers";
-import { decode } from "./decode";
+import { decode } from "../../shared/api/decode";
 import { upload_photo, type UploadType } from "../../shared/api/photos";
 import type { ReplyOf } from "../../shared/api/endpoint";
 

@@ -2,7 +2,7 @@ import type { Endpoint, RefusalOf, ReplyOf, RequestOf } from "../../shared/api/e
 import type { ScreenContext } from "../context";
 import type { MessageKey } from "../lang";
 import { request_timeout_ms } from "../platform/http/types";
-import { decode } from "./decode";
+import { decode } from "../../shared/api/decode";
 import { user_logout } from "./helpers";
 import { code_of, flag_set } from "./numbers";
 

@@ -2,19 +2,9 @@ import type { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { NOT_SIGNED_IN } from "../../data/auth.js";
-import { failure, Refusal, reply_schema } from "../envelope.js";
+import { push_ack, push_stream } from "../../../shared/api/push.js";
+import { failure, installation_schema, Refusal } from "../envelope.js";
 import { STREAMS_PER_USER, acknowledge, open_stream, push_hub } from "../../push/push.js";
-
-const Installation = {
-  push_cid: Type.String({ minLength: 1, maxLength: 512 }),
-  push_token: Type.String({ minLength: 1, maxLength: 1024 }),
-};
-const PushId = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-
-/** The last push the phone has (0 or absent: none yet): the stream starts with every kept one after it. */
-const StreamBody = Type.Object({ ...Installation, last_push_id: Type.Optional(PushId) });
-/** The phone has every push up to push_id; sent while the stream is open, it is also the phone's heartbeat. */
-const AckBody = Type.Object({ ...Installation, push_id: PushId });
 
 // A stream is sent as it is written, never serialized: this only names it.
 const EventStream = Type.Unsafe<Readable>({ description: "text/event-stream" });
@@ -29,8 +19,11 @@ export const push_routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
-    "/push/stream/",
-    { config: { access: "installation" }, schema: { body: StreamBody, response: { 200: EventStream, 401: Refusal, 429: Refusal } } },
+    push_stream.path,
+    {
+      config: { access: "installation" },
+      schema: { body: push_stream.request, response: { 200: EventStream, 401: Refusal, 429: Refusal } },
+    },
     async (request, reply) => {
       const { push_cid, push_token, last_push_id } = request.body;
       const body = open_stream(ctx, push_cid, push_token, last_push_id);
@@ -50,13 +43,9 @@ export const push_routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    "/push/ack/",
-    { config: { access: "installation" }, schema: { body: AckBody, response: { 200: reply_schema({}), 401: Refusal } } },
-    async (request, reply) => {
-      const { push_cid, push_token, push_id } = request.body;
-      if (!acknowledge(ctx, push_cid, push_token, push_id)) return reply.code(401).send(NOT_SIGNED_IN);
-      return { status: 1 as const };
-    },
-  );
+  app.post(push_ack.path, { config: { access: "installation" }, schema: installation_schema(push_ack) }, async (request, reply) => {
+    const { push_cid, push_token, push_id } = request.body;
+    if (!acknowledge(ctx, push_cid, push_token, push_id)) return reply.code(401).send(NOT_SIGNED_IN);
+    return { status: 1 as const };
+  });
 };

@@ -6,7 +6,7 @@ import type { SavedAddress } from "../../store/types";
 import * as shop_api from "../../../shared/api/shop";
 import { AUTOCOMPLETE_PATH, DETAILS_PATH, PlaceDetails, Predictions, type PlaceResult, type Prediction } from "../../../shared/api/places";
 import type { Static } from "typebox";
-import { decode } from "../../common/decode";
+import { decode } from "../../../shared/api/decode";
 
 /** The pause after the last keystroke before the suggestions are asked for. */
 export const lookup_delay_ms = 1000;

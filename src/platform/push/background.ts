@@ -1,4 +1,7 @@
 // Background alerts through Web Push, loaded on first use so the first screen carries none of it.
+import { decode } from "../../../shared/api/decode";
+import type { ReplyOf } from "../../../shared/api/endpoint";
+import { web_key, web_subscribe } from "../../../shared/api/push";
 import { take_missed_alert, type CacheStorageLike } from "../worker/missed";
 import type { PushClientInfo } from "./types";
 
@@ -19,8 +22,9 @@ export async function subscribe_background(server_url: string, installation: Pus
       new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS)),
     ]);
     if (!registration?.pushManager) throw new Error("no service worker");
-    const key = await post(server_url, "/push/web_key/", { ...installation });
-    if (key.status !== 1 || typeof key.public_key !== "string") throw new Error("not signed in yet");
+    const reply = await post(server_url, web_key.path, { ...installation });
+    const key = reply.status === 1 ? decode<ReplyOf<typeof web_key>>(web_key.reply, reply) : undefined;
+    if (!key) throw new Error("not signed in yet");
     const server_key = from_base64url(key.public_key);
     let subscription = await registration.pushManager.getSubscription();
     // A subscription made for another key pair (a new database) cannot be sent to.
@@ -30,7 +34,7 @@ export async function subscribe_background(server_url: string, installation: Pus
     }
     subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: server_key });
     const { endpoint, keys } = subscription.toJSON();
-    const saved = await post(server_url, "/push/web_subscribe/", { ...installation, endpoint, p256dh: keys?.p256dh, auth: keys?.auth });
+    const saved = await post(server_url, web_subscribe.path, { ...installation, endpoint, p256dh: keys?.p256dh, auth: keys?.auth });
     if (saved.status !== 1) throw new Error("subscription refused");
     return "on";
   } catch (err) {

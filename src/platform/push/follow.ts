@@ -1,3 +1,4 @@
+import { push_ack, push_stream } from "../../../shared/api/push";
 import type { KvPort } from "../kv/types";
 import { kept_last_id } from "./kept";
 import { create_push_stream_parser } from "./stream";
@@ -152,7 +153,7 @@ export class StreamFollower {
     };
     try {
       listen();
-      const reply = await fetch(this.host.server_url + "/push/stream/", {
+      const reply = await fetch(this.host.server_url + push_stream.path, {
         method: "POST",
         headers: { "content-type": "application/json", accept: "text/event-stream", vdu: "vdu" },
         body: JSON.stringify({ push_cid, push_token, last_push_id: this.last_id }),
@@ -204,7 +205,7 @@ export class StreamFollower {
     }
     this.ack = { sending: true, again: false };
     const { push_cid, push_token } = this.host.client_info();
-    void fetch(this.host.server_url + "/push/ack/", {
+    void fetch(this.host.server_url + push_ack.path, {
       method: "POST",
       headers: { "content-type": "application/json", vdu: "vdu" },
       body: JSON.stringify({ push_cid, push_token, push_id: this.last_id }),

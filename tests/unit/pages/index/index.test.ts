@@ -4,7 +4,7 @@ import { store_sign_in } from "../../../../src/common/sign_in";
 import { create_index } from "../../../../src/pages/index/index";
 import { order_block, order_groups, type BoardTab, type OrderBlock } from "../../../../src/pages/index/order_lines";
 import type { OrderSummary } from "../../../../src/store/types";
-import { decode } from "../../../../src/common/decode";
+import { decode } from "../../../../shared/api/decode";
 import { OrderSummary as OrderSummaryRecord } from "../../../../shared/records";
 import { launched_context, merchant_sign_in_reply, new_order_push, order_summary, settle, type TestContext } from "../../support";
 

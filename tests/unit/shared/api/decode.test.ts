@@ -1,11 +1,11 @@
 import * as Type from "typebox";
 import { describe, expect, it } from "vitest";
-import { decode } from "../../../src/common/decode";
-import { get_orders } from "../../../shared/api/orders";
-import { finance_info } from "../../../shared/api/finance";
-import { service_request } from "../../../src/common/request";
-import { Flag, Id } from "../../../shared/records";
-import { signed_in, test_context } from "../support";
+import { decode } from "../../../../shared/api/decode";
+import { get_orders } from "../../../../shared/api/orders";
+import { finance_info } from "../../../../shared/api/finance";
+import { service_request } from "../../../../src/common/request";
+import { Flag, Id } from "../../../../shared/records";
+import { signed_in, test_context } from "../../support";
 
 describe("decode", () => {
   it.each<[string, Type.TSchema, unknown, unknown]>([

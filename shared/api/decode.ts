@@ -5,7 +5,8 @@
  * the schema's `default`, stays out when optional, and fails the reply otherwise. The value is read
  * in place (it is the reply just parsed): a field is written only where it is converted. Each schema is
  * turned once into a reader made of plain functions (no generated code, so it runs under a content
- * security policy that forbids it), kept beside the schema for every later reply.
+ * security policy that forbids it), kept beside the schema for every later reply. The app reads
+ * every reply with it; it is here, beside the table, so the device ports can read theirs too.
  */
 import type { TSchema } from "typebox";
 
