@@ -1,10 +1,7 @@
 // The place look-ups the app may ask for, forwarded with the service's key, or answered from the
 // gazetteer where no places host is configured.
+import { AUTOCOMPLETE_PATH, type PlacesPath } from "../../shared/api/places.js";
 import { gazetteer_autocomplete, gazetteer_details } from "./gazetteer.js";
-
-export const AUTOCOMPLETE_PATH = "/maps/api/place/autocomplete/json";
-export const DETAILS_PATH = "/maps/api/place/details/json";
-export type PlacesPath = typeof AUTOCOMPLETE_PATH | typeof DETAILS_PATH;
 
 /** Where look-ups go: the places web service's host (https://...) and the key it takes. */
 export interface PlacesSettings {

@@ -1,3 +1,5 @@
+import type { PlacesPath } from "../../../shared/api/places";
+
 /** Who asks: the places proxy answers signed-in users only. */
 export interface PlacesSignIn {
   user_id: string;
@@ -5,7 +7,7 @@ export interface PlacesSignIn {
 }
 
 /** The two place look-ups, by the path of the places web service they go to. */
-export type PlacesPath = "/maps/api/place/autocomplete/json" | "/maps/api/place/details/json";
+export type { PlacesPath };
 
 /** Place look-up through the service's places proxy, which holds the key. */
 export interface PlacesPort {
