@@ -25,6 +25,23 @@ export function goods_body(category_id: number | string, g: Row = {}): Row {
   };
 }
 
+/** A new category as the category editor sends it, its display number as typed. */
+export function category_body(c: Row = {}): Row {
+  return {
+    category_id: "",
+    category_name: "Soups",
+    order_no: "4",
+    virtual: false,
+    display: "",
+    required: false,
+    valuable: false,
+    multi_choice: false,
+    multi_qty: false,
+    max_qty: "",
+    ...c,
+  };
+}
+
 /** A promotion of `shop_id` as the form sends it: the fields in the app's order, the discount as typed. */
 export function promotion_body(shop_id: number, p: Row = {}): Row {
   const days = Object.fromEntries(

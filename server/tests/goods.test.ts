@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Reply, TestService } from "./helpers.js";
-import { goods_body } from "./bodies.js";
+import { category_body, goods_body } from "./bodies.js";
 import { demo_shop_id, open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
 
@@ -40,19 +40,7 @@ function write(sql: string, ...params: unknown[]): void {
 
 const save_goods = (g: Row, is_new = true, delete_pics: string[] = [], merchant = demo) =>
   call("/goods/save_goods/", { is_new, goods: g, delete_pics }, merchant);
-const cat_body = (c: Row = {}): Row => ({
-  category_id: "",
-  category_name: "Soups",
-  order_no: "4",
-  virtual: false,
-  display: "",
-  required: false,
-  valuable: false,
-  multi_choice: false,
-  multi_qty: false,
-  max_qty: "",
-  ...c,
-});
+const cat_body = category_body;
 
 describe("the demo menu", () => {
   it("lists ordinary categories first, then option groups, each by display number, goods by display number", async () => {

@@ -5,7 +5,7 @@ import { Compile } from "typebox/compile";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NO_SHOP } from "../http/shop_access.js";
 import type { ApiRoute } from "../http/sign_in.js";
-import { goods_body, promotion_body } from "./bodies.js";
+import { category_body, goods_body, promotion_body } from "./bodies.js";
 import { closed_after_test, login_body, type Reply, type TestService } from "./helpers.js";
 import { board, demo_shop_id, other_merchant, place, signed, type Merchant, open_demo } from "./merchant.js";
 
@@ -155,18 +155,6 @@ interface ShopRecords {
 
 const NO_ORDER = "No such order in your shop";
 
-const new_category = (): Row => ({
-  category_id: "",
-  category_name: "Soups",
-  order_no: 4,
-  virtual: false,
-  display: "",
-  required: false,
-  valuable: false,
-  multi_choice: false,
-  multi_qty: false,
-  max_qty: "",
-});
 /**
  * Per route that acts on the approved shop: its refusal, and a body (all but the sign-in and the
  * shop id) it carries out for the merchant whose records it is given. The routes whose body names
@@ -177,7 +165,7 @@ const APPROVED_ROUTES: Record<string, { refusal: string; body: (r: ShopRecords) 
   "/goods/switch/": { refusal: NO_SHOP, body: (r) => ({ goods_id: r.goods[0], on_off_state: false }) },
   "/goods/reset_stock/": { refusal: NO_SHOP, body: (r) => ({ goods_id: r.goods[0] }) },
   "/goods/delete_cat/": { refusal: NO_SHOP, body: (r) => ({ category_id: r.empty_category }) },
-  "/goods/save_cat/": { refusal: NO_SHOP, body: () => new_category() },
+  "/goods/save_cat/": { refusal: NO_SHOP, body: () => category_body() },
   "/goods/save_goods/": { refusal: NO_SHOP, body: (r) => ({ is_new: true, goods: goods_body(r.category) }) },
   "/goods/delete_goods/": { refusal: NO_SHOP, body: (r) => ({ goods_id: r.goods[1], delete_pics: [] }) },
   "/shop/get_promotions/": { refusal: NO_SHOP, body: () => ({}) },
@@ -202,7 +190,7 @@ const shop_of = (merchant: Merchant): number =>
 /** The merchant's records, with an empty category made for them (while the shop is approved). */
 async function records_of(merchant: Merchant): Promise<ShopRecords> {
   const shop_id = shop_of(merchant);
-  const made = await service.call("POST", "/goods/save_cat/", signed(merchant, { shop_id, ...new_category(), category_name: "Empty" }));
+  const made = await service.call("POST", "/goods/save_cat/", signed(merchant, { shop_id, ...category_body({ category_name: "Empty" }) }));
   if (made.status !== 1) throw new Error(`save_cat answered ${JSON.stringify(made)}`);
   const ids = (sql: string) => service.db.prepare(sql).pluck().all(shop_id) as number[];
   return {
