@@ -1,22 +1,12 @@
 // The menu of a shop: its categories (option groups are virtual ones) and their goods.
 import { rmSync } from "node:fs";
 import { resolve, sep } from "node:path";
+import { PIC_COLUMNS, type PicColumn } from "../../shared/api/goods.js";
 import type { Category, GoodsItem } from "../../shared/records.js";
 import { prepared, type Db } from "./db.js";
 import { present } from "../common/present.js";
 
-export const PIC_COLUMNS = [
-  "pic1_path",
-  "pic2_path",
-  "pic3_path",
-  "pic4_path",
-  "pic5_path",
-  "pic6_path",
-  "pic7_path",
-  "pic8_path",
-  "pic9_path",
-] as const;
-export type PicColumn = (typeof PIC_COLUMNS)[number];
+export { PIC_COLUMNS, type PicColumn };
 
 export interface CategoryRow {
   id: number;

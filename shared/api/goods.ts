@@ -8,6 +8,20 @@ import { FlagField, IdField, latin, text, whole } from "./fields.js";
 export const MAX_GOODS = 1000;
 export const MAX_GOODS_PER_CATEGORY = 50;
 
+/** An item's nine photo fields, in their order. */
+export const PIC_COLUMNS = [
+  "pic1_path",
+  "pic2_path",
+  "pic3_path",
+  "pic4_path",
+  "pic5_path",
+  "pic6_path",
+  "pic7_path",
+  "pic8_path",
+  "pic9_path",
+] as const;
+export type PicColumn = (typeof PIC_COLUMNS)[number];
+
 /** A stored photo's name as the item's record keeps it. */
 const PhotoPath = Type.String({ maxLength: 256 });
 const DeletePics = Type.Array(PhotoPath, { maxItems: 50 });

@@ -31,17 +31,7 @@ export const item_feature_keys = [
   ["f", "Super Spicy"],
 ] as const;
 export const max_photos = 9;
-const pic_fields = [
-  "pic1_path",
-  "pic2_path",
-  "pic3_path",
-  "pic4_path",
-  "pic5_path",
-  "pic6_path",
-  "pic7_path",
-  "pic8_path",
-  "pic9_path",
-] as const;
+const pic_fields = goods_api.PIC_COLUMNS;
 
 /** The options offered: option group id (as text) → the ids of its options chosen. */
 export type Specs = Record<string, number[]>;
