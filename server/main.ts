@@ -28,6 +28,11 @@ const settings = {
   host: env.HOST ?? "127.0.0.1",
   // The places key stays here, in the service: the app asks through the proxy.
   places: env.PLACES_HOST ? { host: env.PLACES_HOST, key: env.PLACES_KEY ?? "" } : undefined,
+  // The proxies whose forwarded client address the sign-in limits count by: "10.0.0.5,10.0.1.0/24".
+  trust_proxy: (env.TRUST_PROXY ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== ""),
 };
 const refusal = dev_bind_refusal(settings);
 if (refusal !== null) {

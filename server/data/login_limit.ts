@@ -4,7 +4,10 @@ import { wait_text } from "../common/wait_text.js";
 // Failed sign-ins never lock an address: after a few, each next try waits a little longer (two
 // seconds per failure, at most a minute), so a stranger's failures keep the owner out for seconds
 // at worst. The guesser's own client address is what stops: past a day's limit of failures it is
-// refused for every address, the right password included, until its oldest failure is a day old.
+// refused for every account with failures of its own, the right password included, until its
+// oldest failure is a day old. An account nobody has failed to sign in to is never refused for
+// the address alone: behind a shared network (a food court's Wi-Fi) or a proxy, one stranger's
+// failures do not keep every merchant there out.
 export const LOGIN_WINDOW_MS = 24 * 3_600_000;
 export const LOGIN_FREE_FAILURES = 4;
 const LOGIN_WAIT_STEP_MS = 2_000;
@@ -21,19 +24,36 @@ export function login_wait_after(failures: number): number {
 export function login_refusal(ctx: ServiceContext, email: string, client: string): string | null {
   const now = ctx.now();
   const since = now - LOGIN_WINDOW_MS;
-  const from_client = ctx.db
-    .prepare("SELECT at FROM login_attempts WHERE client = ? AND at > ? ORDER BY at DESC LIMIT ?")
-    .all(client, since, LOGIN_CLIENT_LIMIT) as { at: number }[];
-  if (from_client.length >= LOGIN_CLIENT_LIMIT) {
-    const wait = from_client[from_client.length - 1].at + LOGIN_WINDOW_MS - now;
-    return `Too many failed sign-ins from your network. Please try again in ${wait_text(wait)}`;
-  }
   const address = ctx.db
     .prepare("SELECT COUNT(*) AS failures, MAX(at) AS last FROM login_attempts WHERE email = ? AND at > ? AND cleared = 0")
     .get(email, since) as { failures: number; last: number | null };
+  if (address.failures > 0) {
+    const from_client = ctx.db
+      .prepare("SELECT at FROM login_attempts WHERE client = ? AND at > ? ORDER BY at DESC LIMIT ?")
+      .all(client, since, LOGIN_CLIENT_LIMIT) as { at: number }[];
+    if (from_client.length >= LOGIN_CLIENT_LIMIT) {
+      const wait = from_client[from_client.length - 1].at + LOGIN_WINDOW_MS - now;
+      return `Too many failed sign-ins from your network. Please try again in ${wait_text(wait)}`;
+    }
+  }
   const wait = address.last === null ? 0 : address.last + login_wait_after(address.failures) - now;
   if (wait > 0) return `Too many failed sign-ins for this email. Please try again in ${wait_text(wait)}`;
   return null;
+}
+
+/**
+ * one_at_a_time(lanes, email, sign_in) → sign_in's result, after every earlier sign-in to the same
+ * address has ended. Attempts count as failed until decided, so parallel attempts would otherwise
+ * see each other as failures: the owner's phones signing in together would be told to wait.
+ */
+export function one_at_a_time<T>(lanes: Map<string, Promise<unknown>>, key: string, job: () => Promise<T>): Promise<T> {
+  const run = (lanes.get(key) ?? Promise.resolve()).then(job, job);
+  const tail = run.catch(() => undefined);
+  lanes.set(key, tail);
+  void tail.then(() => {
+    if (lanes.get(key) === tail) lanes.delete(key);
+  });
+  return run;
 }
 
 /**

@@ -44,6 +44,12 @@ export interface ServerOptions {
   push_endpoints_on_loopback?: boolean;
   /** the places web service the address look-ups go to; unset: the New Zealand gazetteer answers */
   places?: PlacesSettings;
+  /**
+   * the reverse proxies in front of the service (addresses or CIDR ranges): a request from one of
+   * them is counted on the client address it forwards (X-Forwarded-For); unset or empty, on the
+   * connection's own address, and a forwarded header is ignored
+   */
+  trust_proxy?: readonly string[];
 }
 
 /** How long a connection may hold the service without finishing a request. */
@@ -163,6 +169,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
   const limits = { ...CONNECTION_LIMITS, ...opts.connection_limits };
   const app = Fastify({
     logger: logger_options(opts),
+    trustProxy: opts.trust_proxy && opts.trust_proxy.length > 0 ? [...opts.trust_proxy] : false,
     bodyLimit: BODY_LIMIT,
     // A trickled body or headers never finished are cut off with a 408 instead of holding a socket.
     http: { headersTimeout: limits.headers_ms, requestTimeout: limits.request_ms, connectionsCheckingInterval: limits.check_every_ms },

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LOGIN_CLIENT_LIMIT, LOGIN_FREE_FAILURES, login_wait_after } from "../data/login_limit.js";
+import { LOGIN_CLIENT_LIMIT, LOGIN_FREE_FAILURES, LOGIN_MAX_WAIT_MS, login_wait_after } from "../data/login_limit.js";
 import { DEMO, count, login_body, named_wait_ms, open_service, register, type TestService } from "./helpers.js";
 
 let service: TestService;
@@ -187,6 +187,55 @@ describe("login rate limit", () => {
     }
     expect((await login_from(NETWORK, "other@vondu.test", "secret99")).info).toMatch(/from your network/);
     expect((await login_from("198.51.100.4", "other@vondu.test", "secret99")).valid_user).toBe(true);
+  });
+});
+
+describe("login limits that a stranger cannot turn on the merchants", () => {
+  const attempt = (s: TestService, client: string, email: string, password: string, forwarded?: string) =>
+    s.app
+      .inject({
+        method: "POST",
+        url: "/api/user/email_login/",
+        headers: { vdu: "vdu", ...(forwarded ? { "x-forwarded-for": forwarded } : {}) },
+        remoteAddress: client,
+        payload: login_body(email, password),
+      })
+      .then((reply) => reply.json<Record<string, unknown>>());
+  const FOOD_COURT = "203.0.113.20";
+
+  it("lets a merchant in with the right password after a stranger's 50 failures from the same network", async () => {
+    for (let i = 0; i < 50; i++) {
+      expect((await attempt(service, FOOD_COURT, `nobody${i}@made-up.test`, "guess")).valid_user).toBe(false);
+    }
+    expect((await attempt(service, FOOD_COURT, "nobody0@made-up.test", "guess")).info).toMatch(/from your network/);
+    expect((await attempt(service, FOOD_COURT, DEMO.email, DEMO.password)).valid_user).toBe(true);
+    // An account guessed from that network is its own again: the network's limit holds for it.
+    expect(await attempt(service, FOOD_COURT, DEMO.email, "wrong-password")).toEqual({ status: 0, valid_user: false });
+    expect((await attempt(service, FOOD_COURT, DEMO.email, DEMO.password)).info).toMatch(/from your network/);
+    expect((await attempt(service, "198.51.100.4", DEMO.email, DEMO.password)).valid_user).toBe(true);
+  });
+
+  it("signs in every one of ten right-password sign-ins made at the same moment", async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => attempt(service, FOOD_COURT, DEMO.email, DEMO.password)));
+    expect(replies.map((r) => r.valid_user)).toEqual(Array(10).fill(true));
+    expect(new Set(replies.map((r) => r.user_token)).size).toBe(10);
+  });
+
+  it.each([
+    ["behind a trusted proxy, by the address it forwards", ["127.0.0.1"], true],
+    ["with no proxy trusted, by the connection's address, whatever a header says", [], false],
+  ])("counts a network's failures %s", async (_case, trust_proxy, apart) => {
+    const s = await open_service({ dev: true, trust_proxy });
+    await register(s, "other@vondu.test", "secret99");
+    for (let failed = 0; failed < LOGIN_CLIENT_LIMIT;) {
+      const reply = await attempt(s, "127.0.0.1", "other@vondu.test", "wrong-password", "203.0.113.30");
+      if (reply.info === undefined) failed++;
+      else s.advance(named_wait_ms(reply.info));
+    }
+    s.advance(LOGIN_MAX_WAIT_MS);
+    const elsewhere = await attempt(s, "127.0.0.1", "other@vondu.test", "secret99", "198.51.100.40");
+    expect(elsewhere.valid_user).toBe(apart);
+    if (!apart) expect(elsewhere.info).toMatch(/from your network/);
   });
 });
 

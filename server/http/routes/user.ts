@@ -8,7 +8,7 @@ import { endpoint_schema, failure, reply_schema } from "../envelope.js";
 import { MIN_PASSWORD_LENGTH } from "../../../shared/api/fields.js";
 import { normalize_email } from "../fields.js";
 import { bind_installation, unbind_installations } from "../../push/installations.js";
-import { clear_login_failures, login_refusal, note_login_attempt } from "../../data/login_limit.js";
+import { clear_login_failures, login_refusal, note_login_attempt, one_at_a_time } from "../../data/login_limit.js";
 import { saved_addresses } from "../../data/shops.js";
 import { find_user, insert_user, set_password_hash } from "../../data/users.js";
 
@@ -30,22 +30,26 @@ function signed_in_reply(ctx: ServiceContext, user: User, user_token: string) {
 
 export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, db } = app;
+  // The sign-ins of one address in progress, one after another.
+  const sign_ins = new Map<string, Promise<unknown>>();
 
   app.post(email_login.path, { config: account, schema: endpoint_schema(email_login) }, async (request) => {
     const body = request.body;
     const email = normalize_email(body.email);
-    const refusal = login_refusal(ctx, email, request.ip);
-    if (refusal !== null) return failure(refusal);
-    const attempt = note_login_attempt(ctx, email, request.ip);
-    const user = find_user(db, email);
-    const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
-    if (!user || !ok) return failure();
-    const token = db.transaction(() => {
-      clear_login_failures(ctx, email, attempt);
-      bind_installation(ctx, user.id, body);
-      return issue_token(db, user.id, ctx.now());
-    })();
-    return signed_in_reply(ctx, user, token);
+    return one_at_a_time(sign_ins, email, async () => {
+      const refusal = login_refusal(ctx, email, request.ip);
+      if (refusal !== null) return failure(refusal);
+      const attempt = note_login_attempt(ctx, email, request.ip);
+      const user = find_user(db, email);
+      const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
+      if (!user || !ok) return failure();
+      const token = db.transaction(() => {
+        clear_login_failures(ctx, email, attempt);
+        bind_installation(ctx, user.id, body);
+        return issue_token(db, user.id, ctx.now());
+      })();
+      return signed_in_reply(ctx, user, token);
+    });
   });
 
   function code_route(purpose: CodePurpose) {
