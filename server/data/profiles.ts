@@ -31,6 +31,14 @@ export function own_saved_address(db: Db, user_id: number, addr_id: number): { i
   ).get(addr_id, user_id);
 }
 
+/** The most addresses one user keeps: every board reply carries them all. */
+export const MAX_SAVED_ADDRESSES = 50;
+
+/** How many addresses the user keeps. */
+export function saved_address_count(db: Db, user_id: number): number {
+  return prepared<[number], number>(db, "SELECT COUNT(*) FROM user_addresses WHERE user_id = ?").pluck().get(user_id) ?? 0;
+}
+
 export const PICTURE_COLUMNS = ["logo_pic_path", "door_face_pic_path", "inner_pic_path1", "inner_pic_path2", "inner_pic_path3"] as const;
 
 /** The stored paths a shop's record holds. */

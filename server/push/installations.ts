@@ -9,6 +9,9 @@ import type { InstallationFields } from "../../shared/api/fields.js";
  * id is not proof of holding that phone. One that changes hands keeps none of the pushes still
  * waiting for its earlier user.
  */
+/** The most installations one user's pushes go to; a sign-in on one more unbinds the longest unused. */
+export const MAX_INSTALLATIONS = 20;
+
 export function bind_installation(ctx: ServiceContext, user_id: number, fields: InstallationFields): void {
   const push_cid = fields.push_cid ?? "";
   if (push_cid === "") return;
@@ -31,6 +34,9 @@ export function bind_installation(ctx: ServiceContext, user_id: number, fields: 
          WHERE installations.push_token_hash = excluded.push_token_hash`,
       )
       .run(push_cid, token_hash, fields.platform ?? "", user_id, ctx.now());
+    const beyond = `SELECT push_cid FROM installations WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ${MAX_INSTALLATIONS}`;
+    ctx.db.prepare(`DELETE FROM pushes WHERE push_cid IN (${beyond})`).run(user_id);
+    ctx.db.prepare(`UPDATE installations SET user_id = NULL WHERE push_cid IN (${beyond})`).run(user_id);
   })();
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GoodsRecordBody, save_cat } from "../../shared/api/goods.js";
-import { LATIN1_PATTERN } from "../../shared/api/fields.js";
+import { LATIN1_PATTERN, TEXT_PATTERN } from "../../shared/api/fields.js";
 import { goods_body } from "./bodies.js";
 import type { TestService } from "./helpers.js";
 import { open_demo, signed, type Merchant } from "./merchant.js";
@@ -14,6 +14,7 @@ afterEach(() => service.close());
 
 type Row = Record<string, unknown>;
 const rules = GoodsRecordBody.properties;
+const name_pattern = (rules.goods_name as { pattern?: string }).pattern;
 const dump = () => service.db.prepare("SELECT * FROM goods ORDER BY id").all();
 
 async function save(g: Row) {
@@ -33,7 +34,14 @@ describe("the fields' rules of the endpoint table", () => {
       { field: "goods/goods_name", rule: "maxLength", limit: 64 },
     ],
     ["an empty name", { goods_name: "" }, { field: "goods/goods_name", rule: "minLength", limit: 1 }],
-    ["a name beyond Latin-1", { goods_name: "Phở" }, { field: "goods/goods_name", rule: "pattern", limit: LATIN1_PATTERN }],
+    ["a name beyond Latin-1", { goods_name: "Phở" }, { field: "goods/goods_name", rule: "pattern", limit: name_pattern }],
+    ["a name of spaces only", { goods_name: "   " }, { field: "goods/goods_name", rule: "pattern", limit: name_pattern }],
+    ["a NUL in a description", { goods_desc: "hot\u0000" }, { field: "goods/goods_desc", rule: "pattern", limit: LATIN1_PATTERN }],
+    [
+      "half of a character in a name of any script",
+      { name_s_f: "河\ud800" },
+      { field: "goods/name_s_f", rule: "pattern", limit: TEXT_PATTERN },
+    ],
     ["a description one past its length", { goods_desc: "d".repeat(256) }, { field: "goods/goods_desc", rule: "maxLength", limit: 255 }],
     ["a price over its bound", { price: 100_000_001 }, { field: "goods/price", rule: "maximum", limit: 100_000_000 }],
     ["a flag that is none", { enable_ic: "yes" }, { field: "goods/enable_ic", rule: "enum", limit: "true|false|0|1" }],

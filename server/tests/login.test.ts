@@ -61,6 +61,16 @@ describe("email_login", () => {
     }
   });
 
+  it("sends a user's pushes to 20 installations at most: a sign-in on one more unbinds the longest unused", async () => {
+    for (let i = 1; i <= 21; i++) {
+      await login(DEMO.email, DEMO.password, { platform: "android", push_cid: `cid-${i}`, push_token: `push-${i}` });
+      service.advance(1_000);
+    }
+    const bound = service.db.prepare("SELECT push_cid FROM installations WHERE user_id IS NOT NULL ORDER BY updated_at").pluck().all();
+    expect(bound).toEqual(Array.from({ length: 20 }, (_, i) => `cid-${i + 2}`));
+    expect(count(service, "installations")).toBe(21);
+  });
+
   it("binds the installation to whoever signed in on it last", async () => {
     const device = {
       platform: "ios",

@@ -169,6 +169,22 @@ describe("saved addresses", () => {
     expect(again.user_addr).toEqual([{ ...saved, contact_name: "Ann" }]);
   });
 
+  it("keeps at most 50 addresses a user: the 51st is refused and changes nothing, an edit still saves", async () => {
+    const me = await merchant("many@vondu.test");
+    let list: { addr_id: number; address_id: number }[] = [];
+    for (let i = 0; i < 50; i++) list = (await service.call("POST", "/addr/save_addr/", signed(me, address()))).user_addr as typeof list;
+    expect(list).toHaveLength(50);
+    const before = service.db.prepare("SELECT * FROM user_addresses ORDER BY id").all();
+    expect(await service.call("POST", "/addr/save_addr/", signed(me, address()))).toEqual({
+      status: 0,
+      valid_user: false,
+      info: "At most 50 addresses can be saved",
+    });
+    expect(service.db.prepare("SELECT * FROM user_addresses ORDER BY id").all()).toEqual(before);
+    const edit = address({ user_addr_id: list[0].addr_id, address_id: list[0].address_id, contact_name: "Ann" });
+    expect((await service.call("POST", "/addr/save_addr/", signed(me, edit))).status).toBe(1);
+  });
+
   it.each<[string, (own: { addr_id: number; address_id: number }, others: number) => Record<string, unknown>]>([
     ["another user's saved address", (_own, others) => address({ user_addr_id: others })],
     ["a located place that is not the address's own", (own) => address({ user_addr_id: own.addr_id, address_id: own.address_id + 1000 })],

@@ -3,14 +3,22 @@
 import * as Type from "typebox";
 import type { Static, TString, TUnsafe } from "typebox";
 
-/** Every character in the Latin-1 range: what the receipt printers and the service's records take. */
-export const LATIN1_PATTERN = "^[\\u0000-\\u00ff]*$";
+/** Every character in the Latin-1 range but NUL: what the receipt printers and the service's records take. */
+export const LATIN1_PATTERN = "^[\\u0001-\\u00ff]*$";
+/** Text as text: no NUL, and no half of a character (a lone surrogate) that no font can draw. */
+export const TEXT_PATTERN = "^[^\\u0000\\p{Cs}]*$";
+// A name has a letter or sign in it, not only spaces.
+const NAMED = "(?=[\\s\\S]*\\S)";
 
 /** A text of at most `maxLength` characters (and at least `minLength`). */
-export const text = (maxLength: number, minLength = 0): TString => Type.String({ maxLength, ...(minLength ? { minLength } : {}) });
+export const text = (maxLength: number, minLength = 0): TString =>
+  Type.String({ maxLength, ...(minLength ? { minLength } : {}), pattern: TEXT_PATTERN });
 /** A text of Latin-1 characters only. */
 export const latin = (maxLength: number, minLength = 0): TString =>
   Type.String({ maxLength, ...(minLength ? { minLength } : {}), pattern: LATIN1_PATTERN });
+/** A name in Latin-1 characters: never empty nor only spaces. */
+export const latin_name = (maxLength: number): TString =>
+  Type.String({ maxLength, minLength: 1, pattern: LATIN1_PATTERN.replace("^", "^" + NAMED) });
 
 /** An id as the app sends it back: a number, or its digits as text ("" for a record not yet saved). */
 export const IdField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });

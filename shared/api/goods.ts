@@ -2,7 +2,7 @@
 import * as Type from "typebox";
 import { Category } from "../records.js";
 import { signed } from "./endpoint.js";
-import { FlagField, IdField, latin, text, whole } from "./fields.js";
+import { FlagField, IdField, latin, latin_name, text, whole } from "./fields.js";
 
 /** The most goods a shop's menu holds, and one category. */
 export const MAX_GOODS = 1000;
@@ -33,7 +33,7 @@ const display_number = whole(-1_000_000, 1_000_000);
 export const GoodsRecordBody = Type.Object({
   goods_id: IdField,
   category_id: IdField,
-  goods_name: latin(64, 1),
+  goods_name: latin_name(64),
   has_spec: FlagField,
   /** The name in the shop's own language, any script. */
   name_s_f: text(45),
@@ -79,7 +79,7 @@ export const save_cat = signed("/goods/save_cat/", {
   request: {
     ...ShopBody,
     category_id: IdField,
-    category_name: latin(45, 1),
+    category_name: latin_name(45),
     order_no: display_number,
     virtual: FlagField,
     display: text(64),

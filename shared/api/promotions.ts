@@ -2,7 +2,7 @@
 import * as Type from "typebox";
 import { PROMOTION_DAYS, Promotion, type PromotionDay } from "../records.js";
 import { signed } from "./endpoint.js";
-import { FlagField, IdField, latin, whole } from "./fields.js";
+import { FlagField, IdField, latin, latin_name, whole } from "./fields.js";
 
 /** The most promotions a shop keeps. */
 export const MAX_PROMOTIONS = 10;
@@ -33,7 +33,7 @@ export const PromotionBody = Type.Object({
   // What was typed, or the number it was loaded as; a percentage below 100, read by the service.
   discount: Type.Unsafe<number | string>({ type: ["number", "string"], maxLength: 16 }),
   coupon: cents,
-  promotion_name: latin(40, 1),
+  promotion_name: latin_name(40),
   desc: latin(255),
   /** What a rebate takes off: 0 the order, 1 the delivery fee, 2 the goods. */
   object: whole(0, 2),

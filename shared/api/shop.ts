@@ -3,7 +3,7 @@ import * as Type from "typebox";
 import type { TSchema } from "typebox";
 import { DAY_KEYS, Id, type DayKey } from "../records.js";
 import { SavedAddresses, signed } from "./endpoint.js";
-import { FlagField, IdField, latin, text } from "./fields.js";
+import { FlagField, IdField, latin, latin_name, text } from "./fields.js";
 import { ShopRecordFields } from "./orders.js";
 
 export const get_shop = signed("/shop/get_shop/", { reply: ShopRecordFields });
@@ -37,7 +37,7 @@ export const ShopRecordBody = Type.Object({
   shop_id: IdField,
   business_category_id: IdField,
   business_category_name: text(64),
-  shop_name: latin(64, 1),
+  shop_name: latin_name(64),
   full_name_en: text(64),
   company_name: latin(100),
   gst_no: latin(32),

@@ -8,6 +8,8 @@ import {
   business_categories,
   category_exists,
   delete_photo_files,
+  MAX_SAVED_ADDRESSES,
+  saved_address_count,
   own_saved_address,
   own_shop_photo,
   PICTURE_COLUMNS,
@@ -111,6 +113,8 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
       }
     } else if (body.address_id !== "") {
       return failure("A new address needs a picked place");
+    } else if (saved_address_count(db, user.id) >= MAX_SAVED_ADDRESSES) {
+      return failure(`At most ${MAX_SAVED_ADDRESSES} addresses can be saved`);
     }
     const place = {
       place_id: body.place_id,
