@@ -35,7 +35,7 @@ export type ReplyOf<E extends Endpoint> = Static<E["reply"]>;
 /** What the app reads of a refused reply of an endpoint. */
 export type RefusalOf<E extends Endpoint> = Static<E["refusal"]>;
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- no field of a refusal is read
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a part of an endpoint with no fields
 type Nothing = {};
 
 interface Declaration<Q extends TProperties, R extends TProperties, F extends TProperties> {
