@@ -22,14 +22,20 @@ export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, s
   return statement as unknown as Statement<P, R>;
 }
 
+/**
+ * How long a write waits for another process's write to end; the wait blocks the service's one
+ * thread, and a write that still cannot be made is answered "busy, try again".
+ */
+export const BUSY_WAIT_MS = 5000;
+
 /** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */
-export function open_db(path: string): Db {
+export function open_db(path: string, busy_wait_ms = BUSY_WAIT_MS): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busy_wait_ms))}`);
     migrate(db);
   } catch (err) {
     db.close();

@@ -40,6 +40,8 @@ export interface ServerOptions {
   connection_limits?: Partial<ConnectionLimits>;
   /** false: every reply is built afresh (the benchmark measures that path beside the kept one) */
   keep_replies?: boolean;
+  /** how long a write waits for another process's (tests shorten it) */
+  busy_wait_ms?: number;
   /** tests only: Web Push subscriptions may point at a stand-in push service on plain http on this machine */
   push_endpoints_on_loopback?: boolean;
   /** the places web service the address look-ups go to; unset: the New Zealand gazetteer answers */
@@ -165,7 +167,7 @@ function cache_control(static_root: string, path: string): string {
 
 /** build_server({ db_path, dev }) → a ready Fastify instance (not listening); close() closes the database. */
 export async function build_server(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = open_db(opts.db_path);
+  const db = open_db(opts.db_path, opts.busy_wait_ms);
   const limits = { ...CONNECTION_LIMITS, ...opts.connection_limits };
   const app = Fastify({
     logger: logger_options(opts),
@@ -211,6 +213,11 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      // Another process holds the database's write lock past the wait: nothing of this request was kept.
+      if (error.code === "SQLITE_BUSY") {
+        request.log.warn({ error_code: error.code }, "database busy");
+        return reply.code(503).send(failure("The service is busy. Please try again"));
+      }
       const code = error.statusCode ?? 500;
       const http_status = code >= 400 && code < 500 ? code : 500;
       if (http_status === 500) request.log.error({ err: error }, "request failed");

@@ -199,9 +199,12 @@ export function send_push(ctx: ServiceContext, user_id: number, message: PushMes
   }[];
   const hub = hubs.get(ctx);
   const json = message_json(message);
+  // Kept for every installation or for none: a write that cannot be made leaves no phone half told.
+  const kept = ctx.db.transaction(() =>
+    installations.map((installation) => ({ ...installation, ...keep_push(ctx.db, installation.push_cid, json, ctx.now()) })),
+  )();
   let delivered = 0;
-  for (const { push_cid, push_token_hash } of installations) {
-    const { push_id, dropped } = keep_push(ctx.db, push_cid, json, ctx.now());
+  for (const { push_cid, push_token_hash, push_id, dropped } of kept) {
     // The client id only, never the token: enough to find a phone that has stopped acknowledging.
     if (dropped > 0) ctx.log.warn({ push_cid, dropped }, "kept pushes full: the oldest dropped");
     if (hub?.deliver(push_cid, push_token_hash, kept_event(json, push_id))) delivered++;

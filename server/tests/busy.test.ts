@@ -1,0 +1,51 @@
+// @vitest-environment node
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { send_push } from "../push/push.js";
+import { DEMO, count, login_body, open_service } from "./helpers.js";
+
+/** The demo merchant signed in on three phones. */
+async function three_phones(busy_wait_ms?: number) {
+  const service = await open_service({ dev: true, busy_wait_ms });
+  let who = { user_id: 0, user_token: "" };
+  for (const i of [1, 2, 3]) {
+    const phone = { platform: "android", push_cid: `cid-${i}`, push_token: `push-${i}` };
+    const reply = await service.call("POST", "/user/email_login/", login_body(DEMO.email, DEMO.password, phone));
+    who = { user_id: reply.user_id as number, user_token: reply.user_token as string };
+  }
+  return { service, who };
+}
+
+describe("a push to several phones", () => {
+  it("is kept for every phone or for none", async () => {
+    const { service, who } = await three_phones();
+    // The second phone's push cannot be written: the first one's must not stay kept either.
+    service.app.db.exec(
+      "CREATE TEMP TRIGGER refuse_second BEFORE INSERT ON pushes WHEN NEW.push_cid = 'cid-2' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    expect(() => send_push(service.app.ctx, who.user_id, { title: "New order", content: "x" })).toThrow(/disk full/);
+    expect(count(service, "pushes")).toBe(0);
+    service.app.db.exec("DROP TRIGGER refuse_second");
+    expect(send_push(service.app.ctx, who.user_id, { title: "New order", content: "x" })).toBe(0);
+    expect(count(service, "pushes")).toBe(3);
+  });
+
+  it("answers busy, keeping nothing, while another process holds the database past the wait", async () => {
+    const { service, who } = await three_phones(50);
+    const other = new Database(service.db_path);
+    try {
+      other.exec("BEGIN IMMEDIATE");
+      const reply = await service.app.inject({ method: "POST", url: "/api/push/test/", headers: { vdu: "vdu" }, payload: who });
+      expect([reply.statusCode, reply.json()]).toEqual([
+        503,
+        { status: 0, valid_user: false, info: "The service is busy. Please try again" },
+      ]);
+    } finally {
+      other.exec("ROLLBACK");
+      other.close();
+    }
+    expect(count(service, "pushes")).toBe(0);
+    expect(await service.call("POST", "/push/test/", who)).toMatchObject({ status: 1 });
+    expect(count(service, "pushes")).toBe(3);
+  });
+});
