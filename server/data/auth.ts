@@ -52,6 +52,8 @@ export function sha256_hex(text: string): string {
 
 /** A sign-in ends after this long without use. */
 export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60_000;
+/** ...and this long after it was made, however often it is used: a token copied once does not live on. */
+export const TOKEN_MAX_AGE_MS = 180 * 24 * 60 * 60_000;
 // A lifetime in days needs no finer record of use: at most one write a minute keeps reads reads.
 export const TOKEN_USE_STEP_MS = 60_000;
 /** The newest sign-ins kept per user; issuing one more ends the oldest. */
@@ -67,9 +69,9 @@ export function issue_token(db: Db, user_id: number, now: number): string {
     now,
   );
   db.prepare(
-    `DELETE FROM tokens WHERE user_id = ? AND (last_used_at <= ?
+    `DELETE FROM tokens WHERE user_id = ? AND (last_used_at <= ? OR created_at <= ?
        OR id NOT IN (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?))`,
-  ).run(user_id, now - TOKEN_LIFETIME_MS, user_id, TOKENS_PER_USER);
+  ).run(user_id, now - TOKEN_LIFETIME_MS, now - TOKEN_MAX_AGE_MS, user_id, TOKENS_PER_USER);
   return token;
 }
 
@@ -87,7 +89,7 @@ function as_user_id(value: unknown): number | null {
 }
 
 interface TokenStatements {
-  lookup: Statement<[string, number, number]>;
+  lookup: Statement<[string, number, number, number]>;
   note_use: Statement<[number, number]>;
 }
 
@@ -99,7 +101,7 @@ function statements(db: Db): TokenStatements {
     prepared = {
       lookup: db.prepare(
         `SELECT u.id, u.email, u.user_name, t.id AS token_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ? AND t.user_id = ? AND t.last_used_at > ?`,
+         WHERE t.token_hash = ? AND t.user_id = ? AND t.last_used_at > ? AND t.created_at > ?`,
       ),
       note_use: db.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?"),
     };
@@ -122,7 +124,7 @@ export function require_user(ctx: ServiceContext, body: unknown): User | null {
   if (user_id === null || typeof token !== "string" || token === "" || token.length > 200) return null;
   const { lookup, note_use } = statements(ctx.db);
   const now = ctx.now();
-  const row = lookup.get(sha256_hex(token), user_id, now - TOKEN_LIFETIME_MS) as TokenRow | undefined;
+  const row = lookup.get(sha256_hex(token), user_id, now - TOKEN_LIFETIME_MS, now - TOKEN_MAX_AGE_MS) as TokenRow | undefined;
   if (!row) return null;
   if (now - row.last_used_at >= TOKEN_USE_STEP_MS) note_use.run(now, row.token_id);
   return { id: row.id, email: row.email, user_name: row.user_name };

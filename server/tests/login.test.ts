@@ -309,6 +309,17 @@ describe("a sign-in's lifetime", () => {
     for (const one of many) expect(await whoami(one)).toEqual({ status: -2 });
   });
 
+  it("ends 180 days after the sign-in however often it is used, and a new sign-in starts afresh", async () => {
+    const signed = await login(DEMO.email, DEMO.password);
+    for (let day = 30; day < 180; day += 30) {
+      service.advance(30 * DAY);
+      expect((await whoami(signed)).status).toBe(1);
+    }
+    service.advance(30 * DAY);
+    expect(await whoami(signed)).toEqual({ status: -2 });
+    expect((await whoami(await login(DEMO.email, DEMO.password))).status).toBe(1);
+  });
+
   it("records a use at most once a minute", async () => {
     const signed = await login(DEMO.email, DEMO.password);
     const signed_at = last_used();
