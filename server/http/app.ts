@@ -214,7 +214,8 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       // Another process holds the database's write lock past the wait: nothing of this request was kept.
-      if (error.code === "SQLITE_BUSY") {
+      // (SQLITE_BUSY_SNAPSHOT too: a transaction that read before another process wrote cannot write.)
+      if (error.code?.startsWith("SQLITE_BUSY")) {
         request.log.warn({ error_code: error.code }, "database busy");
         return reply.code(503).send(failure("The service is busy. Please try again"));
       }
