@@ -7,7 +7,7 @@ import { NEW_ORDER_TITLE } from "../demo/simulation.js";
 import { TEST_PUSH_TEXT, TEST_PUSH_TITLE } from "../http/routes/web_push.js";
 import type { ServerOptions } from "../http/app.js";
 import type { ResolvedAddress } from "../push/push_endpoint.js";
-import { post_push } from "../push/web_push.js";
+import { post_push, send_web_push } from "../push/web_push.js";
 import { DEMO, login_body, open_service, type TestService } from "./helpers.js";
 
 const b64url = (buf: Buffer) => buf.toString("base64url");
@@ -299,9 +299,9 @@ describe("Web Push", () => {
     const port = (redirecting.address() as AddressInfo).port;
     await subscribe(service, install, `http://127.0.0.1:${port}/x`, phone_keys());
 
-    await service.call("POST", "/dev/simulate/order/", {});
-    await vi.waitFor(() => expect(asked).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const push = { push_id: null, title: "t", content: "c", order_id: null, test: true, payload: null };
+    expect(await send_web_push(service.app.ctx, install.push_cid, push)).toBe(0);
+    expect(asked).toBe(1);
     expect(elsewhere.connections()).toBe(0);
     expect(subscriptions(service)).toBe(1);
   });
