@@ -23,6 +23,7 @@ import { stop_keeping_replies } from "./reply_cache.js";
 import { check_shop_access } from "./shop_access.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
 import { vapid_keys } from "../push/web_push.js";
+import type { HostLookup } from "../push/push_endpoint.js";
 
 export interface ServerOptions {
   db_path: string;
@@ -42,8 +43,15 @@ export interface ServerOptions {
   keep_replies?: boolean;
   /** how long a write waits for another process's (tests shorten it) */
   busy_wait_ms?: number;
-  /** tests only: Web Push subscriptions may point at a stand-in push service on plain http on this machine */
-  push_endpoints_on_loopback?: boolean;
+  /** PUSH_ENDPOINT_HOSTS: the only push services subscriptions may name ("push.example.com", ".example.com"); unset: any on public addresses */
+  push_endpoint_hosts?: readonly string[];
+  /**
+   * tests only, never set by a setting: Web Push subscriptions may also name a stand-in push
+   * service on this machine's loopback address, on plain http too
+   */
+  test_push_loopback?: boolean;
+  /** tests answer push services' names themselves, so none asks outside DNS */
+  push_lookup?: HostLookup;
   /** the places web service the address look-ups go to; unset: the New Zealand gazetteer answers */
   places?: PlacesSettings;
   /**
@@ -194,7 +202,11 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       dev_codes: opts.dev ? new Map() : undefined,
       log: app.log,
       img_dir,
-      push_endpoints_on_loopback: opts.push_endpoints_on_loopback === true,
+      push_endpoints: {
+        hosts: opts.push_endpoint_hosts,
+        test_loopback: opts.test_push_loopback === true,
+        lookup: opts.push_lookup,
+      },
     };
     const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
     const api_routes: ApiRoute[] = [];

@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { onTestFinished } from "vitest";
 import { getCurrentTest } from "vitest/suite";
 import { build_server, type ServerOptions } from "../http/app.js";
+import type { HostLookup } from "../push/push_endpoint.js";
 
 export type Reply = Record<string, unknown>;
 
@@ -44,6 +45,9 @@ export function temp_dir(prefix = "vondu-test-"): string {
   return dir;
 }
 
+/** Tests never ask outside DNS: a push service's name a test does not answer itself has no addresses. */
+export const no_outside_dns: HostLookup = (hostname) => Promise.reject(new Error(`tests do not look up ${hostname}`));
+
 /** A service on a temporary database; opened inside a test (or its `beforeEach`), it is closed when that test ends. */
 export async function open_service(overrides: Partial<ServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "vondu-service-"));
@@ -53,6 +57,7 @@ export async function open_service(overrides: Partial<ServerOptions> = {}): Prom
     db_path,
     dev: false,
     now: () => now,
+    push_lookup: no_outside_dns,
     ...overrides,
   }).catch((err: unknown) => {
     rmSync(dir, { recursive: true, force: true });
