@@ -4,6 +4,7 @@ import type { InjectOptions } from "fastify";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DEMO_LOGO_ID } from "../demo/seed.js";
 import { present } from "../common/present.js";
+import { failure } from "../http/envelope.js";
 import { DEMO, login_body, open_service, temp_dir, type TestService } from "./helpers.js";
 import { sign_in, type Merchant } from "./merchant.js";
 
@@ -106,6 +107,12 @@ describe("every reply of the service carries the security headers", () => {
     expect(reply.headers["x-frame-options"]).toBe("DENY");
     expect(directives(reply.headers["content-security-policy"])["frame-ancestors"]).toBe("'none'");
   });
+});
+
+it("an address that is no URL is refused in the service's own words, not by quoting it", async () => {
+  const reply = await service.app.inject({ method: "GET", url: "/pages/%3Cb%3E%zz" });
+  expect(reply.statusCode).toBe(400);
+  expect(reply.json()).toEqual(failure("Bad request"));
 });
 
 describe("the page's policy", () => {

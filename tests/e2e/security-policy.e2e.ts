@@ -43,6 +43,7 @@ test("the app under its policy: sign-in, the board, a confirmation, a picked pho
   expect(opened?.headers()["content-security-policy"]).toContain("script-src 'self'");
   expect(opened?.headers()["x-frame-options"]).toBe("DENY");
   await expect(page.locator(".vdu-tab-bar")).toBeVisible();
+  expect(await page.locator("script:not([src])").count()).toBe(0);
   // The head's preload script, a file now, started the English catalogue this phone will speak.
   await expect(page.locator('head link[rel="modulepreload"][href*="/assets/en-US-"]')).toHaveCount(1);
 
