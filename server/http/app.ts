@@ -22,6 +22,7 @@ import { DEFAULT_DEMO_PASSWORD, seed_demo } from "../demo/seed.js";
 import { stop_keeping_replies } from "./reply_cache.js";
 import { check_shop_access } from "./shop_access.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
+import { refused_before_hooks, security_headers } from "./security_headers.js";
 import { vapid_keys } from "../push/web_push.js";
 import type { HostLookup } from "../push/push_endpoint.js";
 
@@ -185,6 +186,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     http: { headersTimeout: limits.headers_ms, requestTimeout: limits.request_ms, connectionsCheckingInterval: limits.check_every_ms },
     requestTimeout: limits.request_ms,
     keepAliveTimeout: limits.idle_ms,
+    frameworkErrors: refused_before_hooks,
     // Wrong types are refused, not quietly converted.
     // empty_is_zero: the endpoint table's note on a count that may be left empty, read by its handler.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: ["empty_is_zero"] } },
@@ -214,6 +216,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     app.decorate("db", db);
     app.decorate("ctx", ctx);
     app.decorate("api_routes", api_routes);
+    security_headers(app);
 
     app.addHook("onRequest", async (request, reply) => {
       const path = path_of(request.url);
