@@ -1,6 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { imageSize } from "image-size";
 import { UPLOAD_TYPES, upload_photo } from "../../../shared/api/photos.js";
 import { endpoint_schema, failure } from "../envelope.js";
 import { take_photo_forms, type Form } from "../photo_form.js";
@@ -13,8 +14,11 @@ export const UPLOAD_LIMIT = 3 * 1024 * 1024;
 // picture, "<id>-logo.jpg" its small copy. Nothing else is taken as a name.
 const FILE_NAME = /^([0-9a-f]{32})(-logo)?\.jpg$/;
 
-/** JPEG by its bytes: the start-of-image marker first and the end-of-image marker last. */
-function is_jpeg(data: Buffer): boolean {
+/** The most pixels a side of a stored photo may have; the app sends at most 1600. */
+export const MAX_PHOTO_SIDE = 10_000;
+
+/** The start-of-image marker first and the end-of-image marker last, as a whole JPEG file has. */
+function has_jpeg_markers(data: Buffer): boolean {
   return (
     data.length >= 4 &&
     data[0] === 0xff &&
@@ -23,6 +27,25 @@ function is_jpeg(data: Buffer): boolean {
     data[data.length - 2] === 0xff &&
     data[data.length - 1] === 0xd9
   );
+}
+
+/**
+ * Why the bytes are not a photo the service keeps, or null. The markers alone let any file
+ * through between them, so the picture's own headers are read too: they must describe a JPEG
+ * frame of sane pixel sizes.
+ */
+function photo_refusal(data: Buffer): string | null {
+  if (!has_jpeg_markers(data)) return "Only JPEG pictures are taken";
+  let probed: { type?: string; width: number; height: number };
+  try {
+    probed = imageSize(data);
+  } catch {
+    return "Only JPEG pictures are taken";
+  }
+  if (probed.type !== "jpg") return "Only JPEG pictures are taken";
+  const side_ok = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_PHOTO_SIDE;
+  if (!side_ok(probed.width) || !side_ok(probed.height)) return `A photo must be 1 to ${MAX_PHOTO_SIDE} pixels a side`;
+  return null;
 }
 
 export const img_routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -45,7 +68,8 @@ export const img_routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!file || file.field !== "file") return failure("No file in the upload");
       const name = FILE_NAME.exec(file.filename);
       if (!name) return failure("The file name must be the photo's identifier and .jpg");
-      if (!is_jpeg(file.data)) return failure("Only JPEG pictures are taken");
+      const refusal = photo_refusal(file.data);
+      if (refusal !== null) return failure(refusal);
 
       const identifier = name[1];
       const owner = upload_of(db, identifier);
