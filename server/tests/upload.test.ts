@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { Agent, request as http_request } from "node:http";
 import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_LIMIT } from "../http/routes/img.js";
 import { DEMO_LOGO_ID } from "../demo/seed.js";
 import { SEED_PHOTO_NAME } from "../demo/seed_menu.js";
 import { seed_picture } from "../demo/pictures.js";
-import { type Reply, type TestService } from "./helpers.js";
+import { closed_after_test, type Reply, type TestService } from "./helpers.js";
 import { other_merchant, type Merchant, open_demo } from "./merchant.js";
 import { present } from "../common/present.js";
 import { jpeg } from "./photos.js";
@@ -240,6 +241,56 @@ describe("the photo form", () => {
     const reply = await send_form(as_sent(body));
     expect(reply.code).toBe(413);
     expect(reply.body).toMatchObject({ status: 0 });
+    expect(stored()).toEqual([]);
+    expect(uploads()).toEqual([]);
+  });
+});
+
+interface WireReply {
+  code: number;
+  body: Reply;
+  /** whether the request went on a connection an earlier request had used */
+  reused: boolean;
+}
+
+/** Sends a request over a real connection of `agent`, the body in pieces as a phone's upload arrives; gives the reply. */
+async function on_the_wire(agent: Agent, url: string, method: string, body?: Buffer, headers: Record<string, string | number> = {}) {
+  return new Promise<WireReply>((resolve, reject) => {
+    const request = http_request(url, { agent, method, headers });
+    request.on("error", reject);
+    request.on("response", (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve({ code: response.statusCode ?? 0, body: JSON.parse(text) as Reply, reused: request.reusedSocket }));
+    });
+    if (body) for (let at = 0; at < body.length; at += 64 * 1024) request.write(body.subarray(at, at + 64 * 1024));
+    request.end();
+  });
+}
+
+describe("an upload over the limit, on a real connection", () => {
+  it.each([
+    ["its length declared", true],
+    ["chunked, without a length", false],
+  ])("is read to its end and answered 413 with the service's failure, storing nothing: %s", async (_case, declare_length) => {
+    const url = await service.app.listen({ port: 0, host: "127.0.0.1" });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    closed_after_test({ close: () => agent.destroy() });
+    const body = Buffer.concat([
+      Buffer.from(signed_fields(demo) + part(`Content-Disposition: form-data; name="file"; filename="${id}.jpg"`, ""), "latin1").subarray(
+        0,
+        -2,
+      ),
+      jpeg({ size: 5 * 1024 * 1024 }),
+      Buffer.from(`\r\n${end()}`, "latin1"),
+    ]);
+    const headers = { "content-type": `multipart/form-data; boundary=${B}`, ...(declare_length ? { "content-length": body.length } : {}) };
+    const reply = await on_the_wire(agent, `${url}/api/img/upload/`, "POST", body, headers);
+    expect(reply).toEqual({ code: 413, body: { status: 0, valid_user: false, info: "The request is too large" }, reused: false });
+    // The connection is ready for the next request: the refused body was read to its end, not left in it.
+    const next = await on_the_wire(agent, `${url}/img/static/${id}.jpg`, "GET");
+    expect(next).toMatchObject({ code: 404, reused: true });
     expect(stored()).toEqual([]);
     expect(uploads()).toEqual([]);
   });
