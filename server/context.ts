@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "./data/db.js";
+import type { PhotoQuota } from "./data/uploads.js";
 
 /** What every route module is handed: the database, the clock (ms since the epoch), the mode. */
 export interface ServiceContext {
@@ -11,6 +12,10 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** uploaded images live here and are served under /img/static/ */
   img_dir: string;
+  /** what one user may keep of photos */
+  photo_quota: PhotoQuota;
+  /** how often photos no shop or item took in time are looked for */
+  photo_sweep_ms: number;
   /** tests only: Web Push subscriptions may point at plain http on this machine */
   push_endpoints_on_loopback?: boolean;
 }

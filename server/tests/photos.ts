@@ -3,6 +3,8 @@
 import { readFileSync } from "node:fs";
 import { present } from "../common/present.js";
 import { seed_picture } from "../demo/pictures.js";
+import type { Reply, TestService } from "./helpers.js";
+import type { Merchant } from "./merchant.js";
 
 const PICTURE = readFileSync(present(seed_picture("demo-shop"), "the demo pictures").small);
 /** The most bytes one comment segment holds, its marker and length field included. */
@@ -48,3 +50,23 @@ export function jpeg({ size, text, width, height }: JpegOptions = {}): Buffer {
   const bytes = parts.reduce((n, part) => n + part.length, 0);
   return Buffer.concat([parts[0], ...padding(size === undefined ? 0 : size - bytes), ...parts.slice(1)]);
 }
+
+/** Sends the photo form as the app's file transfer does; gives the HTTP status and the reply. */
+export async function send_photo(service: TestService, who: Merchant, name: string, data = jpeg(), type = "goods_pic") {
+  const form = new FormData();
+  form.append("user_id", String(who.user_id));
+  form.append("user_token", who.user_token);
+  form.append("type", type);
+  form.append("file", new Blob([new Uint8Array(data)], { type: "image/jpeg" }), name);
+  const request = new Request("http://service.test/", { method: "POST", body: form });
+  const reply = await service.app.inject({
+    method: "POST",
+    url: "/api/img/upload/",
+    headers: { "content-type": present(request.headers.get("content-type")) },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+  return { code: reply.statusCode, body: reply.json<Reply>() };
+}
+
+/** The n-th identifier of a test's photos, in the app's form. */
+export const photo_id = (n: number) => n.toString(16).padStart(32, "c");

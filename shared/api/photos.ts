@@ -7,5 +7,14 @@ import { signed } from "./endpoint.js";
 export const UPLOAD_TYPES = ["shop_pic", "goods_pic"] as const;
 export type UploadType = (typeof UPLOAD_TYPES)[number];
 
-/** Only the stored path is read, whatever the status. */
-export const upload_photo = signed("/img/upload/", { reply: { path: Type.String({ minLength: 1 }) } });
+/** The most bytes one photo form may have: the picture with its few text fields. */
+export const UPLOAD_LIMIT = 3 * 1024 * 1024;
+
+/** What a refused upload's `rule` names when one of the user's photo quotas, not the photo, is why. */
+export const PHOTO_QUOTA_RULES = { storage: "photo_storage", unsaved: "unsaved_photos" } as const;
+
+/** The stored path on success; a refusal's rule tells a full quota apart. */
+export const upload_photo = signed("/img/upload/", {
+  reply: { path: Type.String({ minLength: 1 }) },
+  refusal: { rule: Type.Optional(Type.String()) },
+});

@@ -2,13 +2,12 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { imageSize } from "image-size";
-import { UPLOAD_TYPES, upload_photo } from "../../../shared/api/photos.js";
-import { endpoint_schema, failure } from "../envelope.js";
+import { PHOTO_QUOTA_RULES, UPLOAD_LIMIT, UPLOAD_TYPES, upload_photo } from "../../../shared/api/photos.js";
+import { endpoint_schema, failure, type Failure } from "../envelope.js";
 import { take_photo_forms, type Form } from "../photo_form.js";
-import { note_upload, upload_of, type UploadType } from "../../data/uploads.js";
+import { release_upload, reserve_upload, sweep_unsaved, type PhotoQuota, type Reservation, type UploadType } from "../../data/uploads.js";
 
-/** The largest photo taken: a 1600 × 1200 JPEG at the app's quality is a few hundred KB. */
-export const UPLOAD_LIMIT = 3 * 1024 * 1024;
+export { UPLOAD_LIMIT };
 
 // The app names a photo by a fresh identifier (32 hexadecimal digits): "<id>.jpg" is the full
 // picture, "<id>-logo.jpg" its small copy. Nothing else is taken as a name.
@@ -48,8 +47,47 @@ function photo_refusal(data: Buffer): string | null {
   return null;
 }
 
+/** The refusal of an upload `reserve_upload` did not count; a quota's names the rule the app tells the merchant by. */
+function reservation_refusal(why: Exclude<Reservation, { ok: true }>["why"], quota: PhotoQuota): Failure {
+  switch (why) {
+    case "another_user":
+      return failure("This photo belongs to another user");
+    case "expired":
+      return failure("This photo was not saved to your shop in time: upload it again");
+    case "storage_full":
+      return {
+        ...failure("Photo storage is full: remove unused photos first"),
+        field: "file",
+        rule: PHOTO_QUOTA_RULES.storage,
+        limit: quota.max_bytes,
+      };
+    case "too_many_unsaved":
+      return {
+        ...failure(`Too many photos not yet saved to your shop: unsaved photos are removed after ${quota.unsaved_ms / 3600_000} hours`),
+        field: "file",
+        rule: PHOTO_QUOTA_RULES.unsaved,
+        limit: quota.max_unsaved,
+      };
+  }
+}
+
 export const img_routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, ctx } = app;
+
+  // Photos no shop or item took in time are removed by the service itself: at start, then now and then.
+  const sweep = () => {
+    try {
+      const removed = sweep_unsaved(db, ctx.img_dir, ctx.now(), ctx.photo_quota);
+      if (removed > 0) ctx.log.info({ removed }, "unsaved photos removed");
+    } catch (err) {
+      // Another process holding the database, or the service closing: the next sweep does it.
+      ctx.log.warn({ err }, "photo sweep failed");
+    }
+  };
+  sweep();
+  const sweeping = setInterval(sweep, ctx.photo_sweep_ms);
+  sweeping.unref();
+  app.addHook("onClose", async () => clearInterval(sweeping));
 
   // The form is read whole before the sign-in check, which finds user_id and user_token among its fields.
   await take_photo_forms(app, UPLOAD_LIMIT);
@@ -72,17 +110,18 @@ export const img_routes: FastifyPluginAsyncTypebox = async (app) => {
       if (refusal !== null) return failure(refusal);
 
       const identifier = name[1];
-      const owner = upload_of(db, identifier);
-      if (owner && owner.user_id !== request.user.id) return failure("This photo belongs to another user");
+      const bytes = file.data.length;
+      const reserved = reserve_upload(db, { identifier, user_id: request.user.id, type, bytes, now: ctx.now() }, ctx.photo_quota);
+      if (!reserved.ok) return reservation_refusal(reserved.why, ctx.photo_quota);
       const path = file.filename;
       // A stored picture never changes (it is served as immutable), so a name is taken once.
       try {
-        await writeFile(join(app.ctx.img_dir, path), file.data, { flag: "wx" });
+        await writeFile(join(ctx.img_dir, path), file.data, { flag: "wx" });
       } catch (err) {
+        release_upload(db, identifier, bytes, reserved.created);
         if ((err as NodeJS.ErrnoException).code === "EEXIST") return failure("This photo is already uploaded");
         throw err;
       }
-      note_upload(db, identifier, request.user.id, type, app.ctx.now());
       return { status: 1 as const, path };
     },
   );
