@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "./data/db.js";
 import type { PushEndpointRules } from "./push/push_endpoint.js";
+import type { PhotoQuota } from "./data/uploads.js";
 
 /** What every route module is handed: the database, the clock (ms since the epoch), the mode. */
 export interface ServiceContext {
@@ -14,4 +15,8 @@ export interface ServiceContext {
   img_dir: string;
   /** where Web Push subscriptions may point (server/push/push_endpoint.ts) */
   push_endpoints: PushEndpointRules;
+  /** what one user may keep of photos */
+  photo_quota: PhotoQuota;
+  /** how often photos no shop or item took in time are looked for */
+  photo_sweep_ms: number;
 }

@@ -14,6 +14,15 @@ function port_setting(text: string | undefined): number {
   return port;
 }
 
+/** A whole number of at least 1 from the environment, or `fallback` when unset. */
+function count_setting(name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  return n;
+}
+
 const static_dir = env.STATIC_DIR ?? "dist";
 const has_app_build = existsSync(join(static_dir, "index.html"));
 const demo_password = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -36,6 +45,9 @@ const settings = {
     .filter((entry) => entry !== ""),
   // The push services Web Push subscriptions may name: "fcm.example.com,.push.example.net".
   push_endpoint_hosts: push_hosts_setting(env.PUSH_ENDPOINT_HOSTS),
+  // What one merchant may keep of photos: in all, and not yet saved to a shop or item.
+  photo_storage_bytes: count_setting("PHOTO_STORAGE_MB", 200) * 1024 * 1024,
+  unsaved_photos: count_setting("UNSAVED_PHOTOS", 50),
 };
 const refusal = dev_bind_refusal(settings);
 if (refusal !== null) {

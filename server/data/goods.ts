@@ -5,6 +5,7 @@ import { PIC_COLUMNS, type PicColumn } from "../../shared/api/goods.js";
 import type { Category, GoodsItem } from "../../shared/records.js";
 import { prepared, type Db } from "./db.js";
 import { present } from "../common/present.js";
+import { forget_upload } from "./uploads.js";
 
 export { PIC_COLUMNS, type PicColumn };
 
@@ -212,6 +213,8 @@ export function drop_pictures(db: Db, img_dir: string, shop_id: number, before: 
       const full = resolve(root, file);
       if (full.startsWith(root + sep)) rmSync(full, { force: true });
     }
+    // Its bytes no longer count against the merchant's photo quota.
+    forget_upload(db, path.slice(0, -".jpg".length), shop_id);
   }
 }
 

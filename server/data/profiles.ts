@@ -6,7 +6,7 @@ import type { SavedAddress } from "../../shared/records.js";
 import { prepared, type Db } from "./db.js";
 import { present } from "../common/present.js";
 import { DAY_KEYS, saved_addresses, shop_by_id, type DayKey, type ShopRow, type TradingDay } from "./shops.js";
-import { attach_upload, upload_of } from "./uploads.js";
+import { attach_upload, PhotoGone, upload_of } from "./uploads.js";
 
 export function business_categories(db: Db): { business_category_id: number; category_name: string }[] {
   return prepared<[], { business_category_id: number; category_name: string }>(
@@ -74,7 +74,7 @@ export interface ProfileRow {
 /**
  * Saves an application (shop_id null: a new shop waiting for approval) or replaces the record of
  * the user's shop, and attaches the photos it names; gives the shop row. The caller has checked
- * every field and the user's rights.
+ * every field and the user's rights; a photo removed meanwhile throws `PhotoGone`, saving nothing.
  */
 export function save_profile(
   db: Db,
@@ -111,7 +111,7 @@ export function save_profile(
       const d = hours[day];
       put_day.run(id, day, d.is_sale ? 1 : 0, d.start_time, d.end_time, d.is_sale2 ? 1 : 0, d.start_time2, d.end_time2);
     }
-    for (const identifier of photos) attach_upload(db, identifier, id);
+    for (const identifier of photos) if (!attach_upload(db, identifier, id)) throw new PhotoGone(identifier);
     return present(shop_by_id(db, id), `shop ${id}`);
   })();
 }

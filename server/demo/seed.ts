@@ -220,7 +220,7 @@ function seed_logo(ctx: ServiceContext, shop: ShopRow): void {
   if (!logo) return;
   copyFileSync(logo.full, join(ctx.img_dir, `${DEMO_LOGO_ID}.jpg`));
   copyFileSync(logo.small, join(ctx.img_dir, `${DEMO_LOGO_ID}-logo.jpg`));
-  note_upload(ctx.db, DEMO_LOGO_ID, shop.user_id, "shop_pic", ctx.now());
+  note_upload(ctx.db, DEMO_LOGO_ID, shop.user_id, "shop_pic", ctx.now(), logo.bytes);
   attach_upload(ctx.db, DEMO_LOGO_ID, shop.id);
   ctx.db.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(`${DEMO_LOGO_ID}.jpg`, shop.id);
 }

@@ -210,7 +210,7 @@ function seed_photo(ctx: ServiceContext, shop: ShopRow, name: string, n: number)
   const identifier = shop.id.toString(16).padStart(24, "0") + "e" + n.toString(16).padStart(7, "0");
   copyFileSync(picture.full, join(ctx.img_dir, `${identifier}.jpg`));
   copyFileSync(picture.small, join(ctx.img_dir, `${identifier}-logo.jpg`));
-  note_upload(ctx.db, identifier, shop.user_id, "goods_pic", ctx.now());
+  note_upload(ctx.db, identifier, shop.user_id, "goods_pic", ctx.now(), picture.bytes);
   attach_upload(ctx.db, identifier, shop.id);
   return `${identifier}.jpg`;
 }

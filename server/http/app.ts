@@ -25,6 +25,9 @@ import { check_sign_in, type ApiRoute } from "./sign_in.js";
 import { refused_before_hooks, security_headers } from "./security_headers.js";
 import { vapid_keys } from "../push/web_push.js";
 import type { HostLookup } from "../push/push_endpoint.js";
+import { DEFAULT_PHOTO_QUOTA } from "../data/uploads.js";
+
+const PHOTO_SWEEP_MS = 3600_000;
 
 export interface ServerOptions {
   db_path: string;
@@ -61,6 +64,12 @@ export interface ServerOptions {
    * connection's own address, and a forwarded header is ignored
    */
   trust_proxy?: readonly string[];
+  /** the most bytes of photos one user keeps (default 200 MB) */
+  photo_storage_bytes?: number;
+  /** the most photos one user keeps that no shop or item holds yet (default 50) */
+  unsaved_photos?: number;
+  /** how often photos no shop or item took within a day are removed (hourly; tests shorten it) */
+  photo_sweep_ms?: number;
 }
 
 /** How long a connection may hold the service without finishing a request. */
@@ -209,6 +218,12 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         test_loopback: opts.test_push_loopback === true,
         lookup: opts.push_lookup,
       },
+      photo_quota: {
+        ...DEFAULT_PHOTO_QUOTA,
+        max_bytes: opts.photo_storage_bytes ?? DEFAULT_PHOTO_QUOTA.max_bytes,
+        max_unsaved: opts.unsaved_photos ?? DEFAULT_PHOTO_QUOTA.max_unsaved,
+      },
+      photo_sweep_ms: opts.photo_sweep_ms ?? PHOTO_SWEEP_MS,
     };
     const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
     const api_routes: ApiRoute[] = [];

@@ -1,6 +1,7 @@
 // The one multipart form the service takes: a photo upload of text fields and one file, read by
 // @fastify/multipart and held to the rules the service has always kept for it.
 import type { IncomingMessage } from "node:http";
+import { finished } from "node:stream/promises";
 import { MIMEType } from "node:util";
 import fastify_multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -63,15 +64,48 @@ function watch_body(raw: IncomingMessage, boundary: string): Watch {
   return watch;
 }
 
+/** How much of a refused body, in times the limit, is read and dropped before the connection is cut instead. */
+const DISCARDED_LIMITS = 10;
+
+/**
+ * Reads what is left of a refused body and drops it, before the refusal is sent: a client (a
+ * browser) that is still sending reads no reply on a connection closed under its upload, only a
+ * reset. A body going on past `cap` bytes is cut off; so is one trickled past the request timeout.
+ */
+async function discard_rest(raw: IncomingMessage, cap: number): Promise<void> {
+  if (raw.readableEnded) return;
+  let bytes = 0;
+  const count = (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (bytes > cap) raw.destroy();
+  };
+  raw.on("data", count);
+  raw.resume();
+  try {
+    await finished(raw);
+  } catch {
+    // Cut off or ended by the client: no reply reaches it, and the refusal below changes nothing.
+  } finally {
+    raw.off("data", count);
+  }
+}
+
 /**
  * The form's text fields and its one file; refused (400) when it is not such a form (text before
  * the first part, a part without a name or not form data, a second file, a field sent twice, no
  * end), and (413) when the whole body is over `limit` bytes.
  */
 async function read_form(request: FastifyRequest, limit: number): Promise<Form> {
-  if (Number(request.headers["content-length"] ?? 0) > limit) throw too_large();
+  const cap = DISCARDED_LIMITS * limit;
+  if (Number(request.headers["content-length"] ?? 0) > limit) {
+    await discard_rest(request.raw, cap);
+    throw too_large();
+  }
   const boundary = boundary_of(request.headers["content-type"]);
-  if (boundary === null) throw not_a_form();
+  if (boundary === null) {
+    await discard_rest(request.raw, cap);
+    throw not_a_form();
+  }
   const form: Form = { fields: Object.create(null) as Record<string, string>, file: null };
   let parts = 0;
   const parts_read = request.parts();
@@ -95,7 +129,7 @@ async function read_form(request: FastifyRequest, limit: number): Promise<Form> 
     // What is left of a refused body is read and dropped, not parsed.
     request.raw.unpipe();
     watch.stop();
-    request.raw.resume();
+    await discard_rest(request.raw, cap);
     if (watch.bytes > limit) throw too_large();
     // Past the size limits, whatever the library refuses (a field named as an object's property,
     // a field sent as bad JSON, no end, a part cut off) is a form the service does not take.

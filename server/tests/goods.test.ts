@@ -7,6 +7,7 @@ import type { Reply, TestService } from "./helpers.js";
 import { category_body, goods_body } from "./bodies.js";
 import { demo_shop_id, open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
+import { jpeg as real_jpeg } from "./photos.js";
 
 let service: TestService;
 let demo: Merchant;
@@ -287,7 +288,7 @@ describe("saving and deleting goods", () => {
 });
 
 describe("photos of goods", () => {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]);
+  const jpeg = real_jpeg();
   async function upload(who: Merchant, name: string) {
     const form = new FormData();
     form.append("user_id", String(who.user_id));

@@ -1,4 +1,5 @@
 // Helpers for the order tests: a signed-in merchant and the board as the service lists it.
+import type { ServerOptions } from "../http/app.js";
 import { DEMO, login_body, open_service, type Reply, type TestService } from "./helpers.js";
 
 export interface Merchant {
@@ -64,7 +65,9 @@ export function demo_shop_id(service: TestService): number {
 }
 
 /** A fresh service in development mode, the demo merchant signed in to it, and the demo shop's id. */
-export async function open_demo(): Promise<{ service: TestService; demo: Merchant; shop_id: number }> {
-  const service = await open_service({ dev: true });
+export async function open_demo(
+  overrides: Partial<ServerOptions> = {},
+): Promise<{ service: TestService; demo: Merchant; shop_id: number }> {
+  const service = await open_service({ dev: true, ...overrides });
   return { service, demo: await sign_in(service), shop_id: demo_shop_id(service) };
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { open_service, type Reply, type TestService } from "./helpers.js";
 import { sign_in, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
+import { jpeg as real_jpeg } from "./photos.js";
 
 let service: TestService;
 let img_dir: string;
@@ -20,7 +21,7 @@ async function merchant(email: string, with_shop = false): Promise<Merchant> {
   return sign_in(service, email, "secret-pw");
 }
 
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]);
+const jpeg = real_jpeg();
 let photo_no = 0;
 
 /** Uploads a photo's two files as the app does; gives the stored path. */

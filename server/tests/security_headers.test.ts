@@ -7,9 +7,10 @@ import { present } from "../common/present.js";
 import { failure } from "../http/envelope.js";
 import { DEMO, login_body, open_service, temp_dir, type TestService } from "./helpers.js";
 import { sign_in, type Merchant } from "./merchant.js";
+import { jpeg } from "./photos.js";
 
 const PHOTO_ID = "0123456789abcdef0123456789abcdef";
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(58, 7), Buffer.from([0xff, 0xd9])]);
+const JPEG = jpeg();
 
 let service: TestService;
 let merchant: Merchant;

@@ -1,11 +1,12 @@
 import { reactive } from "vue";
 import type { ScreenContext } from "../context";
-import type { Picture } from "../platform/camera/types";
+import type { CompressedPicture, Picture } from "../platform/camera/types";
+import type { MessageKey } from "../lang";
 import { request_timeout_ms } from "../platform/http/types";
 import { uuid } from "./helpers";
 import { decode } from "../../shared/api/decode";
-import { upload_photo, type UploadType } from "../../shared/api/photos";
-import type { ReplyOf } from "../../shared/api/endpoint";
+import { PHOTO_FILE_LIMIT, PHOTO_QUOTA_RULES, upload_photo, type UploadType } from "../../shared/api/photos";
+import type { RefusalOf, ReplyOf } from "../../shared/api/endpoint";
 
 /** One photo in an editor's list: stored on the service, or picked during this visit. */
 export interface PictureEntry {
@@ -78,6 +79,20 @@ export type UploadOutcome = "none" | "uploaded" | "failed";
 
 const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, photo_step_ms));
 
+/** The toast for an upload the service refused: a photo too large, a full quota it names, or the save failed. */
+function refusal_toast(status_code: number, text: string): MessageKey {
+  if (status_code === 413) return "common.photo_too_large";
+  let rule: string | undefined;
+  try {
+    rule = decode<RefusalOf<typeof upload_photo>>(upload_photo.refusal, JSON.parse(text))?.rule;
+  } catch {
+    rule = undefined; // not JSON: a proxy's error page
+  }
+  if (rule === PHOTO_QUOTA_RULES.storage) return "common.photo_storage_full";
+  if (rule === PHOTO_QUOTA_RULES.unsaved) return "common.too_many_unsaved_photos";
+  return "common.save_status_0";
+}
+
 /**
  * An editor's photo uploads: the first pending photo of a list is compressed to its two sizes
  * (one decoding of the picture gives both) and uploaded, full size first, under one new identifier.
@@ -88,16 +103,17 @@ export function create_photo_upload(ctx: ScreenContext, options: { type: UploadT
   const { ui, camera, files, http } = ctx.platform;
   const state = reactive({ upload_no: 0 });
 
-  function fail(): "failed" {
+  function fail(toast: MessageKey = "common.save_status_0"): "failed" {
     ui.hide_busy();
-    ui.toast(ctx.t("common.save_status_0"));
+    ui.toast(ctx.t(toast));
     return "failed";
   }
 
-  /** Sends one file; gives the stored path the service answered, or null. */
-  async function upload_file(copy: Picture, file_name: string): Promise<string | null> {
+  /** Sends one file; gives the stored path the service answered, or the toast that tells why not. */
+  async function upload_file(copy: CompressedPicture, file_name: string): Promise<{ path: string } | { toast: MessageKey }> {
+    let reply;
     try {
-      const reply = await http.upload({
+      reply = await http.upload({
         url: ctx.config.server_url + upload_photo.path,
         file_path: await files.display_url(copy.path),
         file_field: "file",
@@ -105,10 +121,16 @@ export function create_photo_upload(ctx: ScreenContext, options: { type: UploadT
         fields: { user_id: String(ctx.app.user_id), user_token: ctx.app.user_token, type: options.type },
         timeout_ms: request_timeout_ms,
       });
-      return decode<ReplyOf<typeof upload_photo>>(upload_photo.reply, JSON.parse(reply.text))?.path ?? null;
     } catch {
-      return null; // no connection, or a reply that is not the JSON with a path
+      return { toast: "common.save_status_0" }; // no connection
     }
+    let path: string | undefined;
+    try {
+      path = decode<ReplyOf<typeof upload_photo>>(upload_photo.reply, JSON.parse(reply.text))?.path;
+    } catch {
+      path = undefined; // a reply that is not JSON
+    }
+    return path === undefined ? { toast: refusal_toast(reply.status_code, reply.text) } : { path };
   }
 
   /** Uploads the first photo not yet uploaded; "none" when every photo is. */
@@ -120,7 +142,7 @@ export function create_photo_upload(ctx: ScreenContext, options: { type: UploadT
 
     const id = uuid();
     const full = fit_width(entry.width, entry.height, full_box);
-    let copies: Picture[];
+    let copies: CompressedPicture[];
     try {
       copies = await camera.compress(
         entry.ori_url,
@@ -135,13 +157,17 @@ export function create_photo_upload(ctx: ScreenContext, options: { type: UploadT
       return fail();
     }
 
+    // What the service would refuse for its size is not sent at all.
+    if (copies.some((copy) => copy.bytes > PHOTO_FILE_LIMIT)) return fail("common.photo_too_large");
+
     await pause();
-    const db = await upload_file(copies[0], `${id}.jpg`);
-    if (db === null) return fail();
-    entry.db = db;
+    const full_sent = await upload_file(copies[0], `${id}.jpg`);
+    if ("toast" in full_sent) return fail(full_sent.toast);
+    entry.db = full_sent.path;
     await pause(); // the small step; its copy was made with the full one
     await pause();
-    if ((await upload_file(copies[1], `${id}-logo.jpg`)) === null) return fail();
+    const small_sent = await upload_file(copies[1], `${id}-logo.jpg`);
+    if ("toast" in small_sent) return fail(small_sent.toast);
     ui.hide_busy();
     entry.uploaded = true;
     return "uploaded";

@@ -72,6 +72,11 @@ export const en_US = {
     album: "Choose From Album",
     // A picked file the device cannot decode (HEIC on some browsers, a renamed PDF).
     photo_unreadable: "Cannot read this picture, please choose a JPEG or PNG photo",
+    // A photo the service would refuse for its size, found before it is sent.
+    photo_too_large: "Photo too large",
+    // The service keeps only so many photos of one merchant.
+    photo_storage_full: "Photo storage is full: remove unused photos first",
+    too_many_unsaved_photos: "Too many photos not yet saved to your shop: unsaved photos are removed after 24 hours",
     enabled: "Enabled",
     disabled: "Disabled",
     all: "All",

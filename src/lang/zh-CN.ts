@@ -72,6 +72,9 @@ export const zh_CN: Catalogue = {
     album: "从相册选择",
     // A picked file the device cannot decode (HEIC on some browsers, a renamed PDF).
     photo_unreadable: "无法读取此图片, 请选择 JPEG 或 PNG 照片",
+    photo_too_large: "图片太大",
+    photo_storage_full: "图片存储空间已满：请先删除不用的图片",
+    too_many_unsaved_photos: "未保存到店铺的图片太多：未保存的图片会在 24 小时后删除",
     enabled: "已启用",
     disabled: "已停用",
     all: "全部",

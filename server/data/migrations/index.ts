@@ -15,6 +15,7 @@ import { sql as step_012 } from "./012_web_push.js";
 import { sql as step_013 } from "./013_menu.js";
 import { sql as step_014 } from "./014_ledger.js";
 import { sql as step_015 } from "./015_promotions.js";
+import { sql as step_016 } from "./016_upload_sizes.js";
 
 export const migrations: readonly string[] = [
   step_001,
@@ -32,4 +33,5 @@ export const migrations: readonly string[] = [
   step_013,
   step_014,
   step_015,
+  step_016,
 ];

@@ -34,7 +34,7 @@ import {
   type CategoryFields,
   type GoodsFields,
 } from "../../data/goods.js";
-import { attach_upload, upload_of } from "../../data/uploads.js";
+import { attach_upload, PhotoGone, upload_of } from "../../data/uploads.js";
 
 const NO_GOODS = "No such item in your shop";
 const NO_CATEGORY = "No such category in your shop";
@@ -192,13 +192,20 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (current?.category_id !== fields.category_id && goods_in_category(db, fields.category_id) >= MAX_GOODS_PER_CATEGORY) {
       return failure(`No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`);
     }
-    return db.transaction(() => {
+    const save = db.transaction(() => {
       const before = pictures_in_use(db, shop.id);
       const saved = save_goods(db, shop.id, goods_id, fields);
-      for (const path of photos) attach_upload(db, path.slice(0, 32), shop.id);
+      // A photo new to the shop that another process's sweep removed meanwhile: nothing is saved.
+      for (const path of photos) if (!attach_upload(db, path.slice(0, 32), shop.id) && !held.has(path)) throw new PhotoGone(path);
       drop_pictures(db, ctx.img_dir, shop.id, before, body.delete_pics ?? []);
       return { status: 1 as const, goods_id: saved };
-    })();
+    });
+    try {
+      return save();
+    } catch (err) {
+      if (err instanceof PhotoGone) return failure("Upload the photo again: it was not saved in time");
+      throw err;
+    }
   });
 
   app.post(delete_goods_endpoint.path, { config: approved, schema: endpoint_schema(delete_goods_endpoint) }, async (request) => {

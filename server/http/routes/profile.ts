@@ -19,6 +19,7 @@ import {
   type ProfileRow,
 } from "../../data/profiles.js";
 import { NO_SHOP } from "../shop_access.js";
+import { forget_upload, PhotoGone } from "../../data/uploads.js";
 import { DAY_KEYS, NUMBER_COLUMNS, TEXT_COLUMNS, type DayKey, type TradingDay } from "../../data/shops.js";
 
 type ShopRecord = Static<typeof ShopRecordBody>;
@@ -91,9 +92,17 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     for (const c of TEXT_COLUMNS) row[c] = shop[c];
     for (const c of NUMBER_COLUMNS) row[c] = shop[c];
     for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
-    save_profile(db, user.id, shop_id, row, week_of(shop), photos, ctx.now());
+    try {
+      save_profile(db, user.id, shop_id, row, week_of(shop), photos, ctx.now());
+    } catch (err) {
+      if (err instanceof PhotoGone) return failure("Upload the photo again: it was not saved in time");
+      throw err;
+    }
 
-    for (const identifier of deleting) delete_photo_files(ctx.img_dir, identifier);
+    for (const identifier of deleting) {
+      delete_photo_files(ctx.img_dir, identifier);
+      if (current) forget_upload(db, identifier, current.id);
+    }
     return { status: 1 as const };
   });
 

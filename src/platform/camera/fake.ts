@@ -6,6 +6,7 @@ import {
   type CameraOffer,
   type CameraPort,
   type CameraSettings,
+  type CompressedPicture,
   type CompressOutput,
   type Picture,
   type PictureFailure,
@@ -14,7 +15,8 @@ import {
 /**
  * Gives the pictures (or failures) queued in `next`; taking one with none queued fails the test.
  * Compressing writes small stand-in files into the fake documents folder, sized as the real
- * compressor sizes them; `failing_compressions` makes the next ones fail.
+ * compressor sizes them; `copy_bytes` gives the next copies that many bytes (a photo too large to
+ * send), and `failing_compressions` makes the next ones fail.
  */
 export class FakeCamera implements CameraPort {
   offered: CameraOffer | null = null;
@@ -22,6 +24,7 @@ export class FakeCamera implements CameraPort {
   taken: { source: "camera" | "album"; settings?: CameraSettings }[] = [];
   compressed: { source: string; outputs: CompressOutput[]; quality: number }[] = [];
   failing_compressions = 0;
+  copy_bytes: number[] = [];
   private sizes = new Map<string, { width: number; height: number }>();
 
   constructor(private readonly files: FakeFiles) {}
@@ -39,7 +42,7 @@ export class FakeCamera implements CameraPort {
     return Promise.resolve(p);
   }
 
-  async compress(source: string, outputs: readonly CompressOutput[], quality: number): Promise<Picture[]> {
+  async compress(source: string, outputs: readonly CompressOutput[], quality: number): Promise<CompressedPicture[]> {
     this.compressed.push({ source, outputs: [...outputs], quality });
     const size = this.sizes.get(source);
     if (!size) throw unarranged(`compression of ${source}, a picture never taken`);
@@ -47,10 +50,12 @@ export class FakeCamera implements CameraPort {
       this.failing_compressions--;
       throw new Error("fake compression failure");
     }
-    const out: Picture[] = [];
+    const out: CompressedPicture[] = [];
     for (const o of outputs) {
-      const path = await this.files.write_document(o.name, new TextEncoder().encode(`jpeg of ${source} at ${o.width}`));
-      out.push({ path, ...output_size(size.width, size.height, o.width) });
+      const sized = this.copy_bytes.shift();
+      const bytes = sized === undefined ? new TextEncoder().encode(`jpeg of ${source} at ${o.width}`) : new Uint8Array(sized);
+      const path = await this.files.write_document(o.name, bytes);
+      out.push({ path, ...output_size(size.width, size.height, o.width), bytes: bytes.length });
     }
     return out;
   }

@@ -6,6 +6,11 @@ export interface Picture {
   height: number;
 }
 
+/** A compressed copy as written: the picture and its file's size, what an upload of it sends. */
+export interface CompressedPicture extends Picture {
+  bytes: number;
+}
+
 /** One compressed copy to make: its file name in the documents folder and its width in pixels. */
 export interface CompressOutput {
   name: string;
@@ -49,5 +54,5 @@ export interface CameraPort {
    * Makes JPEG copies of one picture at `quality` 0..100, upright, each `width` wide (the height
    * follows), from a single decoding of the source; gives them in the order asked.
    */
-  compress(source: string, outputs: readonly CompressOutput[], quality: number): Promise<Picture[]>;
+  compress(source: string, outputs: readonly CompressOutput[], quality: number): Promise<CompressedPicture[]>;
 }

@@ -1,7 +1,7 @@
 import type { FilesPort } from "../files/types";
 import type { WorkerReply, WorkerRequest } from "./protocol";
 import { encode_sizes, type SizedBlob, type Surface } from "./resize";
-import { PictureError, type CameraOffer, type CameraPort, type CompressOutput, type Picture } from "./types";
+import { PictureError, type CameraOffer, type CameraPort, type CompressedPicture, type CompressOutput, type Picture } from "./types";
 
 type Job = { op: "probe"; blob: Blob } | { op: "compress"; blob: Blob; widths: number[]; quality: number };
 type JobResult = { width: number; height: number } | { copies: SizedBlob[] };
@@ -34,14 +34,14 @@ export class WebCamera implements CameraPort {
     return { path, width: size.width, height: size.height };
   }
 
-  async compress(source: string, outputs: readonly CompressOutput[], quality: number): Promise<Picture[]> {
+  async compress(source: string, outputs: readonly CompressOutput[], quality: number): Promise<CompressedPicture[]> {
     const blob = this.picked.get(source) ?? (await (await fetch(source)).blob());
     const made = await this.run({ op: "compress", blob, widths: outputs.map((o) => o.width), quality });
     if (!("copies" in made)) throw new Error("compression gave no copies");
-    const pictures: Picture[] = [];
+    const pictures: CompressedPicture[] = [];
     for (const [i, copy] of made.copies.entries()) {
       const path = await this.files.write_document(outputs[i].name, new Uint8Array(await copy.blob.arrayBuffer()));
-      pictures.push({ path, width: copy.width, height: copy.height });
+      pictures.push({ path, width: copy.width, height: copy.height, bytes: copy.blob.size });
     }
     return pictures;
   }

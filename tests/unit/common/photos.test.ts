@@ -12,6 +12,8 @@ import {
   type PictureEntry,
 } from "../../../src/common/photos";
 import type { Picture } from "../../../src/platform/camera/types";
+import { PHOTO_FILE_LIMIT } from "../../../shared/api/photos";
+import type { Locale } from "../../../src/lang";
 import { signed_in, test_context } from "../support";
 
 describe("fitting a picture into the full and the small box", () => {
@@ -83,8 +85,8 @@ describe("uploading an editor's photos", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function editor(type: "shop_pic" | "goods_pic" = "shop_pic", truncate_full_width = true) {
-    const ctx = signed_in(test_context());
+  function editor(type: "shop_pic" | "goods_pic" = "shop_pic", truncate_full_width = true, locale: Locale = "en-US") {
+    const ctx = signed_in(test_context(locale));
     const upload = create_photo_upload(ctx, { type, truncate_full_width });
     const photos: PictureEntry[] = [];
     for (const [i, [width, height]] of [
@@ -245,6 +247,67 @@ describe("uploading an editor's photos", () => {
     expect([await second, e.photos[0].db, e.photos[0].uploaded]).toEqual(["uploaded", "a2.jpg", true]);
     const [one, two] = e.ctx.platform.camera.compressed.map((c) => c.outputs[0].name);
     expect(one).not.toBe(two);
+  });
+
+  it.each([
+    ["its full size", [PHOTO_FILE_LIMIT + 1, 1000]],
+    ["its small copy", [PHOTO_FILE_LIMIT, PHOTO_FILE_LIMIT + 1]],
+  ])("says the photo is too large and sends nothing when %s is over what the service takes", async (_which, sizes) => {
+    const e = editor();
+    await pick_all(e.ctx);
+    e.ctx.platform.camera.copy_bytes = sizes;
+    const outcome = e.upload.upload_first_pending(e.photos);
+    await vi.runAllTimersAsync();
+    expect(await outcome).toBe("failed");
+    expect(e.ctx.platform.ui.toasts).toEqual(["Photo too large"]);
+    expect(e.ctx.platform.ui.busy_open).toBe(false);
+    expect(e.ctx.platform.http.uploads).toEqual([]);
+    expect(e.photos[0]).toMatchObject({ db: "", uploaded: false });
+  });
+
+  it("sends copies of exactly the most the service takes", async () => {
+    const e = editor();
+    await pick_all(e.ctx);
+    e.ctx.platform.camera.copy_bytes = [PHOTO_FILE_LIMIT, PHOTO_FILE_LIMIT];
+    e.ctx.platform.http.answer("/img/upload/", { path: "a.jpg" }).answer("/img/upload/", { path: "a-logo.jpg" });
+    const outcome = e.upload.upload_first_pending(e.photos);
+    await vi.runAllTimersAsync();
+    expect([await outcome, e.ctx.platform.http.uploads.length, e.ctx.platform.ui.toasts]).toEqual(["uploaded", 2, []]);
+  });
+
+  it.each<[string, object, number, string]>([
+    ["a 413 for a photo over the limit", { status: 0, valid_user: false, info: "The request is too large" }, 413, "Photo too large"],
+    [
+      "a full photo storage",
+      { status: 0, valid_user: false, info: "Photo storage is full", field: "file", rule: "photo_storage", limit: 209715200 },
+      200,
+      "Photo storage is full: remove unused photos first",
+    ],
+    [
+      "too many photos not yet saved",
+      { status: 0, valid_user: false, info: "Too many photos", field: "file", rule: "unsaved_photos", limit: 50 },
+      200,
+      "Too many photos not yet saved to your shop: unsaved photos are removed after 24 hours",
+    ],
+    ["any other refusal", { status: 0, valid_user: false, info: "Only JPEG pictures are taken" }, 200, "Save Failed! Please Try Again"],
+  ])("tells %s in the merchant's words, and keeps the photo pending", async (_case, reply, status_code, toast) => {
+    const e = editor();
+    await pick_all(e.ctx);
+    e.ctx.platform.http.answer("/img/upload/", reply, status_code);
+    const outcome = e.upload.upload_first_pending(e.photos);
+    await vi.runAllTimersAsync();
+    expect(await outcome).toBe("failed");
+    expect(e.ctx.platform.ui.toasts).toEqual([toast]);
+    expect(e.photos[0]).toMatchObject({ db: "", uploaded: false });
+  });
+
+  it("says a photo is too large in Chinese to a merchant who reads Chinese", async () => {
+    const e = editor("shop_pic", true, "zh-CN");
+    await pick_all(e.ctx);
+    e.ctx.platform.camera.copy_bytes = [PHOTO_FILE_LIMIT + 1];
+    void e.upload.upload_first_pending(e.photos);
+    await vi.runAllTimersAsync();
+    expect(e.ctx.platform.ui.toasts).toEqual(["图片太大"]);
   });
 
   it("has nothing to do when every photo is uploaded", async () => {

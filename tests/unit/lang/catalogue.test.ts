@@ -15,10 +15,10 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the twelve sections with their key counts, 339 keys in all", (locale) => {
+  it.each(locales)("%s has the twelve sections with their key counts, 342 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
-      ["common", 75],
+      ["common", 78],
       ["index", 5],
       ["seller", 2],
       ["order", 28],
@@ -31,7 +31,7 @@ describe("catalogue shape", () => {
       ["finance", 10],
       ["readiness", 26],
     ]);
-    expect(entries(locale)).toHaveLength(339);
+    expect(entries(locale)).toHaveLength(342);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {
