@@ -17,6 +17,7 @@ import { sql as step_012 } from "./012_web_push.js";
 import { sql as step_013 } from "./013_menu.js";
 import { sql as step_014 } from "./014_ledger.js";
 import { sql as step_015 } from "./015_promotions.js";
+import { sql as step_017 } from "./017_board_indexes.js";
 
 export interface Migration {
   step: number;
@@ -39,4 +40,5 @@ export const migrations: readonly Migration[] = [
   { step: 13, sql: step_013 },
   { step: 14, sql: step_014 },
   { step: 15, sql: step_015 },
+  { step: 17, sql: step_017 },
 ];
