@@ -211,8 +211,8 @@ export function order_delivery(db: Db, order_id: number): { delivery_detail?: De
   return { delivery_detail, driver_info: { display_name: row.driver_name, display_no: row.driver_no } };
 }
 
-// Waiting and open orders: the oldest and the most urgent first; history: the latest first. Each
-// order has its index per state (migration 017), ties broken by id as the index breaks them.
+// Waiting and open orders: the oldest and the most urgent first; history: the latest first; ties
+// by id. Each of these orders is an index's (step 017), under the shop and the state.
 const GROUP_ORDER: Record<BoardGroup, { column: string; direction: "" | " DESC" }> = {
   1: { column: "order_time", direction: "" },
   2: { column: "planned_ready_at", direction: "" },
