@@ -369,4 +369,5 @@ it("plans every query the service makes through an index, never reading or sorti
     .map(({ sql, site }) => ({ site, sql: sql.replace(/\s+/g, " ").slice(0, 160), faults: plan_faults(db, sql) }))
     .filter((s) => s.faults.length > 0);
   expect(faults).toEqual([]);
-});
+  // The flows sign in and register a dozen times: each password check takes its scrypt time.
+}, 60_000);
