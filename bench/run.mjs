@@ -108,6 +108,7 @@ const MEASUREMENTS = [
   { name: "phone_network", run: measure_phone_network },
   { name: "service_rps", run: measure_service_rps },
   { name: "get_orders", run: measure_get_orders },
+  { name: "board_history", run: async () => (await import("./board_history.mjs")).measure_board_history() },
   { name: "order_board", run: measure_order_board },
   { name: "menu", run: measure_menu },
   { name: "receipt", run: () => measure_receipt({ root: ROOT }) },

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database, { type Statement } from "better-sqlite3";
-import { migrations } from "./migrations/index.js";
+import { migrations, type Migration } from "./migrations/index.js";
 
 export type Db = Database.Database;
 
@@ -53,22 +53,39 @@ export function schema_version(db: Db): number {
   return row?.version ?? 0;
 }
 
-function migrate(db: Db): void {
+/**
+ * Applies the steps the database has not had yet, in their order, each in its transaction.
+ * schema_steps names every step applied; a database from before it had every step up to its
+ * schema_version. schema_version keeps the highest step applied.
+ */
+export function migrate(db: Db, steps: readonly Migration[] = migrations): void {
   db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
   const { n } = db.prepare("SELECT COUNT(*) AS n FROM schema_version").get() as { n: number };
   if (n === 0) db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();
   const current = schema_version(db);
-  if (current > migrations.length) {
-    throw new Error(`Database schema ${current} is newer than this service (${migrations.length})`);
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_steps'").get()) {
+    db.transaction(() => {
+      db.exec("CREATE TABLE schema_steps (step INTEGER PRIMARY KEY)");
+      const noted = db.prepare("INSERT INTO schema_steps (step) VALUES (?)");
+      for (let step = 1; step <= current; step++) noted.run(step);
+    })();
   }
-  if (current === migrations.length) return;
+  const applied = new Set(db.prepare("SELECT step FROM schema_steps").pluck().all() as number[]);
+  const known = new Set(steps.map((s) => s.step));
+  const unknown = [...applied].filter((step) => !known.has(step));
+  if (unknown.length > 0) {
+    throw new Error(`Database schema has step ${Math.max(...unknown)}: it is newer than this service`);
+  }
+  const missing = steps.filter((s) => !applied.has(s.step)).sort((a, b) => a.step - b.step);
+  if (missing.length === 0) return;
   // A step may remove secrets: overwrite what it deletes, and fold the write-ahead log into the
   // file so no earlier copy of a page stays behind.
   db.pragma("secure_delete = ON");
-  for (let v = current; v < migrations.length; v++) {
+  for (const { step, sql } of missing) {
     db.transaction(() => {
-      db.exec(migrations[v]);
-      db.prepare("UPDATE schema_version SET version = ?").run(v + 1);
+      db.exec(sql);
+      db.prepare("INSERT INTO schema_steps (step) VALUES (?)").run(step);
+      db.prepare("UPDATE schema_version SET version = MAX(version, ?)").run(step);
     })();
   }
   db.pragma("wal_checkpoint(TRUNCATE)");

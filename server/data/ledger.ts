@@ -111,11 +111,15 @@ function first_of_next_month(day: string): string {
 /** The shop's entries of the local month of `now`, newest first, as the merchant reads them. */
 export function month_entries(db: Db, shop_id: number, now: number): WalletEntry[] {
   const today = local_date(now);
-  const rows = prepared<[number, string, string], EntryRow>(
+  // Newest first is the (shop, id) index walked back, down to the month's first entry (found in
+  // the (shop, day) index): no sort of the month's entries, and nothing older is read.
+  const rows = prepared<[{ shop_id: number; from: string; to: string }], EntryRow>(
     db,
     `SELECT at, summary, source_order_no, amount, balance FROM ledger_entries
-     WHERE shop_id = ? AND entry_day >= ? AND entry_day < ? ORDER BY id DESC`,
-  ).all(shop_id, `${today.slice(0, 8)}01`, first_of_next_month(today));
+     WHERE shop_id = @shop_id AND entry_day >= @from AND entry_day < @to
+       AND id >= (SELECT MIN(id) FROM ledger_entries WHERE shop_id = @shop_id AND entry_day >= @from AND entry_day < @to)
+     ORDER BY id DESC`,
+  ).all({ shop_id, from: `${today.slice(0, 8)}01`, to: first_of_next_month(today) });
   return rows.map((row) => ({
     date: local_timestamp(row.at).slice(0, 16),
     summary: row.summary,

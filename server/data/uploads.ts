@@ -146,7 +146,7 @@ export function sweep_unsaved(db: Db, img_dir: string, now: number, quota: Photo
     .pluck()
     .all(now - quota.unsaved_ms);
   for (const identifier of gone) for (const file of photo_files(identifier)) rmSync(join(img_dir, file), { force: true });
-  // Rows kept before sizes were are measured once, so their photos count too.
+  // Rows kept from before sizes were recorded are measured once, so their photos count too.
   const unmeasured = prepared<[], string>(db, "SELECT identifier FROM uploads WHERE bytes IS NULL LIMIT 1000").pluck().all();
   const measure = prepared<[number, string]>(db, "UPDATE uploads SET bytes = ? WHERE identifier = ? AND bytes IS NULL");
   for (const identifier of unmeasured) {

@@ -227,10 +227,9 @@ function seed_logo(ctx: ServiceContext, shop: ShopRow): void {
 
 /** Gives an empty database a demo merchant with a working shop; a database with users is left alone. */
 export async function seed_demo(ctx: ServiceContext, demo_password: string): Promise<void> {
-  const { n } = ctx.db.prepare("SELECT COUNT(*) AS n FROM users").get() as {
-    n: number;
-  };
-  if (n > 0) return;
+  // The highest id, not a count: one step down the table's key, however many users it holds.
+  const { last } = ctx.db.prepare("SELECT MAX(id) AS last FROM users").get() as { last: number | null };
+  if (last !== null) return;
   if (demo_password.length < MIN_PASSWORD_LENGTH) {
     throw new Error(`DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }

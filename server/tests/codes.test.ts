@@ -282,7 +282,7 @@ describe("verification mails at rest", () => {
     const old = closed_after_test(new Database(db_path));
     old.pragma("journal_mode = WAL");
     old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (3);");
-    for (const step of migrations.slice(0, 3)) old.exec(step);
+    for (const step of migrations.slice(0, 3)) old.exec(step.sql);
     const at = START_TIME;
     old
       .prepare("INSERT INTO codes (email, purpose, code_salt, code_hash, created_at) VALUES (?, 'reset', 's', 'h', ?)")

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { open_db } from "../data/db.js";
+import { migrate, open_db, schema_version } from "../data/db.js";
 import { migrations } from "../data/migrations/index.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { build_server } from "../http/app.js";
@@ -107,7 +107,8 @@ describe("the database file", () => {
     expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({
       n: 1,
     });
-    expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([{ version: migrations.length }]);
+    expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([{ version: migrations[migrations.length - 1].step }]);
+    expect(db.prepare("SELECT step FROM schema_steps ORDER BY step").pluck().all()).toEqual(migrations.map((m) => m.step));
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     db.close();
   });
@@ -124,10 +125,10 @@ describe("the database file", () => {
 
   it("upgrades a database from before tokens had a lifetime: each user's newest ten kept, a printer version ahead of the clock brought back", () => {
     const db_path = join(dir, "tokens.db");
-    const step = migrations.findIndex((sql) => sql.includes("last_used_at"));
+    const step = migrations.findIndex((m) => m.sql.includes("last_used_at"));
     const old = closed_after_test(new Database(db_path));
     old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL)");
-    for (const sql of migrations.slice(0, step)) old.exec(sql);
+    for (const { sql } of migrations.slice(0, step)) old.exec(sql);
     old.prepare("INSERT INTO schema_version (version) VALUES (?)").run(step);
     for (const id of [1, 2]) old.prepare("INSERT INTO users VALUES (?, ?, 'u', 'x', 0)").run(id, `u${id}@vondu.test`);
     for (let i = 0; i < 12; i++) old.prepare("INSERT INTO tokens (user_id, token_hash, created_at) VALUES (1, ?, 0)").run(`h${i}`);
@@ -152,7 +153,7 @@ describe("the database file", () => {
     for (const { last_used_at } of kept) expect(last_used_at).toBeGreaterThan(before - 1000);
   });
 
-  it("applies the numbered step files in their order: file N is version N, from 1 without a gap", async () => {
+  it("applies the numbered step files in their order: file N is step N, each number once", async () => {
     const folder = join(dirname(fileURLToPath(import.meta.url)), "..", "data", "migrations");
     const files = readdirSync(folder)
       .filter((f) => f !== "index.ts")
@@ -161,8 +162,38 @@ describe("the database file", () => {
       files.every((f) => /^\d{3}_[a-z0-9_]+\.ts$/.test(f)),
       files.join(" "),
     ).toBe(true);
-    expect(files.map((f) => Number(f.slice(0, 3)))).toEqual(files.map((_, i) => i + 1));
-    const steps = await Promise.all(files.map(async (f) => ((await import(join(folder, f))) as { sql: string }).sql));
+    const numbers = files.map((f) => Number(f.slice(0, 3)));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    const steps = await Promise.all(
+      files.map(async (f, i) => ({ step: numbers[i], sql: ((await import(join(folder, f))) as { sql: string }).sql })),
+    );
     expect(migrations).toEqual(steps);
+  });
+
+  // Numbers are taken by lines of work made at the same time: a lower one may land after a higher one.
+  it("applies a step that lands after a higher one, and refuses a database with a step it does not know", () => {
+    const db_path = join(dir, "steps.db");
+    const step = (n: number) => ({ step: n, sql: `CREATE TABLE t${n} (x INTEGER);` });
+    const first = closed_after_test(new Database(db_path));
+    migrate(first, [step(1), step(3)]);
+    migrate(first, [step(1), step(2), step(3)]);
+    const tables = first.prepare("SELECT name FROM sqlite_master WHERE name LIKE 't_' ORDER BY name").pluck().all();
+    expect(tables).toEqual(["t1", "t2", "t3"]);
+    expect(first.prepare("SELECT step FROM schema_steps ORDER BY step").pluck().all()).toEqual([1, 2, 3]);
+    expect(schema_version(first)).toBe(3);
+    // Applied once: a step already had is not run again (its CREATE TABLE would fail).
+    migrate(first, [step(1), step(2), step(3)]);
+    expect(() => migrate(first, [step(1), step(2)])).toThrow(/step 3: it is newer than this service/);
+  });
+
+  it("takes a database from before steps were noted one by one as having every step up to its version", () => {
+    const db_path = join(dir, "versioned.db");
+    const old = closed_after_test(new Database(db_path));
+    old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (3);");
+    for (const { sql } of migrations.slice(0, 3)) old.exec(sql);
+    old.close();
+    const db = closed_after_test(open_db(db_path));
+    expect(db.prepare("SELECT step FROM schema_steps ORDER BY step").pluck().all()).toEqual(migrations.map((m) => m.step));
+    expect(schema_version(db)).toBe(migrations[migrations.length - 1].step);
   });
 });

@@ -6,6 +6,7 @@ export const sql = `
   ALTER TABLE uploads ADD COLUMN bytes INTEGER CHECK (bytes >= 0);
   CREATE INDEX uploads_by_user ON uploads(user_id, shop_id);
   CREATE INDEX uploads_unsaved_by_age ON uploads(created_at) WHERE shop_id IS NULL;
+  CREATE INDEX uploads_unmeasured ON uploads(identifier) WHERE bytes IS NULL;
   UPDATE uploads SET shop_id = (
     SELECT s.id FROM shops s
     WHERE uploads.identifier || '.jpg' IN (s.logo_pic_path, s.door_face_pic_path, s.inner_pic_path1, s.inner_pic_path2, s.inner_pic_path3)

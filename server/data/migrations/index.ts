@@ -1,5 +1,7 @@
-// The schema's steps, applied in order, each once: step N is file N, and N is the version that
-// schema_version records once it is applied. Append new steps, never edit a shipped one.
+// The schema's steps, applied in order, each once: step N is file N, and a database records each
+// step it applied. Numbers are taken by lines of work made at the same time, so one may land
+// after a higher one: a step missing from a database is applied when it arrives, whatever came
+// after it. Append new steps in their number's place, never edit a shipped one.
 import { sql as step_001 } from "./001_accounts.js";
 import { sql as step_002 } from "./002_shops_and_orders.js";
 import { sql as step_003 } from "./003_printer_lists.js";
@@ -16,22 +18,29 @@ import { sql as step_013 } from "./013_menu.js";
 import { sql as step_014 } from "./014_ledger.js";
 import { sql as step_015 } from "./015_promotions.js";
 import { sql as step_016 } from "./016_upload_sizes.js";
+import { sql as step_017 } from "./017_board_indexes.js";
 
-export const migrations: readonly string[] = [
-  step_001,
-  step_002,
-  step_003,
-  step_004,
-  step_005,
-  step_006,
-  step_007,
-  step_008,
-  step_009,
-  step_010,
-  step_011,
-  step_012,
-  step_013,
-  step_014,
-  step_015,
-  step_016,
+export interface Migration {
+  step: number;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  { step: 1, sql: step_001 },
+  { step: 2, sql: step_002 },
+  { step: 3, sql: step_003 },
+  { step: 4, sql: step_004 },
+  { step: 5, sql: step_005 },
+  { step: 6, sql: step_006 },
+  { step: 7, sql: step_007 },
+  { step: 8, sql: step_008 },
+  { step: 9, sql: step_009 },
+  { step: 10, sql: step_010 },
+  { step: 11, sql: step_011 },
+  { step: 12, sql: step_012 },
+  { step: 13, sql: step_013 },
+  { step: 14, sql: step_014 },
+  { step: 15, sql: step_015 },
+  { step: 16, sql: step_016 },
+  { step: 17, sql: step_017 },
 ];

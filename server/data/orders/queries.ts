@@ -211,32 +211,35 @@ export function order_delivery(db: Db, order_id: number): { delivery_detail?: De
   return { delivery_detail, driver_info: { display_name: row.driver_name, display_no: row.driver_no } };
 }
 
-// Waiting and open orders: the oldest and the most urgent first; history: the latest first.
-const GROUP_ORDER: Record<BoardGroup, string> = {
-  1: "order_time, id",
-  2: "planned_ready_at, id",
-  3: "arrive_time DESC, id DESC",
-  4: "cancel_time DESC, id DESC",
+// Waiting and open orders: the oldest and the most urgent first; history: the latest first; ties
+// by id. Each of these orders is an index's (step 017), under the shop and the state.
+const GROUP_ORDER: Record<BoardGroup, { column: string; direction: "" | " DESC" }> = {
+  1: { column: "order_time", direction: "" },
+  2: { column: "planned_ready_at", direction: "" },
+  3: { column: "arrive_time", direction: " DESC" },
+  4: { column: "cancel_time", direction: " DESC" },
 };
 const GROUP_LIMIT: Record<BoardGroup, number | null> = { 1: null, 2: null, 3: HISTORY_LIMIT, 4: HISTORY_LIMIT };
 
-// A group's states as a range where they run without a gap: SQLite plans `IN (...)` with a LIMIT
-// as one sorted walk per state, several times slower than one walk of the range.
-function states_clause(states: readonly number[]): string {
-  const low = Math.min(...states);
-  const high = Math.max(...states);
-  const runs = states.length === high - low + 1 && new Set(states).size === states.length;
-  return runs ? `order_state BETWEEN ${low} AND ${high}` : `order_state IN (${states.join(", ")})`;
+// One state is an equality SQLite walks in the index's order, stopping at the LIMIT. A group of
+// several states is one such walk per state, merged as they go (the merge stops at the LIMIT too):
+// with `IN (...)` or a range SQLite reads every row of the states and sorts them.
+function group_sql(group: BoardGroup): string {
+  const { column, direction } = GROUP_ORDER[group];
+  const limit = GROUP_LIMIT[group] === null ? "" : ` LIMIT ${GROUP_LIMIT[group]}`;
+  const states = GROUP_STATES[group];
+  const where = (state: number) => `FROM orders WHERE shop_id = @shop_id AND order_state = ${state}`;
+  if (states.length === 1) {
+    return `SELECT ${SUMMARY_COLUMNS} ${where(states[0])} ORDER BY ${column}${direction}, id${direction}${limit}`;
+  }
+  // The merge orders by result columns, so each arm carries the sort column (the reply leaves it out).
+  const columns = SUMMARY_COLUMNS.includes(` ${column},`) ? SUMMARY_COLUMNS : `${SUMMARY_COLUMNS}, ${column}`;
+  const arms = states.map((state) => `SELECT ${columns} ${where(state)}`);
+  return `${arms.join(" UNION ALL ")} ORDER BY ${column}${direction}, order_id${direction}${limit}`;
 }
 
 function group_list(db: Db, shop_id: number, group: BoardGroup): OrderSummary[] {
-  const limit = GROUP_LIMIT[group];
-  const rows = prepared<[number], SummaryRow>(
-    db,
-    `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = ? AND ${states_clause(GROUP_STATES[group])}
-     ORDER BY ${GROUP_ORDER[group]}${limit === null ? "" : ` LIMIT ${limit}`}`,
-  ).all(shop_id);
-  return rows.map(order_summary);
+  return prepared<[{ shop_id: number }], SummaryRow>(db, group_sql(group)).all({ shop_id }).map(order_summary);
 }
 
 /** The shop's orders by board group: 1 new, 2 accepted, 3 completed, 4 cancelled; one query per group. */

@@ -1,0 +1,382 @@
+// @vitest-environment node
+// Every statement the service prepares, seen while its flows run, planned by SQLite against a
+// database with a few shops and a long history: none may read a table that grows with history
+// from end to end, or sort such rows in a temporary tree. Every place in the service's source that
+// prepares a statement must have been reached, so a new query cannot slip past unplanned.
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { category_body, goods_body, promotion_body } from "./bodies.js";
+import { closed_after_test, DEMO, login_body, mailed_code, other_code, register, type TestService } from "./helpers.js";
+import { PUSHES_KEPT } from "../push/push_queue.js";
+import { board, open_demo, other_merchant, place, signed, type Merchant } from "./merchant.js";
+import { acknowledge, open_stream, send_push, web_push_payload } from "../push/push.js";
+import { has_subscription, remove_subscription, save_subscription, send_web_push } from "../push/web_push.js";
+import { unbind_installations } from "../push/installations.js";
+import { jpeg } from "./photos.js";
+
+const SERVER = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/**
+ * Tables that stay small whatever the history: a full read of one is a read of a handful of rows.
+ * Every other table grows with the service's use and must be reached through an index.
+ */
+const SMALL_TABLES = new Set([
+  // one row: the schema's version, and the steps applied (a few dozen)
+  "schema_version",
+  "schema_steps",
+  // the service's fixed lists
+  "business_categories",
+  "banks",
+  // one key pair for the service's Web Push
+  "web_push_keys",
+]);
+
+/**
+ * Places that prepare a statement the flows below cannot reach, by file and the text on the line,
+ * each with why its plan is checked all the same.
+ */
+const UNREACHED: { file: string; line_has: string; why: string }[] = [
+  {
+    file: "push/web_push.ts",
+    line_has: "return prepared<[], KeyPair>",
+    why: "the statement of the line that read the key first: prepared() hands the same one back",
+  },
+];
+
+interface Seen {
+  sql: string;
+  site: string;
+}
+
+/** Each statement once, by its text, with the first place that asked for it. */
+const seen = new Map<string, Seen>();
+const reached = new Set<string>();
+const proto = Database.prototype as unknown as { prepare: (this: Database.Database, sql: string) => unknown };
+const original_prepare = proto.prepare;
+
+/** Where the service asked for the statement: its first frame in the service's own source (not the prepared() cache). */
+function site_of(stack: string): string | null {
+  // The first two lines: the error and this file's wrapper of prepare.
+  for (const line of stack.split("\n").slice(2)) {
+    const found = /\((\/[^)]+):(\d+):\d+\)$/.exec(line) ?? /at (\/[^ ]+):(\d+):\d+$/.exec(line);
+    if (!found) continue;
+    const file = relative(SERVER, found[1]);
+    if (file.startsWith("..")) continue;
+    // A test's own look at the database is no query of the service.
+    if (file.startsWith("tests/")) return null;
+    if (file === "data/db.ts" && /\bprepared\b/.test(line)) continue;
+    return `${file}:${found[2]}`;
+  }
+  return null;
+}
+
+beforeAll(() => {
+  proto.prepare = function (sql: string) {
+    const site = site_of(new Error().stack ?? "");
+    if (site !== null) {
+      reached.add(site);
+      if (!seen.has(sql)) seen.set(sql, { sql, site });
+    }
+    return original_prepare.call(this, sql);
+  };
+});
+afterAll(() => {
+  proto.prepare = original_prepare;
+});
+
+/** Every line of the service's source (tests aside) that prepares a statement, as file:line, but those UNREACHED names. */
+function preparing_sites(): string[] {
+  const sites: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== "tests") walk(path);
+      } else if (entry.name.endsWith(".ts")) {
+        readFileSync(path, "utf8")
+          .split("\n")
+          .forEach((line, i) => {
+            // The cache's own prepare, and comments, are no place of a query.
+            if (/^\s*(\/\/|\/?\*)/.test(line) || /function prepared\b|statement = db\.prepare\(sql\)/.test(line)) return;
+            const file = relative(SERVER, path);
+            if (UNREACHED.some((u) => u.file === file && line.includes(u.line_has))) return;
+            if (/\.prepare\b\s*(<[^(]*>)?\(|\bprepared\s*(<[^(]*>)?\(/.test(line)) sites.push(`${file}:${i + 1}`);
+          });
+      }
+    }
+  };
+  walk(SERVER);
+  return sites;
+}
+
+// Positional and named parameters, outside quoted text: EXPLAIN plans with NULL for each.
+function parameters(sql: string): { positional: number; named: Record<string, null> } {
+  const bare = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"/g, "''");
+  const positional = (bare.match(/\?/g) ?? []).length;
+  const named = Object.fromEntries([...bare.matchAll(/[@:$]([A-Za-z_]\w*)/g)].map((m) => [m[1], null]));
+  return { positional, named };
+}
+
+interface PlanRow {
+  detail: string;
+}
+
+const stored_tables = (db: Database.Database) =>
+  new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+
+/** What is wrong with the statement's plan, or nothing. */
+function plan_faults(db: Database.Database, sql: string): string[] {
+  if (!/^\s*(WITH|SELECT|INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql)) return [];
+  const { positional, named } = parameters(sql);
+  const args: unknown[] = Array.from({ length: positional }, () => null);
+  if (Object.keys(named).length > 0) args.push(named);
+  const plan = original_prepare.call(db, `EXPLAIN QUERY PLAN ${sql}`) as Database.Statement;
+  const rows = plan.all(...args) as PlanRow[];
+  // Subqueries, constant rows and the like are no stored table.
+  const tables = rows
+    .map((r) => /^(?:SCAN|SEARCH) (\w+)/.exec(r.detail)?.[1])
+    .filter((t): t is string => t !== undefined && stored_tables(db).has(t));
+  const growing = tables.filter((t) => !SMALL_TABLES.has(t));
+  const faults: string[] = [];
+  for (const { detail } of rows) {
+    const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+    if (scanned !== undefined && growing.includes(scanned)) faults.push(detail);
+    if (/USE TEMP B-TREE/.test(detail) && growing.length > 0) faults.push(`${detail} over ${growing.join(", ")}`);
+  }
+  return faults;
+}
+
+/** Adds history to every shop: orders with items and deliveries, wallet entries, failed sign-ins. */
+function add_history(db_path: string, per_shop: number) {
+  const db = closed_after_test(new Database(db_path));
+  const shops = db.prepare("SELECT id FROM shops").pluck().all() as number[];
+  const order = db.prepare(
+    `INSERT INTO orders (shop_id, order_no, order_state, delivery_type, contact_name, contact_no, abstract, payment_type,
+       payment_amount, goods_amount, delivery_fee, coupon, coupon_object, order_amount, service_fee, shop_bear_payment_surcharge,
+       shop_income, order_time, order_day, planned_ready_at, preferred_arrive_at, arrive_time, cancel_time)
+     VALUES (?, ?, ?, 1, 'Ana', '021000000', '1 x Soup', 1, 1000, 1000, 0, 0, 0, 1000, 100, 0, 900, ?, ?, ?, ?, ?, ?)`,
+  );
+  const item = db.prepare("INSERT INTO order_items (order_id, goods_name, quantity, price) VALUES (?, 'Soup', 1, 1000)");
+  const delivery = db.prepare("INSERT INTO deliveries (order_id) VALUES (?)");
+  const entry = db.prepare(
+    `INSERT INTO ledger_entries (shop_id, at, entry_day, summary, order_id, source_order_no, amount, balance)
+     VALUES (?, ?, ?, 'Order income', ?, ?, 900, ?)`,
+  );
+  const attempt = db.prepare("INSERT INTO login_attempts (email, client, at) VALUES (?, '10.0.0.1', ?)");
+  const start = Date.UTC(2025, 0, 1);
+  db.transaction(() => {
+    for (const shop_id of shops) {
+      for (let i = 0; i < per_shop; i++) {
+        const at = start + i * 600_000;
+        const day = new Date(at).toISOString().slice(0, 10);
+        const state = i % 10 === 0 ? 0 : 9;
+        const no = `P${shop_id}-${i}`;
+        const { lastInsertRowid } = order.run(shop_id, no, state, at, day, at, at, state === 9 ? at : null, state === 0 ? at : null);
+        item.run(lastInsertRowid);
+        delivery.run(lastInsertRowid);
+        if (state === 9) entry.run(shop_id, at, day, lastInsertRowid, no, 900 * (i + 1));
+        attempt.run(`someone${i % 50}@vondu.test`, at);
+      }
+    }
+  })();
+  db.close();
+}
+
+const ADDRESS = {
+  contact_name: "Mia",
+  contact_no: "0211234567",
+  description: "55 Cable Street, Te Aro, Wellington, New Zealand",
+  place_id: "nzgaz-55-cable-street-wellington",
+  formatted_address: "55 Cable Street, Te Aro, Wellington 6011, New Zealand",
+  address_name: "55 Cable Street",
+  street_number: "55",
+  route: "Cable Street",
+  route_short: "Cable St",
+  suburb: "Te Aro",
+  city: "Wellington",
+  administrative_area: "Wellington",
+  postcode: "6011",
+  country: "New Zealand",
+  lat: -41.2905,
+  lng: 174.7821,
+  types: "street_address",
+  vicinity: "Te Aro",
+};
+
+/** Uploads a photo's two files as the app does; gives the stored name. */
+async function uploaded(service: TestService, who: Merchant, hex: string): Promise<string> {
+  const id = hex.repeat(32);
+  for (const name of [`${id}.jpg`, `${id}-logo.jpg`]) {
+    const form = new FormData();
+    form.append("user_id", String(who.user_id));
+    form.append("user_token", who.user_token);
+    form.append("type", "shop_pic");
+    form.append("file", new Blob([new Uint8Array(jpeg())], { type: "image/jpeg" }), name);
+    const request = new Request("http://service.test/", { method: "POST", body: form });
+    const reply = await service.app.inject({
+      method: "POST",
+      url: "/api/img/upload/",
+      headers: { "content-type": request.headers.get("content-type") ?? "" },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    if (reply.json<{ status: number }>().status !== 1) throw new Error(`upload refused: ${reply.body}`);
+  }
+  return `${id}.jpg`;
+}
+
+/** The merchant's flows, as the app runs them, through the service's routes. */
+async function run_flows(service: TestService, demo: Merchant, shop_id: number) {
+  const call = async (path: string, body: Record<string, unknown>, method: "POST" | "PUT" = "POST") => {
+    return service.call(method, path, body);
+  };
+  const other = await other_merchant(service);
+  // Accounts: a new one, a failed and a right sign-in, a password reset.
+  const email = "plans@vondu.test";
+  await call("/user/get_code/", { email, user_type: 2 }, "PUT");
+  await call(
+    "/user/add_user/",
+    { ...login_body(email, "plans-secret"), verify_code: other_code(await mailed_code(service, email)) },
+    "PUT",
+  );
+  await call("/user/add_user/", { ...login_body(email, "plans-secret"), verify_code: await mailed_code(service, email) }, "PUT");
+  await call("/user/email_login/", login_body(email, "wrong-secret"));
+  const signed_in = await call("/user/email_login/", login_body(email, "plans-secret"));
+  await call("/user/whoami/", { user_id: signed_in.user_id, user_token: signed_in.user_token });
+  service.advance(120_000);
+  await call("/user/get_code/", { email, user_type: 2 });
+  await call("/user/reset_pwd/", { email, user_type: 2, password: "new-secret", verify_code: await mailed_code(service, email) });
+  // Wrong codes, each past the wait the last one set, until the address is paused.
+  const guessed = "guessed@vondu.test";
+  for (let i = 0; i < 8; i++) {
+    service.advance(10 * 60_000);
+    await call("/user/get_code/", { email: guessed, user_type: 2 }, "PUT");
+    const wrong = other_code(await mailed_code(service, guessed));
+    await call("/user/add_user/", { ...login_body(guessed, "guess-secret"), verify_code: wrong }, "PUT");
+  }
+
+  // The board and an order's way through the shop, and a courier's.
+  await board(service, demo, { quest_shop: true });
+  const order_id = await place(service, { delivery_type: 3, payment_type: 1 });
+  await call("/shop/get_order_detail/", signed(demo, { order_id, shop_id }));
+  for (const action of ["accept", "ready", "complete"]) {
+    await call(`/shop/${action}_order/`, signed(demo, { order_id, seller_version: "1.4.3" }));
+  }
+  const courier_order = await place(service, { delivery_type: 1, payment_type: 2 });
+  await call("/shop/accept_order/", signed(demo, { order_id: courier_order, seller_version: "1.4.3" }));
+  await call("/shop/ready_order/", signed(demo, { order_id: courier_order }));
+  for (let step = 0; step < 4; step++) await call("/dev/simulate/courier/", { order_id: courier_order });
+  await call("/shop/get_order_detail/", signed(demo, { order_id: courier_order, shop_id }));
+  await call("/shop/get_shop/", signed(demo));
+  await call("/shop/switch/", signed(demo, { shop_id, open_state: false }));
+  await call("/shop/switch/", signed(demo, { shop_id, open_state: true }));
+
+  // Finance.
+  await call("/shop/finance_info/", signed(demo, { shop_id }));
+  const demo_shop = (await call("/shop/get_shop/", signed(demo))).shop_info as Record<string, string>;
+  const account = {
+    bank_name: demo_shop.bank_name,
+    bank_account_name: demo_shop.bank_account_name,
+    bank_account_no: demo_shop.bank_account_no,
+  };
+  await call(
+    "/shop/finance_withdraw/",
+    signed(demo, { shop_id, user_type: 2, amount: 1, ...account, withdrawal_key: "plans-withdrawal-1" }),
+  );
+  await call("/shop/get_bank/", signed(demo));
+  await call("/shop/get_bn_cat/", signed(demo));
+
+  // The menu.
+  const menu = await call("/goods/get_goods/", signed(demo, { shop_id }));
+  const categories = menu.categories as { category_id: number; goods: { goods_id: number }[] }[];
+  const goods_id = categories[0].goods[0].goods_id;
+  const made = await call("/goods/save_cat/", signed(demo, { shop_id, ...category_body() }));
+  const category_id = (made.category as { category_id: number }).category_id;
+  await call("/goods/save_cat/", signed(demo, { shop_id, ...category_body({ category_id, category_name: "Broths" }) }));
+  const saved = await call("/goods/save_goods/", signed(demo, { shop_id, is_new: true, goods: goods_body(category_id) }));
+  const new_goods = saved.goods_id as number;
+  await call("/goods/save_goods/", signed(demo, { shop_id, is_new: false, goods: goods_body(category_id, { goods_id: new_goods }) }));
+  await call("/goods/switch/", signed(demo, { shop_id, goods_id, on_off_state: false }));
+  await call("/goods/reset_stock/", signed(demo, { shop_id, goods_id }));
+  // An option group of another shop is refused.
+  const theirs = service.db.prepare("SELECT id FROM categories WHERE shop_id <> ?").pluck().get(shop_id) as number;
+  const specs = JSON.stringify({ [theirs]: [goods_id] });
+  await call("/goods/save_goods/", signed(demo, { shop_id, is_new: true, goods: goods_body(category_id, { has_spec: true, specs }) }));
+  await call("/goods/delete_goods/", signed(demo, { shop_id, goods_id: new_goods, delete_pics: [] }));
+  await call("/goods/delete_cat/", signed(demo, { shop_id, category_id }));
+
+  // Promotions.
+  await call("/shop/save_promotion/", signed(demo, { shop_id, promotion: promotion_body(shop_id) }));
+  const listed = await call("/shop/get_promotions/", signed(demo, { shop_id }));
+  const promotion_id = (listed.promotions as { promotion_id: number }[])[0].promotion_id;
+  const applied_cats = JSON.stringify([categories[0].category_id]);
+  await call(
+    "/shop/save_promotion/",
+    signed(demo, { shop_id, promotion: promotion_body(shop_id, { promotion_id, enable: 1, apply_by_cat: true, applied_cats }) }),
+  );
+  await call("/shop/switch_promotion/", signed(demo, { shop_id, promotion_id, on_off_state: true }));
+  await place(service, { delivery_type: 4, payment_type: 1 });
+  await call("/shop/delete_promotion/", signed(demo, { shop_id, promotion_id }));
+
+  // Printers, the profile, addresses.
+  await call("/user/save_printers/", signed(demo, { printers: JSON.stringify([{ name: "Kitchen" }]) }));
+  await call("/user/get_printers/", signed(demo));
+  const { finance_info: _, ...shop } = (await call("/shop/get_shop/", signed(other))).shop_info as Record<string, unknown>;
+  const photo = await uploaded(service, other, "b");
+  await call("/shop/save_shop/", signed(other, { is_new: false, shop: { ...shop, door_face_pic_path: photo }, delete_pics: [] }));
+  // The same photo sent twice, or a new one whose file is somehow there, is refused after its room
+  // was counted; a replaced photo frees its room.
+  await uploaded(service, other, "b").catch(() => undefined);
+  writeFileSync(join(service.app.ctx.img_dir, `${"e".repeat(32)}.jpg`), "");
+  await uploaded(service, other, "e").catch(() => undefined);
+  const replacing = await uploaded(service, other, "d");
+  await call("/shop/save_shop/", signed(other, { is_new: false, shop: { ...shop, door_face_pic_path: replacing }, delete_pics: [photo] }));
+  await call("/addr/save_addr/", signed(other, { ...ADDRESS, user_addr_id: "", address_id: "" }));
+  const applicant = await register(service, "applicant@vondu.test", "applicant-secret");
+  const applicant_signed = { user_id: applicant.user_id as number, user_token: applicant.user_token as string };
+  await call("/addr/save_addr/", signed(applicant_signed, { ...ADDRESS, user_addr_id: "", address_id: "" }));
+  const addr_id = service.db.prepare("SELECT id FROM user_addresses WHERE user_id = ?").pluck().get(applicant.user_id);
+  await call("/addr/save_addr/", signed(applicant_signed, { ...ADDRESS, contact_name: "Ann", user_addr_id: addr_id, address_id: "" }));
+  const applied = { ...shop, shop_id: "", addr_id, address_id: "", door_face_pic_path: await uploaded(service, applicant_signed, "c") };
+  await call("/shop/save_shop/", signed(applicant_signed, { is_new: true, shop: applied, delete_pics: [] }));
+  await call("/dev/simulate/approve/", { email: "applicant@vondu.test" });
+
+  // Pushes: sent, kept, streamed, acknowledged; Web Push subscriptions.
+  const ctx = service.app.ctx;
+  const phone = { push_cid: "plans-phone", push_token: "plans-token" };
+  const on_phone = await call("/user/email_login/", login_body(DEMO.email, DEMO.password, phone));
+  const user_id = on_phone.user_id as number;
+  // More than are kept, so the oldest are dropped and the next stream says how many.
+  let push_id = 0;
+  for (let i = 0; i <= PUSHES_KEPT; i++) push_id = send_push(ctx, user_id, { title: "Test", content: "Test" });
+  const stream = open_stream(ctx, phone.push_cid, phone.push_token, 0);
+  if (typeof stream !== "string") stream.destroy();
+  acknowledge(ctx, phone.push_cid, phone.push_token, push_id);
+  await call("/push/test/", { user_id, user_token: on_phone.user_token });
+  await call("/push/web_key/", phone);
+  // On this machine, and with keys no push service would take: nothing leaves it.
+  save_subscription(ctx, phone.push_cid, { endpoint: "http://127.0.0.1:9/", keys: { p256dh: "k", auth: "a" } });
+  has_subscription(ctx, phone.push_cid);
+  await send_web_push(ctx, phone.push_cid, web_push_payload({ title: "Test", content: "Test" }, null));
+  remove_subscription(ctx, phone.push_cid);
+  await call("/user/logout/", { user_id, user_token: on_phone.user_token, ...phone });
+  unbind_installations(ctx, user_id);
+}
+
+it("plans every query the service makes through an index, never reading or sorting a shop's whole history", async () => {
+  const { service, demo, shop_id } = await open_demo();
+  await run_flows(service, demo, shop_id);
+  add_history(service.db_path, 2000);
+
+  const unreached = preparing_sites().filter((site) => !reached.has(site));
+  expect(unreached, "places that prepare a statement no flow reached").toEqual([]);
+
+  const db = closed_after_test(new Database(service.db_path, { readonly: true }));
+  const faults = [...seen.values()]
+    .map(({ sql, site }) => ({ site, sql: sql.replace(/\s+/g, " ").slice(0, 160), faults: plan_faults(db, sql) }))
+    .filter((s) => s.faults.length > 0);
+  expect(faults).toEqual([]);
+  // The flows sign in and register a dozen times: each password check takes its scrypt time.
+}, 60_000);
