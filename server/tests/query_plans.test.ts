@@ -20,6 +20,14 @@ import { jpeg } from "./photos.js";
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
+ * Partial indexes that hold only a bounded set of rows, so reading one whole reads few rows.
+ */
+const BOUNDED_INDEXES = new Set([
+  // photos kept from before sizes were recorded: each sweep measures them and they leave the index
+  "uploads_unmeasured",
+]);
+
+/**
  * Tables that stay small whatever the history: a full read of one is a read of a handful of rows.
  * Every other table grows with the service's use and must be reached through an index.
  */
@@ -143,7 +151,8 @@ function plan_faults(db: Database.Database, sql: string): string[] {
   const faults: string[] = [];
   for (const { detail } of rows) {
     const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
-    if (scanned !== undefined && growing.includes(scanned)) faults.push(detail);
+    const index = /USING (?:COVERING )?INDEX (\w+)/.exec(detail)?.[1];
+    if (scanned !== undefined && growing.includes(scanned) && !(index !== undefined && BOUNDED_INDEXES.has(index))) faults.push(detail);
     if (/USE TEMP B-TREE/.test(detail) && growing.length > 0) faults.push(`${detail} over ${growing.join(", ")}`);
   }
   return faults;
