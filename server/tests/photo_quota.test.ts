@@ -169,6 +169,7 @@ describe("a database from before photo sizes were kept", () => {
     old.exec(`
       DROP INDEX uploads_by_user;
       DROP INDEX uploads_unsaved_by_age;
+      DROP INDEX uploads_unmeasured;
       ALTER TABLE uploads DROP COLUMN bytes;
       UPDATE uploads SET shop_id = NULL;
       UPDATE schema_version SET version = 15;
