@@ -173,6 +173,7 @@ describe("a database from before photo sizes were kept", () => {
       ALTER TABLE uploads DROP COLUMN bytes;
       UPDATE uploads SET shop_id = NULL;
       UPDATE schema_version SET version = 15;
+      DELETE FROM schema_steps WHERE step = 16;
     `);
     old.close();
     const named = service.db.prepare("SELECT COUNT(*) AS n FROM uploads").get() as { n: number };
