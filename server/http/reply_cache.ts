@@ -5,11 +5,11 @@ import type { FastifyReply } from "fastify";
 import type { Db } from "../data/db.js";
 import type { ReplyArea } from "../data/shop_versions.js";
 
-/** The most replies kept for one database, and for one shop's area (a user and an option each). */
-const MAX_ENTRIES = 1000;
-const MAX_PER_SHOP = 4;
-/** The most text kept for one database, in UTF-16 code units (a 1000-item menu is about 0.6 M). */
-const MAX_CHARS = 64 * 1024 * 1024;
+/**
+ * The most replies kept for one database and for one shop's area (a user and an option each), and
+ * the most text for one database, in UTF-16 code units (a 1000-item menu is about 0.6 M).
+ */
+export const REPLY_LIMITS = { entries: 1000, per_shop: 4, chars: 64 * 1024 * 1024 } as const;
 
 /**
  * A kept reply: its JSON text, and other forms of the same bytes made from it later (a compressed
@@ -87,7 +87,7 @@ export function kept_reply(db: Db, scope: ReplyScope, key: string, make: () => s
     cache.shops.set(name, shop);
   }
   for (const [old_key, old] of shop.replies) {
-    if (shop.replies.size < MAX_PER_SHOP) break;
+    if (shop.replies.size < REPLY_LIMITS.per_shop) break;
     shop.replies.delete(old_key);
     cache.entries -= 1;
     cache.chars -= old.text.length;
@@ -96,7 +96,7 @@ export function kept_reply(db: Db, scope: ReplyScope, key: string, make: () => s
   cache.entries += 1;
   cache.chars += kept.text.length;
   for (const [old_name, old] of cache.shops) {
-    if (cache.entries <= MAX_ENTRIES && cache.chars <= MAX_CHARS) break;
+    if (cache.entries <= REPLY_LIMITS.entries && cache.chars <= REPLY_LIMITS.chars) break;
     forget(cache, old_name, old);
   }
   return kept;
