@@ -307,6 +307,15 @@ describe("the kept board", () => {
     seen(after, before);
   });
 
+  it("is its shop's own: another merchant's board never comes from it", async () => {
+    const theirs = await board();
+    const mine = await board(demo);
+    expect(orders_of(theirs).every((o) => o.shop_id === other_shop)).toBe(true);
+    expect(orders_of(mine).every((o) => o.shop_id === demo_shop)).toBe(true);
+    expect(shop_info(mine).shop_id).toBe(demo_shop);
+    expect(await board()).toEqual(theirs);
+  });
+
   it("shows an application's approval to its owner", async () => {
     write("UPDATE shops SET approval = 'applied' WHERE id = ?", other_shop);
     expect(await board()).toMatchObject({ has_shop: false, has_application: true });
