@@ -12,7 +12,9 @@ import vue from "@vitejs/plugin-vue";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
+import { measure_get_goods } from "./get_goods.mjs";
 import { measure_get_orders, seller_version } from "./get_orders.mjs";
+import { measure_get_orders_clients } from "./get_orders_clients.mjs";
 import { measure_menu, record_frames } from "./menu.mjs";
 import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
@@ -109,6 +111,8 @@ const MEASUREMENTS = [
   { name: "service_rps", run: measure_service_rps },
   { name: "get_orders", run: measure_get_orders },
   { name: "board_history", run: async () => (await import("./board_history.mjs")).measure_board_history() },
+  { name: "get_orders_clients", run: measure_get_orders_clients },
+  { name: "get_goods", run: measure_get_goods },
   { name: "order_board", run: measure_order_board },
   { name: "menu", run: measure_menu },
   { name: "receipt", run: () => measure_receipt({ root: ROOT }) },

@@ -1,13 +1,43 @@
-// Replies kept as their serialized text until anything in the database changes.
+// Replies kept as their serialized text, per shop and area, each with the shop's counter for that
+// area when it was made (server/data/shop_versions.ts): triggers move the counter with every write
+// the reply shows, in whichever process, so a reply is dropped by its own shop's changes only.
 import type { FastifyReply } from "fastify";
-import { prepared, type Db } from "../data/db.js";
+import type { Db } from "../data/db.js";
+import type { ReplyArea } from "../data/shop_versions.js";
 
-const MAX_ENTRIES = 1000;
+/**
+ * The most replies kept for one database and for one shop's area (a user and an option each), and
+ * the most text for one database, in UTF-16 code units (a 1000-item menu is about 0.6 M).
+ */
+export const REPLY_LIMITS = { entries: 1000, per_shop: 4, chars: 64 * 1024 * 1024 } as const;
+
+/**
+ * A kept reply: its JSON text, and other forms of the same bytes made from it later (a compressed
+ * copy, by its encoding's name), dropped with it. A form is no larger than the text it was made from.
+ */
+export interface KeptReply {
+  readonly text: string;
+  readonly forms: Map<string, Buffer>;
+}
+
+/** The shop and area a reply belongs to, and the area's counter read before the reply is made. */
+export interface ReplyScope {
+  area: ReplyArea;
+  shop_id: number;
+  version: number;
+}
+
+interface ShopReplies {
+  version: number;
+  /** by key, the least recently made first */
+  replies: Map<string, KeptReply>;
+}
 
 interface Cache {
-  /** what the database looked like when the entries were made */
-  stamp: string;
-  entries: Map<string, string>;
+  /** by area and shop, the least recently used first */
+  shops: Map<string, ShopReplies>;
+  entries: number;
+  chars: number;
 }
 
 const caches = new WeakMap<Db, Cache>();
@@ -18,34 +48,58 @@ export function stop_keeping_replies(db: Db): void {
   not_kept.add(db);
 }
 
-// Rows changed through this connection, and a counter that moves when another connection commits:
-// equal stamps mean the database holds what it held, so a reply made from it is still true.
-function stamp_of(db: Db): string {
-  const changes = prepared<[], number>(db, "SELECT total_changes()").pluck().get();
-  const version = prepared<[], number>(db, "PRAGMA data_version").pluck().get();
-  return `${changes}:${version}`;
+function forget(cache: Cache, name: string, shop: ShopReplies): void {
+  for (const kept of shop.replies.values()) cache.chars -= kept.text.length;
+  cache.entries -= shop.replies.size;
+  cache.shops.delete(name);
 }
 
 /**
- * cached_reply(db, "board:12:2026-01-05", () => serialize(build())) → the text made by `make`,
- * reused while nothing in the database changed. The key names everything else the reply depends
- * on (the user, the options asked for, the day when a figure counts by day).
+ * kept_reply(db, { area: "menu", shop_id, version }, `menu:${user_id}`, () => serialize(build())) →
+ * the reply made by `make`, reused while the shop's counter for that area stays at `version`. Read
+ * the version before calling: a write between the read and `make` then only costs a rebuild. The key
+ * names everything else the reply depends on (the user, the options asked for, the day when a
+ * figure counts by day).
  */
-export function cached_reply(db: Db, key: string, make: () => string): string {
-  if (not_kept.has(db)) return make();
-  const stamp = stamp_of(db);
+export function kept_reply(db: Db, scope: ReplyScope, key: string, make: () => string): KeptReply {
+  if (not_kept.has(db)) return { text: make(), forms: new Map() };
   let cache = caches.get(db);
-  if (!cache || cache.stamp !== stamp) {
-    cache = { stamp, entries: new Map() };
+  if (!cache) {
+    cache = { shops: new Map(), entries: 0, chars: 0 };
     caches.set(db, cache);
   }
-  let text = cache.entries.get(key);
-  if (text === undefined) {
-    text = make();
-    if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear();
-    cache.entries.set(key, text);
+  const name = `${scope.area}:${scope.shop_id}`;
+  let shop = cache.shops.get(name);
+  if (shop && shop.version !== scope.version) {
+    forget(cache, name, shop);
+    shop = undefined;
   }
-  return text;
+  if (shop) {
+    // Used last, so evicted last.
+    cache.shops.delete(name);
+    cache.shops.set(name, shop);
+    const hit = shop.replies.get(key);
+    if (hit) return hit;
+  }
+  const kept: KeptReply = { text: make(), forms: new Map() };
+  if (!shop) {
+    shop = { version: scope.version, replies: new Map() };
+    cache.shops.set(name, shop);
+  }
+  for (const [old_key, old] of shop.replies) {
+    if (shop.replies.size < REPLY_LIMITS.per_shop) break;
+    shop.replies.delete(old_key);
+    cache.entries -= 1;
+    cache.chars -= old.text.length;
+  }
+  shop.replies.set(key, kept);
+  cache.entries += 1;
+  cache.chars += kept.text.length;
+  for (const [old_name, old] of cache.shops) {
+    if (cache.entries <= REPLY_LIMITS.entries && cache.chars <= REPLY_LIMITS.chars) break;
+    forget(cache, old_name, old);
+  }
+  return kept;
 }
 
 /**

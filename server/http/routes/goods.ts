@@ -35,6 +35,8 @@ import {
   type GoodsFields,
 } from "../../data/goods.js";
 import { attach_upload, PhotoGone, upload_of } from "../../data/uploads.js";
+import { menu_version } from "../../data/shop_versions.js";
+import { kept_reply, send_json_text } from "../reply_cache.js";
 
 const NO_GOODS = "No such item in your shop";
 const NO_CATEGORY = "No such category in your shop";
@@ -115,10 +117,19 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
   // Every route here acts on the shop its body names, which must be the user's approved one.
   const approved = { shop: "approved" } as const;
 
-  app.post(get_goods.path, { config: approved, schema: endpoint_schema(get_goods) }, async (request) => ({
-    status: 1 as const,
-    categories: menu_of(db, request.shop.id),
-  }));
+  // The menu screen and the promotion form ask for the whole menu each time they open: its text is
+  // kept until the shop's menu counter moves (a change to its goods or categories, an order's stock).
+  const menu_schema = endpoint_schema(get_goods);
+  app.post(get_goods.path, { config: approved, schema: menu_schema }, async (request, reply) => {
+    const { shop, user } = request;
+    const make = () => {
+      const menu = { status: 1 as const, categories: menu_of(db, shop.id) } satisfies Static<(typeof menu_schema.response)[200]>;
+      return String(reply.serialize(menu));
+    };
+    const version = menu_version(db, shop.id);
+    const text = version === undefined ? make() : kept_reply(db, { area: "menu", shop_id: shop.id, version }, `${user.id}`, make).text;
+    return send_json_text(reply, text);
+  });
 
   app.post(switch_goods_endpoint.path, { config: approved, schema: endpoint_schema(switch_goods_endpoint) }, async (request) => {
     const { shop } = request;

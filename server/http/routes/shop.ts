@@ -17,7 +17,8 @@ import {
   order_row,
 } from "../../data/orders/queries.js";
 import { saved_addresses, set_shop_open, shop_info } from "../../data/shops.js";
-import { cached_reply, send_json_text } from "../reply_cache.js";
+import { board_version_of_user } from "../../data/shop_versions.js";
+import { kept_reply, send_json_text } from "../reply_cache.js";
 import { MIN_SELLER_VERSION, version_at_least } from "../versions.js";
 
 export { TOO_OLD };
@@ -47,14 +48,12 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
   const order_of_shop = { shop: "approved", no_shop: NO_ORDER } as const;
 
   // The board is asked for again and again (each pull-down, each push, each return to the tab)
-  // while nothing changed: its text is kept until the database changes.
+  // while nothing changed: its text is kept until the shop's board counter moves.
   app.post(get_orders.path, { config: { shop: "any" }, preHandler: refuse_old_app, schema: board_schema }, async (request, reply) => {
     const { user, body } = request;
     const wants_shop = body.quest_shop === true || body.quest_shop === 1;
     const now = app.ctx.now();
-    // The shop record's figures count by the local day.
-    const key = `board:${user.id}:${wants_shop ? local_date(now) : "-"}`;
-    const text = cached_reply(db, key, () => {
+    const make = () => {
       const shop = request.any_shop();
       const has_shop = shop?.approval === "approved";
       const board = {
@@ -66,8 +65,14 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
         orders: has_shop ? order_groups(db, shop.id) : EMPTY_GROUPS,
       } satisfies Static<(typeof board_schema.response)[200]>;
       return String(reply.serialize(board));
-    });
-    return send_json_text(reply, text);
+    };
+    // A user with no shop yet has no counter: that board is small and made afresh.
+    const version = board_version_of_user(db, user.id);
+    if (!version) return send_json_text(reply, make());
+    // The shop record's figures count by the local day.
+    const key = `${user.id}:${wants_shop ? local_date(now) : "-"}`;
+    const kept = kept_reply(db, { area: "board", ...version }, key, make);
+    return send_json_text(reply, kept.text);
   });
 
   function action_route(action: OrderAction, checks_version: boolean) {
