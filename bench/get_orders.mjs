@@ -225,6 +225,8 @@ export async function measure_get_orders({ dir }) {
       seeded[size] = { ...made, seed_ms: Math.round(performance.now() - started) };
       const kept = await board_request((await keep(start_service_on(kept_db, false))).url);
       const fresh = await board_request((await keep(start_service_on(fresh_db, true))).url);
+      // The fresh board is built from an identical copy: the same bytes, so the same bare route is its anchor.
+      if (fresh.expected !== kept.expected) throw new Error(`the fresh service's board differs from the kept one (${size} orders)`);
       const bare = await keep(start_bare(join(dir, `bare-${size}.db`), "/api/shop/get_orders/", kept.expected));
       const bare_request = { ...kept, url: `${bare.url}/api/shop/get_orders/` };
       const check = await post(bare_request.url, JSON.parse(kept.body));

@@ -1,6 +1,8 @@
 // The project's benchmarks: `npm run bench` builds, then runs every measurement below, prints one table
 // and writes bench/results.json. Benchmarks inform; a missed target never fails the run (exit code 0).
 // `node bench/run.mjs start_up service_rps` runs only the named measurements against the current build.
+// Shorter runs for a quick look: BENCH_START_UP_RUNS, BENCH_PHONE_NETWORK_RUNS (cold loads of each,
+// at least 3), BENCH_GET_ORDERS_ROUNDS (at least 3) and BENCH_GET_ORDERS_ROUND_MS (one load's length).
 import { execFileSync, fork } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -57,12 +59,12 @@ const ANCHOR_FIRST_SCREEN = [
 ];
 
 const START_UP_WARM_UPS = 1;
-const START_UP_RUNS = Math.max(9, Number(process.env.BENCH_START_UP_RUNS) || 9);
+const START_UP_RUNS = Math.max(3, Number(process.env.BENCH_START_UP_RUNS) || 9);
 const CPU_SLOWDOWN = 4;
 // A phone on a slow mobile network, the usual slow-4G profile: 562.5 ms round trip, 180 KB/s
 // (1.44 Mbit/s) each way, with the CPU slowed too.
 const PHONE_NETWORK = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 180_000 };
-const PHONE_NETWORK_RUNS = Math.max(5, Number(process.env.BENCH_PHONE_NETWORK_RUNS) || 5);
+const PHONE_NETWORK_RUNS = Math.max(3, Number(process.env.BENCH_PHONE_NETWORK_RUNS) || 5);
 
 const BOARD_ORDERS = 500;
 const BOARD_WARM_UPS = 1;
