@@ -1,20 +1,21 @@
 // The project's benchmarks: `npm run bench` builds, then runs every measurement below, prints one table
 // and writes bench/results.json. Benchmarks inform; a missed target never fails the run (exit code 0).
 // `node bench/run.mjs start_up service_rps` runs only the named measurements against the current build.
+// Shorter runs for a quick look: BENCH_START_UP_RUNS, BENCH_PHONE_NETWORK_RUNS (cold loads of each,
+// at least 3), BENCH_GET_ORDERS_ROUNDS (at least 3) and BENCH_GET_ORDERS_ROUND_MS (one load's length).
 import { execFileSync, fork } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
 import { measure_get_goods } from "./get_goods.mjs";
-import { measure_get_orders, seller_version } from "./get_orders.mjs";
-import { measure_get_orders_clients } from "./get_orders_clients.mjs";
+import { measure_get_orders, seller_version, sign_in_demo } from "./get_orders.mjs";
 import { measure_menu, record_frames } from "./menu.mjs";
 import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
@@ -35,18 +36,20 @@ const CHROMIUM_ARGS = [
 ];
 
 // What "the first tab's content is visible" means: every entry shown (a box in the viewport, not hidden,
-// not transparent), and with text where has_text is set: the tab bar with its labels and the first
-// tab's header (the order board's strip of groups).
+// not transparent), and with text where has_text is set: the tab bar with its labels, the first
+// tab's header (the order board's strip of groups) and the board's order cards. The app opens
+// signed in to the demo shop, as a merchant's phone does, so the board has its orders to paint.
 const FIRST_SCREEN = [
   { selector: ".vdu-tab-bar" },
   { selector: "#tab-button-index .vdu-tab-label", has_text: true },
   { selector: "#tab-button-shop .vdu-tab-label", has_text: true },
   { selector: "#tab-button-me .vdu-tab-label", has_text: true },
   { selector: ".board-tab-title", has_text: true },
+  { selector: ".board-list .ob", has_text: true },
 ];
 
-// The anchor: Ionic's blank tabs starter (bench/blank-tabs/), built with the same Ionic and Vue, to the
-// same point: its tab bar with labels and the first tab's header.
+// The anchor: Ionic's blank tabs starter (bench/blank-tabs/), built with the same Ionic and Vue as a
+// production app is (tree-shaken), to the same point: its tab bar with labels and the first tab's header.
 const ANCHOR_DIR = join(ROOT, "bench", "blank-tabs");
 const ANCHOR_FIRST_SCREEN = [
   { selector: "ion-tab-bar" },
@@ -57,11 +60,12 @@ const ANCHOR_FIRST_SCREEN = [
 ];
 
 const START_UP_WARM_UPS = 1;
-const START_UP_RUNS = Math.max(9, Number(process.env.BENCH_START_UP_RUNS) || 9);
+const START_UP_RUNS = Math.max(3, Number(process.env.BENCH_START_UP_RUNS) || 9);
 const CPU_SLOWDOWN = 4;
-// A phone on a middling mobile network: 150 ms round trip, 1.6 Mbit/s each way, with the CPU slowed too.
-const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 1_600_000 / 8 };
-const PHONE_NETWORK_RUNS = Math.max(5, Number(process.env.BENCH_PHONE_NETWORK_RUNS) || 5);
+// A phone on a slow mobile network, the usual slow-4G profile: 562.5 ms round trip, 180 KB/s
+// (1.44 Mbit/s) each way, with the CPU slowed too.
+const PHONE_NETWORK = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 180_000 };
+const PHONE_NETWORK_RUNS = Math.max(3, Number(process.env.BENCH_PHONE_NETWORK_RUNS) || 5);
 
 const BOARD_ORDERS = 500;
 const BOARD_WARM_UPS = 1;
@@ -87,7 +91,12 @@ const RPS_MAX_REQUESTS = 500_000;
 /** @typedef {{ at_most: number } | { at_least: number }} Target */
 /** @typedef {{ figure: string, value: number | string, unit: string, digits?: number, target?: Target }} Figure */
 /** @typedef {{ figures: Figure[], details: object }} Measured */
-/** @typedef {{ service_url: string, dir: string, anchor_url: () => Promise<string>, browser: () => Promise<Browser> }} Env */
+/** @typedef {{ user_id: number, user_token: string }} SignIn */
+/**
+ * anchor_url builds and serves the anchor (its build in anchor_dist); demo_sign_in signs the demo
+ * merchant in on the service once and gives that sign-in.
+ * @typedef {{ service_url: string, dir: string, anchor_url: () => Promise<string>, anchor_dist: string, demo_sign_in: () => Promise<SignIn>, browser: () => Promise<Browser> }} Env
+ */
 /** @typedef {{ selector: string, has_text?: boolean }} ScreenPart */
 /**
  * What watch_order_board records, on the page's clock.
@@ -111,7 +120,6 @@ const MEASUREMENTS = [
   { name: "service_rps", run: measure_service_rps },
   { name: "get_orders", run: measure_get_orders },
   { name: "board_history", run: async () => (await import("./board_history.mjs")).measure_board_history() },
-  { name: "get_orders_clients", run: measure_get_orders_clients },
   { name: "get_goods", run: measure_get_goods },
   { name: "order_board", run: measure_order_board },
   { name: "menu", run: measure_menu },
@@ -151,12 +159,14 @@ function watch_first_screen(targets) {
 }
 
 /**
+ * Opens `service_url` in a fresh context (nothing cached), signed in as `who` when given.
  * @param {Browser} browser
  * @param {string} service_url
- * @param {{ cpu_slowdown?: number, network?: typeof PHONE_NETWORK, on_response?: (response: Response) => void, targets?: typeof FIRST_SCREEN }} [options]
+ * @param {{ cpu_slowdown?: number, network?: typeof PHONE_NETWORK, on_response?: (response: Response) => void, targets?: typeof FIRST_SCREEN, who?: SignIn }} [options]
  */
-async function open_first_screen(browser, service_url, { cpu_slowdown = 1, network, on_response, targets = FIRST_SCREEN } = {}) {
+async function open_first_screen(browser, service_url, { cpu_slowdown = 1, network, on_response, targets = FIRST_SCREEN, who } = {}) {
   const context = await browser.newContext(PHONE);
+  if (who) await context.addInitScript(signed_in, who);
   await context.addInitScript(watch_first_screen, targets);
   const page = await context.newPage();
   if (on_response) page.on("response", on_response);
@@ -178,9 +188,24 @@ async function open_first_screen(browser, service_url, { cpu_slowdown = 1, netwo
   return { context, page, shown_at };
 }
 
-/** @param {Env} env @returns {Promise<Measured>} */
-async function measure_first_screen_js(env) {
-  const browser = await env.browser();
+// Runs in the page before its scripts: the device's keys of a phone signed in before this start.
+/** @param {SignIn} who */
+function signed_in(who) {
+  localStorage.setItem("has_login", "true");
+  localStorage.setItem("user_id", JSON.stringify(who.user_id));
+  localStorage.setItem("user_token", JSON.stringify(who.user_token));
+}
+
+/** @typedef {{ path: string, raw_bytes: number, gzip_bytes: number, br_bytes: number, wire_bytes: number, before_first_screen: boolean }} ScriptFile */
+
+/**
+ * The scripts a cold load of `url` fetched (files of `dist`): which had arrived by the first screen,
+ * and what each weighs.
+ * @param {Browser} browser @param {string} url @param {string} dist
+ * @param {{ targets: typeof FIRST_SCREEN, who?: SignIn }} options
+ * @returns {Promise<ScriptFile[]>}
+ */
+async function first_screen_scripts(browser, url, dist, { targets, who }) {
   /** @type {Set<string>} */
   const scripts = new Set();
   let recording = true;
@@ -192,7 +217,7 @@ async function measure_first_screen_js(env) {
       scripts.add(response.url());
     }
   };
-  const { context, page, shown_at } = await open_first_screen(browser, env.service_url, { on_response });
+  const { context, page, shown_at } = await open_first_screen(browser, url, { on_response, targets, who });
   // The scripts that had arrived when the first screen showed, and what each weighed on the wire.
   const before = new Map(
     await page.evaluate(
@@ -215,25 +240,33 @@ async function measure_first_screen_js(env) {
   recording = false;
   await context.close();
 
-  /** @typedef {{ path: string, raw_bytes: number, gzip_bytes: number, wire_bytes: number, before_first_screen: boolean }} ScriptFile */
   /** @type {ScriptFile[]} */
   const files = [];
-  for (const url of new Set([...scripts, ...before.keys()])) {
-    const path = decodeURIComponent(new URL(url).pathname);
-    const in_dist = resolve(DIST, "." + path);
-    if (!in_dist.startsWith(DIST + sep) || !existsSync(in_dist)) throw new Error(`a script not in the build: ${path}`);
+  for (const script of new Set([...scripts, ...before.keys()])) {
+    const path = decodeURIComponent(new URL(script).pathname);
+    const in_dist = resolve(dist, "." + path);
+    if (!in_dist.startsWith(dist + sep) || !existsSync(in_dist)) throw new Error(`a script not in the build: ${path}`);
     const bytes = readFileSync(in_dist);
     files.push({
       path,
       raw_bytes: bytes.length,
       gzip_bytes: gzipSync(bytes, { level: 9 }).length,
-      wire_bytes: before.get(url) ?? 0,
-      before_first_screen: before.has(url),
+      br_bytes: brotliCompressSync(bytes).length,
+      wire_bytes: before.get(script) ?? 0,
+      before_first_screen: before.has(script),
     });
   }
-  files.sort((a, b) => b.gzip_bytes - a.gzip_bytes);
+  return files.sort((a, b) => b.gzip_bytes - a.gzip_bytes);
+}
+
+/** @param {Env} env @returns {Promise<Measured>} */
+async function measure_first_screen_js(env) {
+  const browser = await env.browser();
+  const files = await first_screen_scripts(browser, env.service_url, DIST, { targets: FIRST_SCREEN, who: await env.demo_sign_in() });
+  const anchor_files = await first_screen_scripts(browser, await env.anchor_url(), env.anchor_dist, { targets: ANCHOR_FIRST_SCREEN });
   const first = files.filter((f) => f.before_first_screen);
-  /** @param {ScriptFile[]} list @param {"raw_bytes" | "gzip_bytes" | "wire_bytes"} key */
+  const anchor_first = anchor_files.filter((f) => f.before_first_screen);
+  /** @param {ScriptFile[]} list @param {"raw_bytes" | "gzip_bytes" | "br_bytes" | "wire_bytes"} key */
   const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
   return {
     figures: [
@@ -247,12 +280,28 @@ async function measure_first_screen_js(env) {
       ...first.slice(0, 3).map((f, i) => ({ figure: `  largest #${i + 1}: ${f.path}`, value: f.gzip_bytes / KB, unit: "KB", digits: 1 })),
       { figure: `  on the wire, as served (${first.length} files)`, value: sum(first, "wire_bytes") / KB, unit: "KB", digits: 1 },
       { figure: "  JS once idle (with what loads after the first screen)", value: sum(files, "gzip_bytes") / KB, unit: "KB", digits: 1 },
+      { figure: "  brotli, before the first screen", value: sum(first, "br_bytes") / KB, unit: "KB", digits: 1 },
+      {
+        figure: `  anchor: Ionic's blank tabs app, tree-shaken, before its first screen (${anchor_first.length} files), gzip -9`,
+        value: sum(anchor_first, "gzip_bytes") / KB,
+        unit: "KB",
+        digits: 1,
+      },
+      { figure: "  anchor, brotli", value: sum(anchor_first, "br_bytes") / KB, unit: "KB", digits: 1 },
+      { figure: "  app / anchor (gzip -9)", value: sum(first, "gzip_bytes") / sum(anchor_first, "gzip_bytes"), unit: "×", digits: 2 },
     ],
     details: {
       before_first_screen: {
         gzip_bytes: sum(first, "gzip_bytes"),
+        br_bytes: sum(first, "br_bytes"),
         raw_bytes: sum(first, "raw_bytes"),
         wire_bytes: sum(first, "wire_bytes"),
+      },
+      anchor_before_first_screen: {
+        gzip_bytes: sum(anchor_first, "gzip_bytes"),
+        br_bytes: sum(anchor_first, "br_bytes"),
+        raw_bytes: sum(anchor_first, "raw_bytes"),
+        files: anchor_first,
       },
       once_idle: { gzip_bytes: sum(files, "gzip_bytes"), raw_bytes: sum(files, "raw_bytes"), file_count: files.length },
       files,
@@ -270,14 +319,15 @@ async function measure_first_screen_js(env) {
 async function interleaved(env, runs, options) {
   const browser = await env.browser();
   const anchor_url = await env.anchor_url();
+  const who = await env.demo_sign_in();
   /** @type {{ app: number[], anchor: number[] }} */
   const times = { app: [], anchor: [] };
   for (let i = 0; i < START_UP_WARM_UPS + runs; i++) {
-    for (const [name, url, targets] of /** @type {const} */ ([
-      ["app", env.service_url, FIRST_SCREEN],
-      ["anchor", anchor_url, ANCHOR_FIRST_SCREEN],
+    for (const [name, url, targets, signed_in_as] of /** @type {const} */ ([
+      ["app", env.service_url, FIRST_SCREEN, who],
+      ["anchor", anchor_url, ANCHOR_FIRST_SCREEN, undefined],
     ])) {
-      const { context, shown_at } = await open_first_screen(browser, url, { ...options, targets });
+      const { context, shown_at } = await open_first_screen(browser, url, { ...options, targets, who: signed_in_as });
       await context.close();
       if (i >= START_UP_WARM_UPS) times[name].push(shown_at);
     }
@@ -293,7 +343,7 @@ async function measure_start_up(env) {
   return {
     figures: [
       {
-        figure: `Start-up to first screen, CPU ${CPU_SLOWDOWN}× slower (median of ${app.length}, interleaved with the anchor)`,
+        figure: `Start-up to first screen with the orders painted, signed in, CPU ${CPU_SLOWDOWN}× slower (median of ${app.length}, interleaved with the anchor)`,
         value: median(app),
         unit: "ms",
       },
@@ -321,11 +371,11 @@ async function measure_start_up(env) {
 /** @param {Env} env @returns {Promise<Measured>} */
 async function measure_phone_network(env) {
   const { app, anchor, ratio, runs } = await interleaved(env, PHONE_NETWORK_RUNS, { cpu_slowdown: CPU_SLOWDOWN, network: PHONE_NETWORK });
-  const profile = `${PHONE_NETWORK.latency} ms round trip, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}×`;
+  const profile = `slow 4G: ${PHONE_NETWORK.latency} ms round trip, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}×`;
   return {
     figures: [
       {
-        figure: `First screen on a phone network (${profile}; median of ${app.length})`,
+        figure: `First screen with the orders painted on a phone network (${profile}; median of ${app.length})`,
         value: median(app),
         unit: "ms",
         target: { at_most: 1200 },
@@ -698,7 +748,10 @@ function print_table(rows) {
   for (const c of cells) console.log(line(c));
 }
 
-/** Builds the anchor app with the app's Vite, Vue and Ionic, compressed as the app's build is. */
+/**
+ * Builds the anchor app with the app's Vite, Vue and Ionic as a production app is built: tree-shaken,
+ * so only the components it imports are in it, and compressed as the app's build is.
+ */
 /** @param {string} out */
 async function build_anchor(out) {
   await build({
@@ -707,8 +760,21 @@ async function build_anchor(out) {
     // Ionic's own CSS draws warnings from the minifier; they are not this project's to fix.
     logLevel: "error",
     plugins: [vue()],
-    // Every Ionic component is in its one chunk: that is the starter as built.
-    build: { outDir: out, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2048 },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      target: "es2022",
+      chunkSizeWarningLimit: 2048,
+      rolldownOptions: {
+        // As the app's vite.config.ts: Ionic's packages declare side effects everywhere (or, for
+        // @ionic/core, nowhere), which keeps every component in the bundle; their modules only
+        // define elements when asked, so the unused ones may go.
+        treeshake: {
+          moduleSideEffects: (/** @type {string} */ id) =>
+            !/node_modules\/(@ionic\/core|@ionic\/vue|ionicons|@stencil\/core)\/.*\.js$/.test(id),
+        },
+      },
+    },
   });
   execFileSync(process.execPath, [join(ROOT, "scripts", "compress.mjs"), out], { stdio: "ignore" });
 }
@@ -756,17 +822,20 @@ async function main() {
   let chromium_version;
   /** @type {{ url: string, stop: () => Promise<void> } | undefined} */
   let anchor;
+  /** @type {Promise<SignIn> | undefined} */
+  let demo;
   /** @type {Env} */
   const env = {
     service_url: service.url,
     anchor_url: async () => {
       if (!anchor) {
-        const out = join(dir, "anchor");
-        await build_anchor(out);
-        anchor = await start_service(dir, out, "anchor");
+        await build_anchor(join(dir, "anchor"));
+        anchor = await start_service(dir, join(dir, "anchor"), "anchor");
       }
       return anchor.url;
     },
+    anchor_dist: join(dir, "anchor"),
+    demo_sign_in: () => (demo ??= sign_in_demo(service.url)),
     dir,
     browser: async () => {
       if (!browser) {
