@@ -4,6 +4,7 @@ import fastify_static from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { ServiceContext } from "../context.js";
 import { open_db } from "../data/db.js";
+import { compress_replies } from "./compression.js";
 import { failure, type Failure } from "./envelope.js";
 import { dev_routes } from "./routes/dev.js";
 import { finance_routes } from "./routes/finance.js";
@@ -236,6 +237,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
 
     await app.register(
       async (api) => {
+        await compress_replies(api);
         check_sign_in(api, api_routes);
         check_shop_access(api);
         await api.register(user_routes);
