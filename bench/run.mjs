@@ -14,6 +14,7 @@ import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
 import { measure_get_orders, seller_version } from "./get_orders.mjs";
 import { measure_menu, record_frames } from "./menu.mjs";
+import { measure_menu_reply } from "./menu_reply.mjs";
 import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
 
@@ -110,6 +111,7 @@ const MEASUREMENTS = [
   { name: "get_orders", run: measure_get_orders },
   { name: "order_board", run: measure_order_board },
   { name: "menu", run: measure_menu },
+  { name: "menu_reply", run: measure_menu_reply },
   { name: "receipt", run: () => measure_receipt({ root: ROOT }) },
   { name: "photo", run: (env) => measure_photo({ ...env, root: ROOT }) },
 ];
