@@ -7,9 +7,9 @@ import type { FastifyInstance } from "fastify";
 /** Smaller replies gain a few bytes at best, less than the encoding's own headers cost to read. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-// Brotli at quality 5 makes a 1000-item menu about as small as gzip does at level 9, in a fraction
-// of quality 11's time (bench/menu_reply.mjs measures both); replies are made per request, so the
-// build's quality 11 is for files only.
+// Replies are made per request, so the build's quality 11 is for files only: on the 1000-item menu
+// (164 KB) it takes some 160 ms, where quality 5 takes about 1 ms for 13 KB, smaller than gzip
+// at level 9 (bench/menu_reply.mjs measures each setting).
 export const BROTLI_QUALITY = 5;
 export const GZIP_LEVEL = 6;
 
