@@ -1,8 +1,9 @@
 // @ts-check
 // The menu's reply on the wire: get_goods for a shop of 1000 goods (the demo's records cloned into
 // 40 categories, as bench/menu.mjs builds its menu, but stored by the service through its own
-// endpoints), as the service sends it plain, in brotli and in gzip; and how long each compression
-// setting takes on that text in this process (medians), beside the size it makes.
+// endpoints), as the service sends it plain, in brotli and in gzip, and the whole request's time
+// for each; and how long each compression setting takes on that text in this process (medians),
+// beside the size it makes.
 // Usage: await measure_menu_reply({ service_url }) → { figures, details }; or, after
 // `tsc -p server/tsconfig.build.json`, `node bench/menu_reply.mjs` on a service of its own.
 import { request } from "node:http";
@@ -142,6 +143,21 @@ export async function measure_menu_reply(env) {
     throw new Error("a compressed menu differs from the plain one");
   }
 
+  // The whole request as the service answers it on loopback, the encodings taking turns.
+  /** @type {Record<"plain" | "br" | "gzip", number[]>} */
+  const round_trips = { plain: [], br: [], gzip: [] };
+  for (let i = 0; i < TIMED_RUNS + 2; i++) {
+    for (const [name, accept] of /** @type {const} */ ([
+      ["plain", undefined],
+      ["br", "br"],
+      ["gzip", "gzip"],
+    ])) {
+      const started = performance.now();
+      await post(env.service_url, "/goods/get_goods/", who, accept);
+      if (i >= 2) round_trips[name].push(performance.now() - started);
+    }
+  }
+
   const text = plain.bytes;
   const brotli = (/** @type {number} */ quality) => () =>
     brotliCompressSync(text, {
@@ -165,6 +181,9 @@ export async function measure_menu_reply(env) {
       { figure: `${label}: plain`, value: text.length / KB, unit: "KB", digits: 1 },
       { figure: "  brotli on the wire", value: br.bytes.length / KB, unit: "KB", digits: 1 },
       { figure: "  gzip on the wire", value: gzip.bytes.length / KB, unit: "KB", digits: 1 },
+      { figure: "  round trip on loopback, plain", value: median(round_trips.plain), unit: "ms", digits: 1 },
+      { figure: "  round trip on loopback, brotli", value: median(round_trips.br), unit: "ms", digits: 1 },
+      { figure: "  round trip on loopback, gzip", value: median(round_trips.gzip), unit: "ms", digits: 1 },
       ...Object.entries(settings).map(([name, s]) => ({
         figure: `  ${name}: time to compress (${(s.bytes / KB).toFixed(1)} KB)`,
         value: s.ms,
