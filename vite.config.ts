@@ -27,21 +27,35 @@ const lazy_ionic_tags = new Set([
   "ion-toolbar",
 ]);
 
-/** Puts in the page the script that starts the merchant's catalogue downloading with the app's code. */
+/**
+ * Puts in the page's head the script that starts the merchant's catalogue downloading with the
+ * app's code. It is a file of its own (the page allows no inline script), hashed like the build's
+ * other assets, and a classic script first in the head, so it runs before the entry is fetched.
+ */
 function preload_catalogue(): Plugin {
+  let script: string | undefined;
   return {
     name: "preload-catalogue",
     apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
+    generateBundle: {
+      // Before the page is written, which names the file.
+      order: "pre",
+      handler(_options, bundle) {
         const urls: Record<string, string> = {};
-        for (const chunk of Object.values(bundle ?? {})) {
+        for (const chunk of Object.values(bundle)) {
           const locale = chunk.type === "chunk" ? /\/src\/lang\/(zh-CN|en-US)\.ts$/.exec(chunk.facadeModuleId ?? "")?.[1] : undefined;
           if (locale) urls[locale] = "/" + chunk.fileName;
         }
         if (Object.keys(urls).length !== 2) throw new Error(`the catalogues' chunks were not found: ${JSON.stringify(urls)}`);
-        return [{ tag: "script", children: catalogue_preload_script(urls), injectTo: "head-prepend" }];
+        const ref = this.emitFile({ type: "asset", name: "catalogue-preload.js", source: catalogue_preload_script(urls) });
+        script = "/" + this.getFileName(ref);
+      },
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler() {
+        if (script === undefined) throw new Error("the catalogue preload script was not written before the page");
+        return [{ tag: "script", attrs: { src: script }, injectTo: "head-prepend" }];
       },
     },
   };
@@ -49,15 +63,15 @@ function preload_catalogue(): Plugin {
 
 /**
  * The installable app: its manifest, and the service worker (src/platform/worker/sw.ts) that
- * precaches the shell and every screen's code. The small register script goes inline in the page,
- * so the first screen loads no more script for it.
+ * precaches the shell and every screen's code. The small register script is a file (the page
+ * allows no inline script), deferred so it never holds up the first screen.
  */
 function installable_app(): Plugin[] {
   return VitePWA({
     strategies: "injectManifest",
     srcDir: "src/platform/worker",
     filename: "sw.ts",
-    injectRegister: "inline",
+    injectRegister: "script-defer",
     // Updates wait for the next start: the worker never takes over open pages (see sw.ts).
     registerType: "prompt",
     injectManifest: {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "./data/db.js";
+import type { PushEndpointRules } from "./push/push_endpoint.js";
 
 /** What every route module is handed: the database, the clock (ms since the epoch), the mode. */
 export interface ServiceContext {
@@ -11,6 +12,6 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** uploaded images live here and are served under /img/static/ */
   img_dir: string;
-  /** tests only: Web Push subscriptions may point at plain http on this machine */
-  push_endpoints_on_loopback?: boolean;
+  /** where Web Push subscriptions may point (server/push/push_endpoint.ts) */
+  push_endpoints: PushEndpointRules;
 }

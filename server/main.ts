@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "./demo/seed.js";
+import { push_hosts_setting } from "./push/push_endpoint.js";
 import { dev_bind_refusal, start_server } from "./start.js";
 
 const env = process.env;
@@ -33,6 +34,8 @@ const settings = {
     .split(",")
     .map((entry) => entry.trim())
     .filter((entry) => entry !== ""),
+  // The push services Web Push subscriptions may name: "fcm.example.com,.push.example.net".
+  push_endpoint_hosts: push_hosts_setting(env.PUSH_ENDPOINT_HOSTS),
 };
 const refusal = dev_bind_refusal(settings);
 if (refusal !== null) {

@@ -4,6 +4,7 @@
 // running service in development mode (DEV=1, as `npm start` runs it) on PORT (8080) at HOST (127.0.0.1).
 import { parseArgs } from "node:util";
 import { payment_names } from "../shared/api/orders.js";
+import { dev_call, type Reply } from "./demo/dev_client.js";
 
 const DELIVERY = { 1: "Vondu Delivery", 2: "Business Delivery", 3: "Dine In", 4: "Pick Up" } as Record<number, string>;
 const USAGE = `usage:
@@ -11,25 +12,12 @@ const USAGE = `usage:
   npm run simulate -- courier <order_id>
   npm run simulate -- approve <email>`;
 
-type Reply = Record<string, unknown>;
-
 const host = process.env.HOST ?? "127.0.0.1";
 const port = process.env.PORT ?? "8080";
 const origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 
-async function call(path: string, body: Record<string, unknown>): Promise<Reply> {
-  let response: Response;
-  try {
-    response = await fetch(`${origin}/api${path}`, {
-      method: "POST",
-      headers: { vdu: "vdu", "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  } catch {
-    throw new Error(`No service answers on ${origin}. Start it with \`npm start\` (or set PORT).`);
-  }
-  if (response.status === 404) throw new Error(`The service on ${origin} has no development routes: start it with DEV=1.`);
-  return (await response.json()) as Reply;
+function call(path: string, body: Record<string, unknown>): Promise<Reply> {
+  return dev_call(origin, path, body);
 }
 
 function choice(text: string | undefined, allowed: readonly number[], name: string): number | undefined {

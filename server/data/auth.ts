@@ -7,6 +7,8 @@ export interface User {
   id: number;
   email: string;
   user_name: string;
+  /** the sign-in this request came with, when it came with one */
+  token_id?: number;
 }
 
 // 16 MiB of memory per hash: slow for a guesser, still well under Node's scrypt memory cap.
@@ -79,6 +81,11 @@ export function revoke_tokens(db: Db, user_id: number): void {
   db.prepare("DELETE FROM tokens WHERE user_id = ?").run(user_id);
 }
 
+/** Ends one sign-in: its token is refused from now on. */
+export function end_token(db: Db, user_id: number, token_id: number): void {
+  db.prepare("DELETE FROM tokens WHERE id = ? AND user_id = ?").run(token_id, user_id);
+}
+
 /** The reply of a signed-in route when require_user gives null. */
 export const NOT_SIGNED_IN = { status: -2 } as const;
 
@@ -127,5 +134,5 @@ export function require_user(ctx: ServiceContext, body: unknown): User | null {
   const row = lookup.get(sha256_hex(token), user_id, now - TOKEN_LIFETIME_MS, now - TOKEN_MAX_AGE_MS) as TokenRow | undefined;
   if (!row) return null;
   if (now - row.last_used_at >= TOKEN_USE_STEP_MS) note_use.run(now, row.token_id);
-  return { id: row.id, email: row.email, user_name: row.user_name };
+  return { id: row.id, email: row.email, user_name: row.user_name, token_id: row.token_id };
 }

@@ -23,20 +23,24 @@ export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, s
 }
 
 /**
- * How long a write waits for another process's write to end; the wait blocks the service's one
- * thread, and a write that still cannot be made is answered "busy, try again".
+ * How long a write waits for another process's write to end. The wait blocks the service's one
+ * thread (every shop's requests), so it is short: a write that still cannot be made is rolled
+ * back and answered "busy, try again".
  */
-export const BUSY_WAIT_MS = 5000;
+export const BUSY_WAIT_MS = 100;
+// Migrating at start blocks no request yet, and two processes starting together must both get there.
+const MIGRATION_WAIT_MS = 10_000;
 
 /** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */
 export function open_db(path: string, busy_wait_ms = BUSY_WAIT_MS): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
+    db.pragma(`busy_timeout = ${MIGRATION_WAIT_MS}`);
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
-    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busy_wait_ms))}`);
     migrate(db);
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busy_wait_ms))}`);
   } catch (err) {
     db.close();
     throw err;

@@ -24,7 +24,9 @@ import { DEFAULT_DEMO_PASSWORD, seed_demo } from "../demo/seed.js";
 import { stop_keeping_replies } from "./reply_cache.js";
 import { check_shop_access } from "./shop_access.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
+import { refused_before_hooks, security_headers } from "./security_headers.js";
 import { vapid_keys } from "../push/web_push.js";
+import type { HostLookup } from "../push/push_endpoint.js";
 
 export interface ServerOptions {
   db_path: string;
@@ -44,8 +46,15 @@ export interface ServerOptions {
   keep_replies?: boolean;
   /** how long a write waits for another process's (tests shorten it) */
   busy_wait_ms?: number;
-  /** tests only: Web Push subscriptions may point at a stand-in push service on plain http on this machine */
-  push_endpoints_on_loopback?: boolean;
+  /** PUSH_ENDPOINT_HOSTS: the only push services subscriptions may name ("push.example.com", ".example.com"); unset: any on public addresses */
+  push_endpoint_hosts?: readonly string[];
+  /**
+   * tests only, never set by a setting: Web Push subscriptions may also name a stand-in push
+   * service on this machine's loopback address, on plain http too
+   */
+  test_push_loopback?: boolean;
+  /** tests answer push services' names themselves, so none asks outside DNS */
+  push_lookup?: HostLookup;
   /** the places web service the address look-ups go to; unset: the New Zealand gazetteer answers */
   places?: PlacesSettings;
   /**
@@ -179,6 +188,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     http: { headersTimeout: limits.headers_ms, requestTimeout: limits.request_ms, connectionsCheckingInterval: limits.check_every_ms },
     requestTimeout: limits.request_ms,
     keepAliveTimeout: limits.idle_ms,
+    frameworkErrors: refused_before_hooks,
     // Wrong types are refused, not quietly converted.
     // empty_is_zero: the endpoint table's note on a count that may be left empty, read by its handler.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: ["empty_is_zero"] } },
@@ -196,7 +206,11 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       dev_codes: opts.dev ? new Map() : undefined,
       log: app.log,
       img_dir,
-      push_endpoints_on_loopback: opts.push_endpoints_on_loopback === true,
+      push_endpoints: {
+        hosts: opts.push_endpoint_hosts,
+        test_loopback: opts.test_push_loopback === true,
+        lookup: opts.push_lookup,
+      },
     };
     const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
     const api_routes: ApiRoute[] = [];
@@ -204,6 +218,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     app.decorate("db", db);
     app.decorate("ctx", ctx);
     app.decorate("api_routes", api_routes);
+    security_headers(app);
 
     app.addHook("onRequest", async (request, reply) => {
       const path = path_of(request.url);
@@ -216,7 +231,8 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       // Another process holds the database's write lock past the wait: nothing of this request was kept.
-      if (error.code === "SQLITE_BUSY") {
+      // (SQLITE_BUSY_SNAPSHOT too: a transaction that read before another process wrote cannot write.)
+      if (error.code?.startsWith("SQLITE_BUSY")) {
         request.log.warn({ error_code: error.code }, "database busy");
         return reply.code(503).send(failure("The service is busy. Please try again"));
       }

@@ -49,6 +49,20 @@ export function unbind_installations(ctx: ServiceContext, user_id: number): void
 }
 
 /**
+ * The phone signed out: its installation gets no more of this user's pushes, and loses those kept.
+ * → whether it was this user's (the push token must be the installation's own: a client id alone
+ * unbinds nothing).
+ */
+export function unbind_installation(ctx: ServiceContext, user_id: number, push_cid: string, push_token: string): boolean {
+  if (push_cid === "" || installation_user(ctx, push_cid, push_token) !== user_id) return false;
+  ctx.db.transaction(() => {
+    ctx.db.prepare("DELETE FROM pushes WHERE push_cid = ?").run(push_cid);
+    ctx.db.prepare("UPDATE installations SET user_id = NULL, updated_at = ? WHERE push_cid = ?").run(ctx.now(), push_cid);
+  })();
+  return true;
+}
+
+/**
  * installation_user(ctx, cid, token) → the user a sign-in bound this installation to, or null for
  * an unknown installation, another token, or one no sign-in bound.
  */

@@ -78,6 +78,11 @@ class PushHub {
     return this.by_cid.size;
   }
 
+  /** Ends this installation's stream, if one is open. */
+  close(push_cid: string): void {
+    this.by_cid.get(push_cid)?.body.end();
+  }
+
   close_all(): void {
     for (const stream of [...this.by_cid.values()]) stream.body.end();
     this.stop_ping();
@@ -146,9 +151,8 @@ function installation_user(ctx: ServiceContext, push_cid: string, token_hash: st
 
 /**
  * open_stream(ctx, cid, token, last_push_id) → the installation's message stream, or why not.
- * Only an installation a sign-in bound to a user streams (it keeps streaming after a sign-out),
- * so a client id nobody signed in with is refused and nothing is stored for it. The phone names
- * the last push it has: those up to it are let go, and every kept one after it is written first,
+ * Only an installation a sign-in bound to a user streams (a sign-out on it unbinds it), so a
+ * client id nobody signed in with is refused and nothing is stored for it. The phone names the last push it has: those up to it are let go, and every kept one after it is written first,
  * in order, before any new one.
  */
 export function open_stream(ctx: ServiceContext, push_cid: string, push_token: string, last_push_id = 0): PassThrough | StreamRefusal {

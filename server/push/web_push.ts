@@ -1,9 +1,13 @@
 // New-order pushes through the Web Push protocol, beside the stream: an installed app hears them
 // with no page open. The service signs them with its own key pair (VAPID), made on first start and
 // kept in the database; only the public half ever leaves it.
+import { request as http_request, type IncomingMessage } from "node:http";
+import { request as https_request } from "node:https";
+import type { LookupFunction } from "node:net";
 import { generateRequestDetails, generateVAPIDKeys } from "web-push";
 import type { ServiceContext } from "../context.js";
 import { prepared } from "../data/db.js";
+import { check_push_endpoint, type CheckedEndpoint, type ResolvedAddress } from "./push_endpoint.js";
 
 /** Who the push services may contact about this sender's pushes. */
 export const VAPID_SUBJECT = "mailto:push@vondu.test";
@@ -63,24 +67,6 @@ export function has_subscription(ctx: ServiceContext, push_cid: string): boolean
   return ctx.db.prepare("SELECT 1 FROM web_push_subscriptions WHERE push_cid = ?").get(push_cid) !== undefined;
 }
 
-/**
- * Where a subscription may point. Browsers' push services are on https; `loopback_http` lets
- * the tests' stand-in push service listen on plain http on this machine.
- */
-export function endpoint_allowed(endpoint: string, loopback_http: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (url.username !== "" || url.password !== "") return false;
-  if (url.protocol === "https:") return true;
-  return (
-    loopback_http && url.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "[::1]" || url.hostname === "localhost")
-  );
-}
-
 interface SubscriptionRow {
   push_cid: string;
   endpoint: string;
@@ -113,30 +99,71 @@ export async function send_web_push(ctx: ServiceContext, push_cid: string, paylo
 
 async function send_one(ctx: ServiceContext, row: SubscriptionRow, keys: KeyPair, text: string): Promise<boolean> {
   try {
+    const check = await check_push_endpoint(row.endpoint, ctx.push_endpoints);
+    if (!check.allowed) {
+      // A name with no answer may have one next time; one refused by rule stays refused, and the
+      // phone subscribes again, checked afresh, when it next starts.
+      if (check.unresolved) {
+        ctx.log.warn("web push not sent: its push service's name did not resolve");
+        return false;
+      }
+      remove_subscription(ctx, row.push_cid);
+      ctx.log.warn("web push subscription's address is not allowed; forgotten");
+      return false;
+    }
     const request = generateRequestDetails({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, text, {
       vapidDetails: { subject: VAPID_SUBJECT, publicKey: keys.public_key, privateKey: keys.private_key },
       TTL: TTL_SECONDS,
       urgency: "high",
       contentEncoding: "aes128gcm",
     });
-    const reply = await fetch(request.endpoint, {
-      method: request.method,
-      headers: request.headers as Record<string, string>,
-      body: new Uint8Array(request.body),
-      redirect: "error",
-      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-    });
-    await reply.body?.cancel();
-    if (reply.status === 404 || reply.status === 410) {
+    const status = await post_push(check.endpoint, request.method, request.headers, request.body);
+    if (status === 404 || status === 410) {
       remove_subscription(ctx, row.push_cid);
-      ctx.log.info({ http_status: reply.status }, "web push subscription gone; forgotten");
+      ctx.log.info({ http_status: status }, "web push subscription gone; forgotten");
       return false;
     }
-    if (!reply.ok) ctx.log.warn({ http_status: reply.status }, "web push refused");
-    return reply.ok;
+    const ok = status >= 200 && status < 300;
+    if (!ok) ctx.log.warn({ http_status: status }, "web push refused");
+    return ok;
   } catch (err) {
     // The endpoint stays out of the log: it is the phone's address at its push service.
     ctx.log.warn({ reason: err instanceof Error ? err.message : "failed" }, "web push not sent");
     return false;
   }
+}
+
+/** Answers every lookup with the addresses already checked, so no second answer can point elsewhere. */
+function pinned(addresses: ResolvedAddress[]): LookupFunction {
+  return (_hostname, options, callback) => {
+    if (options.all === true) callback(null, addresses);
+    else callback(null, addresses[0].address, addresses[0].family);
+  };
+}
+
+/**
+ * post_push(checked, method, headers, body) → the reply's status. Posts to the checked addresses
+ * only, on a connection of its own; a redirect is a status like any other, never followed, and the
+ * reply's body is not read.
+ */
+export function post_push(
+  endpoint: CheckedEndpoint,
+  method: string,
+  headers: Record<string, string>,
+  body: Buffer | null,
+): Promise<number> {
+  const { url, addresses } = endpoint;
+  const request = url.protocol === "https:" ? https_request : http_request;
+  return new Promise<number>((resolve, reject) => {
+    const req = request(
+      url,
+      { method, headers, agent: false, lookup: pinned(addresses), signal: AbortSignal.timeout(SEND_TIMEOUT_MS) },
+      (reply: IncomingMessage) => {
+        resolve(reply.statusCode ?? 0);
+        reply.destroy();
+      },
+    );
+    req.on("error", reject);
+    req.end(body ?? undefined);
+  });
 }

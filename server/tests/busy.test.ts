@@ -1,6 +1,7 @@
 // @vitest-environment node
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { dev_call } from "../demo/dev_client.js";
 import { send_push } from "../push/push.js";
 import { DEMO, count, login_body, open_service } from "./helpers.js";
 
@@ -47,5 +48,27 @@ describe("a push to several phones", () => {
     expect(count(service, "pushes")).toBe(0);
     expect(await service.call("POST", "/push/test/", who)).toMatchObject({ status: 1 });
     expect(count(service, "pushes")).toBe(3);
+  });
+});
+
+describe("the order simulator", () => {
+  it("asks again while another process holds the database, and the order is placed once, after", async () => {
+    const service = await open_service({ dev: true, busy_wait_ms: 20 });
+    const origin = await service.app.listen({ port: 0, host: "127.0.0.1" });
+    const orders = count(service, "orders");
+    const other = new Database(service.db_path);
+    other.exec("BEGIN IMMEDIATE");
+    const released = new Promise<void>((done) =>
+      setTimeout(() => {
+        other.exec("ROLLBACK");
+        other.close();
+        done();
+      }, 150),
+    );
+    const busy = await service.app.inject({ method: "POST", url: "/api/dev/simulate/order/", headers: { vdu: "vdu" }, payload: {} });
+    expect(busy.statusCode).toBe(503);
+    expect((await dev_call(origin, "/dev/simulate/order/", {}, 50)).status).toBe(1);
+    await released;
+    expect(count(service, "orders")).toBe(orders + 1);
   });
 });

@@ -8,6 +8,7 @@ import { getCurrentTest } from "vitest/suite";
 import { build_server, type ServerOptions } from "../http/app.js";
 import { decode } from "../../shared/api/decode.js";
 import type { Endpoint } from "../../shared/api/endpoint.js";
+import type { HostLookup } from "../push/push_endpoint.js";
 
 export type Reply = Record<string, unknown>;
 
@@ -46,6 +47,9 @@ export function temp_dir(prefix = "vondu-test-"): string {
   return dir;
 }
 
+/** Tests never ask outside DNS: a push service's name a test does not answer itself has no addresses. */
+export const no_outside_dns: HostLookup = (hostname) => Promise.reject(new Error(`tests do not look up ${hostname}`));
+
 /** A service on a temporary database; opened inside a test (or its `beforeEach`), it is closed when that test ends. */
 export async function open_service(overrides: Partial<ServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "vondu-service-"));
@@ -55,6 +59,7 @@ export async function open_service(overrides: Partial<ServerOptions> = {}): Prom
     db_path,
     dev: false,
     now: () => now,
+    push_lookup: no_outside_dns,
     ...overrides,
   }).catch((err: unknown) => {
     rmSync(dir, { recursive: true, force: true });

@@ -168,6 +168,42 @@ describe("the push stream", () => {
     await stream.next_message();
   });
 
+  it("ends a signed-out phone's sign-in and stream; the user's other phones and a stranger's sign-out change nothing", async () => {
+    await start();
+    await merchant_with_shop("other@vondu.test");
+    const sign_in = async (push_cid: string, push_token: string, email = DEMO.email, password = DEMO.password) => {
+      const reply = await call("/user/email_login/", login_body(email, password, { push_cid, push_token }));
+      return { user_id: reply.user_id, user_token: reply.user_token };
+    };
+    const phone_a = await sign_in("cid-a", "token-a");
+    const phone_b = await sign_in("cid-b", "token-b");
+    const stranger = await sign_in("", "", "other@vondu.test", "merchant-pw");
+    const stream_a = await open_stream("cid-a", "token-a");
+    const stream_b = await open_stream("cid-b", "token-b");
+
+    // Naming phone B's installation is not holding it: neither another user nor a wrong push token unbinds it.
+    expect(await call("/user/logout/", { ...stranger, push_cid: "cid-b", push_token: "token-b" })).toEqual({ status: 1 });
+    expect(await call("/user/whoami/", stranger)).toEqual({ status: -2 });
+    const phone_c = await sign_in("", "");
+    expect(await call("/user/logout/", { ...phone_c, push_cid: "cid-b", push_token: "token-a" })).toEqual({ status: 1 });
+
+    expect(await call("/user/logout/", { ...phone_a, platform: "android", push_cid: "cid-a", push_token: "token-a" })).toEqual({
+      status: 1,
+    });
+    expect(await stream_a.next_event()).toBeNull();
+    expect(await call("/user/whoami/", phone_a)).toEqual({ status: -2 });
+    expect((await post_stream({ push_cid: "cid-a", push_token: "token-a", last_push_id: 0 })).status).toBe(401);
+    expect(await call("/user/whoami/", phone_b)).toMatchObject({ status: 1 });
+
+    const placed = await call("/dev/simulate/order/", {});
+    expect(placed.delivered).toBe(1);
+    expect((await stream_b.next_message()).content).toMatch(new RegExp(`^Order #${placed.order_id} `));
+    // Nothing is kept for the signed-out phone to replay on its next sign-in.
+    expect(stored("pushes")).toBe(1);
+    // Signing out twice is no news.
+    expect(await call("/user/logout/", { ...phone_a, push_cid: "cid-a", push_token: "token-a" })).toEqual({ status: -2 });
+  });
+
   it("refuses a known installation with another token, and keeps the token out of the log", async () => {
     const log: string[] = [];
     await start(log);

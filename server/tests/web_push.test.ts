@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify } from "node:crypto";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as create_tcp_server, type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NEW_ORDER_TITLE } from "../demo/simulation.js";
 import { TEST_PUSH_TEXT, TEST_PUSH_TITLE } from "../http/routes/web_push.js";
+import type { ServerOptions } from "../http/app.js";
+import type { ResolvedAddress } from "../push/push_endpoint.js";
+import { post_push, send_web_push } from "../push/web_push.js";
 import { DEMO, login_body, open_service, type TestService } from "./helpers.js";
 
 const b64url = (buf: Buffer) => buf.toString("base64url");
@@ -91,8 +94,29 @@ afterEach(async () => {
   servers = [];
 });
 
-async function signed_in_phone(options: { loopback?: boolean } = {}) {
-  service = await open_service({ dev: true, push_endpoints_on_loopback: options.loopback ?? true });
+/** Where the tests' resolver says each push service's name is; a test changes it to move a name. */
+let names: Record<string, string> = {};
+const fake_dns = (hostname: string): Promise<ResolvedAddress[]> => {
+  const address = names[hostname];
+  if (address === undefined) return Promise.reject(new Error(`ENOTFOUND ${hostname}`));
+  return Promise.resolve([{ address, family: address.includes(":") ? 6 : 4 }]);
+};
+const PUBLIC_ADDRESS = "8.8.8.8";
+
+/** A listener on this machine that counts the connections it is offered, whatever they say. */
+async function connection_counter(): Promise<{ port: number; connections: () => number; close: () => void }> {
+  let connections = 0;
+  const server = create_tcp_server((socket) => {
+    connections++;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { port: (server.address() as AddressInfo).port, connections: () => connections, close: () => server.close() };
+}
+
+async function signed_in_phone(options: Partial<ServerOptions> = {}) {
+  names = { "push.example.test": PUBLIC_ADDRESS };
+  service = await open_service({ dev: true, test_push_loopback: true, push_lookup: fake_dns, ...options });
   const install = { push_cid: "cid-phone", push_token: "token-phone" };
   const login = await service.call("POST", "/user/email_login/", login_body(DEMO.email, DEMO.password, install));
   expect(login.valid_user).toBe(true);
@@ -105,6 +129,8 @@ async function subscribe(s: TestService, install: object, endpoint: string, phon
 }
 
 const subscriptions = (s: TestService) => (s.db.prepare("SELECT COUNT(*) AS n FROM web_push_subscriptions").get() as { n: number }).n;
+
+const NOT_ALLOWED = { status: 0, info: "This push address is not allowed" };
 
 describe("Web Push", () => {
   it("sends a new order to the phone's push service, encrypted for its keys and signed with the service's public key", async () => {
@@ -187,10 +213,17 @@ describe("Web Push", () => {
     ["the right client id with another token", { push_cid: "cid-phone", push_token: "guess" }, {}, { status: -2 }],
     ["a public key of the wrong length", null, { p256dh: "AAAA" }, { status: 0, info: 'Invalid field "p256dh"' }],
     ["a secret of the wrong length", null, { auth: "AAAA" }, { status: 0, info: 'Invalid field "auth"' }],
-    ["a plain http push service", null, { endpoint: "http://push.example.test/x" }, { status: 0 }],
-    ["an address that is no URL", null, { endpoint: "not a url" }, { status: 0 }],
+    ["a plain http push service", null, { endpoint: "http://push.example.test/x" }, NOT_ALLOWED],
+    ["an address that is no URL", null, { endpoint: "not a url" }, NOT_ALLOWED],
+    ["a push service on loopback", null, { endpoint: "https://127.0.0.1/x" }, NOT_ALLOWED],
+    ["a push service on loopback, IPv4-mapped", null, { endpoint: "https://[::ffff:127.0.0.1]/x" }, NOT_ALLOWED],
+    ["a push service on loopback, as a number", null, { endpoint: "https://2130706433/x" }, NOT_ALLOWED],
+    ["a push service on the cloud's metadata address", null, { endpoint: "https://169.254.169.254/x" }, NOT_ALLOWED],
+    ["a name that resolves to a private address", null, { endpoint: "https://inside.example.test/x" }, NOT_ALLOWED],
+    ["a name that does not resolve", null, { endpoint: "https://nowhere.example.test/x" }, NOT_ALLOWED],
   ])("refuses a subscription from %s and keeps nothing", async (_, who, fields, refusal) => {
-    const { service, install } = await signed_in_phone();
+    const { service, install } = await signed_in_phone({ test_push_loopback: false });
+    names["inside.example.test"] = "10.0.0.5";
     const phone = phone_keys();
     const body = {
       ...(who ?? install),
@@ -204,9 +237,89 @@ describe("Web Push", () => {
   });
 
   it("refuses a stand-in push service on this machine unless the service was started for tests", async () => {
-    const { service, install } = await signed_in_phone({ loopback: false });
-    expect(await subscribe(service, install, "http://127.0.0.1:9/x", phone_keys())).toMatchObject({ status: 0 });
+    const { service, install } = await signed_in_phone({ test_push_loopback: false });
+    expect(await subscribe(service, install, "http://127.0.0.1:9/x", phone_keys())).toMatchObject(NOT_ALLOWED);
     expect(await subscribe(service, install, "https://push.example.test/x", phone_keys())).toEqual({ status: 1 });
+  });
+
+  it.each([
+    ["loopback", "127.0.0.1"],
+    ["IPv4-mapped loopback", "::ffff:127.0.0.1"],
+  ])("sends nothing to a name that has moved to %s since it was kept, and forgets it", async (_, moved_to) => {
+    const { service, install } = await signed_in_phone({ test_push_loopback: false });
+    const listener = await connection_counter();
+    servers.push({ close: listener.close } as Server);
+    expect(await subscribe(service, install, `https://push.example.test:${listener.port}/x`, phone_keys())).toEqual({ status: 1 });
+    names["push.example.test"] = moved_to;
+
+    await service.call("POST", "/dev/simulate/order/", {});
+    await vi.waitFor(() => expect(subscriptions(service)).toBe(0));
+    expect(listener.connections()).toBe(0);
+    // The stream still carries the order.
+    expect(service.db.prepare("SELECT COUNT(*) FROM pushes WHERE push_cid = ?").pluck().get(install.push_cid)).toBe(1);
+  });
+
+  it.each([
+    ["without the test setting", { test_push_loopback: false }],
+    ["narrowed to other push services", { test_push_loopback: true, push_endpoint_hosts: [".push.example.net"] }],
+  ])("sends nothing to a stand-in push service kept before the service started again %s", async (_, second_start) => {
+    const { service: first, install } = await signed_in_phone();
+    const push = await push_service();
+    servers.push(push.server);
+    expect(await subscribe(first, install, `${push.url}/kept`, phone_keys())).toEqual({ status: 1 });
+
+    const { build_server } = await import("../http/app.js");
+    const again = await build_server({ db_path: first.db_path, dev: true, push_lookup: fake_dns, ...second_start });
+    try {
+      await again.inject({ method: "POST", url: "/api/dev/simulate/order/", headers: { vdu: "vdu" }, payload: {} });
+      await vi.waitFor(() => expect(subscriptions(first)).toBe(0));
+    } finally {
+      await again.close();
+    }
+    expect(push.received).toEqual([]);
+  });
+
+  it("keeps to the push services PUSH_ENDPOINT_HOSTS names", async () => {
+    const { service, install } = await signed_in_phone({ test_push_loopback: false, push_endpoint_hosts: [".push.example.net"] });
+    names["a.push.example.net"] = PUBLIC_ADDRESS;
+    expect(await subscribe(service, install, "https://push.example.test/x", phone_keys())).toMatchObject(NOT_ALLOWED);
+    expect(subscriptions(service)).toBe(0);
+    expect(await subscribe(service, install, "https://a.push.example.net/x", phone_keys())).toEqual({ status: 1 });
+  });
+
+  it("does not follow a push service's redirect", async () => {
+    const { service, install } = await signed_in_phone();
+    const elsewhere = await connection_counter();
+    servers.push({ close: elsewhere.close } as Server);
+    const redirecting = createServer((_req, res) => res.writeHead(307, { location: `http://127.0.0.1:${elsewhere.port}/x` }).end());
+    await new Promise<void>((resolve) => redirecting.listen(0, "127.0.0.1", resolve));
+    servers.push(redirecting);
+    let asked = 0;
+    redirecting.on("request", () => asked++);
+    const port = (redirecting.address() as AddressInfo).port;
+    await subscribe(service, install, `http://127.0.0.1:${port}/x`, phone_keys());
+
+    const push = { push_id: null, title: "t", content: "c", order_id: null, test: true, payload: null };
+    expect(await send_web_push(service.app.ctx, install.push_cid, push)).toBe(0);
+    expect(asked).toBe(1);
+    expect(elsewhere.connections()).toBe(0);
+    expect(subscriptions(service)).toBe(1);
+  });
+
+  it("connects to the address checked for a name, never to a second answer", async () => {
+    const push = await push_service();
+    servers.push(push.server);
+    const port = new URL(push.url).port;
+    const status = await post_push(
+      { url: new URL(`http://push.example.test:${port}/pinned`), addresses: [{ address: "127.0.0.1", family: 4 }] },
+      "POST",
+      { ttl: "60" },
+      Buffer.from("hello"),
+    );
+    expect(status).toBe(201);
+    expect(push.received.map((r) => [r.path, r.headers.host, r.body.toString()])).toEqual([
+      ["/pinned", `push.example.test:${port}`, "hello"],
+    ]);
   });
 
   it("gives the public key only to a signed-in installation", async () => {

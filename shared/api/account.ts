@@ -2,7 +2,7 @@
 import * as Type from "typebox";
 import type { Static } from "typebox";
 import { Id } from "../records.js";
-import { Info, SavedAddresses, account } from "./endpoint.js";
+import { Info, SavedAddresses, account, signed } from "./endpoint.js";
 import { email_field, installation_fields, password_field, user_type_field, verify_code_field } from "./fields.js";
 
 /** A sign-in as the service answers it and the app keeps it. */
@@ -37,3 +37,9 @@ export const get_code = account("/user/get_code/", "status", {
   reply: { info: Info.properties.info },
   refusal: Info.properties,
 });
+
+/**
+ * The phone signs out: the service ends the sign-in it is sent with and stops pushing to the
+ * installation named. A sign-in already ended is no news to the app.
+ */
+export const sign_out = signed("/user/logout/", { request: installation_fields, expired: false });

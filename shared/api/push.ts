@@ -7,6 +7,8 @@ const Credentials = {
   push_cid: Type.String({ minLength: 1, maxLength: 512 }),
   push_token: Type.String({ minLength: 1, maxLength: 1024 }),
 };
+/** The longest push service address a subscription may name: browsers' are a few hundred characters. */
+export const PUSH_ENDPOINT_LENGTH = 2048;
 const PushId = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
 /** The message stream (an event stream, not JSON), from the push after `last_push_id` (0 or absent: every kept one). */
@@ -23,7 +25,7 @@ export const web_key = installation("/push/web_key/", {
 export const web_subscribe = installation("/push/web_subscribe/", {
   request: {
     ...Credentials,
-    endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+    endpoint: Type.String({ minLength: 1, maxLength: PUSH_ENDPOINT_LENGTH }),
     p256dh: Type.String({ pattern: "^[A-Za-z0-9_-]{87}=?$" }),
     auth: Type.String({ pattern: "^[A-Za-z0-9_-]{22}(==)?$" }),
   },

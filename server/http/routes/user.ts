@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
-import { add_user, email_login, get_code, reset_pwd } from "../../../shared/api/account.js";
-import { hash_password, issue_token, revoke_tokens, unknown_user_hash, verify_password, type User } from "../../data/auth.js";
+import { add_user, email_login, get_code, reset_pwd, sign_out } from "../../../shared/api/account.js";
+import { end_token, hash_password, issue_token, revoke_tokens, unknown_user_hash, verify_password, type User } from "../../data/auth.js";
 import { send_code, code_flow_refusal, code_guess_refusal, code_recently_sent, use_code, type CodePurpose } from "../../data/codes.js";
 import type { ServiceContext } from "../../context.js";
 import { endpoint_schema, failure, reply_schema } from "../envelope.js";
 import { MIN_PASSWORD_LENGTH } from "../../../shared/api/fields.js";
 import { normalize_email } from "../fields.js";
-import { bind_installation, unbind_installations } from "../../push/installations.js";
+import { bind_installation, unbind_installation, unbind_installations } from "../../push/installations.js";
+import { push_hub } from "../../push/push.js";
 import { clear_login_failures, login_refusal, note_login_attempt, one_at_a_time } from "../../data/login_limit.js";
 import { saved_addresses } from "../../data/shops.js";
 import { find_user, insert_user, set_password_hash } from "../../data/users.js";
@@ -120,6 +121,18 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
       return true;
     })();
     return changed ? { status: 1 as const, valid_user: true as const } : failure();
+  });
+
+  app.post(sign_out.path, { schema: endpoint_schema(sign_out) }, async (request) => {
+    const { user, body } = request;
+    const push_cid = body.push_cid ?? "";
+    const unbound = db.transaction(() => {
+      if (user.token_id !== undefined) end_token(db, user.id, user.token_id);
+      return unbind_installation(ctx, user.id, push_cid, body.push_token ?? "");
+    })();
+    // A page still listening there hears of it: its next try is refused until a sign-in.
+    if (unbound) push_hub(ctx).close(push_cid);
+    return { status: 1 as const };
   });
 
   app.post("/user/whoami/", { schema: { response: { 200: WhoamiReply } } }, async (request) => {

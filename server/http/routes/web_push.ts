@@ -6,7 +6,8 @@ import { endpoint_schema, failure, installation_schema } from "../envelope.js";
 import { installation_user } from "../../push/installations.js";
 import { send_push } from "../../push/push.js";
 import { NEW_ORDER_TITLE } from "../../demo/simulation.js";
-import { endpoint_allowed, has_subscription, save_subscription, vapid_keys } from "../../push/web_push.js";
+import { has_subscription, save_subscription, vapid_keys } from "../../push/web_push.js";
+import { check_push_endpoint } from "../../push/push_endpoint.js";
 
 export const TEST_PUSH_TITLE = "Test order";
 export const TEST_PUSH_TEXT = "Readiness check: this is how a new order sounds";
@@ -27,7 +28,7 @@ export const web_push_routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { push_cid, push_token, endpoint, p256dh, auth } = request.body;
       if (installation_user(ctx, push_cid, push_token) === null) return reply.code(401).send(NOT_SIGNED_IN);
-      if (!endpoint_allowed(endpoint, ctx.push_endpoints_on_loopback === true)) return failure("The push service's address must be https");
+      if (!(await check_push_endpoint(endpoint, ctx.push_endpoints)).allowed) return failure("This push address is not allowed");
       save_subscription(ctx, push_cid, { endpoint, keys: { p256dh, auth } });
       return { status: 1 as const };
     },
