@@ -17,6 +17,7 @@ import { chromium_path } from "../scripts/chromium.mjs";
 import { measure_get_goods } from "./get_goods.mjs";
 import { measure_get_orders, seller_version, sign_in_demo } from "./get_orders.mjs";
 import { measure_menu, record_frames } from "./menu.mjs";
+import { measure_menu_reply } from "./menu_reply.mjs";
 import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
 
@@ -123,6 +124,7 @@ const MEASUREMENTS = [
   { name: "get_goods", run: measure_get_goods },
   { name: "order_board", run: measure_order_board },
   { name: "menu", run: measure_menu },
+  { name: "menu_reply", run: measure_menu_reply },
   { name: "receipt", run: () => measure_receipt({ root: ROOT }) },
   { name: "photo", run: (env) => measure_photo({ ...env, root: ROOT }) },
 ];

@@ -3,6 +3,7 @@
 // a screen's chunk carries only the records its endpoints name.
 import * as Type from "typebox";
 import type { Static, TString, TUnsafe } from "typebox";
+import { omit_when_empty } from "./omit_empty.js";
 
 /** An id: this service sends a number, the app also reads its digits as text. */
 export const Id = Type.Unsafe<number | string>({ type: ["integer", "string"] });
@@ -233,49 +234,62 @@ export const PrinterCopy = Type.Object({
 });
 export type PrinterCopy = Static<typeof PrinterCopy>;
 
-/** One item of the menu, or in an option group one option; prices in cents, flags 0/1. */
+/** Text most records leave empty: sent only when it is not. */
+const EmptyText = omit_when_empty(Type.String(), "");
+/** A count or flag most records hold at 0: sent only when it is not. */
+const ZeroCount = omit_when_empty(Type.Integer(), 0);
+const OffFlag = omit_when_empty(Flag, 0);
+
+/**
+ * One item of the menu, or in an option group one option; prices in cents, flags 0/1. A menu is
+ * mostly items without photos, options, stock keeping or a second name: those fields are sent
+ * only when they hold something, and read as empty (or 0) when they are not there.
+ */
 export const GoodsItem = Type.Object({
   goods_id: Id,
   category_id: Id,
   goods_name: Type.String(),
-  name_s_f: Type.String(),
+  name_s_f: EmptyText,
   price: Type.Integer(),
-  goods_desc: Type.String(),
+  goods_desc: EmptyText,
   order_no: Type.Integer(),
-  enable_ic: Flag,
-  stock_quantity: Type.Integer(),
-  stock_reserve: Type.Integer(),
-  stock_available: Type.Integer(),
+  enable_ic: OffFlag,
+  stock_quantity: ZeroCount,
+  stock_reserve: ZeroCount,
+  stock_available: ZeroCount,
   /** the product characteristics: JSON text of an object of flags; "" for none */
-  code: Type.String(),
-  has_spec: Flag,
+  code: EmptyText,
+  has_spec: OffFlag,
   /** the options offered: JSON text of { option group id: [option ids] }; "" for none */
-  specs: Type.String(),
-  pic1_path: Type.String(),
-  pic2_path: Type.String(),
-  pic3_path: Type.String(),
-  pic4_path: Type.String(),
-  pic5_path: Type.String(),
-  pic6_path: Type.String(),
-  pic7_path: Type.String(),
-  pic8_path: Type.String(),
-  pic9_path: Type.String(),
+  specs: EmptyText,
+  pic1_path: EmptyText,
+  pic2_path: EmptyText,
+  pic3_path: EmptyText,
+  pic4_path: EmptyText,
+  pic5_path: EmptyText,
+  pic6_path: EmptyText,
+  pic7_path: EmptyText,
+  pic8_path: EmptyText,
+  pic9_path: EmptyText,
   is_on: Flag,
 });
 export type GoodsItem = Static<typeof GoodsItem>;
 
-/** A menu category with its goods; `virtual` makes it an option group whose goods are options. */
+/**
+ * A menu category with its goods; `virtual` makes it an option group whose goods are options. The
+ * option group's own fields are sent only when they hold something: an ordinary category has none.
+ */
 export const Category = Type.Object({
   category_id: Id,
   category_name: Type.String(),
   order_no: Type.Integer(),
   virtual: Flag,
-  display: Type.String(),
-  required: Flag,
-  valuable: Flag,
-  multi_choice: Flag,
-  multi_qty: Flag,
-  max_qty: Type.Integer(),
+  display: EmptyText,
+  required: OffFlag,
+  valuable: OffFlag,
+  multi_choice: OffFlag,
+  multi_qty: OffFlag,
+  max_qty: ZeroCount,
   goods: Type.Array(GoodsItem),
 });
 export type Category = Static<typeof Category>;

@@ -4,7 +4,9 @@ import fastify_static from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { ServiceContext } from "../context.js";
 import { open_db } from "../data/db.js";
+import { compress_replies } from "./compression.js";
 import { failure, type Failure } from "./envelope.js";
+import { omit_empty_fields } from "./omitted_fields.js";
 import { dev_routes } from "./routes/dev.js";
 import { finance_routes } from "./routes/finance.js";
 import type { PlacesSettings } from "../places/proxy.js";
@@ -267,6 +269,8 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
 
     await app.register(
       async (api) => {
+        await compress_replies(api);
+        omit_empty_fields(api);
         check_sign_in(api, api_routes);
         check_shop_access(api);
         await api.register(user_routes);

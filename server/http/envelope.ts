@@ -1,6 +1,7 @@
 // Reply shapes every route shares.
 import Type, { type Static, type TProperties } from "typebox";
 import type { Endpoint } from "../../shared/api/endpoint.js";
+import { wire_schema } from "./omitted_fields.js";
 
 export interface Failure {
   status: 0;
@@ -38,9 +39,10 @@ export type Refusal = Static<typeof Refusal>;
 /**
  * reply_schema({ orders: ... }) → the schema of a route's reply: the given fields beside status 1,
  * or a Refusal. Choosing by `status` alone keeps the serializer from checking the whole record.
+ * A field its record leaves out while empty may be missing from it.
  */
 export function reply_schema<T extends TProperties>(fields: T) {
-  const success = Type.Object({ status: Type.Unsafe<1>({ type: "integer" }), ...fields });
+  const success = wire_schema(Type.Object({ status: Type.Unsafe<1>({ type: "integer" }), ...fields }));
   return Type.Unsafe<Static<typeof success> | Refusal>({
     if: { type: "object", properties: { status: { const: 1 } }, required: ["status"] },
     then: success,

@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Reply, TestService } from "./helpers.js";
+import { get_goods, save_cat } from "../../shared/api/goods.js";
+import { read_as_app, type Reply, type TestService } from "./helpers.js";
 import { category_body, goods_body } from "./bodies.js";
 import { demo_shop_id, open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
@@ -22,7 +23,7 @@ const call = (path: string, fields: Row, merchant = demo) => service.call("POST"
 const menu = async (merchant = demo, id = shop_id): Promise<MenuCategory[]> => {
   const reply = await service.call("POST", "/goods/get_goods/", signed(merchant, { shop_id: id }));
   expect(reply.status).toBe(1);
-  return reply.categories as MenuCategory[];
+  return read_as_app(get_goods, reply).categories as MenuCategory[];
 };
 /** The menu tables as stored: equal dumps mean a request changed nothing. */
 const dump = () => ({
@@ -136,7 +137,10 @@ describe("switching, refilling and deleting a category", () => {
 
 describe("saving a category", () => {
   it("creates one with an empty goods list, from typed numbers, and edits it", async () => {
-    const made = await call("/goods/save_cat/", cat_body({ category_name: "Soupes à l'oignon", order_no: " -2 ", max_qty: "" }));
+    const made = read_as_app(
+      save_cat,
+      await call("/goods/save_cat/", cat_body({ category_name: "Soupes à l'oignon", order_no: " -2 ", max_qty: "" })),
+    );
     expect(made).toMatchObject({
       status: 1,
       is_new: true,

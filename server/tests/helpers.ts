@@ -6,6 +6,8 @@ import type { FastifyInstance } from "fastify";
 import { onTestFinished } from "vitest";
 import { getCurrentTest } from "vitest/suite";
 import { build_server, type ServerOptions } from "../http/app.js";
+import { decode } from "../../shared/api/decode.js";
+import type { Endpoint } from "../../shared/api/endpoint.js";
 import type { HostLookup } from "../push/push_endpoint.js";
 
 export type Reply = Record<string, unknown>;
@@ -88,6 +90,13 @@ export async function open_service(overrides: Partial<ServerOptions> = {}): Prom
       rmSync(dir, { recursive: true, force: true });
     },
   });
+}
+
+/** A success reply read as the app reads it, by its endpoint's schema: a field left out while empty reads as empty. */
+export function read_as_app(endpoint: Endpoint, reply: Reply): Reply {
+  const read = decode<Reply>(endpoint.reply, reply);
+  if (read === undefined) throw new Error(`the app could not read ${JSON.stringify(reply).slice(0, 300)}`);
+  return read;
 }
 
 export function login_body(email: string, password: string, extra: Record<string, unknown> = {}) {

@@ -22,6 +22,8 @@ export const push_routes: FastifyPluginAsyncTypebox = async (app) => {
     push_stream.path,
     {
       config: { access: "installation" },
+      // Each message must leave as it is written: a compressor would hold it until its block fills.
+      compress: false,
       schema: { body: push_stream.request, response: { 200: EventStream, 401: Refusal, 429: Refusal } },
     },
     async (request, reply) => {
