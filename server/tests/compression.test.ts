@@ -6,6 +6,7 @@ import { COMPRESS_FROM_BYTES } from "../http/compression.js";
 import { start_server } from "../start.js";
 import { DEMO, closed_after_test, login_body, temp_dir, type Reply, type TestService } from "./helpers.js";
 import { open_demo, signed, type Merchant } from "./merchant.js";
+import { jpeg } from "./photos.js";
 
 let service: TestService;
 let demo: Merchant;
@@ -89,8 +90,8 @@ describe("a small reply stays plain whatever is accepted", () => {
     form.append("user_id", String(demo.user_id));
     form.append("user_token", demo.user_token);
     form.append("type", "goods_pic");
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(58, 7), Buffer.from([0xff, 0xd9])]);
-    form.append("file", new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }), "0123456789abcdef0123456789abcdef.jpg");
+    const photo = jpeg();
+    form.append("file", new Blob([new Uint8Array(photo)], { type: "image/jpeg" }), "0123456789abcdef0123456789abcdef.jpg");
     const request = new Request("http://service.test/", { method: "POST", body: form });
     const reply = await service.app.inject({
       method: "POST",
