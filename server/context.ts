@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Db } from "./data/db.js";
+import type { Sql } from "./data/sql.js";
 import type { PushEndpointRules } from "./push/push_endpoint.js";
 import type { PhotoQuota } from "./data/uploads.js";
 
 /** What every route module is handed: the database, the clock (ms since the epoch), the mode. */
 export interface ServiceContext {
-  db: Db;
+  /** the database (server/data/sql.ts); inside a transaction, `within(ctx, tx)` hands its handle on */
+  db: Sql;
   now: () => number;
   dev: boolean;
   /** development mode only: the latest code mailed to each address, held in memory and never stored */
@@ -19,4 +20,13 @@ export interface ServiceContext {
   photo_quota: PhotoQuota;
   /** how often photos no shop or item took in time are looked for */
   photo_sweep_ms: number;
+}
+
+/**
+ * The context with the database handle of a transaction, for a function that takes the context and
+ * is called inside that transaction. Its other parts are the same; the push hub is looked up by the
+ * service's own context (`push_hub`), so a push is sent with that one, after the commit.
+ */
+export function within(ctx: ServiceContext, tx: Sql): ServiceContext {
+  return { ...ctx, db: tx };
 }

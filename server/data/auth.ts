@@ -1,7 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
-import type { Statement } from "better-sqlite3";
 import type { ServiceContext } from "../context.js";
-import type { Db } from "./db.js";
+import type { Sql } from "./sql.js";
 
 export interface User {
   id: number;
@@ -62,28 +61,29 @@ export const TOKEN_USE_STEP_MS = 60_000;
 export const TOKENS_PER_USER = 10;
 
 /** issue_token(db, user_id, now) → a fresh 256-bit sign-in token; only its hash is stored. */
-export function issue_token(db: Db, user_id: number, now: number): string {
+export async function issue_token(db: Sql, user_id: number, now: number): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)").run(
+  await db.run("INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)", [
     user_id,
     sha256_hex(token),
     now,
     now,
-  );
-  db.prepare(
+  ]);
+  await db.run(
     `DELETE FROM tokens WHERE user_id = ? AND (last_used_at <= ? OR created_at <= ?
        OR id NOT IN (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?))`,
-  ).run(user_id, now - TOKEN_LIFETIME_MS, now - TOKEN_MAX_AGE_MS, user_id, TOKENS_PER_USER);
+    [user_id, now - TOKEN_LIFETIME_MS, now - TOKEN_MAX_AGE_MS, user_id, TOKENS_PER_USER],
+  );
   return token;
 }
 
-export function revoke_tokens(db: Db, user_id: number): void {
-  db.prepare("DELETE FROM tokens WHERE user_id = ?").run(user_id);
+export async function revoke_tokens(db: Sql, user_id: number): Promise<void> {
+  await db.run("DELETE FROM tokens WHERE user_id = ?", [user_id]);
 }
 
 /** Ends one sign-in: its token is refused from now on. */
-export function end_token(db: Db, user_id: number, token_id: number): void {
-  db.prepare("DELETE FROM tokens WHERE id = ? AND user_id = ?").run(token_id, user_id);
+export async function end_token(db: Sql, user_id: number, token_id: number): Promise<void> {
+  await db.run("DELETE FROM tokens WHERE id = ? AND user_id = ?", [token_id, user_id]);
 }
 
 /** The reply of a signed-in route when require_user gives null. */
@@ -95,27 +95,9 @@ function as_user_id(value: unknown): number | null {
   return null;
 }
 
-interface TokenStatements {
-  lookup: Statement<[string, number, number, number]>;
-  note_use: Statement<[number, number]>;
-}
-
-// Every signed-in request runs this look-up: prepare it once per database.
-const token_statements = new WeakMap<Db, TokenStatements>();
-function statements(db: Db): TokenStatements {
-  let prepared = token_statements.get(db);
-  if (!prepared) {
-    prepared = {
-      lookup: db.prepare(
-        `SELECT u.id, u.email, u.user_name, t.id AS token_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ? AND t.user_id = ? AND t.last_used_at > ? AND t.created_at > ?`,
-      ),
-      note_use: db.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?"),
-    };
-    token_statements.set(db, prepared);
-  }
-  return prepared;
-}
+// Every signed-in request runs this look-up (a statement the port keeps prepared).
+const TOKEN_LOOKUP = `SELECT u.id, u.email, u.user_name, t.id AS token_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+  WHERE t.token_hash = ? AND t.user_id = ? AND t.last_used_at > ? AND t.created_at > ?`;
 
 interface TokenRow extends User {
   token_id: number;
@@ -123,16 +105,15 @@ interface TokenRow extends User {
 }
 
 /** require_user(ctx, request.body) → the signed-in user, or null (answer NOT_SIGNED_IN); each use moves the token's end on. */
-export function require_user(ctx: ServiceContext, body: unknown): User | null {
+export async function require_user(ctx: ServiceContext, body: unknown): Promise<User | null> {
   if (typeof body !== "object" || body === null) return null;
   const fields = body as Record<string, unknown>;
   const user_id = as_user_id(fields.user_id);
   const token = fields.user_token;
   if (user_id === null || typeof token !== "string" || token === "" || token.length > 200) return null;
-  const { lookup, note_use } = statements(ctx.db);
   const now = ctx.now();
-  const row = lookup.get(sha256_hex(token), user_id, now - TOKEN_LIFETIME_MS, now - TOKEN_MAX_AGE_MS) as TokenRow | undefined;
+  const row = await ctx.db.one<TokenRow>(TOKEN_LOOKUP, [sha256_hex(token), user_id, now - TOKEN_LIFETIME_MS, now - TOKEN_MAX_AGE_MS]);
   if (!row) return null;
-  if (now - row.last_used_at >= TOKEN_USE_STEP_MS) note_use.run(now, row.token_id);
+  if (now - row.last_used_at >= TOKEN_USE_STEP_MS) await ctx.db.run("UPDATE tokens SET last_used_at = ? WHERE id = ?", [now, row.token_id]);
   return { id: row.id, email: row.email, user_name: row.user_name, token_id: row.token_id };
 }

@@ -3,7 +3,9 @@ import { sha256_hex } from "./auth.js";
 import type { CodePurpose } from "./code_purpose.js";
 import type { ServiceContext } from "../context.js";
 import { send_code_mail, send_mail } from "./mail.js";
+import type { Sql } from "./sql.js";
 import { wait_text } from "../common/wait_text.js";
+import { present } from "../common/present.js";
 
 export type { CodePurpose };
 
@@ -33,11 +35,9 @@ function code_hash(salt: string, code: string): string {
 }
 
 /** Whether a code went to this address less than a minute ago (for either purpose). */
-export function code_recently_sent(ctx: ServiceContext, email: string): boolean {
-  const row = ctx.db.prepare("SELECT MAX(created_at) AS at FROM codes WHERE email = ?").get(email) as {
-    at: number | null;
-  };
-  return row.at !== null && ctx.now() - row.at < CODE_INTERVAL_MS;
+export async function code_recently_sent(ctx: ServiceContext, email: string): Promise<boolean> {
+  const at = await ctx.db.value<number | null>("SELECT MAX(created_at) AS at FROM codes WHERE email = ?", [email]);
+  return at !== null && at !== undefined && ctx.now() - at < CODE_INTERVAL_MS;
 }
 
 interface Pause {
@@ -45,17 +45,20 @@ interface Pause {
   until: number;
 }
 
-function pause_of(ctx: ServiceContext, email: string): Pause | undefined {
-  return ctx.db.prepare("SELECT since, until FROM code_pauses WHERE email = ?").get(email) as Pause | undefined;
+function pause_of(db: Sql, email: string): Promise<Pause | undefined> {
+  return db.one<Pause>("SELECT since, until FROM code_pauses WHERE email = ?", [email]);
 }
 
 /** Wrong guesses that count against the address now: in the window, and none from before its last pause. */
-function address_failures(ctx: ServiceContext, email: string, now: number): { failures: number; last: number | null } {
-  const after = Math.max(now - CODE_GUESS_WINDOW_MS, pause_of(ctx, email)?.since ?? -Infinity);
-  return ctx.db.prepare("SELECT COUNT(*) AS failures, MAX(at) AS last FROM code_failures WHERE email = ? AND at > ?").get(email, after) as {
-    failures: number;
-    last: number | null;
-  };
+async function address_failures(db: Sql, email: string, now: number): Promise<{ failures: number; last: number | null }> {
+  const after = Math.max(now - CODE_GUESS_WINDOW_MS, (await pause_of(db, email))?.since ?? -Infinity);
+  return present(
+    await db.one<{ failures: number; last: number | null }>(
+      "SELECT COUNT(*) AS failures, MAX(at) AS last FROM code_failures WHERE email = ? AND at > ?",
+      [email, after],
+    ),
+    "a count",
+  );
 }
 
 function guess_wait_after(failures: number): number {
@@ -63,9 +66,9 @@ function guess_wait_after(failures: number): number {
 }
 
 /** Why no code may be sent to or checked for this address now (naming the wait), or null. */
-export function code_flow_refusal(ctx: ServiceContext, email: string): string | null {
+export async function code_flow_refusal(ctx: ServiceContext, email: string, db: Sql = ctx.db): Promise<string | null> {
   const now = ctx.now();
-  const pause = pause_of(ctx, email);
+  const pause = await pause_of(db, email);
   if (!pause || now >= pause.until) return null;
   return `Too many wrong verification codes were entered for this email, so its codes are paused for ${wait_text(pause.until - now)}. An e-mail about it was sent to the address`;
 }
@@ -74,18 +77,20 @@ export function code_flow_refusal(ctx: ServiceContext, email: string): string | 
  * Why a code typed for this address from this client is not checked now (naming the wait), or
  * null. Ask before hashing a new password, so a refusal costs nothing; use_code asks again.
  */
-export function code_guess_refusal(ctx: ServiceContext, email: string, client: string): string | null {
-  const paused = code_flow_refusal(ctx, email);
+export async function code_guess_refusal(ctx: ServiceContext, email: string, client: string, db: Sql = ctx.db): Promise<string | null> {
+  const paused = await code_flow_refusal(ctx, email, db);
   if (paused !== null) return paused;
   const now = ctx.now();
-  const from_client = ctx.db
-    .prepare("SELECT at FROM code_failures WHERE client = ? AND at > ? ORDER BY at DESC LIMIT ?")
-    .all(client, now - CLIENT_GUESS_WINDOW_MS, CLIENT_GUESS_LIMIT) as { at: number }[];
+  const from_client = await db.all<{ at: number }>("SELECT at FROM code_failures WHERE client = ? AND at > ? ORDER BY at DESC LIMIT ?", [
+    client,
+    now - CLIENT_GUESS_WINDOW_MS,
+    CLIENT_GUESS_LIMIT,
+  ]);
   if (from_client.length >= CLIENT_GUESS_LIMIT) {
     const wait = from_client[from_client.length - 1].at + CLIENT_GUESS_WINDOW_MS - now;
     return `Too many wrong verification codes from your network. Please try again in ${wait_text(wait)}`;
   }
-  const { failures, last } = address_failures(ctx, email, now);
+  const { failures, last } = await address_failures(db, email, now);
   const wait = last === null ? 0 : last + guess_wait_after(failures) - now;
   if (wait > 0) return `Too many wrong verification codes for this email. Please wait ${wait_text(wait)} before trying again`;
   return null;
@@ -95,21 +100,22 @@ function utc_minute(at: number): string {
   return `${new Date(at).toISOString().slice(0, 16).replace("T", " ")} UTC`;
 }
 
-function note_wrong_guess(ctx: ServiceContext, email: string, client: string, now: number): void {
-  const { db } = ctx;
-  db.prepare("DELETE FROM code_failures WHERE at <= ?").run(now - Math.max(CODE_GUESS_WINDOW_MS, CLIENT_GUESS_WINDOW_MS));
-  db.prepare("DELETE FROM code_pauses WHERE until <= ?").run(now - CODE_GUESS_WINDOW_MS);
-  db.prepare("INSERT INTO code_failures (email, client, at) VALUES (?, ?, ?)").run(email, client, now);
-  const { failures } = address_failures(ctx, email, now);
+async function note_wrong_guess(ctx: ServiceContext, db: Sql, email: string, client: string, now: number): Promise<void> {
+  await db.run("DELETE FROM code_failures WHERE at <= ?", [now - Math.max(CODE_GUESS_WINDOW_MS, CLIENT_GUESS_WINDOW_MS)]);
+  await db.run("DELETE FROM code_pauses WHERE until <= ?", [now - CODE_GUESS_WINDOW_MS]);
+  await db.run("INSERT INTO code_failures (email, client, at) VALUES (?, ?, ?)", [email, client, now]);
+  const { failures } = await address_failures(db, email, now);
   if (failures < CODE_GUESS_LIMIT) return;
   const until = now + CODE_GUESS_WINDOW_MS;
-  db.prepare(
+  await db.run(
     `INSERT INTO code_pauses (email, since, until) VALUES (?, ?, ?)
      ON CONFLICT (email) DO UPDATE SET since = excluded.since, until = excluded.until`,
-  ).run(email, now, until);
-  db.prepare("UPDATE codes SET closed_at = ? WHERE email = ? AND closed_at IS NULL").run(now, email);
-  send_mail(
+    [email, now, until],
+  );
+  await db.run("UPDATE codes SET closed_at = ? WHERE email = ? AND closed_at IS NULL", [now, email]);
+  await send_mail(
     ctx,
+    db,
     email,
     CODES_PAUSED_SUBJECT,
     `Someone entered ${failures} wrong verification codes for ${email}. To keep your account safe, no code will be sent to ` +
@@ -119,17 +125,21 @@ function note_wrong_guess(ctx: ServiceContext, email: string, client: string, no
 }
 
 /** Mails a new 4-digit code; earlier open codes of the same address and purpose stop working. */
-export function send_code(ctx: ServiceContext, email: string, purpose: CodePurpose): void {
+export async function send_code(ctx: ServiceContext, email: string, purpose: CodePurpose): Promise<void> {
   const code = String(randomInt(0, 10000)).padStart(4, "0");
   const salt = randomBytes(16).toString("hex");
   const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db.prepare("UPDATE codes SET closed_at = ? WHERE email = ? AND purpose = ? AND closed_at IS NULL").run(now, email, purpose);
-    ctx.db
-      .prepare("INSERT INTO codes (email, purpose, code_salt, code_hash, created_at) VALUES (?, ?, ?, ?, ?)")
-      .run(email, purpose, salt, code_hash(salt, code), now);
-    send_code_mail(ctx, email, purpose, code, CODE_LIFETIME_MS / 60_000);
-  })();
+  await ctx.db.transaction(async (tx) => {
+    await tx.run("UPDATE codes SET closed_at = ? WHERE email = ? AND purpose = ? AND closed_at IS NULL", [now, email, purpose]);
+    await tx.run("INSERT INTO codes (email, purpose, code_salt, code_hash, created_at) VALUES (?, ?, ?, ?, ?)", [
+      email,
+      purpose,
+      salt,
+      code_hash(salt, code),
+      now,
+    ]);
+    await send_code_mail(ctx, tx, email, purpose, code, CODE_LIFETIME_MS / 60_000);
+  });
 }
 
 interface CodeRow {
@@ -146,23 +156,29 @@ interface CodeRow {
  * checked at all while refused. Call inside the transaction that acts on the code, so a success is
  * all-or-nothing.
  */
-export function use_code(ctx: ServiceContext, email: string, purpose: CodePurpose, typed: string, client: string): boolean {
-  if (code_guess_refusal(ctx, email, client) !== null) return false;
+export async function use_code(
+  ctx: ServiceContext,
+  tx: Sql,
+  email: string,
+  purpose: CodePurpose,
+  typed: string,
+  client: string,
+): Promise<boolean> {
+  if ((await code_guess_refusal(ctx, email, client, tx)) !== null) return false;
   const now = ctx.now();
-  const row = ctx.db
-    .prepare(
-      `SELECT id, code_salt, code_hash, created_at, tries FROM codes
-       WHERE email = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(email, purpose) as CodeRow | undefined;
+  const row = await tx.one<CodeRow>(
+    `SELECT id, code_salt, code_hash, created_at, tries FROM codes
+     WHERE email = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
+    [email, purpose],
+  );
   if (!row || now - row.created_at >= CODE_LIFETIME_MS || row.tries >= CODE_MAX_TRIES) return false;
   const matches = timingSafeEqual(Buffer.from(code_hash(row.code_salt, typed)), Buffer.from(row.code_hash));
   if (matches) {
-    ctx.db.prepare("UPDATE codes SET closed_at = ? WHERE id = ?").run(now, row.id);
+    await tx.run("UPDATE codes SET closed_at = ? WHERE id = ?", [now, row.id]);
     return true;
   }
   const tries = row.tries + 1;
-  ctx.db.prepare("UPDATE codes SET tries = ?, closed_at = ? WHERE id = ?").run(tries, tries >= CODE_MAX_TRIES ? now : null, row.id);
-  note_wrong_guess(ctx, email, client, now);
+  await tx.run("UPDATE codes SET tries = ?, closed_at = ? WHERE id = ?", [tries, tries >= CODE_MAX_TRIES ? now : null, row.id]);
+  await note_wrong_guess(ctx, tx, email, client, now);
   return false;
 }

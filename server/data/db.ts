@@ -1,26 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import Database, { type Statement } from "better-sqlite3";
+import Database from "better-sqlite3";
 import { migrations, type Migration } from "./migrations/index.js";
+import { SqliteDb, type Db } from "./sql.js";
 
-export type Db = Database.Database;
-
-const statements = new WeakMap<Db, Map<string, Statement<unknown[]>>>();
-
-/** prepared(db, "SELECT ...") → the statement for this SQL text, prepared once per database: requests reuse it. */
-export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement as unknown as Statement<P, R>;
-}
+export type { Db };
 
 /**
  * How long a write waits for another process's write to end. The wait blocks the service's one
@@ -31,8 +15,8 @@ export const BUSY_WAIT_MS = 100;
 // Migrating at start blocks no request yet, and two processes starting together must both get there.
 const MIGRATION_WAIT_MS = 10_000;
 
-/** open_db("data/vondu.db") → a migrated database; ":memory:" works too. */
-export function open_db(path: string, busy_wait_ms = BUSY_WAIT_MS): Db {
+/** open_db("data/vondu.db") → a migrated database behind the query port (server/data/sql.ts); ":memory:" works too. */
+export function open_db(path: string, busy_wait_ms = BUSY_WAIT_MS): SqliteDb {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
@@ -45,10 +29,10 @@ export function open_db(path: string, busy_wait_ms = BUSY_WAIT_MS): Db {
     db.close();
     throw err;
   }
-  return db;
+  return new SqliteDb(db);
 }
 
-export function schema_version(db: Db): number {
+export function schema_version(db: Database.Database): number {
   const row = db.prepare("SELECT version FROM schema_version").get() as { version: number } | undefined;
   return row?.version ?? 0;
 }
@@ -58,7 +42,7 @@ export function schema_version(db: Db): number {
  * schema_steps names every step applied; a database from before it had every step up to its
  * schema_version. schema_version keeps the highest step applied.
  */
-export function migrate(db: Db, steps: readonly Migration[] = migrations): void {
+export function migrate(db: Database.Database, steps: readonly Migration[] = migrations): void {
   db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
   const { n } = db.prepare("SELECT COUNT(*) AS n FROM schema_version").get() as { n: number };
   if (n === 0) db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();

@@ -3,7 +3,7 @@ import { rmSync } from "node:fs";
 import { resolve, sep } from "node:path";
 import { PIC_COLUMNS, type PicColumn } from "../../shared/api/goods.js";
 import type { Category, GoodsItem } from "../../shared/records.js";
-import { prepared, type Db } from "./db.js";
+import type { Sql } from "./sql.js";
 import { present } from "../common/present.js";
 import { forget_upload } from "./uploads.js";
 
@@ -58,89 +58,84 @@ function category_record(row: CategoryRow, goods: GoodsItem[]): Category {
 }
 
 /** The shop's menu in menu order: ordinary categories, then option groups, each by display number; goods by display number. */
-export function menu_of(db: Db, shop_id: number): Category[] {
-  const categories = prepared<[number], CategoryRow>(db, "SELECT * FROM categories WHERE shop_id = ? ORDER BY virtual, order_no, id").all(
-    shop_id,
-  );
-  const goods = prepared<[number], GoodsRow>(db, "SELECT * FROM goods WHERE shop_id = ? ORDER BY order_no, id").all(shop_id);
+export async function menu_of(db: Sql, shop_id: number): Promise<Category[]> {
+  const categories = await db.all<CategoryRow>("SELECT * FROM categories WHERE shop_id = ? ORDER BY virtual, order_no, id", [shop_id]);
+  const goods = await db.all<GoodsRow>("SELECT * FROM goods WHERE shop_id = ? ORDER BY order_no, id", [shop_id]);
   const by_category = new Map<number, GoodsItem[]>(categories.map((c) => [c.id, []]));
   for (const row of goods) by_category.get(row.category_id)?.push(goods_record(row));
   return categories.map((c) => category_record(c, by_category.get(c.id) ?? []));
 }
 
 /** The shop's category, or undefined when there is none of that id in this shop. */
-export function category_of(db: Db, shop_id: number, category_id: number): CategoryRow | undefined {
-  return prepared<[number, number], CategoryRow>(db, "SELECT * FROM categories WHERE id = ? AND shop_id = ?").get(category_id, shop_id);
+export function category_of(db: Sql, shop_id: number, category_id: number): Promise<CategoryRow | undefined> {
+  return db.one<CategoryRow>("SELECT * FROM categories WHERE id = ? AND shop_id = ?", [category_id, shop_id]);
 }
 
 /** The shop's item, or undefined when there is none of that id in this shop. */
-export function goods_of(db: Db, shop_id: number, goods_id: number): GoodsRow | undefined {
-  return prepared<[number, number], GoodsRow>(db, "SELECT * FROM goods WHERE id = ? AND shop_id = ?").get(goods_id, shop_id);
+export function goods_of(db: Sql, shop_id: number, goods_id: number): Promise<GoodsRow | undefined> {
+  return db.one<GoodsRow>("SELECT * FROM goods WHERE id = ? AND shop_id = ?", [goods_id, shop_id]);
 }
 
 /** Whether a category of this id exists in a shop other than this one. */
-export function category_elsewhere(db: Db, shop_id: number, category_id: number): boolean {
-  return (
-    prepared<[number, number], number>(db, "SELECT COUNT(*) FROM categories WHERE id = ? AND shop_id <> ?")
-      .pluck()
-      .get(category_id, shop_id) !== 0
-  );
+export async function category_elsewhere(db: Sql, shop_id: number, category_id: number): Promise<boolean> {
+  return (await db.value<number>("SELECT COUNT(*) FROM categories WHERE id = ? AND shop_id <> ?", [category_id, shop_id])) !== 0;
 }
 
-export function goods_count(db: Db, shop_id: number): number {
-  return prepared<[number], number>(db, "SELECT COUNT(*) FROM goods WHERE shop_id = ?").pluck().get(shop_id) ?? 0;
+export async function goods_count(db: Sql, shop_id: number): Promise<number> {
+  return (await db.value<number>("SELECT COUNT(*) FROM goods WHERE shop_id = ?", [shop_id])) ?? 0;
 }
 
-export function goods_in_category(db: Db, category_id: number): number {
-  return prepared<[number], number>(db, "SELECT COUNT(*) FROM goods WHERE category_id = ?").pluck().get(category_id) ?? 0;
+export async function goods_in_category(db: Sql, category_id: number): Promise<number> {
+  return (await db.value<number>("SELECT COUNT(*) FROM goods WHERE category_id = ?", [category_id])) ?? 0;
 }
 
-export function switch_goods(db: Db, goods_id: number, on: boolean): void {
-  prepared(db, "UPDATE goods SET is_on = ? WHERE id = ?").run(on ? 1 : 0, goods_id);
+export async function switch_goods(db: Sql, goods_id: number, on: boolean): Promise<void> {
+  await db.run("UPDATE goods SET is_on = ? WHERE id = ?", [on ? 1 : 0, goods_id]);
 }
 
 /** Puts the available stock back to the quantity less what orders hold; gives the new available stock. */
-export function reset_stock(db: Db, goods_id: number): number {
-  const available = prepared<[number], number>(
-    db,
-    "UPDATE goods SET stock_available = MAX(stock_quantity - stock_reserve, 0) WHERE id = ? RETURNING stock_available",
-  )
-    .pluck()
-    .get(goods_id);
+export async function reset_stock(db: Sql, goods_id: number): Promise<number> {
+  const available = await db.value<number>(
+    `UPDATE goods SET stock_available = CASE WHEN stock_quantity > stock_reserve THEN stock_quantity - stock_reserve ELSE 0 END
+     WHERE id = ? RETURNING stock_available`,
+    [goods_id],
+  );
   return present(available, `goods ${goods_id}`);
 }
 
 /** Deletes an empty category; false (nothing deleted) while it holds goods. */
-export function delete_category(db: Db, category_id: number): boolean {
-  return db.transaction(() => {
-    if (goods_in_category(db, category_id) > 0) return false;
-    prepared(db, "DELETE FROM categories WHERE id = ?").run(category_id);
+export function delete_category(db: Sql, category_id: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if ((await goods_in_category(tx, category_id)) > 0) return false;
+    await tx.run("DELETE FROM categories WHERE id = ?", [category_id]);
     return true;
-  })();
+  });
 }
 
 /** Writes a category (a new one when `category_id` is null); gives the saved record with its goods. */
-export function save_category(db: Db, shop_id: number, category_id: number | null, fields: CategoryFields): Category {
-  let id = category_id;
-  if (id === null) {
-    id = Number(
-      prepared(
-        db,
+export function save_category(db: Sql, shop_id: number, category_id: number | null, fields: CategoryFields): Promise<Category> {
+  // One transaction: the record given back is the one written, whatever another request does meanwhile.
+  return db.transaction(async (tx) => {
+    let id = category_id;
+    if (id === null) {
+      const made = await tx.run(
         `INSERT INTO categories (shop_id, category_name, order_no, virtual, display, required, valuable, multi_choice, multi_qty, max_qty)
          VALUES (@shop_id, @category_name, @order_no, @virtual, @display, @required, @valuable, @multi_choice, @multi_qty, @max_qty)`,
-      ).run({ shop_id, ...fields }).lastInsertRowid,
-    );
-  } else {
-    prepared(
-      db,
-      `UPDATE categories SET category_name = @category_name, order_no = @order_no, virtual = @virtual, display = @display,
-         required = @required, valuable = @valuable, multi_choice = @multi_choice, multi_qty = @multi_qty, max_qty = @max_qty
-       WHERE id = @id`,
-    ).run({ id, ...fields });
-  }
-  const row = present(category_of(db, shop_id, id), `category ${id}`);
-  const goods = prepared<[number], GoodsRow>(db, "SELECT * FROM goods WHERE category_id = ? ORDER BY order_no, id").all(id);
-  return category_record(row, goods.map(goods_record));
+        { shop_id, ...fields },
+      );
+      id = made.last_id;
+    } else {
+      await tx.run(
+        `UPDATE categories SET category_name = @category_name, order_no = @order_no, virtual = @virtual, display = @display,
+           required = @required, valuable = @valuable, multi_choice = @multi_choice, multi_qty = @multi_qty, max_qty = @max_qty
+         WHERE id = @id`,
+        { id, ...fields },
+      );
+    }
+    const row = present(await category_of(tx, shop_id, id), `category ${id}`);
+    const goods = await tx.all<GoodsRow>("SELECT * FROM goods WHERE category_id = ? ORDER BY order_no, id", [id]);
+    return category_record(row, goods.map(goods_record));
+  });
 }
 
 const GOODS_COLUMNS = [
@@ -162,35 +157,33 @@ const GOODS_COLUMNS = [
  * Writes an item (a new one, on sale, when `goods_id` is null); gives its id. A new item's
  * available stock is its quantity; a changed quantity resets it to the quantity less the reserve.
  */
-export function save_goods(db: Db, shop_id: number, goods_id: number | null, fields: GoodsFields): number {
+export async function save_goods(db: Sql, shop_id: number, goods_id: number | null, fields: GoodsFields): Promise<number> {
   if (goods_id === null) {
     const columns = ["shop_id", "stock_available", ...GOODS_COLUMNS];
-    return Number(
-      prepared(db, `INSERT INTO goods (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`).run({
-        shop_id,
-        stock_available: fields.stock_quantity,
-        ...fields,
-      }).lastInsertRowid,
-    );
+    const made = await db.run(`INSERT INTO goods (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`, {
+      shop_id,
+      stock_available: fields.stock_quantity,
+      ...fields,
+    });
+    return made.last_id;
   }
-  prepared(
-    db,
+  await db.run(
     `UPDATE goods SET ${GOODS_COLUMNS.map((c) => `${c} = @${c}`).join(", ")},
-       stock_available = CASE WHEN stock_quantity = @stock_quantity THEN stock_available ELSE MAX(@stock_quantity - stock_reserve, 0) END
+       stock_available = CASE WHEN stock_quantity = @stock_quantity THEN stock_available
+         WHEN @stock_quantity > stock_reserve THEN @stock_quantity - stock_reserve ELSE 0 END
      WHERE id = @id`,
-  ).run({ id: goods_id, ...fields });
+    { id: goods_id, ...fields },
+  );
   return goods_id;
 }
 
-export function delete_goods(db: Db, goods_id: number): void {
-  prepared(db, "DELETE FROM goods WHERE id = ?").run(goods_id);
+export async function delete_goods(db: Sql, goods_id: number): Promise<void> {
+  await db.run("DELETE FROM goods WHERE id = ?", [goods_id]);
 }
 
 /** Every photo path the shop's goods hold. */
-export function pictures_in_use(db: Db, shop_id: number): Set<string> {
-  const rows = prepared<[number], Pick<GoodsRow, PicColumn>>(db, `SELECT ${PIC_COLUMNS.join(", ")} FROM goods WHERE shop_id = ?`).all(
-    shop_id,
-  );
+export async function pictures_in_use(db: Sql, shop_id: number): Promise<Set<string>> {
+  const rows = await db.all<Pick<GoodsRow, PicColumn>>(`SELECT ${PIC_COLUMNS.join(", ")} FROM goods WHERE shop_id = ?`, [shop_id]);
   return new Set(rows.flatMap((row) => PIC_COLUMNS.map((c) => row[c])).filter((path) => path !== ""));
 }
 
@@ -204,8 +197,14 @@ function logo_path(path: string): string {
  * Deletes the files of photos the shop's goods held before a change (`before`) and hold no
  * longer; any other path the app names is left alone, so it can only drop its own photos.
  */
-export function drop_pictures(db: Db, img_dir: string, shop_id: number, before: Set<string>, asked: readonly string[]): void {
-  const now_in_use = pictures_in_use(db, shop_id);
+export async function drop_pictures(
+  db: Sql,
+  img_dir: string,
+  shop_id: number,
+  before: Set<string>,
+  asked: readonly string[],
+): Promise<void> {
+  const now_in_use = await pictures_in_use(db, shop_id);
   const root = resolve(img_dir);
   for (const path of new Set(asked)) {
     if (!before.has(path) || now_in_use.has(path)) continue;
@@ -214,7 +213,7 @@ export function drop_pictures(db: Db, img_dir: string, shop_id: number, before: 
       if (full.startsWith(root + sep)) rmSync(full, { force: true });
     }
     // Its bytes no longer count against the merchant's photo quota.
-    forget_upload(db, path.slice(0, -".jpg".length), shop_id);
+    await forget_upload(db, path.slice(0, -".jpg".length), shop_id);
   }
 }
 
@@ -225,16 +224,9 @@ export interface OrderableItem {
 }
 
 /** What a customer can order from the shop now: on-sale goods of ordinary categories with stock left. */
-export function orderable_goods(db: Db, shop_id: number): OrderableItem[] {
-  const categories = new Map(
-    prepared<[number], CategoryRow>(db, "SELECT * FROM categories WHERE shop_id = ?")
-      .all(shop_id)
-      .map((c) => [c.id, c]),
-  );
-  const rows = prepared<[number], GoodsRow>(
-    db,
-    "SELECT * FROM goods WHERE shop_id = ? AND is_on = 1 ORDER BY category_id, order_no, id",
-  ).all(shop_id);
+export async function orderable_goods(db: Sql, shop_id: number): Promise<OrderableItem[]> {
+  const categories = new Map((await db.all<CategoryRow>("SELECT * FROM categories WHERE shop_id = ?", [shop_id])).map((c) => [c.id, c]));
+  const rows = await db.all<GoodsRow>("SELECT * FROM goods WHERE shop_id = ? AND is_on = 1 ORDER BY category_id, order_no, id", [shop_id]);
   const by_id = new Map(rows.map((row) => [row.id, row]));
   const items: OrderableItem[] = [];
   for (const goods of rows) {
@@ -267,6 +259,9 @@ export function parsed_specs(text: string): Record<string, number[]> {
 }
 
 /** An order took `quantity` of an item with inventory control: its available stock goes down, never below 0. */
-export function take_stock(db: Db, goods_id: number, quantity: number): void {
-  prepared(db, "UPDATE goods SET stock_available = MAX(stock_available - ?, 0) WHERE id = ? AND enable_ic = 1").run(quantity, goods_id);
+export async function take_stock(db: Sql, goods_id: number, quantity: number): Promise<void> {
+  await db.run(
+    "UPDATE goods SET stock_available = CASE WHEN stock_available > @quantity THEN stock_available - @quantity ELSE 0 END WHERE id = @goods_id AND enable_ic = 1",
+    { quantity, goods_id },
+  );
 }

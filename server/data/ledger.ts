@@ -3,7 +3,7 @@
 // lock first (an immediate transaction), so the balance they read is still the balance when they
 // write, even with another process on the same file.
 import type { WalletEntry } from "../../shared/records.js";
-import { prepared, type Db } from "./db.js";
+import type { Sql } from "./sql.js";
 import { local_date, local_timestamp } from "../common/local_time.js";
 import { ORDER_STATE, PAY_ON_ARRIVAL } from "./orders/model.js";
 
@@ -27,28 +27,26 @@ interface IncomeSource {
 }
 
 /** balance_of(db, 8) → the shop's balance in cents; 0 before its first entry. */
-export function balance_of(db: Db, shop_id: number): number {
-  const newest = prepared<[number], number>(db, "SELECT balance FROM ledger_entries WHERE shop_id = ? ORDER BY id DESC LIMIT 1")
-    .pluck()
-    .get(shop_id);
+export async function balance_of(db: Sql, shop_id: number): Promise<number> {
+  const newest = await db.value<number>("SELECT balance FROM ledger_entries WHERE shop_id = ? ORDER BY id DESC LIMIT 1", [shop_id]);
   return newest ?? 0;
 }
 
-function add_entry(
-  db: Db,
+async function add_entry(
+  db: Sql,
   shop_id: number,
   at: number,
   summary: string,
   order: { id: number; no: string } | null,
   amount: number,
   withdrawal_key: string | null = null,
-) {
-  const balance = balance_of(db, shop_id) + amount;
-  prepared(
-    db,
+): Promise<number> {
+  const balance = (await balance_of(db, shop_id)) + amount;
+  await db.run(
     `INSERT INTO ledger_entries (shop_id, at, entry_day, summary, order_id, source_order_no, amount, balance, withdrawal_key)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
-  ).run(shop_id, at, local_date(at), summary, order?.id ?? null, order?.no ?? "", amount, balance, withdrawal_key);
+    [shop_id, at, local_date(at), summary, order?.id ?? null, order?.no ?? "", amount, balance, withdrawal_key],
+  );
   return balance;
 }
 
@@ -58,16 +56,19 @@ function add_entry(
  * arrival the shop took the money itself. What the shop gets is the order's `shop_income` (the
  * goods less the service's fee and the shop's share of discount and surcharge).
  */
-export function credit_order_income(db: Db, order_id: number, at: number): void {
-  db.transaction(() => {
-    const order = prepared<[number], IncomeSource>(
-      db,
-      "SELECT shop_id, order_no, order_state, payment_type, payment_time, shop_income FROM orders WHERE id = ?",
-    ).get(order_id);
-    if (!order || order.order_state !== ORDER_STATE.completed) return;
-    if (order.payment_type === PAY_ON_ARRIVAL || order.payment_time === null || order.shop_income === 0) return;
-    add_entry(db, order.shop_id, at, ORDER_INCOME_SUMMARY, { id: order_id, no: order.order_no }, order.shop_income);
-  }).immediate();
+export async function credit_order_income(db: Sql, order_id: number, at: number): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      const order = await tx.one<IncomeSource>(
+        "SELECT shop_id, order_no, order_state, payment_type, payment_time, shop_income FROM orders WHERE id = ?",
+        [order_id],
+      );
+      if (!order || order.order_state !== ORDER_STATE.completed) return;
+      if (order.payment_type === PAY_ON_ARRIVAL || order.payment_time === null || order.shop_income === 0) return;
+      await add_entry(tx, order.shop_id, at, ORDER_INCOME_SUMMARY, { id: order_id, no: order.order_no }, order.shop_income);
+    },
+    { immediate: true },
+  );
 }
 
 export type WithdrawalResult =
@@ -79,27 +80,27 @@ export type WithdrawalResult =
  * already made: it is not taken twice.
  */
 export function withdraw(
-  db: Db,
+  db: Sql,
   shop_id: number,
   amount: number,
   summary: string,
   at: number,
   key: string | null = null,
-): WithdrawalResult {
-  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`a withdrawal takes whole cents above 0, not ${amount}`);
-  return db
-    .transaction((): WithdrawalResult => {
-      const balance = balance_of(db, shop_id);
+): Promise<WithdrawalResult> {
+  if (!Number.isSafeInteger(amount) || amount <= 0)
+    return Promise.reject(new Error(`a withdrawal takes whole cents above 0, not ${amount}`));
+  return db.transaction(
+    async (tx): Promise<WithdrawalResult> => {
+      const balance = await balance_of(tx, shop_id);
       if (key !== null) {
-        const made = prepared<[number, string], number>(db, "SELECT amount FROM ledger_entries WHERE shop_id = ? AND withdrawal_key = ?")
-          .pluck()
-          .get(shop_id, key);
+        const made = await tx.value<number>("SELECT amount FROM ledger_entries WHERE shop_id = ? AND withdrawal_key = ?", [shop_id, key]);
         if (made !== undefined) return made === -amount ? { ok: true, balance } : { ok: false, why: "key_reused", balance };
       }
       if (amount > balance) return { ok: false, why: "over_balance", balance };
-      return { ok: true, balance: add_entry(db, shop_id, at, summary, null, -amount, key) };
-    })
-    .immediate();
+      return { ok: true, balance: await add_entry(tx, shop_id, at, summary, null, -amount, key) };
+    },
+    { immediate: true },
+  );
 }
 
 function first_of_next_month(day: string): string {
@@ -109,17 +110,17 @@ function first_of_next_month(day: string): string {
 }
 
 /** The shop's entries of the local month of `now`, newest first, as the merchant reads them. */
-export function month_entries(db: Db, shop_id: number, now: number): WalletEntry[] {
+export async function month_entries(db: Sql, shop_id: number, now: number): Promise<WalletEntry[]> {
   const today = local_date(now);
   // Newest first is the (shop, id) index walked back, down to the month's first entry (found in
   // the (shop, day) index): no sort of the month's entries, and nothing older is read.
-  const rows = prepared<[{ shop_id: number; from: string; to: string }], EntryRow>(
-    db,
+  const rows = await db.all<EntryRow>(
     `SELECT at, summary, source_order_no, amount, balance FROM ledger_entries
      WHERE shop_id = @shop_id AND entry_day >= @from AND entry_day < @to
        AND id >= (SELECT MIN(id) FROM ledger_entries WHERE shop_id = @shop_id AND entry_day >= @from AND entry_day < @to)
      ORDER BY id DESC`,
-  ).all({ shop_id, from: `${today.slice(0, 8)}01`, to: first_of_next_month(today) });
+    { shop_id, from: `${today.slice(0, 8)}01`, to: first_of_next_month(today) },
+  );
   return rows.map((row) => ({
     date: local_timestamp(row.at).slice(0, 16),
     summary: row.summary,

@@ -1,5 +1,6 @@
 import type { ServiceContext } from "../context.js";
 import { wait_text } from "../common/wait_text.js";
+import { present } from "../common/present.js";
 
 // Failed sign-ins never lock an address: after a few, each next try waits a little longer (two
 // seconds per failure, at most a minute), so a stranger's failures keep the owner out for seconds
@@ -21,16 +22,21 @@ export function login_wait_after(failures: number): number {
 }
 
 /** Why a sign-in to this address from this client is refused now, naming the wait; null when it may try. */
-export function login_refusal(ctx: ServiceContext, email: string, client: string): string | null {
+export async function login_refusal(ctx: ServiceContext, email: string, client: string): Promise<string | null> {
   const now = ctx.now();
   const since = now - LOGIN_WINDOW_MS;
-  const address = ctx.db
-    .prepare("SELECT COUNT(*) AS failures, MAX(at) AS last FROM login_attempts WHERE email = ? AND at > ? AND cleared = 0")
-    .get(email, since) as { failures: number; last: number | null };
+  const address = present(
+    await ctx.db.one<{ failures: number; last: number | null }>(
+      "SELECT COUNT(*) AS failures, MAX(at) AS last FROM login_attempts WHERE email = ? AND at > ? AND cleared = 0",
+      [email, since],
+    ),
+    "a count",
+  );
   if (address.failures > 0) {
-    const from_client = ctx.db
-      .prepare("SELECT at FROM login_attempts WHERE client = ? AND at > ? ORDER BY at DESC LIMIT ?")
-      .all(client, since, LOGIN_CLIENT_LIMIT) as { at: number }[];
+    const from_client = await ctx.db.all<{ at: number }>(
+      "SELECT at FROM login_attempts WHERE client = ? AND at > ? ORDER BY at DESC LIMIT ?",
+      [client, since, LOGIN_CLIENT_LIMIT],
+    );
     if (from_client.length >= LOGIN_CLIENT_LIMIT) {
       const wait = from_client[from_client.length - 1].at + LOGIN_WINDOW_MS - now;
       return `Too many failed sign-ins from your network. Please try again in ${wait_text(wait)}`;
@@ -60,17 +66,17 @@ export function one_at_a_time<T>(lanes: Map<string, Promise<unknown>>, key: stri
  * Counts an attempt as failed before its password is checked, so parallel guesses cannot slip
  * past the limits while scrypt runs; gives the attempt's id for clear_login_failures.
  */
-export function note_login_attempt(ctx: ServiceContext, email: string, client: string): number {
+export async function note_login_attempt(ctx: ServiceContext, email: string, client: string): Promise<number> {
   const now = ctx.now();
-  ctx.db.prepare("DELETE FROM login_attempts WHERE at <= ?").run(now - LOGIN_WINDOW_MS);
-  return Number(ctx.db.prepare("INSERT INTO login_attempts (email, client, at) VALUES (?, ?, ?)").run(email, client, now).lastInsertRowid);
+  await ctx.db.run("DELETE FROM login_attempts WHERE at <= ?", [now - LOGIN_WINDOW_MS]);
+  return (await ctx.db.run("INSERT INTO login_attempts (email, client, at) VALUES (?, ?, ?)", [email, client, now])).last_id;
 }
 
 /**
  * The address proved its owner: its wait starts afresh, and the attempt that succeeded is no
  * failure. Client addresses keep their counts, so signing in to one's own account buys no guesses.
  */
-export function clear_login_failures(ctx: ServiceContext, email: string, attempt_id?: number): void {
-  if (attempt_id !== undefined) ctx.db.prepare("DELETE FROM login_attempts WHERE id = ?").run(attempt_id);
-  ctx.db.prepare("UPDATE login_attempts SET cleared = 1 WHERE email = ?").run(email);
+export async function clear_login_failures(ctx: ServiceContext, email: string, attempt_id?: number): Promise<void> {
+  if (attempt_id !== undefined) await ctx.db.run("DELETE FROM login_attempts WHERE id = ?", [attempt_id]);
+  await ctx.db.run("UPDATE login_attempts SET cleared = 1 WHERE email = ?", [email]);
 }

@@ -1,9 +1,11 @@
 import type { CodePurpose } from "./code_purpose.js";
 import type { ServiceContext } from "../context.js";
+import type { Sql } from "./sql.js";
 
-// Mail is not delivered anywhere: it lands in the outbox table (and the log in development).
-export function send_mail(ctx: ServiceContext, to_email: string, subject: string, body: string): void {
-  ctx.db.prepare("INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)").run(to_email, subject, body, ctx.now());
+// Mail is not delivered anywhere: it lands in the outbox table (and the log in development). `db` is
+// the caller's transaction when the mail is part of one.
+export async function send_mail(ctx: ServiceContext, db: Sql, to_email: string, subject: string, body: string): Promise<void> {
+  await db.run("INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)", [to_email, subject, body, ctx.now()]);
   if (ctx.dev) ctx.log.info({ outbox_to: to_email, subject }, `outbox: ${body}`);
 }
 
@@ -14,11 +16,21 @@ const DEV_CODES_KEPT = 1000;
  * Mails a verification code. The outbox keeps the address and the purpose but never the code: a
  * retry sends a fresh code, as the stored one is only a hash.
  */
-export function send_code_mail(ctx: ServiceContext, to_email: string, purpose: CodePurpose, code: string, lifetime_minutes: number): void {
+export async function send_code_mail(
+  ctx: ServiceContext,
+  db: Sql,
+  to_email: string,
+  purpose: CodePurpose,
+  code: string,
+  lifetime_minutes: number,
+): Promise<void> {
   const subject = "Your Vondu verification code";
-  ctx.db
-    .prepare("INSERT INTO outbox (to_email, subject, body, purpose, created_at) VALUES (?, ?, '', ?, ?)")
-    .run(to_email, subject, purpose, ctx.now());
+  await db.run("INSERT INTO outbox (to_email, subject, body, purpose, created_at) VALUES (?, ?, '', ?, ?)", [
+    to_email,
+    subject,
+    purpose,
+    ctx.now(),
+  ]);
   if (!ctx.dev_codes) return;
   ctx.log.info(
     { outbox_to: to_email, subject },

@@ -1,14 +1,14 @@
 // Each user's copy of the app's saved printers.
 import type { ServiceContext } from "../context.js";
-import type { Db } from "./db.js";
+import type { Sql } from "./sql.js";
 
 export interface ListRow {
   printers: string;
   saved_at: number;
 }
 
-export function list_of(db: Db, user_id: number): ListRow | undefined {
-  return db.prepare("SELECT printers, saved_at FROM printer_lists WHERE user_id = ?").get(user_id) as ListRow | undefined;
+export function list_of(db: Sql, user_id: number): Promise<ListRow | undefined> {
+  return db.one<ListRow>("SELECT printers, saved_at FROM printer_lists WHERE user_id = ?", [user_id]);
 }
 
 /** How far a list's version may run ahead of the clock. */
@@ -19,18 +19,17 @@ export const MAX_VERSION_LEAD_MS = 5;
  * last. Gives 0 when stored, or, storing nothing, how many ms the clock must move first so the
  * version stays within MAX_VERSION_LEAD_MS of it.
  */
-export function save_list(ctx: ServiceContext, user_id: number, printers: string): number {
-  return ctx.db.transaction(() => {
-    const previous = list_of(ctx.db, user_id);
+export function save_list(ctx: ServiceContext, user_id: number, printers: string): Promise<number> {
+  return ctx.db.transaction(async (tx) => {
+    const previous = await list_of(tx, user_id);
     const now = ctx.now();
     const saved_at = previous ? Math.max(now, previous.saved_at + 1) : now;
     if (saved_at - now > MAX_VERSION_LEAD_MS) return saved_at - now - MAX_VERSION_LEAD_MS;
-    ctx.db
-      .prepare(
-        `INSERT INTO printer_lists (user_id, printers, saved_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET printers = excluded.printers, saved_at = excluded.saved_at`,
-      )
-      .run(user_id, printers, saved_at);
+    await tx.run(
+      `INSERT INTO printer_lists (user_id, printers, saved_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET printers = excluded.printers, saved_at = excluded.saved_at`,
+      [user_id, printers, saved_at],
+    );
     return 0;
-  })();
+  });
 }

@@ -1,7 +1,7 @@
 // A shop's promotions: the rules a merchant keeps for taking money off orders.
 import { PROMOTION_DAYS, type Promotion, type PromotionDay } from "../../shared/records.js";
 import { MAX_PROMOTIONS } from "../../shared/api/promotions.js";
-import { prepared, type Db } from "./db.js";
+import type { Sql } from "./sql.js";
 import { present } from "../common/present.js";
 
 export { MAX_PROMOTIONS };
@@ -58,58 +58,52 @@ export function promotion_record(row: PromotionRow): Promotion {
   return record as Promotion;
 }
 
-export function promotions_of(db: Db, shop_id: number): Promotion[] {
-  const rows = prepared<[number], PromotionRow>(db, "SELECT * FROM promotions WHERE shop_id = ? ORDER BY id").all(shop_id);
+export async function promotions_of(db: Sql, shop_id: number): Promise<Promotion[]> {
+  const rows = await db.all<PromotionRow>("SELECT * FROM promotions WHERE shop_id = ? ORDER BY id", [shop_id]);
   return rows.map(promotion_record);
 }
 
 /** The enabled promotions of a shop, as stored. */
-export function enabled_promotions(db: Db, shop_id: number): PromotionRow[] {
-  return prepared<[number], PromotionRow>(db, "SELECT * FROM promotions WHERE shop_id = ? AND enable = 1 ORDER BY id").all(shop_id);
+export function enabled_promotions(db: Sql, shop_id: number): Promise<PromotionRow[]> {
+  return db.all<PromotionRow>("SELECT * FROM promotions WHERE shop_id = ? AND enable = 1 ORDER BY id", [shop_id]);
 }
 
-export function promotion_of(db: Db, shop_id: number, promotion_id: number): PromotionRow | undefined {
-  return prepared<[number, number], PromotionRow>(db, "SELECT * FROM promotions WHERE id = ? AND shop_id = ?").get(promotion_id, shop_id);
+export function promotion_of(db: Sql, shop_id: number, promotion_id: number): Promise<PromotionRow | undefined> {
+  return db.one<PromotionRow>("SELECT * FROM promotions WHERE id = ? AND shop_id = ?", [promotion_id, shop_id]);
 }
 
 /** What the categories of these ids are now: whose, and whether an option group. Ids no longer stored are absent. */
-export function categories_by_id(db: Db, ids: readonly number[]): { id: number; shop_id: number; virtual: 0 | 1 }[] {
+export async function categories_by_id(db: Sql, ids: readonly number[]): Promise<{ id: number; shop_id: number; virtual: 0 | 1 }[]> {
   if (ids.length === 0) return [];
   const marks = ids.map(() => "?").join(", ");
-  return db
-    .prepare<number[], { id: number; shop_id: number; virtual: 0 | 1 }>(
-      `SELECT id, shop_id, virtual FROM categories WHERE id IN (${marks})`,
-    )
-    .all(...ids);
+  return db.all<{ id: number; shop_id: number; virtual: 0 | 1 }>(`SELECT id, shop_id, virtual FROM categories WHERE id IN (${marks})`, ids);
 }
 
 /**
  * Adds a promotion unless the shop holds MAX_PROMOTIONS already: the count and the insert are one
  * transaction, so saves sent at once cannot pass the limit together. Null when full.
  */
-export function insert_promotion(db: Db, shop_id: number, fields: PromotionFields): number | null {
-  return db
-    .transaction(() => {
-      const { n } = present(
-        prepared<[number], { n: number }>(db, "SELECT COUNT(*) AS n FROM promotions WHERE shop_id = ?").get(shop_id),
-        "a count",
-      );
+export function insert_promotion(db: Sql, shop_id: number, fields: PromotionFields): Promise<number | null> {
+  return db.transaction(
+    async (tx) => {
+      const { n } = present(await tx.one<{ n: number }>("SELECT COUNT(*) AS n FROM promotions WHERE shop_id = ?", [shop_id]), "a count");
       if (n >= MAX_PROMOTIONS) return null;
       const sql = `INSERT INTO promotions (shop_id, ${quoted.join(", ")}) VALUES (@shop_id, ${PROMOTION_COLUMNS.map((c) => `@${c}`).join(", ")})`;
-      return Number(prepared(db, sql).run({ shop_id, ...fields }).lastInsertRowid);
-    })
-    .immediate();
+      return (await tx.run(sql, { shop_id, ...fields })).last_id;
+    },
+    { immediate: true },
+  );
 }
 
-export function update_promotion(db: Db, promotion_id: number, fields: PromotionFields): void {
+export async function update_promotion(db: Sql, promotion_id: number, fields: PromotionFields): Promise<void> {
   const sets = PROMOTION_COLUMNS.map((c, i) => `${quoted[i]} = @${c}`).join(", ");
-  prepared(db, `UPDATE promotions SET ${sets} WHERE id = @id`).run({ id: promotion_id, ...fields });
+  await db.run(`UPDATE promotions SET ${sets} WHERE id = @id`, { id: promotion_id, ...fields });
 }
 
-export function delete_promotion(db: Db, promotion_id: number): void {
-  prepared(db, "DELETE FROM promotions WHERE id = ?").run(promotion_id);
+export async function delete_promotion(db: Sql, promotion_id: number): Promise<void> {
+  await db.run("DELETE FROM promotions WHERE id = ?", [promotion_id]);
 }
 
-export function switch_promotion(db: Db, promotion_id: number, on: boolean): void {
-  prepared(db, "UPDATE promotions SET enable = ? WHERE id = ?").run(on ? 1 : 0, promotion_id);
+export async function switch_promotion(db: Sql, promotion_id: number, on: boolean): Promise<void> {
+  await db.run("UPDATE promotions SET enable = ? WHERE id = ?", [on ? 1 : 0, promotion_id]);
 }

@@ -1,5 +1,5 @@
 import { DAY_KEYS, type DayKey, type FinanceInfo, type SavedAddress, type ShopInfo } from "../../shared/records.js";
-import { prepared, type Db } from "./db.js";
+import type { Sql } from "./sql.js";
 import { local_date, previous_day } from "../common/local_time.js";
 import { INCOME_STATES } from "./orders/model.js";
 import { present } from "../common/present.js";
@@ -74,49 +74,52 @@ export type ShopProfile = { [K in TextColumn]: string } & { [K in NumberColumn]:
 };
 
 /** The user's shop, approved or still an application. */
-export function shop_of_user(db: Db, user_id: number): ShopRow | undefined {
-  return prepared<[number], ShopRow>(db, "SELECT * FROM shops WHERE user_id = ?").get(user_id);
+export function shop_of_user(db: Sql, user_id: number): Promise<ShopRow | undefined> {
+  return db.one<ShopRow>("SELECT * FROM shops WHERE user_id = ?", [user_id]);
 }
 
 /** The user's shop when the service has approved it: the one the merchant trades with. */
-export function approved_shop_of_user(db: Db, user_id: number): ShopRow | undefined {
-  const shop = shop_of_user(db, user_id);
+export async function approved_shop_of_user(db: Sql, user_id: number): Promise<ShopRow | undefined> {
+  const shop = await shop_of_user(db, user_id);
   return shop?.approval === "approved" ? shop : undefined;
 }
 
-export function shop_by_id(db: Db, shop_id: number): ShopRow | undefined {
-  return db.prepare("SELECT * FROM shops WHERE id = ?").get(shop_id) as ShopRow | undefined;
+export function shop_by_id(db: Sql, shop_id: number): Promise<ShopRow | undefined> {
+  return db.one<ShopRow>("SELECT * FROM shops WHERE id = ?", [shop_id]);
 }
 
 /** The user's saved addresses, oldest first: the first is the shop's address. */
-export function saved_addresses(db: Db, user_id: number): SavedAddress[] {
-  return prepared<[number], SavedAddress>(
-    db,
+export function saved_addresses(db: Sql, user_id: number): Promise<SavedAddress[]> {
+  return db.all<SavedAddress>(
     `SELECT ua.id AS addr_id, a.id AS address_id, ua.contact_name, ua.contact_no, a.description, a.place_id,
          a.address_name, a.formatted_address, a.street_number, a.route, a.route_short, a.suburb, a.city,
          a.administrative, a.postcode, a.country, a.lat, a.lng
        FROM user_addresses ua JOIN addresses a ON a.id = ua.address_id
        WHERE ua.user_id = ? ORDER BY ua.id`,
-  ).all(user_id);
+    [user_id],
+  );
 }
 
 /** Opens (true) or closes the shop for new orders. */
-export function set_shop_open(db: Db, shop_id: number, open: boolean): void {
-  prepared<[number, number]>(db, "UPDATE shops SET is_open = ? WHERE id = ?").run(open ? 1 : 0, shop_id);
+export async function set_shop_open(db: Sql, shop_id: number, open: boolean): Promise<void> {
+  await db.run("UPDATE shops SET is_open = ? WHERE id = ?", [open ? 1 : 0, shop_id]);
+}
+
+/** Makes a stored photo the shop's logo. */
+export async function set_shop_logo(db: Sql, shop_id: number, path: string): Promise<void> {
+  await db.run("UPDATE shops SET logo_pic_path = ? WHERE id = ?", [path, shop_id]);
 }
 
 /** Income and order counts of the shop's local today and yesterday, from its orders. */
-export function finance_summary(db: Db, shop_id: number, now: number): FinanceInfo {
+export async function finance_summary(db: Sql, shop_id: number, now: number): Promise<FinanceInfo> {
   const today = local_date(now);
   const yesterday = previous_day(today);
   const states = INCOME_STATES.join(", ");
-  const day_totals = prepared<[number, string], { income: number; orders: number }>(
-    db,
-    `SELECT COALESCE(SUM(shop_income), 0) AS income, COUNT(*) AS orders FROM orders
-     WHERE shop_id = ? AND order_day = ? AND order_state IN (${states})`,
-  );
-  const t = present(day_totals.get(shop_id, today), "today's totals");
-  const y = present(day_totals.get(shop_id, yesterday), "yesterday's totals");
+  const day_totals = `SELECT COALESCE(SUM(shop_income), 0) AS income, COUNT(*) AS orders FROM orders
+     WHERE shop_id = ? AND order_day = ? AND order_state IN (${states})`;
+  type Totals = { income: number; orders: number };
+  const t = present(await db.one<Totals>(day_totals, [shop_id, today]), "today's totals");
+  const y = present(await db.one<Totals>(day_totals, [shop_id, yesterday]), "yesterday's totals");
   return { income_today: t.income, income_yesterday: y.income, orders_today: t.orders, orders_yesterday: y.orders };
 }
 
@@ -127,13 +130,12 @@ interface HoursRow extends Omit<TradingDay, "is_sale" | "is_sale2"> {
 }
 
 /** The shop record as the app keeps it: every field, flags as true/false, money in cents. */
-export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
+export async function shop_info(db: Sql, shop: ShopRow, now: number): Promise<ShopInfo> {
   // Built column by column; the reply schema checks the whole record on the way out.
   const info: Record<string, string | number | boolean | FinanceInfo> = { shop_id: shop.id };
-  const category = prepared<[number | null], { id: number; category_name: string }>(
-    db,
-    "SELECT id, category_name FROM business_categories WHERE id = ?",
-  ).get(shop.business_category_id);
+  const category = await db.one<{ id: number; category_name: string }>("SELECT id, category_name FROM business_categories WHERE id = ?", [
+    shop.business_category_id,
+  ]);
   info.business_category_id = category?.id ?? "";
   info.business_category_name = category?.category_name ?? "";
   for (const column of TEXT_COLUMNS) info[column] = shop[column];
@@ -143,12 +145,12 @@ export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
   const address =
     shop.addr_id === null
       ? undefined
-      : prepared<[number], Record<string, string | number>>(
-          db,
+      : await db.one<Record<string, string | number>>(
           `SELECT a.id AS address_id, a.description, a.street_number, a.route, a.suburb, a.city, a.administrative,
              a.postcode, a.lat, a.lng
            FROM user_addresses ua JOIN addresses a ON a.id = ua.address_id WHERE ua.id = ?`,
-        ).get(shop.addr_id);
+          [shop.addr_id],
+        );
   info.addr_id = address && shop.addr_id !== null ? shop.addr_id : "";
   info.address_id = address?.address_id ?? "";
   for (const part of ["description", "street_number", "route", "suburb", "city", "administrative", "postcode"]) {
@@ -157,7 +159,7 @@ export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
   info.lat = address?.lat ?? 0;
   info.lng = address?.lng ?? 0;
 
-  const hours = prepared<[number], HoursRow>(db, "SELECT * FROM shop_hours WHERE shop_id = ?").all(shop.id);
+  const hours = await db.all<HoursRow>("SELECT * FROM shop_hours WHERE shop_id = ?", [shop.id]);
   for (const day of DAY_KEYS) {
     const row = hours.find((h) => h.day === day);
     info[`${day}_is_sale`] = row?.is_sale === 1;
@@ -167,30 +169,37 @@ export function shop_info(db: Db, shop: ShopRow, now: number): ShopInfo {
     info[`${day}_start_time2`] = row?.start_time2 ?? "00:00";
     info[`${day}_end_time2`] = row?.end_time2 ?? "00:00";
   }
-  info.finance_info = finance_summary(db, shop.id, now);
+  info.finance_info = await finance_summary(db, shop.id, now);
   return info as ShopInfo;
 }
 
 /** Saves a place and points a new saved address of the user at it; gives the saved address's id. */
-export function add_saved_address(db: Db, user_id: number, place: Place, contact_name: string, contact_no: string, now: number): number {
-  const { lastInsertRowid: address_id } = db
-    .prepare(
-      `INSERT INTO addresses (place_id, description, formatted_address, address_name, street_number, route, route_short,
+export async function add_saved_address(
+  db: Sql,
+  user_id: number,
+  place: Place,
+  contact_name: string,
+  contact_no: string,
+  now: number,
+): Promise<number> {
+  const { last_id: address_id } = await db.run(
+    `INSERT INTO addresses (place_id, description, formatted_address, address_name, street_number, route, route_short,
          suburb, city, administrative, postcode, country, lat, lng, types, vicinity)
        VALUES (@place_id, @description, @formatted_address, @address_name, @street_number, @route, @route_short,
          @suburb, @city, @administrative, @postcode, @country, @lat, @lng, @types, @vicinity)`,
-    )
-    .run({ types: "", vicinity: "", ...place });
-  const { lastInsertRowid } = db
-    .prepare("INSERT INTO user_addresses (user_id, address_id, contact_name, contact_no, created_at) VALUES (?, ?, ?, ?, ?)")
-    .run(user_id, address_id, contact_name, contact_no, now);
-  return Number(lastInsertRowid);
+    { types: "", vicinity: "", ...place },
+  );
+  const { last_id } = await db.run(
+    "INSERT INTO user_addresses (user_id, address_id, contact_name, contact_no, created_at) VALUES (?, ?, ?, ?, ?)",
+    [user_id, address_id, contact_name, contact_no, now],
+  );
+  return last_id;
 }
 
 /** Makes the user's approved shop from a profile (its address becomes the user's first saved one); gives the shop row. */
-export function create_shop(db: Db, user_id: number, profile: ShopProfile, now: number): ShopRow {
-  return db.transaction(() => {
-    const addr_id = add_saved_address(db, user_id, profile.place, profile.contact_name, profile.contact_no, now);
+export function create_shop(db: Sql, user_id: number, profile: ShopProfile, now: number): Promise<ShopRow> {
+  return db.transaction(async (tx) => {
+    const addr_id = await add_saved_address(tx, user_id, profile.place, profile.contact_name, profile.contact_no, now);
     const values: Record<string, string | number> = {
       user_id,
       approval: "approved",
@@ -202,18 +211,18 @@ export function create_shop(db: Db, user_id: number, profile: ShopProfile, now: 
     for (const column of NUMBER_COLUMNS) values[column] = profile[column];
     for (const column of FLAG_COLUMNS) values[column] = profile[column] ? 1 : 0;
     const columns = Object.keys(values);
-    const { lastInsertRowid } = db
-      .prepare(`INSERT INTO shops (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`)
-      .run(values);
-    const shop_id = Number(lastInsertRowid);
-    const insert_day = db.prepare(
-      `INSERT INTO shop_hours (shop_id, day, is_sale, start_time, end_time, is_sale2, start_time2, end_time2)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    const { last_id: shop_id } = await tx.run(
+      `INSERT INTO shops (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`,
+      values,
     );
     for (const day of DAY_KEYS) {
       const d = profile.hours[day];
-      insert_day.run(shop_id, day, d.is_sale ? 1 : 0, d.start_time, d.end_time, d.is_sale2 ? 1 : 0, d.start_time2, d.end_time2);
+      await tx.run(
+        `INSERT INTO shop_hours (shop_id, day, is_sale, start_time, end_time, is_sale2, start_time2, end_time2)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [shop_id, day, d.is_sale ? 1 : 0, d.start_time, d.end_time, d.is_sale2 ? 1 : 0, d.start_time2, d.end_time2],
+      );
     }
-    return present(shop_by_id(db, shop_id), `shop ${shop_id}`);
-  })();
+    return present(await shop_by_id(tx, shop_id), `shop ${shop_id}`);
+  });
 }

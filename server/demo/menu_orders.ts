@@ -1,6 +1,6 @@
 // What a simulated customer orders from the shop's live menu: on-sale goods with options chosen
 // from the groups each offers, priced by the menu, within the stock left.
-import type { Db } from "../data/db.js";
+import type { Sql } from "../data/sql.js";
 import { orderable_goods, take_stock, type OrderableItem } from "../data/goods.js";
 import type { DraftItem } from "../data/orders/model.js";
 import { set_parts, type Random } from "./sample_orders.js";
@@ -36,12 +36,12 @@ function line(entry: OrderableItem, random: Random): DraftItem {
 }
 
 /** One to four different lines from what is on sale, with each line's goods and category; none when nothing is on sale. */
-export function live_menu_items(
-  db: Db,
+export async function live_menu_items(
+  db: Sql,
   shop_id: number,
   random: Random,
-): { items: DraftItem[]; goods_ids: number[]; category_ids: number[] } {
-  const menu = orderable_goods(db, shop_id);
+): Promise<{ items: DraftItem[]; goods_ids: number[]; category_ids: number[] }> {
+  const menu = await orderable_goods(db, shop_id);
   const lines = Math.min(menu.length, 1 + Math.floor(random() * 4));
   const left = [...menu];
   const items: DraftItem[] = [];
@@ -57,6 +57,6 @@ export function live_menu_items(
 }
 
 /** The ordered quantities come off the stock of goods with inventory control. */
-export function take_ordered_stock(db: Db, goods_ids: readonly number[], items: readonly DraftItem[]): void {
-  goods_ids.forEach((id, i) => take_stock(db, id, items[i].quantity));
+export async function take_ordered_stock(db: Sql, goods_ids: readonly number[], items: readonly DraftItem[]): Promise<void> {
+  for (const [i, id] of goods_ids.entries()) await take_stock(db, id, items[i].quantity);
 }

@@ -1,8 +1,8 @@
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import { hash_password } from "../data/auth.js";
-import type { ServiceContext } from "../context.js";
-import type { Db } from "../data/db.js";
+import { within, type ServiceContext } from "../context.js";
+import type { Sql } from "../data/sql.js";
 import { MIN_PASSWORD_LENGTH } from "../../shared/api/fields.js";
 import { courier_step } from "../data/orders/courier.js";
 import { ORDER_STATE, type DeliveryType, type Driver, type PaymentType } from "../data/orders/model.js";
@@ -12,8 +12,9 @@ import { menu_of } from "../data/goods.js";
 import { days_off, insert_promotion } from "../data/promotions.js";
 import { seed_picture } from "./pictures.js";
 import { seed_menu } from "./seed_menu.js";
-import { create_shop, type ShopProfile, type ShopRow, type TradingDay } from "../data/shops.js";
+import { create_shop, set_shop_logo, type ShopProfile, type ShopRow, type TradingDay } from "../data/shops.js";
 import { attach_upload, note_upload } from "../data/uploads.js";
+import { insert_user } from "../data/users.js";
 
 export const DEMO_EMAIL = "demo@vondu.test";
 export const DEMO_NAME = "Demo Merchant";
@@ -126,14 +127,14 @@ const SEED_ORDERS: SeedOrder[] = [
 const STEP_GAP_MS = 6 * 60_000;
 
 /** Gives a shop the demo's spread of orders, placed over the last day relative to `now`. */
-export function seed_orders(db: Db, shop: ShopRow, now: number): void {
+export async function seed_orders(db: Sql, shop: ShopRow, now: number): Promise<void> {
   const random = seeded_random(shop.id * 7919);
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     const steps: { at: number; order_id: number; driver: Driver; step: SeedStep }[] = [];
     for (const seed of SEED_ORDERS) {
       const placed = now - seed.minutes_ago * 60_000;
       const draft = random_draft(shop, random, { delivery_type: seed.delivery_type, payment_type: seed.payment_type, paid: seed.paid });
-      const order = insert_order(db, shop, draft, placed);
+      const order = await insert_order(tx, shop, draft, placed);
       const driver = random_driver(random);
       seed.steps.forEach((step, i) => steps.push({ at: placed + (i + 1) * STEP_GAP_MS, order_id: order.id, driver, step }));
     }
@@ -141,20 +142,18 @@ export function seed_orders(db: Db, shop: ShopRow, now: number): void {
     steps.sort((a, b) => a.at - b.at);
     for (const { at, order_id, driver, step } of steps) {
       let ok = true;
-      if (step === "courier") ok = courier_step(db, order_id, driver, at).ok;
-      else if (step === "cancel") cancel_order(db, order_id, ORDER_STATE.cancelled, at);
-      else if (step === "expire") cancel_order(db, order_id, ORDER_STATE.payment_expired, at);
-      else ok = act_on_order(db, shop.id, order_id, step, at).ok;
+      if (step === "courier") ok = (await courier_step(tx, order_id, driver, at)).ok;
+      else if (step === "cancel") await cancel_order(tx, order_id, ORDER_STATE.cancelled, at);
+      else if (step === "expire") await cancel_order(tx, order_id, ORDER_STATE.payment_expired, at);
+      else ok = (await act_on_order(tx, shop.id, order_id, step, at)).ok;
       if (!ok) throw new Error(`demo order step ${step} was refused`);
     }
-  })();
+  });
 }
 
 /** Two promotions of the demo menu: noodles 10% off from $30 (on), $5 off the shop's weekend delivery from $40 (off). */
-function seed_promotions(db: Db, shop: ShopRow): void {
-  const ids = menu_of(db, shop.id)
-    .filter((c) => c.category_name.includes("Noodle"))
-    .map((c) => Number(c.category_id));
+async function seed_promotions(db: Sql, shop: ShopRow): Promise<void> {
+  const ids = (await menu_of(db, shop.id)).filter((c) => c.category_name.includes("Noodle")).map((c) => Number(c.category_id));
   const common = {
     order_type: 0,
     enable: 0,
@@ -168,7 +167,7 @@ function seed_promotions(db: Db, shop: ShopRow): void {
     apply_by_weekday: 0,
     ...days_off(),
   } as const;
-  insert_promotion(db, shop.id, {
+  await insert_promotion(db, shop.id, {
     ...common,
     promotion_name: "Noodle Lovers 10% Off",
     promotion_type: 2,
@@ -179,7 +178,7 @@ function seed_promotions(db: Db, shop: ShopRow): void {
     apply_by_cat: 1,
     applied_cats: JSON.stringify(ids),
   });
-  insert_promotion(db, shop.id, {
+  await insert_promotion(db, shop.id, {
     ...common,
     promotion_name: "Weekend Delivery $5 Off",
     promotion_type: 1,
@@ -198,14 +197,14 @@ function seed_promotions(db: Db, shop: ShopRow): void {
 }
 
 /** A complete approved shop with the demo's orders, for a merchant who has none. */
-export function seed_shop(ctx: ServiceContext, user_id: number): ShopRow {
-  return ctx.db.transaction(() => {
-    const shop = create_shop(ctx.db, user_id, DEMO_SHOP, ctx.now());
-    seed_orders(ctx.db, shop, ctx.now());
-    seed_menu(ctx, shop);
-    seed_promotions(ctx.db, shop);
+export function seed_shop(ctx: ServiceContext, user_id: number): Promise<ShopRow> {
+  return ctx.db.transaction(async (tx) => {
+    const shop = await create_shop(tx, user_id, DEMO_SHOP, ctx.now());
+    await seed_orders(tx, shop, ctx.now());
+    await seed_menu(within(ctx, tx), shop);
+    await seed_promotions(tx, shop);
     return shop;
-  })();
+  });
 }
 
 /** The demo logo's identifier, in the form the app makes them. */
@@ -215,29 +214,27 @@ export const DEMO_LOGO_ID = "0000000000000000000000000000d001";
  * Stores the demo logo (seed_pics/demo-shop.jpg) as if its merchant had uploaded it, and makes it
  * the shop's logo; without its files the shop has none, as a menu photo is left out.
  */
-function seed_logo(ctx: ServiceContext, shop: ShopRow): void {
+async function seed_logo(ctx: ServiceContext, shop: ShopRow): Promise<void> {
   const logo = seed_picture("demo-shop");
   if (!logo) return;
   copyFileSync(logo.full, join(ctx.img_dir, `${DEMO_LOGO_ID}.jpg`));
   copyFileSync(logo.small, join(ctx.img_dir, `${DEMO_LOGO_ID}-logo.jpg`));
-  note_upload(ctx.db, DEMO_LOGO_ID, shop.user_id, "shop_pic", ctx.now(), logo.bytes);
-  attach_upload(ctx.db, DEMO_LOGO_ID, shop.id);
-  ctx.db.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(`${DEMO_LOGO_ID}.jpg`, shop.id);
+  await note_upload(ctx.db, DEMO_LOGO_ID, shop.user_id, "shop_pic", ctx.now(), logo.bytes);
+  await attach_upload(ctx.db, DEMO_LOGO_ID, shop.id);
+  await set_shop_logo(ctx.db, shop.id, `${DEMO_LOGO_ID}.jpg`);
 }
 
 /** Gives an empty database a demo merchant with a working shop; a database with users is left alone. */
 export async function seed_demo(ctx: ServiceContext, demo_password: string): Promise<void> {
   // The highest id, not a count: one step down the table's key, however many users it holds.
-  const { last } = ctx.db.prepare("SELECT MAX(id) AS last FROM users").get() as { last: number | null };
-  if (last !== null) return;
+  const last = await ctx.db.value<number | null>("SELECT MAX(id) AS last FROM users");
+  if (last !== null && last !== undefined) return;
   if (demo_password.length < MIN_PASSWORD_LENGTH) {
     throw new Error(`DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const password_hash = await hash_password(demo_password);
-  ctx.db.transaction(() => {
-    const { changes, lastInsertRowid } = ctx.db
-      .prepare("INSERT OR IGNORE INTO users (email, user_name, password_hash, created_at) VALUES (?, ?, ?, ?)")
-      .run(DEMO_EMAIL, DEMO_NAME, password_hash, ctx.now());
-    if (changes === 1) seed_logo(ctx, seed_shop(ctx, Number(lastInsertRowid)));
-  })();
+  await ctx.db.transaction(async (tx) => {
+    const user_id = await insert_user(tx, DEMO_EMAIL, DEMO_NAME, password_hash, ctx.now());
+    if (user_id !== null) await seed_logo(within(ctx, tx), await seed_shop(within(ctx, tx), user_id));
+  });
 }

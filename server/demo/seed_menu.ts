@@ -204,28 +204,28 @@ export const SEED_PHOTO_NAME = /^[0-9a-f]{24}e[0-9a-f]{7}(-logo)?\.jpg$/;
  * Stores a demo photo (both sizes) as if the merchant had uploaded it, under an identifier of the
  * app's form made from the shop and the photo's number; gives its stored path, "" when the file is missing.
  */
-function seed_photo(ctx: ServiceContext, shop: ShopRow, name: string, n: number): string {
+async function seed_photo(ctx: ServiceContext, shop: ShopRow, name: string, n: number): Promise<string> {
   const picture = seed_picture(name);
   if (!picture) return "";
   const identifier = shop.id.toString(16).padStart(24, "0") + "e" + n.toString(16).padStart(7, "0");
   copyFileSync(picture.full, join(ctx.img_dir, `${identifier}.jpg`));
   copyFileSync(picture.small, join(ctx.img_dir, `${identifier}-logo.jpg`));
-  note_upload(ctx.db, identifier, shop.user_id, "goods_pic", ctx.now(), picture.bytes);
-  attach_upload(ctx.db, identifier, shop.id);
+  await note_upload(ctx.db, identifier, shop.user_id, "goods_pic", ctx.now(), picture.bytes);
+  await attach_upload(ctx.db, identifier, shop.id);
   return `${identifier}.jpg`;
 }
 
-/** Gives a shop the demo menu (inside the caller's transaction). */
-export function seed_menu(ctx: ServiceContext, shop: ShopRow): void {
+/** Gives a shop the demo menu (inside the caller's transaction: `ctx` is `within` it). */
+export async function seed_menu(ctx: ServiceContext, shop: ShopRow): Promise<void> {
   const { db } = ctx;
   const shop_id = shop.id;
   let photos = 0;
   const options = new Map<string, { group_id: number; ids: Map<string, number> }>();
-  GROUPS.forEach((group, i) => {
-    const saved = save_category(db, shop_id, null, category_fields(group.name, i + 1, group));
+  for (const [i, group] of GROUPS.entries()) {
+    const saved = await save_category(db, shop_id, null, category_fields(group.name, i + 1, group));
     const ids = new Map<string, number>();
-    group.options.forEach((option, j) => {
-      const id = save_goods(db, shop_id, null, {
+    for (const [j, option] of group.options.entries()) {
+      const id = await save_goods(db, shop_id, null, {
         ...no_pics,
         category_id: Number(saved.category_id),
         goods_name: option.name,
@@ -240,12 +240,12 @@ export function seed_menu(ctx: ServiceContext, shop: ShopRow): void {
         specs: "",
       });
       ids.set(option.name, id);
-    });
+    }
     options.set(group.key, { group_id: Number(saved.category_id), ids });
-  });
-  CATEGORIES.forEach((category, i) => {
-    const saved = save_category(db, shop_id, null, category_fields(category.name, i + 1));
-    category.goods.forEach((goods, j) => {
+  }
+  for (const [i, category] of CATEGORIES.entries()) {
+    const saved = await save_category(db, shop_id, null, category_fields(category.name, i + 1));
+    for (const [j, goods] of category.goods.entries()) {
       const specs: Record<string, number[]> = {};
       const groups = Object.entries(goods.groups ?? {})
         .map(([key, names]) => ({ group: present(options.get(key), `option group ${key}`), names }))
@@ -255,7 +255,7 @@ export function seed_menu(ctx: ServiceContext, shop: ShopRow): void {
       }
       const fields: GoodsFields = {
         ...no_pics,
-        pic1_path: goods.photo ? seed_photo(ctx, shop, goods.photo, ++photos) : "",
+        pic1_path: goods.photo ? await seed_photo(ctx, shop, goods.photo, ++photos) : "",
         category_id: Number(saved.category_id),
         goods_name: goods.name,
         name_s_f: goods.foreign ?? "",
@@ -268,8 +268,8 @@ export function seed_menu(ctx: ServiceContext, shop: ShopRow): void {
         has_spec: groups.length > 0 ? 1 : 0,
         specs: groups.length > 0 ? JSON.stringify(specs) : "",
       };
-      const id = save_goods(db, shop_id, null, fields);
-      if (goods.off) switch_goods(db, id, false);
-    });
-  });
+      const id = await save_goods(db, shop_id, null, fields);
+      if (goods.off) await switch_goods(db, id, false);
+    }
+  }
 }

@@ -25,24 +25,27 @@ export interface PlacedOrder {
  * A customer orders from what the shop has on sale now; its merchant's installations get the
  * new-order message. Null when nothing is on sale.
  */
-export function place_customer_order(
+export async function place_customer_order(
   ctx: ServiceContext,
   shop: ShopRow,
   choice: DraftChoice,
   random: Random = Math.random,
-): PlacedOrder | null {
-  const { items, goods_ids, category_ids } = live_menu_items(ctx.db, shop.id, random);
+): Promise<PlacedOrder | null> {
+  const { items, goods_ids, category_ids } = await live_menu_items(ctx.db, shop.id, random);
   if (items.length === 0) return null;
-  const draft = with_promotion(ctx, shop, { ...random_draft(shop, random, choice), items }, category_ids);
-  const order = ctx.db.transaction(() => {
-    take_ordered_stock(ctx.db, goods_ids, items);
-    return insert_order(ctx.db, shop, draft, ctx.now());
-  })();
+  const draft = await with_promotion(ctx, shop, { ...random_draft(shop, random, choice), items }, category_ids);
+  const order = await ctx.db.transaction(
+    async (tx) => {
+      await take_ordered_stock(tx, goods_ids, items);
+      return insert_order(tx, shop, draft, ctx.now());
+    },
+    { immediate: true },
+  );
   const content = new_order_text(
     order,
     draft.items.reduce((sum, item) => sum + item.quantity, 0),
   );
-  const delivered = send_push(ctx, shop.user_id, {
+  const delivered = await send_push(ctx, shop.user_id, {
     title: NEW_ORDER_TITLE,
     content,
     payload: JSON.stringify({ title: NEW_ORDER_TITLE, content, order_id: order.id }),
@@ -56,9 +59,9 @@ export function place_customer_order(
  * The shop's enabled promotion that saves this customer most, as the order's discount paid by the
  * business; it takes the place of any coupon the customer brought. The draft as it is when none applies.
  */
-function with_promotion(ctx: ServiceContext, shop: ShopRow, draft: OrderDraft, category_ids: readonly number[]): OrderDraft {
+async function with_promotion(ctx: ServiceContext, shop: ShopRow, draft: OrderDraft, category_ids: readonly number[]): Promise<OrderDraft> {
   const now = ctx.now();
-  const best = best_promotion(enabled_promotions(ctx.db, shop.id), {
+  const best = best_promotion(await enabled_promotions(ctx.db, shop.id), {
     delivery_type: draft.delivery_type,
     lines: draft.items.map((item, i) => ({ category_id: category_ids[i], amount: item.price * item.quantity })),
     delivery_fee: draft.delivery_fee,
@@ -69,6 +72,6 @@ function with_promotion(ctx: ServiceContext, shop: ShopRow, draft: OrderDraft, c
 }
 
 /** The courier of a Vondu-delivered order takes its next step. */
-export function advance_courier(ctx: ServiceContext, order_id: number, random: Random = Math.random): CourierResult {
+export function advance_courier(ctx: ServiceContext, order_id: number, random: Random = Math.random): Promise<CourierResult> {
   return courier_step(ctx.db, order_id, random_driver(random), ctx.now());
 }

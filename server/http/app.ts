@@ -203,7 +203,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: ["empty_is_zero"] } },
   });
   app.addHook("onClose", async () => {
-    db.close();
+    await db.close();
   });
   try {
     const img_dir = join(dirname(resolve(opts.db_path)), "img");
@@ -313,7 +313,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       immutable: true,
     });
 
-    vapid_keys(ctx); // made on the first start, so every later one signs with the same pair
+    await vapid_keys(ctx); // made on the first start, so every later one signs with the same pair
     await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
     await app.ready();
   } catch (err) {

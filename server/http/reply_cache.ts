@@ -55,36 +55,46 @@ function forget(cache: Cache, name: string, shop: ShopReplies): void {
 }
 
 /**
- * kept_reply(db, { area: "menu", shop_id, version }, `menu:${user_id}`, () => serialize(build())) →
+ * kept_reply(db, { area: "menu", shop_id, version }, `menu:${user_id}`, async () => serialize(await build())) →
  * the reply made by `make`, reused while the shop's counter for that area stays at `version`. Read
  * the version before calling: a write between the read and `make` then only costs a rebuild. The key
  * names everything else the reply depends on (the user, the options asked for, the day when a
  * figure counts by day).
  */
-export function kept_reply(db: Db, scope: ReplyScope, key: string, make: () => string): KeptReply {
-  if (not_kept.has(db)) return { text: make(), forms: new Map() };
+export async function kept_reply(db: Db, scope: ReplyScope, key: string, make: () => string | Promise<string>): Promise<KeptReply> {
+  if (not_kept.has(db)) return { text: await make(), forms: new Map() };
   let cache = caches.get(db);
   if (!cache) {
     cache = { shops: new Map(), entries: 0, chars: 0 };
     caches.set(db, cache);
   }
   const name = `${scope.area}:${scope.shop_id}`;
+  const found = cache.shops.get(name);
+  if (found && found.version === scope.version) {
+    // Used last, so evicted last.
+    cache.shops.delete(name);
+    cache.shops.set(name, found);
+    const hit = found.replies.get(key);
+    if (hit) return hit;
+  }
+  const kept: KeptReply = { text: await make(), forms: new Map() };
+  // Other requests ran while it was made: the shop's replies may be of a later counter by now, and
+  // then this one, made from older rows, is sent but not kept.
   let shop = cache.shops.get(name);
+  if (shop && shop.version > scope.version) return kept;
   if (shop && shop.version !== scope.version) {
     forget(cache, name, shop);
     shop = undefined;
   }
-  if (shop) {
-    // Used last, so evicted last.
-    cache.shops.delete(name);
-    cache.shops.set(name, shop);
-    const hit = shop.replies.get(key);
-    if (hit) return hit;
-  }
-  const kept: KeptReply = { text: make(), forms: new Map() };
   if (!shop) {
     shop = { version: scope.version, replies: new Map() };
     cache.shops.set(name, shop);
+  }
+  const before = shop.replies.get(key);
+  if (before) {
+    shop.replies.delete(key);
+    cache.entries -= 1;
+    cache.chars -= before.text.length;
   }
   for (const [old_key, old] of shop.replies) {
     if (shop.replies.size < REPLY_LIMITS.per_shop) break;

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import { failure } from "./envelope.js";
 import { as_id } from "./fields.js";
 import { shop_of_user, type ShopRow } from "../data/shops.js";
+import type { Sql } from "../data/sql.js";
 
 /**
  * A route's `config.shop`: "approved" acts on the user's approved shop (`request.shop`), and a body
@@ -20,10 +21,11 @@ declare module "fastify" {
     /** the user's approved shop, the one the body names; set before the handler on every "approved" route */
     shop: ShopRow;
     /**
-     * the user's shop, approved or an application, or null; looked up when called, since a kept
-     * board needs none; set before the handler on every "any" route
+     * the user's shop, approved or an application, or null; looked up when called (in the
+     * transaction `db` when given), since a kept board needs none; set before the handler on every
+     * "any" route
      */
-    any_shop: () => ShopRow | null;
+    any_shop: (db?: Sql) => Promise<ShopRow | null>;
   }
   interface FastifyContextConfig {
     shop?: ShopRule;
@@ -52,7 +54,7 @@ function named_shop_id(body: unknown): number | null {
  */
 export function check_shop_access(api: FastifyInstance): void {
   api.decorateRequest<ShopRow | null>("shop", null);
-  api.decorateRequest<(() => ShopRow | null) | null>("any_shop", null);
+  api.decorateRequest<((db?: Sql) => Promise<ShopRow | null>) | null>("any_shop", null);
   api.addHook("onRoute", (route) => {
     const rule = route.config?.shop;
     const signed_in = (route.config?.access ?? "signed_in") === "signed_in";
@@ -69,10 +71,10 @@ export function check_shop_access(api: FastifyInstance): void {
       rule === "any"
         ? async (request) => {
             const user_id = request.user.id;
-            request.any_shop = () => shop_of_user(db, user_id) ?? null;
+            request.any_shop = async (within = db) => (await shop_of_user(within, user_id)) ?? null;
           }
         : async (request, reply) => {
-            const shop = shop_of_user(db, request.user.id);
+            const shop = await shop_of_user(db, request.user.id);
             if (shop?.approval !== "approved" || (names_shop && named_shop_id(request.body) !== shop.id)) return reply.send(refusal);
             request.shop = shop;
           };

@@ -53,7 +53,7 @@ export function check_sign_in(api: FastifyInstance, table: ApiRoute[]): void {
     // A GET's sign-in comes in headers: a query string ends up in logs and histories.
     const credentials =
       request.method === "GET" ? { user_id: request.headers["x-user-id"], user_token: request.headers["x-user-token"] } : request.body;
-    const user = require_user(api.ctx, credentials);
+    const user = await require_user(api.ctx, credentials);
     if (!user) return reply.send(NOT_SIGNED_IN);
     request.user = user;
   };

@@ -2,6 +2,7 @@ import { timingSafeEqual } from "node:crypto";
 import { sha256_hex } from "../data/auth.js";
 import type { ServiceContext } from "../context.js";
 import type { InstallationFields } from "../../shared/api/fields.js";
+import type { Sql } from "../data/sql.js";
 
 /**
  * Points this installation's pushes at the user who just signed in on it; the push token is kept
@@ -12,40 +13,39 @@ import type { InstallationFields } from "../../shared/api/fields.js";
 /** The most installations one user's pushes go to; a sign-in on one more unbinds the longest unused. */
 export const MAX_INSTALLATIONS = 20;
 
-export function bind_installation(ctx: ServiceContext, user_id: number, fields: InstallationFields): void {
+export async function bind_installation(ctx: ServiceContext, user_id: number, fields: InstallationFields): Promise<void> {
   const push_cid = fields.push_cid ?? "";
   if (push_cid === "") return;
   const token_hash = sha256_hex(fields.push_token ?? "");
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `DELETE FROM pushes WHERE push_cid = ? AND EXISTS (
-           SELECT 1 FROM installations i
-           WHERE i.push_cid = pushes.push_cid AND i.push_token_hash = ? AND i.user_id IS NOT ?
-         )`,
-      )
-      .run(push_cid, token_hash, user_id);
-    ctx.db
-      .prepare(
-        `INSERT INTO installations (push_cid, push_token_hash, platform, user_id, updated_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (push_cid) DO UPDATE SET platform = excluded.platform, user_id = excluded.user_id,
-           updated_at = excluded.updated_at
-         WHERE installations.push_token_hash = excluded.push_token_hash`,
-      )
-      .run(push_cid, token_hash, fields.platform ?? "", user_id, ctx.now());
+  await ctx.db.transaction(async (tx) => {
+    await tx.run(
+      `DELETE FROM pushes WHERE push_cid = ? AND EXISTS (
+         SELECT 1 FROM installations i
+         WHERE i.push_cid = pushes.push_cid AND i.push_token_hash = ? AND i.user_id IS DISTINCT FROM ?
+       )`,
+      [push_cid, token_hash, user_id],
+    );
+    await tx.run(
+      `INSERT INTO installations (push_cid, push_token_hash, platform, user_id, updated_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (push_cid) DO UPDATE SET platform = excluded.platform, user_id = excluded.user_id,
+         updated_at = excluded.updated_at
+       WHERE installations.push_token_hash = excluded.push_token_hash`,
+      [push_cid, token_hash, fields.platform ?? "", user_id, ctx.now()],
+    );
+    // SQLite's own: the row order as the tie (PostgreSQL's step needs a column for it).
     const beyond = `SELECT push_cid FROM installations WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ${MAX_INSTALLATIONS}`;
-    ctx.db.prepare(`DELETE FROM pushes WHERE push_cid IN (${beyond})`).run(user_id);
-    ctx.db.prepare(`UPDATE installations SET user_id = NULL WHERE push_cid IN (${beyond})`).run(user_id);
-  })();
+    await tx.run(`DELETE FROM pushes WHERE push_cid IN (${beyond})`, [user_id]);
+    await tx.run(`UPDATE installations SET user_id = NULL WHERE push_cid IN (${beyond})`, [user_id]);
+  });
 }
 
 /** A user whose sign-ins were revoked gets no more pushes until signing in again, nor any still kept. */
-export function unbind_installations(ctx: ServiceContext, user_id: number): void {
-  ctx.db.transaction(() => {
-    ctx.db.prepare("DELETE FROM pushes WHERE push_cid IN (SELECT push_cid FROM installations WHERE user_id = ?)").run(user_id);
-    ctx.db.prepare("UPDATE installations SET user_id = NULL, updated_at = ? WHERE user_id = ?").run(ctx.now(), user_id);
-  })();
+export async function unbind_installations(ctx: ServiceContext, user_id: number): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await tx.run("DELETE FROM pushes WHERE push_cid IN (SELECT push_cid FROM installations WHERE user_id = ?)", [user_id]);
+    await tx.run("UPDATE installations SET user_id = NULL, updated_at = ? WHERE user_id = ?", [ctx.now(), user_id]);
+  });
 }
 
 /**
@@ -53,22 +53,26 @@ export function unbind_installations(ctx: ServiceContext, user_id: number): void
  * → whether it was this user's (the push token must be the installation's own: a client id alone
  * unbinds nothing).
  */
-export function unbind_installation(ctx: ServiceContext, user_id: number, push_cid: string, push_token: string): boolean {
-  if (push_cid === "" || installation_user(ctx, push_cid, push_token) !== user_id) return false;
-  ctx.db.transaction(() => {
-    ctx.db.prepare("DELETE FROM pushes WHERE push_cid = ?").run(push_cid);
-    ctx.db.prepare("UPDATE installations SET user_id = NULL, updated_at = ? WHERE push_cid = ?").run(ctx.now(), push_cid);
-  })();
-  return true;
+export async function unbind_installation(ctx: ServiceContext, user_id: number, push_cid: string, push_token: string): Promise<boolean> {
+  if (push_cid === "") return false;
+  // The check and the unbinding in one transaction: a sign-in on the phone meanwhile is not undone.
+  return ctx.db.transaction(async (tx) => {
+    if ((await installation_user(tx, push_cid, push_token)) !== user_id) return false;
+    await tx.run("DELETE FROM pushes WHERE push_cid = ?", [push_cid]);
+    await tx.run("UPDATE installations SET user_id = NULL, updated_at = ? WHERE push_cid = ?", [ctx.now(), push_cid]);
+    return true;
+  });
 }
 
 /**
  * installation_user(ctx, cid, token) → the user a sign-in bound this installation to, or null for
  * an unknown installation, another token, or one no sign-in bound.
  */
-export function installation_user(ctx: ServiceContext, push_cid: string, push_token: string): number | null {
-  const row = ctx.db.prepare("SELECT push_token_hash, user_id FROM installations WHERE push_cid = ?").get(push_cid) as
-    { push_token_hash: string; user_id: number | null } | undefined;
+export async function installation_user(db: Sql, push_cid: string, push_token: string): Promise<number | null> {
+  const row = await db.one<{ push_token_hash: string; user_id: number | null }>(
+    "SELECT push_token_hash, user_id FROM installations WHERE push_cid = ?",
+    [push_cid],
+  );
   if (!row || row.user_id === null) return null;
   const a = Buffer.from(row.push_token_hash);
   const b = Buffer.from(sha256_hex(push_token));

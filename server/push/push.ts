@@ -142,9 +142,11 @@ function same_hash(a: string, b: string): boolean {
 export type StreamRefusal = "unknown" | "too_many";
 
 /** The bound user of this installation when the token is its own, else null. */
-function installation_user(ctx: ServiceContext, push_cid: string, token_hash: string): number | null {
-  const row = ctx.db.prepare("SELECT push_token_hash, user_id FROM installations WHERE push_cid = ?").get(push_cid) as
-    { push_token_hash: string; user_id: number | null } | undefined;
+async function installation_user(ctx: ServiceContext, push_cid: string, token_hash: string): Promise<number | null> {
+  const row = await ctx.db.one<{ push_token_hash: string; user_id: number | null }>(
+    "SELECT push_token_hash, user_id FROM installations WHERE push_cid = ?",
+    [push_cid],
+  );
   if (!row || row.user_id === null || !same_hash(row.push_token_hash, token_hash)) return null;
   return row.user_id;
 }
@@ -155,29 +157,34 @@ function installation_user(ctx: ServiceContext, push_cid: string, token_hash: st
  * client id nobody signed in with is refused and nothing is stored for it. The phone names the last push it has: those up to it are let go, and every kept one after it is written first,
  * in order, before any new one.
  */
-export function open_stream(ctx: ServiceContext, push_cid: string, push_token: string, last_push_id = 0): PassThrough | StreamRefusal {
+export async function open_stream(
+  ctx: ServiceContext,
+  push_cid: string,
+  push_token: string,
+  last_push_id = 0,
+): Promise<PassThrough | StreamRefusal> {
   const token_hash = sha256_hex(push_token);
-  const user_id = installation_user(ctx, push_cid, token_hash);
+  const user_id = await installation_user(ctx, push_cid, token_hash);
   if (user_id === null) return "unknown";
   const hub = push_hub(ctx);
-  const others = ctx.db
-    .prepare("SELECT push_cid FROM installations WHERE user_id = ? AND push_cid != ?")
-    .pluck()
-    .all(user_id, push_cid) as string[];
+  const others = await ctx.db.values<string>("SELECT push_cid FROM installations WHERE user_id = ? AND push_cid != ?", [user_id, push_cid]);
   if (hub.open_among(others) >= STREAMS_PER_USER) return "too_many";
-  acknowledge_pushes(ctx.db, push_cid, last_push_id);
+  const { dropped, kept } = await ctx.db.transaction(async (tx) => {
+    await acknowledge_pushes(tx, push_cid, last_push_id);
+    return { dropped: await take_dropped_count(tx, push_cid), kept: await pushes_after(tx, push_cid, last_push_id) };
+  });
+  // Opened and replayed in one go, with no wait between: a push sent from now on goes out after the replay.
   const body = hub.open(push_cid, token_hash);
-  const dropped = take_dropped_count(ctx.db, push_cid);
   // A comment, which every reader passes by: the replay is not whole, and the board's reload shows what was missed.
   if (dropped > 0) body.write(`: dropped ${dropped}\n\n`);
-  for (const kept of pushes_after(ctx.db, push_cid, last_push_id)) body.write(kept_event(kept.message, kept.push_id));
+  for (const push of kept) body.write(kept_event(push.message, push.push_id));
   return body;
 }
 
 /** acknowledge(ctx, cid, token, push_id) → whether the installation is known: the phone has every push up to push_id. */
-export function acknowledge(ctx: ServiceContext, push_cid: string, push_token: string, push_id: number): boolean {
-  if (installation_user(ctx, push_cid, sha256_hex(push_token)) === null) return false;
-  acknowledge_pushes(ctx.db, push_cid, push_id);
+export async function acknowledge(ctx: ServiceContext, push_cid: string, push_token: string, push_id: number): Promise<boolean> {
+  if ((await installation_user(ctx, push_cid, sha256_hex(push_token))) === null) return false;
+  await acknowledge_pushes(ctx.db, push_cid, push_id);
   hubs.get(ctx)?.heard(push_cid);
   return true;
 }
@@ -196,17 +203,21 @@ function kept_event(json: string, push_id: number): string {
  * Every installation of the user keeps it under its next push id until its phone acknowledges
  * it, so one whose stream is closed (or open on another service process) hears it on reconnecting.
  */
-export function send_push(ctx: ServiceContext, user_id: number, message: PushMessage): number {
-  const installations = ctx.db.prepare("SELECT push_cid, push_token_hash FROM installations WHERE user_id = ?").all(user_id) as {
-    push_cid: string;
-    push_token_hash: string;
-  }[];
+export async function send_push(ctx: ServiceContext, user_id: number, message: PushMessage): Promise<number> {
   const hub = hubs.get(ctx);
   const json = message_json(message);
   // Kept for every installation or for none: a write that cannot be made leaves no phone half told.
-  const kept = ctx.db.transaction(() =>
-    installations.map((installation) => ({ ...installation, ...keep_push(ctx.db, installation.push_cid, json, ctx.now()) })),
-  )();
+  // The installations are read in the same transaction, so one bound meanwhile is not left out.
+  const kept = await ctx.db.transaction(async (tx) => {
+    const installations = await tx.all<{ push_cid: string; push_token_hash: string }>(
+      "SELECT push_cid, push_token_hash FROM installations WHERE user_id = ?",
+      [user_id],
+    );
+    const made = [];
+    for (const installation of installations)
+      made.push({ ...installation, ...(await keep_push(tx, installation.push_cid, json, ctx.now())) });
+    return made;
+  });
   let delivered = 0;
   for (const { push_cid, push_token_hash, push_id, dropped } of kept) {
     // The client id only, never the token: enough to find a phone that has stopped acknowledging.

@@ -6,7 +6,7 @@ import { request as https_request } from "node:https";
 import type { LookupFunction } from "node:net";
 import { generateRequestDetails, generateVAPIDKeys } from "web-push";
 import type { ServiceContext } from "../context.js";
-import { prepared } from "../data/db.js";
+import { present } from "../common/present.js";
 import { check_push_endpoint, type CheckedEndpoint, type ResolvedAddress } from "./push_endpoint.js";
 
 /** Who the push services may contact about this sender's pushes. */
@@ -36,35 +36,38 @@ interface KeyPair {
 }
 
 /** The service's key pair; the first call on a new database makes it. */
-export function vapid_keys(ctx: ServiceContext): KeyPair {
-  const kept = prepared<[], KeyPair>(ctx.db, "SELECT public_key, private_key FROM web_push_keys WHERE id = 1").get();
+const KEY_PAIR = "SELECT public_key, private_key FROM web_push_keys WHERE id = 1";
+
+export async function vapid_keys(ctx: ServiceContext): Promise<KeyPair> {
+  const kept = await ctx.db.one<KeyPair>(KEY_PAIR);
   if (kept) return kept;
   const made = generateVAPIDKeys();
   // Two services starting on one new database at once keep the first pair written.
-  ctx.db
-    .prepare("INSERT INTO web_push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING")
-    .run(made.publicKey, made.privateKey, ctx.now());
-  return prepared<[], KeyPair>(ctx.db, "SELECT public_key, private_key FROM web_push_keys WHERE id = 1").get() as KeyPair;
+  await ctx.db.run("INSERT INTO web_push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING", [
+    made.publicKey,
+    made.privateKey,
+    ctx.now(),
+  ]);
+  return present(await ctx.db.one<KeyPair>(KEY_PAIR), "the key pair");
 }
 
 /** Keeps (or replaces) the installation's subscription. */
-export function save_subscription(ctx: ServiceContext, push_cid: string, subscription: WebPushSubscription): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO web_push_subscriptions (push_cid, endpoint, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (push_cid) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth,
-         updated_at = excluded.updated_at`,
-    )
-    .run(push_cid, subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth, ctx.now());
+export async function save_subscription(ctx: ServiceContext, push_cid: string, subscription: WebPushSubscription): Promise<void> {
+  await ctx.db.run(
+    `INSERT INTO web_push_subscriptions (push_cid, endpoint, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (push_cid) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth,
+       updated_at = excluded.updated_at`,
+    [push_cid, subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth, ctx.now()],
+  );
 }
 
-export function remove_subscription(ctx: ServiceContext, push_cid: string): void {
-  ctx.db.prepare("DELETE FROM web_push_subscriptions WHERE push_cid = ?").run(push_cid);
+export async function remove_subscription(ctx: ServiceContext, push_cid: string): Promise<void> {
+  await ctx.db.run("DELETE FROM web_push_subscriptions WHERE push_cid = ?", [push_cid]);
 }
 
 /** Whether this installation has a subscription kept. */
-export function has_subscription(ctx: ServiceContext, push_cid: string): boolean {
-  return ctx.db.prepare("SELECT 1 FROM web_push_subscriptions WHERE push_cid = ?").get(push_cid) !== undefined;
+export async function has_subscription(ctx: ServiceContext, push_cid: string): Promise<boolean> {
+  return (await ctx.db.one("SELECT 1 FROM web_push_subscriptions WHERE push_cid = ?", [push_cid])) !== undefined;
 }
 
 interface SubscriptionRow {
@@ -81,12 +84,12 @@ interface SubscriptionRow {
  */
 export async function send_web_push(ctx: ServiceContext, push_cid: string, payload: WebPushPayload): Promise<number> {
   try {
-    const rows = prepared<[string], SubscriptionRow>(
-      ctx.db,
+    const rows = await ctx.db.all<SubscriptionRow>(
       "SELECT push_cid, endpoint, p256dh, auth FROM web_push_subscriptions WHERE push_cid = ?",
-    ).all(push_cid);
+      [push_cid],
+    );
     if (rows.length === 0) return 0;
-    const keys = vapid_keys(ctx);
+    const keys = await vapid_keys(ctx);
     const text = JSON.stringify(payload);
     const sent = await Promise.all(rows.map((row) => send_one(ctx, row, keys, text)));
     return sent.filter(Boolean).length;
@@ -107,7 +110,7 @@ async function send_one(ctx: ServiceContext, row: SubscriptionRow, keys: KeyPair
         ctx.log.warn("web push not sent: its push service's name did not resolve");
         return false;
       }
-      remove_subscription(ctx, row.push_cid);
+      await remove_subscription(ctx, row.push_cid);
       ctx.log.warn("web push subscription's address is not allowed; forgotten");
       return false;
     }
@@ -119,7 +122,7 @@ async function send_one(ctx: ServiceContext, row: SubscriptionRow, keys: KeyPair
     });
     const status = await post_push(check.endpoint, request.method, request.headers, request.body);
     if (status === 404 || status === 410) {
-      remove_subscription(ctx, row.push_cid);
+      await remove_subscription(ctx, row.push_cid);
       ctx.log.info({ http_status: status }, "web push subscription gone; forgotten");
       return false;
     }

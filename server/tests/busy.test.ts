@@ -21,13 +21,13 @@ describe("a push to several phones", () => {
   it("is kept for every phone or for none", async () => {
     const { service, who } = await three_phones();
     // The second phone's push cannot be written: the first one's must not stay kept either.
-    service.app.db.exec(
+    await service.app.db.exec(
       "CREATE TEMP TRIGGER refuse_second BEFORE INSERT ON pushes WHEN NEW.push_cid = 'cid-2' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    expect(() => send_push(service.app.ctx, who.user_id, { title: "New order", content: "x" })).toThrow(/disk full/);
+    await expect(send_push(service.app.ctx, who.user_id, { title: "New order", content: "x" })).rejects.toThrow(/disk full/);
     expect(count(service, "pushes")).toBe(0);
-    service.app.db.exec("DROP TRIGGER refuse_second");
-    expect(send_push(service.app.ctx, who.user_id, { title: "New order", content: "x" })).toBe(0);
+    await service.app.db.exec("DROP TRIGGER refuse_second");
+    expect(await send_push(service.app.ctx, who.user_id, { title: "New order", content: "x" })).toBe(0);
     expect(count(service, "pushes")).toBe(3);
   });
 

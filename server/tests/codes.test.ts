@@ -276,7 +276,7 @@ describe("verification mails at rest", () => {
     }
   });
 
-  it("are cleared of the codes an older database stored", () => {
+  it("are cleared of the codes an older database stored", async () => {
     const db_path = join(service.dir, "old", "vondu.db");
     mkdirSync(dirname(db_path));
     const old = closed_after_test(new Database(db_path));
@@ -293,7 +293,7 @@ describe("verification mails at rest", () => {
     old.close();
     expect(file_text(db_path)).toContain("code is 4821");
 
-    open_db(db_path).close();
+    await open_db(db_path).close();
     expect(file_text(db_path)).not.toContain("4821");
     const db = closed_after_test(new Database(db_path, { readonly: true }));
     expect(db.prepare("SELECT subject, body, purpose FROM outbox ORDER BY id").all()).toEqual([

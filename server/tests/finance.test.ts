@@ -46,11 +46,11 @@ function ledger(id = shop_id): { amount: number; balance: number; order_id: numb
 }
 
 /** An order on the demo shop with the payment asked for (an online one paid), placed now; gives its id. */
-function order_on_demo(delivery_type: DeliveryType, payment_type: PaymentType): number {
+async function order_on_demo(delivery_type: DeliveryType, payment_type: PaymentType): Promise<number> {
   const db = service.app.db;
-  const shop = present(shop_by_id(db, shop_id));
+  const shop = present(await shop_by_id(db, shop_id));
   const draft = random_draft(shop, seeded_random(delivery_type * 10 + payment_type), { delivery_type, payment_type, paid: true });
-  return insert_order(db, shop, draft, service.app.ctx.now()).id;
+  return (await insert_order(db, shop, draft, service.app.ctx.now())).id;
 }
 
 async function act(action: "accept" | "ready" | "complete", order_id: number): Promise<Reply> {
@@ -118,7 +118,7 @@ describe("the wallet of the demo shop", () => {
 
 describe("an order's income", () => {
   it("is credited once when the shop completes an online order, however often complete is sent", async () => {
-    const order_id = order_on_demo(4, 1);
+    const order_id = await order_on_demo(4, 1);
     const before = (await finance()).balance;
     expect(await act("accept", order_id)).toEqual({ status: 1 });
     expect(await act("ready", order_id)).toEqual({ status: 1 });
@@ -132,7 +132,7 @@ describe("an order's income", () => {
   });
 
   it("is credited once when the courier delivers an online order, and a further courier step adds nothing", async () => {
-    const order_id = order_on_demo(1, 2);
+    const order_id = await order_on_demo(1, 2);
     const before = (await finance()).balance;
     await act("accept", order_id);
     const courier = () => service.call("POST", "/dev/simulate/courier/", { order_id });
@@ -148,16 +148,16 @@ describe("an order's income", () => {
   });
 
   it("cannot be credited twice for one order, whoever asks", async () => {
-    const order_id = order_on_demo(2, 1);
+    const order_id = await order_on_demo(2, 1);
     for (const action of ["accept", "ready", "complete"] as const) await act(action, order_id);
     const before = ledger();
-    credit_order_income(service.app.db, order_id, service.app.ctx.now());
+    await credit_order_income(service.app.db, order_id, service.app.ctx.now());
     expect(ledger()).toEqual(before);
     expect(before.filter((e) => e.order_id === order_id)).toHaveLength(1);
   });
 
   it("is not credited for an order paid on arrival: the shop took the cash", async () => {
-    const order_id = order_on_demo(3, 0);
+    const order_id = await order_on_demo(3, 0);
     const before = ledger();
     for (const action of ["accept", "ready", "complete"] as const) expect(await act(action, order_id)).toEqual({ status: 1 });
     expect(ledger()).toEqual(before);
@@ -263,7 +263,7 @@ describe("a refused withdrawal changes nothing", () => {
   });
 
   it("refuses a shop without an account on record", async () => {
-    service.app.db.prepare("UPDATE shops SET bank_name = '', bank_account_name = '', bank_account_no = '' WHERE id = ?").run(shop_id);
+    await service.app.db.run("UPDATE shops SET bank_name = '', bank_account_name = '', bank_account_no = '' WHERE id = ?", [shop_id]);
     const before = ledger();
     const reply = await service.call(
       "POST",

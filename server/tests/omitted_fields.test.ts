@@ -29,7 +29,7 @@ describe("the menu's reply", () => {
 
   it("leaves out exactly the marked fields that are empty, and reads as the full menu does", async () => {
     const lean = await service.call("POST", "/goods/get_goods/", signed(demo, { shop_id }));
-    const full = menu_of(service.db, shop_id);
+    const full = await menu_of(service.app.db, shop_id);
     const sent = lean.categories as (Row & { goods: Row[] })[];
     const without_empty = (record: object, omittable: string[]) =>
       Object.fromEntries(Object.entries(record).filter(([key, value]) => !(omittable.includes(key) && (value === "" || value === 0))));

@@ -99,7 +99,7 @@ describe("the photos one merchant may keep", () => {
     await send_photo(service, demo, `${photo_id(1)}.jpg`, photo);
     const counted = kept_bytes(service, demo);
     const writer = closed_after_test(open_db(service.db_path));
-    writer.prepare("UPDATE uploads SET bytes = NULL WHERE identifier = ?").run(photo_id(1));
+    await writer.run("UPDATE uploads SET bytes = NULL WHERE identifier = ?", [photo_id(1)]);
     expect(kept_bytes(service, demo)).toBe(counted - photo.length);
     await vi.waitFor(() => expect(kept_bytes(service, demo)).toBe(counted));
   });
@@ -138,12 +138,12 @@ describe("photos never saved to a shop or item", () => {
     for (const n of [1, 2]) expect((await send_photo(service, demo, `${photo_id(n)}.jpg`)).body.status).toBe(1);
     await item_with_photo(service, demo, shop_id, 2);
     const day_end = START_TIME + 24 * HOUR;
-    expect(sweep_unsaved(one, img_dir(service), day_end - 1, DEFAULT_PHOTO_QUOTA)).toBe(0);
+    expect(await sweep_unsaved(one, img_dir(service), day_end - 1, DEFAULT_PHOTO_QUOTA)).toBe(0);
     expect(files_of(service, 1)).toEqual([true, false]);
-    expect(sweep_unsaved(one, img_dir(service), day_end, DEFAULT_PHOTO_QUOTA)).toBe(1);
-    expect(sweep_unsaved(two, img_dir(service), day_end, DEFAULT_PHOTO_QUOTA)).toBe(0);
+    expect(await sweep_unsaved(one, img_dir(service), day_end, DEFAULT_PHOTO_QUOTA)).toBe(1);
+    expect(await sweep_unsaved(two, img_dir(service), day_end, DEFAULT_PHOTO_QUOTA)).toBe(0);
     expect([files_of(service, 1), row_of(service, 1)]).toEqual([[false, false], undefined]);
-    expect(sweep_unsaved(two, img_dir(service), day_end + 365 * 24 * HOUR, DEFAULT_PHOTO_QUOTA)).toBe(0);
+    expect(await sweep_unsaved(two, img_dir(service), day_end + 365 * 24 * HOUR, DEFAULT_PHOTO_QUOTA)).toBe(0);
     expect([files_of(service, 2), row_of(service, 2)]).toEqual([[true, false], expect.objectContaining({ shop_id })]);
   });
 
@@ -166,7 +166,7 @@ describe("a database from before photo sizes were kept", () => {
     await service.app.close();
     const old = open_db(service.db_path);
     // The demo's photos as an older service might have left them: named by the shop and its items, attached to nothing.
-    old.exec(`
+    await old.exec(`
       DROP INDEX uploads_by_user;
       DROP INDEX uploads_unsaved_by_age;
       DROP INDEX uploads_unmeasured;
@@ -175,12 +175,12 @@ describe("a database from before photo sizes were kept", () => {
       UPDATE schema_version SET version = 15;
       DELETE FROM schema_steps WHERE step = 16;
     `);
-    old.close();
+    await old.close();
     const named = service.db.prepare("SELECT COUNT(*) AS n FROM uploads").get() as { n: number };
     expect(named.n).toBeGreaterThan(2);
     const db = closed_after_test(open_db(service.db_path));
-    expect(db.prepare("SELECT DISTINCT shop_id, bytes FROM uploads").all()).toEqual([{ shop_id, bytes: null }]);
-    expect(sweep_unsaved(db, img_dir(service), START_TIME + 365 * 24 * HOUR, DEFAULT_PHOTO_QUOTA)).toBe(0);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE bytes > 0").get()).toEqual(named);
+    expect(await db.all("SELECT DISTINCT shop_id, bytes FROM uploads")).toEqual([{ shop_id, bytes: null }]);
+    expect(await sweep_unsaved(db, img_dir(service), START_TIME + 365 * 24 * HOUR, DEFAULT_PHOTO_QUOTA)).toBe(0);
+    expect(await db.one("SELECT COUNT(*) AS n FROM uploads WHERE bytes > 0")).toEqual(named);
   });
 });

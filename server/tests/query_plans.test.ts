@@ -1,8 +1,9 @@
 // @vitest-environment node
-// Every statement the service prepares, seen while its flows run, planned by SQLite against a
-// database with a few shops and a long history: none may read a table that grows with history
-// from end to end, or sort such rows in a temporary tree. Every place in the service's source that
-// prepares a statement must have been reached, so a new query cannot slip past unplanned.
+// Every statement the service asks for, through its query port or prepared on a connection of its
+// own (the migration runner), seen while its flows run, planned by SQLite against a database with a
+// few shops and a long history: none may read a table that grows with history from end to end, or
+// sort such rows in a temporary tree. Every place in the service's source that asks for a statement
+// must have been reached, so a new query cannot slip past unplanned.
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,6 +16,8 @@ import { board, open_demo, other_merchant, place, signed, type Merchant } from "
 import { acknowledge, open_stream, send_push, web_push_payload } from "../push/push.js";
 import { has_subscription, remove_subscription, save_subscription, send_web_push } from "../push/web_push.js";
 import { unbind_installations } from "../push/installations.js";
+import { observe_statements } from "../data/sql.js";
+import { sweep_unsaved } from "../data/uploads.js";
 import { jpeg } from "./photos.js";
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -46,13 +49,7 @@ const SMALL_TABLES = new Set([
  * Places that prepare a statement the flows below cannot reach, by file and the text on the line,
  * each with why its plan is checked all the same.
  */
-const UNREACHED: { file: string; line_has: string; why: string }[] = [
-  {
-    file: "push/web_push.ts",
-    line_has: "return prepared<[], KeyPair>",
-    why: "the statement of the line that read the key first: prepared() hands the same one back",
-  },
-];
+const UNREACHED: { file: string; line_has: string; why: string }[] = [];
 
 interface Seen {
   sql: string;
@@ -65,9 +62,9 @@ const reached = new Set<string>();
 const proto = Database.prototype as unknown as { prepare: (this: Database.Database, sql: string) => unknown };
 const original_prepare = proto.prepare;
 
-/** Where the service asked for the statement: its first frame in the service's own source (not the prepared() cache). */
+/** Where the service asked for the statement: its first frame in the service's own source (not the query port). */
 function site_of(stack: string): string | null {
-  // The first two lines: the error and this file's wrapper of prepare.
+  // The first two lines: the error and this file's watcher.
   for (const line of stack.split("\n").slice(2)) {
     const found = /\((\/[^)]+):(\d+):\d+\)$/.exec(line) ?? /at (\/[^ ]+):(\d+):\d+$/.exec(line);
     if (!found) continue;
@@ -75,27 +72,34 @@ function site_of(stack: string): string | null {
     if (file.startsWith("..")) continue;
     // A test's own look at the database is no query of the service.
     if (file.startsWith("tests/")) return null;
-    if (file === "data/db.ts" && /\bprepared\b/.test(line)) continue;
+    if (file === "data/sql.ts") continue;
     return `${file}:${found[2]}`;
   }
   return null;
 }
 
+function note(sql: string, stack: string): void {
+  const site = site_of(stack);
+  if (site === null) return;
+  reached.add(site);
+  if (!seen.has(sql)) seen.set(sql, { sql, site });
+}
+
+let stop_observing = () => {};
 beforeAll(() => {
+  // Each statement as the port is asked for it (its cache prepares a text once, whichever place asks).
+  stop_observing = observe_statements((sql) => note(sql, new Error().stack ?? ""));
   proto.prepare = function (sql: string) {
-    const site = site_of(new Error().stack ?? "");
-    if (site !== null) {
-      reached.add(site);
-      if (!seen.has(sql)) seen.set(sql, { sql, site });
-    }
+    note(sql, new Error().stack ?? "");
     return original_prepare.call(this, sql);
   };
 });
 afterAll(() => {
+  stop_observing();
   proto.prepare = original_prepare;
 });
 
-/** Every line of the service's source (tests aside) that prepares a statement, as file:line, but those UNREACHED names. */
+/** Every line of the service's source (tests aside) that asks for a statement, as file:line, but those UNREACHED names. */
 function preparing_sites(): string[] {
   const sites: string[] = [];
   const walk = (dir: string) => {
@@ -107,11 +111,13 @@ function preparing_sites(): string[] {
         readFileSync(path, "utf8")
           .split("\n")
           .forEach((line, i) => {
-            // The cache's own prepare, and comments, are no place of a query.
-            if (/^\s*(\/\/|\/?\*)/.test(line) || /function prepared\b|statement = db\.prepare\(sql\)/.test(line)) return;
+            // Comments are no place of a query, nor is the query port itself.
             const file = relative(SERVER, path);
+            if (/^\s*(\/\/|\/?\*)/.test(line) || file === "data/sql.ts") return;
             if (UNREACHED.some((u) => u.file === file && line.includes(u.line_has))) return;
-            if (/\.prepare\b\s*(<[^(]*>)?\(|\bprepared\s*(<[^(]*>)?\(/.test(line)) sites.push(`${file}:${i + 1}`);
+            const prepares = /\.prepare\b\s*(<[^(]*>)?\(/.test(line);
+            const asks_port = /\b(?:db|tx|ctx\.db)\s*\.\s*(?:all|one|value|values|run)\s*(<[^(]*>)?\(/.test(line);
+            if (prepares || asks_port) sites.push(`${file}:${i + 1}`);
           });
       }
     }
@@ -342,6 +348,11 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   await uploaded(service, other, "e").catch(() => undefined);
   const replacing = await uploaded(service, other, "d");
   await call("/shop/save_shop/", signed(other, { is_new: false, shop: { ...shop, door_face_pic_path: replacing }, delete_pics: [photo] }));
+  // A photo kept from before sizes were recorded is measured by the next sweep.
+  const writer = closed_after_test(new Database(service.db_path));
+  writer.prepare("UPDATE uploads SET bytes = NULL WHERE identifier = ?").run(replacing.slice(0, 32));
+  writer.close();
+  await sweep_unsaved(service.app.ctx.db, service.app.ctx.img_dir, service.app.ctx.now(), service.app.ctx.photo_quota);
   await call("/addr/save_addr/", signed(other, { ...ADDRESS, user_addr_id: "", address_id: "" }));
   const applicant = await register(service, "applicant@vondu.test", "applicant-secret");
   const applicant_signed = { user_id: applicant.user_id as number, user_token: applicant.user_token as string };
@@ -359,19 +370,19 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   const user_id = on_phone.user_id as number;
   // More than are kept, so the oldest are dropped and the next stream says how many.
   let push_id = 0;
-  for (let i = 0; i <= PUSHES_KEPT; i++) push_id = send_push(ctx, user_id, { title: "Test", content: "Test" });
-  const stream = open_stream(ctx, phone.push_cid, phone.push_token, 0);
+  for (let i = 0; i <= PUSHES_KEPT; i++) push_id = await send_push(ctx, user_id, { title: "Test", content: "Test" });
+  const stream = await open_stream(ctx, phone.push_cid, phone.push_token, 0);
   if (typeof stream !== "string") stream.destroy();
-  acknowledge(ctx, phone.push_cid, phone.push_token, push_id);
+  await acknowledge(ctx, phone.push_cid, phone.push_token, push_id);
   await call("/push/test/", { user_id, user_token: on_phone.user_token });
   await call("/push/web_key/", phone);
   // On this machine, and with keys no push service would take: nothing leaves it.
-  save_subscription(ctx, phone.push_cid, { endpoint: "http://127.0.0.1:9/", keys: { p256dh: "k", auth: "a" } });
-  has_subscription(ctx, phone.push_cid);
+  await save_subscription(ctx, phone.push_cid, { endpoint: "http://127.0.0.1:9/", keys: { p256dh: "k", auth: "a" } });
+  await has_subscription(ctx, phone.push_cid);
   await send_web_push(ctx, phone.push_cid, web_push_payload({ title: "Test", content: "Test" }, null));
-  remove_subscription(ctx, phone.push_cid);
+  await remove_subscription(ctx, phone.push_cid);
   await call("/user/logout/", { user_id, user_token: on_phone.user_token, ...phone });
-  unbind_installations(ctx, user_id);
+  await unbind_installations(ctx, user_id);
 }
 
 it("plans every query the service makes through an index, never reading or sorting a shop's whole history", async () => {

@@ -259,7 +259,7 @@ describe("the shop rule", () => {
   it.each(Object.keys(APPROVED_ROUTES))("%s refuses a merchant whose shop is still an application, changing nothing", async (url) => {
     const applicant = await other_merchant(service, "applicant@vondu.test");
     const own = await records_of(applicant);
-    service.app.db.prepare("UPDATE shops SET approval = 'applied' WHERE id = ?").run(own.shop_id);
+    await service.app.db.run("UPDATE shops SET approval = 'applied' WHERE id = ?", [own.shop_id]);
     const { refusal: info, body } = APPROVED_ROUTES[url];
     const fields = NAMING_SHOP.includes(url) ? { ...body(own), shop_id: own.shop_id } : body(own);
     const before = dump(service);
@@ -270,7 +270,7 @@ describe("the shop rule", () => {
   it("tells an old app so before it looks at the shop", async () => {
     const applicant = await other_merchant(service, "applicant@vondu.test");
     const own = await records_of(applicant);
-    service.app.db.prepare("UPDATE shops SET approval = 'applied' WHERE id = ?").run(own.shop_id);
+    await service.app.db.run("UPDATE shops SET approval = 'applied' WHERE id = ?", [own.shop_id]);
     const before = dump(service);
     const old_app = { order_id: own.order, seller_version: "1.0.0" };
     expect(await answer("/shop/accept_order/", signed(applicant, old_app))).toEqual({ http: 200, reply: { status: -9 } });

@@ -46,7 +46,7 @@ describe("get_shop", () => {
     expect(await get_shop(fresh)).toEqual({ status: 1, has_shop: false, has_application: false, user_addr: [] });
 
     const applicant = await other_merchant(service, "applicant@vondu.test");
-    service.app.db.prepare("UPDATE shops SET approval = 'applied' WHERE user_id = ?").run(applicant.user_id);
+    await service.app.db.run("UPDATE shops SET approval = 'applied' WHERE user_id = ?", [applicant.user_id]);
     const reply = await get_shop(applicant);
     expect(reply).toMatchObject({ status: 1, has_shop: false, has_application: true });
     expect(reply.shop_info).toBeUndefined();

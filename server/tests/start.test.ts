@@ -123,7 +123,7 @@ describe("the database file", () => {
     ).rejects.toThrow(/DEMO_PASSWORD/);
   });
 
-  it("upgrades a database from before tokens had a lifetime: each user's newest ten kept, a printer version ahead of the clock brought back", () => {
+  it("upgrades a database from before tokens had a lifetime: each user's newest ten kept, a printer version ahead of the clock brought back", async () => {
     const db_path = join(dir, "tokens.db");
     const step = migrations.findIndex((m) => m.sql.includes("last_used_at"));
     const old = closed_after_test(new Database(db_path));
@@ -138,13 +138,11 @@ describe("the database file", () => {
 
     const before = Date.now();
     const db = closed_after_test(open_db(db_path));
-    const kept = db.prepare("SELECT user_id, token_hash, last_used_at FROM tokens ORDER BY id").all() as {
-      user_id: number;
-      token_hash: string;
-      last_used_at: number;
-    }[];
-    const versions = db.prepare("SELECT saved_at FROM printer_lists ORDER BY user_id").pluck().all() as number[];
-    db.close();
+    const kept = await db.all<{ user_id: number; token_hash: string; last_used_at: number }>(
+      "SELECT user_id, token_hash, last_used_at FROM tokens ORDER BY id",
+    );
+    const versions = await db.values<number>("SELECT saved_at FROM printer_lists ORDER BY user_id");
+    await db.close();
     expect(versions[0]).toBeGreaterThanOrEqual(before);
     expect(versions[0]).toBeLessThanOrEqual(Date.now());
     expect(versions[1]).toBe(1000);
@@ -186,14 +184,14 @@ describe("the database file", () => {
     expect(() => migrate(first, [step(1), step(2)])).toThrow(/step 3: it is newer than this service/);
   });
 
-  it("takes a database from before steps were noted one by one as having every step up to its version", () => {
+  it("takes a database from before steps were noted one by one as having every step up to its version", async () => {
     const db_path = join(dir, "versioned.db");
     const old = closed_after_test(new Database(db_path));
     old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (3);");
     for (const { sql } of migrations.slice(0, 3)) old.exec(sql);
     old.close();
     const db = closed_after_test(open_db(db_path));
-    expect(db.prepare("SELECT step FROM schema_steps ORDER BY step").pluck().all()).toEqual(migrations.map((m) => m.step));
-    expect(schema_version(db)).toBe(migrations[migrations.length - 1].step);
+    expect(await db.values("SELECT step FROM schema_steps ORDER BY step")).toEqual(migrations.map((m) => m.step));
+    expect(schema_version(db.raw)).toBe(migrations[migrations.length - 1].step);
   });
 });

@@ -1,7 +1,7 @@
 // The order tables: placing an order, reading it as the board and the detail screen list it, and
 // the shop's actions on it.
 import type { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary } from "../../../shared/records.js";
-import { prepared, type Db } from "../db.js";
+import type { Sql } from "../sql.js";
 import { credit_order_income } from "../ledger.js";
 import { compact_stamp, local_clock, local_date, local_timestamp } from "../../common/local_time.js";
 import type { ShopRow } from "../shops.js";
@@ -35,17 +35,19 @@ function order_number(shop_id: number, order_id: number, at: number): string {
 const MINUTE = 60_000;
 
 /** Stores an order placed at `at` as waiting for the shop's confirmation; gives its row. */
-export function insert_order(db: Db, shop: ShopRow, draft: OrderDraft, at: number): OrderRow {
-  if (draft.items.length === 0) throw new Error("An order needs at least one item");
+export function insert_order(db: Sql, shop: ShopRow, draft: OrderDraft, at: number): Promise<OrderRow> {
+  if (draft.items.length === 0) return Promise.reject(new Error("An order needs at least one item"));
   const money = price_order(draft, shop);
   const takes_address = draft.delivery_type === VDU_DELIVERY || draft.delivery_type === SHOP_DELIVERY;
   const ready_after = Math.max(shop.prepare_time, 10) * MINUTE;
   const planned_ready_at = Math.ceil((at + ready_after) / (5 * MINUTE)) * 5 * MINUTE;
   const travel = { 1: 20, 2: Math.max(shop.delivery_time, 10), 3: 0, 4: 5 }[draft.delivery_type] * MINUTE;
-  return db.transaction(() => {
-    const { next } = db.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders").get() as { next: number };
-    db.prepare(
-      `INSERT INTO orders (id, shop_id, order_no, order_state, delivery_type, contact_name, contact_no, addr_description,
+  // The write lock first: the next id read is still free when the order takes it.
+  return db.transaction(
+    async (tx) => {
+      const next = present(await tx.value<number>("SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders"), "the next order id");
+      await tx.run(
+        `INSERT INTO orders (id, shop_id, order_no, order_state, delivery_type, contact_name, contact_no, addr_description,
          addr_memo, seats, abstract, memo, payment_type, payment_amount, goods_amount, delivery_fee, coupon, coupon_object,
          order_amount, service_fee, shop_bear_payment_surcharge, shop_income, order_time, order_day, planned_ready_at,
          preferred_arrive_at, payment_time)
@@ -53,42 +55,44 @@ export function insert_order(db: Db, shop: ShopRow, draft: OrderDraft, at: numbe
          @addr_memo, @seats, @abstract, @memo, @payment_type, @payment_amount, @goods_amount, @delivery_fee, @coupon,
          @coupon_object, @order_amount, @service_fee, @shop_bear_payment_surcharge, @shop_income, @order_time, @order_day,
          @planned_ready_at, @preferred_arrive_at, @payment_time)`,
-    ).run({
-      ...money,
-      id: next,
-      shop_id: shop.id,
-      order_no: order_number(shop.id, next, at),
-      order_state: ORDER_STATE.waiting_confirm,
-      delivery_type: draft.delivery_type,
-      contact_name: draft.contact_name,
-      contact_no: draft.contact_no,
-      addr_description: takes_address ? draft.addr_description : "",
-      addr_memo: takes_address ? draft.addr_memo : "",
-      seats: draft.delivery_type === DINE_IN ? Math.max(draft.seats, 1) : 0,
-      abstract: order_abstract(draft.items),
-      memo: draft.memo,
-      payment_type: draft.payment_type,
-      coupon_object: money.coupon === 0 ? 0 : draft.coupon_object,
-      order_time: at,
-      order_day: local_date(at),
-      planned_ready_at,
-      preferred_arrive_at: planned_ready_at + travel,
-      payment_time: draft.paid && draft.payment_type !== PAY_ON_ARRIVAL ? at : null,
-    });
-    const add_item = db.prepare(
-      "INSERT INTO order_items (order_id, parent_id, goods_name, spec_note, quantity, price, memo) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
-    for (const item of draft.items) {
-      const { lastInsertRowid } = add_item.run(next, null, item.goods_name, item.spec_note, item.quantity, item.price, item.memo);
-      for (const part of item.parts) add_item.run(next, lastInsertRowid, part.goods_name, "", part.quantity * item.quantity, 0, "");
-    }
-    if (draft.delivery_type === VDU_DELIVERY) db.prepare("INSERT INTO deliveries (order_id) VALUES (?)").run(next);
-    return present(order_row(db, next), `order ${next}`);
-  })();
+        {
+          ...money,
+          id: next,
+          shop_id: shop.id,
+          order_no: order_number(shop.id, next, at),
+          order_state: ORDER_STATE.waiting_confirm,
+          delivery_type: draft.delivery_type,
+          contact_name: draft.contact_name,
+          contact_no: draft.contact_no,
+          addr_description: takes_address ? draft.addr_description : "",
+          addr_memo: takes_address ? draft.addr_memo : "",
+          seats: draft.delivery_type === DINE_IN ? Math.max(draft.seats, 1) : 0,
+          abstract: order_abstract(draft.items),
+          memo: draft.memo,
+          payment_type: draft.payment_type,
+          coupon_object: money.coupon === 0 ? 0 : draft.coupon_object,
+          order_time: at,
+          order_day: local_date(at),
+          planned_ready_at,
+          preferred_arrive_at: planned_ready_at + travel,
+          payment_time: draft.paid && draft.payment_type !== PAY_ON_ARRIVAL ? at : null,
+        },
+      );
+      const add_item =
+        "INSERT INTO order_items (order_id, parent_id, goods_name, spec_note, quantity, price, memo) VALUES (?, ?, ?, ?, ?, ?, ?)";
+      for (const item of draft.items) {
+        const { last_id } = await tx.run(add_item, [next, null, item.goods_name, item.spec_note, item.quantity, item.price, item.memo]);
+        for (const part of item.parts) await tx.run(add_item, [next, last_id, part.goods_name, "", part.quantity * item.quantity, 0, ""]);
+      }
+      if (draft.delivery_type === VDU_DELIVERY) await tx.run("INSERT INTO deliveries (order_id) VALUES (?)", [next]);
+      return present(await order_row(tx, next), `order ${next}`);
+    },
+    { immediate: true },
+  );
 }
 
-export function order_row(db: Db, order_id: number): OrderRow | undefined {
-  return prepared<[number], OrderRow>(db, "SELECT * FROM orders WHERE id = ?").get(order_id);
+export function order_row(db: Sql, order_id: number): Promise<OrderRow | undefined> {
+  return db.one<OrderRow>("SELECT * FROM orders WHERE id = ?", [order_id]);
 }
 
 const flag = (moment: number | null): 0 | 1 => (moment === null ? 0 : 1);
@@ -170,12 +174,12 @@ export function order_detail(row: OrderRow): OrderDetailRecord {
   };
 }
 
-export function order_items(db: Db, order_id: number): OrderItem[] {
-  return prepared<[number], OrderItem>(
-    db,
+export function order_items(db: Sql, order_id: number): Promise<OrderItem[]> {
+  return db.all<OrderItem>(
     `SELECT id AS order_item_id, COALESCE(parent_id, 0) AS parent_id, goods_name, spec_note, quantity, price, memo
      FROM order_items WHERE order_id = ? ORDER BY id`,
-  ).all(order_id);
+    [order_id],
+  );
 }
 
 export interface DeliveryRow {
@@ -188,13 +192,13 @@ export interface DeliveryRow {
   arrive_time: number | null;
 }
 
-export function delivery_row(db: Db, order_id: number): DeliveryRow | undefined {
-  return prepared<[number], DeliveryRow>(db, "SELECT * FROM deliveries WHERE order_id = ?").get(order_id);
+export function delivery_row(db: Sql, order_id: number): Promise<DeliveryRow | undefined> {
+  return db.one<DeliveryRow>("SELECT * FROM deliveries WHERE order_id = ?", [order_id]);
 }
 
 /** The courier's delivery of an order the service's couriers deliver, and the courier once one took it. */
-export function order_delivery(db: Db, order_id: number): { delivery_detail?: DeliveryDetail; driver_info?: DriverInfo } {
-  const row = delivery_row(db, order_id);
+export async function order_delivery(db: Sql, order_id: number): Promise<{ delivery_detail?: DeliveryDetail; driver_info?: DriverInfo }> {
+  const row = await delivery_row(db, order_id);
   if (!row) return {};
   const delivery_detail: DeliveryDetail = {
     delivery_id: row.id,
@@ -238,17 +242,19 @@ function group_sql(group: BoardGroup): string {
   return `${arms.join(" UNION ALL ")} ORDER BY ${column}${direction}, order_id${direction}${limit}`;
 }
 
-function group_list(db: Db, shop_id: number, group: BoardGroup): OrderSummary[] {
-  return prepared<[{ shop_id: number }], SummaryRow>(db, group_sql(group)).all({ shop_id }).map(order_summary);
+const GROUP_SQL: Record<BoardGroup, string> = { 1: group_sql(1), 2: group_sql(2), 3: group_sql(3), 4: group_sql(4) };
+
+async function group_list(db: Sql, shop_id: number, group: BoardGroup): Promise<OrderSummary[]> {
+  return (await db.all<SummaryRow>(GROUP_SQL[group], { shop_id })).map(order_summary);
 }
 
 /** The shop's orders by board group: 1 new, 2 accepted, 3 completed, 4 cancelled; one query per group. */
-export function order_groups(db: Db, shop_id: number): Record<BoardGroup, OrderSummary[]> {
+export async function order_groups(db: Sql, shop_id: number): Promise<Record<BoardGroup, OrderSummary[]>> {
   return {
-    1: group_list(db, shop_id, 1),
-    2: group_list(db, shop_id, 2),
-    3: group_list(db, shop_id, 3),
-    4: group_list(db, shop_id, 4),
+    1: await group_list(db, shop_id, 1),
+    2: await group_list(db, shop_id, 2),
+    3: await group_list(db, shop_id, 3),
+    4: await group_list(db, shop_id, 4),
   };
 }
 
@@ -269,31 +275,30 @@ const ACTIONS: Record<OrderAction, { from: number; types: readonly DeliveryType[
 export type ActionResult = { ok: true } | { ok: false; why: "unknown" | "wrong_state" };
 
 /** Applies an action to an order of this shop when its state allows it; otherwise changes nothing. */
-export function act_on_order(db: Db, shop_id: number, order_id: number, action: OrderAction, at: number): ActionResult {
+export function act_on_order(db: Sql, shop_id: number, order_id: number, action: OrderAction, at: number): Promise<ActionResult> {
   const rule = ACTIONS[action];
-  return db.transaction((): ActionResult => {
-    const { changes } = db
-      .prepare(
-        `UPDATE orders SET ${rule.set}
-         WHERE id = @order_id AND shop_id = @shop_id AND order_state = @from AND delivery_type IN (${rule.types.join(", ")})`,
-      )
-      .run({ order_id, shop_id, from: rule.from, at });
+  return db.transaction(async (tx): Promise<ActionResult> => {
+    const { changes } = await tx.run(
+      `UPDATE orders SET ${rule.set}
+       WHERE id = @order_id AND shop_id = @shop_id AND order_state = @from AND delivery_type IN (${rule.types.join(", ")})`,
+      { order_id, shop_id, from: rule.from, at },
+    );
     if (changes === 1) {
       // With the completion, in one transaction: an order paid online pays into the shop's wallet.
-      if (action === "complete") credit_order_income(db, order_id, at);
+      if (action === "complete") await credit_order_income(tx, order_id, at);
       return { ok: true };
     }
-    const row = order_row(db, order_id);
+    const row = await order_row(tx, order_id);
     return { ok: false, why: row && row.shop_id === shop_id ? "wrong_state" : "unknown" };
-  })();
+  });
 }
 
 /** Ends an order that will not be made: cancelled by the customer, or its online payment ran out of time. */
-export function cancel_order(
-  db: Db,
+export async function cancel_order(
+  db: Sql,
   order_id: number,
   state: typeof ORDER_STATE.cancelled | typeof ORDER_STATE.payment_expired,
   at: number,
-) {
-  db.prepare("UPDATE orders SET order_state = ?, cancel_time = ? WHERE id = ? AND order_state IN (2, 4, 5)").run(state, at, order_id);
+): Promise<void> {
+  await db.run("UPDATE orders SET order_state = ?, cancel_time = ? WHERE id = ? AND order_state IN (2, 4, 5)", [state, at, order_id]);
 }

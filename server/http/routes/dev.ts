@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { hash_password } from "../../data/auth.js";
+import { within } from "../../context.js";
 import { reply_schema } from "../envelope.js";
 import { email_field } from "../../../shared/api/fields.js";
 import { normalize_email } from "../fields.js";
@@ -80,23 +81,23 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
     const email = normalize_email(request.body.email);
     const user_name = request.body.user_name ?? email.split("@")[0];
     const password_hash = await hash_password(request.body.password);
-    return db.transaction(() => {
-      const user_id = insert_user(db, email, user_name, password_hash, ctx.now());
+    return db.transaction(async (tx) => {
+      const user_id = await insert_user(tx, email, user_name, password_hash, ctx.now());
       if (user_id === null) return { status: 0 as const, info: "This email is already registered" };
       if (!request.body.with_shop) return { status: 1 as const, user_id };
-      return { status: 1 as const, user_id, shop_id: seed_shop(ctx, user_id).id };
-    })();
+      return { status: 1 as const, user_id, shop_id: (await seed_shop(within(ctx, tx), user_id)).id };
+    });
   });
 
   // The customer simulator: a customer orders from a merchant's shop (the demo's by default).
   app.post("/dev/simulate/order/", { config: dev, schema: { body: OrderBody, response: { 200: OrderReply } } }, async (request) => {
     const email = normalize_email(request.body.email ?? DEMO_EMAIL);
-    const user = find_user(db, email);
-    const shop = user && approved_shop_of_user(db, user.id);
+    const user = await find_user(db, email);
+    const shop = user && (await approved_shop_of_user(db, user.id));
     if (!shop) return { status: 0 as const, info: `${email} has no approved shop` };
     if (shop.is_open !== 1) return { status: 0 as const, info: `${shop.shop_name} is closed and takes no orders` };
     const { delivery_type, payment_type } = request.body;
-    const placed = place_customer_order(ctx, shop, { delivery_type, payment_type });
+    const placed = await place_customer_order(ctx, shop, { delivery_type, payment_type });
     if (!placed) return { status: 0 as const, info: `${email} has nothing on sale` };
     return {
       status: 1 as const,
@@ -111,7 +112,7 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post("/dev/simulate/courier/", { config: dev, schema: { body: CourierBody, response: { 200: CourierReply } } }, async (request) => {
-    const result = advance_courier(ctx, request.body.order_id);
+    const result = await advance_courier(ctx, request.body.order_id);
     if (!result.ok) return { status: 0 as const, info: result.info };
     return {
       status: 1 as const,
@@ -129,8 +130,8 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: dev, schema: { body: ApproveBody, response: { 200: reply_schema({}) } } },
     async (request) => {
       const email = normalize_email(request.body.email);
-      const user = find_user(db, email);
-      if (!user || !approve_application(db, user.id)) return { status: 0 as const, info: `${email} has no application waiting` };
+      const user = await find_user(db, email);
+      if (!user || !(await approve_application(db, user.id))) return { status: 0 as const, info: `${email} has no application waiting` };
       return { status: 1 as const };
     },
   );

@@ -17,7 +17,12 @@ export const finance_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(finance_info.path, { config: approved, schema: endpoint_schema(finance_info) }, async (request) => {
     const { shop } = request;
-    return { status: 1 as const, balance: balance_of(db, shop.id), details: month_entries(db, shop.id, app.ctx.now()) };
+    // Read in one transaction: the balance is the newest entry's of those listed.
+    return db.transaction(async (tx) => ({
+      status: 1 as const,
+      balance: await balance_of(tx, shop.id),
+      details: await month_entries(tx, shop.id, app.ctx.now()),
+    }));
   });
 
   app.post(finance_withdraw.path, { config: approved, schema: endpoint_schema(finance_withdraw) }, async (request) => {
@@ -31,7 +36,7 @@ export const finance_routes: FastifyPluginAsyncTypebox = async (app) => {
       body.bank_account_name === shop.bank_account_name &&
       body.bank_account_no === shop.bank_account_no;
     if (!same_account) return failure(OTHER_ACCOUNT);
-    const result = withdraw(db, shop.id, amount, `Withdrawal to ${shop.bank_name}`, app.ctx.now(), body.withdrawal_key ?? null);
+    const result = await withdraw(db, shop.id, amount, `Withdrawal to ${shop.bank_name}`, app.ctx.now(), body.withdrawal_key ?? null);
     if (result.ok) return { status: 1 as const, balance: result.balance };
     return failure(result.why === "over_balance" ? OVER_BALANCE : KEY_REUSED);
   });

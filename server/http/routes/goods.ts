@@ -122,35 +122,43 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
   const menu_schema = endpoint_schema(get_goods);
   app.post(get_goods.path, { config: approved, schema: menu_schema }, async (request, reply) => {
     const { shop, user } = request;
-    const make = () => {
-      const menu = { status: 1 as const, categories: menu_of(db, shop.id) } satisfies Static<(typeof menu_schema.response)[200]>;
+    const make = async () => {
+      const menu = { status: 1 as const, categories: await menu_of(db, shop.id) } satisfies Static<(typeof menu_schema.response)[200]>;
       return String(reply.serialize(menu));
     };
-    const version = menu_version(db, shop.id);
-    const text = version === undefined ? make() : kept_reply(db, { area: "menu", shop_id: shop.id, version }, `${user.id}`, make).text;
+    const version = await menu_version(db, shop.id);
+    const text =
+      version === undefined ? await make() : (await kept_reply(db, { area: "menu", shop_id: shop.id, version }, `${user.id}`, make)).text;
     return send_json_text(reply, text);
   });
 
   app.post(switch_goods_endpoint.path, { config: approved, schema: endpoint_schema(switch_goods_endpoint) }, async (request) => {
     const { shop } = request;
     const goods_id = as_id(request.body.goods_id);
-    if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
-    switch_goods(db, goods_id, flag(request.body.on_off_state) === 1);
-    return { status: 1 as const };
+    if (goods_id === null) return failure(NO_GOODS);
+    // The check and the change in one transaction: an item deleted meanwhile is no such item.
+    return db.transaction(async (tx) => {
+      if (!(await goods_of(tx, shop.id, goods_id))) return failure(NO_GOODS);
+      await switch_goods(tx, goods_id, flag(request.body.on_off_state) === 1);
+      return { status: 1 as const };
+    });
   });
 
   app.post(reset_stock_endpoint.path, { config: approved, schema: endpoint_schema(reset_stock_endpoint) }, async (request) => {
     const { shop } = request;
     const goods_id = as_id(request.body.goods_id);
-    if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
-    return { status: 1 as const, stock_available: reset_stock(db, goods_id) };
+    if (goods_id === null) return failure(NO_GOODS);
+    return db.transaction(async (tx) => {
+      if (!(await goods_of(tx, shop.id, goods_id))) return failure(NO_GOODS);
+      return { status: 1 as const, stock_available: await reset_stock(tx, goods_id) };
+    });
   });
 
   app.post(delete_cat_endpoint.path, { config: approved, schema: endpoint_schema(delete_cat_endpoint) }, async (request) => {
     const { shop } = request;
     const category_id = as_id(request.body.category_id);
-    if (category_id === null || !category_of(db, shop.id, category_id)) return failure(NO_CATEGORY);
-    if (!delete_category(db, category_id)) return failure("Remove the category's items before deleting it");
+    if (category_id === null || !(await category_of(db, shop.id, category_id))) return failure(NO_CATEGORY);
+    if (!(await delete_category(db, category_id))) return failure("Remove the category's items before deleting it");
     return { status: 1 as const };
   });
 
@@ -158,7 +166,7 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
     const { body, shop } = request;
     const is_new = body.category_id === "";
     const category_id = is_new ? null : as_id(body.category_id);
-    if (!is_new && (category_id === null || !category_of(db, shop.id, category_id))) return failure(NO_CATEGORY);
+    if (!is_new && (category_id === null || !(await category_of(db, shop.id, category_id)))) return failure(NO_CATEGORY);
     const order_no = whole_of(category_rules.order_no, body.order_no);
     if (order_no === null) return invalid("order_no");
     const max_qty = whole_of(category_rules.max_qty, body.max_qty);
@@ -174,45 +182,55 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
       multi_qty: flag(body.multi_qty),
       max_qty,
     };
-    return { status: 1 as const, is_new, category: save_category(db, shop.id, category_id, fields) };
+    // Checked again with the save, in one transaction: a category deleted meanwhile is no such category.
+    return db.transaction(async (tx) => {
+      if (category_id !== null && !(await category_of(tx, shop.id, category_id))) return failure(NO_CATEGORY);
+      return { status: 1 as const, is_new, category: await save_category(tx, shop.id, category_id, fields) };
+    });
   });
 
   app.post(save_goods_endpoint.path, { config: approved, schema: endpoint_schema(save_goods_endpoint) }, async (request) => {
     const { body, shop } = request;
     const is_new = flag(body.is_new) === 1;
     const goods_id = is_new ? null : as_id(body.goods.goods_id);
-    const current = goods_id === null ? undefined : goods_of(db, shop.id, goods_id);
-    if (!is_new && !current) return failure(NO_GOODS);
-    if (is_new && body.goods.goods_id !== "") return invalid("goods_id");
-    const fields = goods_fields(body.goods);
-    if ("status" in fields) return fields;
-    if (!category_of(db, shop.id, fields.category_id)) return failure(NO_CATEGORY);
-    // A photo is the item's already, or one this user uploaded; it is then the shop's.
-    const held = pictures_in_use(db, shop.id);
-    const photos = PIC_COLUMNS.map((c) => fields[c]).filter((path) => path !== "");
-    const foreign = PIC_COLUMNS.find(
-      (c) => fields[c] !== "" && !held.has(fields[c]) && upload_of(db, fields[c].slice(0, 32))?.user_id !== request.user.id,
-    );
-    if (foreign) return invalid(foreign);
-    if (fields.stock_quantity < (current?.stock_reserve ?? 0)) return failure("Stock Quantity must be greater than Stock Reserved");
-    for (const group_id of Object.keys(specs_of(fields.specs) ?? {})) {
-      // A group of this shop that was deleted is kept as the app sends it back; another shop's is refused.
-      if (category_elsewhere(db, shop.id, Number(group_id))) return invalid("specs");
-    }
-    if (is_new && goods_count(db, shop.id) >= MAX_GOODS) return failure(`No more than ${MAX_GOODS} items is allowed`);
-    if (current?.category_id !== fields.category_id && goods_in_category(db, fields.category_id) >= MAX_GOODS_PER_CATEGORY) {
-      return failure(`No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`);
-    }
-    const save = db.transaction(() => {
-      const before = pictures_in_use(db, shop.id);
-      const saved = save_goods(db, shop.id, goods_id, fields);
-      // A photo new to the shop that another process's sweep removed meanwhile: nothing is saved.
-      for (const path of photos) if (!attach_upload(db, path.slice(0, 32), shop.id) && !held.has(path)) throw new PhotoGone(path);
-      drop_pictures(db, ctx.img_dir, shop.id, before, body.delete_pics ?? []);
-      return { status: 1 as const, goods_id: saved };
-    });
+    // The checks and the save in one transaction (the write lock first): two saves at once cannot
+    // both take the last place of a limit, nor save over what the other checked.
+    const save = () =>
+      db.transaction(
+        async (tx): Promise<Failure | { status: 1; goods_id: number }> => {
+          const current = goods_id === null ? undefined : await goods_of(tx, shop.id, goods_id);
+          if (!is_new && !current) return failure(NO_GOODS);
+          if (is_new && body.goods.goods_id !== "") return invalid("goods_id");
+          const fields = goods_fields(body.goods);
+          if ("status" in fields) return fields;
+          if (!(await category_of(tx, shop.id, fields.category_id))) return failure(NO_CATEGORY);
+          // A photo is the item's already, or one this user uploaded; it is then the shop's.
+          const held = await pictures_in_use(tx, shop.id);
+          const photos = PIC_COLUMNS.map((c) => fields[c]).filter((path) => path !== "");
+          for (const c of PIC_COLUMNS) {
+            if (fields[c] === "" || held.has(fields[c])) continue;
+            if ((await upload_of(tx, fields[c].slice(0, 32)))?.user_id !== request.user.id) return invalid(c);
+          }
+          if (fields.stock_quantity < (current?.stock_reserve ?? 0)) return failure("Stock Quantity must be greater than Stock Reserved");
+          for (const group_id of Object.keys(specs_of(fields.specs) ?? {})) {
+            // A group of this shop that was deleted is kept as the app sends it back; another shop's is refused.
+            if (await category_elsewhere(tx, shop.id, Number(group_id))) return invalid("specs");
+          }
+          if (is_new && (await goods_count(tx, shop.id)) >= MAX_GOODS) return failure(`No more than ${MAX_GOODS} items is allowed`);
+          if (current?.category_id !== fields.category_id && (await goods_in_category(tx, fields.category_id)) >= MAX_GOODS_PER_CATEGORY) {
+            return failure(`No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`);
+          }
+          const saved = await save_goods(tx, shop.id, goods_id, fields);
+          // A photo new to the shop that another process's sweep removed meanwhile: nothing is saved.
+          for (const path of photos)
+            if (!(await attach_upload(tx, path.slice(0, 32), shop.id)) && !held.has(path)) throw new PhotoGone(path);
+          await drop_pictures(tx, ctx.img_dir, shop.id, held, body.delete_pics ?? []);
+          return { status: 1 as const, goods_id: saved };
+        },
+        { immediate: true },
+      );
     try {
-      return save();
+      return await save();
     } catch (err) {
       if (err instanceof PhotoGone) return failure("Upload the photo again: it was not saved in time");
       throw err;
@@ -222,12 +240,12 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(delete_goods_endpoint.path, { config: approved, schema: endpoint_schema(delete_goods_endpoint) }, async (request) => {
     const { shop } = request;
     const goods_id = as_id(request.body.goods_id);
-    if (goods_id === null || !goods_of(db, shop.id, goods_id)) return failure(NO_GOODS);
-    db.transaction(() => {
-      const before = pictures_in_use(db, shop.id);
-      delete_goods(db, goods_id);
-      drop_pictures(db, ctx.img_dir, shop.id, before, request.body.delete_pics ?? []);
-    })();
+    if (goods_id === null || !(await goods_of(db, shop.id, goods_id))) return failure(NO_GOODS);
+    await db.transaction(async (tx) => {
+      const before = await pictures_in_use(tx, shop.id);
+      await delete_goods(tx, goods_id);
+      await drop_pictures(tx, ctx.img_dir, shop.id, before, request.body.delete_pics ?? []);
+    });
     return { status: 1 as const };
   });
 };

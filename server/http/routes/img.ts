@@ -75,17 +75,17 @@ export const img_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, ctx } = app;
 
   // Photos no shop or item took in time are removed by the service itself: at start, then now and then.
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const removed = sweep_unsaved(db, ctx.img_dir, ctx.now(), ctx.photo_quota);
+      const removed = await sweep_unsaved(db, ctx.img_dir, ctx.now(), ctx.photo_quota);
       if (removed > 0) ctx.log.info({ removed }, "unsaved photos removed");
     } catch (err) {
       // Another process holding the database, or the service closing: the next sweep does it.
       ctx.log.warn({ err }, "photo sweep failed");
     }
   };
-  sweep();
-  const sweeping = setInterval(sweep, ctx.photo_sweep_ms);
+  await sweep();
+  const sweeping = setInterval(() => void sweep(), ctx.photo_sweep_ms);
   sweeping.unref();
   app.addHook("onClose", async () => clearInterval(sweeping));
 
@@ -111,14 +111,14 @@ export const img_routes: FastifyPluginAsyncTypebox = async (app) => {
 
       const identifier = name[1];
       const bytes = file.data.length;
-      const reserved = reserve_upload(db, { identifier, user_id: request.user.id, type, bytes, now: ctx.now() }, ctx.photo_quota);
+      const reserved = await reserve_upload(db, { identifier, user_id: request.user.id, type, bytes, now: ctx.now() }, ctx.photo_quota);
       if (!reserved.ok) return reservation_refusal(reserved.why, ctx.photo_quota);
       const path = file.filename;
       // A stored picture never changes (it is served as immutable), so a name is taken once.
       try {
         await writeFile(join(ctx.img_dir, path), file.data, { flag: "wx" });
       } catch (err) {
-        release_upload(db, identifier, bytes, reserved.created);
+        await release_upload(db, identifier, bytes, reserved.created);
         if ((err as NodeJS.ErrnoException).code === "EEXIST") return failure("This photo is already uploaded");
         throw err;
       }

@@ -30,7 +30,7 @@ export const printer_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.post(get_printers.path, { schema: endpoint_schema(get_printers) }, async (request) => {
-    const row = list_of(db, request.user.id);
+    const row = await list_of(db, request.user.id);
     // Nothing saved yet reads as an empty list with no version.
     return { status: 1 as const, printers: row?.printers ?? "[]", ts: row ? local_timestamp(row.saved_at) : "" };
   });
@@ -40,7 +40,7 @@ export const printer_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (problem) return failure(problem);
     // A burst of saves waits for the clock rather than stamping versions ahead of it.
     for (let attempt = 0; ; attempt++) {
-      const wait_ms = save_list(app.ctx, request.user.id, request.body.printers);
+      const wait_ms = await save_list(app.ctx, request.user.id, request.body.printers);
       if (wait_ms === 0) break;
       if (attempt === SAVE_ATTEMPTS) return failure("The printer list was saved a moment ago; please try again");
       await new Promise((resolve) => setTimeout(resolve, wait_ms));

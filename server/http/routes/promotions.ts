@@ -104,7 +104,7 @@ export const promotion_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(get_promotions.path, { config: approved, schema: endpoint_schema(get_promotions) }, async (request) => ({
     status: 1 as const,
-    promotions: promotions_of(db, request.shop.id),
+    promotions: await promotions_of(db, request.shop.id),
   }));
 
   app.post(save_promotion.path, { config: approved, schema: endpoint_schema(save_promotion) }, async (request) => {
@@ -114,7 +114,7 @@ export const promotion_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (as_id(promotion.shop_id) !== shop.id) return failure(NO_SHOP);
     const is_new = promotion.promotion_id === undefined || promotion.promotion_id === "";
     const promotion_id = is_new ? null : as_id(promotion.promotion_id ?? "");
-    const stored = promotion_id === null ? undefined : promotion_of(db, shop.id, promotion_id);
+    const stored = promotion_id === null ? undefined : await promotion_of(db, shop.id, promotion_id);
     if (!is_new && !stored) return failure(NO_PROMOTION);
     const fields = promotion_fields(promotion);
     if ("status" in fields) return fields;
@@ -122,13 +122,13 @@ export const promotion_routes: FastifyPluginAsyncTypebox = async (app) => {
     // ordinary categories, unless the promotion already named it.
     const ids: number[] = fields.applied_cats === null ? [] : (JSON.parse(fields.applied_cats) as number[]);
     const kept = new Set<number>(stored?.applied_cats ? (JSON.parse(stored.applied_cats) as number[]) : []);
-    const foreign = categories_by_id(db, ids).some((c) => !kept.has(c.id) && (c.shop_id !== shop.id || c.virtual === 1));
+    const foreign = (await categories_by_id(db, ids)).some((c) => !kept.has(c.id) && (c.shop_id !== shop.id || c.virtual === 1));
     if (foreign) return failure("Only your own menu's categories can be chosen");
     if (stored) {
-      update_promotion(db, stored.id, fields);
+      await update_promotion(db, stored.id, fields);
       return { status: 1 as const, promotion_id: stored.id };
     }
-    const id = insert_promotion(db, shop.id, fields);
+    const id = await insert_promotion(db, shop.id, fields);
     if (id === null) return failure(`No more than ${MAX_PROMOTIONS} promotions is allowed`);
     return { status: 1 as const, promotion_id: id };
   });
@@ -136,16 +136,16 @@ export const promotion_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(delete_promotion_endpoint.path, { config: approved, schema: endpoint_schema(delete_promotion_endpoint) }, async (request) => {
     const { shop } = request;
     const promotion_id = as_id(request.body.promotion_id);
-    if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
-    delete_promotion(db, promotion_id);
+    if (promotion_id === null || !(await promotion_of(db, shop.id, promotion_id))) return failure(NO_PROMOTION);
+    await delete_promotion(db, promotion_id);
     return { status: 1 as const };
   });
 
   app.post(switch_promotion_endpoint.path, { config: approved, schema: endpoint_schema(switch_promotion_endpoint) }, async (request) => {
     const { shop } = request;
     const promotion_id = as_id(request.body.promotion_id);
-    if (promotion_id === null || !promotion_of(db, shop.id, promotion_id)) return failure(NO_PROMOTION);
-    switch_promotion(db, promotion_id, flag(request.body.on_off_state) === 1);
+    if (promotion_id === null || !(await promotion_of(db, shop.id, promotion_id))) return failure(NO_PROMOTION);
+    await switch_promotion(db, promotion_id, flag(request.body.on_off_state) === 1);
     return { status: 1 as const };
   });
 };

@@ -28,7 +28,7 @@ export const push_routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { push_cid, push_token, last_push_id } = request.body;
-      const body = open_stream(ctx, push_cid, push_token, last_push_id);
+      const body = await open_stream(ctx, push_cid, push_token, last_push_id);
       if (body === "unknown") return reply.code(401).send(NOT_SIGNED_IN);
       if (body === "too_many") {
         return reply.code(429).send(failure(`At most ${STREAMS_PER_USER} phones can hear this account's orders at once`));
@@ -47,7 +47,7 @@ export const push_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(push_ack.path, { config: { access: "installation" }, schema: installation_schema(push_ack) }, async (request, reply) => {
     const { push_cid, push_token, push_id } = request.body;
-    if (!acknowledge(ctx, push_cid, push_token, push_id)) return reply.code(401).send(NOT_SIGNED_IN);
+    if (!(await acknowledge(ctx, push_cid, push_token, push_id))) return reply.code(401).send(NOT_SIGNED_IN);
     return { status: 1 as const };
   });
 };

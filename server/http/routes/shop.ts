@@ -53,25 +53,27 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
     const { user, body } = request;
     const wants_shop = body.quest_shop === true || body.quest_shop === 1;
     const now = app.ctx.now();
-    const make = () => {
-      const shop = request.any_shop();
-      const has_shop = shop?.approval === "approved";
-      const board = {
-        status: 1 as const,
-        has_shop,
-        has_application: shop?.approval === "applied",
-        ...(has_shop && wants_shop ? { shop_info: shop_info(db, shop, now) } : {}),
-        user_addr: saved_addresses(db, user.id),
-        orders: has_shop ? order_groups(db, shop.id) : EMPTY_GROUPS,
-      } satisfies Static<(typeof board_schema.response)[200]>;
-      return String(reply.serialize(board));
-    };
+    // Read in one transaction: its parts are of one moment, as another request may write between reads.
+    const make = () =>
+      db.transaction(async (tx) => {
+        const shop = await request.any_shop(tx);
+        const has_shop = shop?.approval === "approved";
+        const board = {
+          status: 1 as const,
+          has_shop,
+          has_application: shop?.approval === "applied",
+          ...(has_shop && wants_shop ? { shop_info: await shop_info(tx, shop, now) } : {}),
+          user_addr: await saved_addresses(tx, user.id),
+          orders: has_shop ? await order_groups(tx, shop.id) : EMPTY_GROUPS,
+        } satisfies Static<(typeof board_schema.response)[200]>;
+        return String(reply.serialize(board));
+      });
     // A user with no shop yet has no counter: that board is small and made afresh.
-    const version = board_version_of_user(db, user.id);
-    if (!version) return send_json_text(reply, make());
+    const version = await board_version_of_user(db, user.id);
+    if (!version) return send_json_text(reply, await make());
     // The shop record's figures count by the local day.
     const key = `${user.id}:${wants_shop ? local_date(now) : "-"}`;
-    const kept = kept_reply(db, { area: "board", ...version }, key, make);
+    const kept = await kept_reply(db, { area: "board", ...version }, key, make);
     return send_json_text(reply, kept.text);
   });
 
@@ -86,7 +88,7 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const order_id = as_id(request.body.order_id);
         if (order_id === null) return failure(NO_ORDER);
-        const result = act_on_order(db, request.shop.id, order_id, action, app.ctx.now());
+        const result = await act_on_order(db, request.shop.id, order_id, action, app.ctx.now());
         if (result.ok) return { status: 1 as const };
         return failure(result.why === "wrong_state" ? WRONG_STATE[action] : NO_ORDER);
       },
@@ -100,31 +102,35 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
     const { shop } = request;
     const order_id = as_id(request.body.order_id);
     if (order_id === null) return failure(NO_ORDER);
-    const row = order_row(db, order_id);
-    if (!row || row.shop_id !== shop.id) return failure(NO_ORDER);
-    return {
-      status: 1 as const,
-      order_detail: order_detail(row),
-      order_items: order_items(db, row.id),
-      ...order_delivery(db, row.id),
-    };
+    return db.transaction(async (tx) => {
+      const row = await order_row(tx, order_id);
+      if (!row || row.shop_id !== shop.id) return failure(NO_ORDER);
+      return {
+        status: 1 as const,
+        order_detail: order_detail(row),
+        order_items: await order_items(tx, row.id),
+        ...(await order_delivery(tx, row.id)),
+      };
+    });
   });
 
   app.post(get_shop.path, { config: { shop: "any" }, schema: endpoint_schema(get_shop) }, async (request) => {
     const { user } = request;
-    const shop = request.any_shop();
-    const has_shop = shop?.approval === "approved";
-    return {
-      status: 1 as const,
-      has_shop,
-      has_application: shop?.approval === "applied",
-      ...(has_shop ? { shop_info: shop_info(db, shop, app.ctx.now()) } : {}),
-      user_addr: saved_addresses(db, user.id),
-    };
+    return db.transaction(async (tx) => {
+      const shop = await request.any_shop(tx);
+      const has_shop = shop?.approval === "approved";
+      return {
+        status: 1 as const,
+        has_shop,
+        has_application: shop?.approval === "applied",
+        ...(has_shop ? { shop_info: await shop_info(tx, shop, app.ctx.now()) } : {}),
+        user_addr: await saved_addresses(tx, user.id),
+      };
+    });
   });
 
   app.post(switch_shop.path, { config: { shop: "approved" }, schema: endpoint_schema(switch_shop) }, async (request) => {
-    set_shop_open(db, request.shop.id, request.body.open_state);
+    await set_shop_open(db, request.shop.id, request.body.open_state);
     return { status: 1 as const };
   });
 };

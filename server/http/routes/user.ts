@@ -3,7 +3,7 @@ import Type from "typebox";
 import { add_user, email_login, get_code, reset_pwd, sign_out } from "../../../shared/api/account.js";
 import { end_token, hash_password, issue_token, revoke_tokens, unknown_user_hash, verify_password, type User } from "../../data/auth.js";
 import { send_code, code_flow_refusal, code_guess_refusal, code_recently_sent, use_code, type CodePurpose } from "../../data/codes.js";
-import type { ServiceContext } from "../../context.js";
+import { within, type ServiceContext } from "../../context.js";
 import { endpoint_schema, failure, reply_schema } from "../envelope.js";
 import { MIN_PASSWORD_LENGTH } from "../../../shared/api/fields.js";
 import { normalize_email } from "../fields.js";
@@ -17,7 +17,7 @@ const WhoamiReply = reply_schema({ user_id: Type.Integer(), user_name: Type.Stri
 
 const account = { access: "account" } as const;
 
-function signed_in_reply(ctx: ServiceContext, user: User, user_token: string) {
+async function signed_in_reply(ctx: ServiceContext, user: User, user_token: string) {
   return {
     status: 1 as const,
     valid_user: true as const,
@@ -25,7 +25,7 @@ function signed_in_reply(ctx: ServiceContext, user: User, user_token: string) {
     user_name: user.user_name,
     email: user.email,
     user_token,
-    user_addr: saved_addresses(ctx.db, user.id),
+    user_addr: await saved_addresses(ctx.db, user.id),
   };
 }
 
@@ -38,17 +38,17 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body;
     const email = normalize_email(body.email);
     return one_at_a_time(sign_ins, email, async () => {
-      const refusal = login_refusal(ctx, email, request.ip);
+      const refusal = await login_refusal(ctx, email, request.ip);
       if (refusal !== null) return failure(refusal);
-      const attempt = note_login_attempt(ctx, email, request.ip);
-      const user = find_user(db, email);
+      const attempt = await note_login_attempt(ctx, email, request.ip);
+      const user = await find_user(db, email);
       const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
       if (!user || !ok) return failure();
-      const token = db.transaction(() => {
-        clear_login_failures(ctx, email, attempt);
-        bind_installation(ctx, user.id, body);
-        return issue_token(db, user.id, ctx.now());
-      })();
+      const token = await db.transaction(async (tx) => {
+        await clear_login_failures(within(ctx, tx), email, attempt);
+        await bind_installation(within(ctx, tx), user.id, body);
+        return issue_token(tx, user.id, ctx.now());
+      });
       return signed_in_reply(ctx, user, token);
     });
   });
@@ -56,19 +56,22 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
   function code_route(purpose: CodePurpose) {
     return async (request: { body: { email: string } }) => {
       const email = normalize_email(request.body.email);
-      const registered = find_user(db, email) !== undefined;
-      if (purpose === "register" && registered) return { status: 0 as const, info: "This email is already registered" };
-      if (purpose === "reset" && !registered) return { status: 0 as const, info: "No account with this email" };
-      const paused = code_flow_refusal(ctx, email);
-      if (paused !== null) return { status: 0 as const, info: paused };
-      if (code_recently_sent(ctx, email)) {
-        return {
-          status: 0 as const,
-          info: "Please wait a minute before asking for another code",
-        };
-      }
-      send_code(ctx, email, purpose);
-      return { status: 1 as const, info: `Verification code sent to ${email}` };
+      // The checks and the sending in one transaction: two asks at once send one code.
+      return db.transaction(async (tx) => {
+        const registered = (await find_user(tx, email)) !== undefined;
+        if (purpose === "register" && registered) return { status: 0 as const, info: "This email is already registered" };
+        if (purpose === "reset" && !registered) return { status: 0 as const, info: "No account with this email" };
+        const paused = await code_flow_refusal(ctx, email, tx);
+        if (paused !== null) return { status: 0 as const, info: paused };
+        if (await code_recently_sent(within(ctx, tx), email)) {
+          return {
+            status: 0 as const,
+            info: "Please wait a minute before asking for another code",
+          };
+        }
+        await send_code(within(ctx, tx), email, purpose);
+        return { status: 1 as const, info: `Verification code sent to ${email}` };
+      });
     };
   }
   // The registration screen asks with PUT, the password reset screen with POST.
@@ -82,22 +85,22 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.password.length < MIN_PASSWORD_LENGTH) {
       return failure(`Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     }
-    if (find_user(db, email)) return failure();
-    const refused = code_guess_refusal(ctx, email, request.ip);
+    if (await find_user(db, email)) return failure();
+    const refused = await code_guess_refusal(ctx, email, request.ip);
     if (refused !== null) return failure(refused);
     const password_hash = await hash_password(body.password);
-    const created = db.transaction(() => {
+    const created = await db.transaction(async (tx) => {
       // Checked again: another registration may have finished while the hash was computed.
-      if (find_user(db, email)) return null;
-      if (!use_code(ctx, email, "register", body.verify_code, request.ip)) return null;
+      if (await find_user(tx, email)) return null;
+      if (!(await use_code(ctx, tx, email, "register", body.verify_code, request.ip))) return null;
       const user_name = email.slice(0, email.indexOf("@"));
       const now = ctx.now();
-      const id = insert_user(db, email, user_name, password_hash, now);
+      const id = await insert_user(tx, email, user_name, password_hash, now);
       if (id === null) return null;
       const user: User = { id, email, user_name };
-      bind_installation(ctx, user.id, body);
-      return { user, token: issue_token(db, user.id, now) };
-    })();
+      await bind_installation(within(ctx, tx), user.id, body);
+      return { user, token: await issue_token(tx, user.id, now) };
+    });
     return created ? signed_in_reply(ctx, created.user, created.token) : failure();
   });
 
@@ -107,29 +110,29 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.password.length < MIN_PASSWORD_LENGTH) {
       return failure(`Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     }
-    const user = find_user(db, email);
+    const user = await find_user(db, email);
     if (!user) return failure();
-    const refused = code_guess_refusal(ctx, email, request.ip);
+    const refused = await code_guess_refusal(ctx, email, request.ip);
     if (refused !== null) return failure(refused);
     const password_hash = await hash_password(body.password);
-    const changed = db.transaction(() => {
-      if (!use_code(ctx, email, "reset", body.verify_code, request.ip)) return false;
-      set_password_hash(db, user.id, password_hash);
-      revoke_tokens(db, user.id);
-      unbind_installations(ctx, user.id);
-      clear_login_failures(ctx, email);
+    const changed = await db.transaction(async (tx) => {
+      if (!(await use_code(ctx, tx, email, "reset", body.verify_code, request.ip))) return false;
+      await set_password_hash(tx, user.id, password_hash);
+      await revoke_tokens(tx, user.id);
+      await unbind_installations(within(ctx, tx), user.id);
+      await clear_login_failures(within(ctx, tx), email);
       return true;
-    })();
+    });
     return changed ? { status: 1 as const, valid_user: true as const } : failure();
   });
 
   app.post(sign_out.path, { schema: endpoint_schema(sign_out) }, async (request) => {
     const { user, body } = request;
     const push_cid = body.push_cid ?? "";
-    const unbound = db.transaction(() => {
-      if (user.token_id !== undefined) end_token(db, user.id, user.token_id);
-      return unbind_installation(ctx, user.id, push_cid, body.push_token ?? "");
-    })();
+    const unbound = await db.transaction(async (tx) => {
+      if (user.token_id !== undefined) await end_token(tx, user.id, user.token_id);
+      return unbind_installation(within(ctx, tx), user.id, push_cid, body.push_token ?? "");
+    });
     // A page still listening there hears of it: its next try is refused until a sign-in.
     if (unbound) push_hub(ctx).close(push_cid);
     return { status: 1 as const };

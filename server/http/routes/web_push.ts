@@ -18,8 +18,8 @@ export const web_push_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(web_key.path, { config: { access: "installation" }, schema: installation_schema(web_key) }, async (request, reply) => {
     const { push_cid, push_token } = request.body;
-    if (installation_user(ctx, push_cid, push_token) === null) return reply.code(401).send(NOT_SIGNED_IN);
-    return { status: 1 as const, public_key: vapid_keys(ctx).public_key, subscribed: has_subscription(ctx, push_cid) };
+    if ((await installation_user(ctx.db, push_cid, push_token)) === null) return reply.code(401).send(NOT_SIGNED_IN);
+    return { status: 1 as const, public_key: (await vapid_keys(ctx)).public_key, subscribed: await has_subscription(ctx, push_cid) };
   });
 
   app.post(
@@ -27,9 +27,9 @@ export const web_push_routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: "installation" }, schema: installation_schema(web_subscribe) },
     async (request, reply) => {
       const { push_cid, push_token, endpoint, p256dh, auth } = request.body;
-      if (installation_user(ctx, push_cid, push_token) === null) return reply.code(401).send(NOT_SIGNED_IN);
+      if ((await installation_user(ctx.db, push_cid, push_token)) === null) return reply.code(401).send(NOT_SIGNED_IN);
       if (!(await check_push_endpoint(endpoint, ctx.push_endpoints)).allowed) return failure("This push address is not allowed");
-      save_subscription(ctx, push_cid, { endpoint, keys: { p256dh, auth } });
+      await save_subscription(ctx, push_cid, { endpoint, keys: { p256dh, auth } });
       return { status: 1 as const };
     },
   );
@@ -37,7 +37,7 @@ export const web_push_routes: FastifyPluginAsyncTypebox = async (app) => {
   // Rings like a new order, marked as a test so nothing takes it for one.
   app.post(test_push.path, { schema: endpoint_schema(test_push) }, async (request) => {
     const content = TEST_PUSH_TEXT;
-    const delivered = send_push(ctx, request.user.id, {
+    const delivered = await send_push(ctx, request.user.id, {
       title: TEST_PUSH_TITLE,
       content,
       payload: JSON.stringify({ title: NEW_ORDER_TITLE, content, test: true }),
