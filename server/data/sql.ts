@@ -1,5 +1,6 @@
 // The one way the service reaches its database: a small asynchronous port the data modules speak,
-// so the same modules run on the embedded SQLite file and (later) on a PostgreSQL server.
+// so the same modules run on the embedded SQLite file (below) and on a PostgreSQL server
+// (sql_postgres.ts; its schema steps and DATABASE_URL are still to come).
 //
 // How SQL is written here, so both databases take it unchanged:
 // - Parameters only, never values pasted into the text: `?` in order with an array, or `@name`
