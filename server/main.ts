@@ -29,6 +29,8 @@ const demo_password = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 
 const settings = {
   db_path: env.DB_PATH ?? "data/vondu.db",
+  // PostgreSQL in place of the SQLite file, for several instances on one database.
+  database_url: env.DATABASE_URL,
   dev: env.DEV === "1",
   dev_on_network: env.DEV_ON_NETWORK === "1",
   static_dir: has_app_build ? static_dir : undefined,

@@ -2,7 +2,9 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { migrations, type Migration } from "./migrations/index.js";
+import { postgres_steps } from "./postgres_steps.js";
 import { SqliteDb, type Db } from "./sql.js";
+import { PostgresDb } from "./sql_postgres.js";
 
 export type { Db };
 
@@ -74,4 +76,49 @@ export function migrate(db: Database.Database, steps: readonly Migration[] = mig
   }
   db.pragma("wal_checkpoint(TRUNCATE)");
   db.pragma("secure_delete = OFF");
+}
+
+export interface DatabaseSettings {
+  /** the SQLite file, when no PostgreSQL database is named */
+  db_path: string;
+  /** DATABASE_URL: a PostgreSQL database ("postgres://user@host:5432/name"), shared by every instance */
+  database_url?: string;
+  busy_wait_ms?: number;
+}
+
+/** open_database({ db_path, database_url }) → the service's database, migrated: PostgreSQL when a URL is given, else the SQLite file. */
+export async function open_database(settings: DatabaseSettings): Promise<Db> {
+  if (settings.database_url === undefined || settings.database_url === "") return open_db(settings.db_path, settings.busy_wait_ms);
+  const db = new PostgresDb(settings.database_url);
+  try {
+    await migrate_postgres(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}
+
+// Instances starting together on one database take turns at its steps: the later finds them applied.
+const MIGRATION_LOCK = 0x76647501;
+
+/** The same steps as `migrate`, in PostgreSQL's words (postgres_steps.ts), all in one transaction: a step that fails leaves none applied. */
+export async function migrate_postgres(db: Db, steps: readonly Migration[] = postgres_steps): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.value("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+    await tx.exec("CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)");
+    await tx.exec("CREATE TABLE IF NOT EXISTS schema_steps (step BIGINT PRIMARY KEY)");
+    if ((await tx.value<number>("SELECT COUNT(*) FROM schema_version")) === 0)
+      await tx.run("INSERT INTO schema_version (version) VALUES (0)");
+    const applied = new Set(await tx.values<number>("SELECT step FROM schema_steps"));
+    const known = new Set(steps.map((s) => s.step));
+    const unknown = [...applied].filter((step) => !known.has(step));
+    if (unknown.length > 0) throw new Error(`Database schema has step ${Math.max(...unknown)}: it is newer than this service`);
+    const missing = steps.filter((s) => !applied.has(s.step)).sort((a, b) => a.step - b.step);
+    for (const { step, sql } of missing) {
+      await tx.exec(sql);
+      await tx.run("INSERT INTO schema_steps (step) VALUES (?)", [step]);
+      await tx.run("UPDATE schema_version SET version = CASE WHEN version > ? THEN version ELSE ? END", [step, step]);
+    }
+  });
 }

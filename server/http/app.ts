@@ -3,7 +3,7 @@ import { dirname, join, resolve, sep } from "node:path";
 import fastify_static from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { ServiceContext } from "../context.js";
-import { open_db } from "../data/db.js";
+import { open_database } from "../data/db.js";
 import { compress_replies } from "./compression.js";
 import { failure, type Failure } from "./envelope.js";
 import { omit_empty_fields } from "./omitted_fields.js";
@@ -32,7 +32,10 @@ import { DEFAULT_PHOTO_QUOTA } from "../data/uploads.js";
 const PHOTO_SWEEP_MS = 3600_000;
 
 export interface ServerOptions {
+  /** the SQLite file (the photos are kept in img/ beside it, whichever database is used) */
   db_path: string;
+  /** DATABASE_URL: a PostgreSQL database in place of the SQLite file */
+  database_url?: string;
   /** registers the development routes and copies outgoing mail to the log */
   dev: boolean;
   /** the built app, served at / with every unknown page answered by its index.html */
@@ -187,7 +190,7 @@ function cache_control(static_root: string, path: string): string {
 
 /** build_server({ db_path, dev }) → a ready Fastify instance (not listening); close() closes the database. */
 export async function build_server(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = open_db(opts.db_path, opts.busy_wait_ms);
+  const db = await open_database({ db_path: opts.db_path, database_url: opts.database_url, busy_wait_ms: opts.busy_wait_ms });
   const limits = { ...CONNECTION_LIMITS, ...opts.connection_limits };
   const app = Fastify({
     logger: logger_options(opts),

@@ -2,6 +2,9 @@
 import type { ServerOptions } from "../http/app.js";
 import { DEMO, login_body, open_service, type Reply, type TestService } from "./helpers.js";
 
+/** What the request helpers need of a service: its `call` (a service on PostgreSQL has no SQLite file to look at). */
+export type Caller = Pick<TestService, "call">;
+
 export interface Merchant {
   user_id: number;
   user_token: string;
@@ -10,14 +13,14 @@ export interface Merchant {
 export type Summary = Record<string, unknown> & { order_id: number; order_state: number; delivery_type: number; shop_id: number };
 export type Groups = Record<"1" | "2" | "3" | "4", Summary[]>;
 
-export async function sign_in(service: TestService, email = DEMO.email, password = DEMO.password, extra: Record<string, unknown> = {}) {
+export async function sign_in(service: Caller, email = DEMO.email, password = DEMO.password, extra: Record<string, unknown> = {}) {
   const reply = await service.call("POST", "/user/email_login/", login_body(email, password, extra));
   if (reply.valid_user !== true) throw new Error(`sign-in of ${email} refused`);
   return { user_id: reply.user_id as number, user_token: reply.user_token as string };
 }
 
 /** A second merchant with a shop of its own (needs a service in development mode). */
-export async function other_merchant(service: TestService, email = "other@vondu.test"): Promise<Merchant> {
+export async function other_merchant(service: Caller, email = "other@vondu.test"): Promise<Merchant> {
   const made = await service.call("POST", "/dev/create_user/", { email, password: "other-secret", with_shop: true });
   if (made.status !== 1) throw new Error(`could not create ${email}`);
   return sign_in(service, email, "other-secret");
@@ -28,7 +31,7 @@ export function signed(merchant: Merchant, fields: Record<string, unknown> = {})
 }
 
 export async function board(
-  service: TestService,
+  service: Caller,
   merchant: Merchant,
   fields: Record<string, unknown> = {},
 ): Promise<Reply & { orders: Groups }> {
@@ -47,7 +50,7 @@ export function group_of(groups: Groups, order_id: number): string | undefined {
 }
 
 /** Places a simulated customer order (development mode); gives its id. */
-export async function place(service: TestService, fields: Record<string, unknown> = {}): Promise<number> {
+export async function place(service: Caller, fields: Record<string, unknown> = {}): Promise<number> {
   const reply = await service.call("POST", "/dev/simulate/order/", fields);
   if (reply.status !== 1) throw new Error(`simulated order refused: ${JSON.stringify(reply)}`);
   return reply.order_id as number;

@@ -49,7 +49,13 @@ const SMALL_TABLES = new Set([
  * Places that prepare a statement the flows below cannot reach, by file and the text on the line,
  * each with why its plan is checked all the same.
  */
-const UNREACHED: { file: string; line_has: string; why: string }[] = [];
+const UNREACHED: { file: string; line_has: string; why: string }[] = [
+  {
+    file: "data/db.ts",
+    line_has: "await tx.",
+    why: "PostgreSQL's migration runner, which never runs on SQLite: it reads the small schema tables, and postgres_service.test.ts runs it",
+  },
+];
 
 interface Seen {
   sql: string;

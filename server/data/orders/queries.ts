@@ -100,7 +100,7 @@ const flag = (moment: number | null): 0 | 1 => (moment === null ? 0 : 1);
 // The board's columns under their wire names; the two moments are formatted after the read.
 const SUMMARY_COLUMNS = `id AS order_id, shop_id, order_no, order_time, order_state, delivery_type, planned_ready_at,
   contact_name, contact_no, addr_description AS description, addr_memo, seats, abstract, payment_type,
-  (payment_time IS NOT NULL) AS payment_state, goods_amount, order_amount, shop_income, memo`;
+  CASE WHEN payment_time IS NULL THEN 0 ELSE 1 END AS payment_state, goods_amount, order_amount, shop_income, memo`;
 
 type SummaryRow = Omit<OrderSummary, "order_id" | "shop_id" | "order_date" | "planned_ready_time" | "payment_state"> & {
   order_id: number;

@@ -1,0 +1,145 @@
+// @vitest-environment node
+// The service on PostgreSQL (DATABASE_URL), on a throw-away cluster: it applies the schema's steps,
+// seeds the demo, and serves the merchant's flows, ids, cents and moments as numbers; its kept
+// board and menu move with the writes of another instance on the same database (the PL/pgSQL
+// triggers). Skipped, saying so, where PostgreSQL is not installed.
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { present } from "../common/present.js";
+import { build_server } from "../http/app.js";
+import { closed_after_test, no_outside_dns, START_TIME, temp_dir, type Reply } from "./helpers.js";
+import { board, place, sign_in, signed, type Caller, type Merchant } from "./merchant.js";
+import { postgres_bin, start_cluster, type Cluster } from "./postgres_cluster.js";
+import { goods_body } from "./bodies.js";
+import { migrations } from "../data/migrations/index.js";
+import { postgres_steps } from "../data/postgres_steps.js";
+
+const bin = postgres_bin();
+let cluster: Cluster | undefined;
+beforeAll(async () => {
+  if (bin === null)
+    console.warn("PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): the service's PostgreSQL tests are skipped");
+  else cluster = await start_cluster(bin);
+}, 60_000);
+afterAll(async () => {
+  await cluster?.close();
+});
+
+function caller(app: FastifyInstance): Caller {
+  return {
+    call: async (method, path, body) => {
+      const reply = await app.inject({
+        method,
+        url: `/api${path}`,
+        headers: { vdu: "vdu" },
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
+      return reply.json<Reply>();
+    },
+  };
+}
+
+/** Two service instances on one new PostgreSQL database, each with its own photo folder. */
+async function two_instances(): Promise<{ one: Caller; two: Caller }> {
+  const database_url = await present(cluster, "the cluster").database();
+  const start = async () =>
+    caller(
+      closed_after_test(
+        await build_server({
+          db_path: join(temp_dir(), "unused.db"),
+          database_url,
+          dev: true,
+          now: () => START_TIME,
+          push_lookup: no_outside_dns,
+        }),
+      ),
+    );
+  const one = await start();
+  // The second finds the steps applied and the demo seeded: it applies and seeds nothing again.
+  return { one, two: await start() };
+}
+
+// Checked where PostgreSQL is not installed too: a new SQLite step comes with its PostgreSQL form.
+it("has a PostgreSQL form of every schema step, under the same numbers", () => {
+  expect(postgres_steps.map((s) => s.step)).toEqual(migrations.map((s) => s.step));
+});
+
+type Menu = { category_id: number; goods: { goods_id: number; is_on: number; price: number }[] }[];
+
+describe.skipIf(bin === null)(bin === null ? "the service on PostgreSQL (not installed: skipped)" : "the service on PostgreSQL", () => {
+  it("signs the demo merchant in, lists the seeded board with numbers, and moves the kept board with an order accepted on another instance", async () => {
+    const { one, two } = await two_instances();
+    const demo: Merchant = await sign_in(one);
+    const first = await board(one, demo, { quest_shop: true });
+    expect(first.has_shop).toBe(true);
+    const listed = Object.values(first.orders).flat();
+    expect(listed.length).toBeGreaterThan(0);
+    for (const order of listed) {
+      expect(typeof order.order_id).toBe("number");
+      expect(typeof order.order_amount).toBe("number");
+      expect([0, 1]).toContain(order.payment_state);
+    }
+    expect(await board(one, demo, { quest_shop: true })).toEqual(first);
+
+    const order_id = await place(two);
+    const placed = await board(one, demo);
+    expect(placed.orders[1].map((o) => o.order_id)).toContain(order_id);
+    expect((await two.call("POST", "/shop/accept_order/", signed(demo, { order_id, seller_version: "1.4.3" }))).status).toBe(1);
+    const accepted = await board(one, demo);
+    expect(accepted.orders[1].map((o) => o.order_id)).not.toContain(order_id);
+    expect(accepted.orders[2].map((o) => o.order_id)).toContain(order_id);
+    const detail = await one.call("POST", "/shop/get_order_detail/", signed(demo, { order_id, shop_id: accepted.orders[2][0].shop_id }));
+    expect(detail).toMatchObject({ status: 1, order_detail: { order_id, order_state: 4, shop_confirm: 1 } });
+  });
+
+  it("keeps the menu until an item is switched off on another instance, and saves a new item under a new id", async () => {
+    const { one, two } = await two_instances();
+    const demo = await sign_in(one);
+    const shop_id = ((await one.call("POST", "/shop/get_shop/", signed(demo))).shop_info as { shop_id: number }).shop_id;
+    const menu = async () => (await one.call("POST", "/goods/get_goods/", signed(demo, { shop_id }))).categories as Menu;
+    const before = await menu();
+    const item = present(
+      before.flatMap((c) => c.goods).find((g) => g.is_on === 1),
+      "an item on sale",
+    );
+    expect((await two.call("POST", "/goods/switch/", signed(demo, { shop_id, goods_id: item.goods_id, on_off_state: false }))).status).toBe(
+      1,
+    );
+    const after = await menu();
+    expect(after.flatMap((c) => c.goods).find((g) => g.goods_id === item.goods_id)?.is_on).toBe(0);
+    const saved = await two.call(
+      "POST",
+      "/goods/save_goods/",
+      signed(demo, { shop_id, is_new: true, goods: goods_body(before[0].category_id) }),
+    );
+    expect(saved.status).toBe(1);
+    expect(typeof saved.goods_id).toBe("number");
+    expect((await menu()).flatMap((c) => c.goods).map((g) => g.goods_id)).toContain(saved.goods_id);
+  });
+
+  it("takes a withdrawal from the wallet once, whichever instance is asked again", async () => {
+    const { one, two } = await two_instances();
+    const demo = await sign_in(one);
+    const shop = (await one.call("POST", "/shop/get_shop/", signed(demo))).shop_info as Record<string, string | number>;
+    const shop_id = shop.shop_id;
+    const wallet = async (on: Caller) => on.call("POST", "/shop/finance_info/", signed(demo, { shop_id }));
+    const balance = (await wallet(one)).balance as number;
+    expect(balance).toBeGreaterThan(0);
+    const withdrawal = signed(demo, {
+      shop_id,
+      user_type: 2,
+      amount: 1,
+      bank_name: shop.bank_name,
+      bank_account_name: shop.bank_account_name,
+      bank_account_no: shop.bank_account_no,
+      withdrawal_key: "postgres-withdrawal-1",
+    });
+    const [a, b] = await Promise.all([
+      one.call("POST", "/shop/finance_withdraw/", withdrawal),
+      two.call("POST", "/shop/finance_withdraw/", withdrawal),
+    ]);
+    expect([a.status, b.status]).toEqual([1, 1]);
+    expect((await wallet(two)).balance).toBe(balance - 1);
+  });
+});
