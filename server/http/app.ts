@@ -23,6 +23,7 @@ import { stop_keeping_replies } from "./reply_cache.js";
 import { check_shop_access } from "./shop_access.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
 import { vapid_keys } from "../push/web_push.js";
+import { sweep_periodically, type Sweeps } from "../push/sweep.js";
 
 export interface ServerOptions {
   db_path: string;
@@ -181,7 +182,9 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     // empty_is_zero: the endpoint table's note on a count that may be left empty, read by its handler.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: ["empty_is_zero"] } },
   });
+  let sweeps: Sweeps | undefined;
   app.addHook("onClose", async () => {
+    await sweeps?.stop();
     db.close();
   });
   try {
@@ -281,6 +284,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     vapid_keys(ctx); // made on the first start, so every later one signs with the same pair
     await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
     await app.ready();
+    sweeps = sweep_periodically(ctx);
   } catch (err) {
     await app.close();
     throw err;

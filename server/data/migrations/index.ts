@@ -15,6 +15,10 @@ import { sql as step_012 } from "./012_web_push.js";
 import { sql as step_013 } from "./013_menu.js";
 import { sql as step_014 } from "./014_ledger.js";
 import { sql as step_015 } from "./015_promotions.js";
+import { sql as step_016 } from "./016_reserved.js";
+import { sql as step_017 } from "./017_reserved.js";
+import { sql as step_018 } from "./018_reserved.js";
+import { sql as step_019 } from "./019_installation_last_seen.js";
 
 export const migrations: readonly string[] = [
   step_001,
@@ -32,4 +36,8 @@ export const migrations: readonly string[] = [
   step_013,
   step_014,
   step_015,
+  step_016,
+  step_017,
+  step_018,
+  step_019,
 ];

@@ -1,0 +1,3 @@
+// Keeps the numbering whole (file N is version N) while the step numbered 16 is made elsewhere:
+// that step replaces this file. A database migrated past it here has not run that step.
+export const sql = "";
