@@ -7,7 +7,7 @@ export const UNUSED_INSTALLATION_MS = 60 * DAY_MS;
 
 /**
  * A contact this soon after the recorded one is not written: the phone acknowledges every 10 s,
- * and each write would also end every kept reply of the database.
+ * and a write each time would take the database's write lock as often for every phone.
  */
 export const SEEN_STEP_MS = 60 * 60_000;
 
