@@ -12,6 +12,8 @@ import { push_hub } from "./push.js";
 /** A kept push older than this is dropped: an order that old is on the board already. */
 export const PUSH_KEPT_FOR_MS = 24 * 60 * 60_000;
 export const SWEEP_EVERY_MS = 10 * 60_000;
+/** The first sweep comes this soon after the start, so a service restarted more often than it sweeps still does. */
+export const FIRST_SWEEP_MS = 60_000;
 /** Rows one batch removes at most. */
 export const SWEEP_BATCH = 500;
 
@@ -97,11 +99,14 @@ export interface Sweeps {
   stop(): Promise<void>;
 }
 
-/** Sweeps every `every_ms` from now on, one sweep at a time; a failed one (the database busy past the wait) is tried at the next. */
-export function sweep_periodically(ctx: ServiceContext, every_ms = SWEEP_EVERY_MS): Sweeps {
+/**
+ * Sweeps a minute from now and every 10 minutes after, one sweep at a time; a failed one (the
+ * database busy past the wait) is tried at the next.
+ */
+export function sweep_periodically(ctx: ServiceContext): Sweeps {
   let stopped = false;
   let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
+  const run = () => {
     if (running) return;
     running = sweep(ctx, () => stopped)
       .then(
@@ -113,11 +118,15 @@ export function sweep_periodically(ctx: ServiceContext, every_ms = SWEEP_EVERY_M
       .finally(() => {
         running = undefined;
       });
-  }, every_ms);
+  };
+  const first = setTimeout(run, FIRST_SWEEP_MS);
+  const timer = setInterval(run, SWEEP_EVERY_MS);
+  first.unref();
   timer.unref();
   return {
     stop: async () => {
       stopped = true;
+      clearTimeout(first);
       clearInterval(timer);
       await running;
     },

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UNUSED_INSTALLATION_MS } from "../push/last_seen.js";
-import { PUSH_KEPT_FOR_MS, SWEEP_BATCH, SWEEP_EVERY_MS, sweep } from "../push/sweep.js";
+import { FIRST_SWEEP_MS, PUSH_KEPT_FOR_MS, SWEEP_BATCH, SWEEP_EVERY_MS, sweep } from "../push/sweep.js";
 import { start_server } from "../start.js";
 import { join } from "node:path";
 import { open_db } from "../data/db.js";
@@ -67,6 +67,11 @@ function unused_installations(s: TestService, n: number, age_ms: number, prefix 
     }
   })();
   db.close();
+}
+
+/** Lets a sweep under way run its batches to the end (they yield to the event loop between them). */
+async function settled() {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const installation_count = (s: TestService) => s.db.prepare("SELECT COUNT(*) FROM installations").pluck().get() as number;
@@ -210,13 +215,26 @@ describe("installations left unused", () => {
     expect(last_seen_at).toBeLessThanOrEqual(Date.now());
   });
 
-  it("are swept by the service itself, from its start to its close", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  it("are swept by the service itself, a minute after its start and every 10 minutes, until its close", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
     const s = await service();
     await phone(s, "cid-a");
+    await phone(s, "cid-b");
     s.advance(UNUSED_INSTALLATION_MS);
-    vi.advanceTimersByTime(SWEEP_EVERY_MS);
-    await vi.waitFor(() => expect(installation_count(s)).toBe(0));
+    vi.advanceTimersByTime(FIRST_SWEEP_MS - 1);
+    await settled();
+    expect(installation_count(s)).toBe(2);
+    vi.advanceTimersByTime(1);
+    await settled();
+    expect(installation_count(s)).toBe(0);
+    await phone(s, "cid-a");
+    s.advance(UNUSED_INSTALLATION_MS);
+    vi.advanceTimersByTime(SWEEP_EVERY_MS - FIRST_SWEEP_MS - 1);
+    await settled();
+    expect(installation_count(s)).toBe(1);
+    vi.advanceTimersByTime(1);
+    await settled();
+    expect(installation_count(s)).toBe(0);
     await s.app.close();
     expect(vi.getTimerCount()).toBe(0);
   });
