@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { randomBytes } from "node:crypto";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UNUSED_INSTALLATION_MS } from "../push/last_seen.js";
 import { FIRST_SWEEP_MS, PUSH_KEPT_FOR_MS, SWEEP_BATCH, SWEEP_EVERY_MS, sweep } from "../push/sweep.js";
 import { start_server } from "../start.js";
-import { join } from "node:path";
 import { open_db } from "../data/db.js";
 import { migrations } from "../data/migrations/index.js";
 import { DEMO, closed_after_test, login_body, open_service, temp_dir, type TestService } from "./helpers.js";
@@ -106,13 +106,14 @@ describe("installations left unused", () => {
   });
 
   it.each([
-    ["a millisecond short of 60 days", UNUSED_INSTALLATION_MS - 1, true],
-    ["60 days", UNUSED_INSTALLATION_MS, false],
-  ])("after %s unused, an installation is %#: kept or removed", async (_case, age_ms, stays) => {
+    ["a millisecond short of 60 days", UNUSED_INSTALLATION_MS - 1, "kept"],
+    ["60 days", UNUSED_INSTALLATION_MS, "removed"],
+  ])("after %s unused, an installation is %s, and gets a new push only if kept", async (_case, age_ms, outcome) => {
     const s = await service();
     await phone(s, "cid-a");
     s.advance(age_ms);
     await place_orders(s, 1);
+    const stays = outcome === "kept";
     expect(stored(s, "cid-a").pushes).toEqual(stays ? [1] : []);
     await sweep(s.app.ctx);
     expect(stored(s, "cid-a").installed).toBe(stays);
