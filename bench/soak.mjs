@@ -83,7 +83,18 @@ function start_service(dir) {
 }
 
 /** Counts of what the load did, so a figure can say the load ran as meant. */
-const tally = { orders: 0, refused_orders: 0, boards_loaded: 0, failed_loads: 0, pushes_heard: 0, acks: 0, streams_opened: 0, sign_ins: 0 };
+const tally = {
+  orders: 0,
+  refused_orders: 0,
+  boards_loaded: 0,
+  failed_loads: 0,
+  failed_actions: 0,
+  signed_out: 0,
+  pushes_heard: 0,
+  acks: 0,
+  streams_opened: 0,
+  sign_ins: 0,
+};
 
 /** @param {string} url @param {object} body @param {AbortSignal} [signal] @returns {Promise<Record<string, any>>} */
 async function post(url, body, signal) {
@@ -218,8 +229,8 @@ export async function measure_soak({ dir }) {
         },
         { figure: "  orders placed / boards loaded", value: `${tally.orders} / ${tally.boards_loaded}`, unit: "" },
         {
-          figure: "  refused orders, failed board loads",
-          value: tally.refused_orders + tally.failed_loads,
+          figure: "  refused orders, failed board loads or order actions",
+          value: tally.refused_orders + tally.failed_loads + tally.failed_actions,
           unit: "",
           target: { at_most: 0 },
         },
@@ -247,9 +258,22 @@ async function sign_in(api, board) {
   tally.sign_ins++;
 }
 
+/**
+ * A signed-in request of the board's phone. The service keeps a user's newest few sign-ins, so the
+ * merchant's sign-ins on other phones may have ended this one's: it signs in again, as the app asks.
+ * @param {string} api @param {Board} board @param {string} path @param {object} body
+ */
+async function signed_post(api, board, path, body) {
+  const reply = await post(`${api}${path}`, { ...board.who, ...body });
+  if (reply.status !== -2) return reply;
+  tally.signed_out++;
+  await sign_in(api, board);
+  return post(`${api}${path}`, { ...board.who, ...body });
+}
+
 /** @param {string} api @param {Board} board */
 async function load_board(api, board) {
-  const reply = await post(`${api}/shop/get_orders/`, { ...board.who, seller_version, quest_shop: true }).catch(() => ({ status: 0 }));
+  const reply = await signed_post(api, board, "/shop/get_orders/", { seller_version, quest_shop: true }).catch(() => ({ status: 0 }));
   if (reply.status === 1) tally.boards_loaded++;
   else tally.failed_loads++;
 }
@@ -265,7 +289,8 @@ async function acknowledge(api, board) {
 /** The order of a new-order push, taken through to its hand-over as the merchant would. @param {string} api @param {Board} board @param {number} order_id */
 async function handle_order(api, board, order_id) {
   for (const action of ["accept_order", "ready_order", "complete_order"]) {
-    await post(`${api}/shop/${action}/`, { ...board.who, order_id, seller_version }).catch(() => undefined);
+    const reply = await signed_post(api, board, `/shop/${action}/`, { order_id, seller_version }).catch(() => ({ status: 0 }));
+    if (reply.status !== 1) tally.failed_actions++;
   }
 }
 
