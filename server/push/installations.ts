@@ -34,6 +34,10 @@ export function bind_installation(ctx: ServiceContext, user_id: number, fields: 
          WHERE installations.push_token_hash = excluded.push_token_hash`,
       )
       .run(push_cid, token_hash, fields.platform ?? "", user_id, ctx.now());
+    // The sign-in is the phone's contact too (not when the token was another's and nothing changed).
+    ctx.db
+      .prepare("UPDATE installations SET last_seen_at = ? WHERE push_cid = ? AND push_token_hash = ?")
+      .run(ctx.now(), push_cid, token_hash);
     const beyond = `SELECT push_cid FROM installations WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ${MAX_INSTALLATIONS}`;
     ctx.db.prepare(`DELETE FROM pushes WHERE push_cid IN (${beyond})`).run(user_id);
     ctx.db.prepare(`UPDATE installations SET user_id = NULL WHERE push_cid IN (${beyond})`).run(user_id);

@@ -25,9 +25,14 @@ export function keep_push(db: Db, push_cid: string, message: string, now: number
     if (push_id === undefined) throw new Error("no such installation");
     prepared(db, "INSERT INTO pushes (push_cid, push_id, message, created_at) VALUES (?, ?, ?, ?)").run(push_cid, push_id, message, now);
     const dropped = prepared(db, "DELETE FROM pushes WHERE push_cid = ? AND push_id <= ?").run(push_cid, push_id - PUSHES_KEPT).changes;
-    if (dropped > 0) prepared(db, "UPDATE installations SET pushes_dropped = pushes_dropped + ? WHERE push_cid = ?").run(dropped, push_cid);
+    if (dropped > 0) count_dropped(db, push_cid, dropped);
     return { push_id, dropped };
   })();
+}
+
+/** Counts pushes the installation will never get, so its next stream says so. */
+export function count_dropped(db: Db, push_cid: string, dropped: number): void {
+  prepared<[number, string]>(db, "UPDATE installations SET pushes_dropped = pushes_dropped + ? WHERE push_cid = ?").run(dropped, push_cid);
 }
 
 /**

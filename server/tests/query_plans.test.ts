@@ -16,6 +16,7 @@ import { acknowledge, open_stream, send_push, web_push_payload } from "../push/p
 import { has_subscription, remove_subscription, save_subscription, send_web_push } from "../push/web_push.js";
 import { unbind_installations } from "../push/installations.js";
 import { jpeg } from "./photos.js";
+import { sweep } from "../push/sweep.js";
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -363,6 +364,12 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   const stream = open_stream(ctx, phone.push_cid, phone.push_token, 0);
   if (typeof stream !== "string") stream.destroy();
   acknowledge(ctx, phone.push_cid, phone.push_token, push_id);
+  // Back hours later, the phone is in touch again; two days on, the sweep drops what it kept.
+  service.advance(2 * 60 * 60_000);
+  acknowledge(ctx, phone.push_cid, phone.push_token, push_id);
+  send_push(ctx, user_id, { title: "Test", content: "Test" });
+  service.advance(2 * 24 * 60 * 60_000);
+  await sweep(ctx);
   await call("/push/test/", { user_id, user_token: on_phone.user_token });
   await call("/push/web_key/", phone);
   // On this machine, and with keys no push service would take: nothing leaves it.
@@ -372,6 +379,9 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   remove_subscription(ctx, phone.push_cid);
   await call("/user/logout/", { user_id, user_token: on_phone.user_token, ...phone });
   unbind_installations(ctx, user_id);
+  // Two months on, the phones nobody used are removed.
+  service.advance(61 * 24 * 60 * 60_000);
+  await sweep(ctx);
 }
 
 it("plans every query the service makes through an index, never reading or sorting a shop's whole history", async () => {
