@@ -116,7 +116,8 @@ async function open_board(size) {
   for (let i = 0; i < OTHER_SHOPS; i++) others.push((await merchant(app, `other-${i}@bench.test`)).shop_id);
   add_history(db_path, [shop.shop_id], size);
   add_history(db_path, others, OTHER_ORDERS / OTHER_SHOPS);
-  const body = { ...shop.who, seller_version, quest_shop: false };
+  // As the app asks on first showing: the board with the shop record and its day totals.
+  const body = { ...shop.who, seller_version, quest_shop: true };
   const first = await call(app, "/shop/get_orders/", body);
   if (first.status !== 1) throw new Error(`get_orders answered ${JSON.stringify(first).slice(0, 200)}`);
   const listed = Object.values(first.orders).reduce((sum, list) => sum + list.length, 0);

@@ -20,6 +20,7 @@ import { measure_menu, record_frames } from "./menu.mjs";
 import { measure_menu_reply } from "./menu_reply.mjs";
 import { measure_receipt } from "./receipt.mjs";
 import { measure_photo } from "./photo.mjs";
+import { measure_soak } from "./soak.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "dist");
@@ -113,7 +114,7 @@ const RPS_MAX_REQUESTS = 500_000;
  * { figures, details }: figures are the table's rows ({ figure, value, unit, digits?, target? } with
  * target { at_most } or { at_least }), details go to results.json only. Add a figure by adding an entry.
  */
-/** @type {{ name: string, run: (env: Env) => Promise<Measured> }[]} */
+/** @type {{ name: string, run: (env: Env) => Promise<Measured>, only_when_named?: boolean }[]} */
 const MEASUREMENTS = [
   { name: "first_screen_js", run: measure_first_screen_js },
   { name: "start_up", run: measure_start_up },
@@ -127,6 +128,8 @@ const MEASUREMENTS = [
   { name: "menu_reply", run: measure_menu_reply },
   { name: "receipt", run: () => measure_receipt({ root: ROOT }) },
   { name: "photo", run: (env) => measure_photo({ ...env, root: ROOT }) },
+  // Ten minutes long: run only when named (`npm run bench -- soak`).
+  { name: "soak", run: measure_soak, only_when_named: true },
 ];
 
 // Runs in the page from its first script on: watches every frame until the first screen is shown,
@@ -810,7 +813,7 @@ async function main() {
   const wanted = process.argv.slice(2);
   const unknown = wanted.filter((w) => !MEASUREMENTS.some((m) => m.name === w));
   if (unknown.length) console.error(`unknown measurement(s): ${unknown.join(", ")}; known: ${MEASUREMENTS.map((m) => m.name).join(", ")}`);
-  const chosen = wanted.length ? MEASUREMENTS.filter((m) => wanted.includes(m.name)) : MEASUREMENTS;
+  const chosen = wanted.length ? MEASUREMENTS.filter((m) => wanted.includes(m.name)) : MEASUREMENTS.filter((m) => !m.only_when_named);
   if (!existsSync(join(DIST, "index.html")) || !existsSync(join(ROOT, "dist-server", "server", "start.js"))) {
     console.error("No build found: run `npm run build` first (or `npm run bench`, which builds).");
     return;

@@ -2,7 +2,9 @@
 // an event loop with the browser driver or the load generator.
 // Usage: fork("bench/service.mjs", [db_path, static_dir, "--build-every-reply"?]) → sends { url } once
 // listening; disconnect to stop. With --build-every-reply it keeps no reply (the order board is built
-// for each request).
+// for each request). Asked { memory, ask } it answers { memory: { rss, heap_used }, ask } (after a
+// full collection when started with --expose-gc); asked { heap_snapshot: path, ask } it writes one.
+import { writeHeapSnapshot } from "node:v8";
 import { start_server } from "#service/start";
 
 const [db_path, static_dir, option] = process.argv.slice(2);
@@ -14,6 +16,17 @@ if (!db_path || !static_dir || !process.send) {
 const keep_replies = option !== "--build-every-reply";
 const server = await start_server({ db_path, dev: true, static_dir, port: 0, host: "127.0.0.1", keep_replies });
 process.send({ url: server.url });
+
+process.on("message", (/** @type {{ ask?: number, memory?: boolean, heap_snapshot?: string }} */ m) => {
+  if (m.memory) {
+    globalThis.gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    process.send?.({ ask: m.ask, memory: { rss, heap_used: heapUsed } });
+  } else if (m.heap_snapshot) {
+    writeHeapSnapshot(m.heap_snapshot);
+    process.send?.({ ask: m.ask });
+  }
+});
 
 let closing = false;
 async function stop() {

@@ -10,7 +10,8 @@ export interface User {
   token_id?: number;
 }
 
-// 16 MiB of memory per hash: slow for a guesser, still well under Node's scrypt memory cap.
+// 16 MiB of memory per hash: slow for a guesser, still well under Node's scrypt memory cap. glibc
+// keeps such blocks for the thread that hashed unless its mmap threshold is fixed (`npm start` sets it).
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 

@@ -31,7 +31,7 @@ export function open_db(path: string, busy_wait_ms = BUSY_WAIT_MS): SqliteDb {
     db.close();
     throw err;
   }
-  return new SqliteDb(db);
+  return new SqliteDb(db, Math.max(0, Math.floor(busy_wait_ms)));
 }
 
 export function schema_version(db: Database.Database): number {

@@ -531,6 +531,18 @@ const step_018 = `
   ${rows_trigger("business_categories", "shop_versions_by_business_category", "board", "UPDATE OR DELETE")}
 `;
 
+const step_019 = `
+  ALTER TABLE installations ADD COLUMN last_seen_at BIGINT NOT NULL DEFAULT 0;
+  UPDATE installations SET last_seen_at = GREATEST(updated_at, ${NOW_MS});
+  CREATE INDEX installations_by_last_seen ON installations(last_seen_at);
+  CREATE INDEX pushes_by_age ON pushes(created_at);
+`;
+
+const step_020 = `
+  DROP INDEX orders_by_shop_day;
+  CREATE INDEX orders_by_shop_day ON orders(shop_id, order_day, order_state, shop_income);
+`;
+
 export const postgres_steps: readonly Migration[] = [
   step_001,
   step_002,
@@ -550,4 +562,6 @@ export const postgres_steps: readonly Migration[] = [
   step_016,
   step_017,
   step_018,
+  step_019,
+  step_020,
 ].map((sql, i) => ({ step: i + 1, sql }));

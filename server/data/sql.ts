@@ -193,8 +193,35 @@ export class SqliteDb implements Db {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(raw: Database.Database) {
+  /** `busy_wait_ms`: how long a write waits for another process's (the connection's busy_timeout is the same) */
+  constructor(
+    raw: Database.Database,
+    private readonly busy_wait_ms = 0,
+  ) {
     this.connection = new SqliteConnection(raw);
+  }
+
+  /**
+   * BEGIN IMMEDIATE, waiting for another process's write lock without blocking the thread: the
+   * busy_timeout's wait would hold every request of this process, and another connection of this
+   * very thread (a test's second service) could never finish its transaction to free the lock.
+   */
+  private async begin_immediate(raw: Database.Database): Promise<void> {
+    const until = Date.now() + this.busy_wait_ms;
+    raw.pragma("busy_timeout = 0");
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+        try {
+          raw.exec("BEGIN IMMEDIATE");
+          return;
+        } catch (err) {
+          if ((err as { code?: string }).code !== "SQLITE_BUSY" || Date.now() >= until) throw err;
+        }
+        await new Promise((resolve) => setTimeout(resolve, Math.min(pause, Math.max(1, until - Date.now()))));
+      }
+    } finally {
+      raw.pragma(`busy_timeout = ${this.busy_wait_ms}`);
+    }
   }
 
   /** The better-sqlite3 connection itself, for what only SQLite has (pragmas, the migration runner). */
@@ -262,7 +289,8 @@ export class SqliteDb implements Db {
     const raw = this.connection.raw;
     const tx = new SqliteTransaction(this.connection);
     try {
-      raw.exec(options.immediate ? "BEGIN IMMEDIATE" : "BEGIN");
+      if (options.immediate) await this.begin_immediate(raw);
+      else raw.exec("BEGIN");
       try {
         const result = await work(tx);
         raw.exec("COMMIT");

@@ -30,6 +30,7 @@ import type { HostLookup } from "../push/push_endpoint.js";
 import { DEFAULT_PHOTO_QUOTA } from "../data/uploads.js";
 
 const PHOTO_SWEEP_MS = 3600_000;
+import { sweep_periodically, type Sweeps } from "../push/sweep.js";
 
 export interface ServerOptions {
   /** the SQLite file (the photos are kept in img/ beside it, whichever database is used) */
@@ -205,7 +206,9 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     // empty_is_zero: the endpoint table's note on a count that may be left empty, read by its handler.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: ["empty_is_zero"] } },
   });
+  let sweeps: Sweeps | undefined;
   app.addHook("onClose", async () => {
+    await sweeps?.stop();
     await db.close();
   });
   try {
@@ -319,6 +322,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     await vapid_keys(ctx); // made on the first start, so every later one signs with the same pair
     await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
     await app.ready();
+    sweeps = sweep_periodically(ctx);
   } catch (err) {
     await app.close();
     throw err;

@@ -13,22 +13,39 @@ export interface PlacesSettings {
 export const LOOKUPS_PER_MINUTE = 60;
 const FORWARD_TIMEOUT_MS = 10_000;
 
+/** The most users whose minute is counted at once. */
+const LOOKUP_USERS_COUNTED = 10_000;
+
 /** Counts each user's look-ups in the current minute; the count starts again a minute after its first. */
 export class LookupLimit {
+  // Oldest window first: a new one is added at the end.
   private windows = new Map<number, { since: number; count: number }>();
 
-  constructor(private readonly per_minute = LOOKUPS_PER_MINUTE) {}
+  constructor(
+    private readonly per_minute = LOOKUPS_PER_MINUTE,
+    private readonly users_counted = LOOKUP_USERS_COUNTED,
+  ) {}
 
   /** Counts one look-up; false when the user is over the limit. */
   take(user_id: number, now: number): boolean {
     const w = this.windows.get(user_id);
     if (!w || now - w.since >= 60_000) {
-      if (this.windows.size > 10_000) this.windows.clear(); // a bound on memory; losing counts only loosens the limit
+      this.windows.delete(user_id);
+      // A bound on memory: windows that have ended go first, then the oldest (losing a count only loosens the limit).
+      for (const [id, old] of this.windows) {
+        if (this.windows.size < this.users_counted && now - old.since < 60_000) break;
+        this.windows.delete(id);
+      }
       this.windows.set(user_id, { since: now, count: 1 });
       return true;
     }
     w.count += 1;
     return w.count <= this.per_minute;
+  }
+
+  /** How many users' minutes are counted now. */
+  counted(): number {
+    return this.windows.size;
   }
 }
 

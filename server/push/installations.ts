@@ -33,6 +33,8 @@ export async function bind_installation(ctx: ServiceContext, user_id: number, fi
        WHERE installations.push_token_hash = excluded.push_token_hash`,
       [push_cid, token_hash, fields.platform ?? "", user_id, ctx.now()],
     );
+    // The sign-in is the phone's contact too (not when the token was another's and nothing changed).
+    await tx.run("UPDATE installations SET last_seen_at = ? WHERE push_cid = ? AND push_token_hash = ?", [ctx.now(), push_cid, token_hash]);
     // SQLite's own: the row order as the tie (PostgreSQL's step needs a column for it).
     const beyond = `SELECT push_cid FROM installations WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ${MAX_INSTALLATIONS}`;
     await tx.run(`DELETE FROM pushes WHERE push_cid IN (${beyond})`, [user_id]);

@@ -2,6 +2,7 @@ import { timingSafeEqual } from "node:crypto";
 import { PassThrough } from "node:stream";
 import { sha256_hex } from "../data/auth.js";
 import type { ServiceContext } from "../context.js";
+import { note_seen, unused_since } from "./last_seen.js";
 import { acknowledge_pushes, keep_push, pushes_after, take_dropped_count } from "./push_queue.js";
 import { send_web_push, type WebPushPayload } from "./web_push.js";
 
@@ -83,6 +84,11 @@ class PushHub {
     this.by_cid.get(push_cid)?.body.end();
   }
 
+  /** The installations with a stream open here now. */
+  open_cids(): string[] {
+    return [...this.by_cid.keys()];
+  }
+
   close_all(): void {
     for (const stream of [...this.by_cid.values()]) stream.body.end();
     this.stop_ping();
@@ -141,13 +147,14 @@ function same_hash(a: string, b: string): boolean {
 /** Why a stream was not opened: an installation no sign-in bound (or another token), or a user at the cap. */
 export type StreamRefusal = "unknown" | "too_many";
 
-/** The bound user of this installation when the token is its own, else null. */
+/** The bound user of this installation when the token is its own, else null; the phone's asking counts as its contact. */
 async function installation_user(ctx: ServiceContext, push_cid: string, token_hash: string): Promise<number | null> {
-  const row = await ctx.db.one<{ push_token_hash: string; user_id: number | null }>(
-    "SELECT push_token_hash, user_id FROM installations WHERE push_cid = ?",
+  const row = await ctx.db.one<{ push_token_hash: string; user_id: number | null; last_seen_at: number }>(
+    "SELECT push_token_hash, user_id, last_seen_at FROM installations WHERE push_cid = ?",
     [push_cid],
   );
   if (!row || row.user_id === null || !same_hash(row.push_token_hash, token_hash)) return null;
+  await note_seen(ctx.db, push_cid, row.last_seen_at, ctx.now());
   return row.user_id;
 }
 
@@ -206,18 +213,22 @@ function kept_event(json: string, push_id: number): string {
 export async function send_push(ctx: ServiceContext, user_id: number, message: PushMessage): Promise<number> {
   const hub = hubs.get(ctx);
   const json = message_json(message);
+  const now = ctx.now();
   // Kept for every installation or for none: a write that cannot be made leaves no phone half told.
-  // The installations are read in the same transaction, so one bound meanwhile is not left out.
-  const kept = await ctx.db.transaction(async (tx) => {
-    const installations = await tx.all<{ push_cid: string; push_token_hash: string }>(
-      "SELECT push_cid, push_token_hash FROM installations WHERE user_id = ?",
-      [user_id],
-    );
-    const made = [];
-    for (const installation of installations)
-      made.push({ ...installation, ...(await keep_push(tx, installation.push_cid, json, ctx.now())) });
-    return made;
-  });
+  // Read inside the write, so another process's sweep cannot remove an installation in between;
+  // one unused for long gets nothing more to keep.
+  const kept = await ctx.db.transaction(
+    async (tx) => {
+      const installations = await tx.all<{ push_cid: string; push_token_hash: string }>(
+        "SELECT push_cid, push_token_hash FROM installations WHERE user_id = ? AND last_seen_at > ?",
+        [user_id, unused_since(now)],
+      );
+      const made = [];
+      for (const installation of installations) made.push({ ...installation, ...(await keep_push(tx, installation.push_cid, json, now)) });
+      return made;
+    },
+    { immediate: true },
+  );
   let delivered = 0;
   for (const { push_cid, push_token_hash, push_id, dropped } of kept) {
     // The client id only, never the token: enough to find a phone that has stopped acknowledging.

@@ -23,9 +23,14 @@ export function keep_push(db: Sql, push_cid: string, message: string, now: numbe
     if (push_id === undefined) throw new Error("no such installation");
     await tx.run("INSERT INTO pushes (push_cid, push_id, message, created_at) VALUES (?, ?, ?, ?)", [push_cid, push_id, message, now]);
     const dropped = (await tx.run("DELETE FROM pushes WHERE push_cid = ? AND push_id <= ?", [push_cid, push_id - PUSHES_KEPT])).changes;
-    if (dropped > 0) await tx.run("UPDATE installations SET pushes_dropped = pushes_dropped + ? WHERE push_cid = ?", [dropped, push_cid]);
+    if (dropped > 0) await count_dropped(tx, push_cid, dropped);
     return { push_id, dropped };
   });
+}
+
+/** Counts pushes the installation will never get, so its next stream says so. */
+export async function count_dropped(db: Sql, push_cid: string, dropped: number): Promise<void> {
+  await db.run("UPDATE installations SET pushes_dropped = pushes_dropped + ? WHERE push_cid = ?", [dropped, push_cid]);
 }
 
 /**

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GAZETTEER } from "../places/gazetteer.js";
-import { LOOKUPS_PER_MINUTE } from "../places/proxy.js";
+import { LOOKUPS_PER_MINUTE, LookupLimit } from "../places/proxy.js";
 import { open_service, type Reply, type TestService } from "./helpers.js";
 import { sign_in, type Merchant } from "./merchant.js";
 
@@ -136,5 +136,27 @@ describe("with a places host configured", () => {
     expect(seen[0].pathname).toBe("/maps/api/place/autocomplete/json");
     expect(Object.fromEntries(seen[0].searchParams)).toEqual({ ...autocomplete("12 Queen St"), key: "service-key" });
     await own.close();
+  });
+});
+
+describe("the look-up limit's count of users", () => {
+  it("forgets a user's minute once it has ended, and past its bound the oldest, keeping a refused user's count", () => {
+    const limit = new LookupLimit(2, 4);
+    expect(limit.take(2, 0)).toBe(true);
+    expect([limit.take(1, 1), limit.take(1, 2), limit.take(1, 3)]).toEqual([true, true, false]);
+    for (const [user, at] of [
+      [3, 10_000],
+      [4, 30_000],
+      [5, 30_001],
+    ])
+      expect(limit.take(user, at)).toBe(true);
+    // The fifth user within the minute pushed out the oldest count, not the refused one.
+    expect(limit.counted()).toBe(4);
+    expect(limit.take(1, 30_002)).toBe(false);
+    expect(limit.take(6, 60_002)).toBe(true);
+    // Later, the minutes of 3, 4 and 5 have ended too: only 6 and 7 are counted.
+    expect(limit.take(7, 90_001)).toBe(true);
+    expect(limit.counted()).toBe(2);
+    expect(limit.take(1, 90_002)).toBe(true);
   });
 });

@@ -19,6 +19,7 @@ import { unbind_installations } from "../push/installations.js";
 import { observe_statements } from "../data/sql.js";
 import { sweep_unsaved } from "../data/uploads.js";
 import { jpeg } from "./photos.js";
+import { sweep } from "../push/sweep.js";
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -380,6 +381,15 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   const stream = await open_stream(ctx, phone.push_cid, phone.push_token, 0);
   if (typeof stream !== "string") stream.destroy();
   await acknowledge(ctx, phone.push_cid, phone.push_token, push_id);
+  // Back hours later, the phone is in touch again; two days on, the sweep drops what it kept.
+  service.advance(2 * 60 * 60_000);
+  await acknowledge(ctx, phone.push_cid, phone.push_token, push_id);
+  await send_push(ctx, user_id, { title: "Test", content: "Test" });
+  service.advance(2 * 24 * 60 * 60_000);
+  // The sweep finds this phone's stream open, so it counts as in touch.
+  const listening = await open_stream(ctx, phone.push_cid, phone.push_token, push_id);
+  await sweep(ctx);
+  if (typeof listening !== "string") listening.destroy();
   await call("/push/test/", { user_id, user_token: on_phone.user_token });
   await call("/push/web_key/", phone);
   // On this machine, and with keys no push service would take: nothing leaves it.
@@ -389,6 +399,9 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   await remove_subscription(ctx, phone.push_cid);
   await call("/user/logout/", { user_id, user_token: on_phone.user_token, ...phone });
   await unbind_installations(ctx, user_id);
+  // Two months on, the phones nobody used are removed.
+  service.advance(61 * 24 * 60 * 60_000);
+  await sweep(ctx);
 }
 
 it("plans every query the service makes through an index, never reading or sorting a shop's whole history", async () => {

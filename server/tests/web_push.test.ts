@@ -8,7 +8,7 @@ import { TEST_PUSH_TEXT, TEST_PUSH_TITLE } from "../http/routes/web_push.js";
 import type { ServerOptions } from "../http/app.js";
 import type { ResolvedAddress } from "../push/push_endpoint.js";
 import { post_push, send_web_push } from "../push/web_push.js";
-import { DEMO, login_body, open_service, type TestService } from "./helpers.js";
+import { START_TIME, DEMO, login_body, open_service, type TestService } from "./helpers.js";
 
 const b64url = (buf: Buffer) => buf.toString("base64url");
 
@@ -269,7 +269,8 @@ describe("Web Push", () => {
     expect(await subscribe(first, install, `${push.url}/kept`, phone_keys())).toEqual({ status: 1 });
 
     const { build_server } = await import("../http/app.js");
-    const again = await build_server({ db_path: first.db_path, dev: true, push_lookup: fake_dns, ...second_start });
+    // At the same moment as the first service's clock: the phone is still in touch.
+    const again = await build_server({ db_path: first.db_path, dev: true, push_lookup: fake_dns, now: () => START_TIME, ...second_start });
     try {
       await again.inject({ method: "POST", url: "/api/dev/simulate/order/", headers: { vdu: "vdu" }, payload: {} });
       await vi.waitFor(() => expect(subscriptions(first)).toBe(0));

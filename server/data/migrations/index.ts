@@ -20,6 +20,8 @@ import { sql as step_015 } from "./015_promotions.js";
 import { sql as step_016 } from "./016_upload_sizes.js";
 import { sql as step_017 } from "./017_board_indexes.js";
 import { sql as step_018 } from "./018_shop_versions.js";
+import { sql as step_019 } from "./019_installation_last_seen.js";
+import { sql as step_020 } from "./020_day_totals_index.js";
 
 export interface Migration {
   step: number;
@@ -45,4 +47,6 @@ export const migrations: readonly Migration[] = [
   { step: 16, sql: step_016 },
   { step: 17, sql: step_017 },
   { step: 18, sql: step_018 },
+  { step: 19, sql: step_019 },
+  { step: 20, sql: step_020 },
 ];
