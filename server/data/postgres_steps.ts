@@ -51,7 +51,9 @@ const step_001 = `
     push_token_hash TEXT NOT NULL,
     platform TEXT NOT NULL,
     user_id BIGINT REFERENCES users(id) ON DELETE SET NULL,
-    updated_at BIGINT NOT NULL
+    updated_at BIGINT NOT NULL,
+    -- the order installations were added in, which SQLite's rowid gives: the tie among equal uses
+    added BIGINT GENERATED ALWAYS AS IDENTITY
   );
   CREATE INDEX installations_by_user ON installations(user_id);
 `;

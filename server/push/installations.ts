@@ -13,6 +13,12 @@ import type { Sql } from "../data/sql.js";
 /** The most installations one user's pushes go to; a sign-in on one more unbinds the longest unused. */
 export const MAX_INSTALLATIONS = 20;
 
+// A user's installations past the newest MAX_INSTALLATIONS, in each database's words for "the rest".
+const SQLITE_BEYOND = `SELECT push_cid FROM installations WHERE user_id = ?
+  ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ${MAX_INSTALLATIONS}`;
+const POSTGRES_BEYOND = `SELECT push_cid FROM installations WHERE user_id = ?
+  ORDER BY updated_at DESC, added DESC OFFSET ${MAX_INSTALLATIONS}`;
+
 export async function bind_installation(ctx: ServiceContext, user_id: number, fields: InstallationFields): Promise<void> {
   const push_cid = fields.push_cid ?? "";
   if (push_cid === "") return;
@@ -35,8 +41,8 @@ export async function bind_installation(ctx: ServiceContext, user_id: number, fi
     );
     // The sign-in is the phone's contact too (not when the token was another's and nothing changed).
     await tx.run("UPDATE installations SET last_seen_at = ? WHERE push_cid = ? AND push_token_hash = ?", [ctx.now(), push_cid, token_hash]);
-    // SQLite's own: the row order as the tie (PostgreSQL's step needs a column for it).
-    const beyond = `SELECT push_cid FROM installations WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ${MAX_INSTALLATIONS}`;
+    // Ties go to the installation added last: SQLite's row order, PostgreSQL's `added` numbering.
+    const beyond = tx.dialect === "sqlite" ? SQLITE_BEYOND : POSTGRES_BEYOND;
     await tx.run(`DELETE FROM pushes WHERE push_cid IN (${beyond})`, [user_id]);
     await tx.run(`UPDATE installations SET user_id = NULL WHERE push_cid IN (${beyond})`, [user_id]);
   });

@@ -8,7 +8,8 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { present } from "../common/present.js";
 import { build_server } from "../http/app.js";
-import { closed_after_test, no_outside_dns, START_TIME, temp_dir, type Reply } from "./helpers.js";
+import { closed_after_test, DEMO, no_outside_dns, START_TIME, temp_dir, type Reply } from "./helpers.js";
+import { MAX_INSTALLATIONS } from "../push/installations.js";
 import { board, place, sign_in, signed, type Caller, type Merchant } from "./merchant.js";
 import { postgres_bin, start_cluster, type Cluster } from "./postgres_cluster.js";
 import { goods_body } from "./bodies.js";
@@ -116,6 +117,19 @@ describe.skipIf(bin === null)(bin === null ? "the service on PostgreSQL (not ins
     expect(saved.status).toBe(1);
     expect(typeof saved.goods_id).toBe("number");
     expect((await menu()).flatMap((c) => c.goods).map((g) => g.goods_id)).toContain(saved.goods_id);
+  });
+
+  it("binds each phone a merchant signs in on, keeps its pushes, and unbinds the longest unused past the limit", async () => {
+    const { one, two } = await two_instances();
+    const phone = (n: number) => ({ platform: "android", push_cid: `pg-phone-${n}`, push_token: `pg-token-${n}` });
+    let demo: Merchant | undefined;
+    for (let n = 0; n <= MAX_INSTALLATIONS; n++) demo = await sign_in(n % 2 === 0 ? one : two, DEMO.email, DEMO.password, phone(n));
+    const signed_in = present(demo, "a sign-in");
+    expect(await one.call("POST", "/push/test/", signed(signed_in))).toMatchObject({ status: 1 });
+    // The phones still bound have the test push kept for them; the first one, unbound, has none and is refused a stream.
+    const acked = (n: number) => two.call("POST", "/push/ack/", { ...phone(n), push_id: 1 });
+    expect(await acked(MAX_INSTALLATIONS)).toEqual({ status: 1 });
+    expect((await acked(0)).status).not.toBe(1);
   });
 
   it("takes a withdrawal from the wallet once, whichever instance is asked again", async () => {
