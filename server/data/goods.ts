@@ -105,11 +105,14 @@ export async function reset_stock(db: Sql, goods_id: number): Promise<number> {
 
 /** Deletes an empty category; false (nothing deleted) while it holds goods. */
 export function delete_category(db: Sql, category_id: number): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    if ((await goods_in_category(tx, category_id)) > 0) return false;
-    await tx.run("DELETE FROM categories WHERE id = ?", [category_id]);
-    return true;
-  });
+  return db.transaction(
+    async (tx) => {
+      if ((await goods_in_category(tx, category_id)) > 0) return false;
+      await tx.run("DELETE FROM categories WHERE id = ?", [category_id]);
+      return true;
+    },
+    { immediate: true },
+  );
 }
 
 /** Writes a category (a new one when `category_id` is null); gives the saved record with its goods. */

@@ -20,16 +20,19 @@ export const MAX_VERSION_LEAD_MS = 5;
  * version stays within MAX_VERSION_LEAD_MS of it.
  */
 export function save_list(ctx: ServiceContext, user_id: number, printers: string): Promise<number> {
-  return ctx.db.transaction(async (tx) => {
-    const previous = await list_of(tx, user_id);
-    const now = ctx.now();
-    const saved_at = previous ? Math.max(now, previous.saved_at + 1) : now;
-    if (saved_at - now > MAX_VERSION_LEAD_MS) return saved_at - now - MAX_VERSION_LEAD_MS;
-    await tx.run(
-      `INSERT INTO printer_lists (user_id, printers, saved_at) VALUES (?, ?, ?)
+  return ctx.db.transaction(
+    async (tx) => {
+      const previous = await list_of(tx, user_id);
+      const now = ctx.now();
+      const saved_at = previous ? Math.max(now, previous.saved_at + 1) : now;
+      if (saved_at - now > MAX_VERSION_LEAD_MS) return saved_at - now - MAX_VERSION_LEAD_MS;
+      await tx.run(
+        `INSERT INTO printer_lists (user_id, printers, saved_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET printers = excluded.printers, saved_at = excluded.saved_at`,
-      [user_id, printers, saved_at],
-    );
-    return 0;
-  });
+        [user_id, printers, saved_at],
+      );
+      return 0;
+    },
+    { immediate: true },
+  );
 }

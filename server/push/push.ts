@@ -176,10 +176,13 @@ export async function open_stream(
   const hub = push_hub(ctx);
   const others = await ctx.db.values<string>("SELECT push_cid FROM installations WHERE user_id = ? AND push_cid != ?", [user_id, push_cid]);
   if (hub.open_among(others) >= STREAMS_PER_USER) return "too_many";
-  const { dropped, kept } = await ctx.db.transaction(async (tx) => {
-    await acknowledge_pushes(tx, push_cid, last_push_id);
-    return { dropped: await take_dropped_count(tx, push_cid), kept: await pushes_after(tx, push_cid, last_push_id) };
-  });
+  const { dropped, kept } = await ctx.db.transaction(
+    async (tx) => {
+      await acknowledge_pushes(tx, push_cid, last_push_id);
+      return { dropped: await take_dropped_count(tx, push_cid), kept: await pushes_after(tx, push_cid, last_push_id) };
+    },
+    { immediate: true },
+  );
   // Opened and replayed in one go, with no wait between: a push sent from now on goes out after the replay.
   const body = hub.open(push_cid, token_hash);
   // A comment, which every reader passes by: the replay is not whole, and the board's reload shows what was missed.

@@ -59,9 +59,12 @@ export function pushes_after(db: Sql, push_cid: string, push_id: number): Promis
 
 /** How many pushes this installation lost to the bound since it was last asked; asking starts the count again. */
 export function take_dropped_count(db: Sql, push_cid: string): Promise<number> {
-  return db.transaction(async (tx) => {
-    const n = (await tx.value<number>("SELECT pushes_dropped FROM installations WHERE push_cid = ?", [push_cid])) ?? 0;
-    if (n > 0) await tx.run("UPDATE installations SET pushes_dropped = 0 WHERE push_cid = ?", [push_cid]);
-    return n;
-  });
+  return db.transaction(
+    async (tx) => {
+      const n = (await tx.value<number>("SELECT pushes_dropped FROM installations WHERE push_cid = ?", [push_cid])) ?? 0;
+      if (n > 0) await tx.run("UPDATE installations SET pushes_dropped = 0 WHERE push_cid = ?", [push_cid]);
+      return n;
+    },
+    { immediate: true },
+  );
 }

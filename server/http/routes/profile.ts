@@ -60,50 +60,53 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
     const { shop } = body;
     // The checks and the save in one transaction: a second save sent at once (an application made
     // twice) finds the first one's shop.
-    const saved = await db.transaction(async (tx) => {
-      const current = await request.any_shop(tx);
-      if (body.is_new && current)
-        return failure(current.approval === "applied" ? "Your application is waiting for approval" : "You already have a shop");
-      // An edit's record names the shop it edits.
-      if (!body.is_new && (!current || current.approval !== "approved" || as_id(shop.shop_id) !== current.id)) {
-        return failure(NO_SHOP);
-      }
-      const category = as_id(shop.business_category_id);
-      if (category === null || !(await category_exists(tx, category))) return failure("Choose a business type");
-      const addr_id = as_id(shop.addr_id);
-      if (addr_id === null || !(await own_saved_address(tx, user.id, addr_id))) return failure("Choose the shop's address again");
-      if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
+    const saved = await db.transaction(
+      async (tx) => {
+        const current = await request.any_shop(tx);
+        if (body.is_new && current)
+          return failure(current.approval === "applied" ? "Your application is waiting for approval" : "You already have a shop");
+        // An edit's record names the shop it edits.
+        if (!body.is_new && (!current || current.approval !== "approved" || as_id(shop.shop_id) !== current.id)) {
+          return failure(NO_SHOP);
+        }
+        const category = as_id(shop.business_category_id);
+        if (category === null || !(await category_exists(tx, category))) return failure("Choose a business type");
+        const addr_id = as_id(shop.addr_id);
+        if (addr_id === null || !(await own_saved_address(tx, user.id, addr_id))) return failure("Choose the shop's address again");
+        if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
 
-      const shop_id = body.is_new || !current ? null : current.id;
-      const photos: string[] = [];
-      for (const column of PICTURE_COLUMNS) {
-        if (shop[column] === "") continue;
-        const identifier = await own_shop_photo(tx, user.id, shop_id, shop[column]);
-        if (identifier === null) return failure(`Upload the photo first: ${column}`);
-        photos.push(identifier);
-      }
-      // Only photos this shop holds now, and no longer holds after the save, are deleted.
-      const held = current ? shop_pictures(current) : [];
-      const deleting: string[] = [];
-      for (const path of body.delete_pics) {
-        const identifier = held.includes(path) ? await own_shop_photo(tx, user.id, shop_id, path) : null;
-        if (identifier === null) return failure("Only your shop's own photos can be deleted");
-        if (!photos.includes(identifier)) deleting.push(identifier);
-      }
+        const shop_id = body.is_new || !current ? null : current.id;
+        const photos: string[] = [];
+        for (const column of PICTURE_COLUMNS) {
+          if (shop[column] === "") continue;
+          const identifier = await own_shop_photo(tx, user.id, shop_id, shop[column]);
+          if (identifier === null) return failure(`Upload the photo first: ${column}`);
+          photos.push(identifier);
+        }
+        // Only photos this shop holds now, and no longer holds after the save, are deleted.
+        const held = current ? shop_pictures(current) : [];
+        const deleting: string[] = [];
+        for (const path of body.delete_pics) {
+          const identifier = held.includes(path) ? await own_shop_photo(tx, user.id, shop_id, path) : null;
+          if (identifier === null) return failure("Only your shop's own photos can be deleted");
+          if (!photos.includes(identifier)) deleting.push(identifier);
+        }
 
-      const row: ProfileRow = { business_category_id: category, addr_id };
-      for (const c of TEXT_COLUMNS) row[c] = shop[c];
-      for (const c of NUMBER_COLUMNS) row[c] = shop[c];
-      for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
-      try {
-        await save_profile(tx, user.id, shop_id, row, week_of(shop), photos, ctx.now());
-      } catch (err) {
-        if (err instanceof PhotoGone) return failure("Upload the photo again: it was not saved in time");
-        throw err;
-      }
-      for (const identifier of deleting) if (current) await forget_upload(tx, identifier, current.id);
-      return { status: 1 as const, deleting };
-    });
+        const row: ProfileRow = { business_category_id: category, addr_id };
+        for (const c of TEXT_COLUMNS) row[c] = shop[c];
+        for (const c of NUMBER_COLUMNS) row[c] = shop[c];
+        for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
+        try {
+          await save_profile(tx, user.id, shop_id, row, week_of(shop), photos, ctx.now());
+        } catch (err) {
+          if (err instanceof PhotoGone) return failure("Upload the photo again: it was not saved in time");
+          throw err;
+        }
+        for (const identifier of deleting) if (current) await forget_upload(tx, identifier, current.id);
+        return { status: 1 as const, deleting };
+      },
+      { immediate: true },
+    );
     if (saved.status !== 1) return saved;
     // The files go once the record no longer names them, committed.
     for (const identifier of saved.deleting) delete_photo_files(ctx.img_dir, identifier);
@@ -114,48 +117,51 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(save_addr.path, { schema: endpoint_schema(save_addr) }, async (request) => {
     const { user, body } = request;
     // The count and the save in one transaction: saves at once cannot pass the limit together.
-    return db.transaction(async (tx) => {
-      let user_addr_id: number | null = null;
-      let keep_address_id: number | null = null;
-      if (body.user_addr_id !== "") {
-        const asked = as_id(body.user_addr_id);
-        const own = asked === null ? undefined : await own_saved_address(tx, user.id, asked);
-        if (!own) return failure("No such address of yours");
-        user_addr_id = own.id;
-        if (body.address_id !== "") {
-          if (as_id(body.address_id) !== own.address_id) return failure("No such address of yours");
-          keep_address_id = own.address_id;
+    return db.transaction(
+      async (tx) => {
+        let user_addr_id: number | null = null;
+        let keep_address_id: number | null = null;
+        if (body.user_addr_id !== "") {
+          const asked = as_id(body.user_addr_id);
+          const own = asked === null ? undefined : await own_saved_address(tx, user.id, asked);
+          if (!own) return failure("No such address of yours");
+          user_addr_id = own.id;
+          if (body.address_id !== "") {
+            if (as_id(body.address_id) !== own.address_id) return failure("No such address of yours");
+            keep_address_id = own.address_id;
+          }
+        } else if (body.address_id !== "") {
+          return failure("A new address needs a picked place");
+        } else if ((await saved_address_count(tx, user.id)) >= MAX_SAVED_ADDRESSES) {
+          return failure(`At most ${MAX_SAVED_ADDRESSES} addresses can be saved`);
         }
-      } else if (body.address_id !== "") {
-        return failure("A new address needs a picked place");
-      } else if ((await saved_address_count(tx, user.id)) >= MAX_SAVED_ADDRESSES) {
-        return failure(`At most ${MAX_SAVED_ADDRESSES} addresses can be saved`);
-      }
-      const place = {
-        place_id: body.place_id,
-        description: body.description,
-        formatted_address: body.formatted_address,
-        address_name: body.address_name,
-        street_number: body.street_number,
-        route: body.route,
-        route_short: body.route_short,
-        suburb: body.suburb,
-        city: body.city,
-        administrative: body.administrative_area,
-        postcode: body.postcode,
-        country: body.country,
-        lat: body.lat,
-        lng: body.lng,
-        types: body.types,
-        vicinity: body.vicinity,
-      };
-      const user_addr = await save_user_address(
-        tx,
-        user.id,
-        { user_addr_id, keep_address_id, contact_name: body.contact_name, contact_no: body.contact_no, place },
-        ctx.now(),
-      );
-      return { status: 1 as const, user_addr };
-    });
+        const place = {
+          place_id: body.place_id,
+          description: body.description,
+          formatted_address: body.formatted_address,
+          address_name: body.address_name,
+          street_number: body.street_number,
+          route: body.route,
+          route_short: body.route_short,
+          suburb: body.suburb,
+          city: body.city,
+          administrative: body.administrative_area,
+          postcode: body.postcode,
+          country: body.country,
+          lat: body.lat,
+          lng: body.lng,
+          types: body.types,
+          vicinity: body.vicinity,
+        };
+        const user_addr = await save_user_address(
+          tx,
+          user.id,
+          { user_addr_id, keep_address_id, contact_name: body.contact_name, contact_no: body.contact_no, place },
+          ctx.now(),
+        );
+        return { status: 1 as const, user_addr };
+      },
+      { immediate: true },
+    );
   });
 };

@@ -57,21 +57,24 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
     return async (request: { body: { email: string } }) => {
       const email = normalize_email(request.body.email);
       // The checks and the sending in one transaction: two asks at once send one code.
-      return db.transaction(async (tx) => {
-        const registered = (await find_user(tx, email)) !== undefined;
-        if (purpose === "register" && registered) return { status: 0 as const, info: "This email is already registered" };
-        if (purpose === "reset" && !registered) return { status: 0 as const, info: "No account with this email" };
-        const paused = await code_flow_refusal(ctx, email, tx);
-        if (paused !== null) return { status: 0 as const, info: paused };
-        if (await code_recently_sent(within(ctx, tx), email)) {
-          return {
-            status: 0 as const,
-            info: "Please wait a minute before asking for another code",
-          };
-        }
-        await send_code(within(ctx, tx), email, purpose);
-        return { status: 1 as const, info: `Verification code sent to ${email}` };
-      });
+      return db.transaction(
+        async (tx) => {
+          const registered = (await find_user(tx, email)) !== undefined;
+          if (purpose === "register" && registered) return { status: 0 as const, info: "This email is already registered" };
+          if (purpose === "reset" && !registered) return { status: 0 as const, info: "No account with this email" };
+          const paused = await code_flow_refusal(ctx, email, tx);
+          if (paused !== null) return { status: 0 as const, info: paused };
+          if (await code_recently_sent(within(ctx, tx), email)) {
+            return {
+              status: 0 as const,
+              info: "Please wait a minute before asking for another code",
+            };
+          }
+          await send_code(within(ctx, tx), email, purpose);
+          return { status: 1 as const, info: `Verification code sent to ${email}` };
+        },
+        { immediate: true },
+      );
     };
   }
   // The registration screen asks with PUT, the password reset screen with POST.
@@ -89,18 +92,21 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
     const refused = await code_guess_refusal(ctx, email, request.ip);
     if (refused !== null) return failure(refused);
     const password_hash = await hash_password(body.password);
-    const created = await db.transaction(async (tx) => {
-      // Checked again: another registration may have finished while the hash was computed.
-      if (await find_user(tx, email)) return null;
-      if (!(await use_code(ctx, tx, email, "register", body.verify_code, request.ip))) return null;
-      const user_name = email.slice(0, email.indexOf("@"));
-      const now = ctx.now();
-      const id = await insert_user(tx, email, user_name, password_hash, now);
-      if (id === null) return null;
-      const user: User = { id, email, user_name };
-      await bind_installation(within(ctx, tx), user.id, body);
-      return { user, token: await issue_token(tx, user.id, now) };
-    });
+    const created = await db.transaction(
+      async (tx) => {
+        // Checked again: another registration may have finished while the hash was computed.
+        if (await find_user(tx, email)) return null;
+        if (!(await use_code(ctx, tx, email, "register", body.verify_code, request.ip))) return null;
+        const user_name = email.slice(0, email.indexOf("@"));
+        const now = ctx.now();
+        const id = await insert_user(tx, email, user_name, password_hash, now);
+        if (id === null) return null;
+        const user: User = { id, email, user_name };
+        await bind_installation(within(ctx, tx), user.id, body);
+        return { user, token: await issue_token(tx, user.id, now) };
+      },
+      { immediate: true },
+    );
     return created ? signed_in_reply(ctx, created.user, created.token) : failure();
   });
 
@@ -115,14 +121,17 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
     const refused = await code_guess_refusal(ctx, email, request.ip);
     if (refused !== null) return failure(refused);
     const password_hash = await hash_password(body.password);
-    const changed = await db.transaction(async (tx) => {
-      if (!(await use_code(ctx, tx, email, "reset", body.verify_code, request.ip))) return false;
-      await set_password_hash(tx, user.id, password_hash);
-      await revoke_tokens(tx, user.id);
-      await unbind_installations(within(ctx, tx), user.id);
-      await clear_login_failures(within(ctx, tx), email);
-      return true;
-    });
+    const changed = await db.transaction(
+      async (tx) => {
+        if (!(await use_code(ctx, tx, email, "reset", body.verify_code, request.ip))) return false;
+        await set_password_hash(tx, user.id, password_hash);
+        await revoke_tokens(tx, user.id);
+        await unbind_installations(within(ctx, tx), user.id);
+        await clear_login_failures(within(ctx, tx), email);
+        return true;
+      },
+      { immediate: true },
+    );
     return changed ? { status: 1 as const, valid_user: true as const } : failure();
   });
 
