@@ -22,6 +22,7 @@
 // take turns: a transaction holds the connection from BEGIN to COMMIT, and a statement outside it
 // waits for its end (in order of arrival). With the connection free a statement runs at once, and
 // each statement is prepared once per SQL text, so the hot reads stay a cached statement away.
+import { AsyncLocalStorage } from "node:async_hooks";
 import Database, { type Statement } from "better-sqlite3";
 
 /** `?` parameters in order, or `@name` parameters by name. */
@@ -136,6 +137,10 @@ class SqliteTransaction implements Sql {
     this.open = false;
   }
 
+  get is_open(): boolean {
+    return this.open;
+  }
+
   private check(sql: string): SqliteConnection {
     if (!this.open) throw new Error("a statement on a transaction that has ended");
     observer?.(sql);
@@ -184,6 +189,10 @@ class SqliteTransaction implements Sql {
     }
   }
 }
+
+// The transaction whose work is running, so a statement on the outer handle within it is refused at
+// once: it would wait for that very transaction's end, for ever.
+const unit_of_work = new AsyncLocalStorage<{ db: SqliteDb; tx: SqliteTransaction }>();
 
 /** The SQLite implementation: one better-sqlite3 connection, its units of work one at a time. */
 export class SqliteDb implements Db {
@@ -243,8 +252,16 @@ export class SqliteDb implements Db {
     else this.held = false;
   }
 
+  private refuse_inside_own_transaction(): void {
+    const unit = unit_of_work.getStore();
+    if (unit?.db === this && unit.tx.is_open) {
+      throw new Error("a statement on the database inside one of its own transactions: use the transaction's handle");
+    }
+  }
+
   /** Runs one statement now when the connection is free, else after the units of work before it. */
   private async statement<T>(sql: string, call: (connection: SqliteConnection) => T): Promise<T> {
+    this.refuse_inside_own_transaction();
     observer?.(sql);
     if (!this.held) return call(this.connection);
     await this.take();
@@ -276,6 +293,7 @@ export class SqliteDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
+    this.refuse_inside_own_transaction();
     await this.take();
     try {
       this.connection.raw.exec(sql);
@@ -285,6 +303,7 @@ export class SqliteDb implements Db {
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    this.refuse_inside_own_transaction();
     await this.take();
     const raw = this.connection.raw;
     const tx = new SqliteTransaction(this.connection);
@@ -292,7 +311,7 @@ export class SqliteDb implements Db {
       if (options.immediate) await this.begin_immediate(raw);
       else raw.exec("BEGIN");
       try {
-        const result = await work(tx);
+        const result = await unit_of_work.run({ db: this, tx }, () => work(tx));
         raw.exec("COMMIT");
         return result;
       } catch (err) {

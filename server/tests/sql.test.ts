@@ -189,3 +189,23 @@ describe.each(DIALECTS)("on $name", (dialect) => {
     });
   });
 });
+
+it("on SQLite, refuses at once a statement on the outer handle inside its own transaction, which would wait for ever", async () => {
+  const db = closed_after_test(open_db(join(temp_dir(), "outer.db")));
+  await db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)");
+  const wrong = /inside one of its own transactions/;
+  await expect(
+    db.transaction(async (tx) => {
+      await tx.run("INSERT INTO t (n) VALUES (1)");
+      await db.run("INSERT INTO t (n) VALUES (2)");
+    }),
+  ).rejects.toThrow(wrong);
+  await expect(db.transaction(() => db.transaction(async () => undefined))).rejects.toThrow(wrong);
+  // Rolled back whole, and the connection is free again; work the transaction left behind may use it once it has ended.
+  let later: Promise<unknown> | undefined;
+  await db.transaction(async () => {
+    later = new Promise((resolve) => setTimeout(resolve, 5)).then(() => db.run("INSERT INTO t (n) VALUES (3)"));
+  });
+  await later;
+  expect(await db.values("SELECT n FROM t")).toEqual([3]);
+});
