@@ -20,6 +20,8 @@ export interface ServiceContext {
   photo_quota: PhotoQuota;
   /** how often photos no shop or item took in time are looked for */
   photo_sweep_ms: number;
+  /** on PostgreSQL, this instance's id in its push notices to the others (push/fanout.ts); unset on SQLite */
+  push_fanout_id?: string;
 }
 
 /**

@@ -31,6 +31,8 @@ const settings = {
   db_path: env.DB_PATH ?? "data/vondu.db",
   // PostgreSQL in place of the SQLite file, for several instances on one database.
   database_url: env.DATABASE_URL,
+  // Several instances on one database keep photos in one folder they all reach.
+  img_dir: env.IMG_DIR,
   dev: env.DEV === "1",
   dev_on_network: env.DEV_ON_NETWORK === "1",
   static_dir: has_app_build ? static_dir : undefined,

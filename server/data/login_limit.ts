@@ -63,6 +63,20 @@ export function one_at_a_time<T>(lanes: Map<string, Promise<unknown>>, key: stri
 }
 
 /**
+ * one_across_instances(ctx, email, sign_in) → sign_in's result, run with the context it is handed.
+ * On PostgreSQL other instances sign in to the same address too: the sign-in runs in a transaction
+ * that first takes an advisory lock on the address, so theirs wait for it as this process's do
+ * (one_at_a_time). On SQLite it runs as it is: one process holds the file's lanes.
+ */
+export async function one_across_instances<T>(ctx: ServiceContext, email: string, job: (ctx: ServiceContext) => Promise<T>): Promise<T> {
+  if (ctx.db.dialect !== "postgres") return job(ctx);
+  return ctx.db.transaction(async (tx) => {
+    await tx.value("SELECT pg_advisory_xact_lock(hashtext(?))", [email]);
+    return job({ ...ctx, db: tx });
+  });
+}
+
+/**
  * Counts an attempt as failed before its password is checked, so parallel guesses cannot slip
  * past the limits while scrypt runs; gives the attempt's id for clear_login_failures.
  */

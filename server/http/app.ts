@@ -31,10 +31,14 @@ import { DEFAULT_PHOTO_QUOTA } from "../data/uploads.js";
 
 const PHOTO_SWEEP_MS = 3600_000;
 import { sweep_periodically, type Sweeps } from "../push/sweep.js";
+import { PushListener } from "../push/fanout.js";
+import { deliver_kept } from "../push/push.js";
 
 export interface ServerOptions {
   /** the SQLite file (the photos are kept in img/ beside it, whichever database is used) */
   db_path: string;
+  /** where uploaded photos are kept (IMG_DIR); unset: an `img` folder beside db_path. Instances on one database share one */
+  img_dir?: string;
   /** DATABASE_URL: a PostgreSQL database in place of the SQLite file */
   database_url?: string;
   /** registers the development routes and copies outgoing mail to the log */
@@ -179,6 +183,10 @@ function describe(error: FastifyError, http_status: number): string {
   }
 }
 
+// PostgreSQL's refusals that a later try may not meet (serialization failure, deadlock, lock not
+// available): its transaction was rolled back whole, so they are answered as SQLite's busy is.
+const POSTGRES_RETRYABLE = new Set(["40001", "40P01", "55P03"]);
+
 const HASHED_ASSETS = `${sep}assets${sep}`;
 
 /**
@@ -207,12 +215,14 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: ["empty_is_zero"] } },
   });
   let sweeps: Sweeps | undefined;
+  let push_listener: PushListener | undefined;
   app.addHook("onClose", async () => {
     await sweeps?.stop();
+    await push_listener?.close();
     await db.close();
   });
   try {
-    const img_dir = join(dirname(resolve(opts.db_path)), "img");
+    const img_dir = opts.img_dir !== undefined && opts.img_dir !== "" ? resolve(opts.img_dir) : join(dirname(resolve(opts.db_path)), "img");
     mkdirSync(img_dir, { recursive: true });
     const ctx: ServiceContext = {
       db,
@@ -233,6 +243,21 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       },
       photo_sweep_ms: opts.photo_sweep_ms ?? PHOTO_SWEEP_MS,
     };
+    if (opts.database_url !== undefined && opts.database_url !== "") {
+      // Phones behind a load balancer reach any instance: a push one instance keeps, the others write down their streams.
+      const listener = new PushListener(
+        opts.database_url,
+        (notes) => {
+          deliver_kept(ctx, notes).catch((err: unknown) => {
+            app.log.warn({ err_message: err instanceof Error ? err.message : String(err) }, "pushes from another instance not written");
+          });
+        },
+        app.log,
+      );
+      push_listener = listener;
+      ctx.push_fanout_id = listener.instance_id;
+      await listener.start();
+    }
     const static_root = opts.static_dir === undefined ? undefined : resolve(opts.static_dir);
     const api_routes: ApiRoute[] = [];
     if (opts.keep_replies === false) stop_keeping_replies(db);
@@ -253,7 +278,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     app.setErrorHandler((error: FastifyError, request, reply) => {
       // Another process holds the database's write lock past the wait: nothing of this request was kept.
       // (SQLITE_BUSY_SNAPSHOT too: a transaction that read before another process wrote cannot write.)
-      if (error.code?.startsWith("SQLITE_BUSY")) {
+      if (error.code?.startsWith("SQLITE_BUSY") || POSTGRES_RETRYABLE.has(error.code)) {
         request.log.warn({ error_code: error.code }, "database busy");
         return reply.code(503).send(failure("The service is busy. Please try again"));
       }

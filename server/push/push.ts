@@ -5,6 +5,7 @@ import type { ServiceContext } from "../context.js";
 import { note_seen, unused_since } from "./last_seen.js";
 import { acknowledge_pushes, keep_push, pushes_after, take_dropped_count } from "./push_queue.js";
 import { send_web_push, type WebPushPayload } from "./web_push.js";
+import { notify_payloads, PUSH_CHANNEL, type PushNote } from "./fanout.js";
 
 export interface PushMessage {
   title: string;
@@ -33,6 +34,8 @@ interface OpenStream {
   body: PassThrough;
   /** when the phone last opened or acknowledged (ms, wall clock) */
   heard_at: number;
+  /** the newest push written down this stream: one at or below it is not written again */
+  written_id: number;
 }
 
 /** The open message streams of one running service: at most one per installation. */
@@ -44,10 +47,10 @@ class PushHub {
    * Opens this installation's stream; one it had open before is ended, as its phone has left it,
    * saying so: a second page of the same installation should not take the stream straight back.
    */
-  open(push_cid: string, token_hash: string): PassThrough {
+  open(push_cid: string, token_hash: string, written_id = 0): PassThrough {
     this.by_cid.get(push_cid)?.body.end(": replaced\n\n");
     const body = new PassThrough();
-    const stream: OpenStream = { push_cid, token_hash, body, heard_at: Date.now() };
+    const stream: OpenStream = { push_cid, token_hash, body, heard_at: Date.now(), written_id };
     this.by_cid.set(push_cid, stream);
     // Ends on the client's leaving (the reply destroys its source), on replacement and on close_all.
     body.once("close", () => this.forget(stream));
@@ -58,10 +61,21 @@ class PushHub {
     return body;
   }
 
-  /** Writes to this installation's open stream if its token is still the bound one; gives whether it went out. */
-  deliver(push_cid: string, push_token_hash: string, text: string): boolean {
+  /**
+   * Writes a push to this installation's open stream if its token is still the bound one and the
+   * stream has not had it (a replay or another instance's notice may bring it twice); gives whether it went out.
+   */
+  deliver(push_cid: string, push_token_hash: string, push_id: number, text: string): boolean {
     const stream = this.by_cid.get(push_cid);
-    return stream !== undefined && stream.token_hash === push_token_hash && this.write(stream, text);
+    if (stream === undefined || stream.token_hash !== push_token_hash || push_id <= stream.written_id) return false;
+    if (!this.write(stream, text)) return false;
+    stream.written_id = push_id;
+    return true;
+  }
+
+  /** The newest push written down this installation's open stream, or null when none is open. */
+  written_id(push_cid: string): number | null {
+    return this.by_cid.get(push_cid)?.written_id ?? null;
   }
 
   /** The phone on this installation's stream has spoken: the link is alive. */
@@ -184,7 +198,7 @@ export async function open_stream(
     { immediate: true },
   );
   // Opened and replayed in one go, with no wait between: a push sent from now on goes out after the replay.
-  const body = hub.open(push_cid, token_hash);
+  const body = hub.open(push_cid, token_hash, kept.length > 0 ? kept[kept.length - 1].push_id : 0);
   // A comment, which every reader passes by: the replay is not whole, and the board's reload shows what was missed.
   if (dropped > 0) body.write(`: dropped ${dropped}\n\n`);
   for (const push of kept) body.write(kept_event(push.message, push.push_id));
@@ -209,9 +223,12 @@ function kept_event(json: string, push_id: number): string {
 }
 
 /**
- * send_push(ctx, user_id, { title, content, payload }) → how many open streams got it at once.
- * Every installation of the user keeps it under its next push id until its phone acknowledges
- * it, so one whose stream is closed (or open on another service process) hears it on reconnecting.
+ * send_push(ctx, user_id, { title, content, payload }) → how many streams open on this instance got it
+ * at once. Every installation of the user keeps it under its next push id until its phone
+ * acknowledges it, so one whose stream is closed hears it on reconnecting. On PostgreSQL the other
+ * instances are told which installations got which ids (push/fanout.ts) and write it down the
+ * streams they hold; those are not in the count. On SQLite another process on the same file is
+ * not told: its phones hear it on reconnecting.
  */
 export async function send_push(ctx: ServiceContext, user_id: number, message: PushMessage): Promise<number> {
   const hub = hubs.get(ctx);
@@ -233,15 +250,61 @@ export async function send_push(ctx: ServiceContext, user_id: number, message: P
     { immediate: true },
   );
   let delivered = 0;
+  if (ctx.push_fanout_id !== undefined && kept.length > 0) {
+    await notify_instances(ctx, ctx.push_fanout_id, kept);
+    // Through the database here too: a push another instance kept just before may not have reached
+    // this stream yet, and the stream's pushes go out in the order of their ids.
+    delivered = await deliver_kept(ctx, kept);
+  }
   for (const { push_cid, push_token_hash, push_id, dropped } of kept) {
     // The client id only, never the token: enough to find a phone that has stopped acknowledging.
     if (dropped > 0) ctx.log.warn({ push_cid, dropped }, "kept pushes full: the oldest dropped");
-    if (hub?.deliver(push_cid, push_token_hash, kept_event(json, push_id))) delivered++;
+    if (ctx.push_fanout_id === undefined && hub?.deliver(push_cid, push_token_hash, push_id, kept_event(json, push_id))) delivered++;
     // Beside the stream, to the installed app's push service under the same id: heard with no page open.
     void send_web_push(ctx, push_cid, web_push_payload(message, push_id));
   }
   return delivered;
 }
+
+/** Tells the other instances on the database which installations got which pushes: ids only, in payloads under NOTIFY's limit. */
+async function notify_instances(ctx: ServiceContext, from: string, notes: readonly PushNote[]): Promise<void> {
+  for (const payload of notify_payloads(from, notes)) {
+    try {
+      await ctx.db.value("SELECT pg_notify(?, ?)", [PUSH_CHANNEL, payload]);
+    } catch (err) {
+      // The push is kept: a phone on another instance hears it on reconnecting.
+      ctx.log.warn({ err_message: err instanceof Error ? err.message : String(err) }, "push notice to other instances failed");
+    }
+  }
+}
+
+/**
+ * deliver_kept(ctx, notes) → how many of these installations' streams open here got something:
+ * each gets, from the database, every kept push after the last it was written, up to the one
+ * named, in order. The installation's bound token is read again, so a stream a sign-out or another
+ * sign-in has left gets nothing.
+ */
+export async function deliver_kept(ctx: ServiceContext, notes: readonly PushNote[]): Promise<number> {
+  const hub = hubs.get(ctx);
+  if (hub === undefined) return 0;
+  const upto = new Map<string, number>();
+  for (const { push_cid, push_id } of notes) {
+    if (hub.written_id(push_cid) !== null) upto.set(push_cid, Math.max(push_id, upto.get(push_cid) ?? 0));
+  }
+  let delivered = 0;
+  for (const [push_cid, last] of upto) {
+    const after = hub.written_id(push_cid);
+    if (after === null || after >= last) continue;
+    const rows = await ctx.db.all<{ push_id: number; message: string; push_token_hash: string }>(KEPT_FOR_STREAM, [push_cid, after, last]);
+    let wrote = false;
+    for (const row of rows) wrote = hub.deliver(push_cid, row.push_token_hash, row.push_id, kept_event(row.message, row.push_id)) || wrote;
+    if (wrote) delivered++;
+  }
+  return delivered;
+}
+
+const KEPT_FOR_STREAM = `SELECT p.push_id, p.message, i.push_token_hash FROM pushes p JOIN installations i ON i.push_cid = p.push_cid
+   WHERE p.push_cid = ? AND p.push_id > ? AND p.push_id <= ? ORDER BY p.push_id`;
 
 /** What the app's service worker reads from a push: the stream's message, its id, its order. */
 export function web_push_payload(message: PushMessage, push_id: number | null): WebPushPayload {

@@ -8,11 +8,13 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { present } from "../common/present.js";
 import { build_server } from "../http/app.js";
-import { closed_after_test, DEMO, no_outside_dns, START_TIME, temp_dir, type Reply } from "./helpers.js";
+import { closed_after_test, DEMO, login_body, no_outside_dns, START_TIME, temp_dir, type Reply } from "./helpers.js";
 import { MAX_INSTALLATIONS } from "../push/installations.js";
 import { board, place, sign_in, signed, type Caller, type Merchant } from "./merchant.js";
 import { postgres_bin, start_cluster, type Cluster } from "./postgres_cluster.js";
 import { goods_body } from "./bodies.js";
+import pg from "pg";
+import { LOGIN_FREE_FAILURES } from "../data/login_limit.js";
 import { migrations } from "../data/migrations/index.js";
 import { postgres_steps } from "../data/postgres_steps.js";
 
@@ -42,8 +44,8 @@ function caller(app: FastifyInstance): Caller {
 }
 
 /** Two service instances on one new PostgreSQL database, each with its own photo folder. */
-async function two_instances(): Promise<{ one: Caller; two: Caller }> {
-  const database_url = await present(cluster, "the cluster").database();
+async function two_instances(database_url?: string): Promise<{ one: Caller; two: Caller }> {
+  database_url ??= await present(cluster, "the cluster").database();
   const start = async () =>
     caller(
       closed_after_test(
@@ -59,6 +61,19 @@ async function two_instances(): Promise<{ one: Caller; two: Caller }> {
   const one = await start();
   // The second finds the steps applied and the demo seeded: it applies and seeds nothing again.
   return { one, two: await start() };
+}
+
+/** The count a query of `SELECT COUNT(*) AS n ...` gives. */
+async function count_of(client: pg.Client, sql: string): Promise<number> {
+  return Number((await client.query<{ n: string }>(sql)).rows[0].n);
+}
+
+/** A connection of the test's own to the database, closed when the test ends. */
+async function admin_client(database_url: string): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: database_url });
+  await client.connect();
+  closed_after_test({ close: () => client.end() });
+  return client;
 }
 
 // Checked where PostgreSQL is not installed too: a new SQLite step comes with its PostgreSQL form.
@@ -155,5 +170,69 @@ describe.skipIf(bin === null)(bin === null ? "the service on PostgreSQL (not ins
     ]);
     expect([a.status, b.status]).toEqual([1, 1]);
     expect((await wallet(two)).balance).toBe(balance - 1);
+  });
+
+  it("signs a merchant in on one instance while a sign-in is checked on the other, though the address has failures, and adds up failures made on both", async () => {
+    const database_url = await present(cluster, "the cluster").database();
+    const admin = await admin_client(database_url);
+    const { one, two } = await two_instances(database_url);
+    const login = (on: Caller, password: string, n: number) =>
+      on.call(
+        "POST",
+        "/user/email_login/",
+        login_body(DEMO.email, password, { push_cid: `pg-sign-${n}`, push_token: `pg-sign-token-${n}` }),
+      );
+    // One failure short of a wait: an attempt still being checked, counted as failed, would make the wait.
+    for (let n = 0; n < LOGIN_FREE_FAILURES - 1; n++)
+      expect((await login(n % 2 === 0 ? one : two, "wrong-password", n)).valid_user).toBe(false);
+    const attempts = async () => count_of(admin, "SELECT COUNT(*) AS n FROM login_attempts");
+    const held = async () => count_of(admin, "SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND granted");
+    const counted = await attempts();
+    let first_done = false;
+    const first = login(one, DEMO.password, 10).finally(() => {
+      first_done = true;
+    });
+    // The second starts while the first is being checked: its attempt is counted or the address is held.
+    while (!first_done && (await attempts()) === counted && (await held()) === 0) await new Promise((r) => setTimeout(r, 2));
+    const second = login(two, DEMO.password, 11);
+    expect((await Promise.all([first, second])).map((reply) => reply.valid_user)).toEqual([true, true]);
+
+    // Failures at once on both: together they reach the wait, and the right password then waits too.
+    const wrong = await Promise.all([0, 1, 2, 3].map((n) => login(n % 2 === 0 ? one : two, "wrong-password", n)));
+    expect(wrong.every((reply) => reply.valid_user === false)).toBe(true);
+    const after = await login(two, DEMO.password, 9);
+    expect(after.valid_user).toBe(false);
+    expect(after.info).toMatch(/^Too many failed sign-ins for this email/);
+  });
+
+  it("answers a request that meets a lock past PostgreSQL's lock time-out as busy, and keeps nothing of it", async () => {
+    const database_url = await present(cluster, "the cluster").database();
+    const admin = await admin_client(database_url);
+    const name = new URL(database_url).pathname.slice(1);
+    // Every connection the instances open waits a fifth of a second for a lock, then fails with 55P03.
+    await admin.query(`ALTER DATABASE ${name} SET lock_timeout = '200ms'`);
+    const { one, two } = await two_instances(database_url);
+    const demo = await sign_in(one);
+    const shop = (await one.call("POST", "/shop/get_shop/", signed(demo))).shop_info as Record<string, string | number>;
+    const withdrawal = signed(demo, {
+      shop_id: shop.shop_id,
+      user_type: 2,
+      amount: 1,
+      bank_name: shop.bank_name,
+      bank_account_name: shop.bank_account_name,
+      bank_account_no: shop.bank_account_no,
+      withdrawal_key: "postgres-locked-1",
+    });
+    const entries = async () => count_of(admin, "SELECT COUNT(*) AS n FROM ledger_entries");
+    const before = await entries();
+    await admin.query("BEGIN");
+    await admin.query("LOCK TABLE ledger_entries IN ACCESS EXCLUSIVE MODE");
+    const reply = await two.call("POST", "/shop/finance_withdraw/", withdrawal);
+    await admin.query("ROLLBACK");
+    expect(reply).toEqual({ status: 0, valid_user: false, info: "The service is busy. Please try again" });
+    expect(await entries()).toBe(before);
+    // The same withdrawal tried again goes through once.
+    expect((await one.call("POST", "/shop/finance_withdraw/", withdrawal)).status).toBe(1);
+    expect(await entries()).toBe(before + 1);
   });
 });

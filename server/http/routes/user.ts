@@ -9,7 +9,7 @@ import { MIN_PASSWORD_LENGTH } from "../../../shared/api/fields.js";
 import { normalize_email } from "../fields.js";
 import { bind_installation, unbind_installation, unbind_installations } from "../../push/installations.js";
 import { push_hub } from "../../push/push.js";
-import { clear_login_failures, login_refusal, note_login_attempt, one_at_a_time } from "../../data/login_limit.js";
+import { clear_login_failures, login_refusal, note_login_attempt, one_across_instances, one_at_a_time } from "../../data/login_limit.js";
 import { saved_addresses } from "../../data/shops.js";
 import { find_user, insert_user, set_password_hash } from "../../data/users.js";
 
@@ -37,20 +37,22 @@ export const user_routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(email_login.path, { config: account, schema: endpoint_schema(email_login) }, async (request) => {
     const body = request.body;
     const email = normalize_email(body.email);
-    return one_at_a_time(sign_ins, email, async () => {
-      const refusal = await login_refusal(ctx, email, request.ip);
-      if (refusal !== null) return failure(refusal);
-      const attempt = await note_login_attempt(ctx, email, request.ip);
-      const user = await find_user(db, email);
-      const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
-      if (!user || !ok) return failure();
-      const token = await db.transaction(async (tx) => {
-        await clear_login_failures(within(ctx, tx), email, attempt);
-        await bind_installation(within(ctx, tx), user.id, body);
-        return issue_token(tx, user.id, ctx.now());
-      });
-      return signed_in_reply(ctx, user, token);
-    });
+    return one_at_a_time(sign_ins, email, () =>
+      one_across_instances(ctx, email, async (c) => {
+        const refusal = await login_refusal(c, email, request.ip);
+        if (refusal !== null) return failure(refusal);
+        const attempt = await note_login_attempt(c, email, request.ip);
+        const user = await find_user(c.db, email);
+        const ok = await verify_password(body.password, user?.password_hash ?? (await unknown_user_hash()));
+        if (!user || !ok) return failure();
+        const token = await c.db.transaction(async (tx) => {
+          await clear_login_failures(within(c, tx), email, attempt);
+          await bind_installation(within(c, tx), user.id, body);
+          return issue_token(tx, user.id, c.now());
+        });
+        return signed_in_reply(c, user, token);
+      }),
+    );
   });
 
   function code_route(purpose: CodePurpose) {
