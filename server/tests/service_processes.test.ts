@@ -198,6 +198,37 @@ describe.skipIf(bin === null)(
       }
     }, 30_000);
 
+    it("listens again after its listening connection is ended, and rings the phone for the next order", async () => {
+      const [one, two] = instances;
+      const phone = { push_cid: "process-phone-3", push_token: "process-token-3" };
+      expect((await call(one, "/user/email_login/", login_body(DEMO.email, DEMO.password, phone))).valid_user).toBe(true);
+      const client = new pg.Client({ connectionString: database_url });
+      // A failed test leaves it to the cluster's stopping: no unhandled error on top of the failure.
+      client.on("error", () => undefined);
+      await client.connect();
+      const stream = await stream_on(two, phone.push_cid, phone.push_token);
+      try {
+        const listening = async () =>
+          (await client.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE query = 'LISTEN vondu_push' ORDER BY pid")).rows.map(
+            (row) => row.pid,
+          );
+        const before = await listening();
+        expect(before).toHaveLength(2);
+        await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN vondu_push'");
+        // Each instance opens a new connection and listens on it.
+        for (;;) {
+          const now = await listening();
+          if (now.length === 2 && now.every((pid) => !before.includes(pid))) break;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        const placed = await call(one, "/dev/simulate/order/", {});
+        expect(order_of(await stream.next_message(5_000))).toBe(placed.order_id);
+      } finally {
+        stream.close();
+        await client.end();
+      }
+    }, 30_000);
+
     it("takes twenty withdrawals spread over both without overdrawing, one entry per withdrawal key", async () => {
       const [one, two] = instances;
       const merchant = await call(one, "/user/email_login/", login_body(DEMO.email, DEMO.password));
