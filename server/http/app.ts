@@ -35,7 +35,7 @@ import { PushListener } from "../push/fanout.js";
 import { deliver_kept } from "../push/push.js";
 
 export interface ServerOptions {
-  /** the SQLite file (the photos are kept in img/ beside it, whichever database is used) */
+  /** the SQLite file (the photos are kept in img/ beside it, whichever database is used, unless img_dir names a folder) */
   db_path: string;
   /** where uploaded photos are kept (IMG_DIR); unset: an `img` folder beside db_path. Instances on one database share one */
   img_dir?: string;
