@@ -6,20 +6,17 @@
 // of clients: the figures are ratios to it. Loads take turns within a round (which goes first turns
 // too); medians of the rounds are reported.
 // Usage: await measure_get_orders({ dir }) → { figures, details }.
-import { fork } from "node:child_process";
 import { copyFileSync, readFileSync } from "node:fs";
-import os from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
 import { with_goods, with_history } from "./history.mjs";
+import { load, median, post, SETTINGS, start_bare_at, start_child } from "./side_by_side.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
 /** @type {string} The app's version, sent with the order board's request as the app sends it. */
 export const seller_version = JSON.parse(readFileSync(join(HERE, "..", "package.json"), "utf8")).version;
 
-const THREADS = Math.max(1, Math.min(4, os.cpus().length - 2));
 const ROUNDS = Math.max(3, Number(process.env.BENCH_GET_ORDERS_ROUNDS) || 5);
 const WARM_UP_MS = 500;
 // One load's length; a round runs 16 of them.
@@ -29,100 +26,14 @@ const OTHER_SHOPS = 4;
 const MENU_GOODS = 1000;
 const KEPT_CLIENTS = [1, 10, 100];
 const FRESH_CLIENTS = 10;
-const MAX_REQUESTS = 400_000;
 const DEMO = { email: "demo@vondu.test", password: process.env.DEMO_PASSWORD ?? "demo123456" };
-const HEADERS = { vdu: "vdu", "content-type": "application/json" };
 
 /** What the gate asks of a kept reply: at least half the bare route's requests per second, p99 under 20 ms. */
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 20;
 
-/** @typedef {{ issued: number, failed: number, elapsed_ms: number, latencies_ms: Float64Array }} ThreadRun */
 /** @typedef {{ rps: number, p50: number, p99: number, requests: number, failed: number }} Round */
 /** @typedef {{ url: string, body: string, expected: string }} Request */
-
-/** @param {string} url @param {object} body @returns {Promise<{ status: number, text: string }>} */
-async function post(url, body) {
-  const reply = await fetch(url, { method: "POST", headers: HEADERS, body: JSON.stringify(body) });
-  return { status: reply.status, text: await reply.text() };
-}
-
-/** @param {string} db_path @param {string} path @param {string} body @returns {Promise<{ url: string, stop: () => Promise<void> }>} */
-function start_bare(db_path, path, body) {
-  const child = fork(join(HERE, "bare_service.mjs"), [db_path], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const stopped = new Promise((done) => child.once("exit", done));
-  /** @type {Promise<string>} */
-  const listening = new Promise((done, fail) => {
-    child.once("message", (m) => done(/** @type {{ url: string }} */ (m).url));
-    child.once("exit", (code) => fail(new Error(`the bare route stopped before listening (exit ${code})`)));
-  });
-  child.send({ path, body });
-  return listening.then((url) => ({
-    url,
-    stop: async () => {
-      child.disconnect();
-      await stopped;
-    },
-  }));
-}
-
-/** @param {Float64Array} sorted @param {number} p */
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/**
- * One timed load of `clients` kept-alive connections on the request: requests per second, latency
- * percentiles, failed replies.
- * @param {Request} request @param {number} clients @param {number} duration_ms @returns {Promise<Round>}
- */
-async function load({ url, body, expected }, clients, duration_ms) {
-  const threads_used = Math.min(THREADS, clients);
-  /** @type {ThreadRun[]} */
-  const threads = await Promise.all(
-    Array.from({ length: threads_used }, (_, i) => {
-      const connections = Math.floor(clients / threads_used) + (i < clients % threads_used ? 1 : 0);
-      const worker = new Worker(new URL("./http_load.mjs", import.meta.url), {
-        workerData: {
-          url,
-          headers: HEADERS,
-          body,
-          expected,
-          connections,
-          duration_ms,
-          max_requests: Math.ceil(MAX_REQUESTS / threads_used),
-        },
-      });
-      return new Promise((done, fail) => {
-        worker.once("message", done);
-        worker.once("error", fail);
-      });
-    }),
-  );
-  const issued = threads.reduce((sum, t) => sum + t.issued, 0);
-  const latencies = new Float64Array(issued);
-  let at = 0;
-  for (const t of threads) {
-    latencies.set(t.latencies_ms, at);
-    at += t.latencies_ms.length;
-  }
-  latencies.sort();
-  return {
-    rps: threads.reduce((sum, t) => sum + (t.issued / t.elapsed_ms) * 1000, 0),
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    requests: issued,
-    failed: threads.reduce((sum, t) => sum + t.failed, 0),
-  };
-}
 
 /**
  * Signs the demo merchant in on `origin`.
@@ -169,22 +80,7 @@ async function goods_request(origin, shop_id) {
  * @param {string} db_path @param {boolean} fresh @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
 function start_service_on(db_path, fresh) {
-  const child = fork(join(HERE, "service.mjs"), [db_path, join(HERE, "..", "dist"), ...(fresh ? ["--build-every-reply"] : [])], {
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  const stopped = new Promise((done) => child.once("exit", done));
-  /** @type {Promise<string>} */
-  const listening = new Promise((done, fail) => {
-    child.once("message", (m) => done(/** @type {{ url: string }} */ (m).url));
-    child.once("exit", (code) => fail(new Error(`a service stopped before listening (exit ${code})`)));
-  });
-  return listening.then((url) => ({
-    url,
-    stop: async () => {
-      child.disconnect();
-      await stopped;
-    },
-  }));
+  return start_child("service.mjs", [db_path, join(HERE, "..", "dist"), ...(fresh ? ["--build-every-reply"] : [])]);
 }
 
 /** @typedef {{ name: string, label: string, clients: number, request: Request, anchor?: string, target?: boolean }} Load */
@@ -227,7 +123,7 @@ export async function measure_get_orders({ dir }) {
       const fresh = await board_request((await keep(start_service_on(fresh_db, true))).url);
       // The fresh board is built from an identical copy: the same bytes, so the same bare route is its anchor.
       if (fresh.expected !== kept.expected) throw new Error(`the fresh service's board differs from the kept one (${size} orders)`);
-      const bare = await keep(start_bare(join(dir, `bare-${size}.db`), "/api/shop/get_orders/", kept.expected));
+      const bare = await keep(start_bare_at(join(dir, `bare-${size}.db`), "/api/shop/get_orders/", kept.expected));
       const bare_request = { ...kept, url: `${bare.url}/api/shop/get_orders/` };
       const check = await post(bare_request.url, JSON.parse(kept.body));
       if (check.text !== kept.expected) throw new Error("the bare route does not send the service's bytes");
@@ -258,7 +154,7 @@ export async function measure_get_orders({ dir }) {
     const menu = with_goods(template, menu_db, MENU_GOODS);
     seeded.menu = menu;
     const goods = await goods_request((await keep(start_service_on(menu_db, true))).url, menu.demo_shop_id);
-    const goods_bare = await keep(start_bare(join(dir, "bare-goods.db"), "/api/goods/get_goods/", goods.expected));
+    const goods_bare = await keep(start_bare_at(join(dir, "bare-goods.db"), "/api/goods/get_goods/", goods.expected));
     const goods_bare_request = { ...goods, url: `${goods_bare.url}/api/goods/get_goods/` };
     const goods_check = await post(goods_bare_request.url, JSON.parse(goods.body));
     if (goods_check.text !== goods.expected) throw new Error("the bare route does not send the service's menu bytes");
@@ -321,7 +217,7 @@ export async function measure_get_orders({ dir }) {
     return {
       figures,
       details: {
-        client_threads: THREADS,
+        client_threads: SETTINGS.threads,
         rounds: ROUNDS,
         round_ms: ROUND_MS,
         seeded,

@@ -44,7 +44,7 @@ function percentile(sorted, p) {
  * One timed load of `connections` clients on a target.
  * @param {Target} target @param {number} connections @param {number} duration_ms @returns {Promise<Round>}
  */
-async function load({ url, body, expected }, connections, duration_ms) {
+export async function load({ url, body, expected }, connections, duration_ms) {
   const threads = Math.min(THREADS, connections);
   /** @type {ThreadRun[]} */
   const runs = await Promise.all(
@@ -88,7 +88,7 @@ async function load({ url, body, expected }, connections, duration_ms) {
  * A child process that answers { url } once listening and stops when disconnected.
  * @param {string} module @param {string[]} args @param {object} [message] @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
-async function start_child(module, args, message) {
+export async function start_child(module, args, message) {
   const child = fork(join(HERE, module), args, { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const stopped = new Promise((done) => child.once("exit", done));
   /** @type {Promise<string>} */
@@ -107,9 +107,14 @@ async function start_child(module, args, message) {
   };
 }
 
-/** A bare route at `path` sending `body`, from one SQLite row. @param {string} dir @param {string} path @param {string} body */
+/** A bare route at `path` sending `body`, from one SQLite row at `db_path`. @param {string} db_path @param {string} path @param {string} body */
+export function start_bare_at(db_path, path, body) {
+  return start_child("bare_service.mjs", [db_path], { body, path });
+}
+
+/** start_bare_at on a file of its own in `dir`. @param {string} dir @param {string} path @param {string} body */
 export function start_bare(dir, path, body) {
-  return start_child("bare_service.mjs", [join(dir, `bare-${process.pid}-${Date.now()}.db`)], { body, path });
+  return start_bare_at(join(dir, `bare-${process.pid}-${Date.now()}.db`), path, body);
 }
 
 /** A second service that keeps no reply, so each request builds its reply afresh. @param {string} dir */
