@@ -69,3 +69,30 @@ export function promotion_body(shop_id: number, p: Row = {}): Row {
     ...p,
   };
 }
+
+/** A saved address as the address editor sends it, at 55 Cable Street. */
+export function address_body(fields: Row = {}): Row {
+  return {
+    user_addr_id: "",
+    contact_name: "Mia",
+    contact_no: "0211234567",
+    description: "55 Cable Street, Te Aro, Wellington, New Zealand",
+    address_id: "",
+    place_id: "nzgaz-55-cable-street-wellington",
+    formatted_address: "55 Cable Street, Te Aro, Wellington 6011, New Zealand",
+    address_name: "55 Cable Street",
+    street_number: "55",
+    route: "Cable Street",
+    route_short: "Cable St",
+    suburb: "Te Aro",
+    city: "Wellington",
+    administrative_area: "Wellington",
+    postcode: "6011",
+    country: "New Zealand",
+    lat: -41.2905,
+    lng: 174.7821,
+    types: "street_address",
+    vicinity: "Te Aro",
+    ...fields,
+  };
+}

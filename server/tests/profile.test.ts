@@ -6,6 +6,7 @@ import { open_service, type Reply, type TestService } from "./helpers.js";
 import { sign_in, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
 import { jpeg as real_jpeg } from "./photos.js";
+import { address_body as address } from "./bodies.js";
 
 let service: TestService;
 let img_dir: string;
@@ -44,30 +45,6 @@ async function stored_photo(who: Merchant): Promise<string> {
   }
   return `${id}.jpg`;
 }
-
-const address = (fields: Record<string, unknown> = {}) => ({
-  user_addr_id: "",
-  contact_name: "Mia",
-  contact_no: "0211234567",
-  description: "55 Cable Street, Te Aro, Wellington, New Zealand",
-  address_id: "",
-  place_id: "nzgaz-55-cable-street-wellington",
-  formatted_address: "55 Cable Street, Te Aro, Wellington 6011, New Zealand",
-  address_name: "55 Cable Street",
-  street_number: "55",
-  route: "Cable Street",
-  route_short: "Cable St",
-  suburb: "Te Aro",
-  city: "Wellington",
-  administrative_area: "Wellington",
-  postcode: "6011",
-  country: "New Zealand",
-  lat: -41.2905,
-  lng: 174.7821,
-  types: "street_address",
-  vicinity: "Te Aro",
-  ...fields,
-});
 
 function shop_record(addr_id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
   const hours: Record<string, unknown> = {};

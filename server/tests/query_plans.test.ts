@@ -9,7 +9,7 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { category_body, goods_body, promotion_body } from "./bodies.js";
+import { address_body, category_body, goods_body, promotion_body } from "./bodies.js";
 import { closed_after_test, DEMO, login_body, mailed_code, other_code, register, type TestService } from "./helpers.js";
 import { PUSHES_KEPT } from "../push/push_queue.js";
 import { board, open_demo, other_merchant, place, signed, type Merchant } from "./merchant.js";
@@ -222,27 +222,6 @@ function add_history(db_path: string, per_shop: number) {
   db.close();
 }
 
-const ADDRESS = {
-  contact_name: "Mia",
-  contact_no: "0211234567",
-  description: "55 Cable Street, Te Aro, Wellington, New Zealand",
-  place_id: "nzgaz-55-cable-street-wellington",
-  formatted_address: "55 Cable Street, Te Aro, Wellington 6011, New Zealand",
-  address_name: "55 Cable Street",
-  street_number: "55",
-  route: "Cable Street",
-  route_short: "Cable St",
-  suburb: "Te Aro",
-  city: "Wellington",
-  administrative_area: "Wellington",
-  postcode: "6011",
-  country: "New Zealand",
-  lat: -41.2905,
-  lng: 174.7821,
-  types: "street_address",
-  vicinity: "Te Aro",
-};
-
 /** Uploads a photo's two files as the app does; gives the stored name. */
 async function uploaded(service: TestService, who: Merchant, hex: string): Promise<string> {
   const id = hex.repeat(32);
@@ -375,12 +354,12 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   writer.prepare("UPDATE uploads SET bytes = NULL WHERE identifier = ?").run(replacing.slice(0, 32));
   writer.close();
   await sweep_unsaved(service.app.ctx.db, service.app.ctx.img_dir, service.app.ctx.now(), service.app.ctx.photo_quota);
-  await call("/addr/save_addr/", signed(other, { ...ADDRESS, user_addr_id: "", address_id: "" }));
+  await call("/addr/save_addr/", signed(other, address_body()));
   const applicant = await register(service, "applicant@vondu.test", "applicant-secret");
   const applicant_signed = { user_id: applicant.user_id as number, user_token: applicant.user_token as string };
-  await call("/addr/save_addr/", signed(applicant_signed, { ...ADDRESS, user_addr_id: "", address_id: "" }));
+  await call("/addr/save_addr/", signed(applicant_signed, address_body()));
   const addr_id = service.db.prepare("SELECT id FROM user_addresses WHERE user_id = ?").pluck().get(applicant.user_id);
-  await call("/addr/save_addr/", signed(applicant_signed, { ...ADDRESS, contact_name: "Ann", user_addr_id: addr_id, address_id: "" }));
+  await call("/addr/save_addr/", signed(applicant_signed, address_body({ contact_name: "Ann", user_addr_id: addr_id })));
   const applied = { ...shop, shop_id: "", addr_id, address_id: "", door_face_pic_path: await uploaded(service, applicant_signed, "c") };
   await call("/shop/save_shop/", signed(applicant_signed, { is_new: true, shop: applied, delete_pics: [] }));
   await call("/dev/simulate/approve/", { email: "applicant@vondu.test" });
