@@ -13,6 +13,12 @@ export type Id = Static<typeof Id>;
 export const Flag = Type.Unsafe<boolean | 0 | 1>({ type: ["boolean", "integer"] });
 export type Flag = Static<typeof Flag>;
 
+/** Text most records leave empty: sent only when it is not. */
+const EmptyText = omit_when_empty(Type.String(), "");
+/** A count or flag most records hold at 0: sent only when it is not. */
+const ZeroCount = omit_when_empty(Type.Integer(), 0);
+const OffFlag = omit_when_empty(Flag, 0);
+
 export const DAY_KEYS = ["sun", "mon", "tues", "wed", "thur", "fri", "sat"] as const;
 export type DayKey = (typeof DAY_KEYS)[number];
 
@@ -146,6 +152,12 @@ export const OrderSummary = Type.Object({
   order_amount: Type.Integer(),
   shop_income: Type.Integer(),
   memo: Type.String(),
+  /** when the customer placed it (epoch ms, the service's clock); 0 from a service that does not say */
+  placed_at: ZeroCount,
+  /** a declined order's reason (one of the decline reasons), "" otherwise */
+  decline_reason: EmptyText,
+  /** when the service will accept this new order by itself (epoch ms); 0 when it will not */
+  auto_accept_at: ZeroCount,
 });
 export type OrderSummary = Static<typeof OrderSummary>;
 
@@ -223,6 +235,12 @@ export const OrderDetailRecord = Type.Object({
   ready_state: Flag,
   arrive_time: Type.String(),
   arrive_state: Flag,
+  /** a declined order's reason, the merchant's note with it, and who declined it */
+  decline_reason: EmptyText,
+  decline_note: EmptyText,
+  declined_by: EmptyText,
+  /** minutes the shop has moved the ready time on since accepting */
+  ready_moved_minutes: ZeroCount,
 });
 export type OrderDetailRecord = Static<typeof OrderDetailRecord>;
 
@@ -233,12 +251,6 @@ export const PrinterCopy = Type.Object({
   ts: Type.Unsafe<string | number>({ type: ["string", "number"] }),
 });
 export type PrinterCopy = Static<typeof PrinterCopy>;
-
-/** Text most records leave empty: sent only when it is not. */
-const EmptyText = omit_when_empty(Type.String(), "");
-/** A count or flag most records hold at 0: sent only when it is not. */
-const ZeroCount = omit_when_empty(Type.Integer(), 0);
-const OffFlag = omit_when_empty(Flag, 0);
 
 /**
  * One item of the menu, or in an option group one option; prices in cents, flags 0/1. A menu is

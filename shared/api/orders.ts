@@ -3,6 +3,7 @@ import * as Type from "typebox";
 import { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary, ShopInfo } from "../records.js";
 import { SavedAddresses, partial, record_of, signed } from "./endpoint.js";
 import { FlagField, IdField } from "./fields.js";
+import { LiveState } from "./live.js";
 
 /** What a reply about the shop record grants; a reply only ever grants, so each field may be missing. */
 export const ShopRecordFields = {
@@ -26,6 +27,8 @@ export const get_orders = signed("/shop/get_orders/", {
     ...ShopRecordFields,
     /** The board's groups by their number ("1" new ... "4" completed), each a list of orders. */
     orders: Type.Optional(record_of(Type.Array(OrderSummary))),
+    /** busy, pause and auto-accept as the service holds them (a shop's board only) */
+    live: Type.Optional(LiveState),
   },
   old_version: true,
 });

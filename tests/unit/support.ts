@@ -129,6 +129,9 @@ export function order_summary(o: Partial<OrderSummary> = {}): OrderSummary {
     order_amount: 1600,
     shop_income: 1234,
     memo: "No onion",
+    placed_at: Date.UTC(2021, 2, 9, 5, 2, 11),
+    decline_reason: "",
+    auto_accept_at: 0,
     ...o,
   };
 }
@@ -165,6 +168,10 @@ export function order_detail(o: Partial<OrderDetail> = {}): Omit<OrderDetail, "o
     ready_state: 0,
     arrive_time: "",
     arrive_state: 0,
+    decline_reason: "",
+    decline_note: "",
+    declined_by: "",
+    ready_moved_minutes: 0,
     ...o,
   };
 }

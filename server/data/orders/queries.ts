@@ -132,6 +132,9 @@ function order_summary(row: SummaryRow): OrderSummary {
     order_amount: row.order_amount,
     shop_income: row.shop_income,
     memo: row.memo,
+    placed_at: row.order_time,
+    decline_reason: "",
+    auto_accept_at: 0,
   };
 }
 
@@ -171,6 +174,10 @@ export function order_detail(row: OrderRow): OrderDetailRecord {
     ready_state: flag(row.ready_time),
     arrive_time: local_timestamp(row.arrive_time),
     arrive_state: flag(row.arrive_time),
+    decline_reason: "",
+    decline_note: "",
+    declined_by: "",
+    ready_moved_minutes: 0,
   };
 }
 
