@@ -165,6 +165,8 @@ export type OrderSummary = Static<typeof OrderSummary>;
 export const OrderItem = Type.Object({
   /** sent by this service; the app does not need it */
   order_item_id: Type.Optional(Id),
+  /** the shop's menu item it was ordered as (missing or 0 when not known), so a decline can take it off sale */
+  goods_id: Type.Optional(Id),
   /** 0 (or null) for what the customer ordered; the item's id for the parts of a set */
   parent_id: Type.Unsafe<number | string | null>({ type: ["integer", "string", "null"] }),
   goods_name: Type.String(),
