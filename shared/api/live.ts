@@ -90,6 +90,23 @@ export const save_auto_accept = signed("/shop/auto_accept/", {
   reply: live_reply,
 });
 
-/** What a push says it is about; a push without `kind` is a new order's (older services sent no kind). */
-export const PUSH_KINDS = ["new", "changed", "cancelled", "test"] as const;
+/**
+ * What a push says it is about; a push without `kind` is a new order's (older services sent no
+ * kind). "new" rings (again while the order waits: `repeat` counts the reminders); "changed" and
+ * "cancelled" reload the board silently; "paused" tells the merchant the service paused the shop
+ * because an order went unanswered (a notification, no alarm); "test" is the readiness check's.
+ */
+export const PUSH_KINDS = ["new", "changed", "cancelled", "paused", "test"] as const;
 export type PushKind = (typeof PUSH_KINDS)[number];
+
+/** What a push's payload carries besides its title and text (each optional: old payloads carry none). */
+export interface PushFacts {
+  kind?: PushKind;
+  order_id?: number;
+  /** the order's state after the change */
+  order_state?: number;
+  /** the service accepted the order by itself (auto-accept): a phone that prints on accept prints it */
+  auto_accepted?: boolean;
+  /** a new order's reminder number: 1 for the first reminder, 2 for the next... */
+  repeat?: number;
+}
