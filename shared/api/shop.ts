@@ -5,8 +5,12 @@ import { DAY_KEYS, Id, type DayKey } from "../records.js";
 import { SavedAddresses, signed } from "./endpoint.js";
 import { FlagField, IdField, latin, latin_name, text } from "./fields.js";
 import { ShopRecordFields } from "./orders.js";
+import { LiveState } from "./live.js";
 
-export const get_shop = signed("/shop/get_shop/", { reply: ShopRecordFields });
+export const get_shop = signed("/shop/get_shop/", {
+  // The Business tab shows the pause and busy state beside the shop record.
+  reply: { ...ShopRecordFields, live: Type.Optional(LiveState) },
+});
 export const switch_shop = signed("/shop/switch/", { request: { shop_id: IdField, open_state: Type.Boolean() } });
 
 /** A time of day as the pickers give it, "HH:MM". */
