@@ -57,11 +57,6 @@ const UNREACHED: { file: string; line_has: string; why: string }[] = [
     why: "PostgreSQL's migration runner, which never runs on SQLite: it reads the small schema tables, and postgres_service.test.ts runs it",
   },
   {
-    file: "data/login_limit.ts",
-    line_has: "pg_advisory_xact_lock",
-    why: "the sign-in's lock on its address across instances, taken on PostgreSQL only; postgres_service.test.ts signs in on two at once",
-  },
-  {
     file: "push/push.ts",
     line_has: "pg_notify",
     why: "the push notice to other instances, sent on PostgreSQL only; postgres_service.test.ts and service_processes.test.ts send it",
