@@ -157,7 +157,7 @@ describe("Web Push", () => {
       content: placed.content,
       order_id: placed.order_id,
       test: false,
-      payload: JSON.stringify({ title: NEW_ORDER_TITLE, content: placed.content, order_id: placed.order_id }),
+      payload: JSON.stringify({ title: NEW_ORDER_TITLE, content: placed.content, kind: "new", order_id: placed.order_id }),
     });
     const vapid = vapid_claims(String(got.headers.authorization));
     expect(vapid.key).toBe(key.public_key);
