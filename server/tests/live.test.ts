@@ -2,7 +2,6 @@
 // The live board through the service's API: decline with its refund and sold-out goods, busy,
 // pause and its end by the clock, auto-accept, reminders and the pause of an unanswered shop,
 // moved ready times, the live state on every board, and the pushes each change sends.
-import type { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BUSY_FOR_MS, ESCALATE_PAUSE_MS, RENOTIFY_AFTER_MS, RENOTIFY_EVERY_MS } from "../../shared/api/live.js";
 import { build_server } from "../http/app.js";
@@ -11,7 +10,8 @@ import { open_stream } from "../push/push.js";
 import { SHORT_LIVED_PUSH_MS } from "../push/push_queue.js";
 import { live_sweep } from "../push/live_sweep.js";
 import { sweep } from "../push/sweep.js";
-import { closed_after_test, DEMO, login_body, no_outside_dns, START_TIME, type Reply, type TestService } from "./helpers.js";
+import { closed_after_test, DEMO, login_body, no_outside_dns, START_TIME, type TestService } from "./helpers.js";
+import { messages_of, payloads } from "./streams.js";
 import { board, group_of, open_demo, other_merchant, place, signed, type Merchant } from "./merchant.js";
 
 let service: TestService;
@@ -54,25 +54,6 @@ async function phone(push_cid = "live-phone", last_push_id = 0) {
   closed_after_test({ close: () => stream.destroy() });
   return { messages: messages_of(stream), push_cid, push_token };
 }
-
-function messages_of(stream: PassThrough): Reply[] {
-  const messages: Reply[] = [];
-  let text = "";
-  stream.on("data", (chunk: Buffer | string) => {
-    text += chunk.toString();
-    for (let end = text.indexOf("\n\n"); end >= 0; end = text.indexOf("\n\n")) {
-      const event = text.slice(0, end);
-      text = text.slice(end + 2);
-      if (event.startsWith("data: ")) {
-        const message = JSON.parse(event.slice(6)) as Reply;
-        messages.push({ ...message, payload: JSON.parse(message.payload as string) as unknown });
-      }
-    }
-  });
-  return messages;
-}
-
-const payloads = (messages: Reply[]) => messages.map((m) => m.payload as Record<string, unknown>);
 
 describe("declining an order", () => {
   it.each([
