@@ -133,6 +133,12 @@ describe("declining an order", () => {
     const off = (await menu_goods()).find((g) => g.goods_id === ordered[0]);
     expect(Boolean(off?.is_on)).toBe(false);
     expect(await menu_goods()).toEqual(menu_before.map((g) => (g.goods_id === ordered[0] ? { ...g, is_on: off?.is_on } : g)));
+    // Sent again after the item was deleted from the menu: the decline made, nothing more.
+    const again = { reason: "sold_out", off_sale_goods: [ordered[0]] };
+    expect((await post("/goods/delete_goods/", { shop_id, goods_id: ordered[0], delete_pics: [] })).status).toBe(1);
+    const declined = stored_order(order_id);
+    expect(await decline(order_id, again)).toEqual({ status: 1 });
+    expect(stored_order(order_id)).toEqual(declined);
   });
 
   it("and accepting one order at once: exactly one of them wins", async () => {

@@ -40,6 +40,11 @@ const DECLINE = `UPDATE orders SET order_state = 0, cancel_time = @at, decline_r
 export function decline_order(db: Sql, shop_id: number, order_id: number, decline: Decline, at: number): Promise<DeclineResult> {
   return db.transaction(async (tx): Promise<DeclineResult> => {
     const goods = [...new Set(decline.off_sale_goods)];
+    // The decline already made answers as it did, whatever became of the goods since.
+    const before = await order_row(tx, order_id);
+    if (before?.shop_id === shop_id && before.order_state === ORDER_STATE.cancelled && before.decline_reason === decline.reason) {
+      return { ok: true, changed: false };
+    }
     for (const goods_id of goods) {
       if ((await tx.value<number>("SELECT shop_id FROM goods WHERE id = ?", [goods_id])) !== shop_id)
         return { ok: false, why: "foreign_goods" };
@@ -47,6 +52,7 @@ export function decline_order(db: Sql, shop_id: number, order_id: number, declin
     const { reason, note, declined_by, user_id } = decline;
     const { changes } = await tx.run(DECLINE, { order_id, shop_id, at, reason, note, declined_by, user_id });
     if (changes === 0) {
+      // Another phone's accept or decline came first, or the customer cancelled.
       const row = await order_row(tx, order_id);
       if (!row || row.shop_id !== shop_id) return { ok: false, why: "unknown" };
       if (row.order_state === ORDER_STATE.cancelled && row.decline_reason === reason) return { ok: true, changed: false };
