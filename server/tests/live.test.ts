@@ -374,6 +374,8 @@ describe("auto-accept", () => {
   it("turned off, leaves the waiting orders to the merchant", async () => {
     await post("/shop/auto_accept/", { shop_id, auto_accept: true, auto_accept_s: 10, escalate_minutes: 0 });
     const order_id = await place(service);
+    // The board's kept text moves with the settings' change of its waiting orders.
+    expect((await board(service, demo)).orders[1].find((o) => o.order_id === order_id)?.auto_accept_at).toBe(START_TIME + 10_000);
     await post("/shop/auto_accept/", { shop_id, auto_accept: false, auto_accept_s: 10, escalate_minutes: 0 });
     expect((await board(service, demo)).orders[1].find((o) => o.order_id === order_id)?.auto_accept_at ?? 0).toBe(0);
     service.advance(10 * MINUTE);
