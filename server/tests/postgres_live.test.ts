@@ -130,14 +130,21 @@ describe.skipIf(bin === null)(
       advance(5 * 60_000);
       const at_eight = await both();
       expect(at_eight.reduce((sum, s) => sum + s.paused, 0)).toBe(1);
-      await vi.waitFor(() =>
-        expect(payloads(messages).map((p) => [p.kind, p.repeat])).toEqual([
+      // At eight minutes one instance may keep the second reminder and the other the pause, in either order.
+      await vi.waitFor(() => {
+        const heard = payloads(messages).map((p) => [p.kind, p.repeat]);
+        expect(heard.slice(0, 2)).toEqual([
           ["new", undefined],
           ["new", 1],
-          ["new", 2],
-          ["paused", undefined],
-        ]),
-      );
+        ]);
+        expect(heard.slice(2)).toHaveLength(2);
+        expect(heard.slice(2)).toEqual(
+          expect.arrayContaining([
+            ["new", 2],
+            ["paused", undefined],
+          ]),
+        );
+      });
       const live = (await two.call("POST", "/shop/get_orders/", signed(demo, { seller_version: "1.4.3" }))).live as Record<string, unknown>;
       expect(live).toMatchObject({ paused_until: START_TIME + 38 * 60_000, pause_reason: "unanswered" });
       expect((await one.call("POST", "/dev/simulate/order/", {})).status).toBe(0);
