@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { address_body, category_body, goods_body, promotion_body } from "./bodies.js";
-import { closed_after_test, DEMO, login_body, mailed_code, other_code, register, type TestService } from "./helpers.js";
+import { closed_after_test, DEMO, login_body, mailed_code, on_postgres, other_code, register, type TestService } from "./helpers.js";
 import { PUSHES_KEPT } from "../push/push_queue.js";
 import { board, open_demo, other_merchant, place, signed, type Merchant } from "./merchant.js";
 import { acknowledge, open_stream, send_push, web_push_payload } from "../push/push.js";
@@ -19,6 +19,7 @@ import { unbind_installations } from "../push/installations.js";
 import { observe_statements } from "../data/sql.js";
 import { sweep_unsaved } from "../data/uploads.js";
 import { jpeg } from "./photos.js";
+import { present } from "../common/present.js";
 import { sweep } from "../push/sweep.js";
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -317,8 +318,8 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   await call("/goods/switch/", signed(demo, { shop_id, goods_id, on_off_state: false }));
   await call("/goods/reset_stock/", signed(demo, { shop_id, goods_id }));
   // An option group of another shop is refused.
-  const theirs = service.db.prepare("SELECT id FROM categories WHERE shop_id <> ?").pluck().get(shop_id) as number;
-  const specs = JSON.stringify({ [theirs]: [goods_id] });
+  const theirs = await service.value<number>("SELECT id FROM categories WHERE shop_id <> ?", [shop_id]);
+  const specs = JSON.stringify({ [present(theirs)]: [goods_id] });
   await call("/goods/save_goods/", signed(demo, { shop_id, is_new: true, goods: goods_body(category_id, { has_spec: true, specs }) }));
   await call("/goods/delete_goods/", signed(demo, { shop_id, goods_id: new_goods, delete_pics: [] }));
   await call("/goods/delete_cat/", signed(demo, { shop_id, category_id }));
@@ -358,7 +359,7 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   const applicant = await register(service, "applicant@vondu.test", "applicant-secret");
   const applicant_signed = { user_id: applicant.user_id as number, user_token: applicant.user_token as string };
   await call("/addr/save_addr/", signed(applicant_signed, address_body()));
-  const addr_id = service.db.prepare("SELECT id FROM user_addresses WHERE user_id = ?").pluck().get(applicant.user_id);
+  const addr_id = await service.value("SELECT id FROM user_addresses WHERE user_id = ?", [applicant.user_id]);
   await call("/addr/save_addr/", signed(applicant_signed, address_body({ contact_name: "Ann", user_addr_id: addr_id })));
   const applied = { ...shop, shop_id: "", addr_id, address_id: "", door_face_pic_path: await uploaded(service, applicant_signed, "c") };
   await call("/shop/save_shop/", signed(applicant_signed, { is_new: true, shop: applied, delete_pics: [] }));
@@ -398,18 +399,23 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   await sweep(ctx);
 }
 
-it("plans every query the service makes through an index, never reading or sorting a shop's whole history", async () => {
-  const { service, demo, shop_id } = await open_demo();
-  await run_flows(service, demo, shop_id);
-  add_history(service.db_path, 2000);
+// SQLite's planner, on the SQLite file.
+it.skipIf(on_postgres)(
+  "plans every query the service makes through an index, never reading or sorting a shop's whole history",
+  async () => {
+    const { service, demo, shop_id } = await open_demo();
+    await run_flows(service, demo, shop_id);
+    add_history(service.db_path, 2000);
 
-  const unreached = preparing_sites().filter((site) => !reached.has(site));
-  expect(unreached, "places that prepare a statement no flow reached").toEqual([]);
+    const unreached = preparing_sites().filter((site) => !reached.has(site));
+    expect(unreached, "places that prepare a statement no flow reached").toEqual([]);
 
-  const db = closed_after_test(new Database(service.db_path, { readonly: true }));
-  const faults = [...seen.values()]
-    .map(({ sql, site }) => ({ site, sql: sql.replace(/\s+/g, " ").slice(0, 160), faults: plan_faults(db, sql) }))
-    .filter((s) => s.faults.length > 0);
-  expect(faults).toEqual([]);
-  // The flows sign in and register a dozen times: each password check takes its scrypt time.
-}, 60_000);
+    const db = closed_after_test(new Database(service.db_path, { readonly: true }));
+    const faults = [...seen.values()]
+      .map(({ sql, site }) => ({ site, sql: sql.replace(/\s+/g, " ").slice(0, 160), faults: plan_faults(db, sql) }))
+      .filter((s) => s.faults.length > 0);
+    expect(faults).toEqual([]);
+    // The flows sign in and register a dozen times: each password check takes its scrypt time.
+  },
+  60_000,
+);
