@@ -3,8 +3,7 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { onTestFinished } from "vitest";
-import { getCurrentTest } from "vitest/suite";
+import { onTestFinished, TestRunner } from "vitest";
 import { present } from "../common/present.js";
 import { build_server, type ServerOptions } from "../http/app.js";
 import { open_db } from "../data/db.js";
@@ -110,7 +109,7 @@ export interface TestService extends Inspection {
  * service listening and no file open; outside a test (in `beforeAll`) the suite's `afterAll` closes it.
  */
 export function closed_after_test<T extends { close(): unknown }>(thing: T): T {
-  if (getCurrentTest()) {
+  if (TestRunner.getCurrentTest()) {
     onTestFinished(async () => {
       await thing.close();
     });
