@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { VitePWA } from "vite-plugin-pwa";
@@ -101,6 +101,49 @@ function installable_app(): Plugin[] {
   });
 }
 
+// The service tests that start their own clusters and already run on both databases.
+const tests_on_both_databases = [
+  "server/tests/sql.test.ts",
+  "server/tests/postgres_service.test.ts",
+  "server/tests/service_processes.test.ts",
+];
+
+/**
+ * The unit and service tests on SQLite, and the service tests once more on PostgreSQL
+ * (TEST_DATABASE=postgres, each file on a throw-away cluster of its own) where its server is installed.
+ */
+function test_projects(): NonNullable<UserConfig["test"]>["projects"] {
+  const projects = [
+    { extends: true as const, test: { name: "sqlite", include: ["tests/unit/**/*.test.ts", "server/tests/**/*.test.ts"] } },
+  ];
+  const root = "/usr/lib/postgresql";
+  const installed = existsSync(root) && readdirSync(root).some((version) => existsSync(`${root}/${version}/bin/initdb`));
+  if (!installed) {
+    // Said once, though vitest reads this file more than once.
+    const said = globalThis as { postgres_skip_said?: boolean };
+    if (process.env.VITEST && !said.postgres_skip_said) {
+      said.postgres_skip_said = true;
+      console.warn(
+        "PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): the service tests run on SQLite only, their PostgreSQL run is skipped",
+      );
+    }
+    return projects;
+  }
+  return [
+    ...projects,
+    {
+      extends: true as const,
+      test: {
+        name: "postgres",
+        include: ["server/tests/**/*.test.ts"],
+        exclude: tests_on_both_databases,
+        env: { TEST_DATABASE: "postgres" },
+        setupFiles: ["server/tests/postgres_run.ts"],
+      },
+    },
+  ];
+}
+
 const config: UserConfig = {
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
@@ -134,9 +177,9 @@ const config: UserConfig = {
   },
   test: {
     environment: "node",
-    include: ["tests/unit/**/*.test.ts", "server/tests/**/*.test.ts"],
     restoreMocks: true,
     setupFiles: ["tests/unit/setup.ts"],
+    projects: test_projects(),
   },
 };
 

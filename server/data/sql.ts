@@ -84,6 +84,11 @@ export function observe_statements(seen: StatementObserver): () => void {
   };
 }
 
+/** Tells the observer, if any, of a statement asked for (the PostgreSQL port calls it too, so its plans are checked alike). */
+export function noticed(sql: string): void {
+  observer?.(sql);
+}
+
 function is_list(params: Params): params is readonly unknown[] {
   return Array.isArray(params);
 }

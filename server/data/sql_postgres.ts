@@ -3,7 +3,7 @@
 // connection from BEGIN to COMMIT, so no other request's statement runs inside it. The SQL is the
 // shared form the port describes: its `?` and `@name` parameters are numbered here, once per text.
 import pg from "pg";
-import type { Db, Params, RunResult, Sql, TransactionOptions } from "./sql.js";
+import { noticed, type Db, type Params, type RunResult, type Sql, type TransactionOptions } from "./sql.js";
 
 // int8 (ids, moments, sums, COUNT) and numeric come back as text unless told: as numbers here,
 // which is exact for the integers the service keeps (cents and milliseconds, far below 2^53).
@@ -108,6 +108,7 @@ function values_of(numbered: Numbered, params: Params | undefined): unknown[] {
 type Queryable = Pick<pg.Pool, "query"> | Pick<pg.PoolClient, "query">;
 
 async function rows_of<T>(on: Queryable, sql: string, params: Params | undefined): Promise<{ rows: T[]; changes: number }> {
+  noticed(sql);
   const numbered = number_parameters(sql);
   const result = await on.query<T & pg.QueryResultRow>({ name: numbered.name, text: numbered.text, values: values_of(numbered, params) });
   return { rows: result.rows, changes: result.rowCount ?? 0 };

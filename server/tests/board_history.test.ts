@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The board over a long history: each group lists the orders of its states, in its order, ties
 // broken by id, the history groups cut at their limit, and nothing of another shop.
-import Database from "better-sqlite3";
 import { expect, it } from "vitest";
+import { present } from "../common/present.js";
 import { GROUP_STATES, HISTORY_LIMIT, type BoardGroup } from "../data/orders/model.js";
-import { closed_after_test } from "./helpers.js";
+import { connect_to, type TestDatabase } from "./helpers.js";
 import { board, open_demo, other_merchant } from "./merchant.js";
 
 interface Seeded {
@@ -24,17 +24,15 @@ const BASE = Date.UTC(2025, 11, 1, 9, 0, 0);
  * Orders of two shops in every state, ids not in time order; moments drawn from a few values
  * only, so many orders tie on the moment their group sorts by, within one state and across states.
  */
-function seed(db_path: string, shops: number[], per_shop: number): void {
-  const writer = closed_after_test(new Database(db_path));
-  const { start } = writer.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS start FROM orders").get() as { start: number };
-  const insert = writer.prepare(
-    `INSERT INTO orders (id, shop_id, order_no, order_state, delivery_type, contact_name, contact_no, abstract, payment_type,
+async function seed(database: TestDatabase, shops: number[], per_shop: number): Promise<void> {
+  const writer = connect_to(database);
+  const start = (await writer.value<number>("SELECT COALESCE(MAX(id), 0) + 1 AS start FROM orders")) ?? 1;
+  const insert = `INSERT INTO orders (id, shop_id, order_no, order_state, delivery_type, contact_name, contact_no, abstract, payment_type,
        payment_amount, goods_amount, delivery_fee, coupon, coupon_object, order_amount, service_fee, shop_bear_payment_surcharge,
        shop_income, order_time, order_day, planned_ready_at, preferred_arrive_at, arrive_time, cancel_time)
      VALUES (@id, @shop_id, @order_no, @order_state, 3, 'Ana', '021000000', '1 x Soup', 1, 1000, 1000, 0, 0, 0, 1000, 100, 0,
-       900, @order_time, '2025-12-01', @planned_ready_at, @planned_ready_at, @arrive_time, @cancel_time)`,
-  );
-  writer.transaction(() => {
+       900, @order_time, '2025-12-01', @planned_ready_at, @planned_ready_at, @arrive_time, @cancel_time)`;
+  await writer.transaction(async (tx) => {
     for (let i = 0; i < per_shop * shops.length; i++) {
       // Ids are handed out in a shuffled order, so neither id order nor insert order is time order.
       const id = start + ((i * 7919) % (per_shop * shops.length));
@@ -49,10 +47,9 @@ function seed(db_path: string, shops: number[], per_shop: number): void {
         arrive_time: order_state === 9 ? moment(11) : null,
         cancel_time: order_state <= 0 ? moment(13) : null,
       };
-      insert.run({ ...row, order_no: `H${id}` });
+      await tx.run(insert, { ...row, order_no: `H${id}` });
     }
-  })();
-  writer.close();
+  });
 }
 
 // What each group lists, written out from its rules: which states, by which moment, which way.
@@ -76,11 +73,11 @@ function expected(rows: Seeded[], shop_id: number, group: BoardGroup): number[] 
 it("lists each group's orders of the shop in the group's order, ties by id, history cut at its limit", async () => {
   const { service, demo, shop_id } = await open_demo();
   await other_merchant(service);
-  const other_shop = service.db.prepare("SELECT id FROM shops WHERE id <> ?").pluck().get(shop_id) as number;
+  const other_shop = present(await service.value<number>("SELECT id FROM shops WHERE id <> ?", [shop_id]));
   // Enough of every state that each history group has more than its limit for the shop.
-  seed(service.db_path, [shop_id, other_shop], 2 * STATES.length * HISTORY_LIMIT);
+  await seed(service.database, [shop_id, other_shop], 2 * STATES.length * HISTORY_LIMIT);
   // The demo's own orders count too: the rules are checked against every stored order.
-  const all = service.db.prepare("SELECT * FROM orders").all() as Seeded[];
+  const all = await service.rows<Seeded>("SELECT * FROM orders");
   const { orders } = await board(service, demo);
   for (const group of [1, 2, 3, 4] as const) {
     const listed = orders[group].map((o) => o.order_id);

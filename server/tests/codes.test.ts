@@ -11,6 +11,7 @@ import {
   CODE_MAX_TRIES,
   CODES_PAUSED_SUBJECT,
 } from "../data/codes.js";
+import { present } from "../common/present.js";
 import { open_db } from "../data/db.js";
 import { migrations } from "../data/migrations/index.js";
 import {
@@ -21,10 +22,12 @@ import {
   login_body,
   mailed_code,
   named_wait_ms,
+  on_postgres,
   open_service,
   other_code,
   register,
   snapshot,
+  stored_text,
   type TestService,
 } from "./helpers.js";
 
@@ -51,8 +54,8 @@ const reset_pwd = (email: string, password: string, verify_code: string) =>
     verify_code,
   });
 const login = (email: string, password: string) => service.call("POST", "/user/email_login/", login_body(email, password));
-const code_tries = (email: string) =>
-  (service.db.prepare("SELECT tries FROM codes WHERE email = ? ORDER BY id DESC LIMIT 1").get(email) as { tries: number }).tries;
+const code_tries = async (email: string) =>
+  (await service.one<{ tries: number }>("SELECT tries FROM codes WHERE email = ? ORDER BY id DESC LIMIT 1", [email]))?.tries;
 
 describe("get_code", () => {
   it("mails a 4-digit code and keeps only its hash", async () => {
@@ -62,13 +65,13 @@ describe("get_code", () => {
     });
     const code = await mailed_code(service, NEW);
     expect(code).toMatch(/^\d{4}$/);
-    const row = service.db.prepare("SELECT * FROM codes WHERE email = ?").get(NEW) as Record<string, unknown>;
+    const row = await service.one("SELECT * FROM codes WHERE email = ?", [NEW]);
     expect(row).toMatchObject({
       purpose: "register",
       tries: 0,
       closed_at: null,
     });
-    expect(Object.values(row)).not.toContain(code);
+    expect(Object.values(present(row))).not.toContain(code);
   });
 
   it.each([
@@ -76,7 +79,7 @@ describe("get_code", () => {
     ["POST", NEW, "No account with this email"],
   ] as const)("%s refuses %s", async (method, email, info) => {
     expect(await ask_code(method, email)).toEqual({ status: 0, info });
-    expect(count(service, "outbox")).toBe(0);
+    expect(await count(service, "outbox")).toBe(0);
   });
 
   it("POST mails a reset code to a registered address", async () => {
@@ -94,11 +97,11 @@ describe("get_code", () => {
       status: 0,
       info: "Please wait a minute before asking for another code",
     });
-    expect(count(service, "outbox")).toBe(1);
+    expect(await count(service, "outbox")).toBe(1);
     expect((await ask_code("PUT", "someone.else@vondu.test")).status).toBe(1);
     service.advance(1_000);
     expect((await ask_code("PUT", NEW)).status).toBe(1);
-    expect(count(service, "outbox")).toBe(3);
+    expect(await count(service, "outbox")).toBe(3);
   });
 });
 
@@ -125,12 +128,12 @@ describe("add_user", () => {
 
   it("refuses an address that already has an account and changes nothing", async () => {
     await ask_code("POST", DEMO.email);
-    const before = snapshot(service);
+    const before = await snapshot(service);
     expect(await add_user(DEMO.email, "hijacked1", await mailed_code(service, DEMO.email))).toEqual({
       status: 0,
       valid_user: false,
     });
-    expect(snapshot(service)).toEqual(before);
+    expect(await snapshot(service)).toEqual(before);
     expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
   });
 
@@ -149,9 +152,9 @@ describe("add_user", () => {
       status: 0,
       valid_user: false,
     });
-    expect(count(service, "users")).toBe(1);
-    expect(count(service, "tokens")).toBe(0);
-    expect(code_tries(NEW)).toBe(1);
+    expect(await count(service, "users")).toBe(1);
+    expect(await count(service, "tokens")).toBe(0);
+    expect(await code_tries(NEW)).toBe(1);
     expect((await add_user(NEW, "secret99", code)).valid_user).toBe(true);
   });
 
@@ -162,7 +165,7 @@ describe("add_user", () => {
     // Past the address's wait, so what refuses the right code is that the code is dead.
     service.advance(60_000);
     expect((await add_user(NEW, "secret99", code)).valid_user).toBe(false);
-    expect(count(service, "users")).toBe(1);
+    expect(await count(service, "users")).toBe(1);
   });
 
   it.each([
@@ -191,7 +194,7 @@ describe("add_user", () => {
       status: 0,
       valid_user: false,
     });
-    expect(code_tries(NEW)).toBe(0);
+    expect(await code_tries(NEW)).toBe(0);
     expect((await add_user(NEW, "123456", code)).valid_user).toBe(true);
   });
 });
@@ -212,7 +215,7 @@ describe("reset_pwd", () => {
       user_token: old.user_token,
     });
     expect(stale).toEqual({ status: -2 });
-    const installation = service.db.prepare("SELECT user_id FROM installations WHERE push_cid = 'cid-9'").get();
+    const installation = await service.one("SELECT user_id FROM installations WHERE push_cid = 'cid-9'");
     expect(installation).toEqual({ user_id: null });
   });
 
@@ -227,7 +230,7 @@ describe("reset_pwd", () => {
     await ask_code("POST", DEMO.email);
     const code = await mailed_code(service, DEMO.email);
     expect(await reset_pwd(DEMO.email, "brand-new-1", other_code(code))).toEqual({ status: 0, valid_user: false });
-    expect(code_tries(DEMO.email)).toBe(1);
+    expect(await code_tries(DEMO.email)).toBe(1);
     expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
   });
 
@@ -264,8 +267,8 @@ describe("verification mails at rest", () => {
     const s = dev ? service : await open_service({ dev: false });
     try {
       expect((await s.call("PUT", "/user/get_code/", { email: NEW, user_type: 2 })).status).toBe(1);
-      expect(s.db.prepare("SELECT to_email, body, purpose FROM outbox").all()).toEqual([{ to_email: NEW, body: "", purpose: "register" }]);
-      const text = file_text(s.db_path);
+      expect(await s.rows("SELECT to_email, body, purpose FROM outbox")).toEqual([{ to_email: NEW, body: "", purpose: "register" }]);
+      const text = await stored_text(s);
       expect(text).toContain(NEW);
       expect(text).not.toMatch(/code is \d{4}/);
       const read_back = await s.app.inject({ method: "GET", url: `/api/dev/latest_code?email=${NEW}`, headers: { vdu: "vdu" } });
@@ -276,7 +279,8 @@ describe("verification mails at rest", () => {
     }
   });
 
-  it("are cleared of the codes an older database stored", async () => {
+  // A step of SQLite's own: its older files kept the mails' text (PostgreSQL starts at the current schema).
+  it.skipIf(on_postgres)("are cleared of the codes an older database stored (an older SQLite file)", async () => {
     const db_path = join(service.dir, "old", "vondu.db");
     mkdirSync(dirname(db_path));
     const old = closed_after_test(new Database(db_path));
@@ -313,9 +317,7 @@ describe("guessing codes", () => {
   let networks = 0;
   const another_network = () => `10.2.${networks >> 8}.${networks++ & 255}`;
   const pause_mails = (email: string) =>
-    service.db.prepare("SELECT body FROM outbox WHERE to_email = ? AND subject = ? ORDER BY id").all(email, CODES_PAUSED_SUBJECT) as {
-      body: string;
-    }[];
+    service.rows<{ body: string }>("SELECT body FROM outbox WHERE to_email = ? AND subject = ? ORDER BY id", [email, CODES_PAUSED_SUBJECT]);
 
   it("checks fewer than 100 wrong guesses for one address in 30 days of guessing from many networks, and tells its owner", async () => {
     // The guesser asks for a reset code as often as it may and tries a code's 5 guesses, each from
@@ -368,7 +370,7 @@ describe("guessing codes", () => {
     // 10 pauses of 3 days, 8 guesses each: at most an 80 in 9,996 chance, 0.8%, of a takeover.
     expect(checked).toBe(80);
     expect(paused_replies).toBeGreaterThanOrEqual(10);
-    const mails = pause_mails(DEMO.email);
+    const mails = await pause_mails(DEMO.email);
     expect(mails).toHaveLength(10);
     expect(mails[0].body).toMatch(/^Someone entered 8 wrong verification codes for demo@vondu\.test\. .* until 2026-01-08 09:\d\d UTC\. /);
     expect((await login(DEMO.email, DEMO.password)).valid_user).toBe(true);
@@ -399,7 +401,7 @@ describe("guessing codes", () => {
         (wait) => `Too many wrong verification codes for this email. Please wait ${wait} before trying again`,
       ),
     );
-    expect(code_tries(NEW)).toBe(2);
+    expect(await code_tries(NEW)).toBe(2);
 
     // The 8th wrong code pauses the address: no code is sent or checked, and its owner is told.
     expect(await add_user(NEW, "secret99", other_code(second))).toEqual({ status: 0, valid_user: false });
@@ -407,8 +409,8 @@ describe("guessing codes", () => {
       "Too many wrong verification codes were entered for this email, so its codes are paused for 3 days. An e-mail about it was sent to the address";
     expect(await ask_code("PUT", NEW)).toEqual({ status: 0, info: paused });
     expect(await add_user(NEW, "secret99", second)).toEqual({ status: 0, valid_user: false, info: paused });
-    expect(pause_mails(NEW)).toHaveLength(1);
-    expect(count(service, "users")).toBe(1);
+    expect(await pause_mails(NEW)).toHaveLength(1);
+    expect(await count(service, "users")).toBe(1);
     service.advance(3 * DAY);
     expect((await ask_code("PUT", NEW)).status).toBe(1);
     expect((await add_user(NEW, "secret99", await mailed_code(service, NEW))).valid_user).toBe(true);

@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { COMPRESS_FROM_BYTES } from "../http/compression.js";
 import { start_server } from "../start.js";
-import { DEMO, closed_after_test, login_body, temp_dir, type Reply, type TestService } from "./helpers.js";
+import { DEMO, closed_after_test, login_body, temp_dir, test_database, type Reply, type TestService } from "./helpers.js";
 import { open_demo, signed, type Merchant } from "./merchant.js";
 import { jpeg } from "./photos.js";
 
@@ -122,7 +121,7 @@ describe("the push stream", () => {
   it("is sent plain as it is written, even to a client that accepts brotli", async () => {
     await service.close();
     const server = closed_after_test(
-      await start_server({ db_path: join(temp_dir("vondu-compress-"), "push.db"), dev: true, port: 0, host: "127.0.0.1" }),
+      await start_server({ ...(await test_database(temp_dir("vondu-compress-"), "push.db")), dev: true, port: 0, host: "127.0.0.1" }),
     );
     const call = async (path: string, body: unknown) =>
       (await fetch(`${server.url}/api${path}`, {

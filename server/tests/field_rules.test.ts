@@ -15,7 +15,7 @@ afterEach(() => service.close());
 type Row = Record<string, unknown>;
 const rules = GoodsRecordBody.properties;
 const name_pattern = (rules.goods_name as { pattern?: string }).pattern;
-const dump = () => service.db.prepare("SELECT * FROM goods ORDER BY id").all();
+const dump = () => service.rows("SELECT * FROM goods ORDER BY id");
 
 async function save(g: Row) {
   const categories = (await service.call("POST", "/goods/get_goods/", signed(demo, { shop_id }))).categories as { category_id: number }[];
@@ -46,9 +46,9 @@ describe("the fields' rules of the endpoint table", () => {
     ["a price over its bound", { price: 100_000_001 }, { field: "goods/price", rule: "maximum", limit: 100_000_000 }],
     ["a flag that is none", { enable_ic: "yes" }, { field: "goods/enable_ic", rule: "enum", limit: "true|false|0|1" }],
   ])("refuse %s by the declared rule, naming the field and its limit, and change nothing", async (_case, fields, named) => {
-    const before = dump();
+    const before = await dump();
     expect(await save(fields)).toMatchObject({ status: 0, valid_user: false, ...named });
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
   });
 
   it("take a name at its limit, and read a typed number by the same rule's range", async () => {

@@ -41,8 +41,8 @@ const withdrawal = (amount: unknown, fields: Record<string, unknown> = {}) =>
   signed(demo, { user_type: 2, shop_id, amount, ...ACCOUNT, ...fields });
 
 /** Every ledger row of a shop, oldest first. */
-function ledger(id = shop_id): { amount: number; balance: number; order_id: number | null }[] {
-  return service.db.prepare("SELECT amount, balance, order_id FROM ledger_entries WHERE shop_id = ? ORDER BY id").all(id) as never;
+function ledger(id = shop_id): Promise<{ amount: number; balance: number; order_id: number | null }[]> {
+  return service.rows("SELECT amount, balance, order_id FROM ledger_entries WHERE shop_id = ? ORDER BY id", [id]);
 }
 
 /** An order on the demo shop with the payment asked for (an online one paid), placed now; gives its id. */
@@ -57,25 +57,24 @@ async function act(action: "accept" | "ready" | "complete", order_id: number): P
   return service.call("POST", `/shop/${action}_order/`, signed(demo, { order_id, seller_version: "1.4.3" }));
 }
 
-function shop_income(order_id: number): number {
-  return (service.db.prepare("SELECT shop_income FROM orders WHERE id = ?").get(order_id) as { shop_income: number }).shop_income;
+async function shop_income(order_id: number): Promise<number> {
+  return present(await service.value<number>("SELECT shop_income FROM orders WHERE id = ?", [order_id]), `order ${order_id}`);
 }
 
 describe("the wallet of the demo shop", () => {
   it("holds the income of its completed online orders, this month's newest first, each with the balance after it", async () => {
     const reply = await finance();
-    const credited = service.db
-      .prepare("SELECT COALESCE(SUM(shop_income), 0) AS sum FROM orders WHERE shop_id = ? AND order_state = 9 AND payment_type <> 0")
-      .get(shop_id) as { sum: number };
+    const credited = present(
+      await service.one<{ sum: number }>(
+        "SELECT COALESCE(SUM(shop_income), 0) AS sum FROM orders WHERE shop_id = ? AND order_state = 9 AND payment_type <> 0",
+        [shop_id],
+      ),
+    );
     expect(credited.sum).toBeGreaterThan(0);
     expect(reply.balance).toBe(credited.sum);
     // The seed completes orders both ways; the order paid on arrival brings nothing.
-    expect(ledger().length).toBe(4);
-    expect(reply.details.map((e) => e.balance)).toEqual(
-      ledger()
-        .map((e) => e.balance)
-        .reverse(),
-    );
+    expect((await ledger()).length).toBe(4);
+    expect(reply.details.map((e) => e.balance)).toEqual((await ledger()).map((e) => e.balance).reverse());
     expect(reply.details[0].balance).toBe(reply.balance);
     for (const [i, entry] of reply.details.entries()) {
       expect(entry.date).toMatch(/^2026-01-0[45] \d{2}:\d{2}$/);
@@ -90,7 +89,7 @@ describe("the wallet of the demo shop", () => {
     const again = await open_service({ dev: true });
     try {
       const merchant = await sign_in(again);
-      const reply = await again.call("POST", "/shop/finance_info/", signed(merchant, { shop_id: demo_shop_id(again) }));
+      const reply = await again.call("POST", "/shop/finance_info/", signed(merchant, { shop_id: await demo_shop_id(again) }));
       expect(reply).toEqual(await finance());
     } finally {
       await again.close();
@@ -126,9 +125,9 @@ describe("an order's income", () => {
     expect(await act("complete", order_id)).toEqual({ status: 1 });
     expect((await act("complete", order_id)).status).toBe(0);
     const after = await finance();
-    expect(after.balance).toBe(before + shop_income(order_id));
-    expect(ledger().filter((e) => e.order_id === order_id)).toHaveLength(1);
-    expect(after.details[0]).toMatchObject({ amount: shop_income(order_id), balance: after.balance });
+    expect(after.balance).toBe(before + (await shop_income(order_id)));
+    expect((await ledger()).filter((e) => e.order_id === order_id)).toHaveLength(1);
+    expect(after.details[0]).toMatchObject({ amount: await shop_income(order_id), balance: after.balance });
   });
 
   it("is credited once when the courier delivers an online order, and a further courier step adds nothing", async () => {
@@ -143,24 +142,24 @@ describe("an order's income", () => {
     expect((await finance()).balance).toBe(before);
     expect((await courier()).step).toBe("delivered");
     expect((await courier()).status).toBe(0);
-    expect((await finance()).balance).toBe(before + shop_income(order_id));
-    expect(ledger().filter((e) => e.order_id === order_id)).toHaveLength(1);
+    expect((await finance()).balance).toBe(before + (await shop_income(order_id)));
+    expect((await ledger()).filter((e) => e.order_id === order_id)).toHaveLength(1);
   });
 
   it("cannot be credited twice for one order, whoever asks", async () => {
     const order_id = await order_on_demo(2, 1);
     for (const action of ["accept", "ready", "complete"] as const) await act(action, order_id);
-    const before = ledger();
+    const before = await ledger();
     await credit_order_income(service.app.db, order_id, service.app.ctx.now());
-    expect(ledger()).toEqual(before);
+    expect(await ledger()).toEqual(before);
     expect(before.filter((e) => e.order_id === order_id)).toHaveLength(1);
   });
 
   it("is not credited for an order paid on arrival: the shop took the cash", async () => {
     const order_id = await order_on_demo(3, 0);
-    const before = ledger();
+    const before = await ledger();
     for (const action of ["accept", "ready", "complete"] as const) expect(await act(action, order_id)).toEqual({ status: 1 });
-    expect(ledger()).toEqual(before);
+    expect(await ledger()).toEqual(before);
   });
 });
 
@@ -194,7 +193,7 @@ describe("a withdrawal", () => {
     expect(await service.call("POST", "/shop/finance_withdraw/", withdrawal(500, key))).toEqual({ status: 1, balance: balance - 500 });
     const other = await service.call("POST", "/shop/finance_withdraw/", withdrawal(700, key));
     expect(other).toMatchObject({ status: 0, info: "This withdrawal was already made with another amount" });
-    expect(ledger().filter((e) => e.amount < 0)).toEqual([{ amount: -500, balance: balance - 500, order_id: null }]);
+    expect((await ledger()).filter((e) => e.amount < 0)).toEqual([{ amount: -500, balance: balance - 500, order_id: null }]);
     // A new key is a new withdrawal.
     expect(await service.call("POST", "/shop/finance_withdraw/", withdrawal(500, { withdrawal_key: "w-0e8d1c7b66a54f21" }))).toEqual({
       status: 1,
@@ -221,7 +220,7 @@ describe("a withdrawal", () => {
     // Each success answers a different balance, the last one what is left.
     expect(new Set(passed.map((r) => r.balance)).size).toBe(10);
     expect((await finance()).balance).toBe(balance - 10 * amount);
-    const rows = ledger();
+    const rows = await ledger();
     expect(rows.reduce((sum, e) => sum + e.amount, 0)).toBe(balance - 10 * amount);
     expect(rows.filter((e) => e.amount < 0)).toHaveLength(10);
     rows.forEach((e, i) => expect(e.balance).toBe((rows[i - 1]?.balance ?? 0) + e.amount));
@@ -254,36 +253,36 @@ describe("a refused withdrawal changes nothing", () => {
     const body: Record<string, unknown> = { ...withdrawal(100), ...fields };
     if (fields.amount === "over") body.amount = balance + 1;
     if (fields.shop_id === "other") body.shop_id = other_shop.shop_id;
-    const before = [ledger(shop_id), ledger(other_shop.shop_id)];
+    const before = [await ledger(shop_id), await ledger(other_shop.shop_id)];
     const reply = await service.call("POST", "/shop/finance_withdraw/", body);
     expect(reply.status).toBe(0);
     expect(String(reply.info)).toMatch(info);
-    expect([ledger(shop_id), ledger(other_shop.shop_id)]).toEqual(before);
+    expect([await ledger(shop_id), await ledger(other_shop.shop_id)]).toEqual(before);
     expect((await finance()).balance).toBe(balance);
   });
 
   it("refuses a shop without an account on record", async () => {
     await service.app.db.run("UPDATE shops SET bank_name = '', bank_account_name = '', bank_account_no = '' WHERE id = ?", [shop_id]);
-    const before = ledger();
+    const before = await ledger();
     const reply = await service.call(
       "POST",
       "/shop/finance_withdraw/",
       withdrawal(100, { bank_name: "", bank_account_name: "", bank_account_no: "" }),
     );
     expect(reply).toEqual({ status: 0, valid_user: false, info: "The shop has no bank account on record" });
-    expect(ledger()).toEqual(before);
+    expect(await ledger()).toEqual(before);
   });
 
   it.each([
     ["no sign-in", {}],
     ["a wrong token", { user_id: 1, user_token: "nope" }],
   ])("answers -2 to %s, on both routes", async (_case, sign_in_fields) => {
-    const before = ledger();
+    const before = await ledger();
     for (const path of ["/shop/finance_info/", "/shop/finance_withdraw/"]) {
       const { user_id: _u, user_token: _t, ...fields } = withdrawal(100);
       expect(await service.call("POST", path, { ...fields, ...sign_in_fields })).toEqual({ status: -2 });
     }
-    expect(ledger()).toEqual(before);
+    expect(await ledger()).toEqual(before);
   });
 
   it("shows another shop's wallet to nobody but its merchant", async () => {

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { get_goods, save_cat } from "../../shared/api/goods.js";
-import { read_as_app, type Reply, type TestService } from "./helpers.js";
+import { read_as_app, write_outside, type Reply, type TestService } from "./helpers.js";
 import { category_body, goods_body } from "./bodies.js";
 import { demo_shop_id, open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
@@ -26,19 +25,12 @@ const menu = async (merchant = demo, id = shop_id): Promise<MenuCategory[]> => {
   return read_as_app(get_goods, reply).categories as MenuCategory[];
 };
 /** The menu tables as stored: equal dumps mean a request changed nothing. */
-const dump = () => ({
-  categories: service.db.prepare("SELECT * FROM categories ORDER BY id").all(),
-  goods: service.db.prepare("SELECT * FROM goods ORDER BY id").all(),
+const dump = async () => ({
+  categories: await service.rows("SELECT * FROM categories ORDER BY id"),
+  goods: await service.rows("SELECT * FROM goods ORDER BY id"),
 });
-const goods_row = (id: number) => service.db.prepare("SELECT * FROM goods WHERE id = ?").get(id) as Row;
-function write(sql: string, ...params: unknown[]): void {
-  const writer = new Database(service.db_path);
-  try {
-    writer.prepare(sql).run(...params);
-  } finally {
-    writer.close();
-  }
-}
+const goods_row = (id: number) => service.one("SELECT * FROM goods WHERE id = ?", [id]);
+const write = (sql: string, ...params: unknown[]) => write_outside(service.database, sql, params);
 
 const save_goods = (g: Row, is_new = true, delete_pics: string[] = [], merchant = demo) =>
   call("/goods/save_goods/", { is_new, goods: g, delete_pics }, merchant);
@@ -83,16 +75,16 @@ describe("switching, refilling and deleting a category", () => {
   it("takes an item off sale and on again", async () => {
     const item = (await menu())[0].goods[0];
     expect(await call("/goods/switch/", { goods_id: item.goods_id, on_off_state: false })).toEqual({ status: 1 });
-    expect(goods_row(item.goods_id).is_on).toBe(0);
+    expect((await goods_row(item.goods_id))?.is_on).toBe(0);
     expect(await call("/goods/switch/", { goods_id: String(item.goods_id), on_off_state: 1 })).toEqual({ status: 1 });
-    expect(goods_row(item.goods_id).is_on).toBe(1);
+    expect((await goods_row(item.goods_id))?.is_on).toBe(1);
   });
 
   it("refills to the quantity less the reserve", async () => {
     const item = present((await menu()).flatMap((c) => c.goods).find((g) => g.enable_ic === 1));
-    write("UPDATE goods SET stock_quantity = 20, stock_reserve = 3, stock_available = 1 WHERE id = ?", item.goods_id);
+    await write("UPDATE goods SET stock_quantity = 20, stock_reserve = 3, stock_available = 1 WHERE id = ?", item.goods_id);
     expect(await call("/goods/reset_stock/", { goods_id: item.goods_id })).toEqual({ status: 1, stock_available: 17 });
-    expect(goods_row(item.goods_id).stock_available).toBe(17);
+    expect((await goods_row(item.goods_id))?.stock_available).toBe(17);
   });
 
   it("deletes an empty category and refuses one that holds goods", async () => {
@@ -109,11 +101,11 @@ describe("switching, refilling and deleting a category", () => {
 
   it("refuses another shop's goods and categories, a wrong shop and bad fields, changing nothing", async () => {
     const other = await other_merchant(service);
-    const theirs = await menu(other, demo_shop_id(service) + 1);
+    const theirs = await menu(other, (await demo_shop_id(service)) + 1);
     const their_item = theirs[0].goods[0].goods_id;
     const their_category = theirs[theirs.length - 1].category_id;
     const mine = (await menu())[0].goods[0].goods_id;
-    const before = dump();
+    const before = await dump();
     const refused: [string, Row][] = [
       ["/goods/switch/", { goods_id: their_item, on_off_state: false }],
       ["/goods/switch/", { goods_id: mine, on_off_state: false, shop_id: shop_id + 1 }],
@@ -131,7 +123,7 @@ describe("switching, refilling and deleting a category", () => {
       const reply = await call(path, fields);
       expect([path, reply.status]).toEqual([path, 0]);
     }
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
   });
 });
 
@@ -166,9 +158,9 @@ describe("saving a category", () => {
     ["a flag that is not one", { virtual: "yes" }],
     ["an id that is not one", { category_id: "abc" }],
   ])("refuses %s, changing nothing", async (_case, fields) => {
-    const before = dump();
+    const before = await dump();
     expect(await call("/goods/save_cat/", cat_body(fields))).toMatchObject({ status: 0, info: expect.any(String) });
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
   });
 
   it("takes a name of 45 Latin-1 characters", async () => {
@@ -181,7 +173,7 @@ describe("saving and deleting goods", () => {
     const category = (await menu())[0];
     const reply = await save_goods(goods_body(category.category_id, { price: "1999", order_no: "-3", code: '{"a":true,"e":false}' }));
     expect(reply).toEqual({ status: 1, goods_id: expect.any(Number) });
-    expect(goods_row(reply.goods_id as number)).toMatchObject({
+    expect(await goods_row(reply.goods_id as number)).toMatchObject({
       price: 1999,
       order_no: -3,
       stock_quantity: 0,
@@ -197,19 +189,19 @@ describe("saving and deleting goods", () => {
     const specs = '{"99999":[5,6]}';
     const moved = goods_body(second.category_id, { goods_id: item.goods_id, goods_name: item.goods_name, has_spec: true, specs });
     expect(await save_goods(moved, false)).toEqual({ status: 1, goods_id: item.goods_id });
-    expect(goods_row(item.goods_id)).toMatchObject({ category_id: second.category_id, specs, has_spec: 1 });
+    expect(await goods_row(item.goods_id)).toMatchObject({ category_id: second.category_id, specs, has_spec: 1 });
   });
 
   it("keeps the available stock unless the quantity changes, then sets it to quantity less reserve", async () => {
     const category = (await menu())[0];
     const id = (await save_goods(goods_body(category.category_id, { enable_ic: true, stock_quantity: "10" }))).goods_id as number;
-    expect(goods_row(id).stock_available).toBe(10);
-    write("UPDATE goods SET stock_reserve = 2, stock_available = 4 WHERE id = ?", id);
+    expect((await goods_row(id))?.stock_available).toBe(10);
+    await write("UPDATE goods SET stock_reserve = 2, stock_available = 4 WHERE id = ?", id);
     const again = goods_body(category.category_id, { goods_id: id, enable_ic: true, stock_quantity: 10 });
     await save_goods(again, false);
-    expect(goods_row(id).stock_available).toBe(4);
+    expect((await goods_row(id))?.stock_available).toBe(4);
     await save_goods({ ...again, stock_quantity: "12" }, false);
-    expect(goods_row(id).stock_available).toBe(10);
+    expect((await goods_row(id))?.stock_available).toBe(10);
     expect(await save_goods({ ...again, stock_quantity: 1 }, false)).toMatchObject({
       status: 0,
       info: "Stock Quantity must be greater than Stock Reserved",
@@ -220,14 +212,14 @@ describe("saving and deleting goods", () => {
     const [first, second] = await menu();
     const room = 50 - first.goods.length;
     for (let i = 0; i < room; i++) expect((await save_goods(goods_body(first.category_id, { goods_name: `Dish ${i}` }))).status).toBe(1);
-    const before = dump();
+    const before = await dump();
     expect(await save_goods(goods_body(first.category_id))).toMatchObject({
       status: 0,
       info: "No more than 50 items in one category is allowed",
     });
     const item = second.goods[0];
     expect(await save_goods(goods_body(first.category_id, { goods_id: item.goods_id }), false)).toMatchObject({ status: 0 });
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
   });
 
   it.each<[string, Row]>([
@@ -250,19 +242,19 @@ describe("saving and deleting goods", () => {
     ["a category that is not one", { category_id: "x" }],
   ])("refuses %s, changing nothing", async (_case, fields) => {
     const category = (await menu())[0];
-    const before = dump();
+    const before = await dump();
     expect(await save_goods(goods_body(category.category_id, fields))).toMatchObject({ status: 0, info: expect.any(String) });
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
   });
 
   it("refuses options naming another shop's group", async () => {
     const other = await other_merchant(service);
     const their_group = present((await menu(other, shop_id + 1)).find((c) => c.virtual === 1));
     const category = (await menu())[0];
-    const before = dump();
+    const before = await dump();
     const specs = JSON.stringify({ [their_group.category_id]: [] });
     expect(await save_goods(goods_body(category.category_id, { has_spec: true, specs }))).toMatchObject({ status: 0 });
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
   });
 
   it("deletes an item, and with it the photos it held that were named, never another path", async () => {
@@ -273,7 +265,7 @@ describe("saving and deleting goods", () => {
     writeFileSync(join(img, "elsewhere", "keep.jpg"), "x");
     const reply = await call("/goods/delete_goods/", { goods_id: item.goods_id, delete_pics: [photo, "elsewhere/keep.jpg"] });
     expect(reply).toEqual({ status: 1 });
-    expect(goods_row(item.goods_id)).toBeUndefined();
+    expect(await goods_row(item.goods_id)).toBeUndefined();
     expect([existsSync(join(img, photo)), existsSync(join(img, photo.replace(".jpg", "-logo.jpg")))]).toEqual([false, false]);
     expect(existsSync(join(img, "elsewhere", "keep.jpg"))).toBe(true);
   });
@@ -316,15 +308,15 @@ describe("photos of goods", () => {
     await upload(demo, `${mine}.jpg`);
     await upload(other, `${theirs}.jpg`);
     const category = (await menu())[0];
-    const before = dump();
+    const before = await dump();
     expect(await save_goods(goods_body(category.category_id, { pic1_path: `${theirs}.jpg` }))).toMatchObject({
       status: 0,
       info: 'Invalid field "pic1_path"',
     });
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
     const saved = await save_goods(goods_body(category.category_id, { pic1_path: `${mine}.jpg` }));
-    expect(goods_row(saved.goods_id as number).pic1_path).toBe(`${mine}.jpg`);
-    expect(service.db.prepare("SELECT shop_id FROM uploads WHERE identifier = ?").get(mine)).toEqual({ shop_id });
+    expect((await goods_row(saved.goods_id as number))?.pic1_path).toBe(`${mine}.jpg`);
+    expect(await service.one("SELECT shop_id FROM uploads WHERE identifier = ?", [mine])).toEqual({ shop_id });
   });
 });
 
@@ -364,16 +356,16 @@ describe("simulated orders from the live menu", () => {
   it("takes ordered stock off an item with inventory control, and refuses an order when nothing is left on sale", async () => {
     await keep_on_sale("Red Duck Curry");
     const curry = present((await menu()).flatMap((c) => c.goods).find((g) => g.goods_name === "Red Duck Curry"));
-    write("UPDATE goods SET stock_available = 1 WHERE id = ?", curry.goods_id);
+    await write("UPDATE goods SET stock_available = 1 WHERE id = ?", curry.goods_id);
     const placed = await service.call("POST", "/dev/simulate/order/", {});
     expect(placed.status).toBe(1);
     expect((await order_items(placed.order_id as number)).map((i) => [i.goods_name, i.quantity])).toEqual([["Red Duck Curry", 1]]);
-    expect(goods_row(curry.goods_id).stock_available).toBe(0);
-    const orders = service.db.prepare("SELECT COUNT(*) AS n FROM orders").get();
+    expect((await goods_row(curry.goods_id))?.stock_available).toBe(0);
+    const orders = await service.one("SELECT COUNT(*) AS n FROM orders");
     expect(await service.call("POST", "/dev/simulate/order/", {})).toMatchObject({
       status: 0,
       info: "demo@vondu.test has nothing on sale",
     });
-    expect(service.db.prepare("SELECT COUNT(*) AS n FROM orders").get()).toEqual(orders);
+    expect(await service.one("SELECT COUNT(*) AS n FROM orders")).toEqual(orders);
   });
 });

@@ -1,11 +1,11 @@
 // @vitest-environment node
 // The menu and the board are kept per shop: a write to a shop, from this service or another process
 // on the same file, is in that shop's next reply; a write anywhere else leaves its kept reply alone.
-import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build_server } from "../http/app.js";
-import { closed_after_test, START_TIME, type Reply, type TestService } from "./helpers.js";
+import { present } from "../common/present.js";
+import { closed_after_test, connect_to, START_TIME, write_outside, type Reply, type TestService } from "./helpers.js";
 import { category_body, goods_body } from "./bodies.js";
 import { open_demo, other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
 
@@ -18,45 +18,38 @@ let demo: Merchant;
 let demo_shop: number;
 let other: Merchant;
 let other_shop: number;
-/** A second service on the same database file, as a second process would be. */
+/** A second service on the same database, as a second process would be. */
 let second: FastifyInstance;
 
 beforeEach(async () => {
   ({ service, demo, shop_id: demo_shop } = await open_demo());
   other = await other_merchant(service);
-  other_shop = shop_of(other.user_id);
-  second = closed_after_test(await build_server({ db_path: service.db_path, dev: true, now: () => START_TIME }));
+  other_shop = await shop_of(other.user_id);
+  second = closed_after_test(await build_server({ ...service.database, dev: true, now: () => START_TIME }));
 });
 afterEach(() => service.close());
 
-function shop_of(user_id: number): number {
-  return (service.db.prepare("SELECT id FROM shops WHERE user_id = ?").get(user_id) as { id: number }).id;
+async function shop_of(user_id: number): Promise<number> {
+  return present(await service.value<number>("SELECT id FROM shops WHERE user_id = ?", [user_id]), `the shop of user ${user_id}`);
 }
 
 /** A write through a connection of its own, as another process makes it. */
-function write(sql: string, ...params: unknown[]): void {
-  const writer = new Database(service.db_path);
-  try {
-    writer.prepare(sql).run(...params);
-  } finally {
-    writer.close();
-  }
-}
+const write = (sql: string, ...params: unknown[]) => write_outside(service.database, sql, params);
 
 /**
  * Changes a row behind the counters' back: the write's trigger moves the shop's counter, and the
  * counter is put back. A reply that still lacks the change is a kept one.
  */
-function write_unseen(area: "menu" | "board", shop_id: number, sql: string, ...params: unknown[]): void {
-  const writer = new Database(service.db_path);
+async function write_unseen(area: "menu" | "board", shop_id: number, sql: string, ...params: unknown[]): Promise<void> {
+  const writer = connect_to(service.database);
   try {
-    writer.transaction(() => {
-      const before = writer.prepare(`SELECT ${area} FROM shop_versions WHERE shop_id = ?`).pluck().get(shop_id);
-      writer.prepare(sql).run(...params);
-      writer.prepare(`UPDATE shop_versions SET ${area} = ? WHERE shop_id = ?`).run(before, shop_id);
-    })();
+    await writer.transaction(async (tx) => {
+      const before = await tx.value(`SELECT ${area} FROM shop_versions WHERE shop_id = ?`, [shop_id]);
+      await tx.run(sql, params);
+      await tx.run(`UPDATE shop_versions SET ${area} = ? WHERE shop_id = ?`, [before, shop_id]);
+    });
   } finally {
-    writer.close();
+    await writer.close();
   }
 }
 
@@ -85,15 +78,15 @@ const orders_of = (reply: Reply) => Object.values(reply.orders as Record<string,
 const shop_info = (reply: Reply) => reply.shop_info as Row;
 
 /** The other shop sells one item only, with 5 in stock under inventory control. */
-function one_item_on_sale(): number {
-  const id = service.db
-    .prepare(
+async function one_item_on_sale(): Promise<number> {
+  const id = present(
+    await service.value<number>(
       "SELECT g.id FROM goods g JOIN categories c ON c.id = g.category_id WHERE g.shop_id = ? AND c.virtual = 0 AND g.has_spec = 0 ORDER BY g.id LIMIT 1",
-    )
-    .pluck()
-    .get(other_shop) as number;
-  write("UPDATE goods SET is_on = 0 WHERE shop_id = ?", other_shop);
-  write("UPDATE goods SET is_on = 1, enable_ic = 1, stock_quantity = 5, stock_reserve = 0, stock_available = 5 WHERE id = ?", id);
+      [other_shop],
+    ),
+  );
+  await write("UPDATE goods SET is_on = 0 WHERE shop_id = ?", other_shop);
+  await write("UPDATE goods SET is_on = 1, enable_ic = 1, stock_quantity = 5, stock_reserve = 0, stock_available = 5 WHERE id = ?", id);
   return id;
 }
 
@@ -152,16 +145,16 @@ const menu_cases: MenuCase[] = [
   },
   {
     write: "a stock refill",
-    arrange: () => {
-      refilled = one_item_on_sale();
-      write("UPDATE goods SET stock_available = 1 WHERE id = ?", refilled);
+    arrange: async () => {
+      refilled = await one_item_on_sale();
+      await write("UPDATE goods SET stock_available = 1 WHERE id = ?", refilled);
     },
     act: () => on_second("/goods/reset_stock/", on_other({ goods_id: refilled })),
     seen: (after) => expect(all_goods(after).find((g) => g.goods_id === refilled)?.stock_available).toBe(5),
   },
   {
     write: "an order taking stock",
-    arrange: () => void one_item_on_sale(),
+    arrange: async () => void (await one_item_on_sale()),
     act: () => on_second("/dev/simulate/order/", { email: "other@vondu.test" }),
     seen: (after) => expect(all_goods(after).find((g) => g.enable_ic === 1)?.stock_available).toBeLessThan(5),
   },
@@ -209,7 +202,7 @@ describe("the kept menu", () => {
 
   it("is its shop's own: another shop's menu is never answered from it", async () => {
     const mine = await menu();
-    write("UPDATE goods SET goods_name = 'Only Theirs' WHERE shop_id = ?", demo_shop);
+    await write("UPDATE goods SET goods_name = 'Only Theirs' WHERE shop_id = ?", demo_shop);
     const theirs = await menu(demo, demo_shop);
     expect(all_goods(theirs).every((g) => g.goods_name === "Only Theirs")).toBe(true);
     expect(all_goods(await menu()).map((g) => g.goods_name)).toEqual(all_goods(mine).map((g) => g.goods_name));
@@ -317,7 +310,7 @@ describe("the kept board", () => {
   });
 
   it("shows an application's approval to its owner", async () => {
-    write("UPDATE shops SET approval = 'applied' WHERE id = ?", other_shop);
+    await write("UPDATE shops SET approval = 'applied' WHERE id = ?", other_shop);
     expect(await board()).toMatchObject({ has_shop: false, has_application: true });
     await on_second("/dev/simulate/approve/", { email: "other@vondu.test" });
     expect(await board()).toMatchObject({ has_shop: true, has_application: false });
@@ -327,7 +320,7 @@ describe("the kept board", () => {
     const made = await service.call("POST", "/dev/create_user/", { email: "new@vondu.test", password: "new-secret" });
     const newcomer = await sign_in(service, "new@vondu.test", "new-secret");
     expect(await board(newcomer)).toMatchObject({ has_shop: false, has_application: false, user_addr: [] });
-    write("INSERT INTO shops (user_id, approval, shop_name, created_at) VALUES (?, 'applied', 'New Place', 0)", made.user_id);
+    await write("INSERT INTO shops (user_id, approval, shop_name, created_at) VALUES (?, 'applied', 'New Place', 0)", made.user_id);
     expect(await board(newcomer)).toMatchObject({ has_shop: false, has_application: true });
   });
 
@@ -365,14 +358,18 @@ describe("a write elsewhere", () => {
   ])("(%s) leaves a shop's kept menu and board in place", async (_write, act) => {
     await menu(demo, demo_shop);
     await board(demo);
-    unseen_menu();
-    unseen_board();
+    await unseen_menu();
+    await unseen_board();
     await act();
     expect(await has_unseen()).toEqual({ menu: false, board: false });
     // The shop's own next change brings the whole of what the database holds.
-    write("UPDATE goods SET price = price WHERE shop_id = ? AND id = (SELECT MIN(id) FROM goods WHERE shop_id = ?)", demo_shop, demo_shop);
+    await write(
+      "UPDATE goods SET price = price WHERE shop_id = ? AND id = (SELECT MIN(id) FROM goods WHERE shop_id = ?)",
+      demo_shop,
+      demo_shop,
+    );
     expect(await has_unseen()).toEqual({ menu: true, board: false });
-    write("UPDATE shops SET is_open = is_open WHERE id = ?", demo_shop);
+    await write("UPDATE shops SET is_open = is_open WHERE id = ?", demo_shop);
     expect(await has_unseen()).toEqual({ menu: true, board: true });
   });
 });

@@ -10,7 +10,8 @@ import { open_stream } from "../push/push.js";
 import { SHORT_LIVED_PUSH_MS } from "../push/push_queue.js";
 import { live_sweep } from "../push/live_sweep.js";
 import { sweep } from "../push/sweep.js";
-import { closed_after_test, DEMO, login_body, no_outside_dns, START_TIME, type TestService } from "./helpers.js";
+import { closed_after_test, count, DEMO, login_body, no_outside_dns, START_TIME, type TestService } from "./helpers.js";
+import { present } from "../common/present.js";
 import { messages_of, payloads } from "./streams.js";
 import { board, group_of, open_demo, other_merchant, place, signed, type Merchant } from "./merchant.js";
 
@@ -33,12 +34,16 @@ const balance = async () => (await post("/shop/finance_info/", { shop_id })).bal
 const refusal = (info: string) => ({ status: 0, valid_user: false, info });
 
 // The refund and who declined are kept on the order; the wire shows the reason, the note and the name.
-function stored_order(order_id: number) {
-  return service.db
-    .prepare("SELECT order_state, refund_amount, refund_time, payment_amount, declined_by_user_id FROM orders WHERE id = ?")
-    .get(order_id) as { order_state: number; refund_amount: number; refund_time: number | null; payment_amount: number };
+async function stored_order(order_id: number) {
+  return present(
+    await service.one<{ order_state: number; refund_amount: number; refund_time: number | null; payment_amount: number }>(
+      "SELECT order_state, refund_amount, refund_time, payment_amount, declined_by_user_id FROM orders WHERE id = ?",
+      [order_id],
+    ),
+    "the order",
+  );
 }
-const ledger_rows = () => service.db.prepare("SELECT COUNT(*) FROM ledger_entries").pluck().get() as number;
+const ledger_rows = () => count(service, "ledger_entries");
 
 async function menu_goods(): Promise<{ goods_id: number; is_on: unknown }[]> {
   const menu = await post("/goods/get_goods/", { shop_id });
@@ -63,16 +68,16 @@ describe("declining an order", () => {
   ])("%s: cancels it, refunds exactly what was paid, once, and takes nothing from the wallet", async (_case, payment, refunded) => {
     const order_id = await place(service, { delivery_type: 2, ...payment });
     const wallet = await balance();
-    const entries = ledger_rows();
+    const entries = await ledger_rows();
     expect(await decline(order_id)).toEqual({ status: 1 });
-    const once = stored_order(order_id);
+    const once = await stored_order(order_id);
     expect(once).toMatchObject({ order_state: 0, refund_amount: refunded ? once.payment_amount : 0, declined_by_user_id: demo.user_id });
     expect(once.refund_time).toBe(refunded ? START_TIME : null);
     // Sent again, its reply lost: the same decline, nothing refunded twice.
     service.advance(MINUTE);
     expect(await decline(order_id)).toEqual({ status: 1 });
-    expect(stored_order(order_id)).toEqual(once);
-    expect([await balance(), ledger_rows()]).toEqual([wallet, entries]);
+    expect(await stored_order(order_id)).toEqual(once);
+    expect([await balance(), await ledger_rows()]).toEqual([wallet, entries]);
 
     const shown = await board(service, demo);
     expect(group_of(shown.orders, order_id)).toBe("4");
@@ -82,11 +87,11 @@ describe("declining an order", () => {
 
   it("keeps the merchant's note, and asks for one with another reason", async () => {
     const order_id = await place(service);
-    const before = stored_order(order_id);
+    const before = await stored_order(order_id);
     for (const note of [undefined, "", "   "]) {
       expect(await decline(order_id, { reason: "other", note })).toEqual(refusal("Please say why the order is declined"));
     }
-    expect(stored_order(order_id)).toEqual(before);
+    expect(await stored_order(order_id)).toEqual(before);
     expect(await decline(order_id, { reason: "other", note: "  Oven broke  " })).toEqual({ status: 1 });
     expect(await detail(order_id)).toMatchObject({ decline_reason: "other", decline_note: "Oven broke" });
   });
@@ -102,9 +107,9 @@ describe("declining an order", () => {
   ])("is refused once the order was %s, changing nothing", async (_case, before_decline, info) => {
     const order_id = await place(service, { payment_type: 2, paid: true });
     expect((await before_decline(order_id)).status).toBe(1);
-    const before = stored_order(order_id);
+    const before = await stored_order(order_id);
     expect(await decline(order_id, { reason: "closing_soon" })).toEqual(refusal(info));
-    expect(stored_order(order_id)).toEqual(before);
+    expect(await stored_order(order_id)).toEqual(before);
   });
 
   it("as sold out takes the named goods off sale with it; another shop's goods refuse the whole decline", async () => {
@@ -117,9 +122,12 @@ describe("declining an order", () => {
     expect(ordered.every((id) => on_menu.includes(id))).toBe(true);
 
     await other_merchant(service);
-    const theirs = service.db.prepare("SELECT id FROM goods WHERE shop_id <> ? LIMIT 1").pluck().get(shop_id) as number;
+    const theirs = present(
+      await service.value<number>("SELECT id FROM goods WHERE shop_id <> ? LIMIT 1", [shop_id]),
+      "another shop's goods",
+    );
     const menu_before = await menu_goods();
-    const before = stored_order(order_id);
+    const before = await stored_order(order_id);
     for (const [fields, info] of [
       [{ reason: "sold_out", off_sale_goods: [ordered[0], theirs] }, "Only your shop's own goods can be taken off sale"],
       [{ reason: "sold_out", off_sale_goods: [999_999] }, "Only your shop's own goods can be taken off sale"],
@@ -127,7 +135,7 @@ describe("declining an order", () => {
     ] as const) {
       expect(await decline(order_id, fields)).toEqual(refusal(info));
     }
-    expect([stored_order(order_id), await menu_goods()]).toEqual([before, menu_before]);
+    expect([await stored_order(order_id), await menu_goods()]).toEqual([before, menu_before]);
 
     expect(await decline(order_id, { reason: "sold_out", off_sale_goods: [ordered[0], ordered[0]] })).toEqual({ status: 1 });
     const off = (await menu_goods()).find((g) => g.goods_id === ordered[0]);
@@ -136,9 +144,9 @@ describe("declining an order", () => {
     // Sent again after the item was deleted from the menu: the decline made, nothing more.
     const again = { reason: "sold_out", off_sale_goods: [ordered[0]] };
     expect((await post("/goods/delete_goods/", { shop_id, goods_id: ordered[0], delete_pics: [] })).status).toBe(1);
-    const declined = stored_order(order_id);
+    const declined = await stored_order(order_id);
     expect(await decline(order_id, again)).toEqual({ status: 1 });
-    expect(stored_order(order_id)).toEqual(declined);
+    expect(await stored_order(order_id)).toEqual(declined);
   });
 
   it("and accepting one order at once: exactly one of them wins", async () => {
@@ -148,7 +156,8 @@ describe("declining an order", () => {
       expect(replies.filter((r) => r.status === 1)).toHaveLength(1);
       const state = (await detail(order_id)).order_state;
       expect([0, 4]).toContain(state);
-      expect(stored_order(order_id).refund_amount).toBe(state === 0 ? stored_order(order_id).payment_amount : 0);
+      const stored = await stored_order(order_id);
+      expect(stored.refund_amount).toBe(state === 0 ? stored.payment_amount : 0);
     }
   });
 });
@@ -159,11 +168,11 @@ describe("every live control", () => {
     ["/shop/adjust_time/", (id: number) => ({ order_id: id, minutes: 5 })],
   ])("%s refuses another shop's order as no such order, changing nothing", async (path, body) => {
     const other = await other_merchant(service);
-    const theirs = service.db.prepare("SELECT id FROM orders WHERE shop_id <> ? AND order_state IN (2, 4) LIMIT 1").pluck().all(shop_id);
-    for (const order_id of theirs as number[]) {
-      const before = service.db.prepare("SELECT * FROM orders WHERE id = ?").get(order_id);
+    const theirs = await service.values<number>("SELECT id FROM orders WHERE shop_id <> ? AND order_state IN (2, 4) LIMIT 1", [shop_id]);
+    for (const order_id of theirs) {
+      const before = await service.one("SELECT * FROM orders WHERE id = ?", [order_id]);
       expect(await post(path, body(order_id))).toEqual(refusal("No such order in your shop"));
-      expect(service.db.prepare("SELECT * FROM orders WHERE id = ?").get(order_id)).toEqual(before);
+      expect(await service.one("SELECT * FROM orders WHERE id = ?", [order_id])).toEqual(before);
     }
     expect(await post(path, body(999_999), other)).toEqual(refusal("No such order in your shop"));
   });
@@ -236,7 +245,7 @@ describe("a pause", () => {
     service.advance(30 * MINUTE);
     expect(await live_sweep(service.app.ctx)).toMatchObject({ resumed: 1 });
     await vi.waitFor(() => expect(payloads(messages)).toEqual([expect.objectContaining({ kind: "changed" })]));
-    expect(service.db.prepare("SELECT paused_until, pause_reason FROM shops WHERE id = ?").get(shop_id)).toEqual({
+    expect(await service.one("SELECT paused_until, pause_reason FROM shops WHERE id = ?", [shop_id])).toEqual({
       paused_until: 0,
       pause_reason: "",
     });
@@ -306,7 +315,7 @@ describe("pushes of a changed order", () => {
     expect(await replay()).toEqual(["new", "new", "new"]);
     // The next push kept for the phone takes the ones that ran out with it.
     await post("/shop/set_busy/", { shop_id, minutes: 10 });
-    expect(service.db.prepare("SELECT COUNT(*) FROM pushes WHERE push_cid = ? AND expires_at IS NOT NULL").pluck().get(push_cid)).toBe(1);
+    expect(await service.value("SELECT COUNT(*) FROM pushes WHERE push_cid = ? AND expires_at IS NOT NULL", [push_cid])).toBe(1);
   });
 
   it("that ran out are swept without counting as pushes the phone missed", async () => {
@@ -315,7 +324,7 @@ describe("pushes of a changed order", () => {
     await accept(order_id);
     service.advance(SHORT_LIVED_PUSH_MS);
     expect(await sweep(service.app.ctx)).toEqual({ pushes: 1, installations: 0 });
-    const kept = service.db.prepare("SELECT push_id FROM pushes WHERE push_cid = ?").pluck().all(push_cid);
+    const kept = await service.values("SELECT push_id FROM pushes WHERE push_cid = ?", [push_cid]);
     expect(kept).toEqual([1]);
     const stream = await open_stream(service.app.ctx, push_cid, push_token, 0);
     if (typeof stream === "string") throw new Error(stream);
@@ -399,14 +408,14 @@ describe("auto-accept", () => {
     await service.app.close();
     const again = closed_after_test(
       await build_server({
-        db_path: service.db_path,
+        ...service.database,
         dev: true,
         now: () => START_TIME + 5_000,
         push_lookup: no_outside_dns,
         live_sweep_ms: 20,
       }),
     );
-    await vi.waitFor(() => expect(service.db.prepare("SELECT order_state FROM orders WHERE id = ?").pluck().get(order_id)).toBe(4));
+    await vi.waitFor(async () => expect(await service.value("SELECT order_state FROM orders WHERE id = ?", [order_id])).toBe(4));
     await again.close();
   });
 });
@@ -438,7 +447,7 @@ describe("an order left unanswered", () => {
     expect(messages[4].content).toBe(`Order #${order_id} waited 8 minutes unanswered: new orders are paused until 22:38`);
     expect((await service.call("POST", "/dev/simulate/order/", {})).info).toMatch(/paused new orders after an order went unanswered/);
     // The reminders and the pause are notifications the phone keeps until it has them.
-    expect(service.db.prepare("SELECT COUNT(*) FROM pushes WHERE expires_at IS NULL").pluck().get()).toBe(5);
+    expect(await service.value("SELECT COUNT(*) FROM pushes WHERE expires_at IS NULL")).toBe(5);
     // Never declined by the service; the order pauses the shop once only, even after a resume.
     expect((await detail(order_id)).order_state).toBe(2);
     await post("/shop/resume/", { shop_id });

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LOGIN_CLIENT_LIMIT, LOGIN_FREE_FAILURES, LOGIN_MAX_WAIT_MS, login_wait_after } from "../data/login_limit.js";
-import { DEMO, count, login_body, named_wait_ms, open_service, register, type TestService } from "./helpers.js";
+import { present } from "../common/present.js";
+import { DEMO, count, login_body, named_wait_ms, open_service, register, stored_text, type TestService } from "./helpers.js";
 
 let service: TestService;
 beforeEach(async () => {
@@ -45,7 +44,7 @@ describe("email_login", () => {
       status: 0,
       valid_user: false,
     });
-    expect(count(service, "tokens")).toBe(0);
+    expect(await count(service, "tokens")).toBe(0);
   });
 
   it("gives every sign-in its own token, each one working", async () => {
@@ -66,9 +65,9 @@ describe("email_login", () => {
       await login(DEMO.email, DEMO.password, { platform: "android", push_cid: `cid-${i}`, push_token: `push-${i}` });
       service.advance(1_000);
     }
-    const bound = service.db.prepare("SELECT push_cid FROM installations WHERE user_id IS NOT NULL ORDER BY updated_at").pluck().all();
+    const bound = await service.values("SELECT push_cid FROM installations WHERE user_id IS NOT NULL ORDER BY updated_at");
     expect(bound).toEqual(Array.from({ length: 20 }, (_, i) => `cid-${i + 2}`));
-    expect(count(service, "installations")).toBe(21);
+    expect(await count(service, "installations")).toBe(21);
   });
 
   it("binds the installation to whoever signed in on it last", async () => {
@@ -78,18 +77,18 @@ describe("email_login", () => {
       push_token: "push-secret-1",
     };
     const demo = await login(DEMO.email, DEMO.password, device);
-    const bound = () => service.db.prepare("SELECT * FROM installations WHERE push_cid = 'cid-1'").get() as Record<string, unknown>;
-    expect(bound()).toMatchObject({ user_id: demo.user_id, platform: "ios" });
-    expect(bound().push_token_hash).not.toContain("push-secret-1");
+    const bound = () => service.one("SELECT * FROM installations WHERE push_cid = 'cid-1'");
+    expect(await bound()).toMatchObject({ user_id: demo.user_id, platform: "ios" });
+    expect(present(await bound()).push_token_hash).not.toContain("push-secret-1");
 
     const other = await register(service, "other@vondu.test", "secret99", device);
-    expect(bound()).toMatchObject({ user_id: other.user_id });
-    expect(count(service, "installations")).toBe(1);
+    expect(await bound()).toMatchObject({ user_id: other.user_id });
+    expect(await count(service, "installations")).toBe(1);
   });
 
   it("binds nothing when the installation has no push id yet", async () => {
     await login(DEMO.email, DEMO.password);
-    expect(count(service, "installations")).toBe(0);
+    expect(await count(service, "installations")).toBe(0);
   });
 });
 
@@ -292,7 +291,7 @@ describe("a sign-in's lifetime", () => {
   const DAY = 24 * 60 * 60_000;
   const whoami = (signed: Record<string, unknown>) =>
     service.call("POST", "/user/whoami/", { user_id: signed.user_id, user_token: signed.user_token });
-  const last_used = () => (service.db.prepare("SELECT last_used_at FROM tokens").get() as { last_used_at: number }).last_used_at;
+  const last_used = async () => present(await service.value<number>("SELECT last_used_at FROM tokens"), "a sign-in");
 
   it("ends 60 days after the last use, each use moving the end on", async () => {
     const signed = await login(DEMO.email, DEMO.password);
@@ -322,13 +321,13 @@ describe("a sign-in's lifetime", () => {
 
   it("records a use at most once a minute", async () => {
     const signed = await login(DEMO.email, DEMO.password);
-    const signed_at = last_used();
+    const signed_at = await last_used();
     service.advance(59_999);
     await whoami(signed);
-    expect(last_used()).toBe(signed_at);
+    expect(await last_used()).toBe(signed_at);
     service.advance(1);
     await whoami(signed);
-    expect(last_used()).toBe(signed_at + 60_000);
+    expect(await last_used()).toBe(signed_at + 60_000);
   });
 
   it("keeps the newest ten sign-ins of a user and drops expired ones on the next sign-in", async () => {
@@ -337,13 +336,13 @@ describe("a sign-in's lifetime", () => {
     for (let i = 0; i < 12; i++) signed.push(await login(DEMO.email, DEMO.password));
     const statuses = await Promise.all(signed.map(async (one) => (await whoami(one)).status));
     expect(statuses).toEqual([-2, -2, ...Array<number>(10).fill(1)]);
-    expect(count(service, "tokens")).toBe(11);
+    expect(await count(service, "tokens")).toBe(11);
     // The other user's sign-in is not one of the demo's ten.
     expect((await whoami(other)).status).toBe(1);
 
     service.advance(61 * DAY);
     await login(DEMO.email, DEMO.password);
-    expect(count(service, "tokens")).toBe(2);
+    expect(await count(service, "tokens")).toBe(2);
   });
 });
 
@@ -352,21 +351,17 @@ describe("what is stored", () => {
     const password = "' OR 1=1 --";
     const first = await register(service, "first@vondu.test", password);
     const second = await register(service, "second@vondu.test", password);
-    const hashes = service.db.prepare("SELECT password_hash FROM users WHERE email != ?").all(DEMO.email) as { password_hash: string }[];
+    const hashes = await service.rows<{ password_hash: string }>("SELECT password_hash FROM users WHERE email != ?", [DEMO.email]);
     expect(hashes).toHaveLength(2);
     for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(hashes[0].password_hash).not.toBe(hashes[1].password_hash);
 
-    const stored = service.db.prepare("SELECT token_hash FROM tokens ORDER BY id").all() as { token_hash: string }[];
+    const stored = await service.rows<{ token_hash: string }>("SELECT token_hash FROM tokens ORDER BY id");
     const sha = (text: string) => createHash("sha256").update(text).digest("hex");
     expect(stored.map((row) => row.token_hash)).toEqual([sha(first.user_token as string), sha(second.user_token as string)]);
 
-    // Neither secret appears anywhere in the database files, write-ahead log included.
-    const dir = dirname(service.db_path);
-    const bytes = readdirSync(dir)
-      .filter((name) => name.startsWith("test.db"))
-      .map((name) => readFileSync(join(dir, name)).toString("latin1"))
-      .join("");
+    // Neither secret appears anywhere in the database (on SQLite its files, write-ahead log included).
+    const bytes = await stored_text(service);
     expect(bytes.length).toBeGreaterThan(0);
     for (const secret of [password, first.user_token as string, second.user_token as string]) {
       expect(bytes).not.toContain(secret);

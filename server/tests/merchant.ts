@@ -1,8 +1,9 @@
 // Helpers for the order tests: a signed-in merchant and the board as the service lists it.
+import { present } from "../common/present.js";
 import type { ServerOptions } from "../http/app.js";
 import { DEMO, login_body, open_service, type Reply, type TestService } from "./helpers.js";
 
-/** What the request helpers need of a service: its `call` (a service on PostgreSQL has no SQLite file to look at). */
+/** What the request helpers need of a service: its `call`. */
 export type Caller = Pick<TestService, "call">;
 
 export interface Merchant {
@@ -57,14 +58,13 @@ export async function place(service: Caller, fields: Record<string, unknown> = {
 }
 
 /** The stored order row, to see that a refused request changed nothing. */
-export function order_row(service: TestService, order_id: number): Record<string, unknown> | undefined {
-  return service.db.prepare("SELECT * FROM orders WHERE id = ?").get(order_id) as Record<string, unknown> | undefined;
+export function order_row(service: TestService, order_id: number): Promise<Record<string, unknown> | undefined> {
+  return service.one("SELECT * FROM orders WHERE id = ?", [order_id]);
 }
 
-export function demo_shop_id(service: TestService): number {
-  return (
-    service.db.prepare("SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.email = ?").get(DEMO.email) as { id: number }
-  ).id;
+export async function demo_shop_id(service: TestService): Promise<number> {
+  const id = await service.value<number>("SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.email = ?", [DEMO.email]);
+  return present(id, "the demo shop");
 }
 
 /** A fresh service in development mode, the demo merchant signed in to it, and the demo shop's id. */
@@ -72,5 +72,5 @@ export async function open_demo(
   overrides: Partial<ServerOptions> = {},
 ): Promise<{ service: TestService; demo: Merchant; shop_id: number }> {
   const service = await open_service({ dev: true, ...overrides });
-  return { service, demo: await sign_in(service), shop_id: demo_shop_id(service) };
+  return { service, demo: await sign_in(service), shop_id: await demo_shop_id(service) };
 }

@@ -240,7 +240,7 @@ describe("get_orders", () => {
     expect_fields(shop, SHOP_INFO);
     expect(shop.addr_id).toBe(addresses[0].addr_id);
     expect(shop.description).toBe(addresses[0].description);
-    expect(shop.shop_id).toBe(demo_shop_id(service));
+    expect(shop.shop_id).toBe(await demo_shop_id(service));
     expect(Object.keys(shop.finance_info as object).sort()).toEqual([
       "income_today",
       "income_yesterday",
@@ -273,12 +273,12 @@ describe("get_orders", () => {
     [undefined, -9],
   ])("seller_version %j → get_orders and accept_order answer %i", async (seller_version, status) => {
     const order_id = (await board(service, demo)).orders[1][0].order_id;
-    const before = order_row(service, order_id);
+    const before = await order_row(service, order_id);
     const version = seller_version === undefined ? {} : { seller_version };
     expect((await service.call("POST", "/shop/get_orders/", signed(demo, version))).status).toBe(status);
     expect((await service.call("POST", "/shop/accept_order/", signed(demo, { order_id, ...version }))).status).toBe(status);
-    if (status === -9) expect(order_row(service, order_id)).toEqual(before);
-    else expect(order_row(service, order_id)?.order_state).toBe(4);
+    if (status === -9) expect(await order_row(service, order_id)).toEqual(before);
+    else expect((await order_row(service, order_id))?.order_state).toBe(4);
   });
 
   it("does not ask ready_order for a version", async () => {
@@ -291,8 +291,8 @@ describe("get_orders", () => {
     async (path) => {
       const other = await other_merchant(service);
       const order_id = (await board(service, demo)).orders[1][0].order_id;
-      const before = order_row(service, order_id);
-      const fields = { order_id, shop_id: demo_shop_id(service), seller_version: "1.4.3" };
+      const before = await order_row(service, order_id);
+      const fields = { order_id, shop_id: await demo_shop_id(service), seller_version: "1.4.3" };
       for (const sign_in_fields of [
         {},
         { user_id: demo.user_id },
@@ -302,7 +302,7 @@ describe("get_orders", () => {
       ]) {
         expect(await service.call("POST", path, { ...fields, ...sign_in_fields })).toEqual({ status: -2 });
       }
-      expect(order_row(service, order_id)).toEqual(before);
+      expect(await order_row(service, order_id)).toEqual(before);
     },
   );
 });
@@ -310,7 +310,7 @@ describe("get_orders", () => {
 describe("order actions", () => {
   it.each([2, 3, 4])("take a delivery-type-%i order from new through accepted and prepared to completed", async (delivery_type) => {
     const order_id = await place(service, { delivery_type, payment_type: 0 });
-    const shop_id = demo_shop_id(service);
+    const shop_id = await demo_shop_id(service);
     const seen = async () => {
       const groups = (await board(service, demo)).orders;
       const entry = present(all_orders(groups).find((o) => o.order_id === order_id));
@@ -337,9 +337,9 @@ describe("order actions", () => {
     const order_id = await place(service, { delivery_type: 1 });
     await act(demo, "accept", order_id);
     await act(demo, "ready", order_id);
-    const before = order_row(service, order_id);
+    const before = await order_row(service, order_id);
     expect(await act(demo, "complete", order_id)).toMatchObject({ status: 0 });
-    expect(order_row(service, order_id)).toEqual(before);
+    expect(await order_row(service, order_id)).toEqual(before);
   });
 
   // The order is set up by the steps, then the action must be refused.
@@ -354,17 +354,17 @@ describe("order actions", () => {
   ] as const)("refuses to %s %s and changes nothing", async (action, _case, steps) => {
     const order_id = await place(service, { delivery_type: 4 });
     for (const step of steps) expect((await act(demo, step, order_id)).status).toBe(1);
-    const before = order_row(service, order_id);
+    const before = await order_row(service, order_id);
     expect(await act(demo, action, order_id)).toMatchObject({ status: 0, info: expect.any(String) });
-    expect(order_row(service, order_id)).toEqual(before);
+    expect(await order_row(service, order_id)).toEqual(before);
   });
 
   it.each(["accept", "ready", "complete"] as const)("refuses to %s a cancelled order", async (action) => {
     const cancelled = (await board(service, demo)).orders[4];
     for (const { order_id } of cancelled) {
-      const before = order_row(service, order_id);
+      const before = await order_row(service, order_id);
       expect((await act(demo, action, order_id)).status).toBe(0);
-      expect(order_row(service, order_id)).toEqual(before);
+      expect(await order_row(service, order_id)).toEqual(before);
     }
   });
 
@@ -379,7 +379,7 @@ describe("order actions", () => {
       complete: present(groups[2].find((o) => o.order_state === 5 && o.delivery_type !== 1)),
     };
     for (const [action, order] of Object.entries(targets) as ["accept" | "ready" | "complete", Summary][]) {
-      const before = order_row(service, order.order_id);
+      const before = await order_row(service, order.order_id);
       for (const [who, order_id] of [
         [other, order.order_id],
         [no_shop, order.order_id],
@@ -389,7 +389,7 @@ describe("order actions", () => {
       ] as const) {
         expect(await act(who, action, order_id), `${action} ${order_id}`).toMatchObject({ status: 0 });
       }
-      expect(order_row(service, order.order_id)).toEqual(before);
+      expect(await order_row(service, order.order_id)).toEqual(before);
     }
   });
 
@@ -398,7 +398,7 @@ describe("order actions", () => {
       ((await board(service, demo, { quest_shop: true })).shop_info as { finance_info: Record<string, number> }).finance_info;
     const order_id = await place(service, { delivery_type: 2 });
     const before = await figures();
-    const income = present(order_row(service, order_id)).shop_income as number;
+    const income = present(await order_row(service, order_id)).shop_income as number;
     expect(await figures()).toEqual(before);
     await act(demo, "accept", order_id);
     expect(await figures()).toEqual({ ...before, income_today: before.income_today + income, orders_today: before.orders_today + 1 });
@@ -408,7 +408,7 @@ describe("order actions", () => {
 describe("get_order_detail", () => {
   it("gives the own shop's order with its items, set parts and the courier", async () => {
     const groups = (await board(service, demo)).orders;
-    const shop_id = demo_shop_id(service);
+    const shop_id = await demo_shop_id(service);
     const with_courier = present(groups[2].find((o) => o.delivery_type === 1 && o.order_state === 7));
     const reply = await detail(demo, with_courier.order_id, String(shop_id));
     expect(reply.status).toBe(1);
@@ -438,7 +438,7 @@ describe("get_order_detail", () => {
   });
 
   it("lists a set's parts after their item, with its id as parent_id", async () => {
-    const shop_id = demo_shop_id(service);
+    const shop_id = await demo_shop_id(service);
     let parts: Record<string, number>[] = [];
     let items: Record<string, number>[] = [];
     for (const { order_id } of all_orders((await board(service, demo)).orders)) {
@@ -455,7 +455,7 @@ describe("get_order_detail", () => {
   });
 
   it("has no courier on orders the shop hands over, and no driver before one accepted", async () => {
-    const shop_id = demo_shop_id(service);
+    const shop_id = await demo_shop_id(service);
     const handed_over = await place(service, { delivery_type: 3 });
     const reply = await detail(demo, handed_over, shop_id);
     expect(reply.status).toBe(1);
@@ -470,7 +470,7 @@ describe("get_order_detail", () => {
 
   it("refuses a shop other than the user's, and the order of another shop", async () => {
     const other = await other_merchant(service);
-    const demo_shop = demo_shop_id(service);
+    const demo_shop = await demo_shop_id(service);
     const other_board = await board(service, other, { quest_shop: true });
     const other_shop = (other_board.shop_info as { shop_id: number }).shop_id;
     const demo_order = (await board(service, demo)).orders[1][0].order_id;

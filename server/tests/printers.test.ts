@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { present } from "../common/present.js";
 import { START_TIME, open_service, type TestService } from "./helpers.js";
 import { other_merchant, sign_in, signed, type Merchant, open_demo } from "./merchant.js";
 
@@ -25,7 +26,7 @@ const KITCHEN = JSON.stringify([record("AA:01", "Kitchen"), record("AA:02", "Fro
 
 const save = (merchant: Merchant, printers: unknown) => service.call("POST", "/user/save_printers/", signed(merchant, { printers }));
 const fetch_list = (merchant: Merchant) => service.call("POST", "/user/get_printers/", signed(merchant));
-const stored_row = () => service.db.prepare("SELECT * FROM printer_lists").all();
+const stored_row = () => service.rows("SELECT * FROM printer_lists");
 
 describe("printer list", () => {
   it("answers an empty list with no version before anything is saved, then the list as sent with its version", async () => {
@@ -39,8 +40,8 @@ describe("printer list", () => {
     expect((await fetch_list(demo)).printers).toBe("[]");
   });
 
-  const saved_at = (on: TestService = service) =>
-    (on.db.prepare("SELECT saved_at FROM printer_lists").get() as { saved_at: number }).saved_at;
+  const saved_at = async (on: TestService = service) =>
+    present(await on.value<number>("SELECT saved_at FROM printer_lists"), "a saved list");
 
   it("versions every save in ms, each later than the last, shown to the second", async () => {
     const versions: number[] = [];
@@ -48,7 +49,7 @@ describe("printer list", () => {
     for (const step_ms of [0, 0, 0, 200, 5 * 60_000]) {
       service.advance(step_ms);
       expect(await save(demo, KITCHEN)).toEqual({ status: 1 });
-      versions.push(saved_at());
+      versions.push(await saved_at());
       shown.push((await fetch_list(demo)).ts as string);
     }
     expect(versions.map((v) => v - START_TIME)).toEqual([0, 1, 2, 200, 300_200]);
@@ -57,14 +58,14 @@ describe("printer list", () => {
 
   it("refuses a save whose version would stay more than 5 ms ahead of a stopped clock, and keeps the list", async () => {
     for (let i = 0; i <= 5; i++) expect(await save(demo, KITCHEN)).toEqual({ status: 1 });
-    expect(saved_at()).toBe(START_TIME + 5);
+    expect(await saved_at()).toBe(START_TIME + 5);
     const reply = await save(demo, "[]");
     expect(reply).toMatchObject({ status: 0, info: expect.stringMatching(/try again/) });
     expect(await fetch_list(demo)).toMatchObject({ printers: KITCHEN });
-    expect(saved_at()).toBe(START_TIME + 5);
+    expect(await saved_at()).toBe(START_TIME + 5);
     service.advance(1);
     expect(await save(demo, "[]")).toEqual({ status: 1 });
-    expect(saved_at()).toBe(START_TIME + 6);
+    expect(await saved_at()).toBe(START_TIME + 6);
   });
 
   it("keeps the version within 5 ms of the real clock through 200 quick saves, each one stored", async () => {
@@ -75,7 +76,7 @@ describe("printer list", () => {
       let lead = -Infinity;
       for (let i = 0; i < 200; i++) {
         expect(await live.call("POST", "/user/save_printers/", signed(merchant, { printers: KITCHEN }))).toEqual({ status: 1 });
-        versions.push(saved_at(live));
+        versions.push(await saved_at(live));
         lead = Math.max(lead, versions[i] - Date.now());
       }
       expect(lead).toBeLessThanOrEqual(5);
@@ -99,17 +100,17 @@ describe("printer list", () => {
     ["a number", 5],
   ])("refuses %s and keeps the list saved before", async (_case, printers) => {
     await save(demo, KITCHEN);
-    const before = stored_row();
+    const before = await stored_row();
     service.advance(3000);
     const reply = await save(demo, printers);
     expect(reply.status).toBe(0);
-    expect(stored_row()).toEqual(before);
+    expect(await stored_row()).toEqual(before);
     expect(await fetch_list(demo)).toEqual({ status: 1, printers: KITCHEN, ts: "2026-01-05 22:00:00" });
   });
 
   it("refuses a save without the list", async () => {
     expect((await service.call("POST", "/user/save_printers/", signed(demo))).status).toBe(0);
-    expect(stored_row()).toEqual([]);
+    expect(await stored_row()).toEqual([]);
   });
 
   it("keeps each merchant's list to that merchant", async () => {
@@ -135,7 +136,7 @@ describe("printer list", () => {
       const body = sign_in_of(demo);
       expect(await service.call("POST", "/user/save_printers/", { ...body, printers: KITCHEN })).toEqual({ status: -2 });
       expect(await service.call("POST", "/user/get_printers/", body)).toEqual({ status: -2 });
-      expect(stored_row()).toEqual([]);
+      expect(await stored_row()).toEqual([]);
     });
   });
 });

@@ -1,8 +1,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { open_service, type Reply, type TestService } from "./helpers.js";
+import { dump as dump_of, open_service, write_outside, type Reply, type TestService } from "./helpers.js";
 import { sign_in, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
 import { jpeg as real_jpeg } from "./photos.js";
@@ -99,17 +98,12 @@ function shop_record(addr_id: number, fields: Record<string, unknown> = {}): Rec
   };
 }
 
-function dump(): Record<string, unknown[]> {
-  const tables = service.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'tokens' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(tables.map((table) => [table, service.db.prepare(`SELECT * FROM "${table}"`).all()]));
-}
+const dump = () => dump_of(service, ["tokens"]);
 const files = (): string[] => readdirSync(img_dir, { recursive: true }).map(String).sort();
 const save_shop = (who: Merchant, is_new: boolean, shop: Record<string, unknown>, delete_pics: string[] = []) =>
   service.call("POST", "/shop/save_shop/", signed(who, { is_new, shop, delete_pics }));
-const row_of = (who: Merchant) => service.db.prepare("SELECT * FROM shops WHERE user_id = ?").get(who.user_id) as Record<string, unknown>;
+const row_of = async (who: Merchant) =>
+  present(await service.one<Record<string, unknown>>("SELECT * FROM shops WHERE user_id = ?", [who.user_id]), "the shop");
 
 let applicant_addr: number;
 
@@ -118,7 +112,7 @@ beforeAll(async () => {
   img_dir = join(dirname(service.db_path), "img");
   applicant = await merchant("new@vondu.test");
   other = await merchant("other@vondu.test", true);
-  other_shop_id = row_of(other).id as number;
+  other_shop_id = (await row_of(other)).id as number;
   const saved = await service.call("POST", "/addr/save_addr/", signed(applicant, address()));
   applicant_addr = (saved.user_addr as { addr_id: number }[])[0].addr_id;
 });
@@ -152,13 +146,13 @@ describe("saved addresses", () => {
     let list: { addr_id: number; address_id: number }[] = [];
     for (let i = 0; i < 50; i++) list = (await service.call("POST", "/addr/save_addr/", signed(me, address()))).user_addr as typeof list;
     expect(list).toHaveLength(50);
-    const before = service.db.prepare("SELECT * FROM user_addresses ORDER BY id").all();
+    const before = await service.rows("SELECT * FROM user_addresses ORDER BY id");
     expect(await service.call("POST", "/addr/save_addr/", signed(me, address()))).toEqual({
       status: 0,
       valid_user: false,
       info: "At most 50 addresses can be saved",
     });
-    expect(service.db.prepare("SELECT * FROM user_addresses ORDER BY id").all()).toEqual(before);
+    expect(await service.rows("SELECT * FROM user_addresses ORDER BY id")).toEqual(before);
     const edit = address({ user_addr_id: list[0].addr_id, address_id: list[0].address_id, contact_name: "Ann" });
     expect((await service.call("POST", "/addr/save_addr/", signed(me, edit))).status).toBe(1);
   });
@@ -175,10 +169,10 @@ describe("saved addresses", () => {
     const own = (
       (await service.call("POST", "/addr/save_addr/", signed(me, address()))).user_addr as { addr_id: number; address_id: number }[]
     )[0];
-    const before = dump();
+    const before = await dump();
     const reply = await service.call("POST", "/addr/save_addr/", signed(me, body(own, applicant_addr)));
     expect(reply.status).toBe(0);
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
   });
 });
 
@@ -216,7 +210,7 @@ describe("an application and its shop", () => {
       sun_end_time: "16:00",
     });
     expect(await save_shop(applicant, false, edit, [door])).toEqual({ status: 1 });
-    expect(row_of(applicant)).toMatchObject({
+    expect(await row_of(applicant)).toMatchObject({
       approval: "approved",
       door_face_pic_path: new_door,
       delivery_max_distance: 5000,
@@ -233,17 +227,15 @@ describe("an application and its shop", () => {
     let others_loose_photo: string;
     let not_held: string;
     beforeAll(async () => {
-      own_shop = row_of(applicant);
+      own_shop = await row_of(applicant);
       // One photo in the other shop's record, one the other merchant uploaded and no shop holds yet.
       others_photo = await stored_photo(other);
       others_loose_photo = await stored_photo(other);
-      const writer = new Database(service.db_path);
-      try {
-        writer.prepare("UPDATE shops SET logo_pic_path = ? WHERE id = ?").run(others_photo, other_shop_id);
-        writer.prepare("UPDATE uploads SET shop_id = ? WHERE identifier = ?").run(other_shop_id, others_photo.slice(0, 32));
-      } finally {
-        writer.close();
-      }
+      await write_outside(service.database, "UPDATE shops SET logo_pic_path = ? WHERE id = ?", [others_photo, other_shop_id]);
+      await write_outside(service.database, "UPDATE uploads SET shop_id = ? WHERE identifier = ?", [
+        other_shop_id,
+        others_photo.slice(0, 32),
+      ]);
       not_held = await stored_photo(applicant);
     });
     const edit = (fields: Record<string, unknown> = {}) =>
@@ -275,13 +267,13 @@ describe("an application and its shop", () => {
       ["a flag as text", () => [applicant, false, edit({ can_pickup: "yes" }), []]],
       ["a missing field", () => [applicant, false, (({ prepare_time: _p, ...rest }) => rest)(edit()), []]],
     ])("refuses %s", async (_case, request) => {
-      const before = dump();
+      const before = await dump();
       const photos = files();
       const [who, is_new, shop, delete_pics] = request();
       const reply: Reply = await save_shop(who, is_new, shop, delete_pics);
       expect(reply.status).toBe(0);
       expect(typeof reply.info).toBe("string");
-      expect(dump()).toEqual(before);
+      expect(await dump()).toEqual(before);
       expect(files()).toEqual(photos);
     });
   });

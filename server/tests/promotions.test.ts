@@ -1,8 +1,7 @@
 // @vitest-environment node
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { promotion_body } from "./bodies.js";
-import type { TestService } from "./helpers.js";
+import { write_outside, type TestService } from "./helpers.js";
 import { open_demo, other_merchant, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
 
@@ -21,18 +20,11 @@ const listed = async (merchant = demo, id = shop_id): Promise<Row[]> => {
   expect(reply.status).toBe(1);
   return reply.promotions as Row[];
 };
-const dump = () => service.db.prepare("SELECT * FROM promotions ORDER BY id").all();
-const stored = (id: number) => service.db.prepare("SELECT * FROM promotions WHERE id = ?").get(id) as Row | undefined;
+const dump = () => service.rows("SELECT * FROM promotions ORDER BY id");
+const stored = (id: number) => service.one("SELECT * FROM promotions WHERE id = ?", [id]);
 const categories = (id = shop_id) =>
-  service.db.prepare("SELECT id, virtual FROM categories WHERE shop_id = ? ORDER BY id").all(id) as { id: number; virtual: number }[];
-function write(sql: string, ...params: unknown[]): void {
-  const writer = new Database(service.db_path);
-  try {
-    writer.prepare(sql).run(...params);
-  } finally {
-    writer.close();
-  }
-}
+  service.rows<{ id: number; virtual: number }>("SELECT id, virtual FROM categories WHERE shop_id = ? ORDER BY id", [id]);
+const write = (sql: string, ...params: unknown[]) => write_outside(service.database, sql, params);
 
 const record = (p: Row = {}): Row => promotion_body(shop_id, p);
 const save = (p: Row = {}, merchant = demo) => call("/shop/save_promotion/", { promotion: record(p) }, merchant);
@@ -67,7 +59,7 @@ describe("the promotions of a shop", () => {
   });
 
   it("saves a new one disabled, from the typed discount, and lists it last", async () => {
-    const [soup] = categories().filter((c) => c.virtual === 0);
+    const [soup] = (await categories()).filter((c) => c.virtual === 0);
     const reply = await save({
       apply_by_cat: true,
       applied_cats: `[ ${soup.id} ]`,
@@ -97,34 +89,34 @@ describe("the promotions of a shop", () => {
     const id = first.promotion_id as number;
     const edited = { ...first, promotion_name: "Noodle Night", promotion_type: "1", coupon: 300, object: 2, discount: 0 };
     expect(await call("/shop/save_promotion/", { promotion: edited })).toEqual({ status: 1, promotion_id: id });
-    expect(stored(id)).toMatchObject({ promotion_name: "Noodle Night", promotion_type: 1, coupon: 300, object: 2, enable: 1 });
+    expect(await stored(id)).toMatchObject({ promotion_name: "Noodle Night", promotion_type: 1, coupon: 300, object: 2, enable: 1 });
     expect(await call("/shop/switch_promotion/", { promotion_id: id, on_off_state: false })).toEqual({ status: 1 });
-    expect(stored(id)?.enable).toBe(0);
+    expect((await stored(id))?.enable).toBe(0);
     expect(await call("/shop/switch_promotion/", { promotion_id: String(id), on_off_state: 1 })).toEqual({ status: 1 });
-    expect(stored(id)?.enable).toBe(1);
+    expect((await stored(id))?.enable).toBe(1);
     expect(await call("/shop/delete_promotion/", { promotion_id: id })).toEqual({ status: 1 });
-    expect(stored(id)).toBeUndefined();
+    expect(await stored(id)).toBeUndefined();
     expect((await listed()).length).toBe(1);
   });
 
   it("keeps a category deleted since, so the promotion can still be saved", async () => {
     const [first] = await listed();
     const ids = JSON.parse(first.applied_cats as string) as number[];
-    write("DELETE FROM goods WHERE category_id = ?", ids[0]);
-    write("DELETE FROM categories WHERE id = ?", ids[0]);
+    await write("DELETE FROM goods WHERE category_id = ?", ids[0]);
+    await write("DELETE FROM categories WHERE id = ?", ids[0]);
     expect(await call("/shop/save_promotion/", { promotion: { ...first, desc: "Still on" } })).toMatchObject({ status: 1 });
-    expect(stored(first.promotion_id as number)).toMatchObject({ applied_cats: JSON.stringify(ids), desc: "Still on" });
+    expect(await stored(first.promotion_id as number)).toMatchObject({ applied_cats: JSON.stringify(ids), desc: "Still on" });
   });
 });
 
 describe("the limit of ten", () => {
   it("lets exactly one of ten saves sent at once pass against nine stored", async () => {
     for (let i = 0; i < 7; i++) expect(await save({ promotion_name: `Deal ${i}` })).toMatchObject({ status: 1 });
-    expect(dump().length).toBe(9);
+    expect((await dump()).length).toBe(9);
     const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => save({ promotion_name: `Rush ${i}` })));
     expect(replies.filter((r) => r.status === 1).length).toBe(1);
     expect(replies.filter((r) => r.status === 0).every((r) => r.info === "No more than 10 promotions is allowed")).toBe(true);
-    expect(dump().length).toBe(10);
+    expect((await dump()).length).toBe(10);
     // Editing one of the ten is no new promotion.
     const [first] = await listed();
     expect(await call("/shop/save_promotion/", { promotion: { ...first, promotion_name: "Edited" } })).toMatchObject({ status: 1 });
@@ -160,20 +152,20 @@ describe("refusals, each changing nothing", () => {
     ["the same category twice", { applied_cats: "[5,5]" }],
     ["a missing field", { desc: undefined }],
   ])("refuses %s", async (_case, fields) => {
-    const before = dump();
+    const before = await dump();
     const reply = await save(fields);
     expect(reply).toMatchObject({ status: 0, info: expect.any(String) });
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
   });
 
   it("refuses another shop's ids and categories, and the shop's own option groups", async () => {
     const other = await other_merchant(service);
     const their_shop = shop_id + 1;
     const [theirs] = await listed(other, their_shop);
-    const their_category = present(categories(their_shop).find((c) => c.virtual === 0)).id;
-    const my_group = present(categories().find((c) => c.virtual === 1)).id;
+    const their_category = present((await categories(their_shop)).find((c) => c.virtual === 0)).id;
+    const my_group = present((await categories()).find((c) => c.virtual === 1)).id;
     const [mine] = await listed();
-    const before = dump();
+    const before = await dump();
     const refused: [string, Row, string][] = [
       ["/shop/get_promotions/", { shop_id: their_shop }, "No such shop of yours"],
       ["/shop/save_promotion/", { shop_id: their_shop, promotion: record({ shop_id: their_shop }) }, "No such shop of yours"],
@@ -195,7 +187,7 @@ describe("refusals, each changing nothing", () => {
       const reply = await call(path, fields);
       expect([path, reply.status, reply.info]).toEqual([path, 0, info]);
     }
-    expect(dump()).toEqual(before);
+    expect(await dump()).toEqual(before);
   });
 });
 

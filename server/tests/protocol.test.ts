@@ -34,7 +34,7 @@ describe("the client header", () => {
     ["with another value", { vdu: "VDU" }],
   ])("is refused when %s, before anything happens", async (_case, headers) => {
     const s = await fresh();
-    const before = snapshot(s);
+    const before = await snapshot(s);
     for (const [method, url, payload] of [
       [
         "POST",
@@ -50,7 +50,7 @@ describe("the client header", () => {
       expect(reply.statusCode).toBe(400);
       expect(expect_json_failure(reply).info).toMatch(/header/);
     }
-    expect(snapshot(s)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it("is not asked of the image upload, which cannot send it", async () => {
@@ -126,7 +126,7 @@ describe("malformed requests", () => {
 
   it.each(cases)("get a JSON failure and change nothing: %s", async (_case, path, method, type, payload) => {
     const s = await fresh();
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const reply = await s.app.inject({
       method: method as "POST" | "PUT",
       url: `/api${path}`,
@@ -136,7 +136,7 @@ describe("malformed requests", () => {
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect_json_failure(reply);
-    expect(snapshot(s)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it("answers a too large body with 413 and says so", async () => {
@@ -175,7 +175,7 @@ describe("malformed requests", () => {
     "demo@vondu.abcdefghijk",
   ])("refuses the address %j by its pattern", async (email) => {
     const s = await fresh();
-    const before = snapshot(s);
+    const before = await snapshot(s);
     for (const [method, path, body] of [
       ["POST", "/user/email_login/", login_body(email, DEMO.password)],
       ["PUT", "/user/get_code/", { email, user_type: 2 }],
@@ -189,8 +189,8 @@ describe("malformed requests", () => {
         info: 'Invalid field "email"',
       });
     }
-    expect(snapshot(s)).toEqual(before);
-    expect(count(s, "users")).toBe(1);
+    expect(await snapshot(s)).toEqual(before);
+    expect(await count(s, "users")).toBe(1);
   });
 
   it.each([

@@ -1,19 +1,28 @@
 // @vitest-environment node
 import { rmSync } from "node:fs";
-import { join } from "node:path";
 import { connect, type Socket } from "node:net";
 import { Writable } from "node:stream";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerOptions } from "../http/app.js";
 import { PING_INTERVAL_MS, SILENT_LIMIT_MS, STREAMS_PER_USER } from "../push/push.js";
 import { PUSHES_KEPT } from "../push/push_queue.js";
 import { start_server, type RunningServer } from "../start.js";
-import { DEMO, START_TIME, closed_after_test, login_body, temp_dir } from "./helpers.js";
+import {
+  DEMO,
+  START_TIME,
+  closed_after_test,
+  connect_to,
+  count,
+  login_body,
+  temp_dir,
+  test_database,
+  type TestDatabase,
+} from "./helpers.js";
 import { present } from "../common/present.js";
 
 let server: RunningServer | undefined;
 let dir: string | undefined;
+let database: TestDatabase | undefined;
 const readers: ReadableStreamDefaultReader<Uint8Array>[] = [];
 
 afterEach(async () => {
@@ -26,6 +35,7 @@ afterEach(async () => {
 
 async function start(log: string[] = [], options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   dir = temp_dir("vondu-push-");
+  database = await test_database(dir, "push.db");
   const log_stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       log.push(chunk.toString());
@@ -34,7 +44,7 @@ async function start(log: string[] = [], options: Partial<ServerOptions> = {}): 
   });
   server = closed_after_test(
     await start_server({
-      db_path: join(dir, "push.db"),
+      ...database,
       dev: true,
       port: 0,
       host: "127.0.0.1",
@@ -47,12 +57,12 @@ async function start(log: string[] = [], options: Partial<ServerOptions> = {}): 
 }
 
 /** Rows of a table as the service stored them. */
-function stored(table: string): number {
-  const db = new Database(join(present(dir), "push.db"), { readonly: true });
+async function stored(table: string): Promise<number> {
+  const db = connect_to(present(database), { read_only: true });
   try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return await count(db, table);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -153,14 +163,14 @@ describe("the push stream", () => {
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => post_stream({ push_cid: `cid-fresh-${i}`, push_token: "t" })));
     expect(replies.map((reply) => reply.status)).toEqual(Array<number>(50).fill(401));
     expect(await replies[0].json()).toEqual({ status: -2 });
-    expect(stored("installations")).toBe(0);
+    expect(await stored("installations")).toBe(0);
 
     await sign_in_on("cid-fresh-0", "token-fresh");
     const stream = await open_stream("cid-fresh-0", "token-fresh");
     const placed = await call("/dev/simulate/order/", {});
     expect(placed.delivered).toBe(1);
     expect((await stream.next_message()).content).toMatch(new RegExp(`^Order #${placed.order_id} `));
-    expect(stored("installations")).toBe(1);
+    expect(await stored("installations")).toBe(1);
   });
 
   it("keeps streaming to an installation whose sign-in has ended", async () => {
@@ -204,7 +214,7 @@ describe("the push stream", () => {
     expect(placed.delivered).toBe(1);
     expect((await stream_b.next_message()).content).toMatch(new RegExp(`^Order #${placed.order_id} `));
     // Nothing is kept for the signed-out phone to replay on its next sign-in.
-    expect(stored("pushes")).toBe(1);
+    expect(await stored("pushes")).toBe(1);
     // Signing out twice is no news.
     expect(await call("/user/logout/", { ...phone_a, push_cid: "cid-a", push_token: "token-a" })).toEqual({ status: -2 });
   });
@@ -301,12 +311,12 @@ describe("pushes kept until the phone has them", () => {
     }
     return ids;
   }
-  const kept_ids = () => {
-    const db = new Database(join(present(dir), "push.db"), { readonly: true });
+  const kept_ids = async () => {
+    const db = connect_to(present(database), { read_only: true });
     try {
-      return db.prepare("SELECT push_id FROM pushes ORDER BY push_id").pluck().all();
+      return await db.values("SELECT push_id FROM pushes ORDER BY push_id");
     } finally {
-      db.close();
+      await db.close();
     }
   };
 
@@ -328,10 +338,10 @@ describe("pushes kept until the phone has them", () => {
     const [next] = await place(1);
     expect(await back.next_message()).toMatchObject({ push_id: 6 });
     // Naming push 1 let it go; the rest stay until acknowledged.
-    expect(kept_ids()).toEqual([2, 3, 4, 5, 6]);
+    expect(await kept_ids()).toEqual([2, 3, 4, 5, 6]);
 
     expect(await call("/push/ack/", { push_cid: "cid-demo", push_token: "token-a", push_id: 5 })).toEqual({ status: 1 });
-    expect(kept_ids()).toEqual([6]);
+    expect(await kept_ids()).toEqual([6]);
     const again = await open_stream("cid-demo", "token-a");
     expect(order_no(await again.next_message())).toBe(next);
   });
@@ -340,7 +350,7 @@ describe("pushes kept until the phone has them", () => {
     await start();
     await sign_in_on("cid-demo", "token-a");
     await place(1);
-    const second = await start_server({ db_path: join(present(dir), "push.db"), dev: true, port: 0, host: "127.0.0.1" });
+    const second = await start_server({ ...present(database), dev: true, port: 0, host: "127.0.0.1" });
     try {
       const placed = await place(2, () => second);
       const stream = await open_stream("cid-demo", "token-a");
@@ -357,7 +367,7 @@ describe("pushes kept until the phone has them", () => {
     await start(log);
     await sign_in_on("cid-demo", "token-a");
     await place(PUSHES_KEPT + 3);
-    expect(kept_ids()).toHaveLength(PUSHES_KEPT);
+    expect(await kept_ids()).toHaveLength(PUSHES_KEPT);
     const warned = log.filter((line) => line.includes("kept pushes full")).map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(warned.map(({ push_cid, dropped }) => ({ push_cid, dropped }))).toEqual(Array(3).fill({ push_cid: "cid-demo", dropped: 1 }));
     const stream = await open_stream("cid-demo", "token-a");
@@ -374,9 +384,9 @@ describe("pushes kept until the phone has them", () => {
     await sign_in_on("cid-shared", "token-s");
     await sign_in_on("cid-demo", "token-a");
     await place(2);
-    expect(kept_ids()).toEqual([1, 1, 2, 2]);
+    expect(await kept_ids()).toEqual([1, 1, 2, 2]);
     await sign_in_on("cid-shared", "token-s", "other@vondu.test", "merchant-pw");
-    expect(kept_ids()).toEqual([1, 2]);
+    expect(await kept_ids()).toEqual([1, 2]);
     const theirs = await call("/dev/simulate/order/", { email: "other@vondu.test" });
     const stream = await open_stream("cid-shared", "token-s");
     expect(await stream.next_message()).toMatchObject({ push_id: 3, content: expect.stringMatching(`^Order #${theirs.order_id} `) });
@@ -405,7 +415,7 @@ describe("pushes kept until the phone has them", () => {
     });
     expect(reply.status).toBe(code);
     expect(await reply.json()).toMatchObject(answer);
-    expect(kept_ids()).toEqual([1, 2]);
+    expect(await kept_ids()).toEqual([1, 2]);
     // Naming an id never given on the stream replays everything kept.
     const stream = await open_stream("cid-demo", "token-a", 99);
     expect(await stream.next_message()).toMatchObject({ push_id: 1 });

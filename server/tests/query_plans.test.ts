@@ -10,15 +10,28 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { address_body, category_body, goods_body, promotion_body } from "./bodies.js";
-import { closed_after_test, DEMO, login_body, mailed_code, other_code, register, type TestService } from "./helpers.js";
+import {
+  closed_after_test,
+  DEMO,
+  login_body,
+  mailed_code,
+  on_postgres,
+  other_code,
+  register,
+  write_outside,
+  type TestService,
+} from "./helpers.js";
 import { PUSHES_KEPT } from "../push/push_queue.js";
 import { board, open_demo, other_merchant, place, signed, type Merchant } from "./merchant.js";
 import { acknowledge, open_stream, send_push, web_push_payload } from "../push/push.js";
 import { has_subscription, remove_subscription, save_subscription, send_web_push } from "../push/web_push.js";
 import { unbind_installations } from "../push/installations.js";
 import { observe_statements } from "../data/sql.js";
+import { number_parameters } from "../data/sql_postgres.js";
+import pg from "pg";
 import { sweep_unsaved } from "../data/uploads.js";
 import { jpeg } from "./photos.js";
+import { present } from "../common/present.js";
 import { sweep } from "../push/sweep.js";
 import { live_sweep } from "../push/live_sweep.js";
 
@@ -90,7 +103,7 @@ function site_of(stack: string): string | null {
     if (file.startsWith("..")) continue;
     // A test's own look at the database is no query of the service.
     if (file.startsWith("tests/")) return null;
-    if (file === "data/sql.ts") continue;
+    if (file === "data/sql.ts" || file === "data/sql_postgres.ts") continue;
     return `${file}:${found[2]}`;
   }
   return null;
@@ -338,8 +351,8 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   await call("/goods/switch/", signed(demo, { shop_id, goods_id, on_off_state: false }));
   await call("/goods/reset_stock/", signed(demo, { shop_id, goods_id }));
   // An option group of another shop is refused.
-  const theirs = service.db.prepare("SELECT id FROM categories WHERE shop_id <> ?").pluck().get(shop_id) as number;
-  const specs = JSON.stringify({ [theirs]: [goods_id] });
+  const theirs = await service.value<number>("SELECT id FROM categories WHERE shop_id <> ?", [shop_id]);
+  const specs = JSON.stringify({ [present(theirs)]: [goods_id] });
   await call("/goods/save_goods/", signed(demo, { shop_id, is_new: true, goods: goods_body(category_id, { has_spec: true, specs }) }));
   await call("/goods/delete_goods/", signed(demo, { shop_id, goods_id: new_goods, delete_pics: [] }));
   await call("/goods/delete_cat/", signed(demo, { shop_id, category_id }));
@@ -371,15 +384,13 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   const replacing = await uploaded(service, other, "d");
   await call("/shop/save_shop/", signed(other, { is_new: false, shop: { ...shop, door_face_pic_path: replacing }, delete_pics: [photo] }));
   // A photo kept from before sizes were recorded is measured by the next sweep.
-  const writer = closed_after_test(new Database(service.db_path));
-  writer.prepare("UPDATE uploads SET bytes = NULL WHERE identifier = ?").run(replacing.slice(0, 32));
-  writer.close();
+  await write_outside(service.database, "UPDATE uploads SET bytes = NULL WHERE identifier = ?", [replacing.slice(0, 32)]);
   await sweep_unsaved(service.app.ctx.db, service.app.ctx.img_dir, service.app.ctx.now(), service.app.ctx.photo_quota);
   await call("/addr/save_addr/", signed(other, address_body()));
   const applicant = await register(service, "applicant@vondu.test", "applicant-secret");
   const applicant_signed = { user_id: applicant.user_id as number, user_token: applicant.user_token as string };
   await call("/addr/save_addr/", signed(applicant_signed, address_body()));
-  const addr_id = service.db.prepare("SELECT id FROM user_addresses WHERE user_id = ?").pluck().get(applicant.user_id);
+  const addr_id = await service.value("SELECT id FROM user_addresses WHERE user_id = ?", [applicant.user_id]);
   await call("/addr/save_addr/", signed(applicant_signed, address_body({ contact_name: "Ann", user_addr_id: addr_id })));
   const applied = { ...shop, shop_id: "", addr_id, address_id: "", door_face_pic_path: await uploaded(service, applicant_signed, "c") };
   await call("/shop/save_shop/", signed(applicant_signed, { is_new: true, shop: applied, delete_pics: [] }));
@@ -419,18 +430,126 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   await sweep(ctx);
 }
 
-it("plans every query the service makes through an index, never reading or sorting a shop's whole history", async () => {
-  const { service, demo, shop_id } = await open_demo();
-  await run_flows(service, demo, shop_id);
-  add_history(service.db_path, 2000);
+// SQLite's planner, on the SQLite file.
+it.skipIf(on_postgres)(
+  "plans every query the service makes through an index, never reading or sorting a shop's whole history",
+  async () => {
+    const { service, demo, shop_id } = await open_demo();
+    await run_flows(service, demo, shop_id);
+    add_history(service.db_path, 2000);
 
-  const unreached = preparing_sites().filter((site) => !reached.has(site));
-  expect(unreached, "places that prepare a statement no flow reached").toEqual([]);
+    const unreached = preparing_sites().filter((site) => !reached.has(site));
+    expect(unreached, "places that prepare a statement no flow reached").toEqual([]);
 
-  const db = closed_after_test(new Database(service.db_path, { readonly: true }));
-  const faults = [...seen.values()]
-    .map(({ sql, site }) => ({ site, sql: sql.replace(/\s+/g, " ").slice(0, 160), faults: plan_faults(db, sql) }))
-    .filter((s) => s.faults.length > 0);
-  expect(faults).toEqual([]);
-  // The flows sign in and register a dozen times: each password check takes its scrypt time.
-}, 60_000);
+    const db = closed_after_test(new Database(service.db_path, { readonly: true }));
+    const faults = [...seen.values()]
+      .map(({ sql, site }) => ({ site, sql: sql.replace(/\s+/g, " ").slice(0, 160), faults: plan_faults(db, sql) }))
+      .filter((s) => s.faults.length > 0);
+    expect(faults).toEqual([]);
+    // The flows sign in and register a dozen times: each password check takes its scrypt time.
+  },
+  60_000,
+);
+
+/** The same history as add_history, written by PostgreSQL itself in a few statements (orders take their ids as the service gives them). */
+async function add_postgres_history(client: pg.Client, per_shop: number) {
+  const start = Date.UTC(2025, 0, 1);
+  await client.query(
+    `INSERT INTO orders (id, shop_id, order_no, order_state, delivery_type, contact_name, contact_no, abstract, payment_type,
+       payment_amount, goods_amount, delivery_fee, coupon, coupon_object, order_amount, service_fee, shop_bear_payment_surcharge,
+       shop_income, order_time, order_day, planned_ready_at, preferred_arrive_at, arrive_time, cancel_time)
+     SELECT (SELECT COALESCE(MAX(id), 0) FROM orders) + row_number() OVER (), s.id, 'P' || s.id || '-' || i, CASE WHEN i % 10 = 0 THEN 0 ELSE 9 END, 1, 'Ana', '021000000', '1 x Soup', 1, 1000,
+       1000, 0, 0, 0, 1000, 100, 0, 900, at, to_char(to_timestamp(at / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD'), at, at,
+       CASE WHEN i % 10 = 0 THEN NULL ELSE at END, CASE WHEN i % 10 = 0 THEN at ELSE NULL END
+     FROM shops s, generate_series(0, $2::bigint - 1) AS i, LATERAL (SELECT $1::bigint + i * 600000 AS at) AS t`,
+    [start, per_shop],
+  );
+  await client.query(
+    "INSERT INTO order_items (order_id, goods_name, quantity, price) SELECT id, 'Soup', 1, 1000 FROM orders WHERE order_no LIKE 'P%'",
+  );
+  await client.query("INSERT INTO deliveries (order_id) SELECT id FROM orders WHERE order_no LIKE 'P%'");
+  await client.query(
+    `INSERT INTO ledger_entries (shop_id, at, entry_day, summary, order_id, source_order_no, amount, balance)
+     SELECT shop_id, order_time, order_day, 'Order income', id, order_no, 900, 900 * (1 + (order_time - $1) / 600000)
+     FROM orders WHERE order_no LIKE 'P%' AND order_state = 9`,
+    [start],
+  );
+  await client.query(
+    `INSERT INTO login_attempts (email, client, at)
+     SELECT 'someone' || (i % 50) || '@vondu.test', '10.0.0.1', $1::bigint + i * 600000 FROM shops, generate_series(0, $2::bigint - 1) AS i`,
+    [start, per_shop],
+  );
+  await client.query("ANALYZE");
+}
+
+/** A node of PostgreSQL's plan, as EXPLAIN (FORMAT JSON) writes it. */
+interface PlanNode {
+  "Node Type": string;
+  "Relation Name"?: string;
+  "Index Name"?: string;
+  Plans?: PlanNode[];
+}
+
+function relations(node: PlanNode): string[] {
+  return [...(node["Relation Name"] ? [node["Relation Name"]] : []), ...(node.Plans ?? []).flatMap(relations)];
+}
+
+/**
+ * What is wrong with the statement's generic plan (the one its prepared form runs by, whatever the
+ * values), or nothing. Sequential reads and sorts are priced out, so the planner takes an index
+ * wherever one serves: a read of a whole growing table, or a sort of its rows, is left only where none does.
+ * The statements are those the flows asked for on PostgreSQL, its own (the instances' notices) included.
+ */
+async function postgres_plan_faults(client: pg.Client, sql: string): Promise<string[]> {
+  if (!/^\s*(WITH|SELECT|INSERT|UPDATE|DELETE)\b/i.test(sql)) return [];
+  const { text, names } = number_parameters(sql);
+  const count = names?.length ?? new Set(text.match(/\$\d+/g)).size;
+  await client.query(`PREPARE planned AS ${text}`);
+  try {
+    const nulls = count === 0 ? "" : `(${Array.from({ length: count }, () => "NULL").join(", ")})`;
+    const [{ "QUERY PLAN": plan }] = (
+      await client.query<{ "QUERY PLAN": { Plan: PlanNode }[] }>(`EXPLAIN (FORMAT JSON) EXECUTE planned${nulls}`)
+    ).rows[0]["QUERY PLAN"].map((p) => ({ "QUERY PLAN": p }));
+    const faults: string[] = [];
+    const walk = (node: PlanNode) => {
+      const table = node["Relation Name"];
+      if (node["Node Type"] === "Seq Scan" && table !== undefined && !SMALL_TABLES.has(table)) faults.push(`Seq Scan on ${table}`);
+      // An incremental sort reads in an index's order and sorts only the rows that tie on it (an
+      // item's place in its category, a phone's last use): no more than a sort of the ties.
+      if (node["Node Type"] === "Sort") {
+        const growing = relations(node).filter((t) => !SMALL_TABLES.has(t));
+        if (growing.length > 0) faults.push(`${node["Node Type"]} over ${growing.join(", ")}`);
+      }
+      for (const child of node.Plans ?? []) walk(child);
+    };
+    walk(plan.Plan);
+    return faults;
+  } finally {
+    await client.query("DEALLOCATE planned");
+  }
+}
+
+// PostgreSQL's planner, on a database with the same history.
+it.runIf(on_postgres)(
+  "plans every query the service makes on PostgreSQL through an index, never reading or sorting a shop's whole history",
+  async () => {
+    const { service, demo, shop_id } = await open_demo();
+    await run_flows(service, demo, shop_id);
+    const client = new pg.Client({ connectionString: present(service.database.database_url) });
+    await client.connect();
+    closed_after_test({ close: () => client.end() });
+    await add_postgres_history(client, 2000);
+    await client.query("SET plan_cache_mode = force_generic_plan; SET enable_seqscan = off; SET enable_sort = off");
+
+    // The flows reach every place on PostgreSQL too, but SQLite's migration runner (data/db.ts's own statements).
+    const unreached = preparing_sites().filter((site) => !reached.has(site) && !site.startsWith("data/db.ts:"));
+    expect(unreached, "places that ask for a statement no flow reached").toEqual([]);
+    const faults: { site: string; sql: string; faults: string[] }[] = [];
+    for (const { sql, site } of seen.values()) {
+      const found = await postgres_plan_faults(client, sql).catch((err: unknown) => [`not planned: ${String(err)}`]);
+      if (found.length > 0) faults.push({ site, sql: sql.replace(/\s+/g, " ").slice(0, 160), faults: found });
+    }
+    expect(faults).toEqual([]);
+  },
+  60_000,
+);

@@ -1,24 +1,18 @@
 // @vitest-environment node
 // What holds for every API route, read from the service's own route table.
-import Database from "better-sqlite3";
 import { Compile } from "typebox/compile";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { present } from "../common/present.js";
 import { NO_SHOP } from "../http/shop_access.js";
 import type { ApiRoute } from "../http/sign_in.js";
 import { category_body, goods_body, promotion_body } from "./bodies.js";
-import { closed_after_test, login_body, type Reply, type TestService } from "./helpers.js";
+import { dump, login_body, write_outside, type Reply, type TestService } from "./helpers.js";
 import { board, demo_shop_id, other_merchant, place, signed, type Merchant, open_demo } from "./merchant.js";
 
 let service: TestService;
 let demo: Merchant;
 beforeEach(async () => ({ service, demo } = await open_demo()));
 afterEach(() => service.close());
-
-/** Every row of every table: equal dumps mean a request changed nothing. */
-function dump(s: TestService): Record<string, unknown[]> {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-  return Object.fromEntries(tables.map((table) => [table, s.db.prepare(`SELECT * FROM "${table}"`).all()]));
-}
 
 function route(method: string, url: string): ApiRoute {
   const found = service.app.api_routes.find((r) => r.method === method && r.url === `/api${url}`);
@@ -67,7 +61,7 @@ describe("the route table", () => {
     const other = await other_merchant(service);
     const signed_in = service.app.api_routes.filter((r) => r.access === "signed_in");
     expect(signed_in.length).toBeGreaterThanOrEqual(8);
-    const before = dump(service);
+    const before = await dump(service);
     for (const { method, url } of signed_in) {
       for (const sign_in_fields of [
         {},
@@ -82,7 +76,7 @@ describe("the route table", () => {
         expect([url, reply.statusCode, reply.body]).toEqual([url, 200, '{"status":-2}']);
       }
     }
-    expect(dump(service)).toEqual(before);
+    expect(await dump(service)).toEqual(before);
   });
 });
 
@@ -92,7 +86,7 @@ describe("replies", () => {
     await service.call("POST", "/shop/accept_order/", signed(demo, { order_id: courier_order, seller_version: "1.4.3" }));
     await service.call("POST", "/dev/simulate/courier/", { order_id: courier_order });
     const dine_in = await place(service, { delivery_type: 3, payment_type: 0 });
-    const shop_id = demo_shop_id(service);
+    const shop_id = await demo_shop_id(service);
 
     const asked: [string, string, Record<string, unknown>][] = [
       ["POST", "/user/email_login/", login_body("demo@vondu.test", "demo123456")],
@@ -138,9 +132,7 @@ describe("replies", () => {
 
   it("show a change another connection committed on the next board", async () => {
     const order_id = (await board(service, demo)).orders[1][0].order_id;
-    const writer = closed_after_test(new Database(service.db_path));
-    writer.prepare("UPDATE orders SET memo = 'No onions' WHERE id = ?").run(order_id);
-    writer.close();
+    await write_outside(service.database, "UPDATE orders SET memo = 'No onions' WHERE id = ?", [order_id]);
     const memo_of = async () => (await board(service, demo)).orders[1].find((o) => o.order_id === order_id)?.memo;
     expect(await memo_of()).toBe("No onions");
   });
@@ -203,24 +195,24 @@ const APPROVED_ROUTES: Record<string, { refusal: string; body: (r: ShopRecords) 
 const ORDER_ACTIONS = ["/shop/accept_order/", "/shop/ready_order/", "/shop/complete_order/", "/shop/decline_order/", "/shop/adjust_time/"];
 const NAMING_SHOP = Object.keys(APPROVED_ROUTES).filter((url) => !ORDER_ACTIONS.includes(url));
 
-const shop_of = (merchant: Merchant): number =>
-  service.db.prepare("SELECT id FROM shops WHERE user_id = ?").pluck().get(merchant.user_id) as number;
+const shop_of = async (merchant: Merchant): Promise<number> =>
+  present(await service.value<number>("SELECT id FROM shops WHERE user_id = ?", [merchant.user_id]), "the merchant's shop");
 
 /** The merchant's records, with an empty category made for them (while the shop is approved). */
 async function records_of(merchant: Merchant): Promise<ShopRecords> {
-  const shop_id = shop_of(merchant);
+  const shop_id = await shop_of(merchant);
   const made = await service.call("POST", "/goods/save_cat/", signed(merchant, { shop_id, ...category_body({ category_name: "Empty" }) }));
   if (made.status !== 1) throw new Error(`save_cat answered ${JSON.stringify(made)}`);
-  const ids = (sql: string) => service.db.prepare(sql).pluck().all(shop_id) as number[];
+  const ids = (sql: string) => service.values<number>(sql, [shop_id]);
   return {
     shop_id,
-    goods: ids("SELECT id FROM goods WHERE shop_id = ? ORDER BY id"),
-    category: ids("SELECT id FROM categories WHERE shop_id = ? AND virtual = 0 ORDER BY id")[0],
+    goods: await ids("SELECT id FROM goods WHERE shop_id = ? ORDER BY id"),
+    category: (await ids("SELECT id FROM categories WHERE shop_id = ? AND virtual = 0 ORDER BY id"))[0],
     empty_category: (made.category as { category_id: number }).category_id,
-    promotions: ids("SELECT id FROM promotions WHERE shop_id = ? ORDER BY id"),
-    order: ids("SELECT id FROM orders WHERE shop_id = ? AND order_state = 2 ORDER BY id")[0],
-    open_order: ids("SELECT id FROM orders WHERE shop_id = ? AND order_state = 4 ORDER BY id")[0],
-    account: service.db.prepare("SELECT bank_name, bank_account_name, bank_account_no FROM shops WHERE id = ?").get(shop_id) as Row,
+    promotions: await ids("SELECT id FROM promotions WHERE shop_id = ? ORDER BY id"),
+    order: (await ids("SELECT id FROM orders WHERE shop_id = ? AND order_state = 2 ORDER BY id"))[0],
+    open_order: (await ids("SELECT id FROM orders WHERE shop_id = ? AND order_state = 4 ORDER BY id"))[0],
+    account: present(await service.one<Row>("SELECT bank_name, bank_account_name, bank_account_no FROM shops WHERE id = ?", [shop_id])),
   };
 }
 
@@ -254,10 +246,10 @@ describe("the shop rule", () => {
 
   it.each(NAMING_SHOP)("%s refuses another merchant's shop id and a malformed or missing one, changing nothing", async (url) => {
     const other = await other_merchant(service);
-    const theirs = shop_of(other);
+    const theirs = await shop_of(other);
     const mine = await records_of(demo);
     const { refusal: info, body } = APPROVED_ROUTES[url];
-    const before = dump(service);
+    const before = await dump(service);
     const cases: [unknown, { http: number; reply: Row }][] = [
       [theirs, refusal(info)],
       [String(theirs), refusal(info)],
@@ -271,7 +263,7 @@ describe("the shop rule", () => {
     for (const [shop_id, expected] of cases) {
       expect([shop_id, await answer(url, signed(demo, { ...body(mine), shop_id }))]).toEqual([shop_id, expected]);
     }
-    expect(dump(service)).toEqual(before);
+    expect(await dump(service)).toEqual(before);
     // The very request with the merchant's own shop is carried out: it was the shop id that was refused.
     expect((await answer(url, signed(demo, { ...body(mine), shop_id: mine.shop_id }))).reply.status).toBe(1);
   });
@@ -282,18 +274,18 @@ describe("the shop rule", () => {
     await service.app.db.run("UPDATE shops SET approval = 'applied' WHERE id = ?", [own.shop_id]);
     const { refusal: info, body } = APPROVED_ROUTES[url];
     const fields = NAMING_SHOP.includes(url) ? { ...body(own), shop_id: own.shop_id } : body(own);
-    const before = dump(service);
+    const before = await dump(service);
     expect(await answer(url, signed(applicant, fields))).toEqual(refusal(info));
-    expect(dump(service)).toEqual(before);
+    expect(await dump(service)).toEqual(before);
   });
 
   it("tells an old app so before it looks at the shop", async () => {
     const applicant = await other_merchant(service, "applicant@vondu.test");
     const own = await records_of(applicant);
     await service.app.db.run("UPDATE shops SET approval = 'applied' WHERE id = ?", [own.shop_id]);
-    const before = dump(service);
+    const before = await dump(service);
     const old_app = { order_id: own.order, seller_version: "1.0.0" };
     expect(await answer("/shop/accept_order/", signed(applicant, old_app))).toEqual({ http: 200, reply: { status: -9 } });
-    expect(dump(service)).toEqual(before);
+    expect(await dump(service)).toEqual(before);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { register, type Reply, type TestService } from "./helpers.js";
+import { count, register, type Reply, type TestService } from "./helpers.js";
 import { demo_shop_id, order_row, other_merchant, place, sign_in, signed, type Merchant, open_demo } from "./merchant.js";
 import { present } from "../common/present.js";
 
@@ -11,8 +11,7 @@ afterEach(() => service.close());
 
 const get_shop = (who: Merchant) => service.call("POST", "/shop/get_shop/", signed(who));
 const switch_shop = (who: Merchant, fields: Record<string, unknown>) => service.call("POST", "/shop/switch/", signed(who, fields));
-const is_open = (shop_id: number) =>
-  (service.db.prepare("SELECT is_open FROM shops WHERE id = ?").get(shop_id) as { is_open: number }).is_open;
+const is_open = (shop_id: number) => service.value<number>("SELECT is_open FROM shops WHERE id = ?", [shop_id]);
 const figures = async (who: Merchant) => ((await get_shop(who)).shop_info as { finance_info: Record<string, number> }).finance_info;
 
 describe("get_shop", () => {
@@ -20,7 +19,7 @@ describe("get_shop", () => {
     const reply = await get_shop(demo);
     expect(reply).toMatchObject({ status: 1, has_shop: true, has_application: false });
     const shop = reply.shop_info as Reply;
-    expect(shop.shop_id).toBe(demo_shop_id(service));
+    expect(shop.shop_id).toBe(await demo_shop_id(service));
     expect(shop.is_open).toBe(true);
     expect(Object.keys(shop.finance_info as object).sort()).toEqual([
       "income_today",
@@ -61,7 +60,7 @@ describe("get_shop", () => {
     const before = await figures(demo);
     const order_id = await place(service, { delivery_type: 2 });
     await service.call("POST", "/shop/accept_order/", signed(demo, { order_id, seller_version: "1.4.3" }));
-    const income = present(order_row(service, order_id)).shop_income as number;
+    const income = present(await order_row(service, order_id)).shop_income as number;
     expect(await figures(demo)).toMatchObject({ income_today: before.income_today + income, orders_today: before.orders_today + 1 });
     service.advance(3 * 3600_000);
     expect(await figures(demo)).toMatchObject({
@@ -73,19 +72,19 @@ describe("get_shop", () => {
 
 describe("switch", () => {
   it("closes and opens the shop, and the customers' simulator takes no order while it is closed", async () => {
-    const shop_id = demo_shop_id(service);
+    const shop_id = await demo_shop_id(service);
     expect(await switch_shop(demo, { shop_id, open_state: false })).toEqual({ status: 1 });
-    expect(is_open(shop_id)).toBe(0);
+    expect(await is_open(shop_id)).toBe(0);
     expect((await get_shop(demo)).shop_info).toMatchObject({ is_open: false });
-    const orders = () => (service.db.prepare("SELECT COUNT(*) AS n FROM orders").get() as { n: number }).n;
-    const count = orders();
+    const orders = () => count(service, "orders");
+    const before = await orders();
     expect(await service.call("POST", "/dev/simulate/order/", {})).toMatchObject({ status: 0, info: expect.stringContaining("closed") });
-    expect(orders()).toBe(count);
+    expect(await orders()).toBe(before);
 
     expect(await switch_shop(demo, { shop_id: String(shop_id), open_state: true })).toEqual({ status: 1 });
-    expect(is_open(shop_id)).toBe(1);
+    expect(await is_open(shop_id)).toBe(1);
     await place(service);
-    expect(orders()).toBe(count + 1);
+    expect(await orders()).toBe(before + 1);
   });
 
   it.each<[string, (shop_id: number, other_shop: number) => Record<string, unknown>]>([
@@ -99,17 +98,17 @@ describe("switch", () => {
   ])("refuses %s and changes nothing", async (_case, fields) => {
     const other = await other_merchant(service);
     const other_shop = (await get_shop(other)).shop_info as Reply;
-    const own = demo_shop_id(service);
+    const own = await demo_shop_id(service);
     const reply = await switch_shop(demo, fields(own, other_shop.shop_id as number));
     expect(reply.status).toBe(0);
     expect(typeof reply.info).toBe("string");
-    expect([is_open(own), is_open(other_shop.shop_id as number)]).toEqual([1, 1]);
+    expect([await is_open(own), await is_open(other_shop.shop_id as number)]).toEqual([1, 1]);
   });
 
   it("refuses a merchant without an approved shop", async () => {
     await register(service, "new@vondu.test", "secret-1");
     const fresh = await sign_in(service, "new@vondu.test", "secret-1");
-    expect(await switch_shop(fresh, { shop_id: demo_shop_id(service), open_state: false })).toMatchObject({ status: 0 });
-    expect(is_open(demo_shop_id(service))).toBe(1);
+    expect(await switch_shop(fresh, { shop_id: await demo_shop_id(service), open_state: false })).toMatchObject({ status: 0 });
+    expect(await is_open(await demo_shop_id(service))).toBe(1);
   });
 });

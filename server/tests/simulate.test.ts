@@ -15,7 +15,7 @@ async function dev_service(): Promise<{ s: TestService; demo: Merchant }> {
 }
 
 async function order_detail(s: TestService, merchant: Merchant, order_id: number) {
-  const reply = await s.call("POST", "/shop/get_order_detail/", signed(merchant, { order_id, shop_id: demo_shop_id(s) }));
+  const reply = await s.call("POST", "/shop/get_order_detail/", signed(merchant, { order_id, shop_id: await demo_shop_id(s) }));
   expect(reply.status).toBe(1);
   return reply as { order_detail: Record<string, number | string>; order_items: Record<string, number | string>[] } & Record<
     string,
@@ -112,9 +112,9 @@ describe("the simulated courier", () => {
   ])("refuses %s", async (_case, fields) => {
     const { s, demo } = await dev_service();
     const order_id = fields ? await place(s, fields) : (await board(s, demo)).orders[4][0].order_id;
-    const before = s.db.prepare("SELECT * FROM orders WHERE id = ?").get(order_id);
+    const before = await s.one("SELECT * FROM orders WHERE id = ?", [order_id]);
     expect((await courier(s, order_id)).status).toBe(0);
-    expect(s.db.prepare("SELECT * FROM orders WHERE id = ?").get(order_id)).toEqual(before);
+    expect(await s.one("SELECT * FROM orders WHERE id = ?", [order_id])).toEqual(before);
   });
 });
 
@@ -135,10 +135,10 @@ describe("the simulated customer's cancel", () => {
   it("refuses an order that is over, or none, changing nothing", async () => {
     const { s, demo } = await dev_service();
     const done = (await board(s, demo)).orders[3][0].order_id;
-    const before = s.db.prepare("SELECT * FROM orders WHERE id = ?").get(done);
+    const before = await s.one("SELECT * FROM orders WHERE id = ?", [done]);
     expect((await cancel(s, done)).status).toBe(0);
     expect((await cancel(s, 999_999)).status).toBe(0);
-    expect(s.db.prepare("SELECT * FROM orders WHERE id = ?").get(done)).toEqual(before);
+    expect(await s.one("SELECT * FROM orders WHERE id = ?", [done])).toEqual(before);
   });
 });
 
@@ -149,7 +149,7 @@ describe("development set-up", () => {
     const reply = await board(s, other, { quest_shop: true });
     expect(reply.has_shop).toBe(true);
     const shop = reply.shop_info as Record<string, unknown>;
-    expect(shop.shop_id).not.toBe(demo_shop_id(s));
+    expect(shop.shop_id).not.toBe(await demo_shop_id(s));
     expect((reply.user_addr as unknown[]).length).toBe(1);
     for (const group of ["1", "2", "3", "4"] as const) expect(reply.orders[group].length).toBeGreaterThan(0);
     for (const order of Object.values(reply.orders).flat()) expect(order.shop_id).toBe(shop.shop_id);

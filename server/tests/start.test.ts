@@ -9,7 +9,7 @@ import { migrations } from "../data/migrations/index.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { build_server } from "../http/app.js";
 import { dev_bind_refusal, start_server } from "../start.js";
-import { closed_after_test, login_body } from "./helpers.js";
+import { closed_after_test, connect_to, login_body, on_postgres, test_database } from "./helpers.js";
 
 const dir = mkdtempSync(join(tmpdir(), "vondu-start-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -18,7 +18,7 @@ describe("start_server", () => {
   it("listens on a free loopback port and stops on close", async () => {
     const server = closed_after_test(
       await start_server({
-        db_path: join(dir, "listen.db"),
+        ...(await test_database(dir, "listen.db")),
         dev: false,
         port: 0,
         host: "127.0.0.1",
@@ -63,19 +63,21 @@ describe("the development routes and the network", () => {
   );
 
   it("listen on loopback in development", async () => {
-    const server = closed_after_test(await start_server({ db_path: join(dir, "dev-loopback.db"), dev: true, port: 0, host: "localhost" }));
+    const server = closed_after_test(
+      await start_server({ ...(await test_database(dir, "dev-loopback.db")), dev: true, port: 0, host: "localhost" }),
+    );
     const reply = await fetch(`${server.url}/api/dev/latest_code?email=x@vondu.test`, { headers: { vdu: "vdu" } });
     expect(await reply.json()).toMatchObject({ status: 0 });
     await server.close();
   });
 });
 
-describe("the database file", () => {
+describe("the database", () => {
   it("keeps accounts across restarts, migrating once and seeding only an empty database", async () => {
-    const db_path = join(dir, "kept", "vondu.db");
+    const database = await test_database(join(dir, "kept"), "vondu.db");
     const first = closed_after_test(
       await build_server({
-        db_path,
+        ...database,
         dev: false,
         demo_password: "first-pw",
       }),
@@ -83,7 +85,7 @@ describe("the database file", () => {
     await first.close();
     const second = closed_after_test(
       await build_server({
-        db_path,
+        ...database,
         dev: false,
         demo_password: "second-pw",
       }),
@@ -103,16 +105,23 @@ describe("the database file", () => {
     });
     await second.close();
 
-    const db = closed_after_test(new Database(db_path, { readonly: true }));
-    expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({
+    const db = connect_to(database, { read_only: true });
+    expect(await db.one("SELECT COUNT(*) AS n FROM users")).toEqual({
       n: 1,
     });
-    expect(db.prepare("SELECT version FROM schema_version").all()).toEqual([{ version: migrations[migrations.length - 1].step }]);
-    expect(db.prepare("SELECT step FROM schema_steps ORDER BY step").pluck().all()).toEqual(migrations.map((m) => m.step));
-    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-    db.close();
+    expect(await db.all("SELECT version FROM schema_version")).toEqual([{ version: migrations[migrations.length - 1].step }]);
+    expect(await db.values("SELECT step FROM schema_steps ORDER BY step")).toEqual(migrations.map((m) => m.step));
+    await db.close();
+    if (!on_postgres) {
+      const file = closed_after_test(new Database(database.db_path, { readonly: true }));
+      expect(file.pragma("journal_mode", { simple: true })).toBe("wal");
+      file.close();
+    }
   });
+});
 
+// SQLite's file, its older forms and its step files; PostgreSQL's steps are tried in postgres_service.test.ts.
+describe.skipIf(on_postgres)("the database file (SQLite)", () => {
   it("refuses a demo password the app could not sign in with", async () => {
     await expect(
       build_server({

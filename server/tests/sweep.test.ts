@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UNUSED_INSTALLATION_MS } from "../push/last_seen.js";
@@ -8,7 +9,17 @@ import { FIRST_SWEEP_MS, PUSH_KEPT_FOR_MS, SWEEP_BATCH, SWEEP_EVERY_MS, sweep } 
 import { start_server } from "../start.js";
 import { open_db } from "../data/db.js";
 import { migrations } from "../data/migrations/index.js";
-import { DEMO, closed_after_test, login_body, open_service, temp_dir, type TestService } from "./helpers.js";
+import {
+  DEMO,
+  closed_after_test,
+  connect_to,
+  count,
+  login_body,
+  on_postgres,
+  open_service,
+  temp_dir,
+  type TestService,
+} from "./helpers.js";
 
 const DAY_MS = 24 * 60 * 60_000;
 // Nothing listens there: a push sent to this subscription fails at once, on this machine.
@@ -22,8 +33,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function service(): Promise<TestService> {
-  return open_service({ dev: true, test_push_loopback: true });
+async function service(overrides: Parameters<typeof open_service>[0] = {}): Promise<TestService> {
+  return open_service({ dev: true, test_push_loopback: true, ...overrides });
 }
 
 /** Signs the demo merchant in on this installation and subscribes it to Web Push. */
@@ -39,34 +50,32 @@ async function place_orders(s: TestService, n: number) {
 }
 
 /** Per installation: its kept pushes, its dropped count and whether it has a subscription. */
-function stored(s: TestService, push_cid: string) {
-  const row = s.db.prepare("SELECT pushes_dropped FROM installations WHERE push_cid = ?").get(push_cid) as
-    { pushes_dropped: number } | undefined;
+async function stored(s: TestService, push_cid: string) {
+  const row = await s.one<{ pushes_dropped: number }>("SELECT pushes_dropped FROM installations WHERE push_cid = ?", [push_cid]);
   return {
     installed: row !== undefined,
-    pushes: s.db.prepare("SELECT push_id FROM pushes WHERE push_cid = ? ORDER BY push_id").pluck().all(push_cid),
+    pushes: await s.values("SELECT push_id FROM pushes WHERE push_cid = ? ORDER BY push_id", [push_cid]),
     dropped: row?.pushes_dropped ?? 0,
-    subscribed: s.db.prepare("SELECT 1 FROM web_push_subscriptions WHERE push_cid = ?").get(push_cid) !== undefined,
+    subscribed: (await s.one("SELECT 1 FROM web_push_subscriptions WHERE push_cid = ?", [push_cid])) !== undefined,
   };
 }
 
 /** Installations of the demo merchant written straight into the database, each with two kept pushes, unused for `age_ms`. */
-function unused_installations(s: TestService, n: number, age_ms: number, prefix = "old") {
-  const db = closed_after_test(new Database(s.db_path));
+async function unused_installations(s: TestService, n: number, age_ms: number, prefix = "old") {
+  const db = connect_to(s.database);
   const now = s.app.ctx.now();
-  const user_id = db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(DEMO.email);
-  const add = db.prepare(
-    "INSERT INTO installations (push_cid, push_token_hash, platform, user_id, updated_at, last_seen_at, last_push_id) VALUES (?, ?, 'android', ?, ?, ?, 2)",
-  );
-  const push = db.prepare("INSERT INTO pushes (push_cid, push_id, message, created_at) VALUES (?, ?, '{}', ?)");
-  db.transaction(() => {
+  const user_id = await db.value("SELECT id FROM users WHERE email = ?", [DEMO.email]);
+  const add =
+    "INSERT INTO installations (push_cid, push_token_hash, platform, user_id, updated_at, last_seen_at, last_push_id) VALUES (?, ?, 'android', ?, ?, ?, 2)";
+  const push = "INSERT INTO pushes (push_cid, push_id, message, created_at) VALUES (?, ?, '{}', ?)";
+  await db.transaction(async (tx) => {
     for (let i = 0; i < n; i++) {
       const cid = `${prefix}-${i}`;
-      add.run(cid, randomBytes(32).toString("hex"), user_id, now - age_ms, now - age_ms);
-      for (const id of [1, 2]) push.run(cid, id, now - age_ms);
+      await tx.run(add, [cid, randomBytes(32).toString("hex"), user_id, now - age_ms, now - age_ms]);
+      for (const id of [1, 2]) await tx.run(push, [cid, id, now - age_ms]);
     }
-  })();
-  db.close();
+  });
+  await db.close();
 }
 
 /** Lets a sweep under way run its batches to the end (they yield to the event loop between them). */
@@ -74,7 +83,19 @@ async function settled() {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-const installation_count = (s: TestService) => s.db.prepare("SELECT COUNT(*) FROM installations").pluck().get() as number;
+const installation_count = (s: TestService) => count(s, "installations");
+
+// Taken before a test fakes the timers: a sweep on PostgreSQL waits for the server's answers too,
+// which the event loop's turns alone do not bring.
+const real_timeout = globalThis.setTimeout;
+
+/** Waits, in real time (5 s at most), until `log` holds `n` sweeps' reports, then for the sweep's end. */
+async function sweeps_reported(log: string[], n: number) {
+  const reported = () => log.filter((line) => line.includes("swept old pushes and unused installations")).length;
+  const until = Date.now() + 5000;
+  while (reported() < n && Date.now() < until) await new Promise((resolve) => real_timeout(resolve, 5));
+  await settled();
+}
 
 describe("installations left unused", () => {
   it("are removed after 60 days with their kept pushes and subscription, while one still in touch stays; they get no new push meanwhile", async () => {
@@ -88,13 +109,13 @@ describe("installations left unused", () => {
     s.advance(30 * DAY_MS);
 
     await place_orders(s, 1);
-    expect(stored(s, "cid-left").pushes).toEqual([1, 2]);
-    expect(stored(s, "cid-kept").pushes).toEqual([1, 2, 3]);
+    expect((await stored(s, "cid-left")).pushes).toEqual([1, 2]);
+    expect((await stored(s, "cid-kept")).pushes).toEqual([1, 2, 3]);
 
     expect(await sweep(s.app.ctx)).toEqual({ installations: 1, pushes: 2 + 2 });
-    expect(stored(s, "cid-left")).toEqual({ installed: false, pushes: [], dropped: 0, subscribed: false });
+    expect(await stored(s, "cid-left")).toEqual({ installed: false, pushes: [], dropped: 0, subscribed: false });
     // Its two day-old pushes are dropped and counted; the newest stays.
-    expect(stored(s, "cid-kept")).toEqual({ installed: true, pushes: [3], dropped: 2, subscribed: true });
+    expect(await stored(s, "cid-kept")).toEqual({ installed: true, pushes: [3], dropped: 2, subscribed: true });
     // Gone is gone: the old phone's stream is refused as any unknown installation's is.
     const reply = await s.app.inject({
       method: "POST",
@@ -114,9 +135,9 @@ describe("installations left unused", () => {
     s.advance(age_ms);
     await place_orders(s, 1);
     const stays = outcome === "kept";
-    expect(stored(s, "cid-a").pushes).toEqual(stays ? [1] : []);
+    expect((await stored(s, "cid-a")).pushes).toEqual(stays ? [1] : []);
     await sweep(s.app.ctx);
-    expect(stored(s, "cid-a").installed).toBe(stays);
+    expect((await stored(s, "cid-a")).installed).toBe(stays);
   });
 
   it("counts a sign-in on the phone as its contact, but not a stranger's naming its client id with another token", async () => {
@@ -127,14 +148,14 @@ describe("installations left unused", () => {
     await s.call("POST", "/user/email_login/", login_body("other@vondu.test", "merchant-pw", { push_cid: "cid-a", push_token: "token-b" }));
     s.advance(DAY_MS);
     await sweep(s.app.ctx);
-    expect(stored(s, "cid-a").installed).toBe(false);
+    expect((await stored(s, "cid-a")).installed).toBe(false);
 
     await phone(s, "cid-a");
     s.advance(UNUSED_INSTALLATION_MS - DAY_MS);
     await s.call("POST", "/user/email_login/", login_body(DEMO.email, DEMO.password, { push_cid: "cid-a", push_token: "token-cid-a" }));
     s.advance(DAY_MS);
     await sweep(s.app.ctx);
-    expect(stored(s, "cid-a").installed).toBe(true);
+    expect((await stored(s, "cid-a")).installed).toBe(true);
   });
 
   it("are never one whose stream is open, whatever the clock says: the open stream counts as its contact", async () => {
@@ -154,8 +175,8 @@ describe("installations left unused", () => {
     closed_after_test({ close: () => reader.cancel() });
     s.advance(UNUSED_INSTALLATION_MS + DAY_MS);
     expect(await sweep(s.app.ctx)).toEqual({ installations: 1, pushes: 0 });
-    expect(stored(s, "cid-live").installed).toBe(true);
-    expect(stored(s, "cid-idle").installed).toBe(false);
+    expect((await stored(s, "cid-live")).installed).toBe(true);
+    expect((await stored(s, "cid-idle")).installed).toBe(false);
     // It hears the next order on the stream it kept.
     expect(await s.call("POST", "/dev/simulate/order/", {})).toMatchObject({ status: 1, delivered: 1 });
   });
@@ -163,80 +184,96 @@ describe("installations left unused", () => {
   it.each([SWEEP_BATCH, 2 * SWEEP_BATCH + 1])("are all removed when there are %i, batch by batch, the phone in use kept", async (n) => {
     const s = await service();
     await phone(s, "cid-kept");
-    unused_installations(s, n, UNUSED_INSTALLATION_MS);
+    await unused_installations(s, n, UNUSED_INSTALLATION_MS);
     expect(await sweep(s.app.ctx)).toEqual({ installations: n, pushes: 2 * n });
-    expect(installation_count(s)).toBe(1);
-    expect(s.db.prepare("SELECT COUNT(*) FROM pushes").pluck().get()).toBe(0);
+    expect(await installation_count(s)).toBe(1);
+    expect(await count(s, "pushes")).toBe(0);
   });
 
   it("are removed once between two service processes sweeping one database together", async () => {
     const s = await service();
-    const second = await start_server({ db_path: s.db_path, dev: false, port: 0, host: "127.0.0.1", now: () => s.app.ctx.now() });
+    const second = await start_server({ ...s.database, dev: false, port: 0, host: "127.0.0.1", now: () => s.app.ctx.now() });
     closed_after_test(second);
     await phone(s, "cid-kept");
-    unused_installations(s, 2 * SWEEP_BATCH + 1, UNUSED_INSTALLATION_MS);
+    await unused_installations(s, 2 * SWEEP_BATCH + 1, UNUSED_INSTALLATION_MS);
     const [one, two] = await Promise.all([sweep(s.app.ctx), sweep(second.app.ctx)]);
     expect(one.installations + two.installations).toBe(2 * SWEEP_BATCH + 1);
     expect(one.pushes + two.pushes).toBe(2 * (2 * SWEEP_BATCH + 1));
-    expect(installation_count(s)).toBe(1);
+    expect(await installation_count(s)).toBe(1);
   });
 
-  it("are left whole when another process holds the database past the wait, and go at the next sweep", async () => {
-    const s = await open_service({ dev: true, busy_wait_ms: 10 });
-    unused_installations(s, 3, UNUSED_INSTALLATION_MS);
-    const other = closed_after_test(new Database(s.db_path));
-    other.exec("BEGIN IMMEDIATE");
-    await expect(sweep(s.app.ctx)).rejects.toMatchObject({ code: "SQLITE_BUSY" });
-    other.exec("ROLLBACK");
-    expect(installation_count(s)).toBe(3);
-    expect(s.db.prepare("SELECT COUNT(*) FROM pushes").pluck().get()).toBe(6);
-    expect(await sweep(s.app.ctx)).toEqual({ installations: 3, pushes: 6 });
-  });
+  // SQLite's write lock held by another process; PostgreSQL's busy answers are tried in postgres_service.test.ts.
+  it.skipIf(on_postgres)(
+    "are left whole when another process holds the database past the wait, and go at the next sweep (SQLite only)",
+    async () => {
+      const s = await open_service({ dev: true, busy_wait_ms: 10 });
+      await unused_installations(s, 3, UNUSED_INSTALLATION_MS);
+      const other = closed_after_test(new Database(s.db_path));
+      other.exec("BEGIN IMMEDIATE");
+      await expect(sweep(s.app.ctx)).rejects.toMatchObject({ code: "SQLITE_BUSY" });
+      other.exec("ROLLBACK");
+      expect(await installation_count(s)).toBe(3);
+      expect(await count(s, "pushes")).toBe(6);
+      expect(await sweep(s.app.ctx)).toEqual({ installations: 3, pushes: 6 });
+    },
+  );
 
-  it("are none of those a database from before their last contact was recorded holds: the upgrade counts as one", async () => {
-    const db_path = join(temp_dir(), "old.db");
-    const step = migrations.findIndex((m) => m.sql.includes("last_seen_at"));
-    const old = closed_after_test(new Database(db_path));
-    old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL)");
-    for (const { sql } of migrations.slice(0, step)) old.exec(sql);
-    old.prepare("INSERT INTO schema_version (version) VALUES (?)").run(step);
-    old.prepare("INSERT INTO users VALUES (1, 'u@vondu.test', 'u', 'x', 0)").run();
-    old
-      .prepare(
-        "INSERT INTO installations (push_cid, push_token_hash, platform, user_id, updated_at) VALUES ('cid-old', 'h', 'android', 1, 0)",
-      )
-      .run();
-    old.close();
+  // An older SQLite file's upgrade; PostgreSQL's schema starts with the contact recorded.
+  it.skipIf(on_postgres)(
+    "are none of those a database from before their last contact was recorded holds: the upgrade counts as one (an older SQLite file)",
+    async () => {
+      const db_path = join(temp_dir(), "old.db");
+      const step = migrations.findIndex((m) => m.sql.includes("last_seen_at"));
+      const old = closed_after_test(new Database(db_path));
+      old.exec("CREATE TABLE schema_version (version INTEGER NOT NULL)");
+      for (const { sql } of migrations.slice(0, step)) old.exec(sql);
+      old.prepare("INSERT INTO schema_version (version) VALUES (?)").run(step);
+      old.prepare("INSERT INTO users VALUES (1, 'u@vondu.test', 'u', 'x', 0)").run();
+      old
+        .prepare(
+          "INSERT INTO installations (push_cid, push_token_hash, platform, user_id, updated_at) VALUES ('cid-old', 'h', 'android', 1, 0)",
+        )
+        .run();
+      old.close();
 
-    const before = Date.now();
-    const db = closed_after_test(open_db(db_path));
-    const last_seen_at = (await db.value<number>("SELECT last_seen_at FROM installations")) as number;
-    await db.close();
-    expect(last_seen_at).toBeGreaterThan(before - 1000);
-    expect(last_seen_at).toBeLessThanOrEqual(Date.now());
-  });
+      const before = Date.now();
+      const db = closed_after_test(open_db(db_path));
+      const last_seen_at = (await db.value<number>("SELECT last_seen_at FROM installations")) as number;
+      await db.close();
+      expect(last_seen_at).toBeGreaterThan(before - 1000);
+      expect(last_seen_at).toBeLessThanOrEqual(Date.now());
+    },
+  );
 
   it("are swept by the service itself, a minute after its start and every 10 minutes, until its close", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
-    const s = await service();
+    const log: string[] = [];
+    const log_stream = new Writable({
+      write(chunk, _encoding, done) {
+        log.push(String(chunk));
+        done();
+      },
+    });
+    const s = await service({ logger: true, log_stream });
     await phone(s, "cid-a");
     await phone(s, "cid-b");
     s.advance(UNUSED_INSTALLATION_MS);
     vi.advanceTimersByTime(FIRST_SWEEP_MS - 1);
     await settled();
-    expect(installation_count(s)).toBe(2);
+    expect(await installation_count(s)).toBe(2);
     vi.advanceTimersByTime(1);
-    await settled();
-    expect(installation_count(s)).toBe(0);
+    await sweeps_reported(log, 1);
+    expect(await installation_count(s)).toBe(0);
     await phone(s, "cid-a");
     s.advance(UNUSED_INSTALLATION_MS);
     vi.advanceTimersByTime(SWEEP_EVERY_MS - FIRST_SWEEP_MS - 1);
     await settled();
-    expect(installation_count(s)).toBe(1);
+    expect(await installation_count(s)).toBe(1);
     vi.advanceTimersByTime(1);
-    await settled();
-    expect(installation_count(s)).toBe(0);
-    await s.app.close();
+    await sweeps_reported(log, 2);
+    expect(await installation_count(s)).toBe(0);
+    // The whole test service, so the test's own look at the database leaves no timer either.
+    await s.close();
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -253,7 +290,7 @@ describe("kept pushes a day old", () => {
     expect(await sweep(s.app.ctx)).toEqual({ installations: 0, pushes: 0 });
     s.advance(1);
     expect(await sweep(s.app.ctx)).toEqual({ installations: 0, pushes: 3 });
-    expect(stored(s, "cid-a")).toMatchObject({ pushes: [4], dropped: 3 });
+    expect(await stored(s, "cid-a")).toMatchObject({ pushes: [4], dropped: 3 });
 
     await s.app.listen({ port: 0, host: "127.0.0.1" });
     const address = s.app.server.address();
@@ -278,9 +315,9 @@ describe("kept pushes a day old", () => {
     const s = await service();
     await phone(s, "cid-kept");
     // Used yesterday, so only the pushes are old enough to go.
-    unused_installations(s, SWEEP_BATCH, PUSH_KEPT_FOR_MS + 1, "quiet");
+    await unused_installations(s, SWEEP_BATCH, PUSH_KEPT_FOR_MS + 1, "quiet");
     expect(await sweep(s.app.ctx)).toEqual({ installations: 0, pushes: 2 * SWEEP_BATCH });
-    expect(s.db.prepare("SELECT DISTINCT pushes_dropped FROM installations WHERE push_cid LIKE 'quiet-%'").pluck().all()).toEqual([2]);
+    expect(await s.values("SELECT DISTINCT pushes_dropped FROM installations WHERE push_cid LIKE 'quiet-%'")).toEqual([2]);
   });
 });
 

@@ -60,10 +60,10 @@ const stored = () =>
   readdirSync(img_dir())
     .filter((f) => !seeded(f))
     .sort();
-const uploads = () =>
-  (
-    service.db.prepare("SELECT identifier, user_id, type, shop_id FROM uploads ORDER BY identifier").all() as { identifier: string }[]
-  ).filter((row) => !seeded(`${row.identifier}.jpg`));
+const uploads = async () =>
+  (await service.rows<{ identifier: string }>("SELECT identifier, user_id, type, shop_id FROM uploads ORDER BY identifier")).filter(
+    (row) => !seeded(`${row.identifier}.jpg`),
+  );
 
 describe("photo upload", () => {
   it("keeps the full picture and its small copy under the app's identifier, owned by the uploading user", async () => {
@@ -75,7 +75,7 @@ describe("photo upload", () => {
     ]);
     expect(stored()).toEqual([`${id}-logo.jpg`, `${id}.jpg`]);
     expect(readFileSync(join(img_dir(), `${id}.jpg`))).toEqual(jpeg());
-    expect(uploads()).toEqual([{ identifier: id, user_id: demo.user_id, type: "shop_pic", shop_id: null }]);
+    expect(await uploads()).toEqual([{ identifier: id, user_id: demo.user_id, type: "shop_pic", shop_id: null }]);
   });
 
   it.each<[string, Buffer]>([
@@ -128,7 +128,7 @@ describe("photo upload", () => {
     expect(reply.body.status === 0 || reply.body.status === -2).toBe(true);
     expect(reply.body.path).toBeUndefined();
     expect(stored()).toEqual([]);
-    expect(uploads()).toEqual([]);
+    expect(await uploads()).toEqual([]);
   });
 
   it("answers -2 to an upload without a valid sign-in", async () => {
@@ -212,7 +212,7 @@ describe("the photo form", () => {
     const reply = await send_form(form(demo));
     expect(reply).toEqual({ code: 400, body: { status: 0, valid_user: false, info: "Bad request" } });
     expect(stored()).toEqual([]);
-    expect(uploads()).toEqual([]);
+    expect(await uploads()).toEqual([]);
   });
 
   it("finds the boundary in the content type, quoted or not, beside other parameters", async () => {
@@ -242,7 +242,7 @@ describe("the photo form", () => {
     expect(reply.code).toBe(413);
     expect(reply.body).toMatchObject({ status: 0 });
     expect(stored()).toEqual([]);
-    expect(uploads()).toEqual([]);
+    expect(await uploads()).toEqual([]);
   });
 });
 
@@ -292,6 +292,6 @@ describe("an upload over the limit, on a real connection", () => {
     const next = await on_the_wire(agent, `${url}/img/static/${id}.jpg`, "GET");
     expect(next).toMatchObject({ code: 404, reused: true });
     expect(stored()).toEqual([]);
-    expect(uploads()).toEqual([]);
+    expect(await uploads()).toEqual([]);
   });
 });

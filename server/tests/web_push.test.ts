@@ -9,7 +9,7 @@ import { TEST_PUSH_TEXT, TEST_PUSH_TITLE } from "../http/routes/web_push.js";
 import type { ServerOptions } from "../http/app.js";
 import type { ResolvedAddress } from "../push/push_endpoint.js";
 import { post_push, send_web_push } from "../push/web_push.js";
-import { START_TIME, DEMO, login_body, open_service, type TestService } from "./helpers.js";
+import { START_TIME, DEMO, count, login_body, open_service, type TestService } from "./helpers.js";
 
 const b64url = (buf: Buffer) => buf.toString("base64url");
 
@@ -129,7 +129,7 @@ async function subscribe(s: TestService, install: object, endpoint: string, phon
   return s.call("POST", "/push/web_subscribe/", { ...install, endpoint, p256dh: phone.p256dh, auth: b64url(phone.auth_secret) });
 }
 
-const subscriptions = (s: TestService) => (s.db.prepare("SELECT COUNT(*) AS n FROM web_push_subscriptions").get() as { n: number }).n;
+const subscriptions = (s: TestService) => count(s, "web_push_subscriptions");
 
 const NOT_ALLOWED = { status: 0, info: "This push address is not allowed" };
 
@@ -150,7 +150,7 @@ describe("Web Push", () => {
     expect(got.path).toBe("/send/abc");
     expect(got.headers).toMatchObject({ "content-encoding": "aes128gcm", ttl: "900", urgency: "high" });
     // The same id as the stream's message carries: the page and the worker count it once.
-    const kept = service.db.prepare("SELECT push_id FROM pushes WHERE push_cid = ?").pluck().all(install.push_cid);
+    const kept = await service.values("SELECT push_id FROM pushes WHERE push_cid = ?", [install.push_cid]);
     expect(kept).toEqual([1]);
     expect(JSON.parse(decrypt(got.body, phone))).toEqual({
       push_id: 1,
@@ -209,13 +209,10 @@ describe("Web Push", () => {
   it("keeps its key pair across starts and never sends the private half", async () => {
     const { service: first, install } = await signed_in_phone();
     const { public_key } = await first.call("POST", "/push/web_key/", install);
-    const kept = first.db.prepare("SELECT public_key, private_key FROM web_push_keys").all() as {
-      public_key: string;
-      private_key: string;
-    }[];
+    const kept = await first.rows<{ public_key: string; private_key: string }>("SELECT public_key, private_key FROM web_push_keys");
     expect(kept).toEqual([{ public_key, private_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) }]);
     const { build_server } = await import("../http/app.js");
-    const again = await build_server({ db_path: first.db_path, dev: false });
+    const again = await build_server({ ...first.database, dev: false });
     try {
       const reply = await again.inject({ method: "POST", url: "/api/push/web_key/", headers: { vdu: "vdu" }, payload: install });
       expect(reply.json()).toEqual({ status: 1, public_key, subscribed: false });
@@ -231,7 +228,7 @@ describe("Web Push", () => {
     servers.push(push.server);
     await subscribe(service, install, `${push.url}/gone`, phone_keys());
     await service.call("POST", "/dev/simulate/order/", {});
-    await vi.waitFor(() => expect(subscriptions(service)).toBe(0));
+    await vi.waitFor(async () => expect(await subscriptions(service)).toBe(0));
   });
 
   it.each([
@@ -259,7 +256,7 @@ describe("Web Push", () => {
       ...fields,
     };
     expect(await service.call("POST", "/push/web_subscribe/", body)).toMatchObject(refusal);
-    expect(subscriptions(service)).toBe(0);
+    expect(await subscriptions(service)).toBe(0);
   });
 
   it("refuses a stand-in push service on this machine unless the service was started for tests", async () => {
@@ -279,10 +276,10 @@ describe("Web Push", () => {
     names["push.example.test"] = moved_to;
 
     await service.call("POST", "/dev/simulate/order/", {});
-    await vi.waitFor(() => expect(subscriptions(service)).toBe(0));
+    await vi.waitFor(async () => expect(await subscriptions(service)).toBe(0));
     expect(listener.connections()).toBe(0);
     // The stream still carries the order.
-    expect(service.db.prepare("SELECT COUNT(*) FROM pushes WHERE push_cid = ?").pluck().get(install.push_cid)).toBe(1);
+    expect(await service.value("SELECT COUNT(*) FROM pushes WHERE push_cid = ?", [install.push_cid])).toBe(1);
   });
 
   it.each([
@@ -296,10 +293,10 @@ describe("Web Push", () => {
 
     const { build_server } = await import("../http/app.js");
     // At the same moment as the first service's clock: the phone is still in touch.
-    const again = await build_server({ db_path: first.db_path, dev: true, push_lookup: fake_dns, now: () => START_TIME, ...second_start });
+    const again = await build_server({ ...first.database, dev: true, push_lookup: fake_dns, now: () => START_TIME, ...second_start });
     try {
       await again.inject({ method: "POST", url: "/api/dev/simulate/order/", headers: { vdu: "vdu" }, payload: {} });
-      await vi.waitFor(() => expect(subscriptions(first)).toBe(0));
+      await vi.waitFor(async () => expect(await subscriptions(first)).toBe(0));
     } finally {
       await again.close();
     }
@@ -310,7 +307,7 @@ describe("Web Push", () => {
     const { service, install } = await signed_in_phone({ test_push_loopback: false, push_endpoint_hosts: [".push.example.net"] });
     names["a.push.example.net"] = PUBLIC_ADDRESS;
     expect(await subscribe(service, install, "https://push.example.test/x", phone_keys())).toMatchObject(NOT_ALLOWED);
-    expect(subscriptions(service)).toBe(0);
+    expect(await subscriptions(service)).toBe(0);
     expect(await subscribe(service, install, "https://a.push.example.net/x", phone_keys())).toEqual({ status: 1 });
   });
 
@@ -330,7 +327,7 @@ describe("Web Push", () => {
     expect(await send_web_push(service.app.ctx, install.push_cid, push)).toBe(0);
     expect(asked).toBe(1);
     expect(elsewhere.connections()).toBe(0);
-    expect(subscriptions(service)).toBe(1);
+    expect(await subscriptions(service)).toBe(1);
   });
 
   it("connects to the address checked for a name, never to a second answer", async () => {

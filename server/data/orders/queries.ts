@@ -267,9 +267,11 @@ const GROUP_ORDER: Record<BoardGroup, { column: string; direction: "" | " DESC" 
 };
 const GROUP_LIMIT: Record<BoardGroup, number | null> = { 1: null, 2: null, 3: HISTORY_LIMIT, 4: HISTORY_LIMIT };
 
-// One state is an equality SQLite walks in the index's order, stopping at the LIMIT. A group of
-// several states is one such walk per state, merged as they go (the merge stops at the LIMIT too):
-// with `IN (...)` or a range SQLite reads every row of the states and sorts them.
+// One state is an equality walked in the index's order, stopping at the LIMIT. A group of several
+// states is one such walk per state, merged as they go (the merge stops at the LIMIT too): with
+// `IN (...)` or a range every row of the states is read and sorted. Each arm is a subquery in the
+// index's order, so PostgreSQL merges them too (it sorted the whole history of the states when
+// the arms were bare); SQLite flattens them into the same merge as before.
 function group_sql(group: BoardGroup): string {
   const { column, direction } = GROUP_ORDER[group];
   const limit = GROUP_LIMIT[group] === null ? "" : ` LIMIT ${GROUP_LIMIT[group]}`;
@@ -280,7 +282,9 @@ function group_sql(group: BoardGroup): string {
   }
   // The merge orders by result columns, so each arm carries the sort column (the reply leaves it out).
   const columns = SUMMARY_COLUMNS.includes(` ${column},`) ? SUMMARY_COLUMNS : `${SUMMARY_COLUMNS}, ${column}`;
-  const arms = states.map((state) => `SELECT ${columns} ${where(state)}`);
+  const arms = states.map(
+    (state, i) => `SELECT * FROM (SELECT ${columns} ${where(state)} ORDER BY ${column}${direction}, id${direction}) AS arm_${i}`,
+  );
   return `${arms.join(" UNION ALL ")} ORDER BY ${column}${direction}, order_id${direction}${limit}`;
 }
 
