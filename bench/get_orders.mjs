@@ -10,7 +10,7 @@ import { copyFileSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { with_goods, with_history } from "./history.mjs";
-import { comparable } from "./reply_text.mjs";
+import { at_round_start, expected_reply, same_reply } from "./replies.mjs";
 import { load, median, post, SETTINGS, start_bare_at, start_child } from "./side_by_side.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -34,11 +34,12 @@ const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 20;
 
 /** @typedef {{ rps: number, p50: number, p99: number, requests: number, failed: number }} Round */
-/** @typedef {{ url: string, body: string, expected: string }} Request */
+/** @typedef {import("./replies.mjs").Target} Request */
+/** @typedef {{ user_id: number, user_token: string }} SignIn */
 
 /**
  * Signs the demo merchant in on `origin`.
- * @param {string} origin @returns {Promise<{ user_id: number, user_token: string }>}
+ * @param {string} origin @returns {Promise<SignIn>}
  */
 export async function sign_in_demo(origin) {
   const login = await post(`${origin}/api/user/email_login/`, { email: DEMO.email, password: DEMO.password, user_type: 2 });
@@ -48,46 +49,59 @@ export async function sign_in_demo(origin) {
 }
 
 /**
- * Signs the demo merchant in on `origin` and asks for the board as the app does.
- * @param {string} origin @returns {Promise<Request>}
+ * Asks `url` with `request` as the app does and gives the load's request, its expected reply taken
+ * from that answer.
+ * @param {string} url @param {object} request @param {string} what @returns {Promise<Request>}
  */
-async function board_request(origin) {
-  const request = { ...(await sign_in_demo(origin)), seller_version, quest_shop: true };
-  const url = `${origin}/api/shop/get_orders/`;
-  const probe = await post(url, request);
-  if (probe.status !== 200 || JSON.parse(probe.text).status !== 1) {
-    throw new Error(`get_orders answered ${probe.status} ${probe.text.slice(0, 200)}`);
+async function probed(url, request, what) {
+  const probe = await expected_reply(url, JSON.stringify(request));
+  if (probe.status !== 200 || JSON.parse(probe.expected).status !== 1) {
+    throw new Error(`${what} answered ${probe.status} ${probe.expected.slice(0, 200)}`);
   }
-  return { url, body: JSON.stringify(request), expected: probe.text };
+  const { status: _status, ...target } = probe;
+  return target;
 }
 
 /**
- * Signs the demo merchant in on `origin` and asks for the demo shop's menu as the app does.
- * @param {string} origin @param {number} shop_id @returns {Promise<Request>}
+ * Asks `origin` for the board as the app does, signed in as `who` (the demo merchant signed in on
+ * `origin` unless given).
+ * @param {string} origin @param {SignIn} [who] @returns {Promise<Request>}
  */
-async function goods_request(origin, shop_id) {
-  const request = { ...(await sign_in_demo(origin)), shop_id };
-  const url = `${origin}/api/goods/get_goods/`;
-  const probe = await post(url, request);
-  if (probe.status !== 200 || JSON.parse(probe.text).status !== 1) {
-    throw new Error(`get_goods answered ${probe.status} ${probe.text.slice(0, 200)}`);
-  }
-  return { url, body: JSON.stringify(request), expected: probe.text };
+export async function board_request(origin, who) {
+  const request = { ...(who ?? (await sign_in_demo(origin))), seller_version, quest_shop: true };
+  return probed(`${origin}/api/shop/get_orders/`, request, "get_orders");
 }
 
 /**
- * A service of its own on `db_path` (the demo seeded when empty); `fresh` keeps no reply, so each
- * request builds its reply afresh.
- * @param {string} db_path @param {boolean} fresh @returns {Promise<{ url: string, stop: () => Promise<void> }>}
+ * Asks `origin` for the demo shop's menu as the app does, signed in as `who` (the demo merchant
+ * signed in on `origin` unless given).
+ * @param {string} origin @param {number} shop_id @param {SignIn} [who] @returns {Promise<Request>}
  */
-function start_service_on(db_path, fresh) {
-  return start_child("service.mjs", [db_path, join(HERE, "..", "dist"), ...(fresh ? ["--build-every-reply"] : [])]);
+export async function goods_request(origin, shop_id, who) {
+  const request = { ...(who ?? (await sign_in_demo(origin))), shop_id };
+  return probed(`${origin}/api/goods/get_goods/`, request, "get_goods");
+}
+
+/**
+ * A service of its own on `db_path` (the demo seeded when empty), or on the PostgreSQL database
+ * `database_url` with its photos beside `db_path`; `fresh` keeps no reply, so each request builds
+ * its reply afresh.
+ * @param {string} db_path @param {boolean} fresh @param {string} [database_url]
+ * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
+ */
+export function start_service_on(db_path, fresh, database_url) {
+  return start_child("service.mjs", [
+    db_path,
+    join(HERE, "..", "dist"),
+    ...(fresh ? ["--build-every-reply"] : []),
+    ...(database_url ? [`--database-url=${database_url}`] : []),
+  ]);
 }
 
 /** @typedef {{ name: string, label: string, clients: number, request: Request, anchor?: string, target?: boolean }} Load */
 
 /** @param {number} n */
-const count_text = (n) => (n >= 1000 ? `${n / 1000}k` : String(n));
+export const count_text = (n) => (n >= 1000 ? `${n / 1000}k` : String(n));
 
 /**
  * @param {{ dir: string }} env
@@ -123,8 +137,7 @@ export async function measure_get_orders({ dir }) {
       const kept = await board_request((await keep(start_service_on(kept_db, false))).url);
       const fresh = await board_request((await keep(start_service_on(fresh_db, true))).url);
       // The fresh board is built from an identical copy: the same bytes, so the same bare route is its anchor.
-      if (comparable(fresh.expected) !== comparable(kept.expected))
-        throw new Error(`the fresh service's board differs from the kept one (${size} orders)`);
+      if (!same_reply(fresh.expected, kept)) throw new Error(`the fresh service's board differs from the kept one (${size} orders)`);
       const bare = await keep(start_bare_at(join(dir, `bare-${size}.db`), "/api/shop/get_orders/", kept.expected));
       const bare_request = { ...kept, url: `${bare.url}/api/shop/get_orders/` };
       const check = await post(bare_request.url, JSON.parse(kept.body));
@@ -175,6 +188,7 @@ export async function measure_get_orders({ dir }) {
     const rounds = Object.fromEntries(loads.map((l) => [l.name, []]));
     // Each round starts one load further on, so none always runs first or right after the same one.
     for (let round = 0; round < ROUNDS; round++) {
+      for (const l of loads) l.request = await at_round_start(l.request);
       for (let i = 0; i < loads.length; i++) {
         const l = loads[(round + i) % loads.length];
         rounds[l.name].push(await load(l.request, l.clients, ROUND_MS));

@@ -7,11 +7,11 @@ import Database from "better-sqlite3";
 import { compact_stamp, local_date } from "#service/common/local_time";
 
 const DAY = 24 * 60 * 60_000;
-const DEMO_EMAIL = "demo@vondu.test";
+export const DEMO_EMAIL = "demo@vondu.test";
 // History starts before the demo's own orders (the last day or two), so it never mixes with the board's open ones.
 const HISTORY_STARTS_DAYS_AGO = 3;
 const HISTORY_DAYS = 365;
-const ORDER_TIME_COLUMNS = [
+export const ORDER_TIME_COLUMNS = [
   "order_time",
   "planned_ready_at",
   "preferred_arrive_at",
@@ -24,6 +24,24 @@ const ORDER_TIME_COLUMNS = [
 
 /** @typedef {import("better-sqlite3").Database} Db */
 /** @typedef {Record<string, string | number | null>} Row */
+
+/**
+ * Where the history's orders fall, the same on either database: `orders` of a shop evenly spaced
+ * over the year before the demo's own (so no two orders of a shop share a second and their numbers
+ * stay unique), newest first, each numbered from its local moment, its shop and its place.
+ * @param {number} orders @param {number} now
+ */
+export function history_plan(orders, now) {
+  const start = now - HISTORY_STARTS_DAYS_AGO * DAY;
+  const gap = Math.max(1000, Math.floor((HISTORY_DAYS * DAY) / orders));
+  return {
+    /** @param {number} i */
+    placed: (i) => start - (i + 1) * gap,
+    /** @param {string} stamp the local moment, compact @param {number} shop @param {number} i */
+    order_no: (stamp, shop, i) =>
+      `${stamp.slice(0, 8)}${String(shop % 10000).padStart(4, "0")}${stamp.slice(8)}${String(i % 10000).padStart(4, "0")}`,
+  };
+}
 
 /** @param {Db} db @param {string} table */
 function columns_of(db, table) {
@@ -78,15 +96,12 @@ export function with_history(template, out, { orders, other_shops }) {
   const add_shop = db.prepare(
     `INSERT INTO shops (user_id, ${shop_columns.join(", ")}) SELECT ?, ${shop_columns.join(", ")} FROM shops WHERE id = ?`,
   );
-  const now = Date.now();
-  const start = now - HISTORY_STARTS_DAYS_AGO * DAY;
-  // Evenly spaced, so no two orders of a shop share a second and their numbers stay unique.
-  const gap = Math.max(1000, Math.floor((HISTORY_DAYS * DAY) / orders));
+  const plan = history_plan(orders, Date.now());
 
   /** @param {number} shop @param {number} i */
   const history_order = (shop, i) => {
     const sample = samples[i % samples.length];
-    const placed = start - (i + 1) * gap;
+    const placed = plan.placed(i);
     const shift = placed - Number(sample.order_time);
     /** @type {Row} */
     const row = {};
@@ -94,7 +109,7 @@ export function with_history(template, out, { orders, other_shops }) {
     for (const c of ORDER_TIME_COLUMNS) if (sample[c] !== null) row[c] = Number(sample[c]) + shift;
     const stamp = compact_stamp(placed);
     row.shop_id = shop;
-    row.order_no = `${stamp.slice(0, 8)}${String(shop % 10000).padStart(4, "0")}${stamp.slice(8)}${String(i % 10000).padStart(4, "0")}`;
+    row.order_no = plan.order_no(stamp, shop, i);
     row.order_day = local_date(placed);
     const id = Number(insert_order.run(row).lastInsertRowid);
     insert_item.run(id, sample.id);

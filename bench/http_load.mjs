@@ -1,33 +1,35 @@
 // One load-generating thread: keeps `connections` kept-alive connections busy with the same POST until
 // the time or the request count runs out. Several run side by side so the client is not the bottleneck.
-// Usage: new Worker("bench/http_load.mjs", { workerData: { url, headers, body, expected, connections, duration_ms, max_requests } })
+// With `urls` (several instances of the service) the requests take the addresses in turn.
+// Usage: new Worker("bench/http_load.mjs", { workerData: { url, urls?, headers, body, expected, day?, connections, duration_ms, max_requests } })
 // → posts { issued, failed, elapsed_ms, latencies_ms: Float64Array }.
 import http from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
-import { comparable } from "./reply_text.mjs";
+import { same_reply } from "./replies.mjs";
 
 if (!parentPort) throw new Error("bench/http_load.mjs runs as a worker thread");
-const { url, headers, body, connections, duration_ms, max_requests } = workerData;
-const expected = comparable(workerData.expected);
-const target = new URL(url);
+const { url, urls, headers, body, expected, day, connections, duration_ms, max_requests } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const options = {
-  host: target.hostname,
-  port: target.port,
-  path: target.pathname,
-  method: "POST",
-  agent,
-  headers: { ...headers, "content-length": Buffer.byteLength(body) },
-};
+const addresses = /** @type {string[]} */ (urls?.length ? urls : [url]).map((u) => {
+  const target = new URL(u);
+  return {
+    host: target.hostname,
+    port: target.port,
+    path: target.pathname,
+    method: "POST",
+    agent,
+    headers: { ...headers, "content-length": Buffer.byteLength(body) },
+  };
+});
 
-/** @returns {Promise<boolean>} whether the reply was the expected one */
-function post() {
+/** @param {(typeof addresses)[number]} options @returns {Promise<boolean>} whether the reply was the expected one */
+function post(options) {
   return new Promise((done, fail) => {
     const req = http.request(options, (res) => {
       /** @type {Buffer[]} */
       const chunks = [];
       res.on("data", (chunk) => chunks.push(chunk));
-      res.on("end", () => done(res.statusCode === 200 && comparable(Buffer.concat(chunks).toString("utf8")) === expected));
+      res.on("end", () => done(res.statusCode === 200 && same_reply(Buffer.concat(chunks).toString("utf8"), { expected, day })));
       res.on("error", fail);
     });
     req.on("error", fail);
@@ -47,7 +49,7 @@ async function connection() {
     const started = performance.now();
     let ok = false;
     try {
-      ok = await post();
+      ok = await post(addresses[slot % addresses.length]);
     } catch {
       // a dropped connection counts as a failed reply
     }

@@ -2,7 +2,9 @@
 // and writes bench/results.json. Benchmarks inform; a missed target never fails the run (exit code 0).
 // `node bench/run.mjs start_up service_rps` runs only the named measurements against the current build.
 // Shorter runs for a quick look: BENCH_START_UP_RUNS, BENCH_PHONE_NETWORK_RUNS (cold loads of each,
-// at least 3), BENCH_GET_ORDERS_ROUNDS (at least 3) and BENCH_GET_ORDERS_ROUND_MS (one load's length).
+// at least 3), BENCH_GET_ORDERS_ROUNDS (at least 3) and BENCH_GET_ORDERS_ROUND_MS (one load's length),
+// BENCH_DATABASES_ROUNDS and BENCH_DATABASES_ROUND_MS the same for the databases' comparison
+// (`node bench/run.mjs databases` runs it alone).
 import { execFileSync, fork } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -14,6 +16,7 @@ import vue from "@vitejs/plugin-vue";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromium_path } from "../scripts/chromium.mjs";
+import { measure_databases } from "./databases.mjs";
 import { measure_get_goods } from "./get_goods.mjs";
 import { measure_get_orders, seller_version, sign_in_demo } from "./get_orders.mjs";
 import { measure_menu, record_frames } from "./menu.mjs";
@@ -123,6 +126,8 @@ const MEASUREMENTS = [
   { name: "get_orders", run: measure_get_orders },
   { name: "board_history", run: async () => (await import("./board_history.mjs")).measure_board_history() },
   { name: "get_goods", run: measure_get_goods },
+  // SQLite beside PostgreSQL (one instance and three) on a throw-away cluster of its own.
+  { name: "databases", run: measure_databases },
   { name: "order_board", run: measure_order_board },
   { name: "menu", run: measure_menu },
   { name: "menu_reply", run: measure_menu_reply },

@@ -7,6 +7,7 @@ import os from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { at_round_start, HEADERS } from "./replies.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const THREADS = Math.max(1, Math.min(4, os.cpus().length - 2));
@@ -14,9 +15,9 @@ const ROUNDS = Math.max(3, Number(process.env.BENCH_SIDE_BY_SIDE_ROUNDS) || 5);
 const WARM_UP_MS = 1000;
 const ROUND_MS = 2000;
 const MAX_REQUESTS = 400_000;
-export const HEADERS = { vdu: "vdu", "content-type": "application/json" };
+export { HEADERS };
 
-/** @typedef {{ url: string, body: string, expected: string }} Target */
+/** @typedef {import("./replies.mjs").Target} Target */
 /** @typedef {{ rps: number, p50: number, p99: number, requests: number, failed: number }} Round */
 /** @typedef {{ rps: number, p50: number, p99: number, failed: number }} Summary */
 /** @typedef {{ issued: number, failed: number, elapsed_ms: number, latencies_ms: Float64Array }} ThreadRun */
@@ -44,7 +45,7 @@ function percentile(sorted, p) {
  * One timed load of `connections` clients on a target.
  * @param {Target} target @param {number} connections @param {number} duration_ms @returns {Promise<Round>}
  */
-export async function load({ url, body, expected }, connections, duration_ms) {
+export async function load({ url, urls, body, expected, day }, connections, duration_ms) {
   const threads = Math.min(THREADS, connections);
   /** @type {ThreadRun[]} */
   const runs = await Promise.all(
@@ -53,9 +54,11 @@ export async function load({ url, body, expected }, connections, duration_ms) {
       const worker = new Worker(new URL("./http_load.mjs", import.meta.url), {
         workerData: {
           url,
+          urls,
           headers: HEADERS,
           body,
           expected,
+          day,
           connections: own,
           duration_ms,
           max_requests: Math.ceil(MAX_REQUESTS / threads),
@@ -130,7 +133,9 @@ export function start_fresh_service(dir) {
  */
 export async function compare(targets, clients) {
   const names = /** @type {Name[]} */ (Object.keys(targets));
-  for (const name of names) await load(targets[name], 10, WARM_UP_MS);
+  // Each round's expected replies, taken again as it starts (see at_round_start).
+  const current = { ...targets };
+  for (const name of names) await load(current[name], 10, WARM_UP_MS);
   /** @type {Record<number, Record<Name, Round[]>>} */
   const rounds = {};
   /** @type {Record<number, Record<Name, Summary>>} */
@@ -138,9 +143,10 @@ export async function compare(targets, clients) {
   for (const count of clients) {
     const by_name = /** @type {Record<Name, Round[]>} */ (Object.fromEntries(names.map((n) => [n, /** @type {Round[]} */ ([])])));
     for (let round = 0; round < ROUNDS; round++) {
+      for (const name of names) current[name] = await at_round_start(current[name]);
       for (let i = 0; i < names.length; i++) {
         const name = names[(round + i) % names.length];
-        by_name[name].push(await load(targets[name], count, ROUND_MS));
+        by_name[name].push(await load(current[name], count, ROUND_MS));
       }
     }
     rounds[count] = by_name;
