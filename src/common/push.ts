@@ -76,11 +76,12 @@ export function receive_push(ctx: ScreenContext, message: PushMessage): void {
   if (is_record(payload) && !silent) push.notify(text_of(payload.title), text_of(payload.content));
   if (facts.test === true || facts.kind === "test") for (const listener of [...test_listeners]) listener();
 
-  const kind = facts.kind ?? (facts.test === true ? "test" : "new");
-  if (kind === "test") return;
-  const rings = kind === "new" && (facts.kind === "new" || facts.title === new_order_title);
-  // A kind-less push about no order (a notice) changes nothing on the board.
-  if (facts.kind !== undefined || rings || facts.order_id !== undefined) {
+  const kind = facts.kind ?? "new";
+  // The readiness check's push rings as a new order does, and changes nothing on the board.
+  const rings = (kind === "new" || kind === "test") && (facts.kind === "new" || facts.title === new_order_title);
+  // A kind-less push about no order (a notice) changes nothing on the board either.
+  const about_board = kind !== "test" && facts.test !== true && (facts.kind !== undefined || rings || facts.order_id !== undefined);
+  if (about_board) {
     const board_push: BoardPush = { kind, ...(facts.order_id !== undefined ? { order_id: facts.order_id } : {}) };
     if (facts.auto_accepted === true) board_push.auto_accepted = true;
     for (const listener of [...(board_listeners.get(push) ?? [])]) listener(board_push);

@@ -157,6 +157,7 @@ describe("a push's kind", () => {
     ["an unknown kind with the new-order title", JSON.stringify({ ...new_order_push, kind: "later" }), 1, true, [{ kind: "new" }]],
     ["a kind-less notice about no order", text({}), 1, false, []],
     ["the readiness check's push", text({ test: true }), 1, false, []],
+    ["the readiness check's push under the new-order title", JSON.stringify({ ...new_order_push, test: true }), 1, true, []],
   ])("%s: %i notifications, alarm %s, the board told %j", (_case, payload, notifications, alarm, heard) => {
     const ctx = phone("android");
     const board: BoardPush[] = [];

@@ -73,6 +73,15 @@ describe("an order block", () => {
     });
   });
 
+  it.each([
+    ["sold_out", "Declined: Item sold out"],
+    ["other", "Declined: Other"],
+    ["a reason of a newer service", "Declined: a reason of a newer service"],
+    ["", null],
+  ])("an order declined for %j reads %j", (decline_reason, line) => {
+    expect(block(board_context(), 4, order({ decline_reason })).declined).toBe(line);
+  });
+
   it("leaves out empty notes; an unknown delivery type has an empty label", () => {
     const ctx = board_context();
     const quiet = block(ctx, 1, order({ addr_memo: "", memo: "" }));
@@ -226,6 +235,8 @@ describe("the sound bar", () => {
     const { audio, push } = ctx.platform;
     audio.locked = true;
     reg_push(ctx);
+    // Each new order also reloads the board (coalesced: two loads for the first three, one for the last).
+    for (let i = 0; i < 3; i++) ctx.platform.http.answer("/shop/get_orders/", orders_reply({}));
     const board = create_index(ctx);
     expect(board.state).toMatchObject({ sound_locked: true, unheard_orders: 0 });
     push.deliver({ title: "Vondu", content: "x", payload: { title: "Not an order", content: "y" } });
