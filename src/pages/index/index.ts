@@ -14,7 +14,7 @@ import { on_sign_in } from "../../common/sign_in";
 import type { Id, OrderSummary } from "../../store/types";
 import type { LiveState } from "../../../shared/api/live";
 import { banner_lines, banner_next_change, live_end_moments } from "./live_banner";
-import { card_orders, type CardOrder } from "./new_card";
+import type { CardOrder } from "./new_card";
 import { create_new_marks } from "./new_marks";
 import { order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
 
@@ -200,8 +200,8 @@ export function create_index(ctx: ScreenContext) {
 
   /** What the busy and pause banner says now. */
   const banner = computed(() => banner_lines(t, state.live, state.now));
-  /** The new-order card's orders: every order waiting in the New tab. */
-  const card = computed<CardOrder[]>(() => (app.has_login ? card_orders(t, state.delivery_type, groups.value[1] ?? [], state.now) : []));
+  /** The orders the new-order card shows (its lines are worked out in its own chunk, at `state.now`). */
+  const waiting = computed<readonly OrderSummary[]>(() => (app.has_login ? (groups.value[1] ?? []) : []));
 
   function on_pull_down(): void {
     stop_sound(ctx);
@@ -253,16 +253,18 @@ export function create_index(ctx: ScreenContext) {
     shown_orders,
     shown_blocks,
     banner,
-    card,
+    waiting,
     decline,
     /** The order carries the "New" mark. */
     is_new: (order_id: Id): boolean => marks.has(order_id),
     open_decline,
     /** The card's Accept: stops the alarm, as a touch of the card does, and accepts. */
-    card_accept(order_id: Id): Promise<void> {
+    card_accept(c: CardOrder): Promise<void> {
       stop_sound(ctx);
-      return order_action("accept_order", order_id);
+      return order_action("accept_order", c.order_id);
     },
+    /** The card's Decline: the dialog with the reasons. */
+    card_decline: (c: CardOrder): Promise<void> => open_decline(c.order_id),
     /** A touch of one of the card's orders outside its buttons opens it. */
     open_card_order(c: CardOrder): void {
       stop_sound(ctx);

@@ -7,6 +7,7 @@ import { fake_printer_device } from "../../../../src/platform/ble/fake";
 import { EscPosInterpreter } from "../../../../src/platform/ble/sim/escpos";
 import { forget_seen_pushes } from "../../../../src/platform/push/seen";
 import { create_index } from "../../../../src/pages/index/index";
+import { card_orders } from "../../../../src/pages/index/new_card";
 import { create_shop } from "../../../../src/pages/shop/shop";
 import type { LiveState } from "../../../../shared/api/live";
 import {
@@ -47,6 +48,10 @@ const orders_reply = (groups: unknown, l: Partial<LiveState> | null = {}) => ({
   orders: groups,
   ...(l ? { live: live(l) } : {}),
 });
+
+/** The new-order card's lines as the board would show them now. */
+const card_of = (ctx: TestContext, board: ReturnType<typeof create_index>) =>
+  card_orders(ctx.t, board.state.delivery_type, board.waiting.value, board.state.now);
 
 /** A signed-in board whose first load is done, receiving pushes. */
 function live_board(app: Partial<TestContext["app"]> = {}) {
@@ -167,7 +172,7 @@ describe("the new-order card on a phone whose clock is wrong", () => {
   beforeEach(() => vi.setSystemTime(service_now - 3 * 3_600_000)); // three hours behind the service
 
   it("counts the wait and the automatic acceptance from the service's time, each second", async () => {
-    const { board, http } = live_board();
+    const { ctx, board, http } = live_board();
     const waiting = order({
       order_id: 9,
       order_no: "1042",
@@ -176,7 +181,7 @@ describe("the new-order card on a phone whose clock is wrong", () => {
     });
     http.answer(ORDERS, orders_reply({ 1: [waiting] }, { auto_accept: true, auto_accept_s: 120 }));
     await board.get_orders();
-    expect(board.card.value).toEqual([
+    expect(card_of(ctx, board)).toEqual([
       expect.objectContaining({
         title: "Order #1042",
         delivery_label: "Vondu Delivery",
@@ -189,16 +194,16 @@ describe("the new-order card on a phone whose clock is wrong", () => {
       }),
     ]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(board.card.value[0].auto_accept).toBe("Accepts automatically in 0:41");
+    expect(card_of(ctx, board)[0].auto_accept).toBe("Accepts automatically in 0:41");
     await vi.advanceTimersByTimeAsync(42_000); // 43 s after the reply, before the look after the due moment
-    expect(board.card.value[0]).toMatchObject({ waited: "Waiting 2 min", auto_accept: null, can_decline: false });
+    expect(card_of(ctx, board)[0]).toMatchObject({ waited: "Waiting 2 min", auto_accept: null, can_decline: false });
     http.answer(ORDERS, orders_reply({ 2: [waiting] }, { now: service_now + 44_000 }));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(board.card.value).toEqual([]);
+    expect(card_of(ctx, board)).toEqual([]);
   });
 
   it("looks again shortly after an automatic acceptance was due, should no push say so", async () => {
-    const { board, http, loads } = live_board();
+    const { ctx, board, http, loads } = live_board();
     http.answer(ORDERS, orders_reply({ 1: [order({ order_id: 9, auto_accept_at: service_now + 5000 })] }));
     await board.get_orders();
     http.answer(ORDERS, orders_reply({ 2: [order({ order_id: 9 })] }));
@@ -206,14 +211,14 @@ describe("the new-order card on a phone whose clock is wrong", () => {
     expect(loads()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(loads()).toBe(2);
-    expect(board.card.value).toEqual([]);
+    expect(card_of(ctx, board)).toEqual([]);
   });
 
   it("shows no countdown for a shop without auto-accept, and no wait from a service that does not say", async () => {
-    const { board, http } = live_board();
+    const { ctx, board, http } = live_board();
     http.answer(ORDERS, orders_reply({ 1: [order({ placed_at: 0, auto_accept_at: 0 })] }, null));
     await board.get_orders();
-    expect(board.card.value[0]).toMatchObject({ waited: null, auto_accept: null, can_decline: true });
+    expect(card_of(ctx, board)[0]).toMatchObject({ waited: null, auto_accept: null, can_decline: true });
   });
 });
 
