@@ -22,6 +22,8 @@ import { order_block, order_groups, type BoardTab, type OrderAction, type OrderB
 export const first_load_delay_ms = 500;
 /** After an order's automatic acceptance is due, the board looks again this much later if no push said so. */
 export const auto_accept_grace_ms = 2000;
+/** Pushes this close together (a replay after a gap brings many at once) are answered by one load. */
+export const push_gather_ms = 200;
 
 /** The order board, the entry screen: the shop's orders under four tabs and the order actions. */
 export function create_index(ctx: ScreenContext) {
@@ -60,7 +62,8 @@ export function create_index(ctx: ScreenContext) {
   const stop_sign_in_listener = on_sign_in(ctx, () => (signed_in_since_load = true));
   const stop_reconnect_listener = ctx.platform.push.on_reconnect(reload_after_gap);
   // However many pushes come at once, one load runs and at most one more waits behind it.
-  const reload_quietly = coalesced(() => get_orders(undefined, true));
+  let disposed = false;
+  const reload_quietly = coalesced(() => (disposed ? Promise.resolve() : get_orders(undefined, true)), push_gather_ms);
   const stop_board_push_listener = on_board_push(ctx, on_push);
   // A change made on another screen (the detail's decline) shows here too.
   const stop_changes_listener = on_orders_changed(ctx, (from) => void (from !== "board" && reload_if_loaded()));
@@ -300,6 +303,7 @@ export function create_index(ctx: ScreenContext) {
       stop_sound(ctx);
     },
     dispose(): void {
+      disposed = true;
       clearTimeout(first_load_timer);
       clearTimeout(tick_timer);
       clearTimeout(end_timer);

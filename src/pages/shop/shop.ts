@@ -59,7 +59,7 @@ export function create_shop(ctx: ScreenContext) {
 
   // Today's figures follow the orders: every push about them and every change made on this phone
   // loads the shop record again, quietly, once per burst.
-  const refresh_figures = coalesced(() => reload_shop_record_quietly(ctx));
+  const refresh_figures = coalesced(() => reload_shop_record_quietly(ctx), 200);
   const follow_orders = (): void => {
     if (app.has_login && app.has_shop && app.shop_info_is_downloaded) void refresh_figures();
   };

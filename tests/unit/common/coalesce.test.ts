@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { coalesced } from "../../../src/common/coalesce";
 
 /** A load that ends when the test says: how many started, and the end of the one running. */
@@ -45,5 +45,26 @@ describe("a coalesced load", () => {
     await trigger();
     await trigger();
     expect(runs).toBe(2);
+  });
+});
+
+describe("a coalesced load that gathers", () => {
+  it("waits its gathering time from the first trigger, joined by those meanwhile, then runs once", async () => {
+    vi.useFakeTimers();
+    try {
+      let runs = 0;
+      const trigger = coalesced(async () => void runs++, 200);
+      const first = trigger();
+      await vi.advanceTimersByTimeAsync(150);
+      expect(trigger()).toBe(first);
+      expect(runs).toBe(0);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(runs).toBe(1);
+      void trigger();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(runs).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -235,8 +235,6 @@ describe("the sound bar", () => {
     const { audio, push } = ctx.platform;
     audio.locked = true;
     reg_push(ctx);
-    // Each new order also reloads the board (coalesced: two loads for the first three, one for the last).
-    for (let i = 0; i < 3; i++) ctx.platform.http.answer("/shop/get_orders/", orders_reply({}));
     const board = create_index(ctx);
     expect(board.state).toMatchObject({ sound_locked: true, unheard_orders: 0 });
     push.deliver({ title: "Vondu", content: "x", payload: { title: "Not an order", content: "y" } });
@@ -281,19 +279,19 @@ describe("the board's reloads", () => {
     expect(loads(ctx)).toBe(1);
   });
 
-  it("loads at once, on whatever screen shows, each time the push stream is back after a gap", async () => {
+  it("loads within 200 ms, on whatever screen shows, each time the push stream is back after a gap", async () => {
     const ctx = board_context({ orders: order_groups({ 1: [order({ order_id: 1 })] }) });
     const { ui, http, push } = ctx.platform;
     const board = create_index(ctx);
     board.on_load();
     http.answer("/shop/get_orders/", orders_reply({ 1: [order({ order_id: 1 }), order({ order_id: 2 })] }));
     push.reconnect();
-    await settle();
+    await vi.advanceTimersByTimeAsync(200);
     expect(board.shown_blocks().map((b) => b.order_id)).toEqual([1, 2]);
     ui.navigate("pages/order_detail/order_detail", { cat: 1, index: 0 });
     http.answer("/shop/get_orders/", orders_reply({ 1: [order({ order_id: 3 })] }));
     push.reconnect();
-    await settle();
+    await vi.advanceTimersByTimeAsync(200);
     expect(loads(ctx)).toBe(2);
     expect(ui.busy_open).toBe(false);
     expect(ctx.app.orders[1]?.map((o) => o.order_id)).toEqual([3]);

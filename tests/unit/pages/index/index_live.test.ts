@@ -6,7 +6,7 @@ import { reg_push } from "../../../../src/common/push";
 import { fake_printer_device } from "../../../../src/platform/ble/fake";
 import { EscPosInterpreter } from "../../../../src/platform/ble/sim/escpos";
 import { forget_seen_pushes } from "../../../../src/platform/push/seen";
-import { create_index } from "../../../../src/pages/index/index";
+import { create_index, push_gather_ms } from "../../../../src/pages/index/index";
 import { card_orders } from "../../../../src/pages/index/new_card";
 import { create_shop } from "../../../../src/pages/shop/shop";
 import type { LiveState } from "../../../../shared/api/live";
@@ -53,6 +53,9 @@ const orders_reply = (groups: unknown, l: Partial<LiveState> | null = {}) => ({
 const card_of = (ctx: TestContext, board: ReturnType<typeof create_index>) =>
   card_orders(ctx.t, board.state.delivery_type, board.waiting.value, board.state.now);
 
+/** Lets a burst's gathering time pass and the load it starts come back. */
+const gathered = () => vi.advanceTimersByTimeAsync(push_gather_ms);
+
 /** A signed-in board whose first load is done, receiving pushes. */
 function live_board(app: Partial<TestContext["app"]> = {}) {
   const ctx = launched_context({ shop_info_is_downloaded: true, has_shop: true, orders_is_downloaded: true, ...app });
@@ -73,11 +76,14 @@ describe("pushes reload the board", () => {
     ["a change", { kind: "changed", order_id: 9 }],
     ["a cancellation", { kind: "cancelled", order_id: 9 }],
     ["a pause", { kind: "paused" }],
-  ])("%s reloads at once, quietly, keeping the tab", async (_case, payload) => {
+  ])("%s reloads within its gathering time, quietly, keeping the tab", async (_case, payload) => {
     const { board, push, loads, http, ui } = live_board();
     board.switch_nav(3);
     http.answer(ORDERS, orders_reply({ 1: [order({ order_id: 9 })] }));
     push(payload);
+    await vi.advanceTimersByTimeAsync(push_gather_ms - 1);
+    expect(loads()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(loads()).toBe(1);
     await settle();
     expect(board.state.show_nav_class).toBe(3);
@@ -91,12 +97,16 @@ describe("pushes reload the board", () => {
     http.hold_replies = true;
     for (let i = 0; i < 3; i++) http.answer(ORDERS, orders_reply({}));
     for (let i = 0; i < 6; i++) push({ kind: "changed", order_id: i + 1 });
+    await gathered();
     expect(loads()).toBe(1);
-    await http.release();
-    expect(loads()).toBe(2);
-    push({ kind: "cancelled", order_id: 1 }); // while the second runs: one more queued
+    push({ kind: "cancelled", order_id: 1 }); // while the first runs: one more queued
     push({ kind: "cancelled", order_id: 2 });
     await http.release();
+    await gathered();
+    expect(loads()).toBe(2);
+    push({ kind: "cancelled", order_id: 3 }); // while the second runs: one more queued
+    await http.release();
+    await gathered();
     expect(loads()).toBe(3);
     await http.release();
     await vi.advanceTimersByTimeAsync(5000);
@@ -118,7 +128,7 @@ describe("pushes reload the board", () => {
     const { orders_changed } = await import("../../../../src/common/order_changes");
     http.answer(ORDERS, orders_reply({}));
     orders_changed(ctx, "detail");
-    await settle();
+    await gathered();
     expect(loads()).toBe(1);
     http.answer("/shop/ready_order/", { status: 1 });
     http.answer(ORDERS, orders_reply({}));
@@ -126,10 +136,11 @@ describe("pushes reload the board", () => {
     expect(loads()).toBe(2);
   });
 
-  it("stops listening when the board goes", async () => {
+  it("stops listening when the board goes, and drops a load still gathering", async () => {
     const { board, push, loads } = live_board();
-    board.dispose();
     push({ kind: "changed", order_id: 1 });
+    board.dispose();
+    push({ kind: "changed", order_id: 2 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(loads()).toBe(0);
   });
@@ -141,7 +152,7 @@ describe("the New mark", () => {
     http.answer(ORDERS, orders_reply({ 1: [order({ order_id: 9 }), order({ order_id: 10 }), order({ order_id: 11 })] }));
     push({ ...new_order_push, kind: "new", order_id: 9 });
     expect(board.is_new(9)).toBe(true); // before the load is back
-    await settle();
+    await gathered();
     expect([9, 10, 11].map(board.is_new)).toEqual([true, true, true]);
 
     board.open_detail(board.shown_blocks()[0]);
@@ -163,7 +174,7 @@ describe("the New mark", () => {
     board.open_detail(board.shown_blocks()[0]);
     http.answer(ORDERS, orders_reply({ 1: [order({ order_id: 9 })], 4: [order({ order_id: 12 })] }));
     push({ kind: "cancelled", order_id: 12 });
-    await settle();
+    await gathered();
     expect([board.is_new(9), board.is_new(12)]).toEqual([false, false]);
   });
 });
@@ -198,7 +209,7 @@ describe("the new-order card on a phone whose clock is wrong", () => {
     await vi.advanceTimersByTimeAsync(42_000); // 43 s after the reply, before the look after the due moment
     expect(card_of(ctx, board)[0]).toMatchObject({ waited: "Waiting 2 min", auto_accept: null, can_decline: false });
     http.answer(ORDERS, orders_reply({ 2: [waiting] }, { now: service_now + 44_000 }));
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1000 + push_gather_ms);
     expect(card_of(ctx, board)).toEqual([]);
   });
 
@@ -207,7 +218,7 @@ describe("the new-order card on a phone whose clock is wrong", () => {
     http.answer(ORDERS, orders_reply({ 1: [order({ order_id: 9, auto_accept_at: service_now + 5000 })] }));
     await board.get_orders();
     http.answer(ORDERS, orders_reply({ 2: [order({ order_id: 9 })] }));
-    await vi.advanceTimersByTimeAsync(6999);
+    await vi.advanceTimersByTimeAsync(6999 + push_gather_ms);
     expect(loads()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(loads()).toBe(2);
@@ -233,7 +244,7 @@ describe("the banner", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(board.banner.value.map((l) => l.text)).toEqual(["Busy: +20 min for 42 more minutes"]);
     http.answer(ORDERS, orders_reply({}, { now: service_now + 43 * 60_000 }));
-    await vi.advanceTimersByTimeAsync(42 * 60_000);
+    await vi.advanceTimersByTimeAsync(42 * 60_000 + push_gather_ms);
     expect(loads()).toBe(2);
     expect(board.banner.value).toEqual([]);
   });
@@ -264,9 +275,10 @@ describe("an order the service accepted by itself", () => {
       // The printing code loads with its first use.
       await vi.waitFor(() => expect(paper(ctx, "k")).toContain("No. VD77"), { timeout: 5000 });
 
-      http.answer(ORDERS, orders_reply({ 2: [accepted] })).answer(ORDERS, orders_reply({ 2: [accepted] }));
+      http.answer(ORDERS, orders_reply({ 2: [accepted] }));
       push({ kind: "changed", order_id: 77, auto_accepted: true }); // told again: printed already
       push({ kind: "changed", order_id: 77 }); // a change that was no automatic acceptance
+      await gathered();
       await import("../../../../src/common/auto_print");
       await vi.runAllTimersAsync();
       expect(kitchen.print_log).toHaveLength(1);
@@ -282,31 +294,26 @@ describe("the Business tab's figures", () => {
     const { ctx, board, push, http } = live_board({ shop: { shop_id: 8 } });
     const shop = create_shop(ctx);
     const shop_loads = () => http.sent.filter((r) => r.url.endsWith("/shop/get_shop/")).length;
-    http.hold_replies = true;
-    http.answer(ORDERS, orders_reply({})).answer(ORDERS, orders_reply({}));
-    const today = { income_today: 4200, orders_today: 3, income_yesterday: 0, orders_yesterday: 0 };
-    http.answer("/shop/get_shop/", { status: 1, has_shop: true, shop_info: { shop_id: 8, finance_info: today } });
-    http.answer("/shop/get_shop/", { status: 1, has_shop: true, shop_info: { shop_id: 8, finance_info: today } });
-    push({ kind: "changed", order_id: 1 });
-    push({ kind: "changed", order_id: 2 });
+    const today = (orders_today: number) => ({
+      status: 1,
+      has_shop: true,
+      shop_info: {
+        shop_id: 8,
+        finance_info: { income_today: 1400 * orders_today, orders_today, income_yesterday: 0, orders_yesterday: 0 },
+      },
+    });
+    http.answer(ORDERS, orders_reply({})).answer("/shop/get_shop/", today(3));
+    for (let i = 1; i <= 3; i++) push({ kind: "changed", order_id: i });
+    await gathered();
     expect(shop_loads()).toBe(1);
-    while (
-      http.sent.length > 0 &&
-      (await http.release().then(
-        () => true,
-        () => false,
-      ))
-    );
     expect(shop.figures.value.today).toEqual({ sales: "42.00", orders: "3", atv: "14.00" });
-    expect(shop_loads()).toBe(2);
     expect(ctx.platform.ui.toasts).toEqual([]);
 
-    http.hold_replies = false;
-    http.answer("/shop/complete_order/", { status: 1 }).answer(ORDERS, orders_reply({}));
-    http.answer("/shop/get_shop/", { status: 1, has_shop: true, shop_info: { shop_id: 8, finance_info: today } });
+    http.answer("/shop/complete_order/", { status: 1 }).answer(ORDERS, orders_reply({})).answer("/shop/get_shop/", today(4));
     await board.complete_order(5);
-    await settle();
-    expect(shop_loads()).toBe(3);
+    await gathered();
+    expect(shop_loads()).toBe(2);
+    expect(shop.figures.value.today.orders).toBe("4");
     shop.dispose();
   });
 });
