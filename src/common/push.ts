@@ -66,8 +66,6 @@ const board_path = "pages/index/index";
 export function receive_push(ctx: ScreenContext, message: PushMessage): void {
   // A push replayed after a gap, or heard by the service worker too, alerts once.
   if (message.push_id !== undefined && seen_push(message.push_id)) return;
-  // An order's change (or its cancel) is silent: it alerts nobody.
-  if (silent_kind(message.payload)) return;
   const { push, system } = ctx.platform;
   const payload = message.payload;
   const facts = read_push_facts(payload);
@@ -91,12 +89,6 @@ export function receive_push(ctx: ScreenContext, message: PushMessage): void {
   if (!rings) return;
   for (const listener of [...(new_order_listeners.get(push) ?? [])]) listener();
   setTimeout(() => start_alarm(ctx), alarm_delay_ms);
-}
-
-/** Whether the payload says it is about an order that changed or was cancelled. */
-function silent_kind(payload: unknown): boolean {
-  const p = typeof payload === "string" ? parse_json(payload) : payload;
-  return is_record(p) && (p.kind === "changed" || p.kind === "cancelled");
 }
 
 const test_listeners = new Set<() => void>();
