@@ -2,7 +2,7 @@
 // card, declining with a reason, and an automatic acceptance printing.
 import type { Page } from "@playwright/test";
 import { screen, toast } from "./app";
-import { expect, test, type Service } from "./harness";
+import { expect, present, test, type Service } from "./harness";
 import { block, board_groups, board_tab, group_of, merchant_with_shop, open_signed_in, type Merchant } from "./orders-setup";
 import {
   VPRINTER_58,
@@ -13,9 +13,6 @@ import {
   search_for_devices,
   set_up_printer,
 } from "./printing";
-
-// The decline and automatic acceptance endpoints are the live service's, on its own branch until it lands.
-const LIVE_SERVICE_PENDING = "waits for the live orders' service side (decline, auto-accept) to land on main";
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -82,13 +79,17 @@ test("a burst of pushed orders all show, each once, on the card and the New tab"
 });
 
 test("Decline with Item sold out leaves the order cancelled with its reason, and its dish off sale", async ({ page, service }) => {
-  test.fixme(true, LIVE_SERVICE_PENDING);
   const m = await merchant_here(page, service);
-  const [order] = (await board_groups(service, m.who))[1];
+  await open_board(page, service, m);
+  // A customer's order from the menu (the demo's sample orders name no menu item).
+  const placed = await service.call("/dev/simulate/order/", { email: m.email });
+  const order = present(
+    (await board_groups(service, m.who))[1].find((o) => o.order_id === placed.order_id),
+    "the placed order",
+  );
   const detail = await service.call("/shop/get_order_detail/", { ...m.who, order_id: order.order_id, shop_id: order.shop_id });
   const items = (detail.order_items as { goods_id?: number; goods_name: string }[]).filter((i) => (i.goods_id ?? 0) > 0);
   expect(items.length, "items of the order on the menu").toBeGreaterThan(0);
-  await open_board(page, service, m);
 
   await card_order(page, order.order_no)
     .getByRole("button", { name: `Decline order #${order.order_no}`, exact: true })
@@ -114,7 +115,6 @@ test("with auto-accept after 5 s, a new order counts down on the card, is accept
   page,
   service,
 }) => {
-  test.fixme(true, LIVE_SERVICE_PENDING);
   const m = await merchant_here(page, service);
   const [any] = (await board_groups(service, m.who))[1];
   const saved = await service.call("/shop/auto_accept/", {
