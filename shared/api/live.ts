@@ -3,7 +3,7 @@
 // clock is wrong still counts down right: it counts from `now` in the same reply.
 import * as Type from "typebox";
 import type { Static } from "typebox";
-import { signed } from "./endpoint.js";
+import { Info, signed } from "./endpoint.js";
 import { IdField, text } from "./fields.js";
 
 /** Why a shop declines an order; the app names each in the merchant's language. */
@@ -61,6 +61,8 @@ export const decline_order = signed("/shop/decline_order/", {
     /** with "sold_out": the shop's goods to take off sale in the same step */
     off_sale_goods: Type.Optional(Type.Array(IdField, { maxItems: 100 })),
   },
+  // The service says why it refused (the order is no longer new, another shop's goods...).
+  refusal: Info.properties,
 });
 
 export const set_busy = signed("/shop/set_busy/", {

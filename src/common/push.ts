@@ -1,6 +1,8 @@
 import type { ScreenContext } from "../context";
 import type { PushMessage, PushPort } from "../platform/push/types";
 import { seen_push } from "../platform/push/seen";
+import { is_silent_kind, read_push_facts } from "../platform/push/facts";
+import type { PushKind } from "../../shared/api/live";
 
 /** The payload title of an order that waits for the shop's confirmation; matched exactly. */
 export const new_order_title = "New Order Waiting For Confirmation";
@@ -11,6 +13,24 @@ export const alarm_delay_ms = 3000;
 
 const registered = new WeakSet<PushPort>();
 const new_order_listeners = new WeakMap<PushPort, Set<() => void>>();
+const board_listeners = new WeakMap<PushPort, Set<(push: BoardPush) => void>>();
+
+/** A push that changes what the board shows: an order arrived, changed or went, or the shop was paused. */
+export interface BoardPush {
+  kind: Exclude<PushKind, "test">;
+  order_id?: number;
+  /** the service accepted the order by itself */
+  auto_accepted?: boolean;
+}
+
+/** Calls back for every push that changes the board's orders or the shop's state; gives the unsubscribe. */
+export function on_board_push(ctx: ScreenContext, listener: (push: BoardPush) => void): () => void {
+  const { push } = ctx.platform;
+  const listeners = board_listeners.get(push) ?? new Set();
+  board_listeners.set(push, listeners);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** Calls back when a new-order message arrives, with its notification (before the alarm's wait); gives the unsubscribe. */
 export function on_new_order(ctx: ScreenContext, listener: () => void): () => void {
@@ -39,36 +59,36 @@ const board_path = "pages/index/index";
 /**
  * One push message: local notifications (iOS shows the message's own, so the app adds none for
  * it), then the alarm 3 s after a new-order payload. Each message waits on its own; a replayed
- * one rings as it would have live.
+ * one rings as it would have live. A change or a cancellation only reloads the board: no
+ * notification, no alarm. A push without a kind is a new order's, as older services sent them,
+ * and rings only with the new-order title.
  */
 export function receive_push(ctx: ScreenContext, message: PushMessage): void {
   // A push replayed after a gap, or heard by the service worker too, alerts once.
   if (message.push_id !== undefined && seen_push(message.push_id)) return;
-  // An order's change (or its cancel) is silent: it alerts nobody.
-  if (silent_kind(message.payload)) return;
   const { push, system } = ctx.platform;
-  const ios = system.info().platform.toLowerCase() === "ios";
-  if (!ios) push.notify(message.title ?? "", message.content ?? "", message.payload);
-
   const payload = message.payload;
+  const facts = read_push_facts(payload);
+  const silent = is_silent_kind(facts.kind);
+  const ios = system.info().platform.toLowerCase() === "ios";
+  if (!ios && !silent) push.notify(message.title ?? "", message.content ?? "", payload);
   if (payload === undefined || payload === null) return;
-  let p: unknown = null;
-  if (typeof payload === "string") {
-    p = parse_json(payload);
-  } else if (is_record(payload)) {
-    push.notify(text_of(payload.title), text_of(payload.content));
-    p = payload;
+  if (is_record(payload) && !silent) push.notify(text_of(payload.title), text_of(payload.content));
+  if (facts.test === true || facts.kind === "test") for (const listener of [...test_listeners]) listener();
+
+  const kind = facts.kind ?? "new";
+  // The readiness check's push rings as a new order does, and changes nothing on the board.
+  const rings = (kind === "new" || kind === "test") && (facts.kind === "new" || facts.title === new_order_title);
+  // A kind-less push about no order (a notice) changes nothing on the board either.
+  const about_board = kind !== "test" && facts.test !== true && (facts.kind !== undefined || rings || facts.order_id !== undefined);
+  if (about_board) {
+    const board_push: BoardPush = { kind, ...(facts.order_id !== undefined ? { order_id: facts.order_id } : {}) };
+    if (facts.auto_accepted === true) board_push.auto_accepted = true;
+    for (const listener of [...(board_listeners.get(push) ?? [])]) listener(board_push);
   }
-  if (is_record(p) && p.test === true) for (const listener of [...test_listeners]) listener();
-  if (!is_record(p) || p.title !== new_order_title) return;
+  if (!rings) return;
   for (const listener of [...(new_order_listeners.get(push) ?? [])]) listener();
   setTimeout(() => start_alarm(ctx), alarm_delay_ms);
-}
-
-/** Whether the payload says it is about an order that changed or was cancelled. */
-function silent_kind(payload: unknown): boolean {
-  const p = typeof payload === "string" ? parse_json(payload) : payload;
-  return is_record(p) && (p.kind === "changed" || p.kind === "cancelled");
 }
 
 const test_listeners = new Set<() => void>();
@@ -91,14 +111,6 @@ function start_alarm(ctx: ScreenContext): void {
 /** Stops the alarm; a silent player stays silent. */
 export function stop_sound(ctx: ScreenContext): void {
   ctx.platform.audio.stop();
-}
-
-function parse_json(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 function is_record(v: unknown): v is Record<string, unknown> {

@@ -34,6 +34,12 @@ export async function load_shop_record(ctx: ScreenContext, pull_down = false): P
   ui.toast(t("common.loading_status_1"));
 }
 
+/** Loads the shop record again with nothing shown (its figures follow the orders); a failure leaves the last one. */
+export async function reload_shop_record_quietly(ctx: ScreenContext): Promise<void> {
+  const outcome = await service_request(ctx, get_shop, { failure_toast: null, transport_toast: false });
+  if (outcome.ok) apply_shop_reply(ctx, outcome.reply);
+}
+
 const pending = new WeakMap<object, Promise<void>>();
 
 /**

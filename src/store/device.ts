@@ -22,6 +22,9 @@ export interface DeviceKeys {
   push_installation: PushClientInfo;
   /** The last push id this installation has received (0: none), which the stream resumes after. */
   push_last_id: number;
+  /** The board's orders marked "New" until opened or acted on, and the orders opened (the last few hundred). */
+  board_new_marks: number[];
+  board_opened_orders: number[];
 }
 
 declare const image_brand: unique symbol;
@@ -54,6 +57,11 @@ function records<T>(): Entry<T[]> {
   return { check: (v): v is T[] => Array.isArray(v) && v.every(is_record), fallback: [] };
 }
 
+const order_ids: Entry<number[]> = {
+  check: (v): v is number[] => Array.isArray(v) && v.every((x) => Number.isSafeInteger(x) && (x as number) > 0),
+  fallback: [],
+};
+
 const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
   has_login: flag,
   user_id: { check: (v): v is Id => typeof v === "string" || typeof v === "number", fallback: "" },
@@ -71,6 +79,8 @@ const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
   // The push port reads these two itself, by the same checks.
   push_installation: { check: is_client_info, fallback: undefined }, // a new identity is made
   push_last_id: { check: is_push_id, fallback: 0 },
+  board_new_marks: order_ids,
+  board_opened_orders: order_ids,
 };
 
 /**

@@ -1,17 +1,29 @@
-import { computed, reactive, toRaw } from "vue";
+import { computed, reactive, shallowRef, toRaw } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
-import { on_new_order, stop_sound } from "../../common/push";
+import { coalesced } from "../../common/coalesce";
+import type { DeclineModel } from "../../common/decline";
+import { on_orders_changed, orders_changed } from "../../common/order_changes";
+import { on_board_push, on_new_order, stop_sound, type BoardPush } from "../../common/push";
+import { service_clock, type ServiceClock } from "../../common/service_clock";
 import { service_request } from "../../common/request";
 import { apply_shop_reply } from "../../common/shop_record";
 import type { Endpoint } from "../../../shared/api/endpoint";
 import * as orders_api from "../../../shared/api/orders";
 import { on_sign_in } from "../../common/sign_in";
 import type { Id, OrderSummary } from "../../store/types";
+import type { LiveState } from "../../../shared/api/live";
+import { banner_lines, banner_next_change, live_end_moments } from "./live_banner";
+import type { CardOrder } from "./new_card";
+import { create_new_marks } from "./new_marks";
 import { order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
 
 /** How long the first load waits after the screen loads. */
 export const first_load_delay_ms = 500;
+/** After an order's automatic acceptance is due, the board looks again this much later if no push said so. */
+export const auto_accept_grace_ms = 2000;
+/** Pushes this close together (a replay after a gap brings many at once) are answered by one load. */
+export const push_gather_ms = 200;
 
 /** The order board, the entry screen: the shop's orders under four tabs and the order actions. */
 export function create_index(ctx: ScreenContext) {
@@ -27,7 +39,17 @@ export function create_index(ctx: ScreenContext) {
     sound_locked: audio.locked,
     /** New orders that arrived while sound was refused: each one flashes the bar. */
     unheard_orders: 0,
+    /** The shop's live state as the last load brought it (busy, paused, auto-accept); null before one. */
+    live: null as LiveState | null,
+    /** The service's time, moved on by the board's tick while something counts. */
+    now: 0,
   });
+  const marks = create_new_marks(ctx.platform.kv);
+  /** The decline dialog open over the board, loaded with its first use. */
+  const decline = shallowRef<DeclineModel | null>(null);
+  let clock: ServiceClock | null = null;
+  let tick_timer: ReturnType<typeof setTimeout> | undefined;
+  let end_timer: ReturnType<typeof setTimeout> | undefined;
   const stop_unlock_listener = audio.on_unlock(() => (state.sound_locked = false));
   const stop_order_listener = on_new_order(ctx, () => {
     if (state.sound_locked) state.unheard_orders++;
@@ -39,6 +61,12 @@ export function create_index(ctx: ScreenContext) {
   let signed_in_since_load = false;
   const stop_sign_in_listener = on_sign_in(ctx, () => (signed_in_since_load = true));
   const stop_reconnect_listener = ctx.platform.push.on_reconnect(reload_after_gap);
+  // However many pushes come at once, one load runs and at most one more waits behind it.
+  let disposed = false;
+  const reload_quietly = coalesced(() => (disposed ? Promise.resolve() : get_orders(undefined, true)), push_gather_ms);
+  const stop_board_push_listener = on_board_push(ctx, on_push);
+  // A change made on another screen (the detail's decline) shows here too.
+  const stop_changes_listener = on_orders_changed(ctx, (from) => void (from !== "board" && reload_if_loaded()));
 
   // The groups of the last reply, read raw so that hundreds of orders are not tracked field by field;
   // `orders` is only ever replaced whole (by a reply or a sign-out).
@@ -101,17 +129,38 @@ export function create_index(ctx: ScreenContext) {
    * one after a sign-in or a stack replacement).
    */
   function reload_after_gap(): void {
-    if (!app.has_login || first_load_timer !== undefined || load_due()) return;
-    if (app.shop_info_is_downloaded && !app.has_shop) return; // no shop, no orders
-    void get_orders();
+    void reload_if_loaded();
   }
 
-  /** Loads every group; `busy` names the busy indicator this load shows (or keeps) and closes. */
-  async function get_orders(busy?: MessageKey): Promise<void> {
+  /** Loads again, quietly, unless a load is due anyway or there is nothing to load. */
+  function reload_if_loaded(): Promise<void> {
+    if (!app.has_login || first_load_timer !== undefined || load_due()) return Promise.resolve();
+    if (app.shop_info_is_downloaded && !app.has_shop) return Promise.resolve(); // no shop, no orders
+    return reload_quietly();
+  }
+
+  /**
+   * A push about the board: a new order is marked "New" and every kind reloads (coalesced). An
+   * order the service accepted by itself prints as after the merchant's own accept, once the
+   * load has brought it.
+   */
+  function on_push(push: BoardPush): void {
+    if (push.kind === "new" && push.order_id !== undefined) marks.mark(push.order_id);
+    const reload = reload_if_loaded();
+    const order_id = push.order_id;
+    if (push.auto_accepted !== true || order_id === undefined) return;
+    void reload.then(() => import("../../common/auto_print")).then((m) => m.after_accept(ctx, order_id));
+  }
+
+  /**
+   * Loads every group; `busy` names the busy indicator this load shows (or keeps) and closes. A
+   * `quiet` load (a push's) says nothing when it succeeds and leaves the pull-down alone.
+   */
+  async function get_orders(busy?: MessageKey, quiet = false): Promise<void> {
     const outcome = await service_request(ctx, orders_api.get_orders, {
       data: { seller_version: ctx.config.version, quest_shop: !app.shop_info_is_downloaded },
       busy,
-      pull_down: true,
+      pull_down: !quiet,
       // A load changes nothing, so its failure is a loading error, not a failed change.
       failure_toast: "common.loading_status_0",
     });
@@ -120,8 +169,42 @@ export function create_index(ctx: ScreenContext) {
     apply_shop_reply(ctx, outcome.reply);
     app.orders_is_downloaded = true;
     app.orders = order_groups(outcome.reply.orders);
-    ui.toast(t("common.loading_status_1"));
+    marks.take_groups(app.orders);
+    take_live(outcome.reply.live ?? null);
+    if (!quiet) ui.toast(t("common.loading_status_1"));
   }
+
+  /** The live state of a load, and the service's clock it brings (an older service's reply: the phone's). */
+  function take_live(live: LiveState | null): void {
+    clock = service_clock(live?.now ?? Date.now());
+    state.live = live;
+    state.now = clock.now();
+    tick();
+    // What the board shows ends at known moments (a pause, busy, an automatic acceptance): it loads again then.
+    clearTimeout(end_timer);
+    const now = state.now;
+    const ends = [
+      ...live_end_moments(live, now),
+      ...(groups.value[1] ?? []).filter((o) => o.auto_accept_at > now).map((o) => o.auto_accept_at + auto_accept_grace_ms),
+    ];
+    if (ends.length > 0) end_timer = setTimeout(() => void reload_if_loaded(), Math.min(...ends) - now);
+  }
+
+  /** Moves the service's time on: each second while orders wait on the card, else when the banner's minutes change. */
+  function tick(): void {
+    clearTimeout(tick_timer);
+    tick_timer = undefined;
+    if (!clock) return;
+    state.now = clock.now();
+    const waiting = app.has_login && (groups.value[1]?.length ?? 0) > 0;
+    const wait = waiting ? 1000 - (state.now % 1000) : banner_next_change(state.live, state.now);
+    if (wait !== null) tick_timer = setTimeout(tick, wait);
+  }
+
+  /** What the busy and pause banner says now. */
+  const banner = computed(() => banner_lines(t, state.live, state.now));
+  /** The orders the new-order card shows (its lines are worked out in its own chunk, at `state.now`). */
+  const waiting = computed<readonly OrderSummary[]>(() => (app.has_login ? (groups.value[1] ?? []) : []));
 
   function on_pull_down(): void {
     stop_sound(ctx);
@@ -144,6 +227,8 @@ export function create_index(ctx: ScreenContext) {
       failure_toast: "common.operating_status_0",
     });
     if (!outcome.ok) return;
+    marks.clear(order_id);
+    orders_changed(ctx, "board");
     // The printers set to auto-print take the receipt; that code loads only after an accept.
     if (action === "accept_order") void import("../../common/auto_print").then((m) => m.after_accept(ctx, order_id));
     const reload = get_orders("common.operating");
@@ -151,11 +236,44 @@ export function create_index(ctx: ScreenContext) {
     await reload;
   }
 
+  /** Decline from the card: the dialog's code loads with its first use. */
+  async function open_decline(order_id: Id): Promise<void> {
+    stop_sound(ctx);
+    const order = (groups.value[1] ?? []).find((o) => o.order_id === order_id);
+    if (!order) return;
+    const { create_decline } = await import("../../common/decline");
+    decline.value = create_decline(ctx, order, "board", (declined) => {
+      decline.value = null;
+      if (!declined) return;
+      marks.clear(order_id);
+      void reload_quietly();
+    });
+  }
+
   return {
     state,
     app,
     shown_orders,
     shown_blocks,
+    banner,
+    waiting,
+    decline,
+    /** The order carries the "New" mark. */
+    is_new: (order_id: Id): boolean => marks.has(order_id),
+    open_decline,
+    /** The card's Accept: stops the alarm, as a touch of the card does, and accepts. */
+    card_accept(c: CardOrder): Promise<void> {
+      stop_sound(ctx);
+      return order_action("accept_order", c.order_id);
+    },
+    /** The card's Decline: the dialog with the reasons. */
+    card_decline: (c: CardOrder): Promise<void> => open_decline(c.order_id),
+    /** A touch of one of the card's orders outside its buttons opens it. */
+    open_card_order(c: CardOrder): void {
+      stop_sound(ctx);
+      marks.clear(c.order_id);
+      ui.navigate("pages/order_detail/order_detail", { cat: 1, index: c.index });
+    },
     on_load,
     on_show,
     get_orders,
@@ -173,6 +291,7 @@ export function create_index(ctx: ScreenContext) {
     /** A tap on a block outside its call icon and buttons. */
     open_detail(block: OrderBlock): void {
       stop_sound(ctx);
+      marks.clear(block.order_id);
       ui.navigate("pages/order_detail/order_detail", { cat: block.cat, index: block.index });
     },
     /** The call icon: the dialer only. */
@@ -184,7 +303,12 @@ export function create_index(ctx: ScreenContext) {
       stop_sound(ctx);
     },
     dispose(): void {
+      disposed = true;
       clearTimeout(first_load_timer);
+      clearTimeout(tick_timer);
+      clearTimeout(end_timer);
+      stop_board_push_listener();
+      stop_changes_listener();
       stop_unlock_listener();
       stop_order_listener();
       stop_sign_in_listener();

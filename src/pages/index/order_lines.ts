@@ -4,6 +4,8 @@ import { label_of } from "../../store";
 import type { Id, OrderSummary } from "../../store/types";
 import { money_short } from "../../common/money";
 import { payment_texts } from "../../common/payment";
+import { decline_reason_text } from "../../common/decline_texts";
+import { words } from "../../common/words";
 
 /** The board's order tabs; tab N lists group N of the reply (4: the cancelled orders). */
 export type BoardTab = 1 | 2 | 3 | 4;
@@ -41,6 +43,8 @@ export interface OrderBlock {
   income: string;
   order_no: string;
   memo: string | null;
+  /** "Declined: Item sold out" for an order the shop declined; null otherwise. */
+  declined: string | null;
   buttons: OrderButton[];
 }
 
@@ -90,6 +94,7 @@ export function order_block(t: T, config: AppConfigT, tables: BoardTables, tab: 
     income: money_short(order.shop_income),
     order_no: t("order.order_no") + ": " + order.order_no,
     memo: open && memo !== "" ? t("common.customer_memo") + ": " + memo : null,
+    declined: order.decline_reason !== "" ? words(t("live_board.declined_before"), decline_reason_text(t, order.decline_reason)) : null,
     buttons: buttons_for(t, tab, order),
   };
 }

@@ -1,8 +1,11 @@
-import { computed, reactive, ref, watch } from "vue";
+import { computed, reactive, ref, shallowRef, watch } from "vue";
 import type { ScreenContext } from "../../context";
 import { service_request } from "../../common/request";
 import type { OrderDetail } from "../../store/types";
 import { text_of } from "../../common/numbers";
+import type { DeclineModel } from "../../common/decline";
+import { decline_reason_text } from "../../common/decline_texts";
+import { words } from "../../common/words";
 import { detail_view, type DetailView } from "./detail_lines";
 import type { OrderDetailState } from "./detail_state";
 import { print_button } from "./print_receipt";
@@ -51,6 +54,37 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
   const awaiting_board = computed(() => !state.order && app.has_login && !app.orders_is_downloaded);
   /** The body shows a loading state until the first reply or failure. */
   const loading = computed(() => first_load_pending.value || awaiting_board.value);
+
+  /** The decline dialog, loaded with the first Decline. */
+  const decline = shallowRef<DeclineModel | null>(null);
+  const declined_here = ref(false);
+  /** A New order (opened from the New tab) that nobody declined yet may be declined. */
+  const can_decline = computed(
+    () =>
+      query_number(query.cat) === 1 && state.order !== null && !declined_here.value && (state.order_detail?.decline_reason ?? "") === "",
+  );
+  /** "Declined: Item sold out", the note and who declined, for a declined order. */
+  const declined_lines = computed<string[]>(() => {
+    const d = state.order_detail;
+    if (!d || d.decline_reason === "") return [];
+    return [
+      words(t("live_board.declined_before"), decline_reason_text(t, d.decline_reason)),
+      d.decline_note !== "" ? words(t("live_board.declined_note_before"), d.decline_note) : "",
+      d.declined_by !== "" ? words(t("live_board.declined_by_before"), d.declined_by) : "",
+    ].filter((line) => line !== "");
+  });
+
+  async function open_decline(): Promise<void> {
+    const order = state.order;
+    if (!order || !can_decline.value) return;
+    const { create_decline } = await import("../../common/decline");
+    decline.value = create_decline(ctx, order, "detail", (declined) => {
+      decline.value = null;
+      if (!declined) return;
+      declined_here.value = true;
+      void get_order_detail();
+    });
+  }
 
   /** Takes the order the board named and loads it; false when the board's lists hold no such order. */
   function take_order(): boolean {
@@ -107,6 +141,10 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
     state,
     view,
     loading,
+    decline,
+    can_decline,
+    declined_lines,
+    open_decline,
     on_load,
     get_order_detail,
     on_pull_down(): void {

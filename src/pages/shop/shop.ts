@@ -4,7 +4,10 @@ import { get_logo_url } from "../../common/helpers";
 import { money_fixed } from "../../common/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import { load_shop_record } from "../../common/shop_record";
+import { load_shop_record, reload_shop_record_quietly } from "../../common/shop_record";
+import { coalesced } from "../../common/coalesce";
+import { on_orders_changed } from "../../common/order_changes";
+import { on_board_push } from "../../common/push";
 import * as shop_api from "../../../shared/api/shop";
 
 /** How long the first load waits after the busy indicator shows. */
@@ -53,6 +56,15 @@ export function create_shop(ctx: ScreenContext) {
   });
 
   const get_shop_info = (pull_down = false): Promise<void> => load_shop_record(ctx, pull_down);
+
+  // Today's figures follow the orders: every push about them and every change made on this phone
+  // loads the shop record again, quietly, once per burst.
+  const refresh_figures = coalesced(() => reload_shop_record_quietly(ctx), 200);
+  const follow_orders = (): void => {
+    if (app.has_login && app.has_shop && app.shop_info_is_downloaded) void refresh_figures();
+  };
+  const stop_push_listener = on_board_push(ctx, follow_orders);
+  const stop_changes_listener = on_orders_changed(ctx, follow_orders);
 
   /** Each time the tab shows: the first load after a sign-in, once. */
   function on_show(): void {
@@ -110,6 +122,8 @@ export function create_shop(ctx: ScreenContext) {
     open_figures: come_soon,
     open_history: come_soon,
     dispose(): void {
+      stop_push_listener();
+      stop_changes_listener();
       if (first_load_timer === undefined) return;
       // Left before its first load went out: the load is dropped, and its busy indicator with it.
       clearTimeout(first_load_timer);

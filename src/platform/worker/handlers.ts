@@ -1,5 +1,7 @@
 // The service worker's push and notification-click logic, written against the few parts of the
 // worker's world it uses, so it runs in unit tests as it runs in the browser.
+import type { PushKind } from "../../../shared/api/live";
+import { is_silent_kind, read_push_facts } from "../push/facts";
 
 /** The order board, where a tapped new-order notification leads. */
 export const board_path = "/pages/index/index";
@@ -16,6 +18,10 @@ export interface WebPushPayload {
   test: boolean;
   /** the payload the stream also carries, as the page's receiver reads it */
   payload: unknown;
+  /** what the push is about (from the record or its payload); none is a new order's */
+  kind: PushKind | null;
+  /** a waiting order's reminder number */
+  repeat: number | null;
 }
 
 export interface WindowClientLike {
@@ -55,6 +61,9 @@ export function read_web_push(text: string): WebPushPayload | null {
   const r = value as Record<string, unknown>;
   if (typeof r.title !== "string") return null;
   const whole = (v: unknown): number | null => (typeof v === "number" && Number.isSafeInteger(v) && v > 0 ? v : null);
+  // The record's own fields win over its payload's.
+  const outer = read_push_facts(r);
+  const inner = read_push_facts(r.payload);
   return {
     push_id: whole(r.push_id),
     title: r.title,
@@ -62,6 +71,8 @@ export function read_web_push(text: string): WebPushPayload | null {
     order_id: whole(r.order_id),
     test: r.test === true,
     payload: r.payload,
+    kind: outer.kind ?? inner.kind ?? null,
+    repeat: outer.repeat ?? inner.repeat ?? null,
   };
 }
 
@@ -98,16 +109,22 @@ export async function on_push(
   const push = read_web_push(text);
   // A push its push service delivered again alerts once (a test push always shows: it is asked for).
   if (!push || (push.push_id !== null && !push.test && seen(push.push_id))) return false;
+  // A change or a cancellation is for the board's next load: nothing to show, nothing to ring.
+  if (is_silent_kind(push.kind ?? undefined)) return false;
   const windows = same_origin_windows(await clients.matchAll({ type: "window", includeUncontrolled: true }), origin);
   if (windows.some((w) => w.visibilityState === "visible")) return false;
-  // No page heard it: the board rings once it opens (a test push only checks the path).
-  if (windows.length === 0 && !push.test) await missed.mark();
-  await shower.showNotification(push.title, {
+  // No page heard it: the board rings once it opens (a test push only checks the path, and a
+  // pause is told, not rung).
+  if (windows.length === 0 && !push.test && push.kind !== "paused") await missed.mark();
+  const options: NotificationOptions & { renotify?: boolean } = {
     body: push.content,
     tag: notification_tag(push),
     requireInteraction: true,
     data: { push_id: push.push_id, order_id: push.order_id },
-  });
+  };
+  // A reminder replaces the order's notification and alerts again.
+  if (push.repeat !== null && push.order_id !== null) options.renotify = true;
+  await shower.showNotification(push.title, options);
   return true;
 }
 

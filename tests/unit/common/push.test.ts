@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { alarm_delay_ms, new_order_sound, new_order_title, receive_push, reg_push, stop_sound } from "../../../src/common/push";
+import {
+  alarm_delay_ms,
+  new_order_sound,
+  new_order_title,
+  on_board_push,
+  receive_push,
+  reg_push,
+  stop_sound,
+  type BoardPush,
+} from "../../../src/common/push";
 import type { PushMessage } from "../../../src/platform/push/types";
 import { forget_seen_pushes } from "../../../src/platform/push/seen";
 import { new_order_push, test_context } from "../support";
@@ -128,6 +137,59 @@ describe("receiving a push message", () => {
     };
     receive_push(ctx, message(new_order_push));
     expect(() => vi.advanceTimersByTime(alarm_delay_ms)).not.toThrow();
+  });
+});
+
+describe("a push's kind", () => {
+  const text = (facts: Record<string, unknown>) => JSON.stringify({ title: "Order #12", content: "x", ...facts });
+
+  it.each<[string, string | Record<string, unknown>, number, boolean, BoardPush[]]>([
+    // case, payload, notifications, alarm, what the board hears
+    ["a change", text({ kind: "changed", order_id: 12, order_state: 4 }), 0, false, [{ kind: "changed", order_id: 12 }]],
+    ["a change as a record", { kind: "changed", order_id: 12, title: "t", content: "c" }, 0, false, [{ kind: "changed", order_id: 12 }]],
+    ["a cancellation", text({ kind: "cancelled", order_id: 12 }), 0, false, [{ kind: "cancelled", order_id: 12 }]],
+    [
+      "an automatic acceptance",
+      text({ kind: "changed", order_id: 12, auto_accepted: true }),
+      0,
+      false,
+      [{ kind: "changed", order_id: 12, auto_accepted: true }],
+    ],
+    ["a pause", text({ kind: "paused" }), 1, false, [{ kind: "paused" }]],
+    ["a new order under another title", text({ kind: "new", order_id: 12 }), 1, true, [{ kind: "new", order_id: 12 }]],
+    ["a reminder", text({ kind: "new", order_id: 12, repeat: 2 }), 1, true, [{ kind: "new", order_id: 12 }]],
+    ["an older service's new order", JSON.stringify({ ...new_order_push, order_id: 12 }), 1, true, [{ kind: "new", order_id: 12 }]],
+    ["an unknown kind with the new-order title", JSON.stringify({ ...new_order_push, kind: "later" }), 1, true, [{ kind: "new" }]],
+    ["a kind-less notice about no order", text({}), 1, false, []],
+    ["the readiness check's push", text({ test: true }), 1, false, []],
+    ["the readiness check's push under the new-order title", JSON.stringify({ ...new_order_push, test: true }), 1, true, []],
+  ])("%s: %i notifications, alarm %s, the board told %j", (_case, payload, notifications, alarm, heard) => {
+    const ctx = phone("android");
+    const board: BoardPush[] = [];
+    const stop = on_board_push(ctx, (p) => board.push(p));
+    ctx.platform.push.deliver(message(payload));
+    const is_record = typeof payload !== "string";
+    // A record payload is shown twice on Android: the message's and its own.
+    expect(ctx.platform.push.notifications).toHaveLength(notifications * (is_record && notifications > 0 ? 2 : 1));
+    vi.advanceTimersByTime(alarm_delay_ms);
+    expect(ctx.platform.audio.played).toEqual(alarm ? [new_order_sound] : []);
+    expect(board).toEqual(heard);
+    stop();
+  });
+
+  it("a reminder hands its payload to the notification, which names the order and the repeat", () => {
+    const ctx = phone("android");
+    const payload = text({ kind: "new", order_id: 12, repeat: 1 });
+    ctx.platform.push.deliver(message(payload));
+    expect(ctx.platform.push.notifications).toEqual([{ title: "Vondu", content: "You have a new order", payload }]);
+  });
+
+  it("a listener that went hears nothing more", () => {
+    const ctx = phone("android");
+    const board: BoardPush[] = [];
+    on_board_push(ctx, (p) => board.push(p))();
+    ctx.platform.push.deliver(message(text({ kind: "changed", order_id: 1 })));
+    expect(board).toEqual([]);
   });
 });
 

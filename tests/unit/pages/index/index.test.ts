@@ -73,6 +73,15 @@ describe("an order block", () => {
     });
   });
 
+  it.each([
+    ["sold_out", "Declined: Item sold out"],
+    ["other", "Declined: Other"],
+    ["a reason of a newer service", "Declined: a reason of a newer service"],
+    ["", null],
+  ])("an order declined for %j reads %j", (decline_reason, line) => {
+    expect(block(board_context(), 4, order({ decline_reason })).declined).toBe(line);
+  });
+
   it("leaves out empty notes; an unknown delivery type has an empty label", () => {
     const ctx = board_context();
     const quiet = block(ctx, 1, order({ addr_memo: "", memo: "" }));
@@ -270,19 +279,19 @@ describe("the board's reloads", () => {
     expect(loads(ctx)).toBe(1);
   });
 
-  it("loads at once, on whatever screen shows, each time the push stream is back after a gap", async () => {
+  it("loads within 200 ms, on whatever screen shows, each time the push stream is back after a gap", async () => {
     const ctx = board_context({ orders: order_groups({ 1: [order({ order_id: 1 })] }) });
     const { ui, http, push } = ctx.platform;
     const board = create_index(ctx);
     board.on_load();
     http.answer("/shop/get_orders/", orders_reply({ 1: [order({ order_id: 1 }), order({ order_id: 2 })] }));
     push.reconnect();
-    await settle();
+    await vi.advanceTimersByTimeAsync(200);
     expect(board.shown_blocks().map((b) => b.order_id)).toEqual([1, 2]);
     ui.navigate("pages/order_detail/order_detail", { cat: 1, index: 0 });
     http.answer("/shop/get_orders/", orders_reply({ 1: [order({ order_id: 3 })] }));
     push.reconnect();
-    await settle();
+    await vi.advanceTimersByTimeAsync(200);
     expect(loads(ctx)).toBe(2);
     expect(ui.busy_open).toBe(false);
     expect(ctx.app.orders[1]?.map((o) => o.order_id)).toEqual([3]);

@@ -220,3 +220,40 @@ describe("the order detail", () => {
     expect(ctx.platform.dialer.dialled).toEqual(["0211234567", "0279"]);
   });
 });
+
+describe("declining from the detail", () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a New order", { cat: "1", index: "0" }, true],
+    ["an accepted order", { cat: "2", index: "0" }, false],
+  ])("%s offers Decline: %s", async (_case, query, offered) => {
+    const ctx = detail_context({ 1: [summary()], 2: [summary()] });
+    const { screen } = await opened({ order_detail: detail(), order_items: items }, ctx, query);
+    expect(screen.can_decline.value).toBe(offered);
+  });
+
+  it("declines a New order, then shows its reason, its note and who declined it, and offers Decline no more", async () => {
+    const ctx = detail_context({ 1: [summary()] });
+    const { screen } = await opened({ order_detail: detail(), order_items: items }, ctx, { cat: "1", index: "0" });
+    const { http, ui } = ctx.platform;
+    await screen.open_decline();
+    const dialog = screen.decline.value;
+    if (!dialog) throw new Error("no dialog");
+    dialog.choose("other");
+    dialog.state.note = "Oven broke";
+    ui.confirm_answers = [true];
+    http.answer("/shop/decline_order/", { status: 1 });
+    const declined = { decline_reason: "other", decline_note: "Oven broke", declined_by: "Ann" };
+    http.answer("/shop/get_order_detail/", { status: 1, order_detail: detail(declined), order_items: items });
+    await dialog.submit();
+    await settle();
+    expect(http.sent.map((r) => r.url.replace(/^.*\/api/, ""))).toContain("/shop/decline_order/");
+    expect(screen.decline.value).toBeNull();
+    expect(screen.declined_lines.value).toEqual(["Declined: Other", "Note: Oven broke", "Declined by: Ann"]);
+    expect(screen.can_decline.value).toBe(false);
+  });
+
+  it("shows nothing of a decline for an order nobody declined", async () => {
+    const { screen } = await opened({ order_detail: detail(), order_items: items });
+    expect(screen.declined_lines.value).toEqual([]);
+  });
+});

@@ -130,6 +130,29 @@ describe("a push reaching the worker", () => {
     expect(r.marks()).toBe(0);
   });
 
+  it.each([
+    ["on the record", { kind: "changed" }],
+    ["in its payload", { payload: JSON.stringify({ kind: "cancelled", order_id: 12 }) }],
+    ["in its payload as a record", { payload: { kind: "changed", order_id: 12 } }],
+  ])("a change or a cancellation (its kind %s) shows nothing and leaves no alarm, with no page open", async (_, extra) => {
+    const r = await run([], order_push(extra));
+    expect([r.showed, r.shown, r.marks()]).toEqual([false, [], 0]);
+  });
+
+  it("a pause is shown but rings nothing when the board opens", async () => {
+    const r = await run([], order_push({ kind: "paused", order_id: undefined, title: "Shop paused" }));
+    expect(r.shown.map((s) => s.title)).toEqual(["Shop paused"]);
+    expect(r.marks()).toBe(0);
+  });
+
+  it("a reminder replaces the order's notification, alerting again, and rings when the board opens", async () => {
+    const r = await run([], order_push({ push_id: 9, payload: JSON.stringify({ kind: "new", order_id: 12, repeat: 1 }) }));
+    expect(r.shown.map((s) => s.options)).toEqual([
+      { body: "Order 12, 2 items", tag: "order-12", renotify: true, requireInteraction: true, data: { push_id: 9, order_id: 12 } },
+    ]);
+    expect(r.marks()).toBe(1);
+  });
+
   it.each(["", "not json", "[1]", '{"content":"no title"}'])("ignores a message that is not the service's: %j", async (text) => {
     const r = await run([], text);
     expect([r.showed, r.shown, r.marks()]).toEqual([false, [], 0]);
