@@ -3,7 +3,7 @@
 // clock is wrong still counts down right: it counts from `now` in the same reply.
 import * as Type from "typebox";
 import type { Static } from "typebox";
-import { signed } from "./endpoint.js";
+import { Info, signed } from "./endpoint.js";
 import { IdField, text } from "./fields.js";
 
 /** Why a shop declines an order; the app names each in the merchant's language. */
@@ -51,6 +51,8 @@ export const LiveState = Type.Object({
 export type LiveState = Static<typeof LiveState>;
 
 const live_reply = { live: LiveState };
+/** A refusal's reason (`info`), which the app shows as it stands. */
+const refusal = Info.properties;
 
 export const decline_order = signed("/shop/decline_order/", {
   request: {
@@ -66,18 +68,21 @@ export const decline_order = signed("/shop/decline_order/", {
 export const set_busy = signed("/shop/set_busy/", {
   request: { shop_id: IdField, minutes: literal_union(BUSY_MINUTES) },
   reply: live_reply,
+  refusal,
 });
 
 export const pause_shop = signed("/shop/pause/", {
   request: { shop_id: IdField, minutes: literal_union(PAUSE_MINUTES) },
   reply: live_reply,
+  refusal,
 });
-export const resume_shop = signed("/shop/resume/", { request: { shop_id: IdField }, reply: live_reply });
+export const resume_shop = signed("/shop/resume/", { request: { shop_id: IdField }, reply: live_reply, refusal });
 
 export const adjust_ready_time = signed("/shop/adjust_time/", {
   request: { order_id: IdField, minutes: literal_union(ADJUST_MINUTES) },
   /** the order's new ready time, "HH:MM" local */
   reply: { planned_ready_time: Type.String() },
+  refusal,
 });
 
 export const save_auto_accept = signed("/shop/auto_accept/", {
@@ -88,6 +93,7 @@ export const save_auto_accept = signed("/shop/auto_accept/", {
     escalate_minutes: Type.Integer({ minimum: 0, maximum: ESCALATE_MAX_MINUTES }),
   },
   reply: live_reply,
+  refusal,
 });
 
 /**

@@ -6,6 +6,7 @@ import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import { load_shop_record } from "../../common/shop_record";
 import * as shop_api from "../../../shared/api/shop";
+import { create_live_controls } from "./live_controls";
 
 /** How long the first load waits after the busy indicator shows. */
 export const first_load_delay_ms = 500;
@@ -53,6 +54,7 @@ export function create_shop(ctx: ScreenContext) {
   });
 
   const get_shop_info = (pull_down = false): Promise<void> => load_shop_record(ctx, pull_down);
+  const live = create_live_controls(ctx, () => get_shop_info());
 
   /** Each time the tab shows: the first load after a sign-in, once. */
   function on_show(): void {
@@ -69,16 +71,35 @@ export function create_shop(ctx: ScreenContext) {
     else ui.stop_pull_down();
   }
 
-  /** The chip: asks, then opens or closes the shop; the chip changes only once the service agreed. */
+  /**
+   * The chip. A closed shop asks, then opens. An open one offers a pause (or Reopen now while
+   * paused) beside closing it, which that choice confirms. The chip changes only once the service agreed.
+   */
   async function switch_shop(): Promise<void> {
+    // A second tap while the dialog or its request is out opens nothing more.
+    if (switching) return;
+    switching = true;
+    try {
+      await ask_and_switch();
+    } finally {
+      switching = false;
+    }
+  }
+  let switching = false;
+
+  async function ask_and_switch(): Promise<void> {
     const open_now = is_open.value;
-    const confirmed = await ui.confirm({
-      title: t(open_now ? "shop.stop_working" : "shop.start_working"),
-      content: " ",
-      confirm_text: t("common.confirm_text"),
-      cancel_text: t("common.cancel_text"),
-    });
-    if (!confirmed) return;
+    if (open_now) {
+      if ((await live.choose_pause()) !== "close") return;
+    } else {
+      const confirmed = await ui.confirm({
+        title: t("shop.start_working"),
+        content: " ",
+        confirm_text: t("common.confirm_text"),
+        cancel_text: t("common.cancel_text"),
+      });
+      if (!confirmed) return;
+    }
     const outcome = await service_request(ctx, shop_api.switch_shop, {
       data: { shop_id: app.shop.shop_id, open_state: !open_now },
       busy: "shop.switch_working",
@@ -101,6 +122,7 @@ export function create_shop(ctx: ScreenContext) {
     on_pull_down,
     get_shop_info,
     switch_shop,
+    live,
     new_application: () => ui.navigate("pages/editshop/editshop", { new: 1 }),
     edit_shop: () => ui.navigate("pages/editshop/editshop"),
     open_goods: () => ui.navigate("pages/goods/goods"),
@@ -110,6 +132,7 @@ export function create_shop(ctx: ScreenContext) {
     open_figures: come_soon,
     open_history: come_soon,
     dispose(): void {
+      live.dispose();
       if (first_load_timer === undefined) return;
       // Left before its first load went out: the load is dropped, and its busy indicator with it.
       clearTimeout(first_load_timer);

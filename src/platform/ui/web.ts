@@ -4,7 +4,7 @@ import { after_paint, when_idle } from "../idle";
 import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
 import { ToastQueue } from "./toast_queue";
-import type { ConfirmOptions, Query, UiPort } from "./types";
+import type { ChoiceOptions, ConfirmOptions, Query, UiPort } from "./types";
 
 type Overlays = typeof import("./overlays");
 let overlays_loading: Promise<Overlays> | null = null;
@@ -91,6 +91,28 @@ export class WebUi implements UiPort {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === "confirm";
+  }
+
+  async choose(options: ChoiceOptions): Promise<string | null> {
+    const { alertController } = await overlays();
+    let chosen: string | null = null;
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.content || undefined,
+      backdropDismiss: false,
+      buttons: [
+        ...options.choices.map((c) => ({
+          text: c.text,
+          handler: () => {
+            chosen = c.value;
+          },
+        })),
+        { text: options.cancel_text, role: "cancel" },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return chosen;
   }
 
   navigate(path: string, query?: Query): void {

@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the twelve sections with their key counts, 342 keys in all", (locale) => {
+  it.each(locales)("%s has the thirteen sections with their key counts, 373 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -30,8 +30,9 @@ describe("catalogue shape", () => {
       ["shop", 133],
       ["finance", 10],
       ["readiness", 26],
+      ["live_controls", 31],
     ]);
-    expect(entries(locale)).toHaveLength(342);
+    expect(entries(locale)).toHaveLength(373);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {
