@@ -3,6 +3,7 @@ import type { ScreenContext } from "../../context";
 import { service_request } from "../../common/request";
 import type { OrderDetail } from "../../store/types";
 import { text_of } from "../../common/numbers";
+import { create_adjust_time } from "./adjust_time";
 import { detail_view, type DetailView } from "./detail_lines";
 import type { OrderDetailState } from "./detail_state";
 import { print_button } from "./print_receipt";
@@ -103,10 +104,13 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
     state.show_page = true;
   }
 
+  const adjust_time = create_adjust_time(ctx, state);
+
   return {
     state,
     view,
     loading,
+    adjust_time,
     on_load,
     get_order_detail,
     on_pull_down(): void {
