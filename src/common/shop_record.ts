@@ -3,7 +3,6 @@ import type { ShopRecordFields } from "../../shared/api/orders";
 import { get_shop } from "../../shared/api/shop";
 import type { LiveState } from "../../shared/api/live";
 import type { ScreenContext } from "../context";
-import { snapshot_of } from "./live_clock";
 import { service_request } from "./request";
 
 /** The fields of a reply that bring the shop record. */
@@ -20,7 +19,8 @@ export function apply_shop_reply(ctx: ScreenContext, reply: ShopReply): void {
   }
   if (reply.has_application) app.has_application = true;
   if (reply.user_addr) app.user_addr = reply.user_addr;
-  if (reply.live) app.live = snapshot_of(reply.live);
+  // snapshot_of's record, built here so that the first screen's chunk carries none of live_clock.
+  if (reply.live) app.live = { state: reply.live, at: performance.now() };
 }
 
 /** Loads the shop record into AppState, with the busy indicator and its toasts. */

@@ -1,6 +1,7 @@
 import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
-import { snapshot_of, words } from "../../common/live_clock";
+import { words } from "../../common/live_clock";
+import { snapshot_of } from "../../common/live_clock";
 import { service_request } from "../../common/request";
 import { apply_shop_reply } from "../../common/shop_record";
 import { ESCALATE_DEFAULT_MINUTES, save_auto_accept, type LiveState } from "../../../shared/api/live";

@@ -1,6 +1,7 @@
 import { computed, ref, watch } from "vue";
 import type { ScreenContext } from "../../context";
-import { monotonic_ms, service_clock, service_now, snapshot_of, time_left, words } from "../../common/live_clock";
+import { service_clock, time_left, words } from "../../common/live_clock";
+import { monotonic_ms, service_now, snapshot_of } from "../../common/live_clock";
 import { service_request, type ServiceOutcome } from "../../common/request";
 import type { MessageKey } from "../../lang";
 import * as live_api from "../../../shared/api/live";

@@ -44,25 +44,7 @@ export class WebUi implements UiPort {
     // Built once the next frame has painted: a reply's own content (an order list, say) paints
     // first, without waiting for the toast's elements, and the toast follows a frame later.
     await painted();
-    const { toastController } = await overlays();
-    const toast = await toastController.create({
-      message,
-      duration: toast_ms,
-      position: "bottom",
-      positionAnchor: shown_tab_bar(),
-      cssClass: "vdu-toast",
-    });
-    await toast.present();
-    const shown_at = performance.now();
-    let hurried = false;
-    return {
-      gone: toast.onDidDismiss(),
-      hurry: () => {
-        if (hurried) return;
-        hurried = true;
-        setTimeout(() => void toast.dismiss(), Math.max(0, toast_read_ms - (performance.now() - shown_at)));
-      },
-    };
+    return (await overlays()).show_toast(message, toast_ms, toast_read_ms, shown_tab_bar());
   });
 
   toast(text: string): void {
@@ -78,41 +60,11 @@ export class WebUi implements UiPort {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const { alertController } = await overlays();
-    const alert = await alertController.create({
-      header: options.title,
-      message: options.content,
-      backdropDismiss: false,
-      buttons: [
-        { text: options.cancel_text, role: "cancel" },
-        { text: options.confirm_text, role: "confirm" },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === "confirm";
+    return (await overlays()).confirm(options);
   }
 
   async choose(options: ChoiceOptions): Promise<string | null> {
-    const { alertController } = await overlays();
-    let chosen: string | null = null;
-    const alert = await alertController.create({
-      header: options.title,
-      message: options.content || undefined,
-      backdropDismiss: false,
-      buttons: [
-        ...options.choices.map((c) => ({
-          text: c.text,
-          handler: () => {
-            chosen = c.value;
-          },
-        })),
-        { text: options.cancel_text, role: "cancel" },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
-    return chosen;
+    return (await overlays()).choose(options);
   }
 
   navigate(path: string, query?: Query): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TIME_ZONE, local_clock } from "../../../server/common/local_time";
-import { SERVICE_TIME_ZONE, service_clock, service_now, snapshot_of, time_left, words } from "../../../src/common/live_clock";
+import { SERVICE_TIME_ZONE, service_clock, time_left, words } from "../../../src/common/live_clock";
+import { service_now, snapshot_of } from "../../../src/common/live_clock";
 
 afterEach(() => vi.useRealTimers());
 
