@@ -76,39 +76,34 @@ export function create_shop(ctx: ScreenContext) {
    * paused) beside closing it, which that choice confirms. The chip changes only once the service agreed.
    */
   async function switch_shop(): Promise<void> {
-    // A second tap while the dialog or its request is out opens nothing more.
+    // A second tap while the pause dialog or a request is out opens and sends nothing more.
     if (switching) return;
-    switching = true;
-    try {
-      await ask_and_switch();
-    } finally {
-      switching = false;
-    }
-  }
-  let switching = false;
-
-  async function ask_and_switch(): Promise<void> {
     const open_now = is_open.value;
-    if (open_now) {
-      if ((await live.choose_pause()) !== "close") return;
-    } else {
+    if (!open_now) {
       const confirmed = await ui.confirm({
         title: t("shop.start_working"),
         content: " ",
         confirm_text: t("common.confirm_text"),
         cancel_text: t("common.cancel_text"),
       });
-      if (!confirmed) return;
+      if (!confirmed || switching) return;
     }
-    const outcome = await service_request(ctx, shop_api.switch_shop, {
-      data: { shop_id: app.shop.shop_id, open_state: !open_now },
-      busy: "shop.switch_working",
-      failure_toast: "common.operating_status_0",
-    });
-    if (!outcome.ok) return;
-    app.shop.is_open = !open_now;
-    ui.toast(t("common.operating_status_1"));
+    switching = true;
+    try {
+      if (open_now && (await live.choose_pause()) !== "close") return;
+      const outcome = await service_request(ctx, shop_api.switch_shop, {
+        data: { shop_id: app.shop.shop_id, open_state: !open_now },
+        busy: "shop.switch_working",
+        failure_toast: "common.operating_status_0",
+      });
+      if (!outcome.ok) return;
+      app.shop.is_open = !open_now;
+      ui.toast(t("common.operating_status_1"));
+    } finally {
+      switching = false;
+    }
   }
+  let switching = false;
 
   const come_soon = (): void => ui.toast(t("common.come_soon"));
 
