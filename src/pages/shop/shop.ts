@@ -4,7 +4,7 @@ import { get_logo_url } from "../../common/helpers";
 import { money_fixed } from "../../common/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import { load_shop_record } from "../../common/shop_record";
+import { apply_shop_reply, load_shop_record } from "../../common/shop_record";
 import * as shop_api from "../../../shared/api/shop";
 import { create_live_controls } from "./live_controls";
 
@@ -54,7 +54,11 @@ export function create_shop(ctx: ScreenContext) {
   });
 
   const get_shop_info = (pull_down = false): Promise<void> => load_shop_record(ctx, pull_down);
-  const live = create_live_controls(ctx, () => get_shop_info());
+  // A pause that ran out is confirmed by the service quietly: the merchant may be on another screen.
+  const live = create_live_controls(ctx, async () => {
+    const outcome = await service_request(ctx, shop_api.get_shop, { failure_toast: null, transport_toast: false });
+    if (outcome.ok) apply_shop_reply(ctx, outcome.reply);
+  });
 
   /** Each time the tab shows: the first load after a sign-in, once. */
   function on_show(): void {

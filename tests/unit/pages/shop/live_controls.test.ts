@@ -199,8 +199,8 @@ describe("the pause's countdown", () => {
     later.dispose();
   });
 
-  it("at its end the chip says Open again and the shop record is asked for once, even when that fails", async () => {
-    const { live: controls, http } = tab(paused_for_15);
+  it("at its end the chip says Open again and the shop record is asked for once, quietly, even when that fails", async () => {
+    const { live: controls, ui, http } = tab(paused_for_15);
     http.answer("/shop/get_shop/", "transport_failure");
     await vi.advanceTimersByTimeAsync(15 * MIN - 1000);
     expect([controls.paused.value, http.sent]).toEqual([true, []]);
@@ -210,6 +210,7 @@ describe("the pause's countdown", () => {
     await vi.advanceTimersByTimeAsync(5 * MIN);
     expect(http.sent).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
+    expect(ui.events).toEqual([]);
   });
 
   it("takes the reloaded record's state: a pause the service extended counts on", async () => {
