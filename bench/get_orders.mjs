@@ -10,6 +10,7 @@ import { copyFileSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { with_goods, with_history } from "./history.mjs";
+import { comparable } from "./reply_text.mjs";
 import { load, median, post, SETTINGS, start_bare_at, start_child } from "./side_by_side.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -122,7 +123,8 @@ export async function measure_get_orders({ dir }) {
       const kept = await board_request((await keep(start_service_on(kept_db, false))).url);
       const fresh = await board_request((await keep(start_service_on(fresh_db, true))).url);
       // The fresh board is built from an identical copy: the same bytes, so the same bare route is its anchor.
-      if (fresh.expected !== kept.expected) throw new Error(`the fresh service's board differs from the kept one (${size} orders)`);
+      if (comparable(fresh.expected) !== comparable(kept.expected))
+        throw new Error(`the fresh service's board differs from the kept one (${size} orders)`);
       const bare = await keep(start_bare_at(join(dir, `bare-${size}.db`), "/api/shop/get_orders/", kept.expected));
       const bare_request = { ...kept, url: `${bare.url}/api/shop/get_orders/` };
       const check = await post(bare_request.url, JSON.parse(kept.body));

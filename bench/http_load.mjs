@@ -4,9 +4,11 @@
 // → posts { issued, failed, elapsed_ms, latencies_ms: Float64Array }.
 import http from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
+import { comparable } from "./reply_text.mjs";
 
 if (!parentPort) throw new Error("bench/http_load.mjs runs as a worker thread");
-const { url, headers, body, expected, connections, duration_ms, max_requests } = workerData;
+const { url, headers, body, connections, duration_ms, max_requests } = workerData;
+const expected = comparable(workerData.expected);
 const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const options = {
@@ -25,7 +27,7 @@ function post() {
       /** @type {Buffer[]} */
       const chunks = [];
       res.on("data", (chunk) => chunks.push(chunk));
-      res.on("end", () => done(res.statusCode === 200 && Buffer.concat(chunks).toString("utf8") === expected));
+      res.on("end", () => done(res.statusCode === 200 && comparable(Buffer.concat(chunks).toString("utf8")) === expected));
       res.on("error", fail);
     });
     req.on("error", fail);

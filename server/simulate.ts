@@ -1,5 +1,6 @@
 // `npm run simulate -- order [email] [--delivery 1-4] [--payment 0-2]` places a customer's order;
 // `npm run simulate -- courier <order_id>` moves a Vondu courier one step;
+// `npm run simulate -- cancel <order_id> [--expired]` has the customer cancel (or the payment run out);
 // `npm run simulate -- approve <email>` approves that merchant's shop application. All talk to a
 // running service in development mode (DEV=1, as `npm start` runs it) on PORT (8080) at HOST (127.0.0.1).
 import { parseArgs } from "node:util";
@@ -10,6 +11,7 @@ const DELIVERY = { 1: "Vondu Delivery", 2: "Business Delivery", 3: "Dine In", 4:
 const USAGE = `usage:
   npm run simulate -- order [email] [--delivery 1-4] [--payment 0-2]
   npm run simulate -- courier <order_id>
+  npm run simulate -- cancel <order_id> [--expired]
   npm run simulate -- approve <email>`;
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -59,6 +61,15 @@ async function courier(args: string[]): Promise<void> {
   console.log(`Order ${order_id}: ${String(reply.info)} (order state ${String(reply.order_state)})`);
 }
 
+async function cancel(args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { expired: { type: "boolean" } } });
+  const order_id = Number(positionals[0]);
+  if (!Number.isInteger(order_id) || order_id < 1) throw new Error(USAGE);
+  const reply = await call("/dev/simulate/cancel/", { order_id, expired: values.expired === true });
+  if (reply.status !== 1) throw new Error(String(reply.info ?? JSON.stringify(reply)));
+  console.log(`Order ${order_id}: ${values.expired === true ? "its payment ran out" : "the customer cancelled it"}`);
+}
+
 async function approve(args: string[]): Promise<void> {
   if (args[0] === undefined) throw new Error(USAGE);
   const reply = await call("/dev/simulate/approve/", { email: args[0] });
@@ -70,6 +81,7 @@ const [command, ...rest] = process.argv.slice(2);
 try {
   if (command === "order") await order(rest);
   else if (command === "courier") await courier(rest);
+  else if (command === "cancel") await cancel(rest);
   else if (command === "approve") await approve(rest);
   else throw new Error(USAGE);
 } catch (err) {

@@ -96,3 +96,13 @@ export function previous_day(date: string): string {
   const [year, month, day] = date.split("-").map(Number);
   return new Date(Date.UTC(year, month - 1, day - 1)).toISOString().slice(0, 10);
 }
+
+/** next_local_midnight(ms) → the first moment of the local day after the one `ms` falls in. */
+export function next_local_midnight(ms: number): number {
+  const [year, month, day] = local_date(ms).split("-").map(Number);
+  const wall = Date.UTC(year, month - 1, day + 1);
+  // The offset at midnight may differ from the one now (a daylight-saving change that day).
+  let guess = wall - offset_at(ms);
+  guess = wall - offset_at(guess);
+  return guess;
+}

@@ -1,6 +1,7 @@
 import type { ServiceContext } from "../context.js";
 import { wait_text } from "../common/wait_text.js";
 import { present } from "../common/present.js";
+import { PostgresDb } from "./sql_postgres.js";
 
 // Failed sign-ins never lock an address: after a few, each next try waits a little longer (two
 // seconds per failure, at most a minute), so a stranger's failures keep the owner out for seconds
@@ -63,17 +64,15 @@ export function one_at_a_time<T>(lanes: Map<string, Promise<unknown>>, key: stri
 }
 
 /**
- * one_across_instances(ctx, email, sign_in) → sign_in's result, run with the context it is handed.
- * On PostgreSQL other instances sign in to the same address too: the sign-in runs in a transaction
- * that first takes an advisory lock on the address, so theirs wait for it as this process's do
- * (one_at_a_time). On SQLite it runs as it is: one process holds the file's lanes.
+ * one_across_instances(ctx, email, sign_in) → sign_in's result. On PostgreSQL other instances sign
+ * in to the same address too: the sign-in holds a named lock on the address, so theirs wait for it
+ * as this process's do (one_at_a_time). Its statements commit as they go, so an attempt counted
+ * before the password check is seen at once by every instance. On SQLite it runs as it is: one
+ * process holds the file.
  */
 export async function one_across_instances<T>(ctx: ServiceContext, email: string, job: (ctx: ServiceContext) => Promise<T>): Promise<T> {
-  if (ctx.db.dialect !== "postgres") return job(ctx);
-  return ctx.db.transaction(async (tx) => {
-    await tx.value("SELECT pg_advisory_xact_lock(hashtext(?))", [email]);
-    return job({ ...ctx, db: tx });
-  });
+  if (!(ctx.db instanceof PostgresDb)) return job(ctx);
+  return ctx.db.exclusive(`sign-in:${email}`, () => job(ctx));
 }
 
 /**

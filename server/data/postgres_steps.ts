@@ -545,6 +545,38 @@ const step_020 = `
   CREATE INDEX orders_by_shop_day ON orders(shop_id, order_day, order_state, shop_income);
 `;
 
+const step_021 = `
+  ALTER TABLE shops ADD COLUMN busy_minutes BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE shops ADD COLUMN busy_until BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE shops ADD COLUMN paused_until BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE shops ADD COLUMN pause_reason TEXT NOT NULL DEFAULT '' CHECK (pause_reason IN ('', 'merchant', 'unanswered'));
+  ALTER TABLE shops ADD COLUMN ${flag("auto_accept")};
+  ALTER TABLE shops ADD COLUMN auto_accept_s BIGINT NOT NULL DEFAULT 0 CHECK (auto_accept_s BETWEEN 0 AND 120);
+  ALTER TABLE shops ADD COLUMN escalate_minutes BIGINT NOT NULL DEFAULT 8 CHECK (escalate_minutes BETWEEN 0 AND 60);
+  CREATE INDEX shops_paused ON shops(paused_until) WHERE paused_until > 0;
+
+  ALTER TABLE orders ADD COLUMN decline_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN decline_note TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN declined_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN declined_by_user_id BIGINT;
+  ALTER TABLE orders ADD COLUMN refund_amount BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN refund_time BIGINT;
+  ALTER TABLE orders ADD COLUMN ready_moved_minutes BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN auto_accept_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN ${flag("auto_accepted")};
+  ALTER TABLE orders ADD COLUMN renotify_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN renotify_count BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN escalate_at BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX orders_auto_accept_due ON orders(auto_accept_at) WHERE order_state = 2 AND auto_accept_at > 0;
+  CREATE INDEX orders_renotify_due ON orders(renotify_at) WHERE order_state = 2 AND renotify_at > 0;
+  CREATE INDEX orders_escalate_due ON orders(escalate_at) WHERE order_state = 2 AND escalate_at > 0;
+
+  ALTER TABLE order_items ADD COLUMN goods_id BIGINT;
+
+  ALTER TABLE pushes ADD COLUMN expires_at BIGINT;
+  CREATE INDEX pushes_expiring ON pushes(expires_at) WHERE expires_at IS NOT NULL;
+`;
+
 export const postgres_steps: readonly Migration[] = [
   step_001,
   step_002,
@@ -566,4 +598,5 @@ export const postgres_steps: readonly Migration[] = [
   step_018,
   step_019,
   step_020,
+  step_021,
 ].map((sql, i) => ({ step: i + 1, sql }));

@@ -3,6 +3,7 @@ import type { Sql } from "./sql.js";
 import { local_date, previous_day } from "../common/local_time.js";
 import { INCOME_STATES } from "./orders/model.js";
 import { present } from "../common/present.js";
+import type { LiveColumns } from "./live.js";
 
 export { DAY_KEYS, type DayKey };
 
@@ -52,7 +53,7 @@ export type ShopRow = { [K in TextColumn]: string } & { [K in NumberColumn]: num
   business_category_id: number | null;
   addr_id: number | null;
   created_at: number;
-};
+} & LiveColumns;
 
 export interface TradingDay {
   is_sale: boolean;

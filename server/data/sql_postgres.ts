@@ -21,6 +21,8 @@ const types = {
 // takes its write lock: what such a transaction reads (a balance, a count against a limit) stays
 // true until it writes, across every service instance on the database.
 const IMMEDIATE_LOCK = 0x766475; // "vdu"
+// Named locks take PostgreSQL's two-key form, a space of its own apart from the one-key lock above.
+const NAMED_LOCKS = 0x766476;
 
 interface Numbered {
   /** the name each connection prepares the statement under, once */
@@ -185,13 +187,40 @@ class PostgresTransaction extends PostgresStatements implements Sql {
 /** open_postgres("postgres://...") → the port on a pool of connections to that database. */
 export class PostgresDb extends PostgresStatements implements Db {
   private readonly pool: pg.Pool;
+  // Connections that only hold named locks, apart from the pool, so a long wait under a lock (a
+  // password being checked) never takes a connection the other requests need.
+  private readonly lock_pool: pg.Pool;
 
-  constructor(connection_string: string, max_connections = 10) {
+  constructor(connection_string: string, max_connections = 10, lock_connections = 4) {
     const pool = new pg.Pool({ connectionString: connection_string, max: max_connections, types });
     super(() => pool);
     this.pool = pool;
+    this.lock_pool = new pg.Pool({ connectionString: connection_string, max: lock_connections, types });
     // A connection the server ended while idle is replaced on the next ask; it is no failure of a request.
     pool.on("error", () => undefined);
+    this.lock_pool.on("error", () => undefined);
+  }
+
+  /**
+   * exclusive("sign-in:a@b.c", work) → what work gave, done while no instance on this database does
+   * work under the same name. Work runs its statements on the pool as usual, each committed as it
+   * goes; only the lock's own connection is held meanwhile. A lost lock connection frees the name.
+   */
+  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const client = await this.lock_pool.connect();
+    let broken = false;
+    try {
+      await client.query("SELECT pg_advisory_lock($1, hashtext($2))", [NAMED_LOCKS, name]);
+      try {
+        return await work();
+      } finally {
+        await client.query("SELECT pg_advisory_unlock($1, hashtext($2))", [NAMED_LOCKS, name]).catch(() => {
+          broken = true;
+        });
+      }
+    } finally {
+      client.release(broken);
+    }
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -219,5 +248,6 @@ export class PostgresDb extends PostgresStatements implements Db {
 
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
+    if (!this.lock_pool.ended) await this.lock_pool.end();
   }
 }

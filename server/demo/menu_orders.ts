@@ -26,6 +26,7 @@ function line(entry: OrderableItem, random: Random): DraftItem {
   const { goods } = entry;
   const wanted = random() < 0.25 ? 2 : 1;
   return {
+    goods_id: goods.id,
     goods_name: goods.goods_name,
     spec_note: chosen.map((c) => c.name).join(", "),
     quantity: goods.enable_ic === 1 ? Math.min(wanted, goods.stock_available) : wanted,

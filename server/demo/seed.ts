@@ -134,7 +134,7 @@ export async function seed_orders(db: Sql, shop: ShopRow, now: number): Promise<
     for (const seed of SEED_ORDERS) {
       const placed = now - seed.minutes_ago * 60_000;
       const draft = random_draft(shop, random, { delivery_type: seed.delivery_type, payment_type: seed.payment_type, paid: seed.paid });
-      const order = await insert_order(tx, shop, draft, placed);
+      const order = await insert_order(tx, shop, draft, placed, { sample: true });
       const driver = random_driver(random);
       seed.steps.forEach((step, i) => steps.push({ at: placed + (i + 1) * STEP_GAP_MS, order_id: order.id, driver, step }));
     }

@@ -8,11 +8,11 @@ import { live_menu_items, take_ordered_stock } from "./menu_orders.js";
 import { insert_order } from "../data/orders/queries.js";
 import { new_order_text } from "../data/orders/texts.js";
 import { enabled_promotions } from "../data/promotions.js";
-import { send_push } from "../push/push.js";
+import { NEW_ORDER_TITLE, send_new_order_push, send_order_changed } from "../push/order_pushes.js";
 import { random_draft, random_driver, type DraftChoice, type Random } from "./sample_orders.js";
 import type { ShopRow } from "../data/shops.js";
 
-export const NEW_ORDER_TITLE = "New Order Waiting For Confirmation";
+export { NEW_ORDER_TITLE };
 
 export interface PlacedOrder {
   order: OrderRow;
@@ -45,12 +45,7 @@ export async function place_customer_order(
     order,
     draft.items.reduce((sum, item) => sum + item.quantity, 0),
   );
-  const delivered = await send_push(ctx, shop.user_id, {
-    title: NEW_ORDER_TITLE,
-    content,
-    payload: JSON.stringify({ title: NEW_ORDER_TITLE, content, order_id: order.id }),
-    order_id: order.id,
-  });
+  const delivered = await send_new_order_push(ctx, shop.user_id, order.id, content);
   ctx.log.info({ order_id: order.id, shop_id: shop.id, delivered }, "simulated order placed");
   return { order, content, delivered };
 }
@@ -71,7 +66,9 @@ async function with_promotion(ctx: ServiceContext, shop: ShopRow, draft: OrderDr
   return best ? { ...draft, coupon: best.saving, coupon_object: 2 } : draft;
 }
 
-/** The courier of a Vondu-delivered order takes its next step. */
-export function advance_courier(ctx: ServiceContext, order_id: number, random: Random = Math.random): Promise<CourierResult> {
-  return courier_step(ctx.db, order_id, random_driver(random), ctx.now());
+/** The courier of a Vondu-delivered order takes its next step; the shop's phones are told. */
+export async function advance_courier(ctx: ServiceContext, order_id: number, random: Random = Math.random): Promise<CourierResult> {
+  const result = await courier_step(ctx.db, order_id, random_driver(random), ctx.now());
+  if (result.ok) await send_order_changed(ctx, order_id);
+  return result;
 }

@@ -19,6 +19,7 @@ import { profile_routes } from "./routes/profile.js";
 import { push_routes } from "./routes/push.js";
 import { web_push_routes } from "./routes/web_push.js";
 import { shop_routes } from "./routes/shop.js";
+import { live_routes } from "./routes/live.js";
 import { user_routes } from "./routes/user.js";
 import { DEFAULT_DEMO_PASSWORD, seed_demo } from "../demo/seed.js";
 import { stop_keeping_replies } from "./reply_cache.js";
@@ -31,6 +32,7 @@ import { DEFAULT_PHOTO_QUOTA } from "../data/uploads.js";
 
 const PHOTO_SWEEP_MS = 3600_000;
 import { sweep_periodically, type Sweeps } from "../push/sweep.js";
+import { live_sweep_periodically, LIVE_SWEEP_MS, type LiveSweeps } from "../push/live_sweep.js";
 import { PushListener } from "../push/fanout.js";
 import { deliver_kept } from "../push/push.js";
 
@@ -80,6 +82,11 @@ export interface ServerOptions {
   unsaved_photos?: number;
   /** how often photos no shop or item took within a day are removed (hourly; tests shorten it) */
   photo_sweep_ms?: number;
+  /**
+   * how often the service looks for orders to accept, remind of or pause over, and pauses run out
+   * (every second); 0: never by itself (tests run `live_sweep` after moving their clock)
+   */
+  live_sweep_ms?: number;
 }
 
 /** How long a connection may hold the service without finishing a request. */
@@ -215,9 +222,11 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: ["empty_is_zero"] } },
   });
   let sweeps: Sweeps | undefined;
+  let live_sweeps: LiveSweeps | undefined;
   let push_listener: PushListener | undefined;
   app.addHook("onClose", async () => {
     await sweeps?.stop();
+    await live_sweeps?.stop();
     await push_listener?.close();
     await db.close();
   });
@@ -306,6 +315,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         check_shop_access(api);
         await api.register(user_routes);
         await api.register(shop_routes);
+        await api.register(live_routes);
         await api.register(finance_routes);
         await api.register(printer_routes);
         await api.register(img_routes);
@@ -348,6 +358,8 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
     await app.ready();
     sweeps = sweep_periodically(ctx);
+    const live_every = opts.live_sweep_ms ?? LIVE_SWEEP_MS;
+    if (live_every > 0) live_sweeps = live_sweep_periodically(ctx, live_every);
   } catch (err) {
     await app.close();
     throw err;

@@ -12,6 +12,17 @@ export const NOTIFY_MAX_BYTES = 7_900;
 const RECONNECT_FIRST_MS = 250;
 const RECONNECT_MAX_MS = 10_000;
 
+/**
+ * How often the listening connection is asked a question, and how long its answer may take. A
+ * connection whose peer vanished without closing (a firewall dropping it, a host gone) raises no
+ * error by itself: without the question it would sit deaf for ever.
+ */
+export interface ListenerLiveness {
+  check_every_ms: number;
+  answer_within_ms: number;
+}
+export const LISTENER_LIVENESS: ListenerLiveness = { check_every_ms: 30_000, answer_within_ms: 5_000 };
+
 /** One push kept for one installation: what a notification names. */
 export interface PushNote {
   push_cid: string;
@@ -68,11 +79,14 @@ export class PushListener {
   private closed = false;
   private retry_ms = RECONNECT_FIRST_MS;
   private retry_timer: ReturnType<typeof setTimeout> | undefined;
+  private check_timer: ReturnType<typeof setInterval> | undefined;
+  private checking = false;
 
   constructor(
     private readonly url: string,
     private readonly on_notes: (notes: PushNote[]) => void,
     private readonly log: FastifyBaseLogger,
+    private readonly liveness: ListenerLiveness = LISTENER_LIVENESS,
   ) {}
 
   /** Listens; resolves once the first connection listens (or has failed and is being retried). */
@@ -87,12 +101,15 @@ export class PushListener {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
     let dropped = false;
     const drop = () => {
       if (dropped) return;
       dropped = true;
-      if (this.client === client) this.client = undefined;
+      if (this.client === client) {
+        this.client = undefined;
+        this.stop_checks();
+      }
       void client.end().catch(() => undefined);
       this.retry_later();
     };
@@ -120,6 +137,34 @@ export class PushListener {
     }
     this.client = client;
     this.retry_ms = RECONNECT_FIRST_MS;
+    this.check_timer = setInterval(() => void this.check(client, drop), this.liveness.check_every_ms);
+    this.check_timer.unref();
+  }
+
+  /** Asks the listening connection a question; no answer in time is a dead link, opened again. */
+  private async check(client: pg.Client, drop: () => void): Promise<void> {
+    // One question at a time: a slow answer is waited for, not queued behind.
+    if (this.checking) return;
+    this.checking = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silence = new Promise<"silent">((resolve) => {
+      timer = setTimeout(() => resolve("silent"), this.liveness.answer_within_ms);
+    });
+    const answer = client.query("SELECT 1").then(
+      () => "answered" as const,
+      () => "failed" as const,
+    );
+    const outcome = await Promise.race([answer, silence]);
+    clearTimeout(timer);
+    this.checking = false;
+    if (outcome === "answered" || this.client !== client) return;
+    this.log.warn({ outcome }, "push listener connection gave no answer: listening again");
+    drop();
+  }
+
+  private stop_checks(): void {
+    if (this.check_timer !== undefined) clearInterval(this.check_timer);
+    this.check_timer = undefined;
   }
 
   private retry_later(): void {
@@ -136,6 +181,7 @@ export class PushListener {
   async close(): Promise<void> {
     this.closed = true;
     if (this.retry_timer !== undefined) clearTimeout(this.retry_timer);
+    this.stop_checks();
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => undefined);

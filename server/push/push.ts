@@ -3,7 +3,7 @@ import { PassThrough } from "node:stream";
 import { sha256_hex } from "../data/auth.js";
 import type { ServiceContext } from "../context.js";
 import { note_seen, unused_since } from "./last_seen.js";
-import { acknowledge_pushes, keep_push, pushes_after, take_dropped_count } from "./push_queue.js";
+import { acknowledge_pushes, keep_push, pushes_after, SHORT_LIVED_PUSH_MS, take_dropped_count } from "./push_queue.js";
 import { send_web_push, type WebPushPayload } from "./web_push.js";
 import { notify_payloads, PUSH_CHANNEL, type PushNote } from "./fanout.js";
 
@@ -16,6 +16,11 @@ export interface PushMessage {
   order_id?: number;
   /** the readiness check's push */
   test?: boolean;
+  /**
+   * a silent one (an order changed): written down open streams and kept a minute only, never sent
+   * by Web Push, which must show a notification for each push
+   */
+  silent?: boolean;
 }
 
 /** A ping goes down every open stream this often; the phone acknowledges as often, so each side hears the other. */
@@ -193,7 +198,7 @@ export async function open_stream(
   const { dropped, kept } = await ctx.db.transaction(
     async (tx) => {
       await acknowledge_pushes(tx, push_cid, last_push_id);
-      return { dropped: await take_dropped_count(tx, push_cid), kept: await pushes_after(tx, push_cid, last_push_id) };
+      return { dropped: await take_dropped_count(tx, push_cid), kept: await pushes_after(tx, push_cid, last_push_id, ctx.now()) };
     },
     { immediate: true },
   );
@@ -234,6 +239,7 @@ export async function send_push(ctx: ServiceContext, user_id: number, message: P
   const hub = hubs.get(ctx);
   const json = message_json(message);
   const now = ctx.now();
+  const expires_at = message.silent === true ? now + SHORT_LIVED_PUSH_MS : null;
   // Kept for every installation or for none: a write that cannot be made leaves no phone half told.
   // Read inside the write, so another process's sweep cannot remove an installation in between;
   // one unused for long gets nothing more to keep.
@@ -244,7 +250,8 @@ export async function send_push(ctx: ServiceContext, user_id: number, message: P
         [user_id, unused_since(now)],
       );
       const made = [];
-      for (const installation of installations) made.push({ ...installation, ...(await keep_push(tx, installation.push_cid, json, now)) });
+      for (const installation of installations)
+        made.push({ ...installation, ...(await keep_push(tx, installation.push_cid, json, now, expires_at)) });
       return made;
     },
     { immediate: true },
@@ -261,7 +268,7 @@ export async function send_push(ctx: ServiceContext, user_id: number, message: P
     if (dropped > 0) ctx.log.warn({ push_cid, dropped }, "kept pushes full: the oldest dropped");
     if (ctx.push_fanout_id === undefined && hub?.deliver(push_cid, push_token_hash, push_id, kept_event(json, push_id))) delivered++;
     // Beside the stream, to the installed app's push service under the same id: heard with no page open.
-    void send_web_push(ctx, push_cid, web_push_payload(message, push_id));
+    if (message.silent !== true) void send_web_push(ctx, push_cid, web_push_payload(message, push_id));
   }
   return delivered;
 }

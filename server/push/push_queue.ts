@@ -2,6 +2,12 @@ import type { Sql } from "../data/sql.js";
 
 /** The most pushes kept for one installation; past it the oldest go first, and are counted. */
 export const PUSHES_KEPT = 200;
+/**
+ * How long a silent push (an order changed) is kept: long enough for another instance to read it
+ * for its streams and for a phone that just lost its stream to hear it on reconnecting; a phone
+ * away longer reloads the board when it is back, so piling these up would tell it nothing.
+ */
+export const SHORT_LIVED_PUSH_MS = 60_000;
 
 export interface KeptPush {
   push_id: number;
@@ -12,16 +18,30 @@ export interface KeptPush {
 /**
  * keep_push(db, cid, json, now) → the push's id (the installation's next number, so ids rise in
  * the order pushes were made, also across service processes sharing the database) and how many
- * old ones it pushed out.
+ * old ones it pushed out. A push with `expires_at` is gone at that moment (never counted as
+ * dropped); the installation's that have run out go as the next is kept.
  */
-export function keep_push(db: Sql, push_cid: string, message: string, now: number): Promise<{ push_id: number; dropped: number }> {
+export function keep_push(
+  db: Sql,
+  push_cid: string,
+  message: string,
+  now: number,
+  expires_at: number | null = null,
+): Promise<{ push_id: number; dropped: number }> {
   return db.transaction(async (tx) => {
+    await tx.run("DELETE FROM pushes WHERE push_cid = ? AND expires_at <= ?", [push_cid, now]);
     const push_id = await tx.value<number>(
       "UPDATE installations SET last_push_id = last_push_id + 1 WHERE push_cid = ? RETURNING last_push_id",
       [push_cid],
     );
     if (push_id === undefined) throw new Error("no such installation");
-    await tx.run("INSERT INTO pushes (push_cid, push_id, message, created_at) VALUES (?, ?, ?, ?)", [push_cid, push_id, message, now]);
+    await tx.run("INSERT INTO pushes (push_cid, push_id, message, created_at, expires_at) VALUES (?, ?, ?, ?, ?)", [
+      push_cid,
+      push_id,
+      message,
+      now,
+      expires_at,
+    ]);
     const dropped = (await tx.run("DELETE FROM pushes WHERE push_cid = ? AND push_id <= ?", [push_cid, push_id - PUSHES_KEPT])).changes;
     if (dropped > 0) await count_dropped(tx, push_cid, dropped);
     return { push_id, dropped };
@@ -45,15 +65,18 @@ export async function acknowledge_pushes(db: Sql, push_cid: string, push_id: num
   );
 }
 
-/** The kept pushes after `push_id`, oldest first; all of them when the id is one this installation was never given. */
-export function pushes_after(db: Sql, push_cid: string, push_id: number): Promise<KeptPush[]> {
+/**
+ * The kept pushes after `push_id` that have not run out at `now`, oldest first; all of them when
+ * the id is one this installation was never given.
+ */
+export function pushes_after(db: Sql, push_cid: string, push_id: number, now: number): Promise<KeptPush[]> {
   return db.all<KeptPush>(
     `SELECT push_id, message FROM pushes
      WHERE push_cid = ? AND push_id > (
        SELECT CASE WHEN ? <= last_push_id THEN ? ELSE 0 END FROM installations WHERE push_cid = pushes.push_cid
-     )
+     ) AND (expires_at IS NULL OR expires_at > ?)
      ORDER BY push_id`,
-    [push_cid, push_id, push_id],
+    [push_cid, push_id, push_id, now],
   );
 }
 

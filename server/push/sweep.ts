@@ -23,6 +23,17 @@ export interface Swept {
   installations: number;
 }
 
+/** One batch of short-lived pushes that have run out at `now` (no phone misses them: never counted); gives how many. */
+async function drop_expired_pushes(db: Sql, now: number): Promise<number> {
+  const { changes } = await db.run(
+    `DELETE FROM pushes WHERE (push_cid, push_id) IN (
+       SELECT push_cid, push_id FROM pushes WHERE expires_at IS NOT NULL AND expires_at <= ? ORDER BY expires_at LIMIT ?
+     )`,
+    [now, SWEEP_BATCH],
+  );
+  return changes;
+}
+
 /** One batch of the oldest pushes kept before `before`, each counted against its installation; gives how many. */
 function drop_old_pushes(db: Sql, before: number): Promise<number> {
   return db.transaction(
@@ -74,6 +85,11 @@ const next_turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** sweep(ctx) → what it removed, batch by batch until none is left or `stopped()` says so. */
 export async function sweep(ctx: ServiceContext, stopped: () => boolean = () => false): Promise<Swept> {
   const swept: Swept = { pushes: 0, installations: 0 };
+  for (let n = SWEEP_BATCH; n === SWEEP_BATCH && !stopped();) {
+    n = await drop_expired_pushes(ctx.db, ctx.now());
+    swept.pushes += n;
+    await next_turn();
+  }
   for (let n = SWEEP_BATCH; n === SWEEP_BATCH && !stopped();) {
     n = await drop_old_pushes(ctx.db, ctx.now() - PUSH_KEPT_FOR_MS);
     swept.pushes += n;

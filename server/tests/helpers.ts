@@ -60,6 +60,8 @@ export async function open_service(overrides: Partial<ServerOptions> = {}): Prom
     dev: false,
     now: () => now,
     push_lookup: no_outside_dns,
+    // The test's clock stands still between its own moves: it runs the live sweep itself after each.
+    live_sweep_ms: 0,
     ...overrides,
   }).catch((err: unknown) => {
     rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { local_clock, local_date, local_timestamp, TIME_ZONE } from "../common/local_time.js";
+import { local_clock, local_date, local_timestamp, next_local_midnight, TIME_ZONE } from "../common/local_time.js";
 
 const intl = new Intl.DateTimeFormat("en-GB", {
   timeZone: TIME_ZONE,
@@ -38,5 +38,18 @@ describe("local time", () => {
     expect(misses).toEqual([]);
     const ms = Date.UTC(2026, 0, 5, 9, 30);
     expect([local_date(ms), local_clock(ms)]).toEqual(["2026-01-05", "22:30"]);
+  });
+
+  // A pause "for the rest of today" ends at the next local midnight, also across a change of clocks.
+  it.each([
+    ["a summer evening", Date.UTC(2026, 0, 5, 9, 0), Date.UTC(2026, 0, 5, 11, 0), "2026-01-06 00:00:00"],
+    ["a minute before midnight", Date.UTC(2026, 0, 5, 10, 59), Date.UTC(2026, 0, 5, 11, 0), "2026-01-06 00:00:00"],
+    ["midnight itself", Date.UTC(2026, 0, 5, 11, 0), Date.UTC(2026, 0, 6, 11, 0), "2026-01-07 00:00:00"],
+    ["the day daylight saving ends", Date.UTC(2026, 3, 4, 12, 0), Date.UTC(2026, 3, 5, 12, 0), "2026-04-06 00:00:00"],
+    ["the evening before daylight saving starts", Date.UTC(2026, 8, 26, 9, 0), Date.UTC(2026, 8, 26, 12, 0), "2026-09-27 00:00:00"],
+    ["the day daylight saving starts", Date.UTC(2026, 8, 26, 20, 0), Date.UTC(2026, 8, 27, 11, 0), "2026-09-28 00:00:00"],
+  ])("finds the next local midnight from %s", (_case, from, midnight, text) => {
+    expect(next_local_midnight(from)).toBe(midnight);
+    expect(local_timestamp(midnight)).toBe(text);
   });
 });

@@ -136,7 +136,12 @@ describe("the push stream", () => {
       payload: expect.any(String),
       push_id: 1,
     });
-    expect(JSON.parse(message.payload as string)).toEqual({ title: message.title, content: message.content, order_id: placed.order_id });
+    expect(JSON.parse(message.payload as string)).toEqual({
+      title: message.title,
+      content: message.content,
+      kind: "new",
+      order_id: placed.order_id,
+    });
 
     // The other merchant's first message is its own order, not the demo's.
     const theirs = await call("/dev/simulate/order/", { email: "other@vondu.test" });

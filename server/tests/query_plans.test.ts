@@ -20,6 +20,7 @@ import { observe_statements } from "../data/sql.js";
 import { sweep_unsaved } from "../data/uploads.js";
 import { jpeg } from "./photos.js";
 import { sweep } from "../push/sweep.js";
+import { live_sweep } from "../push/live_sweep.js";
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -55,11 +56,6 @@ const UNREACHED: { file: string; line_has: string; why: string }[] = [
     file: "data/db.ts",
     line_has: "await tx.",
     why: "PostgreSQL's migration runner, which never runs on SQLite: it reads the small schema tables, and postgres_service.test.ts runs it",
-  },
-  {
-    file: "data/login_limit.ts",
-    line_has: "pg_advisory_xact_lock",
-    why: "the sign-in's lock on its address across instances, taken on PostgreSQL only; postgres_service.test.ts signs in on two at once",
   },
   {
     file: "push/push.ts",
@@ -288,6 +284,31 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   await call("/shop/get_shop/", signed(demo));
   await call("/shop/switch/", signed(demo, { shop_id, open_state: false }));
   await call("/shop/switch/", signed(demo, { shop_id, open_state: true }));
+
+  // The live board: busy, a pause, declines, auto-accept, moved ready times, and what the service
+  // does by itself: accepting, reminding, pausing an unanswered shop and lifting the pause.
+  await call("/shop/set_busy/", signed(demo, { shop_id, minutes: 10 }));
+  await call("/shop/pause/", signed(demo, { shop_id, minutes: 15 }));
+  await call("/shop/resume/", signed(demo, { shop_id }));
+  const unanswered = await place(service, { delivery_type: 2 });
+  await call("/shop/auto_accept/", signed(demo, { shop_id, auto_accept: true, auto_accept_s: 10, escalate_minutes: 8 }));
+  const auto_accepted = await place(service, { delivery_type: 2 });
+  const declined = await place(service, { payment_type: 2, paid: true });
+  const ordered = (await call("/shop/get_order_detail/", signed(demo, { order_id: declined, shop_id }))).order_items as {
+    goods_id: number;
+  }[];
+  const sold_out = { order_id: declined, reason: "sold_out", off_sale_goods: [ordered[0].goods_id] };
+  await call("/shop/decline_order/", signed(demo, sold_out));
+  await call("/shop/decline_order/", signed(demo, sold_out));
+  await call("/shop/adjust_time/", signed(demo, { order_id: unanswered, minutes: 5 }));
+  service.advance(10_000);
+  await live_sweep(service.app.ctx);
+  await call("/shop/adjust_time/", signed(demo, { order_id: auto_accepted, minutes: 15 }));
+  service.advance(8 * 60_000);
+  await live_sweep(service.app.ctx);
+  service.advance(30 * 60_000);
+  await live_sweep(service.app.ctx);
+  await call("/dev/simulate/cancel/", { order_id: unanswered });
 
   // Finance.
   await call("/shop/finance_info/", signed(demo, { shop_id }));

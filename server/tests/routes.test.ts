@@ -106,6 +106,14 @@ describe("replies", () => {
       ["POST", "/shop/get_order_detail/", signed(demo, { order_id: 99999, shop_id })],
       ["POST", "/shop/get_order_detail/", signed(demo, { order_id: [courier_order], shop_id })],
       ["POST", "/shop/accept_order/", signed(demo, { order_id: dine_in, seller_version: "1.4.3" })],
+      ["POST", "/shop/adjust_time/", signed(demo, { order_id: dine_in, minutes: 15 })],
+      ["POST", "/shop/adjust_time/", signed(demo, { order_id: 99999, minutes: 15 })],
+      ["POST", "/shop/decline_order/", signed(demo, { order_id: await place(service), reason: "other", note: "Kitchen flooded" })],
+      ["POST", "/shop/set_busy/", signed(demo, { shop_id, minutes: 30 })],
+      ["POST", "/shop/pause/", signed(demo, { shop_id, minutes: 0 })],
+      ["POST", "/shop/resume/", signed(demo, { shop_id })],
+      ["POST", "/shop/auto_accept/", signed(demo, { shop_id, auto_accept: true, auto_accept_s: 45, escalate_minutes: 0 })],
+      ["POST", "/shop/get_shop/", signed(demo)],
       ["POST", "/user/get_printers/", signed(demo)],
       ["POST", "/user/save_printers/", signed(demo, { printers: JSON.stringify([{ name: "Kitchen", extra: { nested: true } }]) })],
       ["POST", "/user/get_printers/", signed(demo)],
@@ -150,6 +158,8 @@ interface ShopRecords {
   promotions: number[];
   /** an order waiting for the shop's confirmation */
   order: number;
+  /** an order the shop accepted and is preparing */
+  open_order: number;
   account: Row;
 }
 
@@ -180,8 +190,17 @@ const APPROVED_ROUTES: Record<string, { refusal: string; body: (r: ShopRecords) 
   "/shop/accept_order/": { refusal: NO_ORDER, body: (r) => ({ order_id: r.order, seller_version: "1.4.3" }) },
   "/shop/ready_order/": { refusal: NO_ORDER, body: (r) => ({ order_id: r.order }) },
   "/shop/complete_order/": { refusal: NO_ORDER, body: (r) => ({ order_id: r.order }) },
+  "/shop/set_busy/": { refusal: NO_SHOP, body: () => ({ minutes: 20 }) },
+  "/shop/pause/": { refusal: NO_SHOP, body: () => ({ minutes: 15 }) },
+  "/shop/resume/": { refusal: NO_SHOP, body: () => ({}) },
+  "/shop/auto_accept/": { refusal: NO_SHOP, body: () => ({ auto_accept: true, auto_accept_s: 30, escalate_minutes: 8 }) },
+  "/shop/decline_order/": {
+    refusal: NO_ORDER,
+    body: (r) => ({ order_id: r.order, reason: "sold_out", off_sale_goods: [r.goods[0]] }),
+  },
+  "/shop/adjust_time/": { refusal: NO_ORDER, body: (r) => ({ order_id: r.open_order, minutes: 10 }) },
 };
-const ORDER_ACTIONS = ["/shop/accept_order/", "/shop/ready_order/", "/shop/complete_order/"];
+const ORDER_ACTIONS = ["/shop/accept_order/", "/shop/ready_order/", "/shop/complete_order/", "/shop/decline_order/", "/shop/adjust_time/"];
 const NAMING_SHOP = Object.keys(APPROVED_ROUTES).filter((url) => !ORDER_ACTIONS.includes(url));
 
 const shop_of = (merchant: Merchant): number =>
@@ -200,6 +219,7 @@ async function records_of(merchant: Merchant): Promise<ShopRecords> {
     empty_category: (made.category as { category_id: number }).category_id,
     promotions: ids("SELECT id FROM promotions WHERE shop_id = ? ORDER BY id"),
     order: ids("SELECT id FROM orders WHERE shop_id = ? AND order_state = 2 ORDER BY id")[0],
+    open_order: ids("SELECT id FROM orders WHERE shop_id = ? AND order_state = 4 ORDER BY id")[0],
     account: service.db.prepare("SELECT bank_name, bank_account_name, bank_account_no FROM shops WHERE id = ?").get(shop_id) as Row,
   };
 }

@@ -229,6 +229,40 @@ describe.skipIf(bin === null)(
       }
     }, 30_000);
 
+    it("auto-accepts an order once with both processes sweeping, told to a phone on the other, and the simulator prints a pause's refusal", async () => {
+      const [one, two] = instances;
+      const phone = { push_cid: "process-phone-4", push_token: "process-token-4" };
+      const merchant = await call(one, "/user/email_login/", login_body(DEMO.email, DEMO.password, phone));
+      const who = { user_id: merchant.user_id, user_token: merchant.user_token };
+      const shop_id = ((await call(one, "/shop/get_shop/", who)).shop_info as { shop_id: number }).shop_id;
+      const stream = await stream_on(two, phone.push_cid, phone.push_token);
+      const facts = async () => JSON.parse(String((await stream.next_message(5_000)).payload)) as Record<string, unknown>;
+      try {
+        const settings = { ...who, shop_id, auto_accept: true, auto_accept_s: 1, escalate_minutes: 8 };
+        expect((await call(one, "/shop/auto_accept/", settings)).status).toBe(1);
+        expect(await facts()).toMatchObject({ kind: "changed", title: "Shop Updated" });
+        const placed = await call(two, "/dev/simulate/order/", {});
+        expect(await facts()).toMatchObject({ kind: "new", order_id: placed.order_id });
+        expect(await facts()).toMatchObject({ kind: "changed", order_id: placed.order_id, order_state: 4, auto_accepted: true });
+        // The next push is the pause's: no second acceptance came between.
+        expect((await call(two, "/shop/pause/", { ...who, shop_id, minutes: 15 })).status).toBe(1);
+        expect(await facts()).toEqual(expect.objectContaining({ kind: "changed", title: "Shop Updated" }));
+
+        const port = new URL(one.origin).port;
+        const simulated = run(process.execPath, [join(build_dir ?? "", "server", "simulate.js"), "order"], {
+          env: { PATH: process.env.PATH, HOST: "127.0.0.1", PORT: port },
+        });
+        await expect(simulated).rejects.toMatchObject({
+          stdout: "",
+          stderr: expect.stringMatching(/^The order was refused: .+ has paused new orders until \d\d:\d\d\n$/),
+        });
+      } finally {
+        await call(one, "/shop/resume/", { ...who, shop_id });
+        await call(one, "/shop/auto_accept/", { ...who, shop_id, auto_accept: false, auto_accept_s: 0, escalate_minutes: 8 });
+        stream.close();
+      }
+    }, 30_000);
+
     it("takes twenty withdrawals spread over both without overdrawing, one entry per withdrawal key", async () => {
       const [one, two] = instances;
       const merchant = await call(one, "/user/email_login/", login_body(DEMO.email, DEMO.password));

@@ -118,6 +118,30 @@ describe("the simulated courier", () => {
   });
 });
 
+describe("the simulated customer's cancel", () => {
+  const cancel = (s: TestService, order_id: number, expired?: boolean) => s.call("POST", "/dev/simulate/cancel/", { order_id, expired });
+
+  it.each([
+    ["a waiting order", [], false, 0],
+    ["an accepted order whose payment ran out", ["accept"], true, -1],
+  ])("ends %s as cancelled", async (_case, actions, expired, state) => {
+    const { s, demo } = await dev_service();
+    const order_id = await place(s, { delivery_type: 4 });
+    for (const action of actions) await s.call("POST", `/shop/${action}_order/`, signed(demo, { order_id, seller_version: "1.4.3" }));
+    expect(await cancel(s, order_id, expired)).toEqual({ status: 1, order_id, order_state: state });
+    expect(group_of((await board(s, demo)).orders, order_id)).toBe("4");
+  });
+
+  it("refuses an order that is over, or none, changing nothing", async () => {
+    const { s, demo } = await dev_service();
+    const done = (await board(s, demo)).orders[3][0].order_id;
+    const before = s.db.prepare("SELECT * FROM orders WHERE id = ?").get(done);
+    expect((await cancel(s, done)).status).toBe(0);
+    expect((await cancel(s, 999_999)).status).toBe(0);
+    expect(s.db.prepare("SELECT * FROM orders WHERE id = ?").get(done)).toEqual(before);
+  });
+});
+
 describe("development set-up", () => {
   it("gives a merchant made with with_shop a complete shop of its own with orders in every group", async () => {
     const { s, demo } = await dev_service();
@@ -137,7 +161,7 @@ describe("development set-up", () => {
     for (const order of Object.values(reply.orders).flat()) expect(demo_ids.has(order.order_id)).toBe(false);
   });
 
-  it.each(["/dev/simulate/order/", "/dev/simulate/courier/"])("has no %s outside development", async (path) => {
+  it.each(["/dev/simulate/order/", "/dev/simulate/courier/", "/dev/simulate/cancel/"])("has no %s outside development", async (path) => {
     service = await open_service({ dev: false });
     const reply = await service.app.inject({ method: "POST", url: `/api${path}`, headers: { vdu: "vdu" }, payload: { order_id: 1 } });
     expect(reply.statusCode).toBe(404);

@@ -209,3 +209,37 @@ it("on SQLite, refuses at once a statement on the outer handle inside its own tr
   await later;
   expect(await db.values("SELECT n FROM t")).toEqual([3]);
 });
+
+it.skipIf(bin === null)(
+  "on PostgreSQL, holds a named lock across two databases' handles without taking a connection the statements need",
+  async () => {
+    const url = await present(cluster, "the cluster").database();
+    // One connection for statements each: work under a lock still runs its statements.
+    const one = closed_after_test(new PostgresDb(url, 1));
+    const two = closed_after_test(new PostgresDb(url, 1));
+    const order: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const first_in = new Promise<void>((resolve) => (entered = resolve));
+    const first = one.exclusive("sign-in:ana@example.test", async () => {
+      order.push("first in");
+      entered();
+      await held;
+      expect(await one.value<number>("SELECT 1 AS n")).toBe(1);
+      order.push("first out");
+    });
+    await first_in;
+    const same = two.exclusive("sign-in:ana@example.test", async () => order.push("same name"));
+    const other = await two.exclusive("sign-in:rewi@example.test", async () => {
+      order.push("other name");
+      return two.value<number>("SELECT 2 AS n");
+    });
+    expect(other).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(order).toEqual(["first in", "other name"]);
+    release();
+    await Promise.all([first, same]);
+    expect(order).toEqual(["first in", "other name", "first out", "same name"]);
+  },
+);

@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import { createServer as create_tcp_server, type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NEW_ORDER_TITLE } from "../demo/simulation.js";
+import { live_sweep } from "../push/live_sweep.js";
 import { TEST_PUSH_TEXT, TEST_PUSH_TITLE } from "../http/routes/web_push.js";
 import type { ServerOptions } from "../http/app.js";
 import type { ResolvedAddress } from "../push/push_endpoint.js";
@@ -157,12 +158,37 @@ describe("Web Push", () => {
       content: placed.content,
       order_id: placed.order_id,
       test: false,
-      payload: JSON.stringify({ title: NEW_ORDER_TITLE, content: placed.content, order_id: placed.order_id }),
+      payload: JSON.stringify({ title: NEW_ORDER_TITLE, content: placed.content, kind: "new", order_id: placed.order_id }),
     });
     const vapid = vapid_claims(String(got.headers.authorization));
     expect(vapid.key).toBe(key.public_key);
     expect(vapid.claims).toMatchObject({ aud: push.url, sub: "mailto:push@vondu.test" });
     expect(Number(vapid.claims.exp) * 1000).toBeGreaterThan(Date.now());
+  });
+
+  it("sends an order's changes by the stream only, and its reminders and the pause of an unanswered shop as notifications", async () => {
+    const { service, install, who } = await signed_in_phone();
+    const push = await push_service();
+    servers.push(push.server);
+    const phone = phone_keys();
+    await subscribe(service, install, `${push.url}/send/abc`, phone);
+    // Each as the phone's worker reads it: its kind and its order (posts may land in any order).
+    const received = () =>
+      push.received
+        .map((got) => JSON.parse(decrypt(got.body, phone)) as { order_id: number | null; payload: string })
+        .map((p) => `${(JSON.parse(p.payload) as { kind: string }).kind} ${String(p.order_id)}`)
+        .sort();
+    const placed = await service.call("POST", "/dev/simulate/order/", {});
+    const order_id = placed.order_id as number;
+    await service.call("POST", "/shop/accept_order/", { ...who, order_id, seller_version: "1.4.3" });
+    const declined = (await service.call("POST", "/dev/simulate/order/", {})).order_id as number;
+    await service.call("POST", "/shop/decline_order/", { ...who, order_id: declined, reason: "too_busy" });
+    const waiting = (await service.call("POST", "/dev/simulate/order/", {})).order_id as number;
+    service.advance(8 * 60_000);
+    await live_sweep(service.app.ctx);
+    // Each push went out in turn: had the changes gone by Web Push, they would be among these.
+    await vi.waitFor(() => expect(push.received).toHaveLength(5));
+    expect(received()).toEqual([`new ${order_id}`, `new ${declined}`, `new ${waiting}`, `new ${waiting}`, "paused null"].sort());
   });
 
   it("sends the readiness check's push marked as a test", async () => {

@@ -44,6 +44,8 @@ const board_path = "pages/index/index";
 export function receive_push(ctx: ScreenContext, message: PushMessage): void {
   // A push replayed after a gap, or heard by the service worker too, alerts once.
   if (message.push_id !== undefined && seen_push(message.push_id)) return;
+  // An order's change (or its cancel) is silent: it alerts nobody.
+  if (silent_kind(message.payload)) return;
   const { push, system } = ctx.platform;
   const ios = system.info().platform.toLowerCase() === "ios";
   if (!ios) push.notify(message.title ?? "", message.content ?? "", message.payload);
@@ -61,6 +63,12 @@ export function receive_push(ctx: ScreenContext, message: PushMessage): void {
   if (!is_record(p) || p.title !== new_order_title) return;
   for (const listener of [...(new_order_listeners.get(push) ?? [])]) listener();
   setTimeout(() => start_alarm(ctx), alarm_delay_ms);
+}
+
+/** Whether the payload says it is about an order that changed or was cancelled. */
+function silent_kind(payload: unknown): boolean {
+  const p = typeof payload === "string" ? parse_json(payload) : payload;
+  return is_record(p) && (p.kind === "changed" || p.kind === "cancelled");
 }
 
 const test_listeners = new Set<() => void>();

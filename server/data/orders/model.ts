@@ -33,6 +33,8 @@ export const PICK_UP: DeliveryType = 4;
 export const PAY_ON_ARRIVAL: PaymentType = 0;
 
 export interface DraftItem {
+  /** the menu item it is ordered as, when it came from the shop's menu */
+  goods_id?: number;
   goods_name: string;
   spec_note: string;
   quantity: number;
@@ -95,6 +97,18 @@ export interface OrderRow {
   ready_time: number | null;
   arrive_time: number | null;
   cancel_time: number | null;
+  decline_reason: string;
+  decline_note: string;
+  declined_by: string;
+  declined_by_user_id: number | null;
+  refund_amount: number;
+  refund_time: number | null;
+  ready_moved_minutes: number;
+  auto_accept_at: number;
+  auto_accepted: 0 | 1;
+  renotify_at: number;
+  renotify_count: number;
+  escalate_at: number;
 }
 
 export type OrderAction = "accept" | "ready" | "complete";

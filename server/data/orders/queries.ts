@@ -5,6 +5,8 @@ import type { Sql } from "../sql.js";
 import { credit_order_income } from "../ledger.js";
 import { compact_stamp, local_clock, local_date, local_timestamp } from "../../common/local_time.js";
 import type { ShopRow } from "../shops.js";
+import { busy_extra_minutes } from "../live.js";
+import { RENOTIFY_AFTER_MS } from "../../../shared/api/live.js";
 import {
   DINE_IN,
   GROUP_STATES,
@@ -34,12 +36,33 @@ function order_number(shop_id: number, order_id: number, at: number): string {
 
 const MINUTE = 60_000;
 
-/** Stores an order placed at `at` as waiting for the shop's confirmation; gives its row. */
-export function insert_order(db: Sql, shop: ShopRow, draft: OrderDraft, at: number): Promise<OrderRow> {
+/**
+ * The moments the service acts on a waiting order by itself, by the shop's settings: auto-accept,
+ * the first reminder, the pause of an unanswered shop (0: never).
+ */
+export function waiting_moments(
+  shop: Pick<ShopRow, "auto_accept" | "auto_accept_s" | "escalate_minutes">,
+  placed_at: number,
+): { auto_accept_at: number; renotify_at: number; escalate_at: number } {
+  return {
+    auto_accept_at: shop.auto_accept === 1 ? placed_at + shop.auto_accept_s * 1000 : 0,
+    renotify_at: placed_at + RENOTIFY_AFTER_MS,
+    escalate_at: shop.escalate_minutes > 0 ? placed_at + shop.escalate_minutes * MINUTE : 0,
+  };
+}
+
+const NO_WAITING_MOMENTS = { auto_accept_at: 0, renotify_at: 0, escalate_at: 0 };
+
+/**
+ * Stores an order placed at `at` as waiting for the shop's confirmation; gives its row. A sample
+ * (the demo's orders, placed in the past) is left for the merchant: the service neither accepts
+ * it, reminds of it nor pauses the shop over it.
+ */
+export function insert_order(db: Sql, shop: ShopRow, draft: OrderDraft, at: number, opts: { sample?: boolean } = {}): Promise<OrderRow> {
   if (draft.items.length === 0) return Promise.reject(new Error("An order needs at least one item"));
   const money = price_order(draft, shop);
   const takes_address = draft.delivery_type === VDU_DELIVERY || draft.delivery_type === SHOP_DELIVERY;
-  const ready_after = Math.max(shop.prepare_time, 10) * MINUTE;
+  const ready_after = (Math.max(shop.prepare_time, 10) + busy_extra_minutes(shop, at)) * MINUTE;
   const planned_ready_at = Math.ceil((at + ready_after) / (5 * MINUTE)) * 5 * MINUTE;
   const travel = { 1: 20, 2: Math.max(shop.delivery_time, 10), 3: 0, 4: 5 }[draft.delivery_type] * MINUTE;
   // The write lock first: the next id read is still free when the order takes it.
@@ -50,13 +73,14 @@ export function insert_order(db: Sql, shop: ShopRow, draft: OrderDraft, at: numb
         `INSERT INTO orders (id, shop_id, order_no, order_state, delivery_type, contact_name, contact_no, addr_description,
          addr_memo, seats, abstract, memo, payment_type, payment_amount, goods_amount, delivery_fee, coupon, coupon_object,
          order_amount, service_fee, shop_bear_payment_surcharge, shop_income, order_time, order_day, planned_ready_at,
-         preferred_arrive_at, payment_time)
+         preferred_arrive_at, payment_time, auto_accept_at, renotify_at, escalate_at)
        VALUES (@id, @shop_id, @order_no, @order_state, @delivery_type, @contact_name, @contact_no, @addr_description,
          @addr_memo, @seats, @abstract, @memo, @payment_type, @payment_amount, @goods_amount, @delivery_fee, @coupon,
          @coupon_object, @order_amount, @service_fee, @shop_bear_payment_surcharge, @shop_income, @order_time, @order_day,
-         @planned_ready_at, @preferred_arrive_at, @payment_time)`,
+         @planned_ready_at, @preferred_arrive_at, @payment_time, @auto_accept_at, @renotify_at, @escalate_at)`,
         {
           ...money,
+          ...(opts.sample === true ? NO_WAITING_MOMENTS : waiting_moments(shop, at)),
           id: next,
           shop_id: shop.id,
           order_no: order_number(shop.id, next, at),
@@ -78,11 +102,14 @@ export function insert_order(db: Sql, shop: ShopRow, draft: OrderDraft, at: numb
           payment_time: draft.paid && draft.payment_type !== PAY_ON_ARRIVAL ? at : null,
         },
       );
-      const add_item =
-        "INSERT INTO order_items (order_id, parent_id, goods_name, spec_note, quantity, price, memo) VALUES (?, ?, ?, ?, ?, ?, ?)";
+      const add_item = `INSERT INTO order_items (order_id, parent_id, goods_id, goods_name, spec_note, quantity, price, memo)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
       for (const item of draft.items) {
-        const { last_id } = await tx.run(add_item, [next, null, item.goods_name, item.spec_note, item.quantity, item.price, item.memo]);
-        for (const part of item.parts) await tx.run(add_item, [next, last_id, part.goods_name, "", part.quantity * item.quantity, 0, ""]);
+        const line = [next, null, item.goods_id ?? null, item.goods_name, item.spec_note, item.quantity, item.price, item.memo];
+        const { last_id } = await tx.run(add_item, line);
+        for (const part of item.parts) {
+          await tx.run(add_item, [next, last_id, null, part.goods_name, "", part.quantity * item.quantity, 0, ""]);
+        }
       }
       if (draft.delivery_type === VDU_DELIVERY) await tx.run("INSERT INTO deliveries (order_id) VALUES (?)", [next]);
       return present(await order_row(tx, next), `order ${next}`);
@@ -100,9 +127,15 @@ const flag = (moment: number | null): 0 | 1 => (moment === null ? 0 : 1);
 // The board's columns under their wire names; the two moments are formatted after the read.
 const SUMMARY_COLUMNS = `id AS order_id, shop_id, order_no, order_time, order_state, delivery_type, planned_ready_at,
   contact_name, contact_no, addr_description AS description, addr_memo, seats, abstract, payment_type,
-  CASE WHEN payment_time IS NULL THEN 0 ELSE 1 END AS payment_state, goods_amount, order_amount, shop_income, memo`;
+  CASE WHEN payment_time IS NULL THEN 0 ELSE 1 END AS payment_state, goods_amount, order_amount, shop_income, memo,
+  decline_reason, auto_accept_at`;
 
-type SummaryRow = Omit<OrderSummary, "order_id" | "shop_id" | "order_date" | "planned_ready_time" | "payment_state"> & {
+type SummaryRow = Omit<
+  OrderSummary,
+  "order_id" | "shop_id" | "order_date" | "planned_ready_time" | "payment_state" | "placed_at" | "decline_reason" | "auto_accept_at"
+> & {
+  decline_reason: string;
+  auto_accept_at: number;
   order_id: number;
   shop_id: number;
   order_time: number;
@@ -133,8 +166,9 @@ function order_summary(row: SummaryRow): OrderSummary {
     shop_income: row.shop_income,
     memo: row.memo,
     placed_at: row.order_time,
-    decline_reason: "",
-    auto_accept_at: 0,
+    decline_reason: row.decline_reason,
+    // Only a waiting order is still to be accepted.
+    auto_accept_at: row.order_state === ORDER_STATE.waiting_confirm ? row.auto_accept_at : 0,
   };
 }
 
@@ -174,16 +208,17 @@ export function order_detail(row: OrderRow): OrderDetailRecord {
     ready_state: flag(row.ready_time),
     arrive_time: local_timestamp(row.arrive_time),
     arrive_state: flag(row.arrive_time),
-    decline_reason: "",
-    decline_note: "",
-    declined_by: "",
-    ready_moved_minutes: 0,
+    decline_reason: row.decline_reason,
+    decline_note: row.decline_note,
+    declined_by: row.declined_by,
+    ready_moved_minutes: row.ready_moved_minutes,
   };
 }
 
 export function order_items(db: Sql, order_id: number): Promise<OrderItem[]> {
   return db.all<OrderItem>(
-    `SELECT id AS order_item_id, COALESCE(parent_id, 0) AS parent_id, goods_name, spec_note, quantity, price, memo
+    `SELECT id AS order_item_id, COALESCE(goods_id, 0) AS goods_id, COALESCE(parent_id, 0) AS parent_id, goods_name, spec_note,
+       quantity, price, memo
      FROM order_items WHERE order_id = ? ORDER BY id`,
     [order_id],
   );
@@ -300,12 +335,17 @@ export function act_on_order(db: Sql, shop_id: number, order_id: number, action:
   });
 }
 
-/** Ends an order that will not be made: cancelled by the customer, or its online payment ran out of time. */
+/** Ends an order that will not be made: cancelled by the customer, or its online payment ran out of time; gives whether it did. */
 export async function cancel_order(
   db: Sql,
   order_id: number,
   state: typeof ORDER_STATE.cancelled | typeof ORDER_STATE.payment_expired,
   at: number,
-): Promise<void> {
-  await db.run("UPDATE orders SET order_state = ?, cancel_time = ? WHERE id = ? AND order_state IN (2, 4, 5)", [state, at, order_id]);
+): Promise<boolean> {
+  const { changes } = await db.run("UPDATE orders SET order_state = ?, cancel_time = ? WHERE id = ? AND order_state IN (2, 4, 5)", [
+    state,
+    at,
+    order_id,
+  ]);
+  return changes === 1;
 }

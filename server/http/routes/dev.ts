@@ -6,10 +6,13 @@ import { reply_schema } from "../envelope.js";
 import { email_field } from "../../../shared/api/fields.js";
 import { normalize_email } from "../fields.js";
 import { latest_dev_code } from "../../data/mail.js";
-import type { CourierStep } from "../../data/orders/model.js";
+import { ORDER_STATE, type CourierStep } from "../../data/orders/model.js";
+import { cancel_order } from "../../data/orders/queries.js";
+import { send_order_changed } from "../../push/order_pushes.js";
 import { DEMO_EMAIL, seed_shop } from "../../demo/seed.js";
 import { approve_application } from "../../data/profiles.js";
 import { approved_shop_of_user } from "../../data/shops.js";
+import { order_refusal } from "../../data/live.js";
 import { advance_courier, place_customer_order } from "../../demo/simulation.js";
 import { find_user, insert_user } from "../../data/users.js";
 
@@ -41,6 +44,8 @@ const OrderBody = Type.Object(
     email: Type.Optional(email_field),
     delivery_type: Type.Optional(Type.Unsafe<1 | 2 | 3 | 4>({ enum: [1, 2, 3, 4] })),
     payment_type: Type.Optional(Type.Unsafe<0 | 1 | 2>({ enum: [0, 1, 2] })),
+    /** an online payment went through (most do when unsaid); never for pay on arrival */
+    paid: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -53,6 +58,12 @@ const OrderReply = reply_schema({
   content: Type.String(),
   delivered: Type.Integer(),
 });
+
+const CancelBody = Type.Object(
+  { order_id: Type.Integer({ minimum: 1 }), expired: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+const CancelReply = reply_schema({ order_id: Type.Integer(), order_state: Type.Integer() });
 
 const ApproveBody = Type.Object({ email: email_field }, { additionalProperties: false });
 
@@ -95,9 +106,10 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await find_user(db, email);
     const shop = user && (await approved_shop_of_user(db, user.id));
     if (!shop) return { status: 0 as const, info: `${email} has no approved shop` };
-    if (shop.is_open !== 1) return { status: 0 as const, info: `${shop.shop_name} is closed and takes no orders` };
-    const { delivery_type, payment_type } = request.body;
-    const placed = await place_customer_order(ctx, shop, { delivery_type, payment_type });
+    const refused = order_refusal(shop, ctx.now());
+    if (refused !== null) return { status: 0 as const, info: refused };
+    const { delivery_type, payment_type, paid } = request.body;
+    const placed = await place_customer_order(ctx, shop, { delivery_type, payment_type, paid });
     if (!placed) return { status: 0 as const, info: `${email} has nothing on sale` };
     return {
       status: 1 as const,
@@ -122,6 +134,17 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
       driver_name: result.driver.name,
       info: `${result.driver.name} ${COURIER_STEP_TEXT[result.step]}`,
     };
+  });
+
+  // The customer cancels an order (or its online payment runs out) before the shop has prepared it.
+  app.post("/dev/simulate/cancel/", { config: dev, schema: { body: CancelBody, response: { 200: CancelReply } } }, async (request) => {
+    const { order_id, expired } = request.body;
+    const state = expired === true ? ORDER_STATE.payment_expired : ORDER_STATE.cancelled;
+    if (!(await cancel_order(db, order_id, state, ctx.now()))) {
+      return { status: 0 as const, info: `Order ${order_id} cannot be cancelled now (no such order, or it is prepared or over)` };
+    }
+    await send_order_changed(ctx, order_id);
+    return { status: 1 as const, order_id, order_state: state };
   });
 
   // The service's approval of a shop application, which a person does in the service's back office.

@@ -20,6 +20,8 @@ import { saved_addresses, set_shop_open, shop_info } from "../../data/shops.js";
 import { board_version_of_user } from "../../data/shop_versions.js";
 import { kept_reply, send_json_text } from "../reply_cache.js";
 import { MIN_SELLER_VERSION, version_at_least } from "../versions.js";
+import { live_state } from "../../data/live.js";
+import { send_order_changed } from "../../push/order_pushes.js";
 
 export { TOO_OLD };
 
@@ -73,8 +75,12 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!version) return send_json_text(reply, await make());
     // The shop record's figures count by the local day.
     const key = `${user.id}:${wants_shop ? local_date(now) : "-"}`;
-    const kept = await kept_reply(db, { area: "board", ...version }, key, make);
-    return send_json_text(reply, kept.text);
+    const kept = await kept_reply(db, { area: "board", shop_id: version.shop_id, version: version.version }, key, make);
+    if (version.approval !== "approved") return send_json_text(reply, kept.text);
+    // The live state is of this moment, not of the kept text's: its own clock and the busy or
+    // pause that ran out since. Its fields are numbers, flags and fixed words, so its JSON is the
+    // serializer's; it goes first in the record.
+    return send_json_text(reply, `{"live":${JSON.stringify(live_state(version, now))},${kept.text.slice(1)}`);
   });
 
   function action_route(action: OrderAction, checks_version: boolean) {
@@ -89,7 +95,10 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
         const order_id = as_id(request.body.order_id);
         if (order_id === null) return failure(NO_ORDER);
         const result = await act_on_order(db, request.shop.id, order_id, action, app.ctx.now());
-        if (result.ok) return { status: 1 as const };
+        if (result.ok) {
+          await send_order_changed(app.ctx, order_id);
+          return { status: 1 as const };
+        }
         return failure(result.why === "wrong_state" ? WRONG_STATE[action] : NO_ORDER);
       },
     );
@@ -116,6 +125,7 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(get_shop.path, { config: { shop: "any" }, schema: endpoint_schema(get_shop) }, async (request) => {
     const { user } = request;
+    const now = app.ctx.now();
     return db.transaction(async (tx) => {
       const shop = await request.any_shop(tx);
       const has_shop = shop?.approval === "approved";
@@ -123,7 +133,7 @@ export const shop_routes: FastifyPluginAsyncTypebox = async (app) => {
         status: 1 as const,
         has_shop,
         has_application: shop?.approval === "applied",
-        ...(has_shop ? { shop_info: await shop_info(tx, shop, app.ctx.now()) } : {}),
+        ...(has_shop ? { shop_info: await shop_info(tx, shop, now), live: live_state(shop, now) } : {}),
         user_addr: await saved_addresses(tx, user.id),
       };
     });

@@ -35,6 +35,11 @@ describe("receiving a push message", () => {
     ["ios", as_text, [], true],
     ["ios", "{not json", [], false],
     ["ios", new_order_push, [from_p], true],
+    // An order's change or cancel reloads boards silently.
+    ["android", JSON.stringify({ title: "Order Updated", content: "Order #1", kind: "changed", order_id: 1 }), [], false],
+    ["android", { title: "Order Cancelled", content: "Order #1", kind: "cancelled", order_id: 1 }, [], false],
+    ["ios", JSON.stringify({ title: new_order_title, content: "Order #1", kind: "cancelled" }), [], false],
+    ["android", JSON.stringify({ ...new_order_push, kind: "new" }), [from_m(JSON.stringify({ ...new_order_push, kind: "new" }))], true],
   ])("%s, payload %j: notifications as listed, alarm %s", (os, payload, notifications, alarm) => {
     const ctx = phone(os as "android" | "ios");
     ctx.platform.push.deliver(message(payload));
