@@ -68,17 +68,17 @@ test("the Business tab's chip and busy choices, and Settings' Auto-accept screen
   }
 });
 
-test.fixme("pause for 15 minutes: the simulator's order is refused, the chip counts down, Reopen now takes orders again", async ({
+test("pause for 15 minutes: the simulator's order is refused, the chip counts down, Reopen now takes orders again", async ({
   page,
   service,
 }) => {
-  // Waits for the service's pause, resume and busy endpoints, built on their own branch.
   const merchant = await make_merchant(service);
   await open_signed_in(page, service, merchant.who);
   await open_tab(page, "shop");
   await chip(page).click();
   await expect(page.locator("ion-alert")).toContainText("Pause new orders");
   await button(page, "Pause for 15 min").click();
+  await expect(chip(page)).toContainText("Paused until");
 
   const live = await live_of(service, merchant.who);
   expect(live.pause_reason).toBe("merchant");
@@ -91,6 +91,7 @@ test.fixme("pause for 15 minutes: the simulator's order is refused, the chip cou
   expect(refused.placed).toBe(false);
   expect(refused.said).toContain("The order was refused");
 
+  // Reached by role: the dialog and its request's busy indicator left the tab readable.
   await button(page, "Reopen now").click();
   await expect(chip(page)).toHaveText(/^\s*Open\s*$/);
   await expect(button(page, "Reopen now")).toHaveCount(0);
@@ -98,8 +99,7 @@ test.fixme("pause for 15 minutes: the simulator's order is refused, the chip cou
   expect((await simulate_order(service, merchant.email)).placed).toBe(true);
 });
 
-test.fixme("busy: the chosen minutes show with the time left, and End busy ends it", async ({ page, service }) => {
-  // Waits for the service's busy endpoint, built on its own branch.
+test("busy: the chosen minutes show with the time left, and End busy ends it", async ({ page, service }) => {
   const merchant = await make_merchant(service);
   await open_signed_in(page, service, merchant.who);
   await open_tab(page, "shop");
@@ -120,8 +120,7 @@ test.fixme("busy: the chosen minutes show with the time left, and End busy ends 
   expect(Number(ended.busy_minutes) === 0 || Number(ended.busy_until) <= Date.now()).toBe(true);
 });
 
-test.fixme("the Auto-accept screen saves, and a reload shows the saved choices", async ({ page, service }) => {
-  // Waits for the service's auto-accept endpoint, built on its own branch.
+test("the Auto-accept screen saves, and a reload shows the saved choices", async ({ page, service }) => {
   const merchant = await make_merchant(service);
   await open_signed_in(page, service, merchant.who);
   await page.goto(service.url + "/pages/settings/auto_accept");

@@ -79,23 +79,26 @@ export async function busy_overlay(message: string): Promise<BusyOverlay> {
 
 /**
  * A dialog of several buttons and Cancel → the value of the button tapped, null for Cancel. It
- * answers on the tap, not after the dialog's leave animation, so a screen that holds taps back
- * while its dialog is open takes the next one at once.
+ * answers once the dialog has gone: an overlay opened while another is leaving (the busy
+ * indicator of the request chosen) would leave the screen hidden from screen readers.
  */
 export async function choose(options: ChoiceOptions): Promise<string | null> {
-  let answer: (value: string | null) => void = () => undefined;
-  const chosen = new Promise<string | null>((resolve) => (answer = resolve));
+  let chosen: string | null = null;
   const alert = await alertController.create({
     header: options.title,
     message: options.content || undefined,
     backdropDismiss: false,
     buttons: [
-      ...options.choices.map((c) => ({ text: c.text, handler: () => answer(c.value) })),
-      { text: options.cancel_text, role: "cancel", handler: () => answer(null) },
+      ...options.choices.map((c) => ({
+        text: c.text,
+        handler: () => {
+          chosen = c.value;
+        },
+      })),
+      { text: options.cancel_text, role: "cancel" },
     ],
   });
-  // Closed some other way (the system's back key): nothing chosen.
-  void alert.onDidDismiss().then(() => answer(null));
   await alert.present();
+  await alert.onDidDismiss();
   return chosen;
 }
