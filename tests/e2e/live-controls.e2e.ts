@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import type { Locator, Page } from "@playwright/test";
 import { button, open_tab, screen, title, toast } from "./app";
 import { expect, make_merchant, open_signed_in, present, test, type Service, type SignedIn } from "./harness";
+import { block, board_tab } from "./orders-setup";
 
 const run = promisify(execFile);
 
@@ -141,4 +142,33 @@ test("the Auto-accept screen saves, and a reload shows the saved choices", async
   await expect(on).toBeChecked();
   await expect(countdown.getByRole("radio", { name: "60 s" })).toHaveAttribute("aria-checked", "true");
   await expect(escalate.getByRole("radio", { name: "15 min" })).toHaveAttribute("aria-checked", "true");
+});
+
+test("an accepted order's ready time moves by 15 minutes on its detail, as the service keeps it", async ({ page, service }) => {
+  const merchant = await make_merchant(service);
+  const placed = await service.call("/dev/simulate/order/", { email: merchant.email, delivery_type: 4 });
+  const order = { ...merchant.who, order_id: placed.order_id, shop_id: placed.shop_id };
+  expect((await service.call("/shop/accept_order/", { ...merchant.who, order_id: placed.order_id, seller_version: "1.4.3" })).status).toBe(
+    1,
+  );
+  const ready_time = async () => {
+    const reply = await service.call("/shop/get_order_detail/", order);
+    return present(reply.order_detail as { planned_ready_time: string; ready_moved_minutes: number } | undefined, "the order's detail");
+  };
+  const before = await ready_time();
+
+  await open_signed_in(page, service, merchant.who);
+  await board_tab(page, "Confirmed").click();
+  await block(page, String(placed.order_no))
+    .getByText(`Order Number: ${String(placed.order_no)}`)
+    .click();
+  const ready_line = screen(page).locator(".od-line").filter({ hasText: "Must Ready Before" });
+  await expect(ready_line).toContainText(before.planned_ready_time);
+  await button(page, "Move the ready time by 15 min").click();
+  await expect(screen(page).getByRole("status").filter({ hasText: "Ready time moved by 15 min" })).toBeVisible();
+
+  const after = await ready_time();
+  expect(after.ready_moved_minutes).toBe(15);
+  expect(after.planned_ready_time).not.toBe(before.planned_ready_time);
+  await expect(ready_line).toContainText(after.planned_ready_time);
 });
