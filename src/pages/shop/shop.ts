@@ -75,6 +75,7 @@ export function create_shop(ctx: ScreenContext) {
     else ui.stop_pull_down();
   }
 
+  let switching = false;
   /**
    * The chip. A closed shop asks, then opens. An open one offers a pause (or Reopen now while
    * paused) beside closing it, which that choice confirms. The chip changes only once the service agreed.
@@ -107,7 +108,6 @@ export function create_shop(ctx: ScreenContext) {
       switching = false;
     }
   }
-  let switching = false;
 
   const come_soon = (): void => ui.toast(t("common.come_soon"));
 
