@@ -14,13 +14,23 @@ define_alert();
 define_loading();
 define_toast();
 
-/** A toast of `ms`, standing above `anchor` (the tab bar) when given; `hurry` shortens it to `read_ms` once shown, for the next one waiting. */
-export async function show_toast(message: string, ms: number, read_ms: number, anchor: HTMLElement | undefined): Promise<ShownToast> {
+/** How long a toast stays, and how long at least when another waits behind it. */
+const toast_ms = 2000;
+const toast_read_ms = 1200;
+
+/** The tab bar when the screen in front shows it: a toast stands above it instead of covering it. */
+function shown_tab_bar(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>(".vdu-tab-bar");
+  return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
+}
+
+/** A toast, standing above the tab bar where one shows; `hurry` shortens it once it has been read, for the next one waiting. */
+export async function show_toast(message: string): Promise<ShownToast> {
   const toast = await toastController.create({
     message,
-    duration: ms,
+    duration: toast_ms,
     position: "bottom",
-    positionAnchor: anchor,
+    positionAnchor: shown_tab_bar(),
     cssClass: "vdu-toast",
   });
   await toast.present();
@@ -31,7 +41,7 @@ export async function show_toast(message: string, ms: number, read_ms: number, a
     hurry: () => {
       if (hurried) return;
       hurried = true;
-      setTimeout(() => void toast.dismiss(), Math.max(0, read_ms - (performance.now() - shown_at)));
+      setTimeout(() => void toast.dismiss(), Math.max(0, toast_read_ms - (performance.now() - shown_at)));
     },
   };
 }

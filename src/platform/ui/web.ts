@@ -44,7 +44,7 @@ export class WebUi implements UiPort {
     // Built once the next frame has painted: a reply's own content (an order list, say) paints
     // first, without waiting for the toast's elements, and the toast follows a frame later.
     await painted();
-    return (await overlays()).show_toast(message, toast_ms, toast_read_ms, shown_tab_bar());
+    return (await overlays()).show_toast(message);
   });
 
   toast(text: string): void {
@@ -128,16 +128,6 @@ export class WebUi implements UiPort {
     if (!this.router) throw new Error("router not attached");
     return this.router;
   }
-}
-
-/** How long a toast stays, and how long at least when another waits behind it. */
-const toast_ms = 2000;
-const toast_read_ms = 1200;
-
-/** The tab bar when the screen in front shows it: a toast stands above it instead of covering it. */
-function shown_tab_bar(): HTMLElement | undefined {
-  const bar = document.querySelector<HTMLElement>(".vdu-tab-bar");
-  return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
 }
 
 function to_url(path: string): string {
