@@ -49,6 +49,7 @@ export const screens: readonly ScreenEntry[] = [
   screen("pages/settings/language", () => import("./pages/settings/language.vue"), key("me.language", "default")),
   screen("pages/promotion/promotion", () => import("./pages/promotion/promotion.vue"), key("shop.promotion_management", "default")),
   screen("pages/settings/readiness", () => import("./pages/settings/readiness.vue"), key("readiness.nav_readiness", "default")),
+  screen("pages/settings/auto_accept", () => import("./pages/settings/auto_accept.vue"), key("live_controls.nav_auto_accept", "default")),
 ];
 
 export const entry_screen = "pages/index/index";

@@ -51,6 +51,8 @@ export const LiveState = Type.Object({
 export type LiveState = Static<typeof LiveState>;
 
 const live_reply = { live: LiveState };
+/** A refusal's reason (`info`), which the app shows as it stands. */
+const refusal = Info.properties;
 
 export const decline_order = signed("/shop/decline_order/", {
   request: {
@@ -62,24 +64,27 @@ export const decline_order = signed("/shop/decline_order/", {
     off_sale_goods: Type.Optional(Type.Array(IdField, { maxItems: 100 })),
   },
   // The service says why it refused (the order is no longer new, another shop's goods...).
-  refusal: Info.properties,
+  refusal,
 });
 
 export const set_busy = signed("/shop/set_busy/", {
   request: { shop_id: IdField, minutes: literal_union(BUSY_MINUTES) },
   reply: live_reply,
+  refusal,
 });
 
 export const pause_shop = signed("/shop/pause/", {
   request: { shop_id: IdField, minutes: literal_union(PAUSE_MINUTES) },
   reply: live_reply,
+  refusal,
 });
-export const resume_shop = signed("/shop/resume/", { request: { shop_id: IdField }, reply: live_reply });
+export const resume_shop = signed("/shop/resume/", { request: { shop_id: IdField }, reply: live_reply, refusal });
 
 export const adjust_ready_time = signed("/shop/adjust_time/", {
   request: { order_id: IdField, minutes: literal_union(ADJUST_MINUTES) },
   /** the order's new ready time, "HH:MM" local */
   reply: { planned_ready_time: Type.String() },
+  refusal,
 });
 
 export const save_auto_accept = signed("/shop/auto_accept/", {
@@ -90,6 +95,7 @@ export const save_auto_accept = signed("/shop/auto_accept/", {
     escalate_minutes: Type.Integer({ minimum: 0, maximum: ESCALATE_MAX_MINUTES }),
   },
   reply: live_reply,
+  refusal,
 });
 
 /**

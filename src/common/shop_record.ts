@@ -1,13 +1,14 @@
 import type { Static, TObject } from "typebox";
 import type { ShopRecordFields } from "../../shared/api/orders";
 import { get_shop } from "../../shared/api/shop";
+import type { LiveState } from "../../shared/api/live";
 import type { ScreenContext } from "../context";
 import { service_request } from "./request";
 
 /** The fields of a reply that bring the shop record. */
-export type ShopReply = Static<TObject<typeof ShopRecordFields>>;
+export type ShopReply = Static<TObject<typeof ShopRecordFields>> & { live?: LiveState };
 
-/** Takes a shop record reply into AppState; a reply only ever grants, so has_shop, has_application, shop and user_addr never clear here. */
+/** Takes a shop record reply (and the live state beside it) into AppState; a reply only ever grants, so has_shop, has_application, shop and user_addr never clear here. */
 export function apply_shop_reply(ctx: ScreenContext, reply: ShopReply): void {
   const { app } = ctx;
   app.shop_info_is_downloaded = true;
@@ -18,6 +19,8 @@ export function apply_shop_reply(ctx: ScreenContext, reply: ShopReply): void {
   }
   if (reply.has_application) app.has_application = true;
   if (reply.user_addr) app.user_addr = reply.user_addr;
+  // snapshot_of's record, built here so that the first screen's chunk carries none of live_clock.
+  if (reply.live) app.live = { state: reply.live, at: performance.now() };
 }
 
 /** Loads the shop record into AppState, with the busy indicator and its toasts. */

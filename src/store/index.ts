@@ -1,4 +1,5 @@
 import { reactive } from "vue";
+import type { LiveSnapshot } from "../common/live_clock";
 import { code_of } from "../common/numbers";
 import type { Bank, BusinessCategory, Category, Id, OrderDetail, OrderSummary, SavedAddress, ShopInfo } from "./types";
 
@@ -15,6 +16,8 @@ export interface AppState {
   has_shop: boolean;
   has_application: boolean;
   shop: Partial<ShopInfo>;
+  /** pause, busy and auto-accept as the last shop or board reply brought them; null before one did */
+  live: LiveSnapshot | null;
   goods_is_downloaded: boolean;
   categories: Category[];
   orders: OrderSummary[][];
@@ -39,6 +42,7 @@ export function signed_out_fields(): StoredAccount &
     | "has_shop"
     | "has_application"
     | "shop"
+    | "live"
     | "goods_is_downloaded"
     | "categories"
     | "orders"
@@ -55,6 +59,7 @@ export function signed_out_fields(): StoredAccount &
     has_shop: false,
     has_application: false,
     shop: {},
+    live: null,
     goods_is_downloaded: false,
     categories: [],
     orders: [],

@@ -69,9 +69,10 @@ test("closing and opening the shop shows on its chip and in the service, which t
   await open_tab(page, "shop");
   await expect(chip(page)).toHaveText(/Open/);
 
+  // An open shop's dialog offers pauses beside closing; Close shop closes without a second question.
   await chip(page).click();
-  await expect(page.locator("ion-alert")).toContainText("Out Of Service");
-  await button(page, "Confirm").click();
+  await expect(page.locator("ion-alert")).toContainText("Pause new orders");
+  await button(page, "Close shop").click();
   await expect(toast(page, "Change Successful")).toBeVisible();
   await expect(chip(page)).toHaveText(/Closed/);
   expect((await shop_record(service, merchant.who)).is_open).toBe(false);

@@ -70,7 +70,7 @@ test("the app under its policy: sign-in, the board, a confirmation, a picked pho
   // to the page), and left without changing anything.
   await screen(page).locator(".shop-chip").click();
   const alert = page.locator("ion-alert");
-  await expect(alert).toContainText("Out Of Service");
+  await expect(alert).toContainText("Pause new orders");
   expect(await alert.evaluate((el) => getComputedStyle(el).position)).not.toBe("static");
   expect(await alert.locator(".alert-wrapper").evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe("rgba(0, 0, 0, 0)");
   await button(page, "Cancel").click();

@@ -6,6 +6,7 @@ import { text_of } from "../../common/numbers";
 import type { DeclineModel } from "../../common/decline";
 import { decline_reason_text } from "../../common/decline_texts";
 import { words } from "../../common/words";
+import { create_adjust_time } from "./adjust_time";
 import { detail_view, type DetailView } from "./detail_lines";
 import type { OrderDetailState } from "./detail_state";
 import { print_button } from "./print_receipt";
@@ -137,6 +138,8 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
     state.show_page = true;
   }
 
+  const adjust_time = create_adjust_time(ctx, state);
+
   return {
     state,
     view,
@@ -145,6 +148,7 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
     can_decline,
     declined_lines,
     open_decline,
+    adjust_time,
     on_load,
     get_order_detail,
     on_pull_down(): void {

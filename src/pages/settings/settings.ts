@@ -21,6 +21,7 @@ export function create_settings(ctx: ScreenContext) {
     open_language: () => ui.navigate("pages/settings/language"),
     open_printer: () => ui.navigate("pages/settings/printer"),
     open_readiness: () => ui.navigate("pages/settings/readiness"),
+    open_auto_accept: () => ui.navigate("pages/settings/auto_accept"),
     open_about: () => ui.navigate("pages/settings/about"),
     open_testing: () => ui.navigate("pages/settings/testing"),
   };

@@ -4,11 +4,12 @@ import { get_logo_url } from "../../common/helpers";
 import { money_fixed } from "../../common/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import { load_shop_record, reload_shop_record_quietly } from "../../common/shop_record";
+import { apply_shop_reply, load_shop_record, reload_shop_record_quietly } from "../../common/shop_record";
 import { coalesced } from "../../common/coalesce";
 import { on_orders_changed } from "../../common/order_changes";
 import { on_board_push } from "../../common/push";
 import * as shop_api from "../../../shared/api/shop";
+import { create_live_controls } from "./live_controls";
 
 /** How long the first load waits after the busy indicator shows. */
 export const first_load_delay_ms = 500;
@@ -56,6 +57,11 @@ export function create_shop(ctx: ScreenContext) {
   });
 
   const get_shop_info = (pull_down = false): Promise<void> => load_shop_record(ctx, pull_down);
+  // A pause that ran out is confirmed by the service quietly: the merchant may be on another screen.
+  const live = create_live_controls(ctx, async () => {
+    const outcome = await service_request(ctx, shop_api.get_shop, { failure_toast: null, transport_toast: false });
+    if (outcome.ok) apply_shop_reply(ctx, outcome.reply);
+  });
 
   // Today's figures follow the orders: every push about them and every change made on this phone
   // loads the shop record again, quietly, once per burst.
@@ -81,24 +87,38 @@ export function create_shop(ctx: ScreenContext) {
     else ui.stop_pull_down();
   }
 
-  /** The chip: asks, then opens or closes the shop; the chip changes only once the service agreed. */
+  let switching = false;
+  /**
+   * The chip. A closed shop asks, then opens. An open one offers a pause (or Reopen now while
+   * paused) beside closing it, which that choice confirms. The chip changes only once the service agreed.
+   */
   async function switch_shop(): Promise<void> {
+    // A second tap while the pause dialog or a request is out opens and sends nothing more.
+    if (switching) return;
     const open_now = is_open.value;
-    const confirmed = await ui.confirm({
-      title: t(open_now ? "shop.stop_working" : "shop.start_working"),
-      content: " ",
-      confirm_text: t("common.confirm_text"),
-      cancel_text: t("common.cancel_text"),
-    });
-    if (!confirmed) return;
-    const outcome = await service_request(ctx, shop_api.switch_shop, {
-      data: { shop_id: app.shop.shop_id, open_state: !open_now },
-      busy: "shop.switch_working",
-      failure_toast: "common.operating_status_0",
-    });
-    if (!outcome.ok) return;
-    app.shop.is_open = !open_now;
-    ui.toast(t("common.operating_status_1"));
+    if (!open_now) {
+      const confirmed = await ui.confirm({
+        title: t("shop.start_working"),
+        content: " ",
+        confirm_text: t("common.confirm_text"),
+        cancel_text: t("common.cancel_text"),
+      });
+      if (!confirmed || switching) return;
+    }
+    switching = true;
+    try {
+      if (open_now && (await live.choose_pause()) !== "close") return;
+      const outcome = await service_request(ctx, shop_api.switch_shop, {
+        data: { shop_id: app.shop.shop_id, open_state: !open_now },
+        busy: "shop.switch_working",
+        failure_toast: "common.operating_status_0",
+      });
+      if (!outcome.ok) return;
+      app.shop.is_open = !open_now;
+      ui.toast(t("common.operating_status_1"));
+    } finally {
+      switching = false;
+    }
   }
 
   const come_soon = (): void => ui.toast(t("common.come_soon"));
@@ -113,6 +133,7 @@ export function create_shop(ctx: ScreenContext) {
     on_pull_down,
     get_shop_info,
     switch_shop,
+    live,
     new_application: () => ui.navigate("pages/editshop/editshop", { new: 1 }),
     edit_shop: () => ui.navigate("pages/editshop/editshop"),
     open_goods: () => ui.navigate("pages/goods/goods"),
@@ -124,6 +145,7 @@ export function create_shop(ctx: ScreenContext) {
     dispose(): void {
       stop_push_listener();
       stop_changes_listener();
+      live.dispose();
       if (first_load_timer === undefined) return;
       // Left before its first load went out: the load is dropped, and its busy indicator with it.
       clearTimeout(first_load_timer);

@@ -1,11 +1,12 @@
 import { unarranged } from "../unarranged";
-import type { ConfirmOptions, Query, UiPort } from "./types";
+import type { ChoiceOptions, ConfirmOptions, Query, UiPort } from "./types";
 
 export type UiEvent =
   | { kind: "toast"; text: string }
   | { kind: "busy_show"; text: string }
   | { kind: "busy_hide" }
   | { kind: "confirm"; options: ConfirmOptions }
+  | { kind: "choose"; options: ChoiceOptions }
   | { kind: "navigate"; path: string; query?: Query }
   | { kind: "back" }
   | { kind: "relaunch"; path: string }
@@ -15,13 +16,15 @@ export type UiEvent =
   | { kind: "stop_pull_down" }
   | { kind: "scroll_to_top" };
 
-/** Records every call; dialogs answer from `confirm_answers`, and an unarranged dialog fails its test. */
+/** Records every call; dialogs answer from `confirm_answers` and `choose_answers`, and an unarranged dialog fails its test. */
 export class FakeUi implements UiPort {
   events: UiEvent[] = [];
   busy_open = false;
   busy_text = "";
   path = "pages/index/index";
   confirm_answers: boolean[] = [];
+  /** a choice's value, or null for Cancel; a value the dialog does not offer fails the test */
+  choose_answers: (string | null)[] = [];
 
   get toasts(): string[] {
     return this.events.flatMap((e) => (e.kind === "toast" ? [e.text] : []));
@@ -46,6 +49,15 @@ export class FakeUi implements UiPort {
     this.events.push({ kind: "confirm", options });
     const answer = this.confirm_answers.shift();
     if (answer === undefined) return Promise.reject(unarranged(`dialog "${options.title}"`));
+    return Promise.resolve(answer);
+  }
+  choose(options: ChoiceOptions): Promise<string | null> {
+    this.events.push({ kind: "choose", options });
+    const answer = this.choose_answers.shift();
+    if (answer === undefined) return Promise.reject(unarranged(`dialog "${options.title}"`));
+    if (answer !== null && !options.choices.some((c) => c.value === answer)) {
+      return Promise.reject(unarranged(`choice "${answer}" that dialog "${options.title}" does not offer`));
+    }
     return Promise.resolve(answer);
   }
   navigate(path: string, query?: Query): void {

@@ -7,6 +7,15 @@ export interface ConfirmOptions {
   cancel_text: string;
 }
 
+export interface ChoiceOptions {
+  title: string;
+  /** one line under the title; "" for none */
+  content: string;
+  /** the buttons, top to bottom; the answer is the chosen one's `value` */
+  choices: readonly { value: string; text: string }[];
+  cancel_text: string;
+}
+
 /** The screen framework as the app sees it. */
 export interface UiPort {
   toast(text: string): void;
@@ -15,6 +24,8 @@ export interface UiPort {
   /** Closes it, also when it is still opening. */
   hide_busy(): void;
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** A modal dialog of several buttons → the value of the one tapped, null for Cancel. */
+  choose(options: ChoiceOptions): Promise<string | null>;
   /** Opens a screen on top of the current one; `path` is a screen path such as "pages/common/login". */
   navigate(path: string, query?: Query): void;
   back(): void;

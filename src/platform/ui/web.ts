@@ -4,7 +4,7 @@ import { after_paint, when_idle } from "../idle";
 import { BusyIndicator } from "./busy";
 import { active_refreshers, frame_state } from "./frame";
 import { ToastQueue } from "./toast_queue";
-import type { ConfirmOptions, Query, UiPort } from "./types";
+import type { ChoiceOptions, ConfirmOptions, Query, UiPort } from "./types";
 
 type Overlays = typeof import("./overlays");
 let overlays_loading: Promise<Overlays> | null = null;
@@ -44,25 +44,7 @@ export class WebUi implements UiPort {
     // Built once the next frame has painted: a reply's own content (an order list, say) paints
     // first, without waiting for the toast's elements, and the toast follows a frame later.
     await painted();
-    const { toastController } = await overlays();
-    const toast = await toastController.create({
-      message,
-      duration: toast_ms,
-      position: "bottom",
-      positionAnchor: shown_tab_bar(),
-      cssClass: "vdu-toast",
-    });
-    await toast.present();
-    const shown_at = performance.now();
-    let hurried = false;
-    return {
-      gone: toast.onDidDismiss(),
-      hurry: () => {
-        if (hurried) return;
-        hurried = true;
-        setTimeout(() => void toast.dismiss(), Math.max(0, toast_read_ms - (performance.now() - shown_at)));
-      },
-    };
+    return (await overlays()).show_toast(message);
   });
 
   toast(text: string): void {
@@ -78,19 +60,11 @@ export class WebUi implements UiPort {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const { alertController } = await overlays();
-    const alert = await alertController.create({
-      header: options.title,
-      message: options.content,
-      backdropDismiss: false,
-      buttons: [
-        { text: options.cancel_text, role: "cancel" },
-        { text: options.confirm_text, role: "confirm" },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === "confirm";
+    return (await overlays()).confirm(options);
+  }
+
+  async choose(options: ChoiceOptions): Promise<string | null> {
+    return (await overlays()).choose(options);
   }
 
   navigate(path: string, query?: Query): void {
@@ -154,16 +128,6 @@ export class WebUi implements UiPort {
     if (!this.router) throw new Error("router not attached");
     return this.router;
   }
-}
-
-/** How long a toast stays, and how long at least when another waits behind it. */
-const toast_ms = 2000;
-const toast_read_ms = 1200;
-
-/** The tab bar when the screen in front shows it: a toast stands above it instead of covering it. */
-function shown_tab_bar(): HTMLElement | undefined {
-  const bar = document.querySelector<HTMLElement>(".vdu-tab-bar");
-  return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
 }
 
 function to_url(path: string): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { ensure_shop, shop_before_screen, shop_wait_ms } from "../../../src/common/shop_record";
+import { user_logout } from "../../../src/common/helpers";
+import { apply_shop_reply, ensure_shop, shop_before_screen, shop_wait_ms } from "../../../src/common/shop_record";
 import type { AppState } from "../../../src/store";
 import { signed_in, test_context } from "../support";
 
@@ -65,5 +66,40 @@ describe("the shop record for a screen opened from its address", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the live state beside the shop record", () => {
+  const state = {
+    now: 1_800_000_000_000,
+    busy_minutes: 10,
+    busy_until: 1_800_003_600_000,
+    paused_until: 0,
+    pause_reason: "" as const,
+    auto_accept: true,
+    auto_accept_s: 15,
+    escalate_minutes: 8,
+  };
+
+  it("is kept with the moment it came, and a reply without one keeps the last", () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx } = opened();
+      vi.advanceTimersByTime(5000);
+      apply_shop_reply(ctx, { ...record, has_shop: true, has_application: false, live: state });
+      expect(ctx.app.live).toEqual({ state, at: performance.now() });
+      const kept = ctx.app.live;
+      apply_shop_reply(ctx, { ...record, has_shop: true, has_application: false });
+      expect(ctx.app.live).toBe(kept);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("goes with a sign-out", () => {
+    const { ctx } = opened();
+    apply_shop_reply(ctx, { ...record, has_shop: true, has_application: false, live: state });
+    user_logout(ctx.app, ctx.platform.kv);
+    expect(ctx.app.live).toBeNull();
   });
 });

@@ -186,13 +186,11 @@ describe("opening and closing the shop", () => {
 
   it("asks, then sends the state wanted, and the chip changes after the service agreed", async () => {
     const { ctx, model, ui, http } = working(true);
-    ui.confirm_answers = [true];
+    // An open shop's dialog offers pauses beside closing: Close shop is its confirmation.
+    ui.choose_answers = ["close"];
     http.answer("/shop/switch/", { status: 1 });
     await model.switch_shop();
-    expect(ui.events[0]).toEqual({
-      kind: "confirm",
-      options: { title: "Out Of Service", content: " ", confirm_text: "Confirm", cancel_text: "Cancel" },
-    });
+    expect(ui.events[0]).toMatchObject({ kind: "choose", options: { title: "Pause new orders", cancel_text: "Cancel" } });
     expect(ui.events[1]).toEqual({ kind: "busy_show", text: "Choose Service" });
     expect(http.last_body()).toEqual({ user_id: 31, user_token: "tok", shop_id: 8, open_state: false });
     expect(ctx.app.shop.is_open).toBe(false);
@@ -212,12 +210,19 @@ describe("opening and closing the shop", () => {
     expect(model.is_open.value).toBe(true);
   });
 
-  it("does nothing on Cancel", async () => {
-    const { model, ui, http } = working(true);
+  it.each([
+    ["an open shop", true, "choose"],
+    ["a closed shop", false, "confirm"],
+  ])("does nothing on Cancel for %s", async (_case, is_open, dialog) => {
+    const { ctx, model, ui, http } = working(is_open);
     ui.confirm_answers = [false];
+    ui.choose_answers = [null];
     await model.switch_shop();
     expect(http.sent).toEqual([]);
-    expect(ui.kinds()).toEqual(["confirm"]);
+    expect(ui.kinds()).toEqual([dialog]);
+    expect(ctx.app.shop.is_open).toBe(is_open);
+    ui.confirm_answers = [];
+    ui.choose_answers = [];
   });
 
   it.each([
@@ -226,7 +231,7 @@ describe("opening and closing the shop", () => {
     ["status -2", { status: -2 }, "Login Expired! Please LogIn", false],
   ])("leaves the shop as it was after %s", async (_case, answer, toast, still_signed_in) => {
     const { ctx, model, ui, http } = working(true);
-    ui.confirm_answers = [true];
+    ui.choose_answers = ["close"];
     http.answer("/shop/switch/", answer);
     await model.switch_shop();
     expect(ui.toasts).toEqual([toast]);
