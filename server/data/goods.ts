@@ -261,6 +261,30 @@ export function parsed_specs(text: string): Record<string, number[]> {
   }
 }
 
+/**
+ * An order that will not be made (declined, cancelled, its payment run out) gives back what it
+ * took of items with inventory control, never past the stock the merchant set less what is held.
+ */
+export async function return_ordered_stock(db: Sql, order_id: number): Promise<void> {
+  // An order's few lines, in their index's order; an item ordered on two lines comes back once.
+  const lines = await db.all<{ goods_id: number | null; quantity: number }>(
+    "SELECT goods_id, quantity FROM order_items WHERE order_id = ? AND parent_id IS NULL ORDER BY id",
+    [order_id],
+  );
+  const taken = new Map<number, number>();
+  for (const { goods_id, quantity } of lines) if (goods_id !== null) taken.set(goods_id, (taken.get(goods_id) ?? 0) + quantity);
+  for (const [goods_id, quantity] of taken) {
+    await db.run(
+      `UPDATE goods SET stock_available = CASE
+         WHEN stock_available >= stock_quantity - stock_reserve THEN stock_available
+         WHEN stock_available + @quantity < stock_quantity - stock_reserve THEN stock_available + @quantity
+         ELSE stock_quantity - stock_reserve END
+       WHERE id = @goods_id AND enable_ic = 1`,
+      { goods_id, quantity },
+    );
+  }
+}
+
 /** An order took `quantity` of an item with inventory control: its available stock goes down, never below 0. */
 export async function take_stock(db: Sql, goods_id: number, quantity: number): Promise<void> {
   await db.run(

@@ -10,7 +10,7 @@ import { open_stream } from "../push/push.js";
 import { SHORT_LIVED_PUSH_MS } from "../push/push_queue.js";
 import { live_sweep } from "../push/live_sweep.js";
 import { sweep } from "../push/sweep.js";
-import { closed_after_test, count, DEMO, login_body, no_outside_dns, START_TIME, type TestService } from "./helpers.js";
+import { closed_after_test, count, DEMO, write_outside, login_body, no_outside_dns, START_TIME, type TestService } from "./helpers.js";
 import { present } from "../common/present.js";
 import { messages_of, payloads } from "./streams.js";
 import { board, group_of, open_demo, other_merchant, place, signed, type Merchant } from "./merchant.js";
@@ -159,6 +159,49 @@ describe("declining an order", () => {
       const stored = await stored_order(order_id);
       expect(stored.refund_amount).toBe(state === 0 ? stored.payment_amount : 0);
     }
+  });
+});
+
+describe("an order that will not be made", () => {
+  // Every item of the menu keeps 50 in stock, so whatever the customer picks takes some.
+  const stock_of = (ids: number[]) =>
+    service.values<number>(`SELECT stock_available FROM goods WHERE id IN (${ids.map(() => "?").join(", ")}) ORDER BY id`, ids);
+
+  it.each([
+    ["declined", (order_id: number) => decline(order_id)],
+    ["cancelled by the customer", (order_id: number) => service.call("POST", "/dev/simulate/cancel/", { order_id })],
+    ["left unpaid", (order_id: number) => service.call("POST", "/dev/simulate/cancel/", { order_id, expired: true })],
+  ])("gives back the stock it took once %s, and only once", async (_case, end) => {
+    await write_outside(service.database, "UPDATE goods SET enable_ic = 1, stock_quantity = 50, stock_available = 50 WHERE shop_id = ?", [
+      shop_id,
+    ]);
+    const order_id = await place(service);
+    const items = (await post("/shop/get_order_detail/", { order_id, shop_id })).order_items as {
+      goods_id: number;
+      parent_id: unknown;
+      quantity: number;
+    }[];
+    const ordered = [...new Set(items.filter((item) => item.parent_id === 0).map((item) => item.goods_id))].sort((a, b) => a - b);
+    const taken = ordered.map((id) =>
+      items.filter((item) => item.goods_id === id && item.parent_id === 0).reduce((n, i) => n + i.quantity, 0),
+    );
+    expect(await stock_of(ordered)).toEqual(taken.map((q) => 50 - q));
+    expect((await end(order_id)).status).toBe(1);
+    expect(await stock_of(ordered)).toEqual(ordered.map(() => 50));
+    // Ended again, or acted on after: nothing more comes back.
+    await end(order_id);
+    await accept(order_id);
+    expect(await stock_of(ordered)).toEqual(ordered.map(() => 50));
+  });
+
+  it("never gives back more than the stock the merchant has set since", async () => {
+    await write_outside(service.database, "UPDATE goods SET enable_ic = 1, stock_quantity = 50, stock_available = 50 WHERE shop_id = ?", [
+      shop_id,
+    ]);
+    const order_id = await place(service);
+    await write_outside(service.database, "UPDATE goods SET stock_quantity = 1, stock_available = 1 WHERE shop_id = ?", [shop_id]);
+    expect(await decline(order_id)).toEqual({ status: 1 });
+    expect(await service.values("SELECT DISTINCT stock_available FROM goods WHERE shop_id = ?", [shop_id])).toEqual([1]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { DeclineReason } from "../../../shared/api/live.js";
 import type { Sql } from "../sql.js";
 import { GROUP_STATES, ORDER_STATE } from "./model.js";
 import { order_row } from "./queries.js";
+import { return_ordered_stock } from "../goods.js";
 
 /** The most minutes an order's ready time may be moved in all. */
 export const READY_MOVE_MAX_MINUTES = 120;
@@ -59,6 +60,7 @@ export function decline_order(db: Sql, shop_id: number, order_id: number, declin
       return { ok: false, why: row.decline_reason === "" ? "wrong_state" : "declined_otherwise" };
     }
     for (const goods_id of goods) await tx.run("UPDATE goods SET is_on = 0 WHERE id = ? AND shop_id = ?", [goods_id, shop_id]);
+    await return_ordered_stock(tx, order_id);
     return { ok: true, changed: true };
   });
 }

@@ -3,6 +3,7 @@
 import type { DeliveryDetail, DriverInfo, OrderDetailRecord, OrderItem, OrderSummary } from "../../../shared/records.js";
 import type { Sql } from "../sql.js";
 import { credit_order_income } from "../ledger.js";
+import { return_ordered_stock } from "../goods.js";
 import { compact_stamp, local_clock, local_date, local_timestamp } from "../../common/local_time.js";
 import type { ShopRow } from "../shops.js";
 import { busy_extra_minutes } from "../live.js";
@@ -346,10 +347,13 @@ export async function cancel_order(
   state: typeof ORDER_STATE.cancelled | typeof ORDER_STATE.payment_expired,
   at: number,
 ): Promise<boolean> {
-  const { changes } = await db.run("UPDATE orders SET order_state = ?, cancel_time = ? WHERE id = ? AND order_state IN (2, 4, 5)", [
-    state,
-    at,
-    order_id,
-  ]);
-  return changes === 1;
+  return db.transaction(async (tx) => {
+    const { changes } = await tx.run("UPDATE orders SET order_state = ?, cancel_time = ? WHERE id = ? AND order_state IN (2, 4, 5)", [
+      state,
+      at,
+      order_id,
+    ]);
+    if (changes === 1) await return_ordered_stock(tx, order_id);
+    return changes === 1;
+  });
 }
