@@ -1,6 +1,9 @@
 import type { Sql } from "../data/sql.js";
 
-/** The most pushes kept for one installation; past it the oldest go first, and are counted. */
+/**
+ * The most pushes kept for one installation, and apart from them the most short-lived ones; past
+ * it the oldest go first, and the kept ones that go are counted.
+ */
 export const PUSHES_KEPT = 200;
 /**
  * How long a silent push (an order changed) is kept: long enough for another instance to read it
@@ -42,7 +45,18 @@ export function keep_push(
       now,
       expires_at,
     ]);
-    const dropped = (await tx.run("DELETE FROM pushes WHERE push_cid = ? AND push_id <= ?", [push_cid, push_id - PUSHES_KEPT])).changes;
+    // The bound counts kept and short-lived pushes apart: a burst of an order's silent changes
+    // never pushes out a new order's push the phone has not heard yet.
+    if (push_id <= PUSHES_KEPT) return { push_id, dropped: 0 };
+    const same_life = expires_at === null ? "expires_at IS NULL" : "expires_at IS NOT NULL";
+    const oldest = await tx.value<number>(
+      `SELECT push_id FROM pushes WHERE push_cid = ? AND ${same_life} ORDER BY push_id DESC LIMIT 1 OFFSET ${PUSHES_KEPT}`,
+      [push_cid],
+    );
+    if (oldest === undefined) return { push_id, dropped: 0 };
+    const out = (await tx.run(`DELETE FROM pushes WHERE push_cid = ? AND ${same_life} AND push_id <= ?`, [push_cid, oldest])).changes;
+    // A short-lived push is only ever a reason to reload: losing one is no news the phone missed.
+    const dropped = expires_at === null ? out : 0;
     if (dropped > 0) await count_dropped(tx, push_cid, dropped);
     return { push_id, dropped };
   });

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BUSY_FOR_MS, ESCALATE_PAUSE_MS, RENOTIFY_AFTER_MS, RENOTIFY_EVERY_MS } from "../../shared/api/live.js";
 import { build_server } from "../http/app.js";
 import { local_clock } from "../common/local_time.js";
-import { open_stream } from "../push/push.js";
-import { SHORT_LIVED_PUSH_MS } from "../push/push_queue.js";
+import { open_stream, send_push } from "../push/push.js";
+import { PUSHES_KEPT, SHORT_LIVED_PUSH_MS } from "../push/push_queue.js";
 import { live_sweep } from "../push/live_sweep.js";
 import { sweep } from "../push/sweep.js";
 import { closed_after_test, count, DEMO, write_outside, login_body, no_outside_dns, START_TIME, type TestService } from "./helpers.js";
@@ -359,6 +359,24 @@ describe("pushes of a changed order", () => {
     // The next push kept for the phone takes the ones that ran out with it.
     await post("/shop/set_busy/", { shop_id, minutes: 10 });
     expect(await service.value("SELECT COUNT(*) FROM pushes WHERE push_cid = ? AND expires_at IS NOT NULL", [push_cid])).toBe(1);
+  });
+
+  it("never push out a new order's push a phone has not acknowledged, however many come", async () => {
+    const { push_cid, push_token } = await phone("busy-night-phone");
+    const user_id = present(await service.value<number>("SELECT user_id FROM installations WHERE push_cid = ?", [push_cid]), "the phone");
+    const order_id = await place(service);
+    for (let i = 0; i < PUSHES_KEPT + 5; i++)
+      await send_push(service.app.ctx, user_id, { title: "", content: "", payload: JSON.stringify({ kind: "changed" }), silent: true });
+    expect(await service.value("SELECT COUNT(*) FROM pushes WHERE push_cid = ? AND expires_at IS NOT NULL", [push_cid])).toBe(PUSHES_KEPT);
+    // The silent ones that went are no news the phone missed.
+    expect(await service.value("SELECT pushes_dropped FROM installations WHERE push_cid = ?", [push_cid])).toBe(0);
+    const stream = await open_stream(service.app.ctx, push_cid, push_token, 0);
+    if (typeof stream === "string") throw new Error(stream);
+    closed_after_test({ close: () => stream.destroy() });
+    const got = messages_of(stream);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(payloads(got)[0]).toMatchObject({ kind: "new", order_id });
+    expect(payloads(got)).toHaveLength(PUSHES_KEPT + 1);
   });
 
   it("that ran out are swept without counting as pushes the phone missed", async () => {
