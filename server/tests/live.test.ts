@@ -140,7 +140,11 @@ describe("declining an order", () => {
     expect(await decline(order_id, { reason: "sold_out", off_sale_goods: [ordered[0], ordered[0]] })).toEqual({ status: 1 });
     const off = (await menu_goods()).find((g) => g.goods_id === ordered[0]);
     expect(Boolean(off?.is_on)).toBe(false);
-    expect(await menu_goods()).toEqual(menu_before.map((g) => (g.goods_id === ordered[0] ? { ...g, is_on: off?.is_on } : g)));
+    // Nothing else on the menu changed but the stock the order gave back (checked on its own below).
+    const but_stock = (goods: Record<string, unknown>[]) => goods.map(({ stock_available: _, ...g }) => g);
+    expect(but_stock(await menu_goods())).toEqual(
+      but_stock(menu_before.map((g) => (g.goods_id === ordered[0] ? { ...g, is_on: off?.is_on } : g))),
+    );
     // Sent again after the item was deleted from the menu: the decline made, nothing more.
     const again = { reason: "sold_out", off_sale_goods: [ordered[0]] };
     expect((await post("/goods/delete_goods/", { shop_id, goods_id: ordered[0], delete_pics: [] })).status).toBe(1);
