@@ -172,14 +172,14 @@ describe("an order that will not be made", () => {
     service.values<number>(`SELECT stock_available FROM goods WHERE id IN (${ids.map(() => "?").join(", ")}) ORDER BY id`, ids);
 
   it.each([
-    ["declined", (order_id: number) => decline(order_id)],
-    ["cancelled by the customer", (order_id: number) => service.call("POST", "/dev/simulate/cancel/", { order_id })],
-    ["left unpaid", (order_id: number) => service.call("POST", "/dev/simulate/cancel/", { order_id, expired: true })],
-  ])("gives back the stock it took once %s, and only once", async (_case, end) => {
+    ["declined", { paid: true }, (order_id: number) => decline(order_id)],
+    ["cancelled by the customer", { paid: true }, (order_id: number) => service.call("POST", "/dev/simulate/cancel/", { order_id })],
+    ["left unpaid", { paid: false }, (order_id: number) => service.call("POST", "/dev/simulate/cancel/", { order_id, expired: true })],
+  ])("gives back the stock it took once %s, and only once, and what was paid online", async (_case, { paid }, end) => {
     await write_outside(service.database, "UPDATE goods SET enable_ic = 1, stock_quantity = 50, stock_available = 50 WHERE shop_id = ?", [
       shop_id,
     ]);
-    const order_id = await place(service);
+    const order_id = await place(service, { payment_type: 2, paid });
     const items = (await post("/shop/get_order_detail/", { order_id, shop_id })).order_items as {
       goods_id: number;
       parent_id: unknown;
@@ -196,6 +196,9 @@ describe("an order that will not be made", () => {
     await end(order_id);
     await accept(order_id);
     expect(await stock_of(ordered)).toEqual(ordered.map(() => 50));
+    const stored = await stored_order(order_id);
+    expect(stored.refund_amount).toBe(paid ? stored.payment_amount : 0);
+    expect(stored.refund_amount > 0).toBe(paid);
   });
 
   it("never gives back more than the stock the merchant has set since", async () => {

@@ -348,11 +348,15 @@ export async function cancel_order(
   at: number,
 ): Promise<boolean> {
   return db.transaction(async (tx) => {
-    const { changes } = await tx.run("UPDATE orders SET order_state = ?, cancel_time = ? WHERE id = ? AND order_state IN (2, 4, 5)", [
-      state,
-      at,
-      order_id,
-    ]);
+    // What the customer paid online goes back to them, as with a decline; the shop was credited
+    // nothing yet (an order earns its income at completion), so the wallet is untouched.
+    const { changes } = await tx.run(
+      `UPDATE orders SET order_state = @state, cancel_time = @at,
+         refund_amount = CASE WHEN payment_type <> 0 AND payment_time IS NOT NULL THEN payment_amount ELSE 0 END,
+         refund_time = CASE WHEN payment_type <> 0 AND payment_time IS NOT NULL THEN CAST(@at AS BIGINT) ELSE NULL END
+       WHERE id = @order_id AND order_state IN (2, 4, 5)`,
+      { state, at, order_id },
+    );
     if (changes === 1) await return_ordered_stock(tx, order_id);
     return changes === 1;
   });
