@@ -4,7 +4,9 @@
 import type { LiveState } from "../../shared/api/live.js";
 import { BUSY_FOR_MS } from "../../shared/api/live.js";
 import type { Sql } from "./sql.js";
-import { local_clock, next_local_midnight } from "../common/local_time.js";
+import { local_clock, local_date, next_local_midnight } from "../common/local_time.js";
+import { DAY_KEYS, type DayKey } from "../../shared/records.js";
+import { trades_at, type TradingPeriods } from "../../shared/api/hours.js";
 
 /** The shops columns the live state is made from. */
 export interface LiveColumns {
@@ -65,9 +67,21 @@ export async function resume_shop(db: Sql, shop_id: number): Promise<void> {
   await db.run("UPDATE shops SET paused_until = 0, pause_reason = '' WHERE id = ? AND paused_until <> 0", [shop_id]);
 }
 
+/** The local weekday of `now`, as the shop's week names it. */
+export function local_weekday(now: number): DayKey {
+  return DAY_KEYS[new Date(`${local_date(now)}T00:00:00Z`).getUTCDay()];
+}
+
 /** Why a customer cannot order from the shop now, in words the simulator prints; null when it can. */
-export function order_refusal(shop: { shop_name: string; is_open: 0 | 1 } & LiveColumns, now: number): string | null {
+export function order_refusal(
+  shop: { shop_name: string; is_open: 0 | 1 } & LiveColumns,
+  week: Record<DayKey, TradingPeriods>,
+  now: number,
+): string | null {
   if (shop.is_open !== 1) return `${shop.shop_name} is closed and takes no orders`;
+  if (!trades_at(week, local_weekday(now), local_clock(now))) {
+    return `${shop.shop_name} is outside its trading hours at ${local_clock(now)} and takes no orders`;
+  }
   const live = live_state(shop, now);
   if (live.paused_until > 0) {
     const why = live.pause_reason === "unanswered" ? " after an order went unanswered" : "";

@@ -106,9 +106,9 @@ export async function set_shop_open(db: Sql, shop_id: number, open: boolean): Pr
   await db.run("UPDATE shops SET is_open = ? WHERE id = ?", [open ? 1 : 0, shop_id]);
 }
 
-/** Makes a stored photo the shop's logo. */
-export async function set_shop_logo(db: Sql, shop_id: number, path: string): Promise<void> {
-  await db.run("UPDATE shops SET logo_pic_path = ? WHERE id = ?", [path, shop_id]);
+/** Makes stored photos the shop's logo and homepage photo. */
+export async function set_shop_pictures(db: Sql, shop_id: number, logo: string, door_face: string): Promise<void> {
+  await db.run("UPDATE shops SET logo_pic_path = ?, door_face_pic_path = ? WHERE id = ?", [logo, door_face, shop_id]);
 }
 
 /** Income and order counts of the shop's local today and yesterday, from its orders. */
@@ -128,6 +128,24 @@ interface HoursRow extends Omit<TradingDay, "is_sale" | "is_sale2"> {
   day: DayKey;
   is_sale: 0 | 1;
   is_sale2: 0 | 1;
+}
+
+/** The shop's week as stored; a day without a row is closed, its times "00:00". */
+export async function shop_week(db: Sql, shop_id: number): Promise<Record<DayKey, TradingDay>> {
+  const hours = await db.all<HoursRow>("SELECT * FROM shop_hours WHERE shop_id = ?", [shop_id]);
+  const week = {} as Record<DayKey, TradingDay>;
+  for (const day of DAY_KEYS) {
+    const row = hours.find((h) => h.day === day);
+    week[day] = {
+      is_sale: row?.is_sale === 1,
+      start_time: row?.start_time ?? "00:00",
+      end_time: row?.end_time ?? "00:00",
+      is_sale2: row?.is_sale2 === 1,
+      start_time2: row?.start_time2 ?? "00:00",
+      end_time2: row?.end_time2 ?? "00:00",
+    };
+  }
+  return week;
 }
 
 /** The shop record as the app keeps it: every field, flags as true/false, money in cents. */
@@ -160,15 +178,15 @@ export async function shop_info(db: Sql, shop: ShopRow, now: number): Promise<Sh
   info.lat = address?.lat ?? 0;
   info.lng = address?.lng ?? 0;
 
-  const hours = await db.all<HoursRow>("SELECT * FROM shop_hours WHERE shop_id = ?", [shop.id]);
+  const week = await shop_week(db, shop.id);
   for (const day of DAY_KEYS) {
-    const row = hours.find((h) => h.day === day);
-    info[`${day}_is_sale`] = row?.is_sale === 1;
-    info[`${day}_start_time`] = row?.start_time ?? "00:00";
-    info[`${day}_end_time`] = row?.end_time ?? "00:00";
-    info[`${day}_is_sale2`] = row?.is_sale2 === 1;
-    info[`${day}_start_time2`] = row?.start_time2 ?? "00:00";
-    info[`${day}_end_time2`] = row?.end_time2 ?? "00:00";
+    const d = week[day];
+    info[`${day}_is_sale`] = d.is_sale;
+    info[`${day}_start_time`] = d.start_time;
+    info[`${day}_end_time`] = d.end_time;
+    info[`${day}_is_sale2`] = d.is_sale2;
+    info[`${day}_start_time2`] = d.start_time2;
+    info[`${day}_end_time2`] = d.end_time2;
   }
   info.finance_info = await finance_summary(db, shop.id, now);
   return info as ShopInfo;

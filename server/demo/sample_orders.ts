@@ -168,6 +168,8 @@ export function random_draft(shop: ShopRow, random: Random, choice: DraftChoice 
     const item = random_item(random);
     if (!items.some((other) => other.goods_name === item.goods_name)) items.push(item);
   }
+  // A customer's coupon is the service's own offer: paid by the service, never from the shop's
+  // income (the shop's promotions are applied apart, only those it has switched on).
   const coupon = chance(random, 0.3) ? pick(random, [200, 250, 300, 500]) : 0;
   return {
     delivery_type,
@@ -182,7 +184,7 @@ export function random_draft(shop: ShopRow, random: Random, choice: DraftChoice 
     memo: chance(random, 0.4) ? pick(random, ORDER_NOTES) : "",
     delivery_fee: delivery_type === 1 ? pick(random, [399, 499, 599, 799]) : shop.delivery_fee,
     coupon,
-    coupon_object: coupon === 0 ? 0 : pick(random, [1, 2] as const),
+    coupon_object: coupon === 0 ? 0 : 1,
     items,
   };
 }

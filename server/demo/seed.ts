@@ -12,7 +12,7 @@ import { menu_of } from "../data/goods.js";
 import { days_off, insert_promotion } from "../data/promotions.js";
 import { seed_picture } from "./pictures.js";
 import { seed_menu } from "./seed_menu.js";
-import { create_shop, set_shop_logo, type ShopProfile, type ShopRow, type TradingDay } from "../data/shops.js";
+import { create_shop, set_shop_pictures, type ShopProfile, type ShopRow, type TradingDay } from "../data/shops.js";
 import { attach_upload, note_upload } from "../data/uploads.js";
 import { insert_user } from "../data/users.js";
 
@@ -21,14 +21,16 @@ export const DEMO_NAME = "Demo Merchant";
 /** Used when the DEMO_PASSWORD setting is not given. */
 export const DEFAULT_DEMO_PASSWORD = "demo123456";
 
-const lunch_and_dinner = (dinner_end: string): TradingDay => ({
+// The demo kitchen trades around the clock, its day turning at 05:00 (one period past midnight),
+// so the simulator can order at any hour a demo or a test runs; it closes the minute from 04:59.
+const round_the_clock: TradingDay = {
   is_sale: true,
-  start_time: "11:00",
-  end_time: "14:30",
-  is_sale2: true,
-  start_time2: "17:00",
-  end_time2: dinner_end,
-});
+  start_time: "05:00",
+  end_time: "04:59",
+  is_sale2: false,
+  start_time2: "00:00",
+  end_time2: "00:00",
+};
 
 export const DEMO_SHOP: ShopProfile = {
   business_category_id: 1,
@@ -82,13 +84,13 @@ export const DEMO_SHOP: ShopProfile = {
     vicinity: "Ponsonby",
   },
   hours: {
-    sun: { is_sale: true, start_time: "11:30", end_time: "20:30", is_sale2: false, start_time2: "17:00", end_time2: "21:00" },
-    mon: lunch_and_dinner("21:00"),
-    tues: lunch_and_dinner("21:00"),
-    wed: lunch_and_dinner("21:00"),
-    thur: lunch_and_dinner("21:30"),
-    fri: lunch_and_dinner("22:30"),
-    sat: lunch_and_dinner("22:30"),
+    sun: round_the_clock,
+    mon: round_the_clock,
+    tues: round_the_clock,
+    wed: round_the_clock,
+    thur: round_the_clock,
+    fri: round_the_clock,
+    sat: round_the_clock,
   },
 };
 
@@ -210,18 +212,24 @@ export function seed_shop(ctx: ServiceContext, user_id: number): Promise<ShopRow
 /** The demo logo's identifier, in the form the app makes them. */
 export const DEMO_LOGO_ID = "0000000000000000000000000000d001";
 
+/** The demo homepage photo's identifier: a save needs one, so the demo shop saves unchanged. */
+export const DEMO_DOOR_FACE_ID = "0000000000000000000000000000d002";
+
 /**
- * Stores the demo logo (seed_pics/demo-shop.jpg) as if its merchant had uploaded it, and makes it
- * the shop's logo; without its files the shop has none, as a menu photo is left out.
+ * Stores the demo picture (seed_pics/demo-shop.jpg) as if its merchant had uploaded it twice, and
+ * makes the copies the shop's logo and homepage photo; without its files the shop has neither, as
+ * a menu photo is left out.
  */
-async function seed_logo(ctx: ServiceContext, shop: ShopRow): Promise<void> {
+async function seed_shop_pictures(ctx: ServiceContext, shop: ShopRow): Promise<void> {
   const logo = seed_picture("demo-shop");
   if (!logo) return;
-  copyFileSync(logo.full, join(ctx.img_dir, `${DEMO_LOGO_ID}.jpg`));
-  copyFileSync(logo.small, join(ctx.img_dir, `${DEMO_LOGO_ID}-logo.jpg`));
-  await note_upload(ctx.db, DEMO_LOGO_ID, shop.user_id, "shop_pic", ctx.now(), logo.bytes);
-  await attach_upload(ctx.db, DEMO_LOGO_ID, shop.id);
-  await set_shop_logo(ctx.db, shop.id, `${DEMO_LOGO_ID}.jpg`);
+  for (const identifier of [DEMO_LOGO_ID, DEMO_DOOR_FACE_ID]) {
+    copyFileSync(logo.full, join(ctx.img_dir, `${identifier}.jpg`));
+    copyFileSync(logo.small, join(ctx.img_dir, `${identifier}-logo.jpg`));
+    await note_upload(ctx.db, identifier, shop.user_id, "shop_pic", ctx.now(), logo.bytes);
+    await attach_upload(ctx.db, identifier, shop.id);
+  }
+  await set_shop_pictures(ctx.db, shop.id, `${DEMO_LOGO_ID}.jpg`, `${DEMO_DOOR_FACE_ID}.jpg`);
 }
 
 /** Gives an empty database a demo merchant with a working shop; a database with users is left alone. */
@@ -235,6 +243,6 @@ export async function seed_demo(ctx: ServiceContext, demo_password: string): Pro
   const password_hash = await hash_password(demo_password);
   await ctx.db.transaction(async (tx) => {
     const user_id = await insert_user(tx, DEMO_EMAIL, DEMO_NAME, password_hash, ctx.now());
-    if (user_id !== null) await seed_logo(within(ctx, tx), await seed_shop(within(ctx, tx), user_id));
+    if (user_id !== null) await seed_shop_pictures(within(ctx, tx), await seed_shop(within(ctx, tx), user_id));
   });
 }

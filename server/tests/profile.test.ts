@@ -6,6 +6,7 @@ import { sign_in, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
 import { jpeg as real_jpeg } from "./photos.js";
 import { address_body as address } from "./bodies.js";
+import { ShopRecordBody } from "../../shared/api/shop.js";
 
 let service: TestService;
 let img_dir: string;
@@ -208,6 +209,10 @@ describe("an application and its shop", () => {
       sun_is_sale: true,
       sun_start_time: "10:00",
       sun_end_time: "16:00",
+      // A late night: it belongs to Friday, running into Saturday's early hours.
+      fri_is_sale: true,
+      fri_start_time: "22:00",
+      fri_end_time: "02:00",
     });
     expect(await save_shop(applicant, false, edit, [door])).toEqual({ status: 1 });
     expect(await row_of(applicant)).toMatchObject({
@@ -216,9 +221,21 @@ describe("an application and its shop", () => {
       delivery_max_distance: 5000,
       can_shop_deliver: 1,
     });
+    expect(await service.one("SELECT start_time, end_time FROM shop_hours WHERE shop_id = ? AND day = 'fri'", [info.shop_id])).toEqual({
+      start_time: "22:00",
+      end_time: "02:00",
+    });
     expect(existsSync(join(img_dir, door))).toBe(false);
     expect(existsSync(join(img_dir, door.replace(".jpg", "-logo.jpg")))).toBe(false);
     expect(existsSync(join(img_dir, new_door))).toBe(true);
+  });
+
+  it("saves the seeded demo shop as it comes, homepage photo and round-the-clock hours included", async () => {
+    const demo = await sign_in(service);
+    const info = (await service.call("POST", "/shop/get_shop/", signed(demo))).shop_info as Record<string, unknown>;
+    expect(info.door_face_pic_path).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const shop = Object.fromEntries(Object.keys(ShopRecordBody.properties).map((k) => [k, info[k]]));
+    expect(await save_shop(demo, false, shop)).toEqual({ status: 1 });
   });
 
   describe("refusals, each changing nothing in the database or the image store", () => {
@@ -237,7 +254,15 @@ describe("an application and its shop", () => {
         others_photo.slice(0, 32),
       ]);
       not_held = await stored_photo(applicant);
+      // A second applicant, with an address and a photo, whose application trades on no day.
+      newcomer = await merchant("newcomer@vondu.test");
+      const saved = await service.call("POST", "/addr/save_addr/", signed(newcomer, address()));
+      const addr = (saved.user_addr as { addr_id: number }[])[0].addr_id;
+      const closed = Object.fromEntries(DAYS.map((d) => [`${d}_is_sale`, false]));
+      no_hours = shop_record(addr, { door_face_pic_path: await stored_photo(newcomer), ...closed });
     });
+    let newcomer: Merchant;
+    let no_hours: Record<string, unknown>;
     const edit = (fields: Record<string, unknown> = {}) =>
       shop_record(applicant_addr, { shop_id: own_shop.id, door_face_pic_path: own_shop.door_face_pic_path, ...fields });
 
@@ -259,6 +284,21 @@ describe("an application and its shop", () => {
       ["deleting outside the image store", () => [applicant, false, edit(), ["../data/test.db"]]],
       ["deleting by an absolute path", () => [applicant, false, edit(), ["/etc/hostname"]]],
       ["a closing time past 23:59", () => [applicant, false, edit({ mon_end_time: "24:00" }), []]],
+      ["a period opening and closing at 09:00", () => [applicant, false, edit({ mon_end_time: "09:00" }), []]],
+      [
+        "a first period past midnight before a second",
+        () => [
+          applicant,
+          false,
+          edit({ mon_start_time: "22:00", mon_end_time: "02:00", mon_is_sale2: true, mon_start_time2: "03:00", mon_end_time2: "05:00" }),
+          [],
+        ],
+      ],
+      [
+        "a second period equal at both ends",
+        () => [applicant, false, edit({ mon_is_sale2: true, mon_start_time2: "17:00", mon_end_time2: "17:00" }), []],
+      ],
+      ["a new application with no trading period", () => [newcomer, true, no_hours, []]],
       ["a trading name beyond Latin-1", () => [applicant, false, edit({ shop_name: "饺子馆" }), []]],
       ["an empty trading name", () => [applicant, false, edit({ shop_name: "" }), []]],
       ["a cuisine of 33 characters", () => [applicant, false, edit({ flavors: "x".repeat(33) }), []]],

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
-import { open_service, register, type TestService } from "./helpers.js";
+import { count, open_service, register, write_outside, type TestService } from "./helpers.js";
 import { board, demo_shop_id, group_of, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
 
 let service: TestService | undefined;
@@ -69,6 +69,73 @@ describe("simulated customer orders", () => {
       expect(await s.call("POST", "/dev/simulate/order/", { email })).toMatchObject({ status: 0 });
     }
     expect(await s.call("POST", "/dev/simulate/order/", { delivery_type: 5 })).toMatchObject({ status: 0 });
+  });
+});
+
+describe("simulated orders keep to the shop's hours", () => {
+  // The test clock starts on a Monday at 22:00 in New Zealand.
+  const HOUR = 3_600_000;
+
+  /** Gives the demo shop one period on Monday, every other day closed. */
+  async function monday_only(s: TestService, start: string, end: string, second?: [string, string]) {
+    const shop_id = await demo_shop_id(s);
+    await write_outside(s.database, "UPDATE shop_hours SET is_sale = 0, is_sale2 = 0 WHERE shop_id = ?", [shop_id]);
+    await write_outside(
+      s.database,
+      "UPDATE shop_hours SET is_sale = 1, start_time = ?, end_time = ?, is_sale2 = ?, start_time2 = ?, end_time2 = ? WHERE shop_id = ? AND day = 'mon'",
+      [start, end, second ? 1 : 0, second?.[0] ?? "00:00", second?.[1] ?? "00:00", shop_id],
+    );
+  }
+
+  it.each<[string, [string, string, [string, string]?], number, boolean]>([
+    ["23:30 Monday, open 22:00–02:00", ["22:00", "02:00"], 1.5, true],
+    ["23:30 Monday, open 09:00–21:00", ["09:00", "21:00"], 1.5, false],
+    ["01:30 Tuesday, Monday's 22:00–02:00 still trading", ["22:00", "02:00"], 3.5, true],
+    ["02:00 Tuesday, as Monday's 22:00–02:00 closes", ["22:00", "02:00"], 4, false],
+    ["23:30 Monday, a second period 17:00–01:00 past midnight", ["11:00", "14:00", ["17:00", "01:00"]], 1.5, true],
+    ["00:30 Tuesday, in Monday's second period", ["11:00", "14:00", ["17:00", "01:00"]], 2.5, true],
+    ["21:30 Tuesday: Monday's hours are not Tuesday's", ["09:00", "23:00"], 23.5, false],
+  ])("%s: placed %s", async (_case, [start, end, second], hours_on, placed) => {
+    const { s } = await dev_service();
+    await monday_only(s, start, end, second);
+    s.advance(hours_on * HOUR);
+    const before = await count(s, "orders");
+    const reply = await s.call("POST", "/dev/simulate/order/", {});
+    if (placed) {
+      expect(reply.status).toBe(1);
+      expect(await count(s, "orders")).toBe(before + 1);
+    } else {
+      expect(reply).toMatchObject({ status: 0, info: expect.stringMatching(/outside its trading hours at \d\d:\d\d/) });
+      expect(await count(s, "orders")).toBe(before);
+    }
+  });
+
+  it("places nothing while the shop is closed, and says why", async () => {
+    const { s } = await dev_service();
+    await write_outside(s.database, "UPDATE shops SET is_open = 0 WHERE id = ?", [await demo_shop_id(s)]);
+    const before = await count(s, "orders");
+    expect(await s.call("POST", "/dev/simulate/order/", {})).toMatchObject({ status: 0, info: expect.stringMatching(/is closed/) });
+    expect(await count(s, "orders")).toBe(before);
+  });
+});
+
+describe("simulated orders with every promotion off", () => {
+  it("never take a discount from the shop's income: a customer's coupon is the service's", async () => {
+    const { s, demo } = await dev_service();
+    await write_outside(s.database, "UPDATE promotions SET enable = 0 WHERE shop_id = ?", [await demo_shop_id(s)]);
+    const coupons: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const reply = await s.call("POST", "/dev/simulate/order/", {});
+      expect(reply.status).toBe(1);
+      const { order_detail: o } = await order_detail(s, demo, reply.order_id as number);
+      const n = (field: string) => o[field] as number;
+      const own_delivery = n("delivery_type") === 2 ? n("delivery_fee") : 0;
+      expect(n("coupon_object")).toBe(n("coupon") === 0 ? 0 : 1);
+      expect(n("shop_income")).toBe(n("goods_amount") + own_delivery - n("service_fee") - n("shop_bear_payment_surcharge"));
+      coupons.push(n("coupon"));
+    }
+    // Some customers did bring a coupon, so the rule above was tried on them.
+    expect(coupons.some((c) => c > 0)).toBe(true);
   });
 });
 

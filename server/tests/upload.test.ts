@@ -5,7 +5,7 @@ import { Agent, request as http_request } from "node:http";
 import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_LIMIT } from "../http/routes/img.js";
-import { DEMO_LOGO_ID } from "../demo/seed.js";
+import { DEMO_DOOR_FACE_ID, DEMO_LOGO_ID } from "../demo/seed.js";
 import { SEED_PHOTO_NAME } from "../demo/seed_menu.js";
 import { seed_picture } from "../demo/pictures.js";
 import { closed_after_test, type Reply, type TestService } from "./helpers.js";
@@ -54,8 +54,8 @@ const html_in_markers = Buffer.concat([
 const gif = Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64");
 
 const img_dir = () => join(service.dir, "data", "img");
-// Beside the pictures seeded with each shop: the demo's logo, each menu's photos.
-const seeded = (name: string) => name.startsWith(DEMO_LOGO_ID) || SEED_PHOTO_NAME.test(name);
+// Beside the pictures seeded with each shop: the demo's logo and homepage photo, each menu's photos.
+const seeded = (name: string) => name.startsWith(DEMO_LOGO_ID) || name.startsWith(DEMO_DOOR_FACE_ID) || SEED_PHOTO_NAME.test(name);
 const stored = () =>
   readdirSync(img_dir())
     .filter((f) => !seeded(f))

@@ -11,7 +11,7 @@ import { cancel_order } from "../../data/orders/queries.js";
 import { send_order_changed } from "../../push/order_pushes.js";
 import { DEMO_EMAIL, seed_shop } from "../../demo/seed.js";
 import { approve_application } from "../../data/profiles.js";
-import { approved_shop_of_user } from "../../data/shops.js";
+import { approved_shop_of_user, shop_week } from "../../data/shops.js";
 import { order_refusal } from "../../data/live.js";
 import { advance_courier, place_customer_order } from "../../demo/simulation.js";
 import { find_user, insert_user } from "../../data/users.js";
@@ -106,7 +106,7 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await find_user(db, email);
     const shop = user && (await approved_shop_of_user(db, user.id));
     if (!shop) return { status: 0 as const, info: `${email} has no approved shop` };
-    const refused = order_refusal(shop, ctx.now());
+    const refused = order_refusal(shop, await shop_week(db, shop.id), ctx.now());
     if (refused !== null) return { status: 0 as const, info: refused };
     const { delivery_type, payment_type, paid } = request.body;
     const placed = await place_customer_order(ctx, shop, { delivery_type, payment_type, paid });

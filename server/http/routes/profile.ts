@@ -20,6 +20,7 @@ import {
 } from "../../data/profiles.js";
 import { NO_SHOP } from "../shop_access.js";
 import { forget_upload, PhotoGone } from "../../data/uploads.js";
+import { trades_some_day, week_fault, type HoursFault } from "../../../shared/api/hours.js";
 import { DAY_KEYS, NUMBER_COLUMNS, TEXT_COLUMNS, type DayKey, type TradingDay } from "../../data/shops.js";
 
 type ShopRecord = Static<typeof ShopRecordBody>;
@@ -41,6 +42,27 @@ function week_of(shop: ShopRecord): Record<DayKey, TradingDay> {
   }
   return week;
 }
+
+const DAY_NAMES: Record<DayKey, string> = {
+  sun: "Sunday",
+  mon: "Monday",
+  tues: "Tuesday",
+  wed: "Wednesday",
+  thur: "Thursday",
+  fri: "Friday",
+  sat: "Saturday",
+};
+
+const HOURS_FAULTS: Record<HoursFault, string> = {
+  no_open_1: "enter an opening time",
+  no_close_1: "enter a closing time",
+  same_time_1: "a period cannot open and close at the same time",
+  first_ends_next_day: "with a second period, the first must close before midnight",
+  second_before_first: "the second period must open after the first closes",
+  no_open_2: "enter the second period's opening time",
+  no_close_2: "enter the second period's closing time",
+  same_time_2: "a period cannot open and close at the same time",
+};
 
 export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, ctx } = app;
@@ -74,6 +96,13 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
         const addr_id = as_id(shop.addr_id);
         if (addr_id === null || !(await own_saved_address(tx, user.id, addr_id))) return failure("Choose the shop's address again");
         if (shop.door_face_pic_path === "") return failure("A homepage photo is needed");
+        // The week is read as the app checks it; only a shop that takes orders shows its hours.
+        const week = week_of(shop);
+        if (flag(shop.can_place_order) === 1) {
+          const fault = week_fault(week);
+          if (fault) return failure(`${DAY_NAMES[fault.day]}: ${HOURS_FAULTS[fault.fault]}`);
+          if (body.is_new && !trades_some_day(week)) return failure("Add at least one trading period");
+        }
 
         const shop_id = body.is_new || !current ? null : current.id;
         const photos: string[] = [];
@@ -97,7 +126,7 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
         for (const c of NUMBER_COLUMNS) row[c] = shop[c];
         for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
         try {
-          await save_profile(tx, user.id, shop_id, row, week_of(shop), photos, ctx.now());
+          await save_profile(tx, user.id, shop_id, row, week, photos, ctx.now());
         } catch (err) {
           if (err instanceof PhotoGone) return failure("Upload the photo again: it was not saved in time");
           throw err;
