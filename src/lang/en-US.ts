@@ -444,4 +444,14 @@ export const en_US = {
     adjusting: "Moving the ready time...",
     ready_moved: "Ready time moved by",
   },
+  // Trading hours in the shop editor: a day's default, copying a day, a cleared time, a new application's first period.
+  shop_hours: {
+    day_colon: ":",
+    enter_opening_time: "enter an opening time",
+    enter_closing_time: "enter a closing time",
+    same_time: "a period cannot open and close at the same time",
+    add_trading_period: "Add at least one trading period",
+    copy_to_every_day: "Copy to every day",
+    copied_to_every_day: "Copied to every day",
+  },
 } as const satisfies Record<string, Record<string, string>>;

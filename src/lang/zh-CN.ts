@@ -440,4 +440,14 @@ export const zh_CN: Catalogue = {
     adjusting: "正在调整出餐时间...",
     ready_moved: "出餐时间已推迟",
   },
+  // Trading hours in the shop editor: a day's default, copying a day, a cleared time, a new application's first period.
+  shop_hours: {
+    day_colon: "：",
+    enter_opening_time: "请输入开始营业时间",
+    enter_closing_time: "请输入结束营业时间",
+    same_time: "营业时段的开始和结束时间不能相同",
+    add_trading_period: "请至少添加一个营业时段",
+    copy_to_every_day: "复制到每一天",
+    copied_to_every_day: "已复制到每一天",
+  },
 };

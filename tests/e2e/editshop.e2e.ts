@@ -64,6 +64,10 @@ test("a merchant applies for a shop through the whole form, is approved, and edi
   // The day's switch gives way to the first period's, on.
   await editor(page).getByRole("switch", { name: "Monday", exact: true }).click();
   await expect(day(page, "Monday").getByRole("switch", { name: "Morning Opening Hours" })).toBeChecked();
+  // Switched on, the day starts at 09:00–21:00 (the day before is closed), in boxes a finger can hit.
+  await expect(time(page, "Monday", 1, "Open")).toHaveValue("09:00");
+  await expect(time(page, "Monday", 1, "Close")).toHaveValue("21:00");
+  expect((await time(page, "Monday", 1, "Open").boundingBox())?.height).toBeGreaterThanOrEqual(44);
   await time(page, "Monday", 1, "Open").fill("09:00");
   await time(page, "Monday", 1, "Close").fill("14:00");
   await day(page, "Monday").getByRole("switch", { name: "Everning Opening Hours" }).check();

@@ -15,8 +15,18 @@ import {
 import { service_request } from "../../common/request";
 import { load_shop_record } from "../../common/shop_record";
 import type { Picture } from "../../platform/camera/types";
-import type { Bank, BusinessCategory, Id, SavedAddress, ShopInfo } from "../../store/types";
-import { default_week, week_of_record, week_refusal, week_wire_fields, type WeekHours } from "./hours";
+import type { Bank, BusinessCategory, DayKey, Id, SavedAddress, ShopInfo } from "../../store/types";
+import {
+  copy_to_every_day,
+  default_week,
+  switch_day,
+  switch_second_period,
+  trades_some_day,
+  week_of_record,
+  week_refusal,
+  week_wire_fields,
+  type WeekHours,
+} from "./hours";
 import * as shop_api from "../../../shared/api/shop";
 
 /** How long after a saved shop the editor gives way to a fresh dashboard. */
@@ -215,7 +225,13 @@ export function metres_of(value: Typed): number {
   return Number.isNaN(tenths) ? 0 : tenths * 10;
 }
 
-type Refusal = { key: MessageKey } | { text: string };
+type Refusal = { key: MessageKey; day?: MessageKey } | { text: string };
+
+/** A refusal in the merchant's language; a day's own message follows the day's name. */
+export function refusal_text(t: ScreenContext["t"], r: Refusal): string {
+  if (!("key" in r)) return r.text;
+  return r.day ? `${t(r.day)}${t("shop_hours.day_colon")} ${t(r.key)}` : t(r.key);
+}
 
 const only_latin = (label: string): Refusal => ({ text: `${label}: Only common alphanumerics and punctuation marks are allowed` });
 const blank = (value: unknown): boolean => text_of(value) === "";
@@ -243,7 +259,8 @@ export function form_refusal(form: ShopForm): Refusal | null {
       if (!is_whole_number(form.delivery_time) || code_of(form.delivery_time) === 0) return { key: "shop.shop_delivery_time_unavailable" };
     }
     const hours = week_refusal(form.hours);
-    if (hours) return { key: hours };
+    if (hours) return hours;
+    if (form.is_new && !trades_some_day(form.hours)) return { key: "shop_hours.add_trading_period" };
     if (blank(form.bank_name)) return { key: "shop.choose_bank" };
     if (blank(form.bank_account_name)) return { key: "shop.input_account_name" };
     if (!text_check(form.bank_account_name)) return only_latin("Account Name");
@@ -397,7 +414,7 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
   async function save(): Promise<void> {
     const refusal = form_refusal(form);
     if (refusal) {
-      ui.toast("key" in refusal ? t(refusal.key) : refusal.text);
+      ui.toast(refusal_text(t, refusal));
       return;
     }
     const outcome = await upload.upload_first_pending([...form.logo_pic, ...form.door_face_pic, ...form.inner_pics]);
@@ -430,6 +447,13 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
     },
     add_photo,
     remove_photo,
+    /** A day's switch: on, it starts from the day before's hours or 09:00–21:00, never 00:00–00:00. */
+    switch_day: (d: DayKey, on: boolean): void => switch_day(form.hours, d, on),
+    switch_second_period: (d: DayKey, on: boolean): void => switch_second_period(form.hours, d, on),
+    copy_to_every_day: (d: DayKey): void => {
+      copy_to_every_day(form.hours, d);
+      ui.toast(t("shop_hours.copied_to_every_day"));
+    },
     save,
     dispose(): void {
       stop_watch();

@@ -4,6 +4,7 @@ import {
   create_editshop,
   form_of_shop,
   form_refusal,
+  refusal_text,
   metres_of,
   new_shop_form,
   relaunch_delay_ms,
@@ -37,9 +38,10 @@ const saved_address: SavedAddress = {
   lng: 174.7669,
 };
 
-/** A new shop's form that passes every check. */
+/** A new shop's form that passes every check: it trades on Mondays, 09:00–21:00. */
 function complete_form(f: Partial<ShopForm> = {}): ShopForm {
   const form = new_shop_form();
+  form.hours.mon = { ...form.hours.mon, is_sale: true, start_time: "09:00", end_time: "21:00" };
   Object.assign(form, {
     business_category_id: 1,
     business_category_name: "Restaurant",
@@ -55,8 +57,12 @@ function complete_form(f: Partial<ShopForm> = {}): ShopForm {
   });
   return form;
 }
-const text = (r: ReturnType<typeof form_refusal>, ctx = test_context()): string | null =>
-  r === null ? null : "key" in r ? ctx.t(r.key) : r.text;
+const text = (r: ReturnType<typeof form_refusal>, ctx = test_context()): string | null => (r === null ? null : refusal_text(ctx.t, r));
+const monday = (d: Partial<ShopForm["hours"]["mon"]>): Partial<ShopForm> => {
+  const hours = new_shop_form().hours;
+  hours.mon = { ...hours.mon, is_sale: true, ...d };
+  return { hours };
+};
 
 describe("the save checks, each the first to fail", () => {
   const deliver = { can_shop_deliver: true, delivery_max_distance: "5", delivery_time: "30" };
@@ -94,11 +100,17 @@ describe("the save checks, each the first to fail", () => {
     ["own delivery with no delivery time", { ...deliver, delivery_time: "" }, "Delivery Time Not Acceptable"],
     ["own delivery with an unchecked fee", { ...deliver, delivery_fee: "lots" }, null],
     ["no own delivery, area 0", { delivery_max_distance: "0", delivery_time: "" }, null],
+    ["Monday switched on at 00:00–00:00", monday({}), "Monday: a period cannot open and close at the same time"],
+    ["Monday's opening time cleared", monday({ start_time: "", end_time: "21:00" }), "Monday: enter an opening time"],
+    ["Monday's closing time cleared", monday({ start_time: "09:00", end_time: "" }), "Monday: enter a closing time"],
+    ["a late night 22:00–02:00", monday({ start_time: "22:00", end_time: "02:00" }), null],
     [
-      "Monday closing as it opens",
-      { hours: { ...new_shop_form().hours, mon: { ...new_shop_form().hours.mon, is_sale: true } } },
+      "a first of two periods past midnight",
+      monday({ start_time: "22:00", end_time: "02:00", is_sale2: true, start_time2: "03:00", end_time2: "04:00" }),
       "Monday Morning Close Time Must Be After Open Time",
     ],
+    ["a new application trading on no day", { hours: new_shop_form().hours }, "Add at least one trading period"],
+    ["an edit of a shop trading on no day", { is_new: false, hours: new_shop_form().hours }, null],
     ["no bank", { bank_name: "" }, "Choose Bank"],
     ["no account name", { bank_account_name: "" }, "Enter Your Bank Account Name"],
     [
@@ -117,9 +129,16 @@ describe("the save checks, each the first to fail", () => {
     expect(text(form_refusal(complete_form(changes)))).toBe(toast);
   });
 
+  it.each<[string, Partial<ShopForm>, string]>([
+    ["a cleared time", monday({ start_time: "" }), "周一： 请输入开始营业时间"],
+    ["no trading period", { hours: new_shop_form().hours }, "请至少添加一个营业时段"],
+  ])("says %s in Chinese on the Chinese screen", (_case, changes, toast) => {
+    expect(text(form_refusal(complete_form(changes)), test_context("zh-CN"))).toBe(toast);
+  });
+
   it("checks no ordering row, schedule or bank while the shop takes no orders", () => {
     const bad_week = new_shop_form().hours;
-    bad_week.sun = { ...bad_week.sun, is_sale: true, start_time: "10:00", end_time: "09:00" };
+    bad_week.sun = { ...bad_week.sun, is_sale: true, start_time: "10:00", end_time: "10:00" };
     const form = complete_form({
       can_place_order: false,
       min_order_amount: "x",
