@@ -1,0 +1,19 @@
+// A money field's reading with the refusal in the merchant's language, naming the field and its rule.
+import type { T } from "../lang";
+import { money_of, type MoneyRule } from "../../shared/api/money";
+import { money_fixed } from "./money";
+
+export type MoneyField = { ok: true; cents: number } | { ok: false; refusal: string };
+
+/** read_money(t, "Delivery Fee", rule, "abc") → "Delivery Fee: enter an amount such as 3.50". */
+export function read_money(t: T, label: string, rule: MoneyRule, typed: string | number): MoneyField {
+  const reading = money_of(rule, typed);
+  if (reading.ok) return reading;
+  const why =
+    reading.why === "minimum"
+      ? `${t("money.at_least")} ${"$" + money_fixed(rule.minimum)}`
+      : reading.why === "maximum"
+        ? `${t("money.at_most")} ${"$" + money_fixed(rule.maximum)}`
+        : t(`money.${reading.why === "amount" ? "enter_amount" : reading.why}`);
+  return { ok: false, refusal: `${label}: ${why}` };
+}
