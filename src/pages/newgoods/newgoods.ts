@@ -1,7 +1,9 @@
 import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
 import { money_short } from "../../common/money";
-import { dollars_to_cents, text_check } from "../../common/typed";
+import { text_check } from "../../common/typed";
+import { read_money } from "../../common/money_field";
+import { money_of } from "../../../shared/api/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import {
   create_photo_upload,
@@ -94,9 +96,9 @@ export function goods_refusal(ctx: Pick<ScreenContext, "t">, f: GoodsForm): stri
   if (f.goods_name.length > 64) return "Item Name: No more than 64 characters";
   if (!text_check(f.goods_name)) return "Item Name: Only common alphanumerics and punctuation marks are allowed";
   if (f.f_name !== "" && f.f_name.length > 45) return "Foreign Name: No more than 45 characters";
-  // A price that is no number is refused as an empty one: it could not be sent in cents.
-  const cents = dollars_to_cents(f.price);
-  if (text_of(f.price).trim() === "" || Number.isNaN(cents) || cents < 0) return t("shop.goods_price_unavailable");
+  // Read by the range the service enforces, so a price it would refuse is refused here with the cap.
+  const price = read_money(t, t("shop.goods_price"), goods_api.GoodsRecordBody.properties.price, f.price);
+  if (!price.ok) return price.refusal;
   if (!is_whole_number(f.order_no)) return t("shop.display_no_unavailable");
   if (number_or_zero(f.stock_quantity) < f.stock_reserve) return t("shop.stock_greater_than");
   const desc = f.goods_desc ?? "";
@@ -309,6 +311,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       ui.toast(refusal);
       return false;
     }
+    if (free_unasked() && !(await ask_free())) return false;
     const position = state.goods_pic.findIndex((e) => !e.uploaded);
     const outcome = await photos.upload_first_pending(state.goods_pic);
     if (outcome === "failed") return false;
@@ -317,6 +320,29 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       return save_steps();
     }
     return save_goods();
+  }
+
+  /** The checked price in cents. */
+  function price_cents(): number {
+    const reading = money_of(goods_api.GoodsRecordBody.properties.price, state.price);
+    return reading.ok ? reading.cents : 0;
+  }
+
+  // A price of 0 is asked about once per price typed: a free dish is rarely meant, but may be.
+  let free_agreed_for: string | null = null;
+  function free_unasked(): boolean {
+    // An option of a group that is not valuable is always 0: nothing to ask.
+    return state.price_editable && price_cents() === 0 && free_agreed_for !== String(state.price);
+  }
+  async function ask_free(): Promise<boolean> {
+    const agreed = await ui.confirm({
+      title: t("money.free_title"),
+      content: t("money.free_content"),
+      confirm_text: t("money.free_confirm"),
+      cancel_text: t("common.cancel_text"),
+    });
+    if (agreed) free_agreed_for = String(state.price);
+    return agreed;
   }
 
   function goods_record(): Omit<GoodsItem, "is_on" | "stock_reserve" | "stock_available"> {
@@ -330,7 +356,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       goods_name: state.goods_name,
       has_spec: state.has_spec,
       name_s_f: state.f_name,
-      price: dollars_to_cents(state.price),
+      price: price_cents(),
       goods_desc: state.goods_desc,
       order_no: Number(text_of(state.order_no).trim()),
       enable_ic: state.enable_ic,
