@@ -456,6 +456,5 @@ export const en_US = {
     free_content: "The price is 0.00: customers pay nothing for this item.",
     free_confirm: "Sell for free",
     rebate_over_min: "the rebate must be less than the minimum amount, or an order would cost the shop money",
-    discount_over: "a discount may be at most",
   },
 } as const satisfies Record<string, Record<string, string>>;

@@ -452,6 +452,5 @@ export const zh_CN: Catalogue = {
     free_content: "价格为 0.00：顾客购买此商品无需付款。",
     free_confirm: "免费出售",
     rebate_over_min: "减免金额必须低于最低消费，否则订单会让店铺亏钱",
-    discount_over: "折扣最多为",
   },
 };
