@@ -1,7 +1,7 @@
 // A money field's reading with the refusal in the merchant's language, naming the field and its rule.
 import type { T } from "../lang";
 import { money_of, type MoneyRule } from "../../shared/api/money";
-import { money_fixed } from "./money";
+import { money_dollar } from "./money";
 
 export type MoneyField = { ok: true; cents: number } | { ok: false; refusal: string };
 
@@ -11,9 +11,9 @@ export function read_money(t: T, label: string, rule: MoneyRule, typed: string |
   if (reading.ok) return reading;
   const why =
     reading.why === "minimum"
-      ? `${t("money.at_least")} ${"$" + money_fixed(rule.minimum)}`
+      ? `${t("money.at_least")} ${money_dollar(rule.minimum)}`
       : reading.why === "maximum"
-        ? `${t("money.at_most")} ${"$" + money_fixed(rule.maximum)}`
+        ? `${t("money.at_most")} ${money_dollar(rule.maximum)}`
         : t(`money.${reading.why === "amount" ? "enter_amount" : reading.why}`);
   return { ok: false, refusal: `${label}: ${why}` };
 }

@@ -108,8 +108,8 @@ test("a menu built from nothing: categories, an option group with options, an it
   await expect(screen(page).locator(".menu-head-title")).toHaveText("Sizes Show Item Number: 1");
   await add_option(page, "Large", "3");
   await add_option(page, "Regular", "0");
-  await expect(row(page, "Large")).toContainText("$3");
-  await expect(row(page, "Regular")).toContainText("$0");
+  await expect(row(page, "Large")).toContainText("$3.00");
+  await expect(row(page, "Regular")).toContainText("$0.00");
 
   await choose(page, "Noodles");
   await button(page, "Add Item").click();
@@ -136,7 +136,7 @@ test("a menu built from nothing: categories, an option group with options, an it
   await back_to_menu(page);
 
   const laksa = row(page, "Laksa");
-  await expect(laksa).toContainText("$15.5");
+  await expect(laksa).toContainText("$15.50");
   await expect(laksa).toContainText("Available: 5");
   await expect(laksa.locator(".vdu-img-picture")).toHaveAttribute("src", /^blob:/);
   const stored = present((await service_menu(service, who, shop_id)).find((c) => c.category_name === "Noodles")).goods[0];

@@ -184,7 +184,7 @@ test("a customer's order gets the enabled promotion, and its detail shows the bu
     group: 1,
   });
   await expect(screen(page).getByText("Discount(Business)", { exact: true })).toBeVisible();
-  await expect(screen(page).getByText("-$1.5", { exact: true })).toBeVisible();
+  await expect(screen(page).getByText("-$1.50", { exact: true })).toBeVisible();
 });
 
 test.describe("in Chinese", () => {

@@ -1,6 +1,6 @@
 import { reactive } from "vue";
 import type { ScreenContext } from "../../context";
-import { money_short } from "../../common/money";
+import { money_fixed } from "../../common/money";
 import { number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { WalletEntry } from "../../store/types";
@@ -16,7 +16,7 @@ export interface EntryLine {
 }
 
 /** An amount of cents as the wallet shows it: 950 → "9.5", 1200 → "12", -500 → "-5". */
-export const amount_text = (cents: unknown): string => money_short(number_or_zero(cents));
+export const amount_text = (cents: unknown): string => money_fixed(number_or_zero(cents));
 
 export function entry_line(entry: Partial<WalletEntry>): EntryLine {
   return {

@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import { app_type } from "../../config";
 import type { ScreenContext } from "../../context";
-import { money_short } from "../../common/money";
+import { money_fixed } from "../../common/money";
 import { number_or_zero, text_of } from "../../common/numbers";
 import { uuid } from "../../common/helpers";
 import { service_request } from "../../common/request";
@@ -37,7 +37,7 @@ export function create_withdraw(ctx: ScreenContext, query: Readonly<Record<strin
   }
 
   function withdraw_all(): void {
-    state.amount = money_short(state.balance);
+    state.amount = money_fixed(state.balance);
   }
 
   async function submit_withdraw(): Promise<void> {

@@ -1,6 +1,6 @@
 import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
-import { money_short } from "../../common/money";
+import { money_fixed } from "../../common/money";
 import { text_check } from "../../common/typed";
 import { read_money } from "../../common/money_field";
 import { money_of } from "../../../shared/api/money";
@@ -200,7 +200,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       stock_available: number_or_zero(g.stock_available),
       has_spec: flag_set(g.has_spec),
       f_name: g.name_s_f,
-      price: money_short(number_or_zero(g.price)),
+      price: money_fixed(number_or_zero(g.price)),
       order_no: text_of(g.order_no),
     });
     const features: Record<string, boolean> = {};

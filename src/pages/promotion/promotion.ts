@@ -2,7 +2,7 @@ import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey, T } from "../../lang";
 import { download_menu, menu_order, price_text } from "../../common/menu";
-import { money_short } from "../../common/money";
+import { money_fixed } from "../../common/money";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import { text_check } from "../../common/typed";
@@ -108,9 +108,9 @@ export function form_of(p: Promotion): PromotionForm {
     promotion_type_index: number_or_zero(p.promotion_type),
     delivery_method_index: number_or_zero(p.order_type),
     object_type_index: number_or_zero(p.object),
-    min_amount: money_short(number_or_zero(p.min_amount)),
+    min_amount: money_fixed(number_or_zero(p.min_amount)),
     discount: p.discount,
-    coupon: money_short(number_or_zero(p.coupon)),
+    coupon: money_fixed(number_or_zero(p.coupon)),
     desc: text_of(p.desc),
     enable: p.enable,
     apply_by_cat: flag_set(p.apply_by_cat),

@@ -12,22 +12,22 @@ function wallet(app: Partial<AppState> = {}) {
 
 describe("amounts", () => {
   it.each([
-    [950, "9.5"],
-    [1200, "12"],
+    [950, "9.50"],
+    [1200, "12.00"],
     [1234, "12.34"],
     [5, "0.05"],
-    [0, "0"],
-    [-950, "-9.5"],
+    [0, "0.00"],
+    [-950, "-9.50"],
     [-1, "-0.01"],
-    ["1200", "12"],
-    [undefined, "0"],
+    ["1200", "12.00"],
+    [undefined, "0.00"],
   ])("%j cents show as %s", (cents, text) => expect(amount_text(cents)).toBe(text));
 
   it("shows an entry's texts as they came and its money without a currency sign", () => {
-    expect(entry_line(entry)).toEqual({ ...entry, amount: "9.5", balance: "12" });
+    expect(entry_line(entry)).toEqual({ ...entry, amount: "9.50", balance: "12.00" });
     expect(entry_line({ ...entry, amount: -5000, balance: 0, source_order_no: undefined })).toMatchObject({
-      amount: "-50",
-      balance: "0",
+      amount: "-50.00",
+      balance: "0.00",
       source_order_no: "",
     });
   });

@@ -64,9 +64,9 @@ describe("the screen as it opens", () => {
 
 describe("submitting", () => {
   it.each([
-    [110, "1.1"],
+    [110, "1.10"],
     [29, "0.29"],
-    [5000, "50"],
+    [5000, "50.00"],
     [1234, "12.34"],
   ])("Withdraw All with %d cents fills in %s and sends all of it", async (balance, text) => {
     const { model, ui, http } = withdrawal({ balance: String(balance) });

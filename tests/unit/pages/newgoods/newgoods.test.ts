@@ -123,7 +123,7 @@ describe("loading", () => {
       category_index_old: 0,
       goods_index: 0,
       f_name: "牛肉河粉",
-      price: "16.5",
+      price: "16.50",
       order_no: "3",
       enable_ic: true,
       stock_reserve: 2,

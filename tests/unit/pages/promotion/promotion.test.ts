@@ -208,7 +208,7 @@ describe("the form of a listed promotion", () => {
       delivery_method_index: 3,
       object_type_index: 2,
       min_amount: "19.99",
-      coupon: "2.5",
+      coupon: "2.50",
       discount: 12.5,
       enable: 1,
       apply_by_weekday: true,
@@ -283,7 +283,7 @@ describe("the cards", () => {
         title: "Promotion Title: Lunch Deal",
         type: "Promotion Type: Rebate",
         order_type: "Order Type: All",
-        amount: "Rebate: $2.5",
+        amount: "Rebate: $2.50",
         min_amount: "Min Amount: $19.99",
       },
       {
@@ -291,14 +291,14 @@ describe("the cards", () => {
         type: "Promotion Type: Discount",
         order_type: "Order Type: Pick Up",
         amount: "Discount: 12.5% OFF",
-        min_amount: "Min Amount: $30",
+        min_amount: "Min Amount: $30.00",
       },
       {
         title: "Promotion Title: Lunch Deal",
         type: "Promotion Type: Rebate",
         order_type: "Order Type: Dine In",
         amount: "Rebate: $0.05",
-        min_amount: "Min Amount: $0",
+        min_amount: "Min Amount: $0.00",
       },
     ]);
     expect([model.order_type_labels, model.object_labels]).toEqual([
