@@ -34,10 +34,12 @@ export function create_finance(ctx: ScreenContext) {
   const { ui } = ctx.platform;
   const state = reactive({ balance: 0, details: [] as Partial<WalletEntry>[] });
 
-  async function get_finance_info(pull_down: boolean): Promise<void> {
+  // "open" shows the busy indicator, "pull_down" ends the pull-down, "again" (back from a
+  // withdrawal) asks quietly: the balance changed under the screen and must not stay as it was.
+  async function get_finance_info(how: "open" | "pull_down" | "again"): Promise<void> {
     const outcome = await service_request(ctx, finance_api.finance_info, {
       data: { shop_id: app.shop.shop_id },
-      busy: pull_down ? undefined : "common.loading",
+      busy: how === "open" ? "common.loading" : undefined,
       pull_down: true,
       failure_toast: "common.loading_status_0",
     });
@@ -45,14 +47,29 @@ export function create_finance(ctx: ScreenContext) {
     state.balance = outcome.reply.balance;
     // A reply without its list leaves the entries already shown.
     if (outcome.reply.details) state.details = outcome.reply.details;
-    ui.toast(t("common.loading_status_1"));
+    if (how !== "again") ui.toast(t("common.loading_status_1"));
   }
+
+  let shown = false;
+  let reloading = false;
 
   return {
     state,
-    on_load: (): Promise<void> => get_finance_info(false),
+    on_load: (): Promise<void> => get_finance_info("open"),
+    /** Each time the wallet comes into view: its first load, then a quiet reload (after a withdrawal, say). */
+    async on_show(): Promise<void> {
+      if (reloading) return;
+      reloading = true;
+      const how = shown ? "again" : "open";
+      shown = true;
+      try {
+        await get_finance_info(how);
+      } finally {
+        reloading = false;
+      }
+    },
     on_pull_down(): void {
-      if (app.has_login) void get_finance_info(true);
+      if (app.has_login) void get_finance_info("pull_down");
       else ui.stop_pull_down();
     },
     withdraw(): void {

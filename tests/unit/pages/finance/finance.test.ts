@@ -90,6 +90,37 @@ describe("loading the wallet", () => {
   });
 });
 
+describe("coming back into view", () => {
+  it("loads with the busy indicator the first time, then quietly each time, taking the balance a withdrawal left", async () => {
+    const { model, ui, http } = wallet();
+    http.answer("/shop/finance_info/", { status: 1, balance: 5000, details: [entry] });
+    await model.on_show();
+    expect(ui.kinds()).toEqual(["busy_show", "busy_hide", "stop_pull_down", "toast"]);
+    expect(model.state.balance).toBe(5000);
+    ui.events = [];
+    http.answer("/shop/finance_info/", { status: 1, balance: 3766, details: [] });
+    await model.on_show();
+    expect(ui.kinds()).toEqual(["stop_pull_down"]);
+    expect(model.state).toEqual({ balance: 3766, details: [] });
+  });
+
+  it("asks once when it is shown twice while a load is out, and tells of a failed reload", async () => {
+    const { model, ui, http } = wallet();
+    http.answer("/shop/finance_info/", { status: 1, balance: 5000, details: [] });
+    await model.on_show();
+    ui.events = [];
+    http.hold_replies = true;
+    http.answer("/shop/finance_info/", { status: 0 });
+    const first = model.on_show();
+    void model.on_show();
+    await http.release();
+    await first;
+    expect(http.sent).toHaveLength(2);
+    expect(ui.toasts).toEqual(["Loading error! Please Try Again"]);
+    expect(model.state.balance).toBe(5000);
+  });
+});
+
 describe("Withdraw", () => {
   it("opens the withdrawal with the balance in cents, only when there is money", async () => {
     const { model, ui, http } = wallet();
