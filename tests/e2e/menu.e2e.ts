@@ -66,6 +66,11 @@ async function add_option(page: Page, name: string, price: string): Promise<void
   await screen(page).getByLabel("Name Of Item").fill(name);
   await screen(page).getByLabel("Price Of Item").fill(price);
   await button(page, "Save").click();
+  // A price of 0 is asked about once before it is saved.
+  if (price === "0") {
+    await expect(dialog(page)).toContainText("Sell for free?");
+    await dialog(page).getByRole("button", { name: "Sell for free" }).click();
+  }
   await back_to_menu(page);
 }
 

@@ -2,6 +2,7 @@ import { reactive, watch } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey, T } from "../../lang";
 import { read_money } from "../../common/money_field";
+import { money_fixed } from "../../common/money";
 import { whole_of, type WholeRule } from "../../../shared/api/fields";
 import { money_of } from "../../../shared/api/money";
 import { dollars_to_cents, text_check } from "../../common/typed";
@@ -174,7 +175,7 @@ export function copy_address(form: ShopForm, from: Partial<SavedAddress> | Parti
   form.lng = number_or_zero(from.lng);
 }
 
-/** The form of an existing shop: flags from true or non-zero values, metres as km, cents as dollars, a picture entry per stored path. */
+/** The form of an existing shop: flags from true or non-zero values, metres as km, cents as dollars to the cent, a picture entry per stored path. */
 export function form_of_shop(ctx: Pick<ScreenContext, "config">, shop: Partial<ShopInfo>): ShopForm {
   const form = new_shop_form();
   const record = shop as Record<string, unknown>;
@@ -188,8 +189,8 @@ export function form_of_shop(ctx: Pick<ScreenContext, "config">, shop: Partial<S
   for (const field of FLAG_FIELDS) form[field] = flag_set(record[field]);
   form.delivery_max_distance = number_or_zero(shop.delivery_max_distance) / 1000;
   form.delivery_time = number_or_zero(shop.delivery_time);
-  form.delivery_fee = number_or_zero(shop.delivery_fee) / 100;
-  form.min_order_amount = number_or_zero(shop.min_order_amount) / 100;
+  form.delivery_fee = money_fixed(number_or_zero(shop.delivery_fee));
+  form.min_order_amount = money_fixed(number_or_zero(shop.min_order_amount));
   form.prepare_time = number_or_zero(shop.prepare_time);
   const stored = (path: unknown): PictureEntry[] => (typeof path === "string" && path !== "" ? [stored_picture_entry(ctx, path)] : []);
   form.logo_pic = stored(shop.logo_pic_path);
