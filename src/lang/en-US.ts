@@ -452,6 +452,7 @@ export const en_US = {
     at_least: "at least",
     at_most: "at most",
     enter_minutes: "enter whole minutes from 0 to 1440",
+    enter_whole: "enter a whole number",
     free_title: "Sell for free?",
     free_content: "The price is 0.00: customers pay nothing for this item.",
     free_confirm: "Sell for free",

@@ -448,6 +448,7 @@ export const zh_CN: Catalogue = {
     at_least: "最少",
     at_most: "最多",
     enter_minutes: "请输入 0 到 1440 之间的整数分钟",
+    enter_whole: "请输入整数",
     free_title: "免费出售？",
     free_content: "价格为 0.00：顾客购买此商品无需付款。",
     free_confirm: "免费出售",

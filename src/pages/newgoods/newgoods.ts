@@ -2,7 +2,7 @@ import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
 import { money_fixed } from "../../common/money";
 import { text_check } from "../../common/typed";
-import { read_money } from "../../common/money_field";
+import { count_refusal, read_money } from "../../common/money_field";
 import { money_of } from "../../../shared/api/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import {
@@ -100,6 +100,11 @@ export function goods_refusal(ctx: Pick<ScreenContext, "t">, f: GoodsForm): stri
   const price = read_money(t, t("shop.goods_price"), goods_api.GoodsRecordBody.properties.price, f.price);
   if (!price.ok) return price.refusal;
   if (!is_whole_number(f.order_no)) return t("shop.display_no_unavailable");
+  const rules = goods_api.GoodsRecordBody.properties;
+  const order_no = count_refusal(t, t("shop.display_no"), rules.order_no, f.order_no);
+  if (order_no) return order_no;
+  const stock = count_refusal(t, t("shop.stock_quantity"), rules.stock_quantity, f.stock_quantity);
+  if (stock) return stock;
   if (number_or_zero(f.stock_quantity) < f.stock_reserve) return t("shop.stock_greater_than");
   const desc = f.goods_desc ?? "";
   if (!text_check(desc)) return "Item Description: Only common alphanumerics and punctuation marks are allowed";

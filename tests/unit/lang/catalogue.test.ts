@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the fifteen sections with their key counts, 417 keys in all", (locale) => {
+  it.each(locales)("%s has the fifteen sections with their key counts, 418 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -32,9 +32,9 @@ describe("catalogue shape", () => {
       ["readiness", 26],
       ["live_board", 34],
       ["live_controls", 31],
-      ["money", 10],
+      ["money", 11],
     ]);
-    expect(entries(locale)).toHaveLength(417);
+    expect(entries(locale)).toHaveLength(418);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

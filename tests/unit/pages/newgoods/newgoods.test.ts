@@ -94,6 +94,13 @@ describe("the checks of a save, in order", () => {
     ["a display number of 12.5", { order_no: "12.5" }, "Item Number Error"],
     ["an empty display number", { order_no: "" }, "Item Number Error"],
     ["a display number of -3", { order_no: "-3" }, null],
+    ["a display number past the service's range", { order_no: "1000001" }, "Show Item Number: at most 1000000"],
+    ["a display number below it", { order_no: "-1000001" }, "Show Item Number: at least -1000000"],
+    ["a stock quantity that is no number", { stock_quantity: "lots" }, "Stock Quantity: enter a whole number"],
+    ["a stock quantity of 2.5", { stock_quantity: "2.5" }, "Stock Quantity: enter a whole number"],
+    ["a negative stock quantity", { stock_quantity: "-1" }, "Stock Quantity: at least 0"],
+    ["a stock quantity past the service's range", { stock_quantity: "1000001" }, "Stock Quantity: at most 1000000"],
+    ["an empty stock quantity", { stock_quantity: "" }, null],
     [
       "a stock quantity below the reserve",
       { stock_quantity: "1", stock_reserve: 2, goods_desc: "辣" },
