@@ -4,6 +4,7 @@ import { local_clock, local_date } from "../common/local_time.js";
 import { courier_step, type CourierResult } from "../data/orders/courier.js";
 import type { OrderDraft, OrderRow } from "../data/orders/model.js";
 import { best_promotion } from "../data/orders/promotion_pricing.js";
+import { price_order } from "../data/orders/pricing.js";
 import { live_menu_items, take_ordered_stock } from "./menu_orders.js";
 import { insert_order } from "../data/orders/queries.js";
 import { new_order_text } from "../data/orders/texts.js";
@@ -56,13 +57,17 @@ export async function place_customer_order(
  */
 async function with_promotion(ctx: ServiceContext, shop: ShopRow, draft: OrderDraft, category_ids: readonly number[]): Promise<OrderDraft> {
   const now = ctx.now();
-  const best = best_promotion(await enabled_promotions(ctx.db, shop.id), {
-    delivery_type: draft.delivery_type,
-    lines: draft.items.map((item, i) => ({ category_id: category_ids[i], amount: item.price * item.quantity })),
-    delivery_fee: draft.delivery_fee,
-    weekday: new Date(`${local_date(now)}T00:00:00Z`).getUTCDay(),
-    clock: local_clock(now),
-  });
+  const best = best_promotion(
+    await enabled_promotions(ctx.db, shop.id),
+    {
+      delivery_type: draft.delivery_type,
+      lines: draft.items.map((item, i) => ({ category_id: category_ids[i], amount: item.price * item.quantity })),
+      delivery_fee: draft.delivery_fee,
+      weekday: new Date(`${local_date(now)}T00:00:00Z`).getUTCDay(),
+      clock: local_clock(now),
+    },
+    (saving) => price_order({ ...draft, coupon: saving, coupon_object: 2 }, shop).shop_income >= 0,
+  );
   return best ? { ...draft, coupon: best.saving, coupon_object: 2 } : draft;
 }
 

@@ -2,6 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { best_promotion, promotion_saving, type OrderFacts, type PromotionRule } from "../data/orders/promotion_pricing.js";
 import { days_off } from "../data/promotions.js";
+import { price_order } from "../data/orders/pricing.js";
+import type { OrderDraft } from "../data/orders/model.js";
 
 const rule = (r: Partial<PromotionRule> = {}): PromotionRule => ({
   promotion_type: 2,
@@ -77,5 +79,31 @@ describe("what a promotion takes off an order", () => {
     const same = rule({ promotion_type: 1, coupon: 400, object: 0 });
     expect(best_promotion([tenth, rebate, same], order())).toEqual({ rule: rebate, saving: 400 });
     expect(best_promotion([rule({ discount: 0 }), rule({ order_type: 1 })], order())).toBeNull();
+  });
+
+  it("passes over a saving that would leave the shop's income below zero, as one stored before the rule ($10 off from $5)", () => {
+    const draft: OrderDraft = {
+      delivery_type: 3,
+      payment_type: 1,
+      paid: true,
+      contact_name: "",
+      contact_no: "",
+      addr_description: "",
+      addr_memo: "",
+      seats: 0,
+      memo: "",
+      delivery_fee: 0,
+      coupon: 0,
+      coupon_object: 0,
+      items: [{ goods_name: "Spring Roll", spec_note: "", quantity: 1, price: 800, memo: "", parts: [] }],
+    };
+    const affordable = (saving: number) =>
+      price_order({ ...draft, coupon: saving, coupon_object: 2 }, { afford_surcharge: 1 }).shop_income >= 0;
+    const paying = rule({ promotion_type: 1, coupon: 1000, min_amount: 500 });
+    const tenth = rule();
+    const small = order({ delivery_type: 3, delivery_fee: 0, lines: [{ category_id: 7, amount: 800 }] });
+    expect(best_promotion([paying, tenth], small)).toEqual({ rule: paying, saving: 800 });
+    expect(best_promotion([paying, tenth], small, affordable)).toEqual({ rule: tenth, saving: 80 });
+    expect(best_promotion([paying], small, affordable)).toBeNull();
   });
 });

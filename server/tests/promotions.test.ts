@@ -141,6 +141,11 @@ describe("refusals, each changing nothing", () => {
     ["an emptied discount", { discount: "" }],
     ["a discount that is not a number", { discount: "ten" }],
     ["a negative discount", { discount: -1 }],
+    ["a discount over the ceiling", { discount: "50.5" }],
+    ["a discount of 0", { discount: 0 }],
+    ["a rebate of $0", { promotion_type: 1, discount: 0, coupon: 0, min_amount: 500 }],
+    ["$10 off orders from $5", { promotion_type: 1, discount: 0, coupon: 1000, min_amount: 500 }],
+    ["a rebate equal to its minimum", { promotion_type: 1, discount: 0, coupon: 500, min_amount: 500 }],
     ["a description of 256 characters", { desc: "d".repeat(256) }],
     ["a description beyond Latin-1", { desc: "Half price ☕" }],
     ["a flag that is not one", { apply_by_cat: "yes" }],
@@ -191,6 +196,21 @@ describe("refusals, each changing nothing", () => {
   });
 });
 
+describe("a promotion that would pay the customer", () => {
+  it("refuses $10 off orders from $5 with why, enabled or not, and keeps an edited one as it was", async () => {
+    const before = await dump();
+    const reply = await save({ enable: 1, promotion_type: 1, discount: 0, coupon: 1000, min_amount: 500 });
+    expect(reply).toMatchObject({
+      status: 0,
+      info: "Rebate: the rebate must be less than the minimum amount, or an order would cost the shop money",
+    });
+    const [first] = await listed();
+    const edited = await call("/shop/save_promotion/", { promotion: { ...first, promotion_type: 2, discount: "75" } });
+    expect(edited).toMatchObject({ status: 0, info: "Discount: at most 50%" });
+    expect(await dump()).toEqual(before);
+  });
+});
+
 describe("a simulated customer's order", () => {
   async function order_of(order_id: number) {
     const reply = await call("/shop/get_order_detail/", { order_id });
@@ -201,14 +221,14 @@ describe("a simulated customer's order", () => {
   it("carries the enabled promotion that saves most as the business's discount, the totals kept whole", async () => {
     for (const p of await listed()) await call("/shop/switch_promotion/", { promotion_id: p.promotion_id, on_off_state: false });
     await save({ enable: 1, promotion_name: "Half off", discount: "50" });
-    await save({ enable: 1, promotion_name: "Dollar fifty", promotion_type: 1, discount: 0, coupon: 150, object: 2, min_amount: 0 });
-    await save({ enable: 0, promotion_name: "Switched off", promotion_type: 1, discount: 0, coupon: 100_000, min_amount: 0 });
+    await save({ enable: 1, promotion_name: "Dollar fifty", promotion_type: 1, discount: 0, coupon: 150, object: 2, min_amount: 151 });
+    await save({ enable: 0, promotion_name: "Switched off", promotion_type: 1, discount: 0, coupon: 500, min_amount: 1000 });
     for (let i = 0; i < 4; i++) {
       const placed = await service.call("POST", "/dev/simulate/order/", { delivery_type: 2, payment_type: 1 });
       const { order_detail: o, order_items } = await order_of(placed.order_id as number);
       const goods = order_items.reduce((sum, item) => sum + item.price * item.quantity, 0);
       const half = goods >= 1999 ? Math.floor((goods * 5000 + 5000) / 10000) : 0;
-      expect(o).toMatchObject({ goods_amount: goods, coupon: Math.max(half, Math.min(150, goods)), coupon_object: 2 });
+      expect(o).toMatchObject({ goods_amount: goods, coupon: Math.max(half, goods >= 151 ? 150 : 0), coupon_object: 2 });
       expect(o.order_amount).toBe(goods + o.delivery_fee - o.coupon);
       expect(o.shop_income).toBe(goods - o.coupon + o.delivery_fee - o.service_fee - o.shop_bear_payment_surcharge);
     }

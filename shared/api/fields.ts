@@ -1,7 +1,7 @@
 // Each request field's rule, declared once: the service validates by these schemas, and a form
 // can check what was typed by the same declaration before sending.
 import * as Type from "typebox";
-import type { Static, TString, TUnsafe } from "typebox";
+import type { Static, TInteger, TString, TUnsafe } from "typebox";
 
 /** Every character in the Latin-1 range but NUL: what the receipt printers and the service's records take. */
 export const LATIN1_PATTERN = "^[\\u0001-\\u00ff]*$";
@@ -52,6 +52,16 @@ export function whole_of(rule: WholeRule, value: number | string): number | null
   const n = text === null ? value : /^[+-]?(\d+(\.0*)?|\.0+)$/.test(text) ? Number(text) : Number.NaN;
   return typeof n === "number" && Number.isInteger(n) && n >= rule.minimum && n <= rule.maximum ? n : null;
 }
+
+/**
+ * An amount of whole cents sent as a number, from `minimum` to `maximum`: the form reads what was
+ * typed by the same range (`money_of` in money.ts), so what the app accepts the service takes.
+ */
+export const cents_field = (minimum: number, maximum: number): TInteger & { minimum: number; maximum: number } =>
+  Type.Integer({ minimum, maximum }) as TInteger & { minimum: number; maximum: number };
+/** Whole minutes from `minimum` to `maximum`, sent as a number and read from the form by `whole_of`. */
+export const minutes_field = (minimum: number, maximum: number): TInteger & WholeRule =>
+  Type.Integer({ minimum, maximum }) as TInteger & WholeRule;
 
 // The app's own address check (letters, digits, "_", "-", "." around one "@", ending in "." and
 // 2 to 10 letters), allowing the surrounding white space that the service trims.

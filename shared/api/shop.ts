@@ -3,7 +3,7 @@ import * as Type from "typebox";
 import type { TSchema } from "typebox";
 import { DAY_KEYS, Id, type DayKey } from "../records.js";
 import { SavedAddresses, signed } from "./endpoint.js";
-import { FlagField, IdField, latin, latin_name, text } from "./fields.js";
+import { cents_field, FlagField, IdField, latin, latin_name, minutes_field, text } from "./fields.js";
 import { ShopRecordFields } from "./orders.js";
 import { LiveState } from "./live.js";
 
@@ -76,13 +76,13 @@ export const ShopRecordBody = Type.Object({
   can_shop_deliver: FlagField,
   delivery_phone: text(32),
   delivery_max_distance: Type.Integer({ minimum: 0, maximum: 100_000 }),
-  delivery_time: Type.Integer({ minimum: 0, maximum: 24 * 60 }),
-  delivery_fee: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  delivery_time: minutes_field(0, 24 * 60),
+  delivery_fee: cents_field(0, 100_000),
   accept_cash: FlagField,
   afford_surcharge: FlagField,
   // No more than $20, as the editor checks.
-  min_order_amount: Type.Integer({ minimum: 0, maximum: 2000 }),
-  prepare_time: Type.Integer({ minimum: 0, maximum: 24 * 60 }),
+  min_order_amount: cents_field(0, 2000),
+  prepare_time: minutes_field(0, 24 * 60),
 });
 
 export const save_shop = signed("/shop/save_shop/", {

@@ -454,4 +454,18 @@ export const en_US = {
     copy_to_every_day: "Copy to every day",
     copied_to_every_day: "Copied to every day",
   },
+  // Money fields: how a typed amount is read and why one is refused.
+  money: {
+    enter_amount: "enter an amount such as 3.50",
+    cents: "enter at most two decimals (whole cents)",
+    under_cent: "an amount under one cent cannot be charged: enter 0 or at least 0.01",
+    at_least: "at least",
+    at_most: "at most",
+    enter_minutes: "enter whole minutes from 0 to 1440",
+    enter_whole: "enter a whole number",
+    free_title: "Sell for free?",
+    free_content: "The price is 0.00: customers pay nothing for this item.",
+    free_confirm: "Sell for free",
+    rebate_over_min: "the rebate must be less than the minimum amount, or an order would cost the shop money",
+  },
 } as const satisfies Record<string, Record<string, string>>;

@@ -450,4 +450,18 @@ export const zh_CN: Catalogue = {
     copy_to_every_day: "复制到每一天",
     copied_to_every_day: "已复制到每一天",
   },
+  // Money fields: how a typed amount is read and why one is refused.
+  money: {
+    enter_amount: "请输入金额，例如 3.50",
+    cents: "最多输入两位小数（精确到分）",
+    under_cent: "不足一分的金额无法收取：请输入 0 或至少 0.01",
+    at_least: "最少",
+    at_most: "最多",
+    enter_minutes: "请输入 0 到 1440 之间的整数分钟",
+    enter_whole: "请输入整数",
+    free_title: "免费出售？",
+    free_content: "价格为 0.00：顾客购买此商品无需付款。",
+    free_confirm: "免费出售",
+    rebate_over_min: "减免金额必须低于最低消费，否则订单会让店铺亏钱",
+  },
 };

@@ -20,7 +20,7 @@ test("a shop's screens opened from their address load as when opened from the Bu
 
   await page.goto(`${service.url}/pages/finance/finance`);
   await expect(title(page)).toHaveText("Wallet");
-  await expect(screen(page).locator(".fin-balance")).toHaveText(`$${wallet.balance / 100}`);
+  await expect(screen(page).locator(".fin-balance")).toHaveText(`$${(wallet.balance / 100).toFixed(2)}`);
 
   await page.goto(`${service.url}/pages/finance/withdraw?balance=${String(wallet.balance)}`);
   await expect(title(page)).toHaveText("Withdraw");

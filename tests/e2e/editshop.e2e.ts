@@ -59,7 +59,7 @@ test("a merchant applies for a shop through the whole form, is approved, and edi
   await expect(editor(page).getByRole("button", { name: /^Phone Number/ })).toContainText("0211234567");
 
   // Ordering settings, the week with two periods on Monday, and the bank account.
-  await row(page, "Online Payment Minimum Amount($)").fill("15");
+  await row(page, "Online Payment Minimum Amount($)").fill("12,50");
   await row(page, "Surcharge customer 3%?").check();
   // The day's switch gives way to the first period's, on.
   await editor(page).getByRole("switch", { name: "Monday", exact: true }).click();
@@ -94,7 +94,7 @@ test("a merchant applies for a shop through the whole form, is approved, and edi
   expect(applied).toMatchObject({
     shop_name: "Mia's Dumplings",
     business_category_name: "Cafe",
-    min_order_amount: 1500,
+    min_order_amount: 1250,
     afford_surcharge: false,
     mon_is_sale: true,
     mon_end_time: "14:00",

@@ -66,6 +66,11 @@ async function add_option(page: Page, name: string, price: string): Promise<void
   await screen(page).getByLabel("Name Of Item").fill(name);
   await screen(page).getByLabel("Price Of Item").fill(price);
   await button(page, "Save").click();
+  // A price of 0 is asked about once before it is saved.
+  if (price === "0") {
+    await expect(dialog(page)).toContainText("Sell for free?");
+    await dialog(page).getByRole("button", { name: "Sell for free" }).click();
+  }
   await back_to_menu(page);
 }
 
@@ -79,6 +84,41 @@ async function confirm(page: Page, title_text: string): Promise<void> {
 function sale_button(item: Locator): Locator {
   return item.getByRole("button", { name: /^(In Stock|Out Of Stock)$/ });
 }
+
+test("a price past the service's cap says the cap and sends nothing; one typed with a decimal comma is saved to the cent", async ({
+  page,
+  service,
+}) => {
+  const merchant = await make_merchant(service);
+  const who = merchant.who;
+  const shop_id = Number((await board(service, who)).shop.shop_id);
+  await empty_menu(service, who, shop_id);
+  await open_signed_in(page, service, who);
+  await open_tab(page, "shop");
+  await screen(page).getByText("Items", { exact: true }).click();
+  await expect(title(page)).toHaveText("Item Management");
+  await add_category(page, "Noodles", "1");
+  await choose(page, "Noodles");
+
+  await button(page, "Add Item").click();
+  await expect(title(page)).toHaveText("Edit Item");
+  await screen(page).getByLabel("Name Of Item").fill("Beef Pho");
+  for (const [typed, refusal] of [
+    ["99999999", "Price Of Item: at most $1000000.00"],
+    ["abc", "Price Of Item: enter an amount such as 3.50"],
+    ["0.001", "Price Of Item: an amount under one cent cannot be charged: enter 0 or at least 0.01"],
+  ]) {
+    await screen(page).getByLabel("Price Of Item").fill(typed);
+    await button(page, "Save").click();
+    await expect(toast(page, refusal).last()).toBeVisible();
+  }
+  expect((await service_menu(service, who, shop_id))[0].goods).toEqual([]);
+  await screen(page).getByLabel("Price Of Item").fill("8,90");
+  await button(page, "Save").click();
+  await back_to_menu(page);
+  await expect(row(page, "Beef Pho")).toContainText("$8.90");
+  expect((await service_menu(service, who, shop_id))[0].goods).toMatchObject([{ goods_name: "Beef Pho", price: 890 }]);
+});
 
 test("a menu built from nothing: categories, an option group with options, an item with a photo and options; off sale, refill, move, delete; an order of it prints its options", async ({
   page,
@@ -108,8 +148,8 @@ test("a menu built from nothing: categories, an option group with options, an it
   await expect(screen(page).locator(".menu-head-title")).toHaveText("Sizes Show Item Number: 1");
   await add_option(page, "Large", "3");
   await add_option(page, "Regular", "0");
-  await expect(row(page, "Large")).toContainText("$3");
-  await expect(row(page, "Regular")).toContainText("$0");
+  await expect(row(page, "Large")).toContainText("$3.00");
+  await expect(row(page, "Regular")).toContainText("$0.00");
 
   await choose(page, "Noodles");
   await button(page, "Add Item").click();
@@ -136,7 +176,7 @@ test("a menu built from nothing: categories, an option group with options, an it
   await back_to_menu(page);
 
   const laksa = row(page, "Laksa");
-  await expect(laksa).toContainText("$15.5");
+  await expect(laksa).toContainText("$15.50");
   await expect(laksa).toContainText("Available: 5");
   await expect(laksa.locator(".vdu-img-picture")).toHaveAttribute("src", /^blob:/);
   const stored = present((await service_menu(service, who, shop_id)).find((c) => c.category_name === "Noodles")).goods[0];

@@ -83,8 +83,8 @@ export function tel(number: string): string {
   return "tel:" + number.replace(/[^0-9+]/g, "");
 }
 
-/** Cents as the board shows them: the shortest decimal form, no currency sign. */
-export const short = (cents: number): string => String(cents / 100);
+/** Cents as the board shows them: to the cent, no currency sign. */
+export const short = (cents: number): string => (cents / 100).toFixed(2);
 /** Cents as the detail shows them. */
 export const dollars = (cents: number): string => "$" + short(cents);
 

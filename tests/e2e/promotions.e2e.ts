@@ -147,10 +147,34 @@ test("a merchant adds a promotion with categories and weekdays, enables it, edit
   await expect(screen(page).getByRole("button", { name: "Promotions" })).toBeVisible();
 });
 
+test("$10 off orders from $5 is refused by the form with why, then by the service, and nothing is stored", async ({ page, service }) => {
+  const merchant = await make_merchant(service);
+  const { shop_id } = await shop_and_categories(service, merchant.who);
+  const before = await stored_promotions(service, merchant.who, shop_id);
+  await open_signed_in(page, service, merchant.who);
+  await open_promotions(page);
+  await button(page, "Add").click();
+  await field(page, /^Promotion Title/).fill("Ten off");
+  await screen(page)
+    .getByRole("combobox", { name: /^Promotion Type/ })
+    .selectOption("Rebate");
+  await field(page, /^Min Amount/).fill("5");
+  await field(page, /^Rebate/).fill("10");
+  await button(page, "Save").click();
+  await expect(toast(page, "Rebate: the rebate must be less than the minimum amount, or an order would cost the shop money")).toBeVisible();
+  const [noodles] = before;
+  const sent = { ...noodles, promotion_id: undefined, promotion_type: 1, enable: 1, min_amount: 500, coupon: 1000, discount: 0 };
+  expect(await service.call("/shop/save_promotion/", { ...merchant.who, shop_id, promotion: sent })).toMatchObject({
+    status: 0,
+    info: "Rebate: the rebate must be less than the minimum amount, or an order would cost the shop money",
+  });
+  expect(await stored_promotions(service, merchant.who, shop_id)).toEqual(before);
+});
+
 test("a customer's order gets the enabled promotion, and its detail shows the business's discount", async ({ page, service }) => {
   const merchant = await make_merchant(service);
   const { shop_id } = await shop_and_categories(service, merchant.who);
-  // Set-up through the service: the seeded promotions off, one $1.50 off the goods on.
+  // Set-up through the service: the seeded promotions off, one $1.50 off the goods from $2 on.
   for (const p of await stored_promotions(service, merchant.who, shop_id)) {
     await service.call("/shop/switch_promotion/", { ...merchant.who, shop_id, promotion_id: p.promotion_id, on_off_state: false });
   }
@@ -161,7 +185,8 @@ test("a customer's order gets the enabled promotion, and its detail shows the bu
     promotion_name: "Rebate",
     promotion_type: 1,
     enable: 1,
-    min_amount: 0,
+    // A rebate below its minimum: one from $0 would pay for the smallest order.
+    min_amount: 200,
     coupon: 150,
     object: 2,
     apply_by_cat: 0,
@@ -184,7 +209,7 @@ test("a customer's order gets the enabled promotion, and its detail shows the bu
     group: 1,
   });
   await expect(screen(page).getByText("Discount(Business)", { exact: true })).toBeVisible();
-  await expect(screen(page).getByText("-$1.5", { exact: true })).toBeVisible();
+  await expect(screen(page).getByText("-$1.50", { exact: true })).toBeVisible();
 });
 
 test.describe("in Chinese", () => {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { button, open_tab, pull_down, screen, title, toast } from "./app";
+import { button, open_tab, screen, title, toast } from "./app";
 import { expect, make_merchant, open_signed_in, test, type Service, type SignedIn } from "./harness";
 
 interface Wallet {
@@ -14,13 +14,13 @@ async function wallet(service: Service, who: SignedIn): Promise<Wallet> {
   return reply as unknown as Wallet;
 }
 
-/** Cents as the wallet shows them: the shortest decimal. */
-const short = (cents: number) => String(cents / 100);
+/** Cents as the wallet shows them: to the cent. */
+const short = (cents: number) => (cents / 100).toFixed(2);
 
 const entries = (page: Page) => screen(page).locator(".fin-entry");
 const amount_box = (page: Page) => screen(page).getByLabel("Withdraw Amount");
 
-test("a merchant opens the wallet, withdraws part of the balance, sees the entry after a pull-down, and then withdraws all", async ({
+test("a merchant opens the wallet, withdraws part of the balance, sees the new balance and its entry on the way back, and then withdraws all", async ({
   page,
   service,
 }) => {
@@ -40,12 +40,12 @@ test("a merchant opens the wallet, withdraws part of the balance, sees the entry
   await expect(entries(page).first().locator(".fin-amount")).toHaveText(short(newest.amount));
   await expect(entries(page).first().locator(".fin-right .fin-grey")).toHaveText(short(before.balance));
 
-  // Part of the balance, typed with a third decimal that is dropped.
+  // Part of the balance, typed on a decimal-comma keyboard.
   await button(page, "Withdraw").click();
   await expect(title(page)).toHaveText("Withdraw");
   await expect(screen(page).getByText("Harbour Bank (12-3456-0123456-00)")).toBeVisible();
   await expect(screen(page).getByText(`Balance: ${short(before.balance)}`)).toBeVisible();
-  await amount_box(page).fill("12.345");
+  await amount_box(page).fill("12,34");
   await button(page, "Submit").click();
   await expect(toast(page, "Submitting Successful")).toBeVisible();
   const left = before.balance - 1234;
@@ -53,11 +53,9 @@ test("a merchant opens the wallet, withdraws part of the balance, sees the entry
   await expect(amount_box(page)).toHaveValue("");
   expect((await wallet(service, merchant.who)).balance).toBe(left);
 
-  // The wallet underneath still shows the old balance until it is pulled down.
+  // Back on the wallet, it has reloaded: the new balance and the withdrawal's entry, no pull-down needed.
   await screen(page).locator(".vdu-back").click();
   await expect(title(page)).toHaveText("Wallet");
-  await expect(screen(page).locator(".fin-balance")).toHaveText(`$${short(before.balance)}`);
-  await pull_down(page);
   await expect(screen(page).locator(".fin-balance")).toHaveText(`$${short(left)}`);
   await expect(entries(page)).toHaveCount(before.details.length + 1);
   await expect(entries(page).first()).toContainText("Withdrawal to Harbour Bank");
@@ -69,10 +67,10 @@ test("a merchant opens the wallet, withdraws part of the balance, sees the entry
   await expect(title(page)).toHaveText("Withdraw");
   await amount_box(page).fill(short(left + 1));
   await button(page, "Submit").click();
-  await expect(toast(page, "Withdraw Amount Error")).toBeVisible();
+  await expect(toast(page, `Withdraw Amount: at most $${short(left)}`)).toBeVisible();
   await screen(page).getByRole("button", { name: "Withdraw All" }).click();
   await expect(amount_box(page)).toHaveValue(short(left));
   await button(page, "Submit").click();
-  await expect(screen(page).getByText("Balance: 0", { exact: true })).toBeVisible();
+  await expect(screen(page).getByText("Balance: 0.00", { exact: true })).toBeVisible();
   expect((await wallet(service, merchant.who)).balance).toBe(0);
 });

@@ -77,12 +77,20 @@ export function promotion_saving(rule: PromotionRule, order: OrderFacts): number
   return Math.min(rule.coupon, room);
 }
 
-/** The promotion that saves the customer most (the first of equals), with its saving; null when none takes anything off. */
-export function best_promotion<R extends PromotionRule>(rules: readonly R[], order: OrderFacts): { rule: R; saving: number } | null {
+/**
+ * The promotion that saves the customer most (the first of equals), with its saving; null when none
+ * takes anything off. `affordable` says whether the shop can pay a saving: one that would leave the
+ * order's shop income below zero is passed over.
+ */
+export function best_promotion<R extends PromotionRule>(
+  rules: readonly R[],
+  order: OrderFacts,
+  affordable: (saving: number) => boolean = () => true,
+): { rule: R; saving: number } | null {
   let best: { rule: R; saving: number } | null = null;
   for (const rule of rules) {
     const saving = promotion_saving(rule, order);
-    if (saving !== null && saving > 0 && (best === null || saving > best.saving)) best = { rule, saving };
+    if (saving !== null && saving > 0 && (best === null || saving > best.saving) && affordable(saving)) best = { rule, saving };
   }
   return best;
 }

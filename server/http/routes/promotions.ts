@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Static } from "typebox";
 import {
+  MAX_DISCOUNT_PERCENT,
   PromotionBody,
+  promotion_amounts_refusal,
   delete_promotion as delete_promotion_endpoint,
   get_promotions,
   save_promotion,
@@ -25,6 +27,12 @@ import {
 import { NO_SHOP } from "../shop_access.js";
 
 const NO_PROMOTION = "No such promotion in your shop";
+const AMOUNT_REFUSALS = {
+  rebate_zero: "Rebate: at least $0.01",
+  rebate_over_min: "Rebate: the rebate must be less than the minimum amount, or an order would cost the shop money",
+  discount_zero: "Discount: at least 1%",
+  discount_over: `Discount: at most ${MAX_DISCOUNT_PERCENT}%`,
+} as const;
 
 const MAX_CATEGORIES = 200;
 // The percentage as typed: digits with an optional fraction ("12.5", "99", ".5").
@@ -73,6 +81,9 @@ function promotion_fields(p: PromotionBody): PromotionFields | Failure {
   if (coupon === null) return invalid("coupon");
   const object = whole_of(rules.object, p.object);
   if (object === null) return invalid("object");
+  // The form's own rule: no promotion may make an order cost the shop money.
+  const amounts = promotion_amounts_refusal({ promotion_type, min_amount, coupon, discount });
+  if (amounts) return failure(AMOUNT_REFUSALS[amounts]);
   const ids = category_ids(p.applied_cats);
   if (ids === null) return invalid("applied_cats");
   const fields: Record<string, unknown> = {

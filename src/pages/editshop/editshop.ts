@@ -1,6 +1,10 @@
 import { reactive, watch } from "vue";
 import type { ScreenContext } from "../../context";
-import type { MessageKey } from "../../lang";
+import type { MessageKey, T } from "../../lang";
+import { read_money } from "../../common/money_field";
+import { money_fixed } from "../../common/money";
+import { whole_of, type WholeRule } from "../../../shared/api/fields";
+import { money_of } from "../../../shared/api/money";
 import { dollars_to_cents, text_check } from "../../common/typed";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import {
@@ -181,7 +185,7 @@ export function copy_address(form: ShopForm, from: Partial<SavedAddress> | Parti
   form.lng = number_or_zero(from.lng);
 }
 
-/** The form of an existing shop: flags from true or non-zero values, metres as km, cents as dollars, a picture entry per stored path. */
+/** The form of an existing shop: flags from true or non-zero values, metres as km, cents as dollars to the cent, a picture entry per stored path. */
 export function form_of_shop(ctx: Pick<ScreenContext, "config">, shop: Partial<ShopInfo>): ShopForm {
   const form = new_shop_form();
   const record = shop as Record<string, unknown>;
@@ -195,8 +199,8 @@ export function form_of_shop(ctx: Pick<ScreenContext, "config">, shop: Partial<S
   for (const field of FLAG_FIELDS) form[field] = flag_set(record[field]);
   form.delivery_max_distance = number_or_zero(shop.delivery_max_distance) / 1000;
   form.delivery_time = number_or_zero(shop.delivery_time);
-  form.delivery_fee = number_or_zero(shop.delivery_fee) / 100;
-  form.min_order_amount = number_or_zero(shop.min_order_amount) / 100;
+  form.delivery_fee = money_fixed(number_or_zero(shop.delivery_fee));
+  form.min_order_amount = money_fixed(number_or_zero(shop.min_order_amount));
   form.prepare_time = number_or_zero(shop.prepare_time);
   const stored = (path: unknown): PictureEntry[] => (typeof path === "string" && path !== "" ? [stored_picture_entry(ctx, path)] : []);
   form.logo_pic = stored(shop.logo_pic_path);
@@ -213,10 +217,10 @@ export function is_whole_number(value: Typed): boolean {
 /** Whole minutes or metres for the request; what holds no number (a hidden, unchecked row) goes as 0. */
 const whole_or_zero = (value: Typed): number => Math.round(number_or_zero(value));
 
-/** Dollars typed as text to whole cents, digit by digit; what holds no number goes as 0. */
+/** Dollars typed as text to whole cents, as the save checks read them; a hidden row that holds no amount goes as 0. */
 export function cents_of(value: Typed): number {
-  const cents = dollars_to_cents(value);
-  return Number.isNaN(cents) ? 0 : cents;
+  const reading = money_of({ minimum: -Infinity, maximum: Infinity }, value);
+  return reading.ok ? reading.cents : 0;
 }
 
 /** Kilometres to whole metres, also from a decimal text ("2.5" → 2500). */
@@ -236,8 +240,21 @@ export function refusal_text(t: ScreenContext["t"], r: Refusal): string {
 const only_latin = (label: string): Refusal => ({ text: `${label}: Only common alphanumerics and punctuation marks are allowed` });
 const blank = (value: unknown): boolean => text_of(value) === "";
 
+const shop_rules = shop_api.ShopRecordBody.properties;
+
+/** A money row's refusal naming the row, or null when it reads as an amount in the row's range. */
+function money_refusal(t: T, label: MessageKey, rule: { minimum: number; maximum: number }, typed: Typed): Refusal | null {
+  const reading = read_money(t, t(label), rule, typed);
+  return reading.ok ? null : { text: reading.refusal };
+}
+
+/** A minutes row's refusal naming the row, or null when it holds whole minutes in the row's range. */
+function minutes_refusal(t: T, label: MessageKey, rule: WholeRule, typed: Typed): Refusal | null {
+  return whole_of(rule, typed) === null ? { text: `${t(label)}: ${t("money.enter_minutes")}` } : null;
+}
+
 /** The first failing check of the form, in the order the merchant meets them; null when all pass. */
-export function form_refusal(form: ShopForm): Refusal | null {
+export function form_refusal(form: ShopForm, t: T): Refusal | null {
   if (blank(form.business_category_name)) return { key: "shop.business_type_unavailable" };
   if (blank(form.shop_name) || !text_check(form.shop_name)) return { key: "shop.shop_name_unavailable" };
   if (!text_check(form.company_name)) return only_latin("Business Name");
@@ -249,14 +266,19 @@ export function form_refusal(form: ShopForm): Refusal | null {
   if (blank(form.description)) return { key: "shop.address_unavailable" };
   if (blank(form.addr_id)) return { key: "shop.redo_address" };
   if (form.can_place_order) {
-    if (!is_whole_number(form.min_order_amount)) return { key: "shop.min_order_amount_unavailable" };
-    if (code_of(form.min_order_amount) > 20) return { text: "Minimum Amount: Allowed no more than $20" };
-    if (!is_whole_number(form.prepare_time)) return { key: "shop.prepare_time_unavailable" };
+    const min_order = money_refusal(t, "shop.min_order_amount", shop_rules.min_order_amount, form.min_order_amount);
+    if (min_order) return min_order;
+    const prepare = minutes_refusal(t, "shop.prepare_time", shop_rules.prepare_time, form.prepare_time);
+    if (prepare) return prepare;
     if (form.can_shop_deliver) {
       if (!is_whole_number(form.delivery_max_distance) || code_of(form.delivery_max_distance) === 0) {
         return { key: "shop.shop_delivery_distance_unavailable" };
       }
-      if (!is_whole_number(form.delivery_time) || code_of(form.delivery_time) === 0) return { key: "shop.shop_delivery_time_unavailable" };
+      if (blank(form.delivery_time) || code_of(form.delivery_time) === 0) return { key: "shop.shop_delivery_time_unavailable" };
+      const delivery_time = minutes_refusal(t, "shop.shop_delivery_time", shop_rules.delivery_time, form.delivery_time);
+      if (delivery_time) return delivery_time;
+      const fee = money_refusal(t, "shop.shop_delivery_fee", shop_rules.delivery_fee, form.delivery_fee);
+      if (fee) return fee;
     }
     const hours = week_refusal(form.hours);
     if (hours) return hours;
@@ -412,7 +434,7 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
 
   /** Checks the form, uploads the first new photo (then runs again), and sends the save once every photo is up. */
   async function save(): Promise<void> {
-    const refusal = form_refusal(form);
+    const refusal = form_refusal(form, t);
     if (refusal) {
       ui.toast(refusal_text(t, refusal));
       return;

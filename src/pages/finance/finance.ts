@@ -1,6 +1,6 @@
 import { reactive } from "vue";
 import type { ScreenContext } from "../../context";
-import { money_short } from "../../common/money";
+import { money_fixed } from "../../common/money";
 import { number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { WalletEntry } from "../../store/types";
@@ -16,7 +16,7 @@ export interface EntryLine {
 }
 
 /** An amount of cents as the wallet shows it: 950 → "9.5", 1200 → "12", -500 → "-5". */
-export const amount_text = (cents: unknown): string => money_short(number_or_zero(cents));
+export const amount_text = (cents: unknown): string => money_fixed(number_or_zero(cents));
 
 export function entry_line(entry: Partial<WalletEntry>): EntryLine {
   return {
@@ -34,10 +34,12 @@ export function create_finance(ctx: ScreenContext) {
   const { ui } = ctx.platform;
   const state = reactive({ balance: 0, details: [] as Partial<WalletEntry>[] });
 
-  async function get_finance_info(pull_down: boolean): Promise<void> {
+  // "open" shows the busy indicator, "pull_down" ends the pull-down, "again" (back from a
+  // withdrawal) asks quietly: the balance changed under the screen and must not stay as it was.
+  async function get_finance_info(how: "open" | "pull_down" | "again"): Promise<void> {
     const outcome = await service_request(ctx, finance_api.finance_info, {
       data: { shop_id: app.shop.shop_id },
-      busy: pull_down ? undefined : "common.loading",
+      busy: how === "open" ? "common.loading" : undefined,
       pull_down: true,
       failure_toast: "common.loading_status_0",
     });
@@ -45,14 +47,29 @@ export function create_finance(ctx: ScreenContext) {
     state.balance = outcome.reply.balance;
     // A reply without its list leaves the entries already shown.
     if (outcome.reply.details) state.details = outcome.reply.details;
-    ui.toast(t("common.loading_status_1"));
+    if (how !== "again") ui.toast(t("common.loading_status_1"));
   }
+
+  let shown = false;
+  let reloading = false;
 
   return {
     state,
-    on_load: (): Promise<void> => get_finance_info(false),
+    on_load: (): Promise<void> => get_finance_info("open"),
+    /** Each time the wallet comes into view: its first load, then a quiet reload (after a withdrawal, say). */
+    async on_show(): Promise<void> {
+      if (reloading) return;
+      reloading = true;
+      const how = shown ? "again" : "open";
+      shown = true;
+      try {
+        await get_finance_info(how);
+      } finally {
+        reloading = false;
+      }
+    },
     on_pull_down(): void {
-      if (app.has_login) void get_finance_info(true);
+      if (app.has_login) void get_finance_info("pull_down");
       else ui.stop_pull_down();
     },
     withdraw(): void {

@@ -1,17 +1,12 @@
 import { reactive } from "vue";
 import { app_type } from "../../config";
 import type { ScreenContext } from "../../context";
-import { money_short } from "../../common/money";
+import { money_fixed } from "../../common/money";
 import { number_or_zero, text_of } from "../../common/numbers";
 import { uuid } from "../../common/helpers";
 import { service_request } from "../../common/request";
-import { dollars_to_cents_down } from "../../common/typed";
+import { read_money } from "../../common/money_field";
 import * as finance_api from "../../../shared/api/finance";
-
-/** The typed amount in whole cents: digits past the cents dropped, "" as 0, NaN for a text that is no plain decimal number. */
-export function withdraw_cents(amount: string): number {
-  return amount.trim() === "" ? 0 : dollars_to_cents_down(amount);
-}
 
 /** Cents from the query: a whole number above 0 as sent, anything else 0. */
 function balance_of_query(value: unknown): number {
@@ -37,17 +32,18 @@ export function create_withdraw(ctx: ScreenContext, query: Readonly<Record<strin
   }
 
   function withdraw_all(): void {
-    state.amount = money_short(state.balance);
+    state.amount = money_fixed(state.balance);
   }
 
   async function submit_withdraw(): Promise<void> {
     if (submitting) return;
-    const cents = withdraw_cents(state.amount);
-    // NaN (a text that is no number) fails this check too.
-    if (!(cents > 0 && cents <= state.balance)) {
-      ui.toast(t("finance.amount_unavailable"));
+    // Read as every money field is, from one cent up to the balance the wallet sent.
+    const reading = read_money(t, t("finance.withdraw_amount"), { minimum: 1, maximum: state.balance }, state.amount);
+    if (!reading.ok) {
+      ui.toast(state.balance > 0 ? reading.refusal : t("finance.amount_unavailable"));
       return;
     }
+    const cents = reading.cents;
     submitting = true;
     const attempt = unanswered?.cents === cents ? unanswered : { cents, key: uuid() };
     const outcome = await service_request(ctx, finance_api.finance_withdraw, {

@@ -2,7 +2,7 @@ import type { T } from "../../lang";
 import { label_of } from "../../store";
 import type { Id, OrderSummary } from "../../store/types";
 import { words } from "../../common/words";
-import { money_short } from "../../common/money";
+import { money_fixed } from "../../common/money";
 import { countdown_text } from "../../common/service_clock";
 
 /** One waiting order on the new-order card, as it reads at one moment of the service's clock. */
@@ -39,7 +39,7 @@ export function card_orders(
       title: words(t("live_board.order_no_before"), o.order_no),
       delivery_label: label_of(delivery_types, o.delivery_type),
       abstract: o.abstract,
-      total: money_short(o.order_amount),
+      total: money_fixed(o.order_amount),
       waited:
         o.placed_at > 0
           ? words(t("live_board.waiting_before"), Math.max(0, Math.floor((now - o.placed_at) / 60_000)), t("live_board.waiting_after"))

@@ -2,7 +2,7 @@ import type { AppConfigT } from "../../config";
 import type { T } from "../../lang";
 import { label_of } from "../../store";
 import type { Id, OrderSummary } from "../../store/types";
-import { money_short } from "../../common/money";
+import { money_fixed } from "../../common/money";
 import { payment_texts } from "../../common/payment";
 import { decline_reason_text } from "../../common/decline_texts";
 import { words } from "../../common/words";
@@ -90,8 +90,8 @@ export function order_block(t: T, config: AppConfigT, tables: BoardTables, tab: 
     payment_status: payment.status,
     payment_ok: payment.ok,
     amount_label: by_goods ? t("order.goods_amount") : by_total ? t("order.order_amount") : null,
-    amount: by_goods ? money_short(order.goods_amount) : by_total ? money_short(order.order_amount) : "",
-    income: money_short(order.shop_income),
+    amount: by_goods ? money_fixed(order.goods_amount) : by_total ? money_fixed(order.order_amount) : "",
+    income: money_fixed(order.shop_income),
     order_no: t("order.order_no") + ": " + order.order_no,
     memo: open && memo !== "" ? t("common.customer_memo") + ": " + memo : null,
     declined: order.decline_reason !== "" ? words(t("live_board.declined_before"), decline_reason_text(t, order.decline_reason)) : null,

@@ -1,3 +1,4 @@
+import { count_refusal } from "../../common/money_field";
 import { reactive } from "vue";
 import type { ScreenContext } from "../../context";
 import { menu_order } from "../../common/menu";
@@ -84,6 +85,15 @@ export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<
     const refusal = category_refusal(ctx, state.input_cateory_name, state.input_cateory_order);
     if (refusal) {
       ui.toast(refusal);
+      return;
+    }
+    // The counts by the service's own rules, so a save it would refuse says why here.
+    const rules = goods_api.save_cat.request.properties;
+    const count =
+      count_refusal(t, t("shop.display_no"), rules.order_no, state.input_cateory_order) ??
+      count_refusal(t, "Max QTY", rules.max_qty, state.input_max_qty);
+    if (count) {
+      ui.toast(count);
       return;
     }
     saving = true;

@@ -1,7 +1,9 @@
 import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
-import { money_short } from "../../common/money";
-import { dollars_to_cents, text_check } from "../../common/typed";
+import { money_fixed } from "../../common/money";
+import { text_check } from "../../common/typed";
+import { count_refusal, read_money } from "../../common/money_field";
+import { money_of } from "../../../shared/api/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import {
   create_photo_upload,
@@ -94,10 +96,15 @@ export function goods_refusal(ctx: Pick<ScreenContext, "t">, f: GoodsForm): stri
   if (f.goods_name.length > 64) return "Item Name: No more than 64 characters";
   if (!text_check(f.goods_name)) return "Item Name: Only common alphanumerics and punctuation marks are allowed";
   if (f.f_name !== "" && f.f_name.length > 45) return "Foreign Name: No more than 45 characters";
-  // A price that is no number is refused as an empty one: it could not be sent in cents.
-  const cents = dollars_to_cents(f.price);
-  if (text_of(f.price).trim() === "" || Number.isNaN(cents) || cents < 0) return t("shop.goods_price_unavailable");
+  // Read by the range the service enforces, so a price it would refuse is refused here with the cap.
+  const price = read_money(t, t("shop.goods_price"), goods_api.GoodsRecordBody.properties.price, f.price);
+  if (!price.ok) return price.refusal;
   if (!is_whole_number(f.order_no)) return t("shop.display_no_unavailable");
+  const rules = goods_api.GoodsRecordBody.properties;
+  const order_no = count_refusal(t, t("shop.display_no"), rules.order_no, f.order_no);
+  if (order_no) return order_no;
+  const stock = count_refusal(t, t("shop.stock_quantity"), rules.stock_quantity, f.stock_quantity);
+  if (stock) return stock;
   if (number_or_zero(f.stock_quantity) < f.stock_reserve) return t("shop.stock_greater_than");
   const desc = f.goods_desc ?? "";
   if (!text_check(desc)) return "Item Description: Only common alphanumerics and punctuation marks are allowed";
@@ -198,7 +205,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       stock_available: number_or_zero(g.stock_available),
       has_spec: flag_set(g.has_spec),
       f_name: g.name_s_f,
-      price: money_short(number_or_zero(g.price)),
+      price: money_fixed(number_or_zero(g.price)),
       order_no: text_of(g.order_no),
     });
     const features: Record<string, boolean> = {};
@@ -309,6 +316,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       ui.toast(refusal);
       return false;
     }
+    if (free_unasked() && !(await ask_free())) return false;
     const position = state.goods_pic.findIndex((e) => !e.uploaded);
     const outcome = await photos.upload_first_pending(state.goods_pic);
     if (outcome === "failed") return false;
@@ -317,6 +325,29 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       return save_steps();
     }
     return save_goods();
+  }
+
+  /** The checked price in cents. */
+  function price_cents(): number {
+    const reading = money_of(goods_api.GoodsRecordBody.properties.price, state.price);
+    return reading.ok ? reading.cents : 0;
+  }
+
+  // A price of 0 is asked about once per price typed: a free dish is rarely meant, but may be.
+  let free_agreed_for: string | null = null;
+  function free_unasked(): boolean {
+    // An option of a group that is not valuable is always 0: nothing to ask.
+    return state.price_editable && price_cents() === 0 && free_agreed_for !== String(state.price);
+  }
+  async function ask_free(): Promise<boolean> {
+    const agreed = await ui.confirm({
+      title: t("money.free_title"),
+      content: t("money.free_content"),
+      confirm_text: t("money.free_confirm"),
+      cancel_text: t("common.cancel_text"),
+    });
+    if (agreed) free_agreed_for = String(state.price);
+    return agreed;
   }
 
   function goods_record(): Omit<GoodsItem, "is_on" | "stock_reserve" | "stock_available"> {
@@ -330,7 +361,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       goods_name: state.goods_name,
       has_spec: state.has_spec,
       name_s_f: state.f_name,
-      price: dollars_to_cents(state.price),
+      price: price_cents(),
       goods_desc: state.goods_desc,
       order_no: Number(text_of(state.order_no).trim()),
       enable_ic: state.enable_ic,

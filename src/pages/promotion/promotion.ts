@@ -1,13 +1,16 @@
 import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
-import type { MessageKey } from "../../lang";
+import type { MessageKey, T } from "../../lang";
 import { download_menu, menu_order, price_text } from "../../common/menu";
-import { money_short } from "../../common/money";
+import { money_fixed } from "../../common/money";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import { dollars_to_cents, text_check } from "../../common/typed";
+import { text_check } from "../../common/typed";
+import { read_money } from "../../common/money_field";
+import { money_of, type MoneyRule } from "../../../shared/api/money";
 import type { Category, Promotion, PromotionDay } from "../../store/types";
 import * as promotions_api from "../../../shared/api/promotions";
+import { MAX_DISCOUNT_PERCENT, promotion_amounts_refusal } from "../../../shared/api/promotions";
 
 /** How long "Change Successful" shows on the form after a deletion before the list returns. */
 export const delete_return_ms = 1000;
@@ -105,9 +108,9 @@ export function form_of(p: Promotion): PromotionForm {
     promotion_type_index: number_or_zero(p.promotion_type),
     delivery_method_index: number_or_zero(p.order_type),
     object_type_index: number_or_zero(p.object),
-    min_amount: money_short(number_or_zero(p.min_amount)),
+    min_amount: money_fixed(number_or_zero(p.min_amount)),
     discount: p.discount,
-    coupon: money_short(number_or_zero(p.coupon)),
+    coupon: money_fixed(number_or_zero(p.coupon)),
     desc: text_of(p.desc),
     enable: p.enable,
     apply_by_cat: flag_set(p.apply_by_cat),
@@ -117,24 +120,44 @@ export function form_of(p: Promotion): PromotionForm {
   };
 }
 
-/** A percentage as typed: digits with an optional fraction; NaN for anything else, the empty text included. */
+/** A percentage as typed, with a decimal point or comma; NaN for anything else, the empty text included. */
 function percent_of(value: string | number): number {
   if (typeof value === "number") return value;
-  return /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/.test(value) ? Number(value) : Number.NaN;
+  return /^\s*-?(\d+([.,]\d*)?|[.,]\d+)\s*$/.test(value) ? Number(value.replace(",", ".")) : Number.NaN;
 }
 
-/** Why the form cannot be saved, in the order the checks run; null when it can. Both amount fields are checked whatever the type. */
-export function promotion_refusal(form: PromotionForm): string | null {
+const rules = promotions_api.PromotionBody.properties;
+
+/** The cents of a typed amount as the save checks read it; 0 for what they refuse. */
+const cents_of = (rule: MoneyRule, typed: string | number): number => {
+  const reading = money_of(rule, typed);
+  return reading.ok ? reading.cents : 0;
+};
+
+/** Why the form cannot be saved, in the order the checks run; null when it can. Both amount fields are read whatever the type. */
+export function promotion_refusal(form: PromotionForm, t: T): string | null {
   const name = form.promotion_name;
   if (name === "") return "Title Error";
   if (!text_check(name)) return "Title: Only common alphanumerics and punctuation marks are allowed";
   if (name.length > 40) return "The maximum length of the title is 40 characters";
   if (form.promotion_type_index === 0) return "Promotion Type Error";
-  // Text that is no amount at all counts as empty: it could not be sent as cents.
-  if (!(dollars_to_cents(form.min_amount) >= 0)) return "Min. Amount Error";
+  const min_amount = read_money(t, t("shop.min_amount"), rules.min_amount, form.min_amount);
+  if (!min_amount.ok) return min_amount.refusal;
   const discount = percent_of(form.discount);
   if (!(discount >= 0 && discount <= 99)) return "Discount Error";
-  if (!(dollars_to_cents(form.coupon) >= 0)) return "Rebate Error";
+  const coupon = read_money(t, t("shop.rebate"), rules.coupon, form.coupon);
+  if (!coupon.ok) return coupon.refusal;
+  // The same rule the service holds a promotion to: it may never make an order cost the shop.
+  const amounts = promotion_amounts_refusal({
+    promotion_type: form.promotion_type_index,
+    min_amount: min_amount.cents,
+    coupon: coupon.cents,
+    discount,
+  });
+  if (amounts === "rebate_zero") return `${t("shop.rebate")}: ${t("money.at_least")} $0.01`;
+  if (amounts === "rebate_over_min") return `${t("shop.rebate")}: ${t("money.rebate_over_min")}`;
+  if (amounts === "discount_zero") return `${t("shop.diacount")}: ${t("money.at_least")} 1%`;
+  if (amounts === "discount_over") return `${t("shop.diacount")}: ${t("money.at_most")} ${MAX_DISCOUNT_PERCENT}%`;
   const desc = form.desc ?? "";
   if (!text_check(desc)) return "Description: Only common alphanumerics and punctuation marks are allowed";
   if (desc.length > 255) return "The maximum length of the Description is 255 characters";
@@ -148,9 +171,9 @@ export function promotion_record(form: PromotionForm, shop_id: unknown): Promoti
     promotion_type: form.promotion_type_index,
     order_type: form.delivery_method_index,
     enable: form.enable,
-    min_amount: dollars_to_cents(form.min_amount),
-    discount: form.discount,
-    coupon: dollars_to_cents(form.coupon),
+    min_amount: cents_of(rules.min_amount, form.min_amount),
+    discount: typeof form.discount === "string" ? form.discount.replace(",", ".") : form.discount,
+    coupon: cents_of(rules.coupon, form.coupon),
     promotion_name: form.promotion_name,
     desc: form.desc,
     object: form.object_type_index,
@@ -302,7 +325,7 @@ export function create_promotion(ctx: ScreenContext) {
 
   async function submit(): Promise<void> {
     if (state.sending) return;
-    const refusal = promotion_refusal(state.form);
+    const refusal = promotion_refusal(state.form, t);
     if (refusal) {
       ui.toast(refusal);
       return;

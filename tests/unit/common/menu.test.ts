@@ -29,11 +29,11 @@ describe("menu order and prices", () => {
   });
 
   it.each([
-    [250, "$2.5"],
-    [300, "$3"],
+    [250, "$2.50"],
+    [300, "$3.00"],
     [199, "$1.99"],
     [5, "$0.05"],
-    [0, "$0"],
+    [0, "$0.00"],
     [123456, "$1234.56"],
   ])("shows %i cents as %s", (cents, text) => {
     expect(price_text(cents)).toBe(text);

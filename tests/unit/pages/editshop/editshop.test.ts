@@ -64,6 +64,8 @@ const monday = (d: Partial<ShopForm["hours"]["mon"]>): Partial<ShopForm> => {
   return { hours };
 };
 
+const ctx_en = test_context();
+
 describe("the save checks, each the first to fail", () => {
   const deliver = { can_shop_deliver: true, delivery_max_distance: "5", delivery_time: "30" };
   it.each<[string, Partial<ShopForm>, string | null]>([
@@ -89,16 +91,32 @@ describe("the save checks, each the first to fail", () => {
     ["a notice beyond Latin-1", { shop_notice: "—" }, "Business Notice: Only common alphanumerics and punctuation marks are allowed"],
     ["no address", { description: "", addr_id: "" }, "Business Address Unavailable"],
     ["an address text without its saved address", { addr_id: "" }, "Reenter Business Address"],
-    ["minimum amount 12.5", { min_order_amount: "12.5" }, "Minimum Order Amount Unavailable"],
-    ["minimum amount empty", { min_order_amount: "" }, "Minimum Order Amount Unavailable"],
-    ["minimum amount 21", { min_order_amount: "21" }, "Minimum Amount: Allowed no more than $20"],
+    ["minimum amount 12.5", { min_order_amount: "12.5" }, null],
+    ["minimum amount 12,50 (a decimal comma)", { min_order_amount: "12,50" }, null],
+    ["minimum amount $5", { min_order_amount: "$5" }, null],
+    ["minimum amount empty", { min_order_amount: "" }, "Online Payment Minimum Amount: enter an amount such as 3.50"],
+    ["minimum amount abc", { min_order_amount: "abc" }, "Online Payment Minimum Amount: enter an amount such as 3.50"],
+    ["minimum amount 20.01", { min_order_amount: "20.01" }, "Online Payment Minimum Amount: at most $20.00"],
     ["minimum amount 20", { min_order_amount: "20" }, null],
-    ["minimum amount -3", { min_order_amount: "-3" }, null],
-    ["preparation time 7.5", { prepare_time: "7.5" }, "Preparation Time Unavailable"],
+    ["minimum amount -5", { min_order_amount: "-5" }, "Online Payment Minimum Amount: at least $0.00"],
+    ["minimum amount 1.999", { min_order_amount: "1.999" }, "Online Payment Minimum Amount: enter at most two decimals (whole cents)"],
+    ["preparation time 7.5", { prepare_time: "7.5" }, "Order Preparation Time: enter whole minutes from 0 to 1440"],
+    ["preparation time empty", { prepare_time: "" }, "Order Preparation Time: enter whole minutes from 0 to 1440"],
+    ["preparation time 1441", { prepare_time: "1441" }, "Order Preparation Time: enter whole minutes from 0 to 1440"],
+    ["preparation time 1440", { prepare_time: "1440" }, null],
+    ["own delivery in 1441 minutes", { ...deliver, delivery_time: "1441" }, "Delivery Time: enter whole minutes from 0 to 1440"],
+    ["own delivery fee 3,50", { ...deliver, delivery_fee: "3,50" }, null],
+    ["own delivery fee $5", { ...deliver, delivery_fee: "$5" }, null],
+    ["own delivery fee abc", { ...deliver, delivery_fee: "abc" }, "Delivery Fee: enter an amount such as 3.50"],
+    ["own delivery fee 1000.01", { ...deliver, delivery_fee: "1000.01" }, "Delivery Fee: at most $1000.00"],
+    [
+      "own delivery fee 0.001",
+      { ...deliver, delivery_fee: "0.001" },
+      "Delivery Fee: an amount under one cent cannot be charged: enter 0 or at least 0.01",
+    ],
     ["own delivery over 0 km", { ...deliver, delivery_max_distance: "0" }, "Delivery Area Unavailable"],
     ["own delivery over 2.5 km", { ...deliver, delivery_max_distance: "2.5" }, "Delivery Area Unavailable"],
     ["own delivery with no delivery time", { ...deliver, delivery_time: "" }, "Delivery Time Not Acceptable"],
-    ["own delivery with an unchecked fee", { ...deliver, delivery_fee: "lots" }, null],
     ["no own delivery, area 0", { delivery_max_distance: "0", delivery_time: "" }, null],
     ["Monday switched on at 00:00–00:00", monday({}), "Monday: a period cannot open and close at the same time"],
     ["Monday's opening time cleared", monday({ start_time: "", end_time: "21:00" }), "Monday: enter an opening time"],
@@ -126,14 +144,15 @@ describe("the save checks, each the first to fail", () => {
     ],
     ["no homepage photo", { door_face_pic: [] }, "Please Upload Your Business Facade Photo"],
   ])("%s", (_case, changes, toast) => {
-    expect(text(form_refusal(complete_form(changes)))).toBe(toast);
+    expect(text(form_refusal(complete_form(changes), ctx_en.t))).toBe(toast);
   });
 
   it.each<[string, Partial<ShopForm>, string]>([
     ["a cleared time", monday({ start_time: "" }), "周一： 请输入开始营业时间"],
     ["no trading period", { hours: new_shop_form().hours }, "请至少添加一个营业时段"],
   ])("says %s in Chinese on the Chinese screen", (_case, changes, toast) => {
-    expect(text(form_refusal(complete_form(changes)), test_context("zh-CN"))).toBe(toast);
+    const ctx_zh = test_context("zh-CN");
+    expect(text(form_refusal(complete_form(changes), ctx_zh.t), ctx_zh)).toBe(toast);
   });
 
   it("checks no ordering row, schedule or bank while the shop takes no orders", () => {
@@ -147,7 +166,7 @@ describe("the save checks, each the first to fail", () => {
       hours: bad_week,
       bank_name: "",
     });
-    expect(form_refusal(form)).toBeNull();
+    expect(form_refusal(form, ctx_en.t)).toBeNull();
   });
 });
 
@@ -158,7 +177,9 @@ describe("conversions for the request", () => {
     ["3.5", 350],
     [15, 1500],
     [0.29, 29],
-    ["1.005", 101],
+    ["3,50", 350],
+    ["$5", 500],
+    ["1.005", 0], // refused by the save checks wherever the row shows
     ["", 0],
     ["abc", 0],
   ])("$%s is sent as %s cents", (dollars, cents) => {
@@ -268,8 +289,8 @@ describe("loading the form", () => {
       can_shop_deliver: true,
       afford_surcharge: false,
       delivery_max_distance: 4,
-      delivery_fee: 1.15,
-      min_order_amount: 15,
+      delivery_fee: "1.15",
+      min_order_amount: "15.00",
       addr_id: 5,
       administrative: "Auckland",
       bank_id: "",

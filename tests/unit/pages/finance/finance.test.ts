@@ -12,22 +12,22 @@ function wallet(app: Partial<AppState> = {}) {
 
 describe("amounts", () => {
   it.each([
-    [950, "9.5"],
-    [1200, "12"],
+    [950, "9.50"],
+    [1200, "12.00"],
     [1234, "12.34"],
     [5, "0.05"],
-    [0, "0"],
-    [-950, "-9.5"],
+    [0, "0.00"],
+    [-950, "-9.50"],
     [-1, "-0.01"],
-    ["1200", "12"],
-    [undefined, "0"],
+    ["1200", "12.00"],
+    [undefined, "0.00"],
   ])("%j cents show as %s", (cents, text) => expect(amount_text(cents)).toBe(text));
 
   it("shows an entry's texts as they came and its money without a currency sign", () => {
-    expect(entry_line(entry)).toEqual({ ...entry, amount: "9.5", balance: "12" });
+    expect(entry_line(entry)).toEqual({ ...entry, amount: "9.50", balance: "12.00" });
     expect(entry_line({ ...entry, amount: -5000, balance: 0, source_order_no: undefined })).toMatchObject({
-      amount: "-50",
-      balance: "0",
+      amount: "-50.00",
+      balance: "0.00",
       source_order_no: "",
     });
   });
@@ -87,6 +87,37 @@ describe("loading the wallet", () => {
     const out = wallet({ has_login: false });
     out.model.on_pull_down();
     expect([out.http.sent, out.ui.kinds()]).toEqual([[], ["stop_pull_down"]]);
+  });
+});
+
+describe("coming back into view", () => {
+  it("loads with the busy indicator the first time, then quietly each time, taking the balance a withdrawal left", async () => {
+    const { model, ui, http } = wallet();
+    http.answer("/shop/finance_info/", { status: 1, balance: 5000, details: [entry] });
+    await model.on_show();
+    expect(ui.kinds()).toEqual(["busy_show", "busy_hide", "stop_pull_down", "toast"]);
+    expect(model.state.balance).toBe(5000);
+    ui.events = [];
+    http.answer("/shop/finance_info/", { status: 1, balance: 3766, details: [] });
+    await model.on_show();
+    expect(ui.kinds()).toEqual(["stop_pull_down"]);
+    expect(model.state).toEqual({ balance: 3766, details: [] });
+  });
+
+  it("asks once when it is shown twice while a load is out, and tells of a failed reload", async () => {
+    const { model, ui, http } = wallet();
+    http.answer("/shop/finance_info/", { status: 1, balance: 5000, details: [] });
+    await model.on_show();
+    ui.events = [];
+    http.hold_replies = true;
+    http.answer("/shop/finance_info/", { status: 0 });
+    const first = model.on_show();
+    void model.on_show();
+    await http.release();
+    await first;
+    expect(http.sent).toHaveLength(2);
+    expect(ui.toasts).toEqual(["Loading error! Please Try Again"]);
+    expect(model.state.balance).toBe(5000);
   });
 });
 

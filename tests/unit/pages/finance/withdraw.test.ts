@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { create_withdraw, withdraw_cents } from "../../../../src/pages/finance/withdraw";
+import { create_withdraw } from "../../../../src/pages/finance/withdraw";
 import type { ShopInfo } from "../../../../src/store/types";
 import { signed_in, test_context } from "../../support";
 
@@ -16,32 +16,6 @@ function withdrawal(query: Record<string, unknown> = { balance: "5000" }) {
   model.on_load();
   return { ctx, model, ui: ctx.platform.ui, http: ctx.platform.http };
 }
-
-describe("the typed amount in cents, on the decimal text itself", () => {
-  it.each([
-    ["0.29", 29],
-    ["1.1", 110],
-    ["12.345", 1234],
-    ["12.349", 1234],
-    ["0.07", 7],
-    ["19.99", 1999],
-    ["12", 1200],
-    ["12.", 1200],
-    [".5", 50],
-    [" 3.5 ", 350],
-    ["", 0],
-    ["  ", 0],
-    ["0", 0],
-    ["abc", Number.NaN],
-    ["1.2.3", Number.NaN],
-    ["-5", Number.NaN],
-    ["+5", Number.NaN],
-    ["1e3", Number.NaN],
-    ["1,5", Number.NaN],
-    [".", Number.NaN],
-    ["9".repeat(20), Number.NaN],
-  ])("%j → %d", (typed, cents) => expect(withdraw_cents(typed)).toBe(cents));
-});
 
 describe("the screen as it opens", () => {
   it("shows the account on record and the balance the wallet sent", () => {
@@ -64,9 +38,9 @@ describe("the screen as it opens", () => {
 
 describe("submitting", () => {
   it.each([
-    [110, "1.1"],
+    [110, "1.10"],
     [29, "0.29"],
-    [5000, "50"],
+    [5000, "50.00"],
     [1234, "12.34"],
   ])("Withdraw All with %d cents fills in %s and sends all of it", async (balance, text) => {
     const { model, ui, http } = withdrawal({ balance: String(balance) });
@@ -80,7 +54,7 @@ describe("submitting", () => {
 
   it("sends the amount in whole cents to the account on record and takes the balance of the reply", async () => {
     const { model, ui, http } = withdrawal();
-    model.set_amount("12.345");
+    model.set_amount("12,34");
     http.answer("/shop/finance_withdraw/", { status: 1, balance: 3766 });
     await model.submit_withdraw();
     expect(http.last_body()).toEqual({
@@ -100,19 +74,46 @@ describe("submitting", () => {
   });
 
   it.each([
-    ["empty", ""],
-    ["0", "0"],
-    ["0.009, less than a cent", "0.009"],
-    ["one cent above the balance", "50.01"],
-    ["not a number", "ten"],
-    ["negative", "-1"],
-  ])("refuses an amount %s with Withdraw Amount Error, sending nothing", async (_case, typed) => {
+    ["0.29", 29],
+    ["1.1", 110],
+    ["12,34", 1234],
+    ["$12", 1200],
+    ["12.", 1200],
+    [".5", 50],
+    [" 3.5 ", 350],
+    ["12.340", 1234],
+  ])("sends %j as %i cents", async (typed, cents) => {
+    const { model, http } = withdrawal();
+    model.set_amount(typed);
+    http.answer("/shop/finance_withdraw/", { status: 1, balance: 5000 - cents });
+    await model.submit_withdraw();
+    expect(http.last_body().amount).toBe(cents);
+  });
+
+  it.each([
+    ["empty", "", "Withdraw Amount: enter an amount such as 3.50"],
+    ["0", "0", "Withdraw Amount: at least $0.01"],
+    ["0.009, less than a cent", "0.009", "Withdraw Amount: an amount under one cent cannot be charged: enter 0 or at least 0.01"],
+    ["past the cents", "12.345", "Withdraw Amount: enter at most two decimals (whole cents)"],
+    ["one cent above the balance", "50.01", "Withdraw Amount: at most $50.00"],
+    ["not a number", "ten", "Withdraw Amount: enter an amount such as 3.50"],
+    ["negative", "-1", "Withdraw Amount: at least $0.01"],
+    ["with a thousands mark", "1,000", "Withdraw Amount: enter an amount such as 3.50"],
+  ])("refuses an amount %s naming the field and the rule, sending nothing", async (_case, typed, toast) => {
     const { model, ui, http } = withdrawal();
     model.set_amount(typed);
     await model.submit_withdraw();
-    expect(ui.events).toEqual([{ kind: "toast", text: "Withdraw Amount Error" }]);
+    expect(ui.events).toEqual([{ kind: "toast", text: toast }]);
     expect(http.sent).toEqual([]);
     expect(model.state.amount).toBe(typed);
+  });
+
+  it("refuses any amount with Withdraw Amount Error while there is no balance to take it from", async () => {
+    const { model, ui, http } = withdrawal({ balance: "0" });
+    model.set_amount("1");
+    await model.submit_withdraw();
+    expect(ui.events).toEqual([{ kind: "toast", text: "Withdraw Amount Error" }]);
+    expect(http.sent).toEqual([]);
   });
 
   it("takes the whole balance, to the cent", async () => {

@@ -39,17 +39,17 @@ const orders_reply = (groups: unknown, more: Record<string, unknown> = {}) => ({
 
 describe("an order block", () => {
   it.each<[number, BoardTab, string[]]>([
-    [1, 1, ["address", "address_note", "Subtotal 10.5", "memo", "Accept"]],
-    [2, 1, ["address", "address_note", "TOTAL 16", "memo", "Accept"]],
-    [3, 1, ["seats", "TOTAL 16", "memo", "Accept"]],
-    [4, 1, ["TOTAL 16", "memo", "Accept"]],
-    [1, 2, ["address", "address_note", "Subtotal 10.5", "memo", "Order Prepared"]],
-    [3, 2, ["seats", "TOTAL 16", "memo", "Order Prepared"]],
-    [1, 3, ["Subtotal 10.5"]],
-    [2, 3, ["TOTAL 16"]],
-    [3, 3, ["seats", "TOTAL 16"]],
-    [2, 4, ["TOTAL 16"]],
-    [3, 4, ["seats", "TOTAL 16"]],
+    [1, 1, ["address", "address_note", "Subtotal 10.50", "memo", "Accept"]],
+    [2, 1, ["address", "address_note", "TOTAL 16.00", "memo", "Accept"]],
+    [3, 1, ["seats", "TOTAL 16.00", "memo", "Accept"]],
+    [4, 1, ["TOTAL 16.00", "memo", "Accept"]],
+    [1, 2, ["address", "address_note", "Subtotal 10.50", "memo", "Order Prepared"]],
+    [3, 2, ["seats", "TOTAL 16.00", "memo", "Order Prepared"]],
+    [1, 3, ["Subtotal 10.50"]],
+    [2, 3, ["TOTAL 16.00"]],
+    [3, 3, ["seats", "TOTAL 16.00"]],
+    [2, 4, ["TOTAL 16.00"]],
+    [3, 4, ["seats", "TOTAL 16.00"]],
     [8, 1, ["memo", "Accept"]],
   ])("delivery type %i on tab %i shows %j", (delivery_type, tab, lines) => {
     const ctx = board_context();
@@ -104,11 +104,11 @@ describe("an order block", () => {
   });
 
   it.each([
-    [1050, "10.5"],
-    [1200, "12"],
+    [1050, "10.50"],
+    [1200, "12.00"],
     [1234, "12.34"],
     [5, "0.05"],
-    [0, "0"],
+    [0, "0.00"],
   ])("shows %i cents as %s", (goods_amount, shown) => {
     expect(block(board_context(), 1, order({ goods_amount })).amount).toBe(shown);
   });

@@ -196,7 +196,7 @@ describe("the new-order card on a phone whose clock is wrong", () => {
       expect.objectContaining({
         title: "Order #1042",
         delivery_label: "Vondu Delivery",
-        total: "16",
+        total: "16.00",
         waited: "Waiting 2 min",
         auto_accept: "Accepts automatically in 0:42",
         can_decline: true,

@@ -143,6 +143,19 @@ describe("saving", () => {
     expect([record.category_id, record.goods]).toEqual([11, goods]);
   });
 
+  it.each([
+    ["a display number past the service's range", { input_cateory_order: "1000001" }, "Show Item Number: at most 1000000"],
+    ["a Max QTY that is no number", { input_max_qty: "two" }, "Max QTY: enter a whole number"],
+    ["a Max QTY past the service's range", { input_max_qty: "10001" }, "Max QTY: at most 10000"],
+    ["a negative Max QTY", { input_max_qty: "-1" }, "Max QTY: at least 0"],
+  ])("refuses %s by the service's rule, sending nothing", async (_case, fields, toast) => {
+    const { model, ui, http } = editor({ index: 1 });
+    Object.assign(model.state, fields);
+    await model.save_category();
+    expect(http.sent).toEqual([]);
+    expect(ui.toasts).toEqual([toast]);
+  });
+
   it("keeps the menu and the form after a refusal, and sends nothing after a failed check", async () => {
     const { ctx, model, ui, http } = editor({ index: 1 });
     const before = JSON.stringify(ctx.app.categories);

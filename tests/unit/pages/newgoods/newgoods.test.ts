@@ -81,13 +81,26 @@ describe("the checks of a save, in order", () => {
     ["a name above U+00FF", { goods_name: "Phở", price: "" }, "Item Name: Only common alphanumerics and punctuation marks are allowed"],
     ["a foreign name of 45 in any script", { f_name: "河".repeat(45) }, null],
     ["a foreign name of 46", { f_name: "河".repeat(46), price: "" }, "Foreign Name: No more than 45 characters"],
-    ["an empty price", { price: "", order_no: "" }, "Item Price Error"],
-    ["a negative price", { price: "-1" }, "Item Price Error"],
-    ["a price that is no number", { price: "abc" }, "Item Price Error"],
+    ["an empty price", { price: "", order_no: "" }, "Price Of Item: enter an amount such as 3.50"],
+    ["a negative price", { price: "-1" }, "Price Of Item: at least $0.00"],
+    ["a price that is no number", { price: "abc" }, "Price Of Item: enter an amount such as 3.50"],
     ["a price of 0", { price: "0" }, null],
+    ["a price with a decimal comma", { price: "8,90" }, null],
+    ["a price with a dollar sign", { price: "$5" }, null],
+    ["a price over the cap", { price: "99999999" }, "Price Of Item: at most $1000000.00"],
+    ["a price at the cap", { price: "1000000" }, null],
+    ["a price under a cent", { price: "0.001" }, "Price Of Item: an amount under one cent cannot be charged: enter 0 or at least 0.01"],
+    ["a price past the cents", { price: "8.999" }, "Price Of Item: enter at most two decimals (whole cents)"],
     ["a display number of 12.5", { order_no: "12.5" }, "Item Number Error"],
     ["an empty display number", { order_no: "" }, "Item Number Error"],
     ["a display number of -3", { order_no: "-3" }, null],
+    ["a display number past the service's range", { order_no: "1000001" }, "Show Item Number: at most 1000000"],
+    ["a display number below it", { order_no: "-1000001" }, "Show Item Number: at least -1000000"],
+    ["a stock quantity that is no number", { stock_quantity: "lots" }, "Stock Quantity: enter a whole number"],
+    ["a stock quantity of 2.5", { stock_quantity: "2.5" }, "Stock Quantity: enter a whole number"],
+    ["a negative stock quantity", { stock_quantity: "-1" }, "Stock Quantity: at least 0"],
+    ["a stock quantity past the service's range", { stock_quantity: "1000001" }, "Stock Quantity: at most 1000000"],
+    ["an empty stock quantity", { stock_quantity: "" }, null],
     [
       "a stock quantity below the reserve",
       { stock_quantity: "1", stock_reserve: 2, goods_desc: "辣" },
@@ -117,7 +130,7 @@ describe("loading", () => {
       category_index_old: 0,
       goods_index: 0,
       f_name: "牛肉河粉",
-      price: "16.5",
+      price: "16.50",
       order_no: "3",
       enable_ic: true,
       stock_reserve: 2,
@@ -318,6 +331,35 @@ describe("photos", () => {
 });
 
 describe("saving", () => {
+  it.each([
+    ["8,90", 890],
+    ["$5", 500],
+    ["3.500", 350],
+  ])("sends a price typed %j as %i cents", async (typed, cents) => {
+    const { model, state, http } = editor({ new: 1, cat_index: 1 });
+    Object.assign(state, { goods_name: "Red Curry", price: typed });
+    http.answer("/goods/save_goods/", { status: 1, goods_id: 301 });
+    await model.upload_pic();
+    expect(sent_goods(http).price).toBe(cents);
+  });
+
+  it("asks once before selling for free: a refusal sends nothing, an agreement saves at 0 and is not asked again", async () => {
+    const { model, state, ui, http } = editor({ new: 1, cat_index: 1 });
+    Object.assign(state, { goods_name: "Water", price: "0.00" });
+    ui.confirm_answers.push(false);
+    await model.upload_pic();
+    expect(http.sent).toHaveLength(0);
+    expect(ui.kinds()).toEqual(["confirm"]);
+    ui.confirm_answers.push(true);
+    http.answer("/goods/save_goods/", { status: 500 }, 500);
+    await model.upload_pic();
+    expect(sent_goods(http).price).toBe(0);
+    http.answer("/goods/save_goods/", { status: 1, goods_id: 302 });
+    await model.upload_pic();
+    expect(http.sent).toHaveLength(2);
+    expect(ui.kinds().filter((k) => k === "confirm")).toHaveLength(2);
+  });
+
   it("appends a new item on sale with its new id, in cents, and goes back a second later", async () => {
     const { ctx, model, state, ui, http } = editor({ new: 1, cat_index: 1 });
     Object.assign(state, { goods_name: "Red Curry", price: "19.99", order_no: "-3", enable_ic: true, stock_quantity: "" });

@@ -59,24 +59,24 @@ describe("the order detail", () => {
       address_memo: "Gate code 12",
     });
     expect(view.items).toEqual([
-      { key: 0, name: "Dumplings", spec_note: "Pork, large", quantity: "x2", price: "$4.5", memo: ">>Extra chilli" },
-      { key: 2, name: "Tea", spec_note: "", quantity: "x1", price: "$3", memo: null },
+      { key: 0, name: "Dumplings", spec_note: "Pork, large", quantity: "x2", price: "$4.50", memo: ">>Extra chilli" },
+      { key: 2, name: "Tea", spec_note: "", quantity: "x1", price: "$3.00", memo: null },
     ]);
     expect(view.billing).toEqual({
-      goods_amount: "$9",
-      delivery_fee: "$5",
-      coupon: { label: "Discount(Vondu)", amount: "-$2.5" },
-      order_amount: "$11.5",
+      goods_amount: "$9.00",
+      delivery_fee: "$5.00",
+      coupon: { label: "Discount(Vondu)", amount: "-$2.50" },
+      order_amount: "$11.50",
       payment: { name: "Polipay", status: "(Paid)", ok: true },
-      payment_amount: "$11.5",
+      payment_amount: "$11.50",
       platform_fee: "-$1.55",
-      shop_income: "$8",
+      shop_income: "$8.00",
     });
     expect(view.memo).toBe("Extra napkins");
   });
 
   it.each([
-    [{ coupon: 250, coupon_object: 2 }, { label: "Discount(Business)", amount: "-$2.5" }, "-$1.55"],
+    [{ coupon: 250, coupon_object: 2 }, { label: "Discount(Business)", amount: "-$2.50" }, "-$1.55"],
     [{ coupon: 0, service_fee: 0, shop_bear_payment_surcharge: 35 }, null, null],
   ])("discount and platform fee lines for %j", async (o, coupon, platform_fee) => {
     const { view } = await opened({ order_detail: detail(o), order_items: [] });

@@ -70,6 +70,8 @@ const form = (f: Partial<PromotionForm> = {}): PromotionForm => ({
   ...new_form(),
   promotion_name: "Lunch Deal",
   promotion_type_index: 1,
+  min_amount: "20",
+  coupon: "2.50",
   ...f,
 });
 const sent_paths = (http: { sent: { url: string }[] }) => http.sent.map((r) => r.url.replace("http://service.test/api", ""));
@@ -89,22 +91,51 @@ describe("the checks of a save, in their order", () => {
     ["a title of 40 Latin-1 characters", { promotion_name: "é".repeat(40) }, null],
     ["a title of 41", { promotion_name: "x".repeat(41) }, "The maximum length of the title is 40 characters"],
     ["the type left at Choose", { promotion_type_index: 0 }, "Promotion Type Error"],
-    ["an emptied minimum", { min_amount: "" }, "Min. Amount Error"],
-    ["a negative minimum", { min_amount: "-1" }, "Min. Amount Error"],
-    ["a minimum that is no amount", { min_amount: "ten" }, "Min. Amount Error"],
-    ["a discount of 99", { promotion_type_index: 2, discount: "99" }, null],
+    ["an emptied minimum", { min_amount: "" }, "Min Amount: enter an amount such as 3.50"],
+    ["a negative minimum", { min_amount: "-1" }, "Min Amount: at least $0.00"],
+    ["a minimum that is no amount", { min_amount: "ten" }, "Min Amount: enter an amount such as 3.50"],
+    ["a minimum with a decimal comma", { min_amount: "19,99" }, null],
+    ["a minimum past the cents", { min_amount: "19.999" }, "Min Amount: enter at most two decimals (whole cents)"],
+    ["a discount of 50", { promotion_type_index: 2, discount: "50" }, null],
     ["a discount of 12.5", { promotion_type_index: 2, discount: "12.5" }, null],
+    ["a discount of 12,5", { promotion_type_index: 2, discount: "12,5" }, null],
+    ["a discount of 50.5", { promotion_type_index: 2, discount: "50.5" }, "Discount: at most 50%"],
+    ["a discount of 99", { promotion_type_index: 2, discount: "99" }, "Discount: at most 50%"],
     ["a discount of 100", { promotion_type_index: 2, discount: "100" }, "Discount Error"],
+    ["a discount of 0", { promotion_type_index: 2, discount: "0" }, "Discount: at least 1%"],
     ["an emptied discount", { promotion_type_index: 2, discount: "" }, "Discount Error"],
     ["a negative discount", { promotion_type_index: 2, discount: -1 }, "Discount Error"],
     ["a Rebate whose hidden discount still holds 150", { promotion_type_index: 1, discount: "150" }, "Discount Error"],
-    ["a Discount whose hidden rebate was emptied", { promotion_type_index: 2, discount: 10, coupon: "" }, "Rebate Error"],
-    ["a negative rebate", { coupon: "-0.5" }, "Rebate Error"],
+    ["a Rebate whose hidden discount holds 99", { promotion_type_index: 1, discount: "99" }, null],
+    [
+      "a Discount whose hidden rebate was emptied",
+      { promotion_type_index: 2, discount: 10, coupon: "" },
+      "Rebate: enter an amount such as 3.50",
+    ],
+    ["a Discount whose hidden rebate exceeds the minimum", { promotion_type_index: 2, discount: 10, coupon: "30" }, null],
+    ["a negative rebate", { coupon: "-0.5" }, "Rebate: at least $0.00"],
+    ["a rebate of 0", { coupon: "0" }, "Rebate: at least $0.01"],
+    [
+      "$10 off orders from $5",
+      { coupon: "10", min_amount: "5" },
+      "Rebate: the rebate must be less than the minimum amount, or an order would cost the shop money",
+    ],
+    [
+      "a rebate equal to its minimum",
+      { coupon: "5", min_amount: "5" },
+      "Rebate: the rebate must be less than the minimum amount, or an order would cost the shop money",
+    ],
+    ["a rebate a cent under its minimum", { coupon: "4.99", min_amount: "5" }, null],
+    [
+      "a rebate from no minimum",
+      { coupon: "1.50", min_amount: "0" },
+      "Rebate: the rebate must be less than the minimum amount, or an order would cost the shop money",
+    ],
     ["a description beyond Latin-1", { desc: "半价" }, "Description: Only common alphanumerics and punctuation marks are allowed"],
     ["a description of 255", { desc: "d".repeat(255) }, null],
     ["a description of 256", { desc: "d".repeat(256) }, "The maximum length of the Description is 255 characters"],
   ])("%s", (_case, fields, refusal) => {
-    expect(promotion_refusal(form(fields))).toBe(refusal);
+    expect(promotion_refusal(form(fields), test_context().t)).toBe(refusal);
   });
 });
 
@@ -142,8 +173,8 @@ describe("the record a save sends", () => {
   it.each([
     ["19.99", 1999],
     ["1.1", 110],
-    ["0.125", 13],
-    ["12.344", 1234],
+    ["3,50", 350],
+    ["$5", 500],
     ["2.5", 250],
     [7, 700],
   ])("sends %j dollars as %i cents", (typed, cents) => {
@@ -177,7 +208,7 @@ describe("the form of a listed promotion", () => {
       delivery_method_index: 3,
       object_type_index: 2,
       min_amount: "19.99",
-      coupon: "2.5",
+      coupon: "2.50",
       discount: 12.5,
       enable: 1,
       apply_by_weekday: true,
@@ -252,7 +283,7 @@ describe("the cards", () => {
         title: "Promotion Title: Lunch Deal",
         type: "Promotion Type: Rebate",
         order_type: "Order Type: All",
-        amount: "Rebate: $2.5",
+        amount: "Rebate: $2.50",
         min_amount: "Min Amount: $19.99",
       },
       {
@@ -260,14 +291,14 @@ describe("the cards", () => {
         type: "Promotion Type: Discount",
         order_type: "Order Type: Pick Up",
         amount: "Discount: 12.5% OFF",
-        min_amount: "Min Amount: $30",
+        min_amount: "Min Amount: $30.00",
       },
       {
         title: "Promotion Title: Lunch Deal",
         type: "Promotion Type: Rebate",
         order_type: "Order Type: Dine In",
         amount: "Rebate: $0.05",
-        min_amount: "Min Amount: $0",
+        min_amount: "Min Amount: $0.00",
       },
     ]);
     expect([model.order_type_labels, model.object_labels]).toEqual([
@@ -398,7 +429,7 @@ describe("saving", () => {
     model.add_promotion();
     await model.submit();
     expect(ui.toasts).toEqual(["Title Error"]);
-    Object.assign(model.state.form, { promotion_name: "Twice", promotion_type_index: 1 });
+    Object.assign(model.state.form, { promotion_name: "Twice", promotion_type_index: 1, min_amount: "20", coupon: "2" });
     http.hold_replies = true;
     http.answer("/shop/save_promotion/", { status: 1, promotion_id: 50 });
     http.answer("/shop/get_promotions/", { status: 1, promotions: [] });
