@@ -116,29 +116,52 @@ export function delete_category(db: Sql, category_id: number): Promise<boolean> 
 }
 
 /** Writes a category (a new one when `category_id` is null); gives the saved record with its goods. */
-export function save_category(db: Sql, shop_id: number, category_id: number | null, fields: CategoryFields): Promise<Category> {
-  // One transaction: the record given back is the one written, whatever another request does meanwhile.
-  return db.transaction(async (tx) => {
-    let id = category_id;
-    if (id === null) {
-      const made = await tx.run(
-        `INSERT INTO categories (shop_id, category_name, order_no, virtual, display, required, valuable, multi_choice, multi_qty, max_qty)
-         VALUES (@shop_id, @category_name, @order_no, @virtual, @display, @required, @valuable, @multi_choice, @multi_qty, @max_qty)`,
-        { shop_id, ...fields },
-      );
-      id = made.last_id;
-    } else {
-      await tx.run(
-        `UPDATE categories SET category_name = @category_name, order_no = @order_no, virtual = @virtual, display = @display,
+export function save_category(
+  db: Sql,
+  shop_id: number,
+  category_id: number | null,
+  fields: CategoryFields,
+  create_key: string | null = null,
+): Promise<Category> {
+  // One transaction: the record given back is the one written, whatever another request does
+  // meanwhile; with the write lock first when a key is given, so a resend sent at once finds it.
+  return db.transaction(
+    async (tx) => {
+      let id = category_id;
+      if (id === null && create_key !== null) id = (await category_created_with(tx, shop_id, create_key)) ?? null;
+      if (id !== null && category_id === null) {
+        // Made by an earlier send of the same request: given back as it is now.
+      } else if (id === null) {
+        const made = await tx.run(
+          `INSERT INTO categories (shop_id, category_name, order_no, virtual, display, required, valuable, multi_choice, multi_qty, max_qty, create_key)
+         VALUES (@shop_id, @category_name, @order_no, @virtual, @display, @required, @valuable, @multi_choice, @multi_qty, @max_qty, @create_key)`,
+          { shop_id, ...fields, create_key },
+        );
+        id = made.last_id;
+      } else {
+        await tx.run(
+          `UPDATE categories SET category_name = @category_name, order_no = @order_no, virtual = @virtual, display = @display,
            required = @required, valuable = @valuable, multi_choice = @multi_choice, multi_qty = @multi_qty, max_qty = @max_qty
          WHERE id = @id`,
-        { id, ...fields },
-      );
-    }
-    const row = present(await category_of(tx, shop_id, id), `category ${id}`);
-    const goods = await tx.all<GoodsRow>("SELECT * FROM goods WHERE category_id = ? ORDER BY order_no, id", [id]);
-    return category_record(row, goods.map(goods_record));
-  });
+          { id, ...fields },
+        );
+      }
+      const row = present(await category_of(tx, shop_id, id), `category ${id}`);
+      const goods = await tx.all<GoodsRow>("SELECT * FROM goods WHERE category_id = ? ORDER BY order_no, id", [id]);
+      return category_record(row, goods.map(goods_record));
+    },
+    { immediate: create_key !== null },
+  );
+}
+
+/** The category an earlier request with this key made, if any. */
+export function category_created_with(db: Sql, shop_id: number, create_key: string): Promise<number | undefined> {
+  return db.value<number>("SELECT id FROM categories WHERE shop_id = ? AND create_key = ?", [shop_id, create_key]);
+}
+
+/** The item an earlier request with this key made, if any. */
+export function goods_created_with(db: Sql, shop_id: number, create_key: string): Promise<number | undefined> {
+  return db.value<number>("SELECT id FROM goods WHERE shop_id = ? AND create_key = ?", [shop_id, create_key]);
 }
 
 const GOODS_COLUMNS = [
@@ -160,12 +183,19 @@ const GOODS_COLUMNS = [
  * Writes an item (a new one, on sale, when `goods_id` is null); gives its id. A new item's
  * available stock is its quantity; a changed quantity resets it to the quantity less the reserve.
  */
-export async function save_goods(db: Sql, shop_id: number, goods_id: number | null, fields: GoodsFields): Promise<number> {
+export async function save_goods(
+  db: Sql,
+  shop_id: number,
+  goods_id: number | null,
+  fields: GoodsFields,
+  create_key: string | null = null,
+): Promise<number> {
   if (goods_id === null) {
-    const columns = ["shop_id", "stock_available", ...GOODS_COLUMNS];
+    const columns = ["shop_id", "stock_available", "create_key", ...GOODS_COLUMNS];
     const made = await db.run(`INSERT INTO goods (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`, {
       shop_id,
       stock_available: fields.stock_quantity,
+      create_key,
       ...fields,
     });
     return made.last_id;

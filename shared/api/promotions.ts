@@ -2,7 +2,7 @@
 import * as Type from "typebox";
 import { PROMOTION_DAYS, Promotion, type PromotionDay } from "../records.js";
 import { signed } from "./endpoint.js";
-import { FlagField, IdField, latin, latin_name, whole } from "./fields.js";
+import { FlagField, IdField, create_key_field, latin, latin_name, whole } from "./fields.js";
 
 /** The most promotions a shop keeps. */
 export const MAX_PROMOTIONS = 10;
@@ -50,7 +50,7 @@ export const get_promotions = signed("/shop/get_promotions/", {
   reply: { promotions: Type.Array(Promotion, { default: [] }) },
 });
 export const save_promotion = signed("/shop/save_promotion/", {
-  request: { ...ShopBody, promotion: PromotionBody },
+  request: { ...ShopBody, promotion: PromotionBody, create_key: create_key_field },
   reply: { promotion_id: Type.Integer() },
   expired: false,
 });

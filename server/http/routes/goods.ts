@@ -23,6 +23,7 @@ import {
   delete_goods,
   drop_pictures,
   goods_count,
+  goods_created_with,
   goods_in_category,
   goods_of,
   menu_of,
@@ -182,11 +183,20 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
       multi_qty: flag(body.multi_qty),
       max_qty,
     };
-    // Checked again with the save, in one transaction: a category deleted meanwhile is no such category.
-    return db.transaction(async (tx) => {
-      if (category_id !== null && !(await category_of(tx, shop.id, category_id))) return failure(NO_CATEGORY);
-      return { status: 1 as const, is_new, category: await save_category(tx, shop.id, category_id, fields) };
-    });
+    const create_key = is_new ? (body.create_key ?? null) : null;
+    // Checked again with the save, in one transaction: a category deleted meanwhile is no such
+    // category. With the write lock first when a key is given, so a resend sent at once finds it.
+    return db.transaction(
+      async (tx) => {
+        if (category_id !== null && !(await category_of(tx, shop.id, category_id))) return failure(NO_CATEGORY);
+        return {
+          status: 1 as const,
+          is_new,
+          category: await save_category(tx, shop.id, category_id, fields, create_key),
+        };
+      },
+      { immediate: create_key !== null },
+    );
   });
 
   app.post(save_goods_endpoint.path, { config: approved, schema: endpoint_schema(save_goods_endpoint) }, async (request) => {
@@ -201,6 +211,9 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
           const current = goods_id === null ? undefined : await goods_of(tx, shop.id, goods_id);
           if (!is_new && !current) return failure(NO_GOODS);
           if (is_new && body.goods.goods_id !== "") return invalid("goods_id");
+          // Sent again after a lost reply: the item the first send made is the answer, unchanged.
+          const made = is_new && body.create_key !== undefined ? await goods_created_with(tx, shop.id, body.create_key) : undefined;
+          if (made !== undefined) return { status: 1 as const, goods_id: made };
           const fields = goods_fields(body.goods);
           if ("status" in fields) return fields;
           if (!(await category_of(tx, shop.id, fields.category_id))) return failure(NO_CATEGORY);
@@ -220,7 +233,7 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
           if (current?.category_id !== fields.category_id && (await goods_in_category(tx, fields.category_id)) >= MAX_GOODS_PER_CATEGORY) {
             return failure(`No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`);
           }
-          const saved = await save_goods(tx, shop.id, goods_id, fields);
+          const saved = await save_goods(tx, shop.id, goods_id, fields, is_new ? (body.create_key ?? null) : null);
           // A photo new to the shop that another process's sweep removed meanwhile: nothing is saved.
           for (const path of photos)
             if (!(await attach_upload(tx, path.slice(0, 32), shop.id)) && !held.has(path)) throw new PhotoGone(path);

@@ -128,7 +128,7 @@ export const promotion_routes: FastifyPluginAsyncTypebox = async (app) => {
       await update_promotion(db, stored.id, fields);
       return { status: 1 as const, promotion_id: stored.id };
     }
-    const id = await insert_promotion(db, shop.id, fields);
+    const id = await insert_promotion(db, shop.id, fields, body.create_key ?? null);
     if (id === null) return failure(`No more than ${MAX_PROMOTIONS} promotions is allowed`);
     return { status: 1 as const, promotion_id: id };
   });

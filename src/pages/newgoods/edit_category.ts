@@ -4,6 +4,7 @@ import { menu_order } from "../../common/menu";
 import { text_check } from "../../common/typed";
 import { flag_set } from "../../common/numbers";
 import { service_request } from "../../common/request";
+import { resend_key } from "../../common/resend_key";
 import type { Category } from "../../store/types";
 import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
 import * as goods_api from "../../../shared/api/goods";
@@ -78,6 +79,7 @@ export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<
   // A save under way, or done and waiting to go back: another tap sends nothing, so one tap never
   // makes two categories.
   let saving = false;
+  const create = resend_key();
 
   async function save_category(): Promise<void> {
     if (saving) return;
@@ -87,23 +89,25 @@ export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<
       return;
     }
     saving = true;
+    const data = {
+      shop_id: app.shop.shop_id,
+      category_id: state.input_cateory_id,
+      category_name: state.input_cateory_name,
+      order_no: state.input_cateory_order,
+      virtual: state.input_virtual,
+      display: state.input_display,
+      required: state.input_required,
+      valuable: state.input_valuable,
+      multi_choice: state.input_multi_choice,
+      multi_qty: state.input_multi_qty,
+      max_qty: state.input_max_qty,
+    };
     const outcome = await service_request(ctx, goods_api.save_cat, {
-      data: {
-        shop_id: app.shop.shop_id,
-        category_id: state.input_cateory_id,
-        category_name: state.input_cateory_name,
-        order_no: state.input_cateory_order,
-        virtual: state.input_virtual,
-        display: state.input_display,
-        required: state.input_required,
-        valuable: state.input_valuable,
-        multi_choice: state.input_multi_choice,
-        multi_qty: state.input_multi_qty,
-        max_qty: state.input_max_qty,
-      },
+      data: data.category_id === "" ? { ...data, create_key: create.key_for(data) } : data,
       busy: "common.saving",
       failure_toast: "common.save_status_0",
     });
+    create.settle(outcome);
     saving = outcome.ok;
     if (!outcome.ok) return;
     const saved = outcome.reply.category;

@@ -13,6 +13,7 @@ import {
   type PictureEntry,
 } from "../../common/photos";
 import { service_request } from "../../common/request";
+import { resend_key } from "../../common/resend_key";
 import type { Picture } from "../../platform/camera/types";
 import type { Category, GoodsItem } from "../../store/types";
 import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
@@ -294,6 +295,7 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
   // A save under way, or done and waiting to go back: another tap on "Save" (the network slow, the
   // indicator not up yet) sends nothing, so one tap never makes two items.
   let saving = false;
+  const create = resend_key();
 
   /** "Save": the checks, then the next photo not yet uploaded, then (after the last photo at once) the save request. */
   async function upload_pic(): Promise<void> {
@@ -343,11 +345,13 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
 
   async function save_goods(): Promise<boolean> {
     const sent = goods_record();
+    const data = { shop_id: app.shop.shop_id, is_new: state.is_new, goods: sent, delete_pics: state.delete_pics };
     const outcome = await service_request(ctx, goods_api.save_goods, {
-      data: { shop_id: app.shop.shop_id, is_new: state.is_new, goods: sent, delete_pics: state.delete_pics },
+      data: state.is_new ? { ...data, create_key: create.key_for(data) } : data,
       busy: "common.saving",
       failure_toast: "common.save_status_0",
     });
+    create.settle(outcome);
     if (!outcome.ok) return false;
     // The record keeps numbers where the form held typed text.
     const values = { ...sent, stock_quantity: number_or_zero(sent.stock_quantity) };

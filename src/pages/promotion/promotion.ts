@@ -5,6 +5,7 @@ import { download_menu, menu_order, price_text } from "../../common/menu";
 import { money_short } from "../../common/money";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
+import { resend_key } from "../../common/resend_key";
 import { dollars_to_cents, text_check } from "../../common/typed";
 import type { Category, Promotion, PromotionDay } from "../../store/types";
 import * as promotions_api from "../../../shared/api/promotions";
@@ -300,6 +301,9 @@ export function create_promotion(ctx: ScreenContext) {
     state.form.applied_cats.splice(position, 1);
   }
 
+  // A new promotion sent again after a lost reply is made once.
+  const create = resend_key();
+
   async function submit(): Promise<void> {
     if (state.sending) return;
     const refusal = promotion_refusal(state.form);
@@ -310,11 +314,13 @@ export function create_promotion(ctx: ScreenContext) {
     const record = promotion_record(state.form, app.shop.shop_id);
     state.current_promotion = record;
     state.sending = true;
+    const data = { shop_id: app.shop.shop_id, promotion: record };
     const outcome = await service_request(ctx, promotions_api.save_promotion, {
-      data: { shop_id: app.shop.shop_id, promotion: record },
+      data: "promotion_id" in record ? data : { ...data, create_key: create.key_for(data) },
       busy: "common.saving",
       failure_toast: "common.save_status_0",
     });
+    create.settle(outcome);
     state.sending = false;
     if (!outcome.ok) return;
     const saved = record as unknown as Promotion;

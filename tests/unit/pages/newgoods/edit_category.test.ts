@@ -106,6 +106,7 @@ describe("saving", () => {
       "multi_choice",
       "multi_qty",
       "max_qty",
+      "create_key",
     ]);
     expect(http.last_body()).toMatchObject({ category_id: "", order_no: "0", virtual: false, display: "kept", max_qty: "3" });
     // Display number 0 is below every other ordinary category: first; the option group stays last.
@@ -174,6 +175,30 @@ describe("saving", () => {
     await model.save_category();
     expect(saves()).toBe(2);
     expect(ctx.app.categories.filter((c) => c.category_name === "Noodles")).toHaveLength(1);
+  });
+
+  it.each([
+    ["the reply was lost, the same form", "transport_failure", false, true],
+    ["the reply was lost, the name changed", "transport_failure", true, false],
+    ["the service refused", { status: 0, info: "No" }, false, false],
+  ] as const)("sends a new category again under one key only when %s", async (_, first_reply, change, same) => {
+    const { model, http } = editor({ new: "1" });
+    Object.assign(model.state, { input_cateory_name: "Noodles", input_cateory_order: "0" });
+    http.answer("/goods/save_cat/", first_reply);
+    await model.save_category();
+    const first_key = http.last_body().create_key;
+    expect(first_key).toMatch(/^[0-9a-f]{32}$/);
+    if (change) model.state.input_cateory_name = "Noodle Soups";
+    http.answer("/goods/save_cat/", { status: 1, is_new: true, category: saved_category() });
+    await model.save_category();
+    expect(http.last_body().create_key === first_key).toBe(same);
+  });
+
+  it("sends no key for an edit, which makes nothing new", async () => {
+    const { model, http } = editor({ index: 1 });
+    http.answer("/goods/save_cat/", { status: 1, is_new: false, category: saved_category() });
+    await model.save_category();
+    expect(http.last_body()).not.toHaveProperty("create_key");
   });
 
   it("signs out on an expired sign-in", async () => {

@@ -412,6 +412,22 @@ describe("a second tap on Save", () => {
     expect(saves(http)).toBe(2);
   });
 
+  it("after a lost reply sends the same item under the same key; a changed one under a new key", async () => {
+    const { model, state, http } = editor({ new: 1, cat_index: 1 });
+    Object.assign(state, { goods_name: "Red Curry", price: "19.99" });
+    http.answer("/goods/save_goods/", "transport_failure").answer("/goods/save_goods/", "transport_failure");
+    http.answer("/goods/save_goods/", { status: 1, goods_id: 301 });
+    await model.upload_pic();
+    await model.upload_pic();
+    state.price = "18.99";
+    await model.upload_pic();
+    const keys = http.sent
+      .filter((r) => r.url.endsWith("/goods/save_goods/"))
+      .map((r) => (JSON.parse(r.body) as Record<string, unknown>).create_key);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
+  });
+
   it("after a check refused the form, sends once it is put right", async () => {
     const { model, state, ui, http } = editor({ new: 1, cat_index: 1 });
     Object.assign(state, { goods_name: "", price: "19.99" });

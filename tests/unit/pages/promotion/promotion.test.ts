@@ -409,6 +409,31 @@ describe("saving", () => {
   });
 });
 
+describe("a new promotion sent again", () => {
+  it("after a lost reply goes under the same key, and an edit under none", async () => {
+    const { model, http } = await loaded(list_of(1));
+    model.add_promotion();
+    Object.assign(model.state.form, { promotion_name: "Happy Hour", promotion_type_index: 2, discount: "15", min_amount: "19.99" });
+    http.answer("/shop/save_promotion/", "transport_failure");
+    await model.submit();
+    const bodies = () =>
+      http.sent.filter((r) => r.url.endsWith("/shop/save_promotion/")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    http.answer("/shop/save_promotion/", { status: 1, promotion_id: 77 });
+    http.answer("/shop/get_promotions/", { status: 1, promotions: list_of(1) });
+    await model.submit();
+    await settle();
+    const [lost, again] = bodies();
+    expect(lost.create_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(again.create_key).toBe(lost.create_key);
+    model.edit_promotion(0);
+    http.answer("/shop/save_promotion/", { status: 1, promotion_id: 1 });
+    http.answer("/shop/get_promotions/", { status: 1, promotions: list_of(1) });
+    await model.submit();
+    await settle();
+    expect(bodies().at(-1)).not.toHaveProperty("create_key");
+  });
+});
+
 describe("deleting", () => {
   it("asks first, then returns to the list 1000 ms after the change shows", async () => {
     const { model, ui, http } = await loaded(list_of(3));
