@@ -99,8 +99,9 @@ function goods_fields(g: GoodsRecordBody): GoodsFields | Failure {
   const pics = Object.fromEntries(PIC_COLUMNS.map((c) => [c, g[c]])) as Pick<GoodsFields, (typeof PIC_COLUMNS)[number]>;
   return {
     category_id,
-    goods_name: g.goods_name,
-    name_s_f: g.name_s_f,
+    // Names are kept without the spaces around them (the rule has refused a name of spaces only).
+    goods_name: g.goods_name.trim(),
+    name_s_f: g.name_s_f.trim(),
     price,
     goods_desc: g.goods_desc,
     order_no,
@@ -173,7 +174,7 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
     const max_qty = whole_of(category_rules.max_qty, body.max_qty);
     if (max_qty === null) return invalid("max_qty");
     const fields: CategoryFields = {
-      category_name: body.category_name,
+      category_name: body.category_name.trim(),
       order_no,
       virtual: flag(body.virtual),
       display: body.display,

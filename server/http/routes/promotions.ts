@@ -76,7 +76,7 @@ function promotion_fields(p: PromotionBody): PromotionFields | Failure {
   const ids = category_ids(p.applied_cats);
   if (ids === null) return invalid("applied_cats");
   const fields: Record<string, unknown> = {
-    promotion_name: p.promotion_name,
+    promotion_name: p.promotion_name.trim(),
     promotion_type,
     order_type,
     enable: flag(p.enable),

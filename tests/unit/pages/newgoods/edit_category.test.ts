@@ -29,11 +29,19 @@ afterEach(() => vi.useRealTimers());
 describe("the checks of a save, in order", () => {
   const ctx = test_context();
   it.each<[string, string, string | number, string | null]>([
-    ["an empty name", "", "x", "Category Name Unavailable"],
-    ["a name of 46", "n".repeat(46), 1, "Category Name: No more than 45 characters"],
+    ["an empty name", "", "x", "Category Name: cannot be empty"],
+    ["a name of spaces only", "  \t ", "x", "Category Name: cannot be empty"],
+    ["a name of 46", "n".repeat(46), 1, "Category Name: no more than 45 characters"],
     ["a name of 45", "n".repeat(45), 1, null],
+    ["a name of 45 within spaces", `  ${"n".repeat(45)} `, 1, null],
     ["a name with é", "Entrées", 1, null],
-    ["a name above U+00FF", "面 Noodles", "x", "Category Name: Only common alphanumerics and punctuation marks are allowed"],
+    [
+      "a Chinese name",
+      "面 Noodles",
+      "x",
+      "Category Name: a Chinese name cannot be shown on every customer's receipt and app: use letters, digits and punctuation marks",
+    ],
+    ["a name in another script", "Лапша", "x", "Category Name: only common letters, digits and punctuation marks are allowed"],
     ["the untouched 0", "Noodles", 0, null],
     ["3", "Noodles", "3", null],
     ["-2", "Noodles", "-2", null],
@@ -83,6 +91,54 @@ describe("loading", () => {
       input_cateory_order: 0,
       input_virtual: false,
     });
+  });
+});
+
+describe("in the merchant's language", () => {
+  it.each([
+    ["zh-CN", "面条", "分类名称：中文名称无法在所有顾客的小票和应用上显示，请使用字母、数字和标点符号"],
+    ["zh-CN", "n".repeat(46), "分类名称：不能超过45个字符"],
+    ["zh-CN", " ", "分类名称：不能为空"],
+    [
+      "en-US",
+      "面条",
+      "Category Name: a Chinese name cannot be shown on every customer's receipt and app: use letters, digits and punctuation marks",
+    ],
+  ] as const)("%s refuses %j naming the field", (locale, name, refusal) => {
+    expect(category_refusal(test_context(locale), name, 1)).toBe(refusal);
+  });
+});
+
+describe("a name the menu has already", () => {
+  const asked = (ui: ReturnType<typeof editor>["ui"]) => ui.events.flatMap((e) => (e.kind === "confirm" ? [e.options.content] : []));
+
+  it.each<[string, Record<string, unknown>, string, boolean, string | null]>([
+    ["a new category named as another", { new: "1" }, " soups ", false, "There is already a category named Soups. Save another?"],
+    ["a new option group named as an ordinary category", { new: "1" }, "Soups", true, null],
+    ["a category renamed as another", { index: 1 }, "Soups", false, "There is already a category named Soups. Save another?"],
+    ["a category saved under its own name", { index: 0 }, "Soups", false, null],
+  ])("%s", async (_case, query, name, virtual, question) => {
+    const { model, ui, http } = editor(query);
+    Object.assign(model.state, { input_cateory_name: name, input_cateory_order: "1", input_virtual: virtual });
+    if (question) ui.confirm_answers.push(false);
+    else http.answer("/goods/save_cat/", { status: 1, is_new: query.new !== undefined, category: saved_category() });
+    await model.save_category();
+    expect(asked(ui)).toEqual(question ? [question] : []);
+    if (question) expect(http.sent).toEqual([]);
+    else expect(http.last_body().category_name).toBe(name.trim());
+  });
+
+  it("asks once, and shows the service's reason for a refusal that still happens", async () => {
+    const { model, ui, http } = editor({ new: "1" });
+    Object.assign(model.state, { input_cateory_name: "Curries", input_cateory_order: "1" });
+    ui.confirm_answers.push(true);
+    http.answer("/goods/save_cat/", { status: 0, info: 'Invalid field "category_name": at most 45 characters' });
+    http.answer("/goods/save_cat/", { status: 1, is_new: true, category: saved_category() });
+    await model.save_category();
+    expect(ui.toasts).toEqual(['Invalid field "category_name": at most 45 characters']);
+    await model.save_category();
+    expect(asked(ui)).toHaveLength(1);
+    expect(http.sent).toHaveLength(2);
   });
 });
 

@@ -88,3 +88,26 @@ it("two sends of one new item at the same moment make one", async () => {
   expect(replies[0].goods_id).toBe(replies[1].goods_id);
   expect(await count(service, "goods")).toBe(before + 1);
 });
+
+describe("names as the service keeps them", () => {
+  it.each([
+    ["an item", "/goods/save_goods/", "goods", "goods_name"],
+    ["a category", "/goods/save_cat/", "categories", "category_name"],
+    ["a promotion", "/shop/save_promotion/", "promotions", "promotion_name"],
+  ] as const)(
+    "%s's name is saved without the spaces around it; a name of spaces only is refused and changes nothing",
+    async (_, path, table, column) => {
+      const body = async (name: string): Promise<Row> => {
+        if (table === "goods") return { is_new: true, goods: goods_body(await a_category(), { goods_name: name }) };
+        if (table === "categories") return category_body({ category_name: name });
+        return { promotion: promotion_body(shop_id, { promotion_name: name }) };
+      };
+      expect((await call(path, await body("  Beef Pho \t"))).status).toBe(1);
+      expect(await service.value(`SELECT ${column} FROM ${table} ORDER BY id DESC LIMIT 1`)).toBe("Beef Pho");
+      const before = await service.rows(`SELECT * FROM ${table} ORDER BY id`);
+      const refused = await call(path, await body("   "));
+      expect([refused.status, String(refused.info)]).toEqual([0, expect.stringContaining(column)]);
+      expect(await service.rows(`SELECT * FROM ${table} ORDER BY id`)).toEqual(before);
+    },
+  );
+});
