@@ -47,13 +47,14 @@ export type CategoryFields = Omit<CategoryRow, "id" | "shop_id">;
 /** What a save writes into an item; the reserve and the available stock are the service's own. */
 export type GoodsFields = Omit<GoodsRow, "id" | "shop_id" | "stock_reserve" | "stock_available" | "is_on">;
 
+// The key a new record was made under is the service's own: no reader is sent it.
 function goods_record(row: GoodsRow): GoodsItem {
-  const { id, shop_id: _shop, ...rest } = row;
+  const { id, shop_id: _shop, create_key: _key, ...rest } = row as GoodsRow & { create_key?: unknown };
   return { goods_id: id, ...rest };
 }
 
 function category_record(row: CategoryRow, goods: GoodsItem[]): Category {
-  const { id, shop_id: _shop, ...rest } = row;
+  const { id, shop_id: _shop, create_key: _key, ...rest } = row as CategoryRow & { create_key?: unknown };
   return { category_id: id, ...rest, goods };
 }
 

@@ -27,6 +27,8 @@ export interface TextCheck {
   rule: object;
   /** What a Latin-only field says of Chinese characters; the plain rule otherwise. */
   chinese?: MessageKey;
+  /** What a field with a pattern of its own (a phone number) says of a value that breaks it. */
+  pattern_text?: MessageKey;
 }
 
 /** Why `value` breaks its field's rule, in the merchant's language; null when the service will take it. */
@@ -34,9 +36,14 @@ export function text_refusal(ctx: Pick<ScreenContext, "t">, check: TextCheck, va
   const { t } = ctx;
   const rule = check.rule as TextRule;
   const say = (...rest: (string | number)[]) => words(t(check.label), t("names.colon"), ...rest);
-  if ((rule.minLength ?? 0) > 0 && value.trim() === "") return say(t("names.required"));
+  // A name's rule refuses spaces alone too; another text's only what is shorter than its least.
+  const named = rule.pattern?.includes("(?=") === true;
+  if ((rule.minLength ?? 0) > 0 && (length_of(value) < (rule.minLength ?? 0) || (named && value.trim() === ""))) {
+    return say(t("names.required"));
+  }
   // Which characters first: a Chinese name is told where it goes whatever its length.
   if (rule.pattern !== undefined && !new RegExp(rule.pattern, "u").test(value)) {
+    if (check.pattern_text) return say(t(check.pattern_text));
     const latin_only = !text_check(value) && rule.pattern.includes("00ff");
     if (latin_only && check.chinese && CJK.test(value)) return say(t(check.chinese));
     return say(t(latin_only ? "names.latin_only" : "names.unprintable"));

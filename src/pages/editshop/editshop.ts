@@ -1,7 +1,8 @@
 import { reactive, watch } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
-import { dollars_to_cents, text_check } from "../../common/typed";
+import { dollars_to_cents } from "../../common/typed";
+import { name_text, text_refusal, type TextCheck } from "../../common/field_text";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import {
   create_photo_upload,
@@ -215,21 +216,41 @@ export function metres_of(value: Typed): number {
   return Number.isNaN(tenths) ? 0 : tenths * 10;
 }
 
-type Refusal = { key: MessageKey } | { text: string };
+/** A refusal as a catalogue text, or a field's value and its rule, said in the merchant's language. */
+type Refusal = { key: MessageKey } | { text: string } | { field: TextCheck; value: string };
 
-const only_latin = (label: string): Refusal => ({ text: `${label}: Only common alphanumerics and punctuation marks are allowed` });
+const rules = shop_api.ShopRecordBody.properties;
 const blank = (value: unknown): boolean => text_of(value) === "";
+/** The field's refusal by its shared rule, or null. */
+function by_rule(field: TextCheck, value: string): Refusal | null {
+  return text_refusal(ctx_free, field, value) === null ? null : { field, value };
+}
+// Whether a value passes needs no language: any translator's answer is null for the same values.
+const ctx_free = { t: (key: MessageKey) => key };
+
+/** What the toast says for a refusal. */
+export function refusal_text(ctx: Pick<ScreenContext, "t">, r: Refusal): string {
+  if ("key" in r) return ctx.t(r.key);
+  if ("text" in r) return r.text;
+  return text_refusal(ctx, r.field, r.value) ?? "";
+}
 
 /** The first failing check of the form, in the order the merchant meets them; null when all pass. */
 export function form_refusal(form: ShopForm): Refusal | null {
   if (blank(form.business_category_name)) return { key: "shop.business_type_unavailable" };
-  if (blank(form.shop_name) || !text_check(form.shop_name)) return { key: "shop.shop_name_unavailable" };
-  if (!text_check(form.company_name)) return only_latin("Business Name");
-  if (!text_check(form.gst_no)) return only_latin("GST Number");
-  if (form.flavors.length < 1 || form.flavors.length > 32) return { text: "Cuisine: 1-32 character length is allowed " };
-  if (!text_check(form.flavors)) return only_latin("Cuisine");
-  if (!text_check(form.shop_desc)) return only_latin("Business Description");
-  if (!text_check(form.shop_notice)) return only_latin("Business Notice");
+  const texts: [TextCheck, string][] = [
+    [{ label: "names.trading_name", rule: rules.shop_name, chinese: "names.chinese_to_foreign" }, name_text(form.shop_name)],
+    [{ label: "names.foreign_name", rule: rules.full_name_en }, name_text(form.f_name)],
+    [{ label: "names.business_name", rule: rules.company_name }, form.company_name],
+    [{ label: "names.gst_no", rule: rules.gst_no }, form.gst_no],
+    [{ label: "names.cuisine", rule: rules.flavors }, form.flavors],
+    [{ label: "names.business_description", rule: rules.shop_desc }, form.shop_desc],
+    [{ label: "names.business_notice", rule: rules.shop_notice }, form.shop_notice],
+  ];
+  for (const [field, value] of texts) {
+    const refusal = by_rule(field, value);
+    if (refusal) return refusal;
+  }
   if (blank(form.description)) return { key: "shop.address_unavailable" };
   if (blank(form.addr_id)) return { key: "shop.redo_address" };
   if (form.can_place_order) {
@@ -246,10 +267,18 @@ export function form_refusal(form: ShopForm): Refusal | null {
     if (hours) return { key: hours };
     if (blank(form.bank_name)) return { key: "shop.choose_bank" };
     if (blank(form.bank_account_name)) return { key: "shop.input_account_name" };
-    if (!text_check(form.bank_account_name)) return only_latin("Account Name");
+    const account_name = by_rule({ label: "names.account_name", rule: rules.bank_account_name }, form.bank_account_name);
+    if (account_name) return account_name;
     if (blank(form.bank_account_no)) return { key: "shop.input_account_no" };
-    if (!text_check(form.bank_account_no)) return only_latin("Account Number");
+    const account_no = by_rule({ label: "names.account_no", rule: rules.bank_account_no }, form.bank_account_no);
+    if (account_no) return account_no;
   }
+  // Checked whenever given: the courier calls it, and the service keeps only a number it could call.
+  const phone = by_rule(
+    { label: "names.delivery_phone", rule: rules.delivery_phone, pattern_text: "names.phone_rule" },
+    form.delivery_phone,
+  );
+  if (phone) return phone;
   if (form.door_face_pic.length === 0) return { key: "shop.upload_door_face_pic" };
   return null;
 }
@@ -262,8 +291,8 @@ export function shop_request_record(form: ShopForm): Record<string, unknown> {
     shop_id: form.shop_id,
     business_category_id: form.business_category_id,
     business_category_name: form.business_category_name,
-    shop_name: form.shop_name,
-    full_name_en: form.f_name,
+    shop_name: name_text(form.shop_name),
+    full_name_en: name_text(form.f_name),
     company_name: form.company_name,
     gst_no: form.gst_no,
     flavors: form.flavors,
@@ -314,7 +343,7 @@ export type Popup = "business_type" | "bank" | null;
 
 /** The shop profile editor: a new shop's application (query `new` = 1) or the shop's record. */
 export function create_editshop(ctx: ScreenContext, query: Readonly<Record<string, unknown>> = {}) {
-  const { app, t } = ctx;
+  const { app } = ctx;
   const { ui } = ctx.platform;
   const form = reactive<ShopForm>(new_shop_form());
   const state = reactive({ popup: null as Popup });
@@ -386,6 +415,7 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
       busy: "common.saving",
       keep_busy: true,
       failure_toast: "common.save_status_0",
+      reason_toast: true,
     });
     if (!outcome.ok) return;
     // The reload closes the busy indicator; the fresh dashboard shows what it brought.
@@ -397,7 +427,7 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
   async function save(): Promise<void> {
     const refusal = form_refusal(form);
     if (refusal) {
-      ui.toast("key" in refusal ? t(refusal.key) : refusal.text);
+      ui.toast(refusal_text(ctx, refusal));
       return;
     }
     const outcome = await upload.upload_first_pending([...form.logo_pic, ...form.door_face_pic, ...form.inner_pics]);

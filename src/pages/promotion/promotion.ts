@@ -126,7 +126,7 @@ function percent_of(value: string | number): number {
 
 /** Why the form cannot be saved, in the order the checks run; null when it can. Both amount fields are checked whatever the type. */
 export function promotion_refusal(form: PromotionForm): string | null {
-  const name = form.promotion_name;
+  const name = form.promotion_name.trim();
   if (name === "") return "Title Error";
   if (!text_check(name)) return "Title: Only common alphanumerics and punctuation marks are allowed";
   if (name.length > 40) return "The maximum length of the title is 40 characters";
@@ -152,7 +152,7 @@ export function promotion_record(form: PromotionForm, shop_id: unknown): Promoti
     min_amount: dollars_to_cents(form.min_amount),
     discount: form.discount,
     coupon: dollars_to_cents(form.coupon),
-    promotion_name: form.promotion_name,
+    promotion_name: form.promotion_name.trim(),
     desc: form.desc,
     object: form.object_type_index,
     apply_by_cat: form.apply_by_cat,
@@ -319,6 +319,7 @@ export function create_promotion(ctx: ScreenContext) {
       data: "promotion_id" in record ? data : { ...data, create_key: create.key_for(data) },
       busy: "common.saving",
       failure_toast: "common.save_status_0",
+      reason_toast: true,
     });
     create.settle(outcome);
     state.sending = false;

@@ -81,6 +81,8 @@ describe("the checks of a save, in their order", () => {
   it.each<[string, Partial<PromotionForm>, string | null]>([
     ["a complete Rebate", {}, null],
     ["an empty title", { promotion_name: "" }, "Title Error"],
+    ["a title of spaces only", { promotion_name: "   " }, "Title Error"],
+    ["a title of 40 within spaces", { promotion_name: ` ${"x".repeat(40)} ` }, null],
     [
       "a title beyond Latin-1, also too long",
       { promotion_name: "优".repeat(41) },
