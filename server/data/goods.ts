@@ -268,15 +268,20 @@ export async function orderable_goods(db: Sql, shop_id: number): Promise<Orderab
     if (!category || category.virtual === 1) continue;
     if (goods.enable_ic === 1 && goods.stock_available <= 0) continue;
     const groups: OrderableItem["groups"] = [];
+    // An item whose Required group has nothing on sale cannot be ordered as the menu offers it.
+    let unavailable = false;
     if (goods.has_spec === 1) {
       for (const [group_id, option_ids] of Object.entries(parsed_specs(goods.specs))) {
         const group = categories.get(Number(group_id));
         if (!group || group.virtual !== 1) continue;
-        const options = option_ids.map((id) => by_id.get(id)).filter((o): o is GoodsRow => o !== undefined && o.category_id === group.id);
+        const options = option_ids
+          .map((id) => by_id.get(id))
+          .filter((o): o is GoodsRow => o !== undefined && o.category_id === group.id && !(o.enable_ic === 1 && o.stock_available <= 0));
         if (options.length > 0) groups.push({ category: group, options });
+        else if (group.required === 1) unavailable = true;
       }
     }
-    items.push({ goods, groups });
+    if (!unavailable) items.push({ goods, groups });
   }
   return items;
 }

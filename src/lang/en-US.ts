@@ -478,5 +478,6 @@ export const en_US = {
     phone_rule: "enter 7 to 15 digits; only spaces, +, -, ( and ) may go between them",
     contact_phone: "Phone Number",
     delivery_phone: "Delivery Contact Phone",
+    required_group_empty: "Not on the menu: nothing is on sale in its required option group",
   },
 } as const satisfies Record<string, Record<string, string>>;

@@ -474,5 +474,6 @@ export const zh_CN: Catalogue = {
     phone_rule: "请输入7至15位数字，数字之间只能有空格、+、-、(和)",
     contact_phone: "联系电话",
     delivery_phone: "配送联系电话",
+    required_group_empty: "顾客无法点此商品：其必选规格组中没有在售的选项",
   },
 };

@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the fifteen sections with their key counts, 438 keys in all", (locale) => {
+  it.each(locales)("%s has the fifteen sections with their key counts, 439 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -32,9 +32,9 @@ describe("catalogue shape", () => {
       ["readiness", 26],
       ["live_board", 34],
       ["live_controls", 31],
-      ["names", 31],
+      ["names", 32],
     ]);
-    expect(entries(locale)).toHaveLength(438);
+    expect(entries(locale)).toHaveLength(439);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {
