@@ -15,6 +15,9 @@ export interface TextRule {
 // Chinese, Japanese and Korean characters and their full-width signs.
 const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/;
 
+/** The longest text a field's schema takes, for the input's `maxlength`. */
+export const max_length_of = (rule: object): number | undefined => (rule as TextRule).maxLength;
+
 /** A name as it is saved: without the spaces around it. */
 export const name_text = (typed: unknown): string => String(typed ?? "").trim();
 

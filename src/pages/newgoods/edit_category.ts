@@ -4,7 +4,7 @@ import { menu_order } from "../../common/menu";
 import { flag_set } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import { resend_key } from "../../common/resend_key";
-import { name_text, text_refusal } from "../../common/field_text";
+import { max_length_of, name_text, text_refusal } from "../../common/field_text";
 import { words } from "../../common/words";
 import type { Category } from "../../store/types";
 import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
@@ -168,6 +168,8 @@ export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<
 
   return {
     state,
+    /** The name box's `maxlength`, from the field's rule. */
+    name_max_length: max_length_of(goods_api.save_cat.request.properties.category_name),
     on_load,
     save_category,
     dispose(): void {

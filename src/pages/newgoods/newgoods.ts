@@ -14,7 +14,7 @@ import {
 } from "../../common/photos";
 import { service_request } from "../../common/request";
 import { resend_key } from "../../common/resend_key";
-import { first_refusal, name_text, text_refusal } from "../../common/field_text";
+import { first_refusal, max_length_of, name_text, text_refusal } from "../../common/field_text";
 import { words } from "../../common/words";
 import type { Picture } from "../../platform/camera/types";
 import type { Category, GoodsItem } from "../../store/types";
@@ -454,6 +454,12 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
 
   return {
     state,
+    /** Each text box's `maxlength`, from the field's rule. */
+    max_length: {
+      goods_name: max_length_of(rules.goods_name),
+      f_name: max_length_of(rules.name_s_f),
+      goods_desc: max_length_of(rules.goods_desc),
+    },
     photos: photos.state,
     category,
     picker_categories,

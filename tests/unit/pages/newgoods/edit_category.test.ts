@@ -264,3 +264,7 @@ describe("saving", () => {
     expect([ctx.app.has_login, ui.toasts]).toEqual([false, ["Login Expired! Please LogIn"]]);
   });
 });
+
+it("stops the name box at the length the service takes", () => {
+  expect(editor({ new: "1" }).model.name_max_length).toBe(45);
+});

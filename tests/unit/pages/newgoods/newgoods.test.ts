@@ -523,3 +523,8 @@ describe("a name the menu has already", () => {
     expect(ui.toasts).toEqual(["No more than 50 items in one category is allowed"]);
   });
 });
+
+it("stops each text box at the length the service takes", () => {
+  const { model } = editor({ new: 1, cat_index: 1 });
+  expect(model.max_length).toEqual({ goods_name: 64, f_name: 45, goods_desc: 255 });
+});
