@@ -2,7 +2,7 @@ import { reactive, watch } from "vue";
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
 import { dollars_to_cents } from "../../common/typed";
-import { name_text, text_refusal, type TextCheck } from "../../common/field_text";
+import { max_length_of, name_text, text_refusal, type TextCheck } from "../../common/field_text";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import {
   create_photo_upload,
@@ -228,6 +228,20 @@ function by_rule(field: TextCheck, value: string): Refusal | null {
 // Whether a value passes needs no language: any translator's answer is null for the same values.
 const ctx_free = { t: (key: MessageKey) => key };
 
+/** Each text box's `maxlength`, from the field's rule. */
+export const max_length = {
+  shop_name: max_length_of(rules.shop_name),
+  f_name: max_length_of(rules.full_name_en),
+  company_name: max_length_of(rules.company_name),
+  gst_no: max_length_of(rules.gst_no),
+  flavors: max_length_of(rules.flavors),
+  shop_desc: max_length_of(rules.shop_desc),
+  shop_notice: max_length_of(rules.shop_notice),
+  delivery_phone: max_length_of(rules.delivery_phone),
+  bank_account_name: max_length_of(rules.bank_account_name),
+  bank_account_no: max_length_of(rules.bank_account_no),
+};
+
 /** What the toast says for a refusal. */
 export function refusal_text(ctx: Pick<ScreenContext, "t">, r: Refusal): string {
   if ("key" in r) return ctx.t(r.key);
@@ -445,6 +459,7 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
   return {
     form,
     state,
+    max_length,
     upload: upload.state,
     open_business_type: () => open_list("business_type"),
     open_bank: () => open_list("bank"),

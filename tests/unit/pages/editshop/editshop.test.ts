@@ -4,6 +4,7 @@ import {
   create_editshop,
   form_of_shop,
   form_refusal,
+  max_length,
   refusal_text,
   metres_of,
   new_shop_form,
@@ -506,5 +507,20 @@ describe("saving", () => {
     expect(body.is_new).toBe(false);
     expect("can_vdu_deliver" in body.shop).toBe(false);
     expect(body.shop.shop_id).toBe(8);
+  });
+});
+
+it("stops each text box at the length the service takes", () => {
+  expect(max_length).toEqual({
+    shop_name: 64,
+    f_name: 64,
+    company_name: 100,
+    gst_no: 32,
+    flavors: 32,
+    shop_desc: 1000,
+    shop_notice: 1000,
+    delivery_phone: 32,
+    bank_account_name: 100,
+    bank_account_no: 64,
   });
 });
