@@ -47,13 +47,14 @@ export type CategoryFields = Omit<CategoryRow, "id" | "shop_id">;
 /** What a save writes into an item; the reserve and the available stock are the service's own. */
 export type GoodsFields = Omit<GoodsRow, "id" | "shop_id" | "stock_reserve" | "stock_available" | "is_on">;
 
+// The key a new record was made under is the service's own: no reader is sent it.
 function goods_record(row: GoodsRow): GoodsItem {
-  const { id, shop_id: _shop, ...rest } = row;
+  const { id, shop_id: _shop, create_key: _key, ...rest } = row as GoodsRow & { create_key?: unknown };
   return { goods_id: id, ...rest };
 }
 
 function category_record(row: CategoryRow, goods: GoodsItem[]): Category {
-  const { id, shop_id: _shop, ...rest } = row;
+  const { id, shop_id: _shop, create_key: _key, ...rest } = row as CategoryRow & { create_key?: unknown };
   return { category_id: id, ...rest, goods };
 }
 
@@ -116,29 +117,52 @@ export function delete_category(db: Sql, category_id: number): Promise<boolean> 
 }
 
 /** Writes a category (a new one when `category_id` is null); gives the saved record with its goods. */
-export function save_category(db: Sql, shop_id: number, category_id: number | null, fields: CategoryFields): Promise<Category> {
-  // One transaction: the record given back is the one written, whatever another request does meanwhile.
-  return db.transaction(async (tx) => {
-    let id = category_id;
-    if (id === null) {
-      const made = await tx.run(
-        `INSERT INTO categories (shop_id, category_name, order_no, virtual, display, required, valuable, multi_choice, multi_qty, max_qty)
-         VALUES (@shop_id, @category_name, @order_no, @virtual, @display, @required, @valuable, @multi_choice, @multi_qty, @max_qty)`,
-        { shop_id, ...fields },
-      );
-      id = made.last_id;
-    } else {
-      await tx.run(
-        `UPDATE categories SET category_name = @category_name, order_no = @order_no, virtual = @virtual, display = @display,
+export function save_category(
+  db: Sql,
+  shop_id: number,
+  category_id: number | null,
+  fields: CategoryFields,
+  create_key: string | null = null,
+): Promise<Category> {
+  // One transaction: the record given back is the one written, whatever another request does
+  // meanwhile; with the write lock first when a key is given, so a resend sent at once finds it.
+  return db.transaction(
+    async (tx) => {
+      let id = category_id;
+      if (id === null && create_key !== null) id = (await category_created_with(tx, shop_id, create_key)) ?? null;
+      if (id !== null && category_id === null) {
+        // Made by an earlier send of the same request: given back as it is now.
+      } else if (id === null) {
+        const made = await tx.run(
+          `INSERT INTO categories (shop_id, category_name, order_no, virtual, display, required, valuable, multi_choice, multi_qty, max_qty, create_key)
+         VALUES (@shop_id, @category_name, @order_no, @virtual, @display, @required, @valuable, @multi_choice, @multi_qty, @max_qty, @create_key)`,
+          { shop_id, ...fields, create_key },
+        );
+        id = made.last_id;
+      } else {
+        await tx.run(
+          `UPDATE categories SET category_name = @category_name, order_no = @order_no, virtual = @virtual, display = @display,
            required = @required, valuable = @valuable, multi_choice = @multi_choice, multi_qty = @multi_qty, max_qty = @max_qty
          WHERE id = @id`,
-        { id, ...fields },
-      );
-    }
-    const row = present(await category_of(tx, shop_id, id), `category ${id}`);
-    const goods = await tx.all<GoodsRow>("SELECT * FROM goods WHERE category_id = ? ORDER BY order_no, id", [id]);
-    return category_record(row, goods.map(goods_record));
-  });
+          { id, ...fields },
+        );
+      }
+      const row = present(await category_of(tx, shop_id, id), `category ${id}`);
+      const goods = await tx.all<GoodsRow>("SELECT * FROM goods WHERE category_id = ? ORDER BY order_no, id", [id]);
+      return category_record(row, goods.map(goods_record));
+    },
+    { immediate: create_key !== null },
+  );
+}
+
+/** The category an earlier request with this key made, if any. */
+export function category_created_with(db: Sql, shop_id: number, create_key: string): Promise<number | undefined> {
+  return db.value<number>("SELECT id FROM categories WHERE shop_id = ? AND create_key = ?", [shop_id, create_key]);
+}
+
+/** The item an earlier request with this key made, if any. */
+export function goods_created_with(db: Sql, shop_id: number, create_key: string): Promise<number | undefined> {
+  return db.value<number>("SELECT id FROM goods WHERE shop_id = ? AND create_key = ?", [shop_id, create_key]);
 }
 
 const GOODS_COLUMNS = [
@@ -160,12 +184,19 @@ const GOODS_COLUMNS = [
  * Writes an item (a new one, on sale, when `goods_id` is null); gives its id. A new item's
  * available stock is its quantity; a changed quantity resets it to the quantity less the reserve.
  */
-export async function save_goods(db: Sql, shop_id: number, goods_id: number | null, fields: GoodsFields): Promise<number> {
+export async function save_goods(
+  db: Sql,
+  shop_id: number,
+  goods_id: number | null,
+  fields: GoodsFields,
+  create_key: string | null = null,
+): Promise<number> {
   if (goods_id === null) {
-    const columns = ["shop_id", "stock_available", ...GOODS_COLUMNS];
+    const columns = ["shop_id", "stock_available", "create_key", ...GOODS_COLUMNS];
     const made = await db.run(`INSERT INTO goods (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`, {
       shop_id,
       stock_available: fields.stock_quantity,
+      create_key,
       ...fields,
     });
     return made.last_id;
@@ -237,15 +268,20 @@ export async function orderable_goods(db: Sql, shop_id: number): Promise<Orderab
     if (!category || category.virtual === 1) continue;
     if (goods.enable_ic === 1 && goods.stock_available <= 0) continue;
     const groups: OrderableItem["groups"] = [];
+    // An item whose Required group has nothing on sale cannot be ordered as the menu offers it.
+    let unavailable = false;
     if (goods.has_spec === 1) {
       for (const [group_id, option_ids] of Object.entries(parsed_specs(goods.specs))) {
         const group = categories.get(Number(group_id));
         if (!group || group.virtual !== 1) continue;
-        const options = option_ids.map((id) => by_id.get(id)).filter((o): o is GoodsRow => o !== undefined && o.category_id === group.id);
+        const options = option_ids
+          .map((id) => by_id.get(id))
+          .filter((o): o is GoodsRow => o !== undefined && o.category_id === group.id && !(o.enable_ic === 1 && o.stock_available <= 0));
         if (options.length > 0) groups.push({ category: group, options });
+        else if (group.required === 1) unavailable = true;
       }
     }
-    items.push({ goods, groups });
+    if (!unavailable) items.push({ goods, groups });
   }
   return items;
 }

@@ -577,6 +577,15 @@ const step_021 = `
   CREATE INDEX pushes_expiring ON pushes(expires_at) WHERE expires_at IS NOT NULL;
 `;
 
+const step_022 = `
+  ALTER TABLE goods ADD COLUMN create_key TEXT;
+  CREATE UNIQUE INDEX goods_created_once ON goods(shop_id, create_key) WHERE create_key IS NOT NULL;
+  ALTER TABLE categories ADD COLUMN create_key TEXT;
+  CREATE UNIQUE INDEX categories_created_once ON categories(shop_id, create_key) WHERE create_key IS NOT NULL;
+  ALTER TABLE promotions ADD COLUMN create_key TEXT;
+  CREATE UNIQUE INDEX promotions_created_once ON promotions(shop_id, create_key) WHERE create_key IS NOT NULL;
+`;
+
 export const postgres_steps: readonly Migration[] = [
   step_001,
   step_002,
@@ -599,4 +608,5 @@ export const postgres_steps: readonly Migration[] = [
   step_019,
   step_020,
   step_021,
+  step_022,
 ].map((sql, i) => ({ step: i + 1, sql }));

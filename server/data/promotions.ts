@@ -83,13 +83,23 @@ export async function categories_by_id(db: Sql, ids: readonly number[]): Promise
  * Adds a promotion unless the shop holds MAX_PROMOTIONS already: the count and the insert are one
  * transaction, so saves sent at once cannot pass the limit together. Null when full.
  */
-export function insert_promotion(db: Sql, shop_id: number, fields: PromotionFields): Promise<number | null> {
+export function insert_promotion(
+  db: Sql,
+  shop_id: number,
+  fields: PromotionFields,
+  create_key: string | null = null,
+): Promise<number | null> {
   return db.transaction(
     async (tx) => {
+      // Sent again after a lost reply: the promotion the first send made is the answer.
+      if (create_key !== null) {
+        const made = await tx.value<number>("SELECT id FROM promotions WHERE shop_id = ? AND create_key = ?", [shop_id, create_key]);
+        if (made !== undefined) return made;
+      }
       const { n } = present(await tx.one<{ n: number }>("SELECT COUNT(*) AS n FROM promotions WHERE shop_id = ?", [shop_id]), "a count");
       if (n >= MAX_PROMOTIONS) return null;
-      const sql = `INSERT INTO promotions (shop_id, ${quoted.join(", ")}) VALUES (@shop_id, ${PROMOTION_COLUMNS.map((c) => `@${c}`).join(", ")})`;
-      return (await tx.run(sql, { shop_id, ...fields })).last_id;
+      const sql = `INSERT INTO promotions (shop_id, create_key, ${quoted.join(", ")}) VALUES (@shop_id, @create_key, ${PROMOTION_COLUMNS.map((c) => `@${c}`).join(", ")})`;
+      return (await tx.run(sql, { shop_id, create_key, ...fields })).last_id;
     },
     { immediate: true },
   );

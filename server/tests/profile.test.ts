@@ -318,3 +318,31 @@ describe("an application and its shop", () => {
     });
   });
 });
+
+describe("phone numbers", () => {
+  const refused = ["call me maybe", "021 376", "+64 21 234 567 890 123", "021.376.552", "0211234567x"];
+  const taken = ["021 376 5", "+64 (21) 376-552", "+64 21 234 567 890 12"];
+
+  it.each(refused)("a contact number %j of a saved address is refused and changes nothing", async (contact_no) => {
+    const before = await dump();
+    const reply = await service.call("POST", "/addr/save_addr/", signed(applicant, address({ contact_no })));
+    expect([reply.status, String(reply.info)]).toEqual([0, expect.stringContaining('"contact_no"')]);
+    expect(await dump()).toEqual(before);
+  });
+
+  it.each(taken)("a contact number %j is saved as typed", async (contact_no) => {
+    const reply = await service.call("POST", "/addr/save_addr/", signed(applicant, address({ contact_no })));
+    expect(reply.status).toBe(1);
+    expect(
+      await service.value("SELECT contact_no FROM user_addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1", [applicant.user_id]),
+    ).toBe(contact_no);
+  });
+
+  it.each(refused)("a delivery contact %j is refused and changes nothing", async (delivery_phone) => {
+    const door = await stored_photo(applicant);
+    const before = await dump();
+    const reply = await save_shop(applicant, true, shop_record(applicant_addr, { door_face_pic_path: door, delivery_phone }));
+    expect([reply.status, String(reply.info)]).toEqual([0, expect.stringContaining('shop/delivery_phone"')]);
+    expect(await dump()).toEqual(before);
+  });
+});

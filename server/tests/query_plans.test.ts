@@ -342,10 +342,13 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   const menu = await call("/goods/get_goods/", signed(demo, { shop_id }));
   const categories = menu.categories as { category_id: number; goods: { goods_id: number }[] }[];
   const goods_id = categories[0].goods[0].goods_id;
-  const made = await call("/goods/save_cat/", signed(demo, { shop_id, ...category_body() }));
+  const made = await call("/goods/save_cat/", signed(demo, { shop_id, ...category_body(), create_key: "plans-category-1" }));
   const category_id = (made.category as { category_id: number }).category_id;
   await call("/goods/save_cat/", signed(demo, { shop_id, ...category_body({ category_id, category_name: "Broths" }) }));
-  const saved = await call("/goods/save_goods/", signed(demo, { shop_id, is_new: true, goods: goods_body(category_id) }));
+  const saved = await call(
+    "/goods/save_goods/",
+    signed(demo, { shop_id, is_new: true, goods: goods_body(category_id), create_key: "plans-goods-00001" }),
+  );
   const new_goods = saved.goods_id as number;
   await call("/goods/save_goods/", signed(demo, { shop_id, is_new: false, goods: goods_body(category_id, { goods_id: new_goods }) }));
   await call("/goods/switch/", signed(demo, { shop_id, goods_id, on_off_state: false }));
@@ -358,7 +361,7 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   await call("/goods/delete_cat/", signed(demo, { shop_id, category_id }));
 
   // Promotions.
-  await call("/shop/save_promotion/", signed(demo, { shop_id, promotion: promotion_body(shop_id) }));
+  await call("/shop/save_promotion/", signed(demo, { shop_id, promotion: promotion_body(shop_id), create_key: "plans-promotion-1" }));
   const listed = await call("/shop/get_promotions/", signed(demo, { shop_id }));
   const promotion_id = (listed.promotions as { promotion_id: number }[])[0].promotion_id;
   const applied_cats = JSON.stringify([categories[0].category_id]);

@@ -20,6 +20,16 @@ export const latin = (maxLength: number, minLength = 0): TString =>
 export const latin_name = (maxLength: number): TString =>
   Type.String({ maxLength, minLength: 1, pattern: LATIN1_PATTERN.replace("^", "^" + NAMED) });
 
+/**
+ * A phone number: 7 to 15 digits (the longest an international number has), with only spaces,
+ * "+", "-", "(" and ")" between them; "" where none is given.
+ */
+export const PHONE_PATTERN = "^([ +()-]*([0-9][ +()-]*){7,15})?$";
+export const phone = (): TString => Type.String({ maxLength: 32, pattern: PHONE_PATTERN });
+
+/** The app's name for one new record, the same when it sends the request again after a lost reply. */
+export const create_key_field = Type.Optional(Type.String({ minLength: 16, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" }));
+
 /** An id as the app sends it back: a number, or its digits as text ("" for a record not yet saved). */
 export const IdField = Type.Unsafe<number | string>({ type: ["integer", "string"], maxLength: 20 });
 export const FlagField = Type.Unsafe<boolean | 0 | 1>({ enum: [true, false, 0, 1] });

@@ -2,7 +2,7 @@
 import * as Type from "typebox";
 import { Category } from "../records.js";
 import { signed } from "./endpoint.js";
-import { FlagField, IdField, latin, latin_name, text, whole } from "./fields.js";
+import { FlagField, IdField, create_key_field, latin, latin_name, text, whole } from "./fields.js";
 
 /** The most goods a shop's menu holds, and one category. */
 export const MAX_GOODS = 1000;
@@ -67,7 +67,7 @@ export const reset_stock = signed("/goods/reset_stock/", {
 export const switch_goods = signed("/goods/switch/", { request: { ...ShopBody, goods_id: IdField, on_off_state: FlagField } });
 export const delete_cat = signed("/goods/delete_cat/", { request: { ...ShopBody, category_id: IdField } });
 export const save_goods = signed("/goods/save_goods/", {
-  request: { ...ShopBody, is_new: FlagField, goods: GoodsRecordBody, delete_pics: Type.Optional(DeletePics) },
+  request: { ...ShopBody, is_new: FlagField, goods: GoodsRecordBody, delete_pics: Type.Optional(DeletePics), create_key: create_key_field },
   reply: { goods_id: Type.Integer() },
   expired: false,
 });
@@ -88,6 +88,7 @@ export const save_cat = signed("/goods/save_cat/", {
     multi_choice: FlagField,
     multi_qty: FlagField,
     max_qty: whole(0, 10_000, true),
+    create_key: create_key_field,
   },
   reply: { is_new: Type.Optional(Type.Boolean()), category: Type.Optional(Category) },
 });

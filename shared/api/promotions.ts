@@ -2,7 +2,7 @@
 import * as Type from "typebox";
 import { PROMOTION_DAYS, Promotion, type PromotionDay } from "../records.js";
 import { signed } from "./endpoint.js";
-import { FlagField, IdField, latin, latin_name, whole } from "./fields.js";
+import { FlagField, IdField, create_key_field, latin, latin_name, whole } from "./fields.js";
 
 /** The largest discount a promotion may give, in percent: past it an order's commission and surcharge outweigh what the shop keeps. */
 export const MAX_DISCOUNT_PERCENT = 50;
@@ -74,7 +74,7 @@ export const get_promotions = signed("/shop/get_promotions/", {
   reply: { promotions: Type.Array(Promotion, { default: [] }) },
 });
 export const save_promotion = signed("/shop/save_promotion/", {
-  request: { ...ShopBody, promotion: PromotionBody },
+  request: { ...ShopBody, promotion: PromotionBody, create_key: create_key_field },
   reply: { promotion_id: Type.Integer() },
   expired: false,
 });

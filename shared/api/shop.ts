@@ -3,7 +3,7 @@ import * as Type from "typebox";
 import type { TSchema } from "typebox";
 import { DAY_KEYS, Id, type DayKey } from "../records.js";
 import { SavedAddresses, signed } from "./endpoint.js";
-import { cents_field, FlagField, IdField, latin, latin_name, minutes_field, text } from "./fields.js";
+import { cents_field, FlagField, IdField, latin, latin_name, minutes_field, phone, text } from "./fields.js";
 import { ShopRecordFields } from "./orders.js";
 import { LiveState } from "./live.js";
 
@@ -74,7 +74,7 @@ export const ShopRecordBody = Type.Object({
   can_in_store: FlagField,
   can_pickup: FlagField,
   can_shop_deliver: FlagField,
-  delivery_phone: text(32),
+  delivery_phone: phone(),
   delivery_max_distance: Type.Integer({ minimum: 0, maximum: 100_000 }),
   delivery_time: minutes_field(0, 24 * 60),
   delivery_fee: cents_field(0, 100_000),
@@ -105,7 +105,7 @@ export const save_addr = signed("/addr/save_addr/", {
   request: {
     user_addr_id: IdField,
     contact_name: text(64),
-    contact_no: text(32),
+    contact_no: phone(),
     description: text(300),
     address_id: IdField,
     place_id: text(300, 1),

@@ -31,6 +31,8 @@ export interface ServiceCall<E extends Endpoint = Endpoint> {
   pull_down?: boolean;
   /** Toast for a failed reply; null keeps it silent (the caller tells the failure itself). */
   failure_toast: MessageKey | null;
+  /** A refusal that gives the service's reason toasts that reason in place of `failure_toast`. */
+  reason_toast?: boolean;
   /** Toast "Connection Lost! Please Try Again" on a transport failure; default true. */
   transport_toast?: boolean;
 }
@@ -120,6 +122,8 @@ export async function service_request<E extends Endpoint>(
     ui.toast(ctx.t("common.old_version"));
     return { ok: false, why: "old_version", reply: refusal };
   }
-  if (call.failure_toast) ui.toast(ctx.t(call.failure_toast));
+  const reason = call.reason_toast && reply && typeof reply.info === "string" ? reply.info.trim() : "";
+  if (reason !== "") ui.toast(reason);
+  else if (call.failure_toast) ui.toast(ctx.t(call.failure_toast));
   return { ok: false, why: "failed", reply: refusal };
 }

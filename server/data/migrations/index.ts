@@ -23,6 +23,7 @@ import { sql as step_018 } from "./018_shop_versions.js";
 import { sql as step_019 } from "./019_installation_last_seen.js";
 import { sql as step_020 } from "./020_day_totals_index.js";
 import { sql as step_021 } from "./021_live_orders.js";
+import { sql as step_022 } from "./022_create_keys.js";
 
 export interface Migration {
   step: number;
@@ -51,4 +52,5 @@ export const migrations: readonly Migration[] = [
   { step: 19, sql: step_019 },
   { step: 20, sql: step_020 },
   { step: 21, sql: step_021 },
+  { step: 22, sql: step_022 },
 ];

@@ -23,6 +23,7 @@ import {
   delete_goods,
   drop_pictures,
   goods_count,
+  goods_created_with,
   goods_in_category,
   goods_of,
   menu_of,
@@ -98,8 +99,9 @@ function goods_fields(g: GoodsRecordBody): GoodsFields | Failure {
   const pics = Object.fromEntries(PIC_COLUMNS.map((c) => [c, g[c]])) as Pick<GoodsFields, (typeof PIC_COLUMNS)[number]>;
   return {
     category_id,
-    goods_name: g.goods_name,
-    name_s_f: g.name_s_f,
+    // Names are kept without the spaces around them (the rule has refused a name of spaces only).
+    goods_name: g.goods_name.trim(),
+    name_s_f: g.name_s_f.trim(),
     price,
     goods_desc: g.goods_desc,
     order_no,
@@ -172,7 +174,7 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
     const max_qty = whole_of(category_rules.max_qty, body.max_qty);
     if (max_qty === null) return invalid("max_qty");
     const fields: CategoryFields = {
-      category_name: body.category_name,
+      category_name: body.category_name.trim(),
       order_no,
       virtual: flag(body.virtual),
       display: body.display,
@@ -182,11 +184,20 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
       multi_qty: flag(body.multi_qty),
       max_qty,
     };
-    // Checked again with the save, in one transaction: a category deleted meanwhile is no such category.
-    return db.transaction(async (tx) => {
-      if (category_id !== null && !(await category_of(tx, shop.id, category_id))) return failure(NO_CATEGORY);
-      return { status: 1 as const, is_new, category: await save_category(tx, shop.id, category_id, fields) };
-    });
+    const create_key = is_new ? (body.create_key ?? null) : null;
+    // Checked again with the save, in one transaction: a category deleted meanwhile is no such
+    // category. With the write lock first when a key is given, so a resend sent at once finds it.
+    return db.transaction(
+      async (tx) => {
+        if (category_id !== null && !(await category_of(tx, shop.id, category_id))) return failure(NO_CATEGORY);
+        return {
+          status: 1 as const,
+          is_new,
+          category: await save_category(tx, shop.id, category_id, fields, create_key),
+        };
+      },
+      { immediate: create_key !== null },
+    );
   });
 
   app.post(save_goods_endpoint.path, { config: approved, schema: endpoint_schema(save_goods_endpoint) }, async (request) => {
@@ -201,6 +212,9 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
           const current = goods_id === null ? undefined : await goods_of(tx, shop.id, goods_id);
           if (!is_new && !current) return failure(NO_GOODS);
           if (is_new && body.goods.goods_id !== "") return invalid("goods_id");
+          // Sent again after a lost reply: the item the first send made is the answer, unchanged.
+          const made = is_new && body.create_key !== undefined ? await goods_created_with(tx, shop.id, body.create_key) : undefined;
+          if (made !== undefined) return { status: 1 as const, goods_id: made };
           const fields = goods_fields(body.goods);
           if ("status" in fields) return fields;
           if (!(await category_of(tx, shop.id, fields.category_id))) return failure(NO_CATEGORY);
@@ -220,7 +234,7 @@ export const goods_routes: FastifyPluginAsyncTypebox = async (app) => {
           if (current?.category_id !== fields.category_id && (await goods_in_category(tx, fields.category_id)) >= MAX_GOODS_PER_CATEGORY) {
             return failure(`No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`);
           }
-          const saved = await save_goods(tx, shop.id, goods_id, fields);
+          const saved = await save_goods(tx, shop.id, goods_id, fields, is_new ? (body.create_key ?? null) : null);
           // A photo new to the shop that another process's sweep removed meanwhile: nothing is saved.
           for (const path of photos)
             if (!(await attach_upload(tx, path.slice(0, 32), shop.id)) && !held.has(path)) throw new PhotoGone(path);

@@ -123,6 +123,9 @@ export const profile_routes: FastifyPluginAsyncTypebox = async (app) => {
 
         const row: ProfileRow = { business_category_id: category, addr_id };
         for (const c of TEXT_COLUMNS) row[c] = shop[c];
+        // Names are kept without the spaces around them (the rule has refused a name of spaces only).
+        row.shop_name = shop.shop_name.trim();
+        row.full_name_en = shop.full_name_en.trim();
         for (const c of NUMBER_COLUMNS) row[c] = shop[c];
         for (const c of COPIED_FLAGS) row[c] = flag(shop[c]);
         try {

@@ -87,7 +87,7 @@ function promotion_fields(p: PromotionBody): PromotionFields | Failure {
   const ids = category_ids(p.applied_cats);
   if (ids === null) return invalid("applied_cats");
   const fields: Record<string, unknown> = {
-    promotion_name: p.promotion_name,
+    promotion_name: p.promotion_name.trim(),
     promotion_type,
     order_type,
     enable: flag(p.enable),
@@ -139,7 +139,7 @@ export const promotion_routes: FastifyPluginAsyncTypebox = async (app) => {
       await update_promotion(db, stored.id, fields);
       return { status: 1 as const, promotion_id: stored.id };
     }
-    const id = await insert_promotion(db, shop.id, fields);
+    const id = await insert_promotion(db, shop.id, fields, body.create_key ?? null);
     if (id === null) return failure(`No more than ${MAX_PROMOTIONS} promotions is allowed`);
     return { status: 1 as const, promotion_id: id };
   });

@@ -3,6 +3,7 @@ import type { ScreenContext } from "../../context";
 import { text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
 import type { SavedAddress } from "../../store/types";
+import { text_refusal } from "../../common/field_text";
 import * as shop_api from "../../../shared/api/shop";
 import { AUTOCOMPLETE_PATH, DETAILS_PATH, PlaceDetails, Predictions, type PlaceResult, type Prediction } from "../../../shared/api/places";
 import type { Static } from "typebox";
@@ -147,6 +148,7 @@ export function create_edit_addr(ctx: ScreenContext, query: Readonly<Record<stri
   app.window_height = ctx.platform.system.info().window_height;
 
   const who = () => ({ user_id: String(app.user_id), user_token: app.user_token });
+  const phone_rule = shop_api.save_addr.request.properties.contact_no;
   const contact_ok = (): boolean => state.name.length >= 1 && state.tel.length >= 8;
 
   /** The street line and the address icon: on to the search, or back to the form, once the contact is there. */
@@ -213,6 +215,11 @@ export function create_edit_addr(ctx: ScreenContext, query: Readonly<Record<stri
   async function save(): Promise<void> {
     if (!contact_ok()) {
       ui.toast(t("address.please_input_contact"));
+      return;
+    }
+    const phone = text_refusal(ctx, { label: "names.contact_phone", rule: phone_rule, pattern_text: "names.phone_rule" }, state.tel);
+    if (phone) {
+      ui.toast(phone);
       return;
     }
     if (

@@ -5,7 +5,8 @@ import { read_money } from "../../common/money_field";
 import { money_fixed } from "../../common/money";
 import { whole_of, type WholeRule } from "../../../shared/api/fields";
 import { money_of } from "../../../shared/api/money";
-import { dollars_to_cents, text_check } from "../../common/typed";
+import { dollars_to_cents } from "../../common/typed";
+import { max_length_of, name_text, text_refusal, type TextCheck } from "../../common/field_text";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import {
   create_photo_upload,
@@ -229,16 +230,38 @@ export function metres_of(value: Typed): number {
   return Number.isNaN(tenths) ? 0 : tenths * 10;
 }
 
-type Refusal = { key: MessageKey; day?: MessageKey } | { text: string };
+/** A refusal as a catalogue text (a day's own message follows the day's name), a text, or a field's value and its rule, said in the merchant's language. */
+type Refusal = { key: MessageKey; day?: MessageKey } | { text: string } | { field: TextCheck; value: string };
 
-/** A refusal in the merchant's language; a day's own message follows the day's name. */
-export function refusal_text(t: ScreenContext["t"], r: Refusal): string {
-  if (!("key" in r)) return r.text;
-  return r.day ? `${t(r.day)}${t("shop_hours.day_colon")} ${t(r.key)}` : t(r.key);
-}
-
-const only_latin = (label: string): Refusal => ({ text: `${label}: Only common alphanumerics and punctuation marks are allowed` });
+const rules = shop_api.ShopRecordBody.properties;
 const blank = (value: unknown): boolean => text_of(value) === "";
+/** The field's refusal by its shared rule, or null. */
+function by_rule(field: TextCheck, value: string): Refusal | null {
+  return text_refusal(ctx_free, field, value) === null ? null : { field, value };
+}
+// Whether a value passes needs no language: any translator's answer is null for the same values.
+const ctx_free = { t: (key: MessageKey) => key };
+
+/** Each text box's `maxlength`, from the field's rule. */
+export const max_length = {
+  shop_name: max_length_of(rules.shop_name),
+  f_name: max_length_of(rules.full_name_en),
+  company_name: max_length_of(rules.company_name),
+  gst_no: max_length_of(rules.gst_no),
+  flavors: max_length_of(rules.flavors),
+  shop_desc: max_length_of(rules.shop_desc),
+  shop_notice: max_length_of(rules.shop_notice),
+  delivery_phone: max_length_of(rules.delivery_phone),
+  bank_account_name: max_length_of(rules.bank_account_name),
+  bank_account_no: max_length_of(rules.bank_account_no),
+};
+
+/** What the toast says for a refusal. */
+export function refusal_text(ctx: Pick<ScreenContext, "t">, r: Refusal): string {
+  if ("key" in r) return r.day ? `${ctx.t(r.day)}${ctx.t("shop_hours.day_colon")} ${ctx.t(r.key)}` : ctx.t(r.key);
+  if ("text" in r) return r.text;
+  return text_refusal(ctx, r.field, r.value) ?? "";
+}
 
 const shop_rules = shop_api.ShopRecordBody.properties;
 
@@ -256,13 +279,19 @@ function minutes_refusal(t: T, label: MessageKey, rule: WholeRule, typed: Typed)
 /** The first failing check of the form, in the order the merchant meets them; null when all pass. */
 export function form_refusal(form: ShopForm, t: T): Refusal | null {
   if (blank(form.business_category_name)) return { key: "shop.business_type_unavailable" };
-  if (blank(form.shop_name) || !text_check(form.shop_name)) return { key: "shop.shop_name_unavailable" };
-  if (!text_check(form.company_name)) return only_latin("Business Name");
-  if (!text_check(form.gst_no)) return only_latin("GST Number");
-  if (form.flavors.length < 1 || form.flavors.length > 32) return { text: "Cuisine: 1-32 character length is allowed " };
-  if (!text_check(form.flavors)) return only_latin("Cuisine");
-  if (!text_check(form.shop_desc)) return only_latin("Business Description");
-  if (!text_check(form.shop_notice)) return only_latin("Business Notice");
+  const texts: [TextCheck, string][] = [
+    [{ label: "names.trading_name", rule: rules.shop_name, chinese: "names.chinese_to_foreign" }, name_text(form.shop_name)],
+    [{ label: "names.foreign_name", rule: rules.full_name_en }, name_text(form.f_name)],
+    [{ label: "names.business_name", rule: rules.company_name }, form.company_name],
+    [{ label: "names.gst_no", rule: rules.gst_no }, form.gst_no],
+    [{ label: "names.cuisine", rule: rules.flavors }, form.flavors],
+    [{ label: "names.business_description", rule: rules.shop_desc }, form.shop_desc],
+    [{ label: "names.business_notice", rule: rules.shop_notice }, form.shop_notice],
+  ];
+  for (const [field, value] of texts) {
+    const refusal = by_rule(field, value);
+    if (refusal) return refusal;
+  }
   if (blank(form.description)) return { key: "shop.address_unavailable" };
   if (blank(form.addr_id)) return { key: "shop.redo_address" };
   if (form.can_place_order) {
@@ -285,10 +314,18 @@ export function form_refusal(form: ShopForm, t: T): Refusal | null {
     if (form.is_new && !trades_some_day(form.hours)) return { key: "shop_hours.add_trading_period" };
     if (blank(form.bank_name)) return { key: "shop.choose_bank" };
     if (blank(form.bank_account_name)) return { key: "shop.input_account_name" };
-    if (!text_check(form.bank_account_name)) return only_latin("Account Name");
+    const account_name = by_rule({ label: "names.account_name", rule: rules.bank_account_name }, form.bank_account_name);
+    if (account_name) return account_name;
     if (blank(form.bank_account_no)) return { key: "shop.input_account_no" };
-    if (!text_check(form.bank_account_no)) return only_latin("Account Number");
+    const account_no = by_rule({ label: "names.account_no", rule: rules.bank_account_no }, form.bank_account_no);
+    if (account_no) return account_no;
   }
+  // Checked whenever given: the courier calls it, and the service keeps only a number it could call.
+  const phone = by_rule(
+    { label: "names.delivery_phone", rule: rules.delivery_phone, pattern_text: "names.phone_rule" },
+    form.delivery_phone,
+  );
+  if (phone) return phone;
   if (form.door_face_pic.length === 0) return { key: "shop.upload_door_face_pic" };
   return null;
 }
@@ -301,8 +338,8 @@ export function shop_request_record(form: ShopForm): Record<string, unknown> {
     shop_id: form.shop_id,
     business_category_id: form.business_category_id,
     business_category_name: form.business_category_name,
-    shop_name: form.shop_name,
-    full_name_en: form.f_name,
+    shop_name: name_text(form.shop_name),
+    full_name_en: name_text(form.f_name),
     company_name: form.company_name,
     gst_no: form.gst_no,
     flavors: form.flavors,
@@ -425,6 +462,7 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
       busy: "common.saving",
       keep_busy: true,
       failure_toast: "common.save_status_0",
+      reason_toast: true,
     });
     if (!outcome.ok) return;
     // The reload closes the busy indicator; the fresh dashboard shows what it brought.
@@ -436,7 +474,7 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
   async function save(): Promise<void> {
     const refusal = form_refusal(form, t);
     if (refusal) {
-      ui.toast(refusal_text(t, refusal));
+      ui.toast(refusal_text(ctx, refusal));
       return;
     }
     const outcome = await upload.upload_first_pending([...form.logo_pic, ...form.door_face_pic, ...form.inner_pics]);
@@ -454,6 +492,7 @@ export function create_editshop(ctx: ScreenContext, query: Readonly<Record<strin
   return {
     form,
     state,
+    max_length,
     upload: upload.state,
     open_business_type: () => open_list("business_type"),
     open_bank: () => open_list("bank"),

@@ -1,4 +1,5 @@
 import { computed, reactive } from "vue";
+import { words } from "../../common/words";
 import type { ScreenContext } from "../../context";
 import { get_logo_url } from "../../common/helpers";
 import { download_menu } from "../../common/menu";
@@ -22,6 +23,31 @@ export function add_goods_refusal(categories: readonly Category[], selected: Cat
     return `No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`;
   }
   return null;
+}
+
+/**
+ * The Required option group of an item that has nothing on sale in it (every option off, or out
+ * of stock): customers cannot order the item as the menu offers it. Undefined when there is none.
+ */
+export function empty_required_group(categories: readonly Category[], item: GoodsItem): Category | undefined {
+  if (!flag_set(item.has_spec)) return undefined;
+  let specs: Record<string, unknown> = {};
+  try {
+    const value: unknown = JSON.parse(item.specs || "{}");
+    if (value !== null && typeof value === "object" && !Array.isArray(value)) specs = value as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  for (const [group_id, ids] of Object.entries(specs)) {
+    const group = categories.find((c) => String(c.category_id) === group_id && flag_set(c.virtual));
+    if (!group || !flag_set(group.required) || !Array.isArray(ids)) continue;
+    const chosen = new Set(ids.map(Number));
+    const on_sale = group.goods.some(
+      (o) => chosen.has(Number(o.goods_id)) && flag_set(o.is_on) && !(flag_set(o.enable_ic) && Number(o.stock_available) <= 0),
+    );
+    if (!on_sale) return group;
+  }
+  return undefined;
 }
 
 /** The menu: categories on the left, the selected one's goods on the right; sale switch, refill, category delete, the editors. */
@@ -185,6 +211,11 @@ export function create_goods(ctx: ScreenContext) {
     edit_category,
     new_goods,
     edit_goods,
+    /** Why customers cannot order an item that is on sale, with its group's name; "" when they can. */
+    unavailable_why: (item: GoodsItem): string => {
+      const group = flag_set(item.is_on) ? empty_required_group(app.categories, item) : undefined;
+      return group ? words(t("names.required_group_empty"), t("names.colon"), group.category_name) : "";
+    },
     dispose(): void {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

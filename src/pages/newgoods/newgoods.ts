@@ -1,7 +1,6 @@
 import { computed, reactive } from "vue";
 import type { ScreenContext } from "../../context";
 import { money_fixed } from "../../common/money";
-import { text_check } from "../../common/typed";
 import { count_refusal, read_money } from "../../common/money_field";
 import { money_of } from "../../../shared/api/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
@@ -15,6 +14,9 @@ import {
   type PictureEntry,
 } from "../../common/photos";
 import { service_request } from "../../common/request";
+import { resend_key } from "../../common/resend_key";
+import { first_refusal, max_length_of, name_text, text_refusal } from "../../common/field_text";
+import { words } from "../../common/words";
 import type { Picture } from "../../platform/camera/types";
 import type { Category, GoodsItem } from "../../store/types";
 import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
@@ -34,6 +36,7 @@ export const item_feature_keys = [
 ] as const;
 export const max_photos = 9;
 const pic_fields = goods_api.PIC_COLUMNS;
+const rules = goods_api.GoodsRecordBody.properties;
 
 /** The options offered: option group id (as text) → the ids of its options chosen. */
 export type Specs = Record<string, number[]>;
@@ -92,24 +95,37 @@ export interface GoodsForm {
 export function goods_refusal(ctx: Pick<ScreenContext, "t">, f: GoodsForm): string | null {
   const { t } = ctx;
   if (f.category_id === "") return t("shop.category_unavailable");
-  if (f.goods_name === "") return t("shop.goods_name_unavailable");
-  if (f.goods_name.length > 64) return "Item Name: No more than 64 characters";
-  if (!text_check(f.goods_name)) return "Item Name: Only common alphanumerics and punctuation marks are allowed";
-  if (f.f_name !== "" && f.f_name.length > 45) return "Foreign Name: No more than 45 characters";
+  const names = first_refusal(ctx, [
+    [{ label: "names.item_name", rule: rules.goods_name, chinese: "names.chinese_to_foreign" }, name_text(f.goods_name)],
+    [{ label: "names.foreign_name", rule: rules.name_s_f }, name_text(f.f_name)],
+  ]);
+  if (names) return names;
   // Read by the range the service enforces, so a price it would refuse is refused here with the cap.
-  const price = read_money(t, t("shop.goods_price"), goods_api.GoodsRecordBody.properties.price, f.price);
+  const price = read_money(t, t("shop.goods_price"), rules.price, f.price);
   if (!price.ok) return price.refusal;
   if (!is_whole_number(f.order_no)) return t("shop.display_no_unavailable");
-  const rules = goods_api.GoodsRecordBody.properties;
   const order_no = count_refusal(t, t("shop.display_no"), rules.order_no, f.order_no);
   if (order_no) return order_no;
   const stock = count_refusal(t, t("shop.stock_quantity"), rules.stock_quantity, f.stock_quantity);
   if (stock) return stock;
   if (number_or_zero(f.stock_quantity) < f.stock_reserve) return t("shop.stock_greater_than");
-  const desc = f.goods_desc ?? "";
-  if (!text_check(desc)) return "Item Description: Only common alphanumerics and punctuation marks are allowed";
-  if (desc.length > 255) return "Item Description: No more than 255 characters";
-  return null;
+  return text_refusal(ctx, { label: "names.item_description", rule: rules.goods_desc }, f.goods_desc ?? "");
+}
+
+/**
+ * Another item of the same name (spaces around and letter case aside) where a customer would
+ * meet both: the ordinary categories for an item, its own group for an option.
+ */
+export function namesake(
+  categories: readonly Category[],
+  f: Pick<GoodsForm, "category_id" | "goods_name"> & { goods_id: number | string },
+): GoodsItem | undefined {
+  const name = name_text(f.goods_name).toLowerCase();
+  const home = categories.find((c) => String(c.category_id) === String(f.category_id));
+  const pool = home && flag_set(home.virtual) ? [home] : categories.filter((c) => !flag_set(c.virtual));
+  return pool
+    .flatMap((c) => c.goods)
+    .find((g) => String(g.goods_id) !== String(f.goods_id) && name_text(g.goods_name).toLowerCase() === name);
 }
 
 /** The goods editor: a new item in a category or one of the menu, with its photos and options. */
@@ -301,12 +317,40 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
   // A save under way, or done and waiting to go back: another tap on "Save" (the network slow, the
   // indicator not up yet) sends nothing, so one tap never makes two items.
   let saving = false;
+  const create = resend_key();
 
   /** "Save": the checks, then the next photo not yet uploaded, then (after the last photo at once) the save request. */
   async function upload_pic(): Promise<void> {
     if (saving) return;
     saving = true;
     saving = await save_steps();
+  }
+
+  // The name the merchant chose to save beside another of the same name: asked once.
+  let kept_namesake: string | null = null;
+
+  /** Another item of the name to ask about before saving: not when the name is the item's own, or was asked. */
+  function namesake_to_ask(): GoodsItem | undefined {
+    const name = name_text(state.goods_name);
+    const unchanged = !state.is_new && goods !== undefined && name_text(goods.goods_name) === name;
+    return unchanged || kept_namesake === name ? undefined : namesake(app.categories, state);
+  }
+
+  async function save_another(other: GoodsItem): Promise<boolean> {
+    const accepted = await ui.confirm({
+      title: t("names.item_name"),
+      content: words(
+        t("names.duplicate_before"),
+        other.goods_name,
+        t("names.duplicate_at"),
+        "$" + money_fixed(other.price),
+        t("names.duplicate_after"),
+      ),
+      confirm_text: t("names.save_another"),
+      cancel_text: t("common.cancel_text"),
+    });
+    if (accepted) kept_namesake = name_text(state.goods_name);
+    return accepted;
   }
 
   /** One step of the save; true once the item is saved. */
@@ -317,6 +361,8 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
       return false;
     }
     if (free_unasked() && !(await ask_free())) return false;
+    const other = namesake_to_ask();
+    if (other && !(await save_another(other))) return false;
     const position = state.goods_pic.findIndex((e) => !e.uploaded);
     const outcome = await photos.upload_first_pending(state.goods_pic);
     if (outcome === "failed") return false;
@@ -358,9 +404,9 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
     return {
       goods_id: state.goods_id,
       category_id: state.category_id,
-      goods_name: state.goods_name,
+      goods_name: name_text(state.goods_name),
       has_spec: state.has_spec,
-      name_s_f: state.f_name,
+      name_s_f: name_text(state.f_name),
       price: price_cents(),
       goods_desc: state.goods_desc,
       order_no: Number(text_of(state.order_no).trim()),
@@ -374,11 +420,14 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
 
   async function save_goods(): Promise<boolean> {
     const sent = goods_record();
+    const data = { shop_id: app.shop.shop_id, is_new: state.is_new, goods: sent, delete_pics: state.delete_pics };
     const outcome = await service_request(ctx, goods_api.save_goods, {
-      data: { shop_id: app.shop.shop_id, is_new: state.is_new, goods: sent, delete_pics: state.delete_pics },
+      data: state.is_new ? { ...data, create_key: create.key_for(data) } : data,
       busy: "common.saving",
       failure_toast: "common.save_status_0",
+      reason_toast: true,
     });
+    create.settle(outcome);
     if (!outcome.ok) return false;
     // The record keeps numbers where the form held typed text.
     const values = { ...sent, stock_quantity: number_or_zero(sent.stock_quantity) };
@@ -434,6 +483,12 @@ export function create_newgoods(ctx: ScreenContext, query: Readonly<Record<strin
 
   return {
     state,
+    /** Each text box's `maxlength`, from the field's rule. */
+    max_length: {
+      goods_name: max_length_of(rules.goods_name),
+      f_name: max_length_of(rules.name_s_f),
+      goods_desc: max_length_of(rules.goods_desc),
+    },
     photos: photos.state,
     category,
     picker_categories,

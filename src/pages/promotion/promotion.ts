@@ -8,6 +8,7 @@ import { service_request } from "../../common/request";
 import { text_check } from "../../common/typed";
 import { read_money } from "../../common/money_field";
 import { money_of, type MoneyRule } from "../../../shared/api/money";
+import { resend_key } from "../../common/resend_key";
 import type { Category, Promotion, PromotionDay } from "../../store/types";
 import * as promotions_api from "../../../shared/api/promotions";
 import { MAX_DISCOUNT_PERCENT, promotion_amounts_refusal } from "../../../shared/api/promotions";
@@ -136,7 +137,7 @@ const cents_of = (rule: MoneyRule, typed: string | number): number => {
 
 /** Why the form cannot be saved, in the order the checks run; null when it can. Both amount fields are read whatever the type. */
 export function promotion_refusal(form: PromotionForm, t: T): string | null {
-  const name = form.promotion_name;
+  const name = form.promotion_name.trim();
   if (name === "") return "Title Error";
   if (!text_check(name)) return "Title: Only common alphanumerics and punctuation marks are allowed";
   if (name.length > 40) return "The maximum length of the title is 40 characters";
@@ -174,7 +175,7 @@ export function promotion_record(form: PromotionForm, shop_id: unknown): Promoti
     min_amount: cents_of(rules.min_amount, form.min_amount),
     discount: typeof form.discount === "string" ? form.discount.replace(",", ".") : form.discount,
     coupon: cents_of(rules.coupon, form.coupon),
-    promotion_name: form.promotion_name,
+    promotion_name: form.promotion_name.trim(),
     desc: form.desc,
     object: form.object_type_index,
     apply_by_cat: form.apply_by_cat,
@@ -323,6 +324,9 @@ export function create_promotion(ctx: ScreenContext) {
     state.form.applied_cats.splice(position, 1);
   }
 
+  // A new promotion sent again after a lost reply is made once.
+  const create = resend_key();
+
   async function submit(): Promise<void> {
     if (state.sending) return;
     const refusal = promotion_refusal(state.form, t);
@@ -333,11 +337,14 @@ export function create_promotion(ctx: ScreenContext) {
     const record = promotion_record(state.form, app.shop.shop_id);
     state.current_promotion = record;
     state.sending = true;
+    const data = { shop_id: app.shop.shop_id, promotion: record };
     const outcome = await service_request(ctx, promotions_api.save_promotion, {
-      data: { shop_id: app.shop.shop_id, promotion: record },
+      data: "promotion_id" in record ? data : { ...data, create_key: create.key_for(data) },
       busy: "common.saving",
       failure_toast: "common.save_status_0",
+      reason_toast: true,
     });
+    create.settle(outcome);
     state.sending = false;
     if (!outcome.ok) return;
     const saved = record as unknown as Promotion;

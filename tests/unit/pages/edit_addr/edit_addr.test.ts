@@ -255,6 +255,22 @@ describe("picking and saving", () => {
     expect(ui.toasts).toEqual(["Address Incomplete"]);
   });
 
+  it.each([
+    ["call me maybe", "Phone Number: enter 7 to 15 digits; only spaces, +, -, ( and ) may go between them"],
+    ["021-123.4567", "Phone Number: enter 7 to 15 digits; only spaces, +, -, ( and ) may go between them"],
+    ["+64 21 234 567 890 123", "Phone Number: enter 7 to 15 digits; only spaces, +, -, ( and ) may go between them"],
+    ["+64 (21) 234-5678", null],
+  ])("checks the phone %j by the service's rule before sending", async (tel, toast) => {
+    const { state, model, places, ui, http } = editor();
+    Object.assign(state, { name: "Mia", tel });
+    places.answer(DETAILS, { status: "OK", result: details_result });
+    await model.pick({ description: "Cable Street", place_id: "nz-55-cable" });
+    if (!toast) http.answer("/addr/save_addr/", { status: 1, user_addr: [] });
+    await model.save();
+    if (toast) expect([ui.toasts, http.sent]).toEqual([[toast], []]);
+    else expect(http.last_body().contact_no).toBe(tel);
+  });
+
   it("saves a picked address with its fields, takes the reply's list and goes back; after a refusal too, with its toast", async () => {
     const { ctx, model, places, ui, http } = editor({ user_addr: [saved] }, 0);
     places.answer(DETAILS, { status: "OK", result: details_result }).answer(DETAILS, { status: "OK", result: details_result });

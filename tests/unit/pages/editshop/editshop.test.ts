@@ -4,6 +4,7 @@ import {
   create_editshop,
   form_of_shop,
   form_refusal,
+  max_length,
   refusal_text,
   metres_of,
   new_shop_form,
@@ -57,7 +58,7 @@ function complete_form(f: Partial<ShopForm> = {}): ShopForm {
   });
   return form;
 }
-const text = (r: ReturnType<typeof form_refusal>, ctx = test_context()): string | null => (r === null ? null : refusal_text(ctx.t, r));
+const text = (r: ReturnType<typeof form_refusal>, ctx = test_context()): string | null => (r === null ? null : refusal_text(ctx, r));
 const monday = (d: Partial<ShopForm["hours"]["mon"]>): Partial<ShopForm> => {
   const hours = new_shop_form().hours;
   hours.mon = { ...hours.mon, is_sale: true, ...d };
@@ -71,24 +72,36 @@ describe("the save checks, each the first to fail", () => {
   it.each<[string, Partial<ShopForm>, string | null]>([
     ["a complete form", {}, null],
     ["no business type", { business_category_name: "" }, "Business Type Unavailable"],
-    ["no trading name", { shop_name: "" }, "Business Trading Name Unavailable"],
-    ["a Chinese character in the trading name", { shop_name: "Mia 饺子" }, "Business Trading Name Unavailable"],
+    ["no trading name", { shop_name: "" }, "Business Trading Name: cannot be empty"],
+    ["a trading name of spaces only", { shop_name: "   " }, "Business Trading Name: cannot be empty"],
+    ["a trading name of 64 within spaces", { shop_name: ` ${"m".repeat(64)} ` }, null],
+    ["a trading name of 65", { shop_name: "m".repeat(65) }, "Business Trading Name: no more than 64 characters"],
+    [
+      "a Chinese character in the trading name",
+      { shop_name: "Mia 饺子" },
+      "Business Trading Name: use letters here, as customers' receipts and apps show it; put the Chinese name in the Foreign Name field, which takes any characters and prints on a Chinese printer",
+    ],
+    ["a Chinese foreign name", { f_name: "米娅饺子" }, null],
+    ["a foreign name of 65", { f_name: "饺".repeat(65) }, "Foreign Name: no more than 64 characters"],
     [
       "an emoji in the company name",
       { company_name: "Mia 🥟 Ltd" },
-      "Business Name: Only common alphanumerics and punctuation marks are allowed",
+      "Business Name: only common letters, digits and punctuation marks are allowed",
     ],
-    ["a GST number beyond Latin-1", { gst_no: "１２３" }, "GST Number: Only common alphanumerics and punctuation marks are allowed"],
-    ["no cuisine", { flavors: "" }, "Cuisine: 1-32 character length is allowed "],
-    ["a cuisine of 33 characters", { flavors: "x".repeat(33) }, "Cuisine: 1-32 character length is allowed "],
+    ["a GST number beyond Latin-1", { gst_no: "１２３" }, "GST Number: only common letters, digits and punctuation marks are allowed"],
+    ["no cuisine", { flavors: "" }, "Cuisine: cannot be empty"],
+    ["a cuisine of 33 characters", { flavors: "x".repeat(33) }, "Cuisine: no more than 32 characters"],
     ["a cuisine of 32 characters", { flavors: "é".repeat(32) }, null],
-    ["a cuisine beyond Latin-1", { flavors: "川菜" }, "Cuisine: Only common alphanumerics and punctuation marks are allowed"],
+    ["a cuisine beyond Latin-1", { flavors: "川菜" }, "Cuisine: only common letters, digits and punctuation marks are allowed"],
     [
       "a description beyond Latin-1",
       { shop_desc: "好" },
-      "Business Description: Only common alphanumerics and punctuation marks are allowed",
+      "Business Description: only common letters, digits and punctuation marks are allowed",
     ],
-    ["a notice beyond Latin-1", { shop_notice: "—" }, "Business Notice: Only common alphanumerics and punctuation marks are allowed"],
+    ["a description of 1,000", { shop_desc: "d".repeat(1000) }, null],
+    ["a description of 1,001", { shop_desc: "d".repeat(1001) }, "Business Description: no more than 1000 characters"],
+    ["a notice beyond Latin-1", { shop_notice: "—" }, "Business Notice: only common letters, digits and punctuation marks are allowed"],
+    ["a notice of 1,001", { shop_notice: "n".repeat(1001) }, "Business Notice: no more than 1000 characters"],
     ["no address", { description: "", addr_id: "" }, "Business Address Unavailable"],
     ["an address text without its saved address", { addr_id: "" }, "Reenter Business Address"],
     ["minimum amount 12.5", { min_order_amount: "12.5" }, null],
@@ -134,14 +147,30 @@ describe("the save checks, each the first to fail", () => {
     [
       "an account name beyond Latin-1",
       { bank_account_name: "米娅" },
-      "Account Name: Only common alphanumerics and punctuation marks are allowed",
+      "Account Name: only common letters, digits and punctuation marks are allowed",
     ],
     ["no account number", { bank_account_no: "" }, "Enter Your Bank Account Number"],
     [
       "an account number beyond Latin-1",
       { bank_account_no: "０１" },
-      "Account Number: Only common alphanumerics and punctuation marks are allowed",
+      "Account Number: only common letters, digits and punctuation marks are allowed",
     ],
+    ...(
+      [
+        ["call me maybe", "Delivery Contact Phone: enter 7 to 15 digits; only spaces, +, -, ( and ) may go between them"],
+        ["021 376", "Delivery Contact Phone: enter 7 to 15 digits; only spaces, +, -, ( and ) may go between them"],
+        ["021 376 5", null],
+        ["+64 21 376 552 1234 5", null],
+        ["+64 (21) 376-552", null],
+        ["+64 21 376 552 1234 56", "Delivery Contact Phone: enter 7 to 15 digits; only spaces, +, -, ( and ) may go between them"],
+        ["021.376.552", "Delivery Contact Phone: enter 7 to 15 digits; only spaces, +, -, ( and ) may go between them"],
+        ["", null],
+      ] as const
+    ).map(([phone, toast]): [string, Partial<ShopForm>, string | null] => [
+      `a delivery phone ${JSON.stringify(phone)}`,
+      { delivery_phone: phone },
+      toast,
+    ]),
     ["no homepage photo", { door_face_pic: [] }, "Please Upload Your Business Facade Photo"],
   ])("%s", (_case, changes, toast) => {
     expect(text(form_refusal(complete_form(changes), ctx_en.t))).toBe(toast);
@@ -491,6 +520,25 @@ describe("saving", () => {
     expect(ui.events.at(-1)).toEqual({ kind: "relaunch", path: "pages/shop/shop" });
   });
 
+  it.each([
+    ["with its reason", { status: 0, info: "A homepage photo is needed" }, "A homepage photo is needed"],
+    ["without a reason", { status: 0 }, "Save Failed! Please Try Again"],
+  ])("shows a refusal that still happens %s", async (_case, reply, toast) => {
+    const { model, ui, http } = editor({ shop: stored_shop }, {});
+    http.answer("/shop/save_shop/", reply);
+    await model.save();
+    expect(ui.toasts).toEqual([toast]);
+  });
+
+  it("sends the trading and foreign names without the spaces around them", async () => {
+    const { model, http } = editor({ shop: stored_shop }, {});
+    Object.assign(model.form, { shop_name: "  Mia's Dumplings ", f_name: " 米娅饺子 " });
+    http.answer("/shop/save_shop/", { status: 0 });
+    await model.save();
+    const { shop } = http.last_body() as { shop: Record<string, unknown> };
+    expect([shop.shop_name, shop.full_name_en]).toEqual(["Mia's Dumplings", "米娅饺子"]);
+  });
+
   it("does not send the courier flag of a shop record that has it", async () => {
     const { model, http } = editor({ shop: stored_shop }, {});
     http.answer("/shop/save_shop/", { status: 0 });
@@ -499,5 +547,20 @@ describe("saving", () => {
     expect(body.is_new).toBe(false);
     expect("can_vdu_deliver" in body.shop).toBe(false);
     expect(body.shop.shop_id).toBe(8);
+  });
+});
+
+it("stops each text box at the length the service takes", () => {
+  expect(max_length).toEqual({
+    shop_name: 64,
+    f_name: 64,
+    company_name: 100,
+    gst_no: 32,
+    flavors: 32,
+    shop_desc: 1000,
+    shop_notice: 1000,
+    delivery_phone: 32,
+    bank_account_name: 100,
+    bank_account_no: 64,
   });
 });

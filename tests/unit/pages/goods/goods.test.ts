@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { add_goods_refusal, choose_delay_ms, create_goods, thumbnail_of } from "../../../../src/pages/goods/goods";
+import { add_goods_refusal, choose_delay_ms, create_goods, empty_required_group, thumbnail_of } from "../../../../src/pages/goods/goods";
 import type { AppState } from "../../../../src/store";
 import type { Category } from "../../../../src/store/types";
 import { goods_item, goods_items, menu_category, settle, signed_in, test_context } from "../../support";
@@ -238,5 +238,38 @@ describe("opening the editors", () => {
       { kind: "navigate", path: "pages/newgoods/newgoods", query: { goods_index: 0, cat_index: 2 } },
       { kind: "navigate", path: "pages/newgoods/edit_category", query: { index: 2 } },
     ]);
+  });
+});
+
+describe("an item whose Required option group has nothing on sale", () => {
+  const option = (goods_id: number, o: Record<string, unknown> = {}) =>
+    goods_item({ goods_id, category_id: 20, goods_name: `Size ${goods_id}`, ...o });
+  const menu = (required: boolean, options: ReturnType<typeof goods_item>[]) => [
+    menu_category({
+      category_id: 11,
+      category_name: "Soups",
+      goods: [goods_item({ goods_id: 71, goods_name: "Beef Pho", has_spec: 1, specs: '{"20":[90,91]}' })],
+    }),
+    menu_category({ category_id: 20, category_name: "Sizes", virtual: 1, required: required ? 1 : 0, goods: options }),
+  ];
+
+  it.each([
+    ["every chosen option off sale", true, [option(90, { is_on: 0 }), option(91, { is_on: 0 }), option(92)], "Sizes"],
+    ["every chosen option out of stock", true, [option(90, { enable_ic: 1, stock_available: 0 }), option(91, { is_on: 0 })], "Sizes"],
+    ["one chosen option on sale", true, [option(90, { is_on: 0 }), option(91)], null],
+    ["one with stock left", true, [option(90, { enable_ic: 1, stock_available: 1 }), option(91, { is_on: 0 })], null],
+    ["a group that is not Required", false, [option(90, { is_on: 0 }), option(91, { is_on: 0 })], null],
+  ])("%s: unavailable because of %j", (_case, required, options, group) => {
+    const categories = menu(required, options);
+    expect(empty_required_group(categories, categories[0].goods[0])?.category_name ?? null).toBe(group);
+  });
+
+  it("the menu says why, in the merchant's language, for an item on sale only", () => {
+    const ctx = signed_in(test_context("zh-CN"), { categories: menu(true, [option(90, { is_on: 0 }), option(91, { is_on: 0 })]) });
+    const model = create_goods(ctx);
+    const item = ctx.app.categories[0].goods[0];
+    expect(model.unavailable_why(item)).toBe("顾客无法点此商品：其必选规格组中没有在售的选项：Sizes");
+    item.is_on = 0;
+    expect(model.unavailable_why(item)).toBe("");
   });
 });

@@ -29,11 +29,19 @@ afterEach(() => vi.useRealTimers());
 describe("the checks of a save, in order", () => {
   const ctx = test_context();
   it.each<[string, string, string | number, string | null]>([
-    ["an empty name", "", "x", "Category Name Unavailable"],
-    ["a name of 46", "n".repeat(46), 1, "Category Name: No more than 45 characters"],
+    ["an empty name", "", "x", "Category Name: cannot be empty"],
+    ["a name of spaces only", "  \t ", "x", "Category Name: cannot be empty"],
+    ["a name of 46", "n".repeat(46), 1, "Category Name: no more than 45 characters"],
     ["a name of 45", "n".repeat(45), 1, null],
+    ["a name of 45 within spaces", `  ${"n".repeat(45)} `, 1, null],
     ["a name with é", "Entrées", 1, null],
-    ["a name above U+00FF", "面 Noodles", "x", "Category Name: Only common alphanumerics and punctuation marks are allowed"],
+    [
+      "a Chinese name",
+      "面 Noodles",
+      "x",
+      "Category Name: a Chinese name cannot be shown on every customer's receipt and app: use letters, digits and punctuation marks",
+    ],
+    ["a name in another script", "Лапша", "x", "Category Name: only common letters, digits and punctuation marks are allowed"],
     ["the untouched 0", "Noodles", 0, null],
     ["3", "Noodles", "3", null],
     ["-2", "Noodles", "-2", null],
@@ -86,6 +94,54 @@ describe("loading", () => {
   });
 });
 
+describe("in the merchant's language", () => {
+  it.each([
+    ["zh-CN", "面条", "分类名称：中文名称无法在所有顾客的小票和应用上显示，请使用字母、数字和标点符号"],
+    ["zh-CN", "n".repeat(46), "分类名称：不能超过45个字符"],
+    ["zh-CN", " ", "分类名称：不能为空"],
+    [
+      "en-US",
+      "面条",
+      "Category Name: a Chinese name cannot be shown on every customer's receipt and app: use letters, digits and punctuation marks",
+    ],
+  ] as const)("%s refuses %j naming the field", (locale, name, refusal) => {
+    expect(category_refusal(test_context(locale), name, 1)).toBe(refusal);
+  });
+});
+
+describe("a name the menu has already", () => {
+  const asked = (ui: ReturnType<typeof editor>["ui"]) => ui.events.flatMap((e) => (e.kind === "confirm" ? [e.options.content] : []));
+
+  it.each<[string, Record<string, unknown>, string, boolean, string | null]>([
+    ["a new category named as another", { new: "1" }, " soups ", false, "There is already a category named Soups. Save another?"],
+    ["a new option group named as an ordinary category", { new: "1" }, "Soups", true, null],
+    ["a category renamed as another", { index: 1 }, "Soups", false, "There is already a category named Soups. Save another?"],
+    ["a category saved under its own name", { index: 0 }, "Soups", false, null],
+  ])("%s", async (_case, query, name, virtual, question) => {
+    const { model, ui, http } = editor(query);
+    Object.assign(model.state, { input_cateory_name: name, input_cateory_order: "1", input_virtual: virtual });
+    if (question) ui.confirm_answers.push(false);
+    else http.answer("/goods/save_cat/", { status: 1, is_new: query.new !== undefined, category: saved_category() });
+    await model.save_category();
+    expect(asked(ui)).toEqual(question ? [question] : []);
+    if (question) expect(http.sent).toEqual([]);
+    else expect(http.last_body().category_name).toBe(name.trim());
+  });
+
+  it("asks once, and shows the service's reason for a refusal that still happens", async () => {
+    const { model, ui, http } = editor({ new: "1" });
+    Object.assign(model.state, { input_cateory_name: "Curries", input_cateory_order: "1" });
+    ui.confirm_answers.push(true);
+    http.answer("/goods/save_cat/", { status: 0, info: 'Invalid field "category_name": at most 45 characters' });
+    http.answer("/goods/save_cat/", { status: 1, is_new: true, category: saved_category() });
+    await model.save_category();
+    expect(ui.toasts).toEqual(['Invalid field "category_name": at most 45 characters']);
+    await model.save_category();
+    expect(asked(ui)).toHaveLength(1);
+    expect(http.sent).toHaveLength(2);
+  });
+});
+
 describe("saving", () => {
   it("sends every field in order, also the option-group ones while Virtual is off, and appends a new one in menu order", async () => {
     const { ctx, model, ui, http } = editor({ new: "1" });
@@ -106,6 +162,7 @@ describe("saving", () => {
       "multi_choice",
       "multi_qty",
       "max_qty",
+      "create_key",
     ]);
     expect(http.last_body()).toMatchObject({ category_id: "", order_no: "0", virtual: false, display: "kept", max_qty: "3" });
     // Display number 0 is below every other ordinary category: first; the option group stays last.
@@ -189,10 +246,38 @@ describe("saving", () => {
     expect(ctx.app.categories.filter((c) => c.category_name === "Noodles")).toHaveLength(1);
   });
 
+  it.each([
+    ["the reply was lost, the same form", "transport_failure", false, true],
+    ["the reply was lost, the name changed", "transport_failure", true, false],
+    ["the service refused", { status: 0, info: "No" }, false, false],
+  ] as const)("sends a new category again under one key only when %s", async (_, first_reply, change, same) => {
+    const { model, http } = editor({ new: "1" });
+    Object.assign(model.state, { input_cateory_name: "Noodles", input_cateory_order: "0" });
+    http.answer("/goods/save_cat/", first_reply);
+    await model.save_category();
+    const first_key = http.last_body().create_key;
+    expect(first_key).toMatch(/^[0-9a-f]{32}$/);
+    if (change) model.state.input_cateory_name = "Noodle Soups";
+    http.answer("/goods/save_cat/", { status: 1, is_new: true, category: saved_category() });
+    await model.save_category();
+    expect(http.last_body().create_key === first_key).toBe(same);
+  });
+
+  it("sends no key for an edit, which makes nothing new", async () => {
+    const { model, http } = editor({ index: 1 });
+    http.answer("/goods/save_cat/", { status: 1, is_new: false, category: saved_category() });
+    await model.save_category();
+    expect(http.last_body()).not.toHaveProperty("create_key");
+  });
+
   it("signs out on an expired sign-in", async () => {
     const { ctx, model, ui, http } = editor({ index: 1 });
     http.answer("/goods/save_cat/", { status: -2 });
     await model.save_category();
     expect([ctx.app.has_login, ui.toasts]).toEqual([false, ["Login Expired! Please LogIn"]]);
   });
+});
+
+it("stops the name box at the length the service takes", () => {
+  expect(editor({ new: "1" }).model.name_max_length).toBe(45);
 });

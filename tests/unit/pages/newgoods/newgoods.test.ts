@@ -74,13 +74,26 @@ describe("the checks of a save, in order", () => {
   });
   it.each<[string, Partial<GoodsForm>, string | null]>([
     ["no category", { category_id: "", goods_name: "" }, "Category Unavailable"],
-    ["an empty name", { goods_name: "", price: "" }, "Category Error"],
+    ["an empty name", { goods_name: "", price: "" }, "Item Name: cannot be empty"],
+    ["a name of spaces only", { goods_name: "   ", price: "" }, "Item Name: cannot be empty"],
     ["a name of 64", { goods_name: "n".repeat(64) }, null],
-    ["a name of 65", { goods_name: "n".repeat(65), price: "" }, "Item Name: No more than 64 characters"],
+    ["a name of 64 within spaces", { goods_name: ` ${"n".repeat(64)}  ` }, null],
+    ["a name of 65", { goods_name: "n".repeat(65), price: "" }, "Item Name: no more than 64 characters"],
     ["a name with é", { goods_name: "Café Crème" }, null],
-    ["a name above U+00FF", { goods_name: "Phở", price: "" }, "Item Name: Only common alphanumerics and punctuation marks are allowed"],
+    ["a name above U+00FF", { goods_name: "Phở", price: "" }, "Item Name: only common letters, digits and punctuation marks are allowed"],
+    [
+      "a Chinese name",
+      { goods_name: "牛肉粉", price: "" },
+      "Item Name: use letters here, as customers' receipts and apps show it; put the Chinese name in the Foreign Name field, which takes any characters and prints on a Chinese printer",
+    ],
     ["a foreign name of 45 in any script", { f_name: "河".repeat(45) }, null],
-    ["a foreign name of 46", { f_name: "河".repeat(46), price: "" }, "Foreign Name: No more than 45 characters"],
+    ["a foreign name of 45 characters outside the basic plane", { f_name: "𠜎".repeat(45) }, null],
+    ["a foreign name of 46", { f_name: "河".repeat(46), price: "" }, "Foreign Name: no more than 45 characters"],
+    [
+      "a foreign name with a lone half of a character",
+      { f_name: "\ud800", price: "" },
+      "Foreign Name: holds a character that cannot be shown",
+    ],
     ["an empty price", { price: "", order_no: "" }, "Price Of Item: enter an amount such as 3.50"],
     ["a negative price", { price: "-1" }, "Price Of Item: at least $0.00"],
     ["a price that is no number", { price: "abc" }, "Price Of Item: enter an amount such as 3.50"],
@@ -110,9 +123,9 @@ describe("the checks of a save, in order", () => {
     [
       "a description above U+00FF",
       { goods_desc: "辣" + "d".repeat(300) },
-      "Item Description: Only common alphanumerics and punctuation marks are allowed",
+      "Item Description: only common letters, digits and punctuation marks are allowed",
     ],
-    ["a description of 256", { goods_desc: "d".repeat(256) }, "Item Description: No more than 255 characters"],
+    ["a description of 256", { goods_desc: "d".repeat(256) }, "Item Description: no more than 255 characters"],
     ["a description of 255", { goods_desc: "d".repeat(255) }, null],
   ])("%s", (_case, fields, refusal) => {
     expect(goods_refusal(ctx, form(fields))).toBe(refusal);
@@ -454,6 +467,22 @@ describe("a second tap on Save", () => {
     expect(saves(http)).toBe(2);
   });
 
+  it("after a lost reply sends the same item under the same key; a changed one under a new key", async () => {
+    const { model, state, http } = editor({ new: 1, cat_index: 1 });
+    Object.assign(state, { goods_name: "Red Curry", price: "19.99" });
+    http.answer("/goods/save_goods/", "transport_failure").answer("/goods/save_goods/", "transport_failure");
+    http.answer("/goods/save_goods/", { status: 1, goods_id: 301 });
+    await model.upload_pic();
+    await model.upload_pic();
+    state.price = "18.99";
+    await model.upload_pic();
+    const keys = http.sent
+      .filter((r) => r.url.endsWith("/goods/save_goods/"))
+      .map((r) => (JSON.parse(r.body) as Record<string, unknown>).create_key);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
+  });
+
   it("after a check refused the form, sends once it is put right", async () => {
     const { model, state, ui, http } = editor({ new: 1, cat_index: 1 });
     Object.assign(state, { goods_name: "", price: "19.99" });
@@ -489,4 +518,55 @@ describe("deleting", () => {
     await model.delete_confirm();
     expect([ctx.app.categories[0].goods.length, ui.toasts, ctx.app.has_login]).toEqual([2, ["Change Failed! Please Try Again"], true]);
   });
+});
+
+describe("a name the menu has already", () => {
+  const asked = (ui: ReturnType<typeof editor>["ui"]) => ui.events.flatMap((e) => (e.kind === "confirm" ? [e.options.content] : []));
+
+  it.each<[string, Record<string, unknown>, string, string | null]>([
+    [
+      "a new item named as one of another category",
+      { new: 1, cat_index: 1 },
+      " beef PHO ",
+      "There is already a Beef Pho at $16.50. Save another?",
+    ],
+    ["an item renamed as another", { goods_index: 1, cat_index: 0 }, "Beef Pho", "There is already a Beef Pho at $16.50. Save another?"],
+    ["an item saved under its own name", { goods_index: 0, cat_index: 0 }, "Beef Pho", null],
+    ["an option named as one of another group", { new: 1, cat_index: 3 }, "Large", null],
+    ["an option named as one of its own group", { new: 1, cat_index: 2 }, "large", "There is already a Large at $3.00. Save another?"],
+  ])("%s", async (_case, query, name, question) => {
+    const { model, state, ui, http } = editor(query);
+    Object.assign(state, { goods_name: name, price: "12" });
+    if (question) ui.confirm_answers.push(false);
+    else http.answer("/goods/save_goods/", { status: 1, goods_id: 303 });
+    await model.upload_pic();
+    expect(asked(ui)).toEqual(question ? [question] : []);
+    // Declined, nothing is sent; otherwise the save goes with the name trimmed.
+    if (question) expect(http.sent).toEqual([]);
+    else expect(sent_goods(http).goods_name).toBe(name.trim());
+  });
+
+  it("asks once: chosen to save another, a failed save sent again does not ask again", async () => {
+    const { model, state, ui, http } = editor({ new: 1, cat_index: 1 });
+    Object.assign(state, { goods_name: "Chicken Pho", price: "14" });
+    ui.confirm_answers.push(true);
+    http.answer("/goods/save_goods/", { status: 0 }).answer("/goods/save_goods/", { status: 1, goods_id: 302 });
+    await model.upload_pic();
+    await model.upload_pic();
+    expect(asked(ui)).toHaveLength(1);
+    expect(http.sent.filter((r) => r.url.endsWith("/goods/save_goods/"))).toHaveLength(2);
+  });
+
+  it("shows the service's reason for a refusal that still happens", async () => {
+    const { model, state, ui, http } = editor({ new: 1, cat_index: 1 });
+    Object.assign(state, { goods_name: "Red Curry", price: "19.99" });
+    http.answer("/goods/save_goods/", { status: 0, info: "No more than 50 items in one category is allowed" });
+    await model.upload_pic();
+    expect(ui.toasts).toEqual(["No more than 50 items in one category is allowed"]);
+  });
+});
+
+it("stops each text box at the length the service takes", () => {
+  const { model } = editor({ new: 1, cat_index: 1 });
+  expect(model.max_length).toEqual({ goods_name: 64, f_name: 45, goods_desc: 255 });
 });

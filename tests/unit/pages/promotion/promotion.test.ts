@@ -83,6 +83,8 @@ describe("the checks of a save, in their order", () => {
   it.each<[string, Partial<PromotionForm>, string | null]>([
     ["a complete Rebate", {}, null],
     ["an empty title", { promotion_name: "" }, "Title Error"],
+    ["a title of spaces only", { promotion_name: "   " }, "Title Error"],
+    ["a title of 40 within spaces", { promotion_name: ` ${"x".repeat(40)} ` }, null],
     [
       "a title beyond Latin-1, also too long",
       { promotion_name: "优".repeat(41) },
@@ -437,6 +439,31 @@ describe("saving", () => {
     void model.submit();
     await settle();
     expect(sent_paths(http).filter((p) => p === "/shop/save_promotion/").length).toBe(1);
+  });
+});
+
+describe("a new promotion sent again", () => {
+  it("after a lost reply goes under the same key, and an edit under none", async () => {
+    const { model, http } = await loaded(list_of(1));
+    model.add_promotion();
+    Object.assign(model.state.form, { promotion_name: "Happy Hour", promotion_type_index: 2, discount: "15", min_amount: "19.99" });
+    http.answer("/shop/save_promotion/", "transport_failure");
+    await model.submit();
+    const bodies = () =>
+      http.sent.filter((r) => r.url.endsWith("/shop/save_promotion/")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    http.answer("/shop/save_promotion/", { status: 1, promotion_id: 77 });
+    http.answer("/shop/get_promotions/", { status: 1, promotions: list_of(1) });
+    await model.submit();
+    await settle();
+    const [lost, again] = bodies();
+    expect(lost.create_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(again.create_key).toBe(lost.create_key);
+    model.edit_promotion(0);
+    http.answer("/shop/save_promotion/", { status: 1, promotion_id: 1 });
+    http.answer("/shop/get_promotions/", { status: 1, promotions: list_of(1) });
+    await model.submit();
+    await settle();
+    expect(bodies().at(-1)).not.toHaveProperty("create_key");
   });
 });
 
