@@ -1,4 +1,5 @@
 import { DAY_KEYS, type DayKey, type FinanceInfo, type SavedAddress, type ShopInfo } from "../../shared/records.js";
+import type { TradingPeriods } from "../../shared/api/hours.js";
 import type { Sql } from "./sql.js";
 import { local_date, previous_day } from "../common/local_time.js";
 import { INCOME_STATES } from "./orders/model.js";
@@ -55,14 +56,8 @@ export type ShopRow = { [K in TextColumn]: string } & { [K in NumberColumn]: num
   created_at: number;
 } & LiveColumns;
 
-export interface TradingDay {
-  is_sale: boolean;
-  start_time: string;
-  end_time: string;
-  is_sale2: boolean;
-  start_time2: string;
-  end_time2: string;
-}
+/** A weekday's two trading periods, as the editor and the service both read them. */
+export type TradingDay = TradingPeriods;
 
 /** The located place a saved address points at. */
 export type Place = Omit<SavedAddress, "addr_id" | "address_id" | "contact_name" | "contact_no"> & { types?: string; vicinity?: string };

@@ -1,17 +1,10 @@
 import type { MessageKey } from "../../lang";
-import { day_fault, type HoursFault } from "../../../shared/api/hours";
+import { day_fault, type HoursFault, type TradingPeriods } from "../../../shared/api/hours";
 import { flag_set } from "../../common/numbers";
 import { day_keys, type DayKey } from "../../store/types";
 
 /** One weekday's two trading periods, as the editor keeps them; times are "HH:MM". */
-export interface DayHours {
-  is_sale: boolean;
-  start_time: string;
-  end_time: string;
-  is_sale2: boolean;
-  start_time2: string;
-  end_time2: string;
-}
+export type DayHours = TradingPeriods;
 
 export type WeekHours = Record<DayKey, DayHours>;
 
