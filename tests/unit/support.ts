@@ -1,4 +1,5 @@
 import { Printer, type BluetoothManager } from "../../src/common/libs/printer";
+import type { LiveState } from "../../shared/api/live";
 import type { PrinterSettings } from "../../src/common/libs/printer/stored";
 import { new_order_title } from "../../src/common/push";
 import { AppConfig } from "../../src/config";
@@ -286,4 +287,19 @@ export function goods_items(n: number, category_id = 11, first_id = 1000): Goods
 export function present<T>(value: T | null | undefined, what = "the value looked for"): T {
   if (value === null || value === undefined) throw new Error(`${what} is missing`);
   return value;
+}
+
+/** A shop's live state as the service sends it for a shop neither busy nor paused, at the service's `now`. */
+export function quiet_live(now: number, l: Partial<LiveState> = {}): LiveState {
+  return {
+    now,
+    busy_minutes: 0,
+    busy_until: 0,
+    paused_until: 0,
+    pause_reason: "",
+    auto_accept: false,
+    auto_accept_s: 0,
+    escalate_minutes: 8,
+    ...l,
+  };
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { quiet_live } from "../support";
 import { TIME_ZONE, local_clock } from "../../../server/common/local_time";
 import { SERVICE_TIME_ZONE, service_clock, time_left, words } from "../../../src/common/live_clock";
 import { service_now, snapshot_of } from "../../../src/common/live_clock";
@@ -40,16 +41,7 @@ describe("the service's clock now", () => {
   it("moves with the monotonic clock from the reply, not with the phone's wall clock", () => {
     vi.useFakeTimers();
     vi.setSystemTime(0);
-    const snapshot = snapshot_of({
-      now: 1_800_000_000_000,
-      busy_minutes: 0,
-      busy_until: 0,
-      paused_until: 0,
-      pause_reason: "",
-      auto_accept: false,
-      auto_accept_s: 0,
-      escalate_minutes: 8,
-    });
+    const snapshot = snapshot_of(quiet_live(1_800_000_000_000));
     vi.advanceTimersByTime(2500);
     vi.setSystemTime(Date.now() - 3600_000);
     expect(service_now(snapshot)).toBe(1_800_000_002_500);

@@ -19,6 +19,7 @@ import {
   saved_printer,
   settle,
   type TestContext,
+  quiet_live,
 } from "../../support";
 
 beforeEach(() => vi.useFakeTimers());
@@ -31,17 +32,7 @@ const order = order_summary;
 const ORDERS = "/shop/get_orders/";
 /** The service's clock in these tests; the phone's is set wrong on purpose where it matters. */
 const service_now = Date.UTC(2027, 0, 2, 5, 0, 0);
-const live = (l: Partial<LiveState> = {}): LiveState => ({
-  now: service_now,
-  busy_minutes: 0,
-  busy_until: 0,
-  paused_until: 0,
-  pause_reason: "",
-  auto_accept: false,
-  auto_accept_s: 0,
-  escalate_minutes: 8,
-  ...l,
-});
+const live = (l: Partial<LiveState> = {}): LiveState => quiet_live(service_now, l);
 const orders_reply = (groups: unknown, l: Partial<LiveState> | null = {}) => ({
   status: 1,
   has_shop: true,

@@ -1,21 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { banner_lines, banner_next_change, live_end_moments } from "../../../../src/pages/index/live_banner";
 import type { LiveState } from "../../../../shared/api/live";
-import { test_context } from "../../support";
+import { test_context, quiet_live } from "../../support";
 
 const now = new Date(2027, 0, 2, 18, 0, 0).getTime(); // 18:00 on the phone's own zone
 const min = 60_000;
-const live = (l: Partial<LiveState> = {}): LiveState => ({
-  now,
-  busy_minutes: 0,
-  busy_until: 0,
-  paused_until: 0,
-  pause_reason: "",
-  auto_accept: false,
-  auto_accept_s: 0,
-  escalate_minutes: 8,
-  ...l,
-});
+const live = (l: Partial<LiveState> = {}): LiveState => quiet_live(now, l);
 
 describe("the busy and pause banner", () => {
   it.each<[string, Partial<LiveState>, [string, string][]]>([

@@ -3,19 +3,9 @@ import type { LiveState } from "../../../../shared/api/live";
 import { snapshot_of } from "../../../../src/common/live_clock";
 import type { Locale } from "../../../../src/lang";
 import { create_auto_accept } from "../../../../src/pages/settings/auto_accept";
-import { signed_in, test_context } from "../../support";
+import { signed_in, test_context, quiet_live } from "../../support";
 
-const live = (s: Partial<LiveState> = {}): LiveState => ({
-  now: 1_800_000_000_000,
-  busy_minutes: 0,
-  busy_until: 0,
-  paused_until: 0,
-  pause_reason: "",
-  auto_accept: false,
-  auto_accept_s: 30,
-  escalate_minutes: 8,
-  ...s,
-});
+const live = (s: Partial<LiveState> = {}): LiveState => quiet_live(1_800_000_000_000, { auto_accept_s: 30, ...s });
 const shop_reply = (l?: LiveState) => ({ status: 1, has_shop: true, shop_info: { shop_id: 8, shop_name: "Mia's Dumplings" }, live: l });
 
 function screen(locale: Locale = "en-US") {

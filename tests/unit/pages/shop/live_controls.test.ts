@@ -4,24 +4,14 @@ import { snapshot_of } from "../../../../src/common/live_clock";
 import type { Locale } from "../../../../src/lang";
 import { create_shop } from "../../../../src/pages/shop/shop";
 import type { ChoiceOptions } from "../../../../src/platform/ui/types";
-import { settle, signed_in, test_context } from "../../support";
+import { settle, signed_in, test_context, quiet_live } from "../../support";
 
 /** 18:25 on the shop's clock (New Zealand daylight time, UTC+13). */
 const SERVICE_NOW = Date.UTC(2027, 0, 2, 5, 25);
 const MIN = 60_000;
 
 function live(s: Partial<LiveState> = {}): LiveState {
-  return {
-    now: SERVICE_NOW,
-    busy_minutes: 0,
-    busy_until: 0,
-    paused_until: 0,
-    pause_reason: "",
-    auto_accept: false,
-    auto_accept_s: 0,
-    escalate_minutes: 8,
-    ...s,
-  };
+  return quiet_live(SERVICE_NOW, s);
 }
 
 function tab(state: LiveState | null = live(), locale: Locale = "en-US", is_open = true) {
