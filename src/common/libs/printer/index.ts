@@ -3,8 +3,27 @@ export { Printer } from "./printer";
 export { just_coded_str, just_str } from "./padding";
 export { esc_pos } from "./escpos";
 export { restore_saved_printers, restore_stored_printers } from "./restore";
-export { stored_printers, type StoredPrinter } from "./stored";
-export { has_parent, print_order, print_to_printer, receipt_items, receipt_order, type ReceiptInput } from "./receipt";
+export {
+  code_table_of,
+  code_tables,
+  max_copies,
+  stored_printers,
+  type CodeTable,
+  type SlipKind,
+  type SlipSettings,
+  type StoredPrinter,
+} from "./stored";
+export {
+  has_parent,
+  mark_line,
+  print_order,
+  print_to_printer,
+  receipt_items,
+  receipt_order,
+  slip_items,
+  type ReceiptInput,
+  type SlipMarks,
+} from "./receipt";
 export { charset_of, charsets, data_text, encode_text, load_gb18030, text_columns, type Charset } from "./charset";
 export { clock_time, type JobOrder, type JobState, type PrintItem, type PrintJob } from "./jobs";
 export { connect_timeout_ms } from "./commands";

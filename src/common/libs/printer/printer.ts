@@ -5,7 +5,7 @@ import { encode_text, gb18030_encoder, load_gb18030, type Charset } from "./char
 import { ConnectCommand, WriteCommand, type Command } from "./commands";
 import { log_size, new_job, reprint_line, type JobOrder, type PrintItem, type PrintJob } from "./jobs";
 import { esc_pos } from "./escpos";
-import { printer_settings, stored_printer, type StoredPrinter } from "./stored";
+import { code_tables, printer_settings, stored_printer, type CodeTable, type SlipKind, type StoredPrinter } from "./stored";
 import { not_connected_code } from "../../../platform/ble/types";
 
 /** What a printer asks of the manager it belongs to (the app's is `bluetooth`). */
@@ -76,6 +76,11 @@ export class Printer {
   charset: Charset = "western";
   /** Print an order's receipt here as soon as the merchant accepts it. */
   auto_print = false;
+  code_table: CodeTable = code_tables.wpc1252;
+  copies = 1;
+  slip: SlipKind = "receipt";
+  cut = false;
+  categories: number[] | null = null;
   found = false;
   /** The link dropped and the app is bringing it back by itself. */
   reconnecting = false;

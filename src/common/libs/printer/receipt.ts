@@ -5,6 +5,22 @@ import { esc_pos } from "./escpos";
 import { just_coded_str, just_str } from "./padding";
 import type { JobOrder, PrintItem, PrintJob } from "./jobs";
 import type { Printer } from "./printer";
+import type { SlipSettings } from "./stored";
+
+/** What a slip says about itself under the order number: printed before, or one of several copies. */
+export interface SlipMarks {
+  /** Not the first slip of this order on this printer. */
+  reprint?: boolean;
+  /** The copy's number and how many the print makes ("COPY 2/2"); the first copy carries none. */
+  copy?: { n: number; of: number };
+}
+
+/** The line a mark prints, or null for a slip that carries none. A reprint's mark wins over a copy's. */
+export function mark_line(marks: SlipMarks): string | null {
+  if (marks.reprint) return "REPRINT\n";
+  if (marks.copy && marks.copy.n > 1) return `COPY ${marks.copy.n}/${marks.copy.of}\n`;
+  return null;
+}
 
 /** The order's entry in the order list. */
 export interface ReceiptOrder {
@@ -107,7 +123,13 @@ function total_line(label: string, amount_text: string): string {
 }
 
 /** The receipt of one order for a printer of `width` columns in the given character set, as buffer items. */
-export function receipt_items(input: ReceiptInput, width: number | string | null, gst: boolean, charset: Charset = "western"): PrintItem[] {
+export function receipt_items(
+  input: ReceiptInput,
+  width: number | string | null,
+  gst: boolean,
+  charset: Charset = "western",
+  marks: SlipMarks = {},
+): PrintItem[] {
   const { order, detail, shop } = input;
   const w = parseInt(text_of(width), 10);
   const items: PrintItem[] = [];
@@ -121,6 +143,8 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
   cmd(esc_pos.mode_double_width);
   cmd(esc_pos.align_left);
   put(data(detail.order_no).slice(12, 22) + "\n");
+  const mark = mark_line(marks);
+  if (mark) put(mark);
   const paid = number_or_zero(detail.payment_type) === 0 ? "PAY ON ARRIVAL" : flag_set(detail.payment_state) ? "PAID" : "UNPAID";
   put(paid + "\n");
   put(delivery_label(number_or_zero(detail.delivery_type)) + "-->" + data(detail.planned_ready_time) + "\n\n\n");
@@ -209,6 +233,11 @@ export function receipt_items(input: ReceiptInput, width: number | string | null
   return items;
 }
 
+/** One slip of the order for a printer with these settings, marked as asked. */
+export function slip_items(input: ReceiptInput, settings: SlipSettings, marks: SlipMarks = {}): PrintItem[] {
+  return receipt_items(input, settings.width, settings.gst === true, settings.charset, marks);
+}
+
 /** The order a receipt's job is logged under. */
 export function receipt_order(input: ReceiptInput): JobOrder {
   const d = input.detail as ReceiptDetail & { order_id?: number | string; shop_id?: number | string };
@@ -222,7 +251,7 @@ export function receipt_order(input: ReceiptInput): JobOrder {
  */
 export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob> {
   if (printer.charset === "chinese") await load_gb18030().catch(() => undefined); // the printer says so when it cannot print
-  return printer.print_job(receipt_items(input, printer.width, printer.gst === true, printer.charset), receipt_order(input));
+  return printer.print_job(slip_items(input, printer), receipt_order(input));
 }
 
 /** Prints the receipt on every saved printer that is found and connected, in list order. */

@@ -367,6 +367,11 @@ describe("the cloud copy", () => {
     "gst",
     "charset",
     "auto_print",
+    "code_table",
+    "copies",
+    "slip",
+    "cut",
+    "categories",
   ];
 
   it.each([

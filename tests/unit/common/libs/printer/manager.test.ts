@@ -296,9 +296,14 @@ describe("saved printers in the device store", () => {
     "gst",
     "charset",
     "auto_print",
+    "code_table",
+    "copies",
+    "slip",
+    "cut",
+    "categories",
   ];
 
-  it("stores the ten fields in their fixed order, then the character set and auto-print, never a receipt's text", async () => {
+  it("stores the ten fields in their fixed order, then the slip settings, never a receipt's text", async () => {
     const p = new Printer({ printer_title: "Kitchen", device_name: "PT-210", device_id: "a", width: "32", gst: true }, bt);
     p.send([27, 64]);
     p.send("hi");
@@ -321,6 +326,11 @@ describe("saved printers in the device store", () => {
       gst: true,
       charset: "western",
       auto_print: false,
+      code_table: 16,
+      copies: 1,
+      slip: "receipt",
+      cut: false,
+      categories: null,
     });
     expect(JSON.parse(JSON.stringify(bt.saved_printers))).toEqual([stored]);
     expect(Object.keys(JSON.parse(JSON.stringify(p)) as object)).toEqual(fields);
@@ -372,8 +382,16 @@ describe("restore at launch", () => {
       gst: true,
       charset: "chinese",
       auto_print: true,
+      code_table: 0,
+      copies: 2,
+      slip: "kitchen",
+      cut: true,
+      categories: [3, 7],
     };
-    ctx.platform.kv.data.set("saved_printers", [record, { printer_title: "Odd", width: 32, gst: "yes", charset: "klingon" }]);
+    ctx.platform.kv.data.set("saved_printers", [
+      record,
+      { printer_title: "Odd", width: 32, gst: "yes", charset: "klingon", code_table: 5, copies: 9, slip: "menu", categories: "all" },
+    ]);
     restore_saved_printers(ctx, bt);
     expect(bt.saved_printers).toEqual([]); // the read is not awaited
     await settle();
@@ -387,6 +405,7 @@ describe("restore at launch", () => {
       "western",
       false,
     ]);
+    expect([odd.code_table, odd.copies, odd.slip, odd.cut, odd.categories]).toEqual([16, 3, "receipt", false, null]);
     expect(bt.status).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
     expect(ctx.platform.ble.discovery_starts).toBe(0);

@@ -264,3 +264,17 @@ describe("receipt on paper", () => {
     expect(shop_line?.spans[0]).toMatchObject({ height: 2, width: 1 });
   });
 });
+
+describe("slip marks", () => {
+  it.each([
+    [{}, null],
+    [{ reprint: true }, "REPRINT\n"],
+    [{ copy: { n: 1, of: 2 } }, null],
+    [{ copy: { n: 2, of: 3 } }, "COPY 2/3\n"],
+    [{ reprint: true, copy: { n: 2, of: 2 } }, "REPRINT\n"],
+  ])("%j prints %j under the order number", (marks, line) => {
+    const items = texts(receipt_items(input(), 32, false, "western", marks));
+    expect(items[1]).toBe(line ?? "PAID\n");
+    if (line) expect(items[2]).toBe("PAID\n");
+  });
+});
