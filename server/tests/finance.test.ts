@@ -6,7 +6,7 @@ import type { DeliveryType, PaymentType } from "../data/orders/model.js";
 import { insert_order } from "../data/orders/queries.js";
 import { random_draft, seeded_random } from "../demo/sample_orders.js";
 import { shop_by_id } from "../data/shops.js";
-import { open_service, START_TIME, type Reply, type TestService } from "./helpers.js";
+import { dump, open_service, START_TIME, type Reply, type TestService } from "./helpers.js";
 import { demo_shop_id, open_demo, other_merchant, sign_in, signed, type Merchant } from "./merchant.js";
 import { present } from "../common/present.js";
 
@@ -153,6 +153,18 @@ describe("an order's income", () => {
     await credit_order_income(service.app.db, order_id, service.app.ctx.now());
     expect(await ledger()).toEqual(before);
     expect(before.filter((e) => e.order_id === order_id)).toHaveLength(1);
+  });
+
+  it("is never below zero: an order whose business discount would cost the shop money is not placed", async () => {
+    const db = service.app.db;
+    const shop = present(await shop_by_id(db, shop_id));
+    const draft = random_draft(shop, seeded_random(7), { delivery_type: 4, payment_type: 1, paid: true });
+    const goods = draft.items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+    const before = await dump(service);
+    await expect(insert_order(db, shop, { ...draft, coupon: goods, coupon_object: 2 }, service.app.ctx.now())).rejects.toThrow(
+      "discount would cost the shop money",
+    );
+    expect(await dump(service)).toEqual(before);
   });
 
   it("is not credited for an order paid on arrival: the shop took the cash", async () => {

@@ -107,3 +107,37 @@ describe("what a promotion takes off an order", () => {
     expect(best_promotion([paying], small, affordable)).toBeNull();
   });
 });
+
+describe("what an order leaves the shop", () => {
+  const draft = (d: Partial<OrderDraft>): OrderDraft => ({
+    delivery_type: 1,
+    payment_type: 1,
+    paid: true,
+    contact_name: "",
+    contact_no: "",
+    addr_description: "",
+    addr_memo: "",
+    seats: 0,
+    memo: "",
+    delivery_fee: 500,
+    coupon: 0,
+    coupon_object: 0,
+    items: [{ goods_name: "Spring Roll", spec_note: "", quantity: 1, price: 800, memo: "", parts: [] }],
+    ...d,
+  });
+  const free = [{ goods_name: "Free Water", spec_note: "", quantity: 1, price: 0, memo: "", parts: [] }];
+
+  it.each<[string, Partial<OrderDraft>, 0 | 1, { income: number; shop_surcharge: number; pays: number }]>([
+    // $8 goods, $5 courier fee: 3% of $13 is 39 cents, 8% of $8 is 64.
+    ["a shop paying the surcharge", {}, 1, { income: 800 - 64 - 39, shop_surcharge: 39, pays: 1300 }],
+    ["a customer paying it", {}, 0, { income: 800 - 64, shop_surcharge: 0, pays: 1339 }],
+    // Only the courier's fee is paid: the surcharge on it is more than the order leaves the shop.
+    ["free goods delivered by the service", { items: free }, 1, { income: 0, shop_surcharge: 0, pays: 500 }],
+    ["free goods, the customer paying the surcharge", { items: free }, 0, { income: 0, shop_surcharge: 0, pays: 515 }],
+    ["a business discount eating into the surcharge", { coupon: 730, coupon_object: 2 }, 1, { income: 0, shop_surcharge: 6, pays: 570 }],
+    ["a business discount past the order's share", { coupon: 737, coupon_object: 2 }, 1, { income: -1, shop_surcharge: 0, pays: 563 }],
+  ])("%s", (_case, d, afford_surcharge, want) => {
+    const money = price_order(draft(d), { afford_surcharge });
+    expect({ income: money.shop_income, shop_surcharge: money.shop_bear_payment_surcharge, pays: money.payment_amount }).toEqual(want);
+  });
+});

@@ -146,6 +146,7 @@ describe("refusals, each changing nothing", () => {
     ["a rebate of $0", { promotion_type: 1, discount: 0, coupon: 0, min_amount: 500 }],
     ["$10 off orders from $5", { promotion_type: 1, discount: 0, coupon: 1000, min_amount: 500 }],
     ["a rebate equal to its minimum", { promotion_type: 1, discount: 0, coupon: 500, min_amount: 500 }],
+    ["a rebate past the shop's share of its minimum", { promotion_type: 1, discount: 0, coupon: 461, min_amount: 500 }],
     ["a description of 256 characters", { desc: "d".repeat(256) }],
     ["a description beyond Latin-1", { desc: "Half price ☕" }],
     ["a flag that is not one", { apply_by_cat: "yes" }],
@@ -221,14 +222,14 @@ describe("a simulated customer's order", () => {
   it("carries the enabled promotion that saves most as the business's discount, the totals kept whole", async () => {
     for (const p of await listed()) await call("/shop/switch_promotion/", { promotion_id: p.promotion_id, on_off_state: false });
     await save({ enable: 1, promotion_name: "Half off", discount: "50" });
-    await save({ enable: 1, promotion_name: "Dollar fifty", promotion_type: 1, discount: 0, coupon: 150, object: 2, min_amount: 151 });
+    await save({ enable: 1, promotion_name: "Dollar fifty", promotion_type: 1, discount: 0, coupon: 150, object: 2, min_amount: 200 });
     await save({ enable: 0, promotion_name: "Switched off", promotion_type: 1, discount: 0, coupon: 500, min_amount: 1000 });
     for (let i = 0; i < 4; i++) {
       const placed = await service.call("POST", "/dev/simulate/order/", { delivery_type: 2, payment_type: 1 });
       const { order_detail: o, order_items } = await order_of(placed.order_id as number);
       const goods = order_items.reduce((sum, item) => sum + item.price * item.quantity, 0);
       const half = goods >= 1999 ? Math.floor((goods * 5000 + 5000) / 10000) : 0;
-      expect(o).toMatchObject({ goods_amount: goods, coupon: Math.max(half, goods >= 151 ? 150 : 0), coupon_object: 2 });
+      expect(o).toMatchObject({ goods_amount: goods, coupon: Math.max(half, goods >= 200 ? 150 : 0), coupon_object: 2 });
       expect(o.order_amount).toBe(goods + o.delivery_fee - o.coupon);
       expect(o.shop_income).toBe(goods - o.coupon + o.delivery_fee - o.service_fee - o.shop_bear_payment_surcharge);
     }

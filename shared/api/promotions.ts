@@ -2,25 +2,28 @@
 import * as Type from "typebox";
 import { PROMOTION_DAYS, Promotion, type PromotionDay } from "../records.js";
 import { signed } from "./endpoint.js";
+import { max_rebate_for } from "./fees.js";
 import { FlagField, IdField, create_key_field, latin, latin_name, whole } from "./fields.js";
 
 /** The largest discount a promotion may give, in percent: past it an order's commission and surcharge outweigh what the shop keeps. */
 export const MAX_DISCOUNT_PERCENT = 50;
 
 /**
- * Why a promotion's amounts would cost the shop money, or null: a rebate must be above zero and
- * below its minimum amount (so the smallest order it applies to still pays for its goods), a
- * discount from 1 to MAX_DISCOUNT_PERCENT percent. Only the chosen type's amount counts.
+ * Why a promotion's amounts would cost the shop money, or null: a rebate must be above zero, below
+ * its minimum amount, and small enough that the smallest order it applies to still covers the
+ * service's commission (`max_rebate_for`); a discount from 1 to MAX_DISCOUNT_PERCENT percent. Only
+ * the chosen type's amount counts.
  */
 export function promotion_amounts_refusal(p: {
   promotion_type: number;
   min_amount: number;
   coupon: number;
   discount: number;
-}): "rebate_zero" | "rebate_over_min" | "discount_zero" | "discount_over" | null {
+}): "rebate_zero" | "rebate_over_min" | "rebate_over_share" | "discount_zero" | "discount_over" | null {
   if (p.promotion_type === 1) {
     if (p.coupon <= 0) return "rebate_zero";
     if (p.coupon >= p.min_amount) return "rebate_over_min";
+    if (p.coupon > max_rebate_for(p.min_amount)) return "rebate_over_share";
   } else {
     if (!(p.discount >= 1)) return "discount_zero";
     if (p.discount > MAX_DISCOUNT_PERCENT) return "discount_over";

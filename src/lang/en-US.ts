@@ -467,6 +467,9 @@ export const en_US = {
     free_content: "The price is 0.00: customers pay nothing for this item.",
     free_confirm: "Sell for free",
     rebate_over_min: "the rebate must be less than the minimum amount, or an order would cost the shop money",
+    rebate_over_share: "for this minimum amount, so every order still covers the service's commission",
+    choose_type: "choose one",
+    enter_percent: "enter a percentage such as 12.5",
   },
   // Names and text fields: each refusal names its field and its rule; a name already on the menu asks once.
   names: {

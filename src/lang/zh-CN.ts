@@ -463,6 +463,9 @@ export const zh_CN: Catalogue = {
     free_content: "价格为 0.00：顾客购买此商品无需付款。",
     free_confirm: "免费出售",
     rebate_over_min: "减免金额必须低于最低消费，否则订单会让店铺亏钱",
+    rebate_over_share: "（按此最低消费），确保每笔订单仍够支付平台佣金",
+    choose_type: "请选择一项",
+    enter_percent: "请输入百分比，例如 12.5",
   },
   // Names and text fields: each refusal names its field and its rule; a name already on the menu asks once.
   names: {

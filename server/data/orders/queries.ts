@@ -62,6 +62,8 @@ const NO_WAITING_MOMENTS = { auto_accept_at: 0, renotify_at: 0, escalate_at: 0 }
 export function insert_order(db: Sql, shop: ShopRow, draft: OrderDraft, at: number, opts: { sample?: boolean } = {}): Promise<OrderRow> {
   if (draft.items.length === 0) return Promise.reject(new Error("An order needs at least one item"));
   const money = price_order(draft, shop);
+  // A discount the business pays may not cost it more than the order brings in.
+  if (money.shop_income < 0) return Promise.reject(new Error("The order's discount would cost the shop money"));
   const takes_address = draft.delivery_type === VDU_DELIVERY || draft.delivery_type === SHOP_DELIVERY;
   const ready_after = (Math.max(shop.prepare_time, 10) + busy_extra_minutes(shop, at)) * MINUTE;
   const planned_ready_at = Math.ceil((at + ready_after) / (5 * MINUTE)) * 5 * MINUTE;

@@ -25,6 +25,7 @@ import {
   type PromotionFields,
 } from "../../data/promotions.js";
 import { NO_SHOP } from "../shop_access.js";
+import { max_rebate_for } from "../../../shared/api/fees.js";
 
 const NO_PROMOTION = "No such promotion in your shop";
 const AMOUNT_REFUSALS = {
@@ -83,6 +84,10 @@ function promotion_fields(p: PromotionBody): PromotionFields | Failure {
   if (object === null) return invalid("object");
   // The form's own rule: no promotion may make an order cost the shop money.
   const amounts = promotion_amounts_refusal({ promotion_type, min_amount, coupon, discount });
+  if (amounts === "rebate_over_share") {
+    const most = (max_rebate_for(min_amount) / 100).toFixed(2);
+    return failure(`Rebate: at most $${most} for this minimum amount, so every order still covers the service's commission`);
+  }
   if (amounts) return failure(AMOUNT_REFUSALS[amounts]);
   const ids = category_ids(p.applied_cats);
   if (ids === null) return invalid("applied_cats");

@@ -5,13 +5,15 @@ import { download_menu, menu_order, price_text } from "../../common/menu";
 import { money_fixed } from "../../common/money";
 import { code_of, flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import { text_check } from "../../common/typed";
+import { text_refusal } from "../../common/field_text";
+import { words } from "../../common/words";
 import { read_money } from "../../common/money_field";
 import { money_of, type MoneyRule } from "../../../shared/api/money";
 import { resend_key } from "../../common/resend_key";
 import type { Category, Promotion, PromotionDay } from "../../store/types";
 import * as promotions_api from "../../../shared/api/promotions";
 import { MAX_DISCOUNT_PERCENT, promotion_amounts_refusal } from "../../../shared/api/promotions";
+import { max_rebate_for } from "../../../shared/api/fees";
 
 /** How long "Change Successful" shows on the form after a deletion before the list returns. */
 export const delete_return_ms = 1000;
@@ -137,15 +139,14 @@ const cents_of = (rule: MoneyRule, typed: string | number): number => {
 
 /** Why the form cannot be saved, in the order the checks run; null when it can. Both amount fields are read whatever the type. */
 export function promotion_refusal(form: PromotionForm, t: T): string | null {
-  const name = form.promotion_name.trim();
-  if (name === "") return "Title Error";
-  if (!text_check(name)) return "Title: Only common alphanumerics and punctuation marks are allowed";
-  if (name.length > 40) return "The maximum length of the title is 40 characters";
-  if (form.promotion_type_index === 0) return "Promotion Type Error";
+  const ctx = { t };
+  const title = text_refusal(ctx, { label: "names.promotion_name", rule: rules.promotion_name }, form.promotion_name.trim());
+  if (title) return title;
+  if (form.promotion_type_index === 0) return words(t("shop.promotion_type"), t("names.colon"), t("money.choose_type"));
   const min_amount = read_money(t, t("shop.min_amount"), rules.min_amount, form.min_amount);
   if (!min_amount.ok) return min_amount.refusal;
   const discount = percent_of(form.discount);
-  if (!(discount >= 0 && discount <= 99)) return "Discount Error";
+  if (!(discount >= 0 && discount <= 99)) return words(t("shop.diacount"), t("names.colon"), t("money.enter_percent"));
   const coupon = read_money(t, t("shop.rebate"), rules.coupon, form.coupon);
   if (!coupon.ok) return coupon.refusal;
   // The same rule the service holds a promotion to: it may never make an order cost the shop.
@@ -157,12 +158,13 @@ export function promotion_refusal(form: PromotionForm, t: T): string | null {
   });
   if (amounts === "rebate_zero") return `${t("shop.rebate")}: ${t("money.at_least")} $0.01`;
   if (amounts === "rebate_over_min") return `${t("shop.rebate")}: ${t("money.rebate_over_min")}`;
+  if (amounts === "rebate_over_share") {
+    const most = money_fixed(max_rebate_for(min_amount.cents));
+    return `${t("shop.rebate")}: ${t("money.at_most")} $${most} ${t("money.rebate_over_share")}`;
+  }
   if (amounts === "discount_zero") return `${t("shop.diacount")}: ${t("money.at_least")} 1%`;
   if (amounts === "discount_over") return `${t("shop.diacount")}: ${t("money.at_most")} ${MAX_DISCOUNT_PERCENT}%`;
-  const desc = form.desc ?? "";
-  if (!text_check(desc)) return "Description: Only common alphanumerics and punctuation marks are allowed";
-  if (desc.length > 255) return "The maximum length of the Description is 255 characters";
-  return null;
+  return text_refusal(ctx, { label: "names.promotion_desc", rule: rules.desc }, form.desc ?? "");
 }
 
 /** The record a save sends: cents from the typed dollars, the category list as JSON (null when empty), every day's fields. */

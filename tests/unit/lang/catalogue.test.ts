@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the seventeen sections with their key counts, 457 keys in all", (locale) => {
+  it.each(locales)("%s has the seventeen sections with their key counts, 460 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -33,10 +33,10 @@ describe("catalogue shape", () => {
       ["live_board", 34],
       ["live_controls", 31],
       ["shop_hours", 7],
-      ["money", 11],
+      ["money", 14],
       ["names", 32],
     ]);
-    expect(entries(locale)).toHaveLength(457);
+    expect(entries(locale)).toHaveLength(460);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

@@ -82,17 +82,17 @@ afterEach(() => vi.useRealTimers());
 describe("the checks of a save, in their order", () => {
   it.each<[string, Partial<PromotionForm>, string | null]>([
     ["a complete Rebate", {}, null],
-    ["an empty title", { promotion_name: "" }, "Title Error"],
-    ["a title of spaces only", { promotion_name: "   " }, "Title Error"],
+    ["an empty title", { promotion_name: "" }, "Title: cannot be empty"],
+    ["a title of spaces only", { promotion_name: "   " }, "Title: cannot be empty"],
     ["a title of 40 within spaces", { promotion_name: ` ${"x".repeat(40)} ` }, null],
     [
       "a title beyond Latin-1, also too long",
       { promotion_name: "优".repeat(41) },
-      "Title: Only common alphanumerics and punctuation marks are allowed",
+      "Title: only common letters, digits and punctuation marks are allowed",
     ],
     ["a title of 40 Latin-1 characters", { promotion_name: "é".repeat(40) }, null],
-    ["a title of 41", { promotion_name: "x".repeat(41) }, "The maximum length of the title is 40 characters"],
-    ["the type left at Choose", { promotion_type_index: 0 }, "Promotion Type Error"],
+    ["a title of 41", { promotion_name: "x".repeat(41) }, "Title: no more than 40 characters"],
+    ["the type left at Choose", { promotion_type_index: 0 }, "Promotion Type: choose one"],
     ["an emptied minimum", { min_amount: "" }, "Min Amount: enter an amount such as 3.50"],
     ["a negative minimum", { min_amount: "-1" }, "Min Amount: at least $0.00"],
     ["a minimum that is no amount", { min_amount: "ten" }, "Min Amount: enter an amount such as 3.50"],
@@ -103,11 +103,15 @@ describe("the checks of a save, in their order", () => {
     ["a discount of 12,5", { promotion_type_index: 2, discount: "12,5" }, null],
     ["a discount of 50.5", { promotion_type_index: 2, discount: "50.5" }, "Discount: at most 50%"],
     ["a discount of 99", { promotion_type_index: 2, discount: "99" }, "Discount: at most 50%"],
-    ["a discount of 100", { promotion_type_index: 2, discount: "100" }, "Discount Error"],
+    ["a discount of 100", { promotion_type_index: 2, discount: "100" }, "Discount: enter a percentage such as 12.5"],
     ["a discount of 0", { promotion_type_index: 2, discount: "0" }, "Discount: at least 1%"],
-    ["an emptied discount", { promotion_type_index: 2, discount: "" }, "Discount Error"],
-    ["a negative discount", { promotion_type_index: 2, discount: -1 }, "Discount Error"],
-    ["a Rebate whose hidden discount still holds 150", { promotion_type_index: 1, discount: "150" }, "Discount Error"],
+    ["an emptied discount", { promotion_type_index: 2, discount: "" }, "Discount: enter a percentage such as 12.5"],
+    ["a negative discount", { promotion_type_index: 2, discount: -1 }, "Discount: enter a percentage such as 12.5"],
+    [
+      "a Rebate whose hidden discount still holds 150",
+      { promotion_type_index: 1, discount: "150" },
+      "Discount: enter a percentage such as 12.5",
+    ],
     ["a Rebate whose hidden discount holds 99", { promotion_type_index: 1, discount: "99" }, null],
     [
       "a Discount whose hidden rebate was emptied",
@@ -127,15 +131,20 @@ describe("the checks of a save, in their order", () => {
       { coupon: "5", min_amount: "5" },
       "Rebate: the rebate must be less than the minimum amount, or an order would cost the shop money",
     ],
-    ["a rebate a cent under its minimum", { coupon: "4.99", min_amount: "5" }, null],
+    [
+      "a rebate a cent under its minimum",
+      { coupon: "4.99", min_amount: "5" },
+      "Rebate: at most $4.60 for this minimum amount, so every order still covers the service's commission",
+    ],
+    ["the largest rebate from $5", { coupon: "4.60", min_amount: "5" }, null],
     [
       "a rebate from no minimum",
       { coupon: "1.50", min_amount: "0" },
       "Rebate: the rebate must be less than the minimum amount, or an order would cost the shop money",
     ],
-    ["a description beyond Latin-1", { desc: "半价" }, "Description: Only common alphanumerics and punctuation marks are allowed"],
+    ["a description beyond Latin-1", { desc: "半价" }, "Description: only common letters, digits and punctuation marks are allowed"],
     ["a description of 255", { desc: "d".repeat(255) }, null],
-    ["a description of 256", { desc: "d".repeat(256) }, "The maximum length of the Description is 255 characters"],
+    ["a description of 256", { desc: "d".repeat(256) }, "Description: no more than 255 characters"],
   ])("%s", (_case, fields, refusal) => {
     expect(promotion_refusal(form(fields), test_context().t)).toBe(refusal);
   });
@@ -430,7 +439,7 @@ describe("saving", () => {
     const { model, ui, http } = await loaded();
     model.add_promotion();
     await model.submit();
-    expect(ui.toasts).toEqual(["Title Error"]);
+    expect(ui.toasts).toEqual(["Title: cannot be empty"]);
     Object.assign(model.state.form, { promotion_name: "Twice", promotion_type_index: 1, min_amount: "20", coupon: "2" });
     http.hold_replies = true;
     http.answer("/shop/save_promotion/", { status: 1, promotion_id: 50 });
