@@ -354,3 +354,34 @@ test("a long category column: every category reaches it, and a reload keeps wher
   await expect(categories(page)).toHaveCount(seeded + 30);
   expect(await column.evaluate((el) => el.scrollTop)).toBe(scrolled);
 });
+
+test("a Save whose reply was lost, tapped again, makes the item once", async ({ page, service }) => {
+  const merchant = await make_merchant(service);
+  const who = merchant.who;
+  const shop_id = Number((await board(service, who)).shop.shop_id);
+  await empty_menu(service, who, shop_id);
+  await open_signed_in(page, service, who);
+  await open_tab(page, "shop");
+  await screen(page).getByText("Items", { exact: true }).click();
+  await add_category(page, "Noodles", "1");
+  await choose(page, "Noodles");
+  await button(page, "Add Item").click();
+  await screen(page).getByLabel("Name Of Item").fill("Beef Pho");
+  await screen(page).getByLabel("Price Of Item").fill("16.50");
+  // The first save reaches the service, and its reply is cut off on the way back.
+  let reached = false;
+  await page.route("**/goods/save_goods/", async (route) => {
+    await route.fetch();
+    reached = true;
+    await route.abort("connectionreset");
+  });
+  await button(page, "Save").click();
+  await expect(toast(page, "Connection Lost! Please Try Again").last()).toBeVisible();
+  expect(reached).toBe(true);
+  expect((await service_menu(service, who, shop_id))[0].goods).toHaveLength(1);
+  await page.unroute("**/goods/save_goods/");
+  await button(page, "Save").click();
+  await back_to_menu(page);
+  await expect(row(page, "Beef Pho")).toHaveCount(1);
+  expect((await service_menu(service, who, shop_id))[0].goods).toMatchObject([{ goods_name: "Beef Pho", price: 1650 }]);
+});
