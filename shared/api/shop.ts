@@ -53,7 +53,7 @@ export const ShopRecordBody = Type.Object({
   bank_account_no: latin(64),
   addr_id: IdField,
   contact_name: text(64),
-  contact_no: text(32),
+  contact_no: phone(),
   address_id: IdField,
   description: text(300),
   street_number: text(20),

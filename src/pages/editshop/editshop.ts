@@ -294,6 +294,9 @@ export function form_refusal(form: ShopForm, t: T): Refusal | null {
   }
   if (blank(form.description)) return { key: "shop.address_unavailable" };
   if (blank(form.addr_id)) return { key: "shop.redo_address" };
+  // The address's contact prints on receipts: an address saved before phone numbers were checked is sent back here.
+  const contact = by_rule({ label: "names.contact_phone", rule: rules.contact_no, pattern_text: "names.phone_rule" }, form.contact_no);
+  if (contact) return contact;
   if (form.can_place_order) {
     const min_order = money_refusal(t, "shop.min_order_amount", shop_rules.min_order_amount, form.min_order_amount);
     if (min_order) return min_order;

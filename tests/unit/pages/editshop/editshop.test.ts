@@ -171,6 +171,11 @@ describe("the save checks, each the first to fail", () => {
       { delivery_phone: phone },
       toast,
     ]),
+    [
+      "an address whose contact phone is no number",
+      { contact_no: "call me maybe" },
+      "Phone Number: enter 7 to 15 digits; only spaces, +, -, ( and ) may go between them",
+    ],
     ["no homepage photo", { door_face_pic: [] }, "Please Upload Your Business Facade Photo"],
   ])("%s", (_case, changes, toast) => {
     expect(text(form_refusal(complete_form(changes), ctx_en.t))).toBe(toast);
