@@ -21,15 +21,16 @@ export const DEMO_NAME = "Demo Merchant";
 /** Used when the DEMO_PASSWORD setting is not given. */
 export const DEFAULT_DEMO_PASSWORD = "demo123456";
 
-// The demo kitchen trades around the clock, its day turning at 05:00 (one period past midnight),
-// so the simulator can order at any hour a demo or a test runs; it closes the minute from 04:59.
+// The demo kitchen trades around the clock, its day turning at 05:00: a day period and a night one
+// past midnight, the second opening as the first closes, so the simulator can order at any minute
+// a demo or a test runs.
 const round_the_clock: TradingDay = {
   is_sale: true,
   start_time: "05:00",
-  end_time: "04:59",
-  is_sale2: false,
-  start_time2: "00:00",
-  end_time2: "00:00",
+  end_time: "17:00",
+  is_sale2: true,
+  start_time2: "17:00",
+  end_time2: "05:00",
 };
 
 export const DEMO_SHOP: ShopProfile = {

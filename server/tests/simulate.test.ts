@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
+import { DAY_KEYS } from "../../shared/records.js";
+import { trades_at, week_fault } from "../../shared/api/hours.js";
+import { DEMO_SHOP } from "../demo/seed.js";
 import { count, open_service, register, write_outside, type TestService } from "./helpers.js";
 import { board, demo_shop_id, group_of, other_merchant, place, sign_in, signed, type Merchant } from "./merchant.js";
 
@@ -108,6 +111,18 @@ describe("simulated orders keep to the shop's hours", () => {
       expect(reply).toMatchObject({ status: 0, info: expect.stringMatching(/outside its trading hours at \d\d:\d\d/) });
       expect(await count(s, "orders")).toBe(before);
     }
+  });
+
+  it("finds the demo shop trading at every minute of the week", () => {
+    const week = DEMO_SHOP.hours;
+    expect(week_fault(week)).toBeNull();
+    const closed: string[] = [];
+    for (const day of DAY_KEYS)
+      for (let minute = 0; minute < 24 * 60; minute++) {
+        const clock = `${String(Math.floor(minute / 60)).padStart(2, "0")}:${String(minute % 60).padStart(2, "0")}`;
+        if (!trades_at(week, day, clock)) closed.push(`${day} ${clock}`);
+      }
+    expect(closed).toEqual([]);
   });
 
   it("places nothing while the shop is closed, and says why", async () => {

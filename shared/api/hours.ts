@@ -21,7 +21,8 @@ const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 
 /**
  * The day's first fault, or null. Only a day's last period may run past midnight, so the first of
- * two must close the same day and before the second opens. Periods switched off are not read.
+ * two must close the same day, and the second opens no earlier than the first closes (at that very
+ * minute the day runs on unbroken). Periods switched off are not read.
  */
 export function day_fault(day: TradingPeriods): HoursFault | null {
   if (!day.is_sale) return null;
@@ -32,7 +33,7 @@ export function day_fault(day: TradingPeriods): HoursFault | null {
   if (day.end_time < day.start_time) return "first_ends_next_day";
   if (!CLOCK.test(day.start_time2)) return "no_open_2";
   if (!CLOCK.test(day.end_time2)) return "no_close_2";
-  if (day.start_time2 <= day.end_time) return "second_before_first";
+  if (day.start_time2 < day.end_time) return "second_before_first";
   if (day.start_time2 === day.end_time2) return "same_time_2";
   return null;
 }

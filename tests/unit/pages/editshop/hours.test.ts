@@ -37,9 +37,10 @@ describe("the week's checks", () => {
     ["a cleared closing time", { wed: open("09:00", "") }, ["common.wednesday", "shop_hours.enter_closing_time"]],
     ["a cleared second opening time", { sat: open("09:00", "14:00", ["", "20:00"]) }, ["common.saturday", "shop_hours.enter_opening_time"]],
     ["a second period equal at both ends", { sun: open("09:00", "14:00", ["17:00", "17:00"]) }, ["common.sunday", "shop_hours.same_time"]],
+    ["a second period opening as the first closes", { tues: open("09:00", "14:00", ["14:00", "20:00"]) }, null],
     [
-      "a second period opening as the first closes",
-      { tues: open("09:00", "14:00", ["14:00", "20:00"]) },
+      "a second period opening before the first closes",
+      { tues: open("09:00", "14:00", ["13:59", "20:00"]) },
       ["shop.tues_2_must_start_after_end1"],
     ],
     ["a first of two periods past midnight", { wed: open("22:00", "02:00", ["03:00", "05:00"]) }, ["shop.wed_1_must_end_after_start"]],
