@@ -18,6 +18,23 @@ const rule = (r: Partial<PromotionRule> = {}): PromotionRule => ({
   ...days_off(),
   ...r,
 });
+// An $8 spring roll delivered by the service for $5, paid online.
+const draft = (d: Partial<OrderDraft> = {}): OrderDraft => ({
+  delivery_type: 1,
+  payment_type: 1,
+  paid: true,
+  contact_name: "",
+  contact_no: "",
+  addr_description: "",
+  addr_memo: "",
+  seats: 0,
+  memo: "",
+  delivery_fee: 500,
+  coupon: 0,
+  coupon_object: 0,
+  items: [{ goods_name: "Spring Roll", spec_note: "", quantity: 1, price: 800, memo: "", parts: [] }],
+  ...d,
+});
 // Noodles (category 7) for $19.99, a drink (category 9) for $5, a $6 delivery by the shop, on a Monday evening.
 const order = (o: Partial<OrderFacts> = {}): OrderFacts => ({
   delivery_type: 2,
@@ -82,23 +99,9 @@ describe("what a promotion takes off an order", () => {
   });
 
   it("passes over a saving that would leave the shop's income below zero, as one stored before the rule ($10 off from $5)", () => {
-    const draft: OrderDraft = {
-      delivery_type: 3,
-      payment_type: 1,
-      paid: true,
-      contact_name: "",
-      contact_no: "",
-      addr_description: "",
-      addr_memo: "",
-      seats: 0,
-      memo: "",
-      delivery_fee: 0,
-      coupon: 0,
-      coupon_object: 0,
-      items: [{ goods_name: "Spring Roll", spec_note: "", quantity: 1, price: 800, memo: "", parts: [] }],
-    };
+    const dine_in = draft({ delivery_type: 3, delivery_fee: 0 });
     const affordable = (saving: number) =>
-      price_order({ ...draft, coupon: saving, coupon_object: 2 }, { afford_surcharge: 1 }).shop_income >= 0;
+      price_order({ ...dine_in, coupon: saving, coupon_object: 2 }, { afford_surcharge: 1 }).shop_income >= 0;
     const paying = rule({ promotion_type: 1, coupon: 1000, min_amount: 500 });
     const tenth = rule();
     const small = order({ delivery_type: 3, delivery_fee: 0, lines: [{ category_id: 7, amount: 800 }] });
@@ -109,22 +112,6 @@ describe("what a promotion takes off an order", () => {
 });
 
 describe("what an order leaves the shop", () => {
-  const draft = (d: Partial<OrderDraft>): OrderDraft => ({
-    delivery_type: 1,
-    payment_type: 1,
-    paid: true,
-    contact_name: "",
-    contact_no: "",
-    addr_description: "",
-    addr_memo: "",
-    seats: 0,
-    memo: "",
-    delivery_fee: 500,
-    coupon: 0,
-    coupon_object: 0,
-    items: [{ goods_name: "Spring Roll", spec_note: "", quantity: 1, price: 800, memo: "", parts: [] }],
-    ...d,
-  });
   const free = [{ goods_name: "Free Water", spec_note: "", quantity: 1, price: 0, memo: "", parts: [] }];
 
   it.each<[string, Partial<OrderDraft>, 0 | 1, { income: number; shop_surcharge: number; pays: number }]>([

@@ -81,16 +81,9 @@ async function confirm(page: Page, title_text: string): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
 }
 
-function sale_button(item: Locator): Locator {
-  return item.getByRole("button", { name: /^(In Stock|Out Of Stock)$/ });
-}
-
-test("a price past the service's cap says the cap and sends nothing; one typed with a decimal comma is saved to the cent", async ({
-  page,
-  service,
-}) => {
-  const merchant = await make_merchant(service);
-  const who = merchant.who;
+/** A new merchant's menu emptied, then one category "Noodles" made in the app and chosen. */
+async function noodles_only(page: Page, service: Service): Promise<{ who: SignedIn; shop_id: number }> {
+  const { who } = await make_merchant(service);
   const shop_id = Number((await board(service, who)).shop.shop_id);
   await empty_menu(service, who, shop_id);
   await open_signed_in(page, service, who);
@@ -99,7 +92,18 @@ test("a price past the service's cap says the cap and sends nothing; one typed w
   await expect(title(page)).toHaveText("Item Management");
   await add_category(page, "Noodles", "1");
   await choose(page, "Noodles");
+  return { who, shop_id };
+}
 
+function sale_button(item: Locator): Locator {
+  return item.getByRole("button", { name: /^(In Stock|Out Of Stock)$/ });
+}
+
+test("a price past the service's cap says the cap and sends nothing; one typed with a decimal comma is saved to the cent", async ({
+  page,
+  service,
+}) => {
+  const { who, shop_id } = await noodles_only(page, service);
   await button(page, "Add Item").click();
   await expect(title(page)).toHaveText("Edit Item");
   await screen(page).getByLabel("Name Of Item").fill("Beef Pho");
@@ -356,15 +360,7 @@ test("a long category column: every category reaches it, and a reload keeps wher
 });
 
 test("a Save whose reply was lost, tapped again, makes the item once", async ({ page, service }) => {
-  const merchant = await make_merchant(service);
-  const who = merchant.who;
-  const shop_id = Number((await board(service, who)).shop.shop_id);
-  await empty_menu(service, who, shop_id);
-  await open_signed_in(page, service, who);
-  await open_tab(page, "shop");
-  await screen(page).getByText("Items", { exact: true }).click();
-  await add_category(page, "Noodles", "1");
-  await choose(page, "Noodles");
+  const { who, shop_id } = await noodles_only(page, service);
   await button(page, "Add Item").click();
   await screen(page).getByLabel("Name Of Item").fill("Beef Pho");
   await screen(page).getByLabel("Price Of Item").fill("16.50");
