@@ -504,7 +504,7 @@ export const en_US = {
     delivery_phone: "Delivery Contact Phone",
     required_group_empty: "Not on the menu: nothing is on sale in its required option group",
   },
-  // The printer screen: set-up, each printer's settings and its test prints.
+  // The printer screen: set-up, each printer's settings and test prints, and the print preview.
   printer_screen: {
     no_print_channel: "This device has no channel the app can print through. Is it a printer? Choose one yourself under Advanced.",
     no_answer: "The printer did not answer: tap its name again to retry.",
@@ -532,5 +532,10 @@ export const en_US = {
     prints_nothing: "No category is ticked: this printer prints no order's items.",
     menu_failed: "The menu did not load, so its categories cannot be chosen.",
     try_again: "Try again",
+    preview: "Print preview",
+    preview_for: "Slip for",
+    preview_no_printer: "No printer is saved: set one up to preview its slip.",
+    preview_loading: "Drawing the slip...",
+    preview_failed: "The preview could not be drawn.",
   },
 } as const satisfies Record<string, Record<string, string>>;

@@ -500,7 +500,7 @@ export const zh_CN: Catalogue = {
     delivery_phone: "配送联系电话",
     required_group_empty: "顾客无法点此商品：其必选规格组中没有在售的选项",
   },
-  // The printer screen: set-up, each printer's settings and its test prints.
+  // The printer screen: set-up, each printer's settings and test prints, and the print preview.
   printer_screen: {
     no_print_channel: "这台设备没有可供打印的通道。它是打印机吗？可在“高级”中自行选择。",
     no_answer: "打印机没有响应：请再次点击它的名称重试。",
@@ -528,5 +528,10 @@ export const zh_CN: Catalogue = {
     prints_nothing: "未勾选任何分类：这台打印机不会打印订单中的商品。",
     menu_failed: "菜单未能加载，因此无法选择分类。",
     try_again: "重试",
+    preview: "打印预览",
+    preview_for: "打印机：",
+    preview_no_printer: "尚未保存打印机：请先设置一台，才能预览它的小票。",
+    preview_loading: "正在生成小票...",
+    preview_failed: "无法生成预览。",
   },
 };
