@@ -182,6 +182,8 @@ export function create_printer(
   async function find_print_channel(device: Printer): Promise<void> {
     const device_id = device.device_id ?? "";
     const here = () => state.current_device === device;
+    // A link that opens after the merchant has picked another device finds nothing for it.
+    if (!here()) return;
     state.finding = true;
     try {
       const services = await attempt(() => manager.ble().services(device_id));

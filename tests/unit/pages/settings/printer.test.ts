@@ -307,6 +307,21 @@ describe("setting up a printer", () => {
     expect(left).toMatchObject({ device_id: "AA:02", service_id: null, characteristic_id: null });
   });
 
+  it("looks for no print channel of a device whose link opens after the merchant picked another", async () => {
+    ble.hold = true;
+    screen.choose_device(1);
+    await vi.advanceTimersByTimeAsync(100);
+    screen.choose_device(0);
+    ble.release(); // AA:02's link opens now, AA:01's waits behind it
+    await settle();
+    expect(screen.state).toMatchObject({ finding: false, services: null });
+    await vi.advanceTimersByTimeAsync(100);
+    ble.hold = false;
+    ble.release();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.state.current_device).toMatchObject({ device_id: "AA:01", service_id: "svc-print", characteristic_id: "chr-write" });
+  });
+
   it("forgets the characteristic when another service is chosen", async () => {
     await set_up();
     screen.get_characteristics(0);
