@@ -366,8 +366,6 @@ export function create_printer(
       next: device !== null && !device.service_id,
       /** "Print Test", the parameters and "Save". */
       parameters: device !== null && Boolean(device.characteristic_id),
-      /** The code table, for a Western printer. */
-      code_table: state.charset === "western",
     };
   });
 
