@@ -230,3 +230,22 @@ describe("loading the menu for its categories", () => {
     expect(ctx.platform.http.sent).toEqual([]);
   });
 });
+
+describe("in Chinese", () => {
+  it("says how a test print went in the merchant's language", async () => {
+    const zh = test_context("zh-CN");
+    const manager = new BluetoothManager();
+    manager.bind(zh.platform);
+    manager.turn_on();
+    await settle();
+    zh.platform.ble.devices.push(fake_printer_device("AA:01"));
+    const p = saved_printer(manager, "AA:01", { printer_title: "厨房", width: "32" });
+    const chinese = create_printer_options(zh, manager);
+    chinese.print_test_line(p);
+    expect(chinese.test_result(p)?.text).toBe("正在等待打印机连接...");
+    zh.platform.ble.connected.add("AA:01");
+    p.connected = true;
+    await vi.runAllTimersAsync();
+    expect(chinese.test_result(p)?.text).toBe("测试行已打印。如果 é 和 ë 印成了其他符号，请换一个代码页后再打印。");
+  });
+});
