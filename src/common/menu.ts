@@ -28,17 +28,19 @@ export const price_text = (cents: unknown): string => money_dollar(number_or_zer
 /**
  * Loads the menu into AppState, in menu order with each category's goods by display number, and
  * says so in a toast; true when it came. Its callers open the busy indicator: it closes on every outcome.
+ * `quiet` loads it without a toast either way, for a screen that only reads the menu on the side.
  */
-export async function download_menu(ctx: ScreenContext): Promise<boolean> {
+export async function download_menu(ctx: ScreenContext, { quiet = false } = {}): Promise<boolean> {
   const { app, t } = ctx;
   const outcome = await service_request(ctx, get_goods, {
     data: { shop_id: app.shop.shop_id },
-    failure_toast: "common.loading_status_0",
+    failure_toast: quiet ? null : "common.loading_status_0",
+    transport_toast: !quiet,
   });
   ctx.platform.ui.hide_busy();
   if (!outcome.ok) return false;
   app.goods_is_downloaded = true;
   app.categories = menu_order(outcome.reply.categories.map((c) => ({ ...c, goods: goods_order(c.goods) })));
-  ctx.platform.ui.toast(t("common.loading_status_1"));
+  if (!quiet) ctx.platform.ui.toast(t("common.loading_status_1"));
   return true;
 }

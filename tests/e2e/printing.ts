@@ -75,18 +75,27 @@ export function found_device(page: Page, printer: VirtualPrinter): Locator {
   return screen(page).getByRole("button", { name: new RegExp(printer.name) });
 }
 
-/** Taps the found device, "Next", its print service and its write characteristic. */
-export async function choose_printer(page: Page, printer: VirtualPrinter): Promise<Locator> {
-  const view = screen(page);
+/** Taps the found device by its name; the app finds its print channel by itself. Ends when its test page can be printed. */
+export async function choose_printer(page: Page, printer: VirtualPrinter): Promise<void> {
   await found_device(page, printer).click();
-  await button(page, "Next").click();
-  await expect(view.getByText("Choose a Service ID")).toBeVisible();
-  await view.getByRole("button", { name: printer.service_id }).click();
-  await expect(button(page, "Next")).toHaveCount(0);
-  const write = view.getByRole("button", { name: printer.write_id });
-  await write.click();
-  await expect(write).toHaveClass(/pr-chosen/);
-  return write;
+  await expect(screen(page).getByRole("status").filter({ hasText: "Ready: print the test page, then save." })).toBeVisible();
+  await expect(button(page, "Print Test")).toBeVisible();
+}
+
+/** The set-up's Advanced section (the service and characteristic lists), opened. */
+export async function open_advanced(page: Page): Promise<Locator> {
+  const advanced = screen(page).locator("details.pr-advanced");
+  if ((await advanced.getAttribute("open")) === null) await advanced.locator("summary").click();
+  await expect(advanced).toHaveAttribute("open", "");
+  return advanced;
+}
+
+/** A saved printer's settings, opened. */
+export async function open_printer_options(page: Page, printer_title: string): Promise<Locator> {
+  const settings = saved_printer(page, printer_title).locator("details.pr-settings");
+  if ((await settings.getAttribute("open")) === null) await settings.locator("summary").click();
+  await expect(settings).toHaveAttribute("open", "");
+  return settings;
 }
 
 export interface PrinterParameters {

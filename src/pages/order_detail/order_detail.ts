@@ -139,6 +139,8 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
   }
 
   const adjust_time = create_adjust_time(ctx, state);
+  /** The print preview is open; its code loads with the first opening. */
+  const preview_open = ref(false);
 
   return {
     state,
@@ -160,6 +162,10 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
     },
     print_button(): void {
       void print_button(ctx, state);
+    },
+    preview_open,
+    flip_preview(): void {
+      preview_open.value = !preview_open.value;
     },
     dispose: stop_watching,
   };

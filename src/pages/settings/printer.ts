@@ -10,6 +10,7 @@ import {
   type PrintJob,
 } from "../../common/libs/printer";
 import { service_request } from "../../common/request";
+import { create_printer_options } from "./printer_options";
 import { no_printable_service, no_service_code } from "../../platform/ble/limits";
 import { BleError, type BleCharacteristic, type BleLimits, type BleService } from "../../platform/ble/types";
 import * as printers_api from "../../../shared/api/printers";
@@ -24,6 +25,10 @@ export interface PrinterScreenState {
   gst: boolean;
   /** The character set for the new printer. */
   charset: Charset;
+  /** The print channel (a writable characteristic) of the new printer is being looked for. */
+  finding: boolean;
+  /** The service and characteristic lists are open. */
+  advanced: boolean;
 }
 
 /** The character sets as the merchant picks them. */
@@ -112,8 +117,9 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The printer settings screen: adapter, discovery, setting up a new printer by device, service and
- * characteristic, the saved printers, and their copy on the server. It works on the app's one
+ * The printer settings screen: adapter, discovery, setting up a new printer by picking it by name
+ * (its print channel found by itself; service and characteristic by hand under Advanced), each
+ * printer's settings, the saved printers, and their copy on the server. It works on the app's one
  * Bluetooth manager; tests hand in their own.
  */
 export function create_printer(
@@ -131,13 +137,22 @@ export function create_printer(
     printer_width: "",
     gst: false,
     charset: "western",
+    finding: false,
+    advanced: false,
   });
+  const options = create_printer_options(ctx, manager);
   let scroll_timer: ReturnType<typeof setTimeout> | undefined;
 
   /** The current device while its link is open. */
   function connected_device(): Printer | null {
     const device = state.current_device;
     return device?.connected && device.device_id ? device : null;
+  }
+
+  /** Each new printer starts from the defaults, never from the settings of the one saved before it. */
+  function fresh_parameters(): void {
+    state.gst = false;
+    state.charset = "western";
   }
 
   function choose_device(index: number): void {
@@ -154,7 +169,45 @@ export function create_printer(
     state.current_device = printer;
     state.services = null;
     state.characteristics = null;
-    printer.connect();
+    state.finding = false;
+    fresh_parameters();
+    printer.charset = state.charset;
+    printer.connect(() => void find_print_channel(printer));
+  }
+
+  /**
+   * Picks the printer's print channel by itself once it is connected: the first characteristic it
+   * may write to, in the order its services list them. Without one, the lists open under Advanced.
+   */
+  async function find_print_channel(device: Printer): Promise<void> {
+    const device_id = device.device_id ?? "";
+    const here = () => state.current_device === device;
+    // A link that opens after the merchant has picked another device finds nothing for it.
+    if (!here()) return;
+    state.finding = true;
+    try {
+      const services = await attempt(() => manager.ble().services(device_id));
+      if (!here()) return;
+      state.services = services;
+      for (const service of services) {
+        const list = await attempt(() => manager.ble().characteristics(device_id, service.uuid));
+        if (!here()) return;
+        const writable = list.find((c) => c.properties.write || c.properties.writeNoResponse);
+        if (!writable) continue;
+        state.characteristics = list;
+        device.service_id = service.uuid;
+        device.characteristic_id = writable.uuid;
+        return;
+      }
+      ui.toast(services.length === 0 ? no_printable_service : t("printer_screen.no_print_channel"));
+      state.advanced = true;
+    } catch (error) {
+      if (!here()) return;
+      ui.toast(error instanceof BleError && error.code === no_service_code ? error.message : t("printer_screen.no_answer"));
+      state.advanced = true;
+    } finally {
+      if (here()) state.finding = false;
+    }
   }
 
   function get_services(): void {
@@ -201,7 +254,7 @@ export function create_printer(
 
   function print_test(): void {
     const device = connected_device();
-    if (device?.characteristic_id) device.test();
+    if (device?.characteristic_id) options.print_test_page(device);
   }
 
   function flip_gst(): void {
@@ -229,6 +282,7 @@ export function create_printer(
       }
       state.printer_width = "";
       state.printer_title = "";
+      fresh_parameters();
       ui.toast("OK");
       clearTimeout(scroll_timer);
       scroll_timer = setTimeout(() => ui.scroll_to_top(), 10);
@@ -239,6 +293,8 @@ export function create_printer(
   function set_charset(charset: Charset, printer?: Printer): void {
     if (!printer) {
       state.charset = charset;
+      // The printer being set up prints its test line in the set it will be saved with.
+      if (state.current_device) state.current_device.charset = charset;
       return;
     }
     if (printer.charset === charset) return;
@@ -324,7 +380,8 @@ export function create_printer(
     switch_bluetooth: () => manager.switch(),
     search: () => manager.search(),
     stop_searching: () => manager.stop_searching(),
-    test_printer: (printer: Printer) => printer.test(),
+    test_printer: (printer: Printer) => options.print_test_page(printer),
+    ...options,
     log_lines,
     printer_notice,
     /** Prints a slip of the log again, whole; one that never printed (its order did not load) loads the order again. */
@@ -340,6 +397,8 @@ export function create_printer(
     print_test,
     flip_gst,
     set_charset,
+    /** Opens or closes the service and characteristic lists. */
+    set_advanced: (open: boolean) => (state.advanced = open),
     flip_auto_print,
     save_printer,
     delete_printer,

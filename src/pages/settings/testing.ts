@@ -1,44 +1,9 @@
 import { reactive, shallowReactive } from "vue";
 import type { ScreenContext } from "../../context";
-import {
-  line_indent,
-  render_line,
-  virtual_printers_of,
-  type PaperAlign,
-  type PaperLine,
-  type VirtualPrinterView,
-} from "../../platform/ble/virtual";
+import { render_line, virtual_printers_of, type VirtualPrinterView } from "../../platform/ble/virtual";
+import { paper_rows, type PaperRow } from "../../components/paper";
 import { adapter_of } from "../../platform/ble/lazy";
 import type { BlePort } from "../../platform/ble/types";
-
-/** A run of characters as the view draws it: `columns` wide, its glyphs scaled by width × height. */
-export interface PaperCell {
-  text: string;
-  bold: boolean;
-  width: number;
-  height: number;
-  columns: number;
-}
-
-export interface PaperRow {
-  align: PaperAlign;
-  /** Empty columns in front, from the justification. */
-  indent: number;
-  height: number;
-  cells: PaperCell[];
-  /** Still in the printer's line buffer: not on the paper yet. */
-  pending: boolean;
-}
-
-function row_of(line: PaperLine, columns: number, pending: boolean): PaperRow {
-  return {
-    align: line.align,
-    indent: line_indent(line, columns),
-    height: line.height,
-    pending,
-    cells: line.spans.map((s) => ({ text: s.text, bold: s.bold, width: s.width, height: s.height, columns: s.columns })),
-  };
-}
 
 const whole = (value: unknown): number => {
   const n = Math.floor(Number(value));
@@ -67,10 +32,7 @@ export function create_testing(ctx: ScreenContext) {
   return {
     state,
     printers: printers as readonly VirtualPrinterView[],
-    paper_rows: (p: VirtualPrinterView): PaperRow[] => {
-      const rows = p.paper.lines.map((line) => row_of(line, p.columns, false));
-      return p.paper.pending ? [...rows, row_of(p.paper.pending, p.columns, true)] : rows;
-    },
+    paper_rows: (p: VirtualPrinterView): PaperRow[] => paper_rows(p.paper, p.columns),
     paper_text: (p: VirtualPrinterView): string => p.paper.paper_text(),
     pending_text: (p: VirtualPrinterView): string => (p.paper.pending ? render_line(p.paper.pending, p.columns) : ""),
     unknown_bytes: (p: VirtualPrinterView): string[] => p.paper.unknown.map((u) => `${hex(u.bytes)} at byte ${u.offset}`),

@@ -3,7 +3,7 @@ import { BluetoothManager, Printer, stored_printers } from "../../../../src/comm
 import { create_printer, limits_note, type PrinterScreen } from "../../../../src/pages/settings/printer";
 import type { FakeBle, FakeBleDevice } from "../../../../src/platform/ble/fake";
 import { BleError } from "../../../../src/platform/ble/types";
-import { merchant, saved_printer, settle, signed_in, test_context, type TestContext } from "../../support";
+import { merchant, present, saved_printer, settle, signed_in, test_context, type TestContext } from "../../support";
 
 let ctx: TestContext;
 let bt: BluetoothManager;
@@ -74,30 +74,22 @@ function saved(device_id: string, title = `P ${device_id}`): Printer {
 }
 
 describe("setting up a printer", () => {
-  it("goes from device to service to characteristic, prints the test page there and saves it", async () => {
-    expect(screen.shown.value).toMatchObject({ set_up: false, next: false, parameters: false });
+  it("picks the print channel by itself once the printer is picked by name, prints the test page, says it printed and saves it", async () => {
+    expect(screen.shown.value).toMatchObject({ set_up: false, parameters: false });
     screen.choose_device(1);
     expect(screen.state.current_device).toMatchObject({ device_id: "AA:02", device_name: "LOCAL-AA:02", found: true, connected: false });
     expect(screen.shown.value.set_up).toBe(false);
     await settle();
-    expect(screen.shown.value).toMatchObject({ set_up: true, next: true, parameters: false });
-    expect(screen.state.services).toBeNull();
-
-    screen.get_services();
-    await settle();
+    // The first writable characteristic, under the second service: nothing for the merchant to pick.
+    expect(screen.state).toMatchObject({ finding: false, advanced: false });
+    expect(screen.state.current_device).toMatchObject({ service_id: "svc-print", characteristic_id: "chr-write" });
     expect(screen.state.services?.map((s) => s.uuid)).toEqual(["svc-info", "svc-print"]);
-    screen.get_characteristics(1);
-    await settle();
-    expect(screen.state.characteristics?.map((c) => [c.uuid, c.properties.write])).toEqual([
-      ["chr-status", false],
-      ["chr-write", true],
-    ]);
-    expect(screen.state.current_device?.service_id).toBe("svc-print");
-    expect(screen.shown.value).toMatchObject({ next: false, parameters: false });
-    screen.choose_characteristics(1);
-    expect(screen.shown.value.parameters).toBe(true);
+    expect(screen.state.characteristics?.map((c) => c.uuid)).toEqual(["chr-status", "chr-write"]);
+    expect(screen.shown.value).toMatchObject({ set_up: true, next: false, parameters: true });
 
     screen.print_test();
+    const device = present(screen.state.current_device);
+    expect(screen.test_result(device)).toEqual({ what: "page", outcome: "printing", text: "Printing..." });
     await vi.advanceTimersByTimeAsync(5000);
     expect(new Set(ble.writes.map((w) => `${w.deviceId} ${w.serviceId} ${w.characteristicId}`))).toEqual(
       new Set(["AA:02 svc-print chr-write"]),
@@ -105,6 +97,11 @@ describe("setting up a printer", () => {
     const paper = ble.writes.flatMap((w) => [...w.value]);
     expect(paper.slice(0, 2)).toEqual([27, 64]);
     expect(String.fromCharCode(...paper)).toContain("Testing End");
+    expect(screen.test_result(device)).toEqual({
+      what: "page",
+      outcome: "printed",
+      text: "The test page printed. Check the paper: every line should be readable.",
+    });
 
     screen.state.printer_title = "Kitchen";
     screen.state.printer_width = "32";
@@ -124,13 +121,73 @@ describe("setting up a printer", () => {
     });
     expect(stored()).toEqual(stored_printers(bt.saved_printers));
     expect(toasts()).toEqual(["Already exists", "OK"]);
-    expect(screen.state).toMatchObject({ current_device: null, printer_title: "", printer_width: "", gst: true });
+    // The next printer starts afresh: no GST mark, the Western set.
+    expect(screen.state).toMatchObject({ current_device: null, printer_title: "", printer_width: "", gst: false, charset: "western" });
     expect(screen.shown.value.set_up).toBe(false);
 
     await vi.advanceTimersByTimeAsync(9);
     expect(ctx.platform.ui.kinds()).not.toContain("scroll_to_top");
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.platform.ui.kinds()).toContain("scroll_to_top");
+  });
+
+  it("starts each new printer with the GST mark off, whatever the one before had", async () => {
+    await set_up(0);
+    screen.flip_gst();
+    expect(screen.state.gst).toBe(true);
+    // Picking another device before saving starts its set-up afresh too.
+    await choose(1);
+    expect(screen.state.gst).toBe(false);
+    screen.flip_gst();
+    screen.state.printer_title = "Kitchen";
+    screen.state.printer_width = "32";
+    screen.save_printer();
+    await settle();
+    await choose(0);
+    expect(screen.state.gst).toBe(false);
+    screen.state.printer_title = "Front";
+    screen.state.printer_width = "48";
+    screen.save_printer();
+    await settle();
+    expect(bt.saved_printers.map((p) => [p.printer_title, p.gst])).toEqual([
+      ["Kitchen", true],
+      ["Front", false],
+    ]);
+  });
+
+  it.each([
+    [
+      "no writable characteristic",
+      (d: FakeBleDevice) => d.services.forEach((s) => s.characteristics.forEach((c) => (c.properties = props(false)))),
+      "This device has no channel the app can print through. Is it a printer? Choose one yourself under Advanced.",
+    ],
+    ["no service", (d: FakeBleDevice) => (d.services = []), "The printer offers none of the Bluetooth services this app can print through"],
+  ])("a printer with %s says so and opens Advanced, with nothing picked", async (_, arrange, toast) => {
+    arrange(ble.devices[0]);
+    await choose(0);
+    expect(toasts()).toEqual([toast]);
+    expect(screen.state).toMatchObject({ finding: false, advanced: true });
+    expect(screen.state.current_device).toMatchObject({ service_id: null, characteristic_id: null });
+    expect(screen.shown.value.parameters).toBe(false);
+  });
+
+  it("opens Advanced with a word when the printer does not answer the listing", async () => {
+    ble.services = () => Promise.reject(new BleError(10007, "operation failed"));
+    await choose(0);
+    expect(toasts()).toEqual(["The printer did not answer: tap its name again to retry."]);
+    expect(screen.state).toMatchObject({ finding: false, advanced: true, services: null });
+  });
+
+  it("lets the merchant pick another characteristic by hand under Advanced", async () => {
+    await choose(0);
+    screen.set_advanced(true);
+    screen.get_characteristics(0);
+    await settle();
+    expect(screen.state.current_device).toMatchObject({ service_id: "svc-info", characteristic_id: null });
+    screen.get_characteristics(1);
+    await settle();
+    screen.choose_characteristics(0);
+    expect(screen.state.current_device).toMatchObject({ service_id: "svc-print", characteristic_id: "chr-status" });
   });
 
   it.each([
@@ -233,15 +290,36 @@ describe("setting up a printer", () => {
 
   it("starts again from a newly chosen device, and ignores the services of the one it left", async () => {
     await set_up(0);
+    const listed = ble.services.bind(ble);
+    let release = (): void => undefined;
+    ble.services = (id) => (id === "AA:02" ? new Promise((resolve) => (release = () => resolve(listed(id)))) : listed(id));
     screen.choose_device(1);
     expect(screen.state).toMatchObject({ services: null, characteristics: null });
     await vi.advanceTimersByTimeAsync(100);
-    expect(screen.shown.value.next).toBe(true);
-    screen.get_services();
+    const left = present(screen.state.current_device);
+    expect(screen.state.finding).toBe(true);
     screen.choose_device(0); // before the services of AA:02 arrive
+    await vi.advanceTimersByTimeAsync(100);
+    release();
     await settle();
     expect(screen.state.current_device?.device_id).toBe("AA:01");
-    expect(screen.state.services).toBeNull();
+    expect(screen.state.finding).toBe(false);
+    expect(left).toMatchObject({ device_id: "AA:02", service_id: null, characteristic_id: null });
+  });
+
+  it("looks for no print channel of a device whose link opens after the merchant picked another", async () => {
+    ble.hold = true;
+    screen.choose_device(1);
+    await vi.advanceTimersByTimeAsync(100);
+    screen.choose_device(0);
+    ble.release(); // AA:02's link opens now, AA:01's waits behind it
+    await settle();
+    expect(screen.state).toMatchObject({ finding: false, services: null });
+    await vi.advanceTimersByTimeAsync(100);
+    ble.hold = false;
+    ble.release();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.state.current_device).toMatchObject({ device_id: "AA:01", service_id: "svc-print", characteristic_id: "chr-write" });
   });
 
   it("forgets the characteristic when another service is chosen", async () => {
