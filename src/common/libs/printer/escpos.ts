@@ -10,6 +10,8 @@ export const esc_pos = {
   mode_double_height: [27, 33, 16],
   mode_double_width: [27, 33, 32],
   charset_usa: [27, 82, 0],
+  /** ESC t: the code table's number follows. */
+  code_table: [27, 116],
   feed_4_lines: [27, 100, 4],
   /** Not a command: the byte of "$", which receipts send as an item of its own. */
   dollar: [36],

@@ -5,7 +5,7 @@ import { esc_pos } from "./escpos";
 import { just_coded_str, just_str } from "./padding";
 import type { JobOrder, PrintItem, PrintJob } from "./jobs";
 import type { Printer } from "./printer";
-import type { SlipSettings } from "./stored";
+import { code_tables, type SlipSettings } from "./stored";
 
 /** What a slip says about itself under the order number: printed before, or one of several copies. */
 export interface SlipMarks {
@@ -122,7 +122,17 @@ function total_line(label: string, amount_text: string): string {
   return label + just_str(label + amount_text, 28) + amount_text;
 }
 
-/** The receipt of one order for a printer of `width` columns in the given character set, as buffer items. */
+/**
+ * What every slip starts with: the reset, the USA set for the bytes below 0x80, and on a Western
+ * printer its code table for those above (a printer starts in PC437, whatever the app encodes in).
+ */
+export function slip_start(settings: Pick<SlipSettings, "charset" | "code_table">): PrintItem[] {
+  const items: PrintItem[] = [[...esc_pos.init], [...esc_pos.charset_usa]];
+  if (settings.charset === "western") items.push([...esc_pos.code_table, settings.code_table]);
+  return items;
+}
+
+/** The receipt of one order for a printer of `width` columns in the given character set (WPC1252 when Western), as buffer items. */
 export function receipt_items(
   input: ReceiptInput,
   width: number | string | null,
@@ -130,14 +140,20 @@ export function receipt_items(
   charset: Charset = "western",
   marks: SlipMarks = {},
 ): PrintItem[] {
+  return full_receipt(input, { width, gst, charset, code_table: code_tables.wpc1252 }, marks);
+}
+
+/** What a receipt's layout reads of a printer's settings. */
+type ReceiptLayout = Pick<SlipSettings, "gst" | "charset" | "code_table"> & { width: number | string | null };
+
+function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipMarks): PrintItem[] {
   const { order, detail, shop } = input;
-  const w = parseInt(text_of(width), 10);
-  const items: PrintItem[] = [];
+  const { gst, charset } = settings;
+  const w = parseInt(text_of(settings.width), 10);
+  const items: PrintItem[] = slip_start(settings);
   const cmd = (c: readonly number[]): void => void items.push([...c]);
   const put = (t: string): void => void items.push(t);
 
-  cmd(esc_pos.init);
-  cmd(esc_pos.charset_usa);
   cmd(esc_pos.mode_emphasised);
   cmd(esc_pos.mode_double_height);
   cmd(esc_pos.mode_double_width);
@@ -235,7 +251,7 @@ export function receipt_items(
 
 /** One slip of the order for a printer with these settings, marked as asked. */
 export function slip_items(input: ReceiptInput, settings: SlipSettings, marks: SlipMarks = {}): PrintItem[] {
-  return receipt_items(input, settings.width, settings.gst === true, settings.charset, marks);
+  return full_receipt(input, settings, marks);
 }
 
 /** The order a receipt's job is logged under. */

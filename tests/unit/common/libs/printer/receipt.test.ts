@@ -45,6 +45,7 @@ describe("receipt items", () => {
     expect(items).toEqual([
       [27, 64],
       [27, 82, 0],
+      [27, 116, 16],
       [27, 33, 8],
       [27, 33, 16],
       [27, 33, 32],
@@ -127,7 +128,7 @@ describe("receipt items", () => {
     ["PAID", { payment_type: 1, payment_state: 1 }],
     ["UNPAID", { payment_type: 2, payment_state: 0 }],
   ])("prints %s", (line, detail) => {
-    expect(receipt_items(input(detail), 32, false)[7]).toBe(line + "\n");
+    expect(receipt_items(input(detail), 32, false)[8]).toBe(line + "\n");
   });
 
   it.each([
