@@ -74,6 +74,20 @@ const amount = (cents: number) => (cents / 100).toFixed(2);
 const total_line = (label: string, money: string) => (label + money.padStart(28 - label.length)).padStart(WIDTH);
 /** A left-aligned text as the paper shows it: cut every 32 columns. */
 const wrapped = (t: string) => (t.match(new RegExp(`.{1,${WIDTH}}`, "g")) ?? []).map((l) => l.trimEnd());
+/** A text broken at spaces into lines of 32 columns, those after the first under `indent` spaces. */
+const word_wrapped = (t: string, indent = 0): string[] => {
+  const lines: string[] = [];
+  let line = "";
+  for (const word of t.split(" ").filter(Boolean)) {
+    const next = line === "" ? (lines.length > 0 ? " ".repeat(indent) : (/^ */.exec(t)?.[0] ?? "")) + word : `${line} ${word}`;
+    if (next.length <= WIDTH || line === "") line = next;
+    else {
+      lines.push(line);
+      line = " ".repeat(indent) + word;
+    }
+  }
+  return [...lines, line];
+};
 const two_lines = (address: string) => {
   const parts = address.split(",").map((p) => p.trim());
   return [parts[0], `${parts[1]}, ${parts[2]}`];
@@ -113,7 +127,8 @@ function check_receipt(text: string, { order, detail, items, shop, gst }: Expect
   // Each item's name, at least a space, and its price fields ending at the right edge of its last line.
   let at = head.length;
   let one_line = 0;
-  for (const item of items.filter((i) => !i.parent_id)) {
+  for (const [at_item, item] of items.entries()) {
+    if (item.parent_id) continue;
     const name = item.goods_name.trim();
     const price = "$" + amount(item.price);
     const fields =
@@ -129,7 +144,13 @@ function check_receipt(text: string, { order, detail, items, shop, gst }: Expect
     expect(joined).toBe(name + " ".repeat(gap) + fields);
     if (taken.length === 1) one_line++;
     at = end + 1;
-    const notes = [...(item.spec_note ? wrapped("--" + item.spec_note) : []), ...(item.memo ? wrapped("Req>>" + item.memo) : [])];
+    // A set's parts follow it, each under it as "  2x Beef Pho".
+    const parts = items.slice(at_item + 1).filter((p, i, rest) => p.parent_id && rest.slice(0, i).every((q) => q.parent_id));
+    const notes = [
+      ...(item.spec_note ? wrapped("--" + item.spec_note) : []),
+      ...parts.flatMap((p) => word_wrapped(`  ${p.quantity}x ${p.goods_name.trim()}`, `  ${p.quantity}x `.length)),
+      ...(item.memo ? wrapped("Req>>" + item.memo) : []),
+    ];
     expect(lines.slice(at, at + notes.length)).toEqual(notes);
     at += notes.length;
   }

@@ -2,7 +2,7 @@ import { money_fixed } from "../../money";
 import { flag_set, number_or_zero, text_of } from "../../numbers";
 import { data_text, load_gb18030, type Charset } from "./charset";
 import { esc_pos } from "./escpos";
-import { just_coded_str, just_str } from "./padding";
+import { just_coded_str, just_str, wrap_text } from "./padding";
 import type { JobOrder, PrintItem, PrintJob } from "./jobs";
 import type { Printer } from "./printer";
 import { code_tables, type SlipSettings } from "./stored";
@@ -29,6 +29,10 @@ export interface ReceiptOrder {
 }
 
 export interface ReceiptItem {
+  /** The entry's own id, which its parts name as their parent. */
+  order_item_id?: number | string | null;
+  /** The menu item it was ordered as (0 or missing when not known). */
+  goods_id?: number | string | null;
   goods_name?: string | null;
   quantity?: number | string | null;
   /** Unit price, cents. */
@@ -80,6 +84,38 @@ const data = (value: unknown): string => data_text(text_of(value));
 export function has_parent(item: { parent_id?: unknown }): boolean {
   const p = item.parent_id;
   return p !== undefined && p !== null && p !== "" && p !== 0 && p !== "0";
+}
+
+/** An item the customer ordered and the parts it is made of (a set meal's dishes). */
+export interface OrderedItem {
+  item: ReceiptItem;
+  parts: ReceiptItem[];
+}
+
+/**
+ * The order's items with their parts under them. A part goes under the entry whose id it names as
+ * its parent, or, where entries carry no id, under the entry before it (parts follow their set).
+ */
+export function ordered_items(items: readonly ReceiptItem[] | null | undefined): OrderedItem[] {
+  const list: OrderedItem[] = [];
+  const by_id = new Map<string, OrderedItem>();
+  for (const item of items ?? []) {
+    if (!has_parent(item)) {
+      const entry = { item, parts: [] };
+      list.push(entry);
+      if (item.order_item_id !== undefined && item.order_item_id !== null) by_id.set(text_of(item.order_item_id), entry);
+      continue;
+    }
+    const parent = by_id.get(text_of(item.parent_id)) ?? list.at(-1);
+    parent?.parts.push(item);
+  }
+  return list;
+}
+
+/** A part's lines under its set: two spaces, quantity, "x", its name; a long one wraps under the name. */
+function part_lines(part: ReceiptItem, width: number, charset: Charset): string[] {
+  const head = "  " + String(number_or_zero(part.quantity)) + "x ";
+  return wrap_text(head + data(part.goods_name).trim(), width, charset, head.length);
 }
 
 /** Day-month-year cut from a "YYYY-MM-DD ..." timestamp; empty when it is missing. */
@@ -184,8 +220,7 @@ function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipM
   put("No. " + data(detail.order_no) + "\n");
   put(receipt_date(order.order_date) + " " + receipt_time(detail.order_time) + "\n\n\n");
 
-  for (const item of detail.order_items ?? []) {
-    if (has_parent(item)) continue;
+  for (const { item, parts } of ordered_items(detail.order_items)) {
     const name = data(item.goods_name).trim();
     const quantity = number_or_zero(item.quantity);
     const price = amount(number_or_zero(item.price));
@@ -207,6 +242,7 @@ function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipM
       put(line_total + "\n");
     }
     if (text_of(item.spec_note)) put("--" + data(item.spec_note) + "\n");
+    for (const part of parts) for (const line of part_lines(part, w, charset)) put(line + "\n");
     if (text_of(item.memo)) put("Req>>" + data(item.memo) + "\n");
   }
 

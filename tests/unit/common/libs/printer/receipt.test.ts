@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { command_bytes, text_bytes } from "../../../../../src/common/libs/printer/bytes";
+import { encode_text, load_gb18030 } from "../../../../../src/common/libs/printer/charset";
 import { gst_of, receipt_items, type ReceiptDetail, type ReceiptInput } from "../../../../../src/common/libs/printer/receipt";
 import { EscPosInterpreter } from "../../../../../src/platform/ble/sim/escpos";
 
@@ -174,13 +175,12 @@ describe("receipt items", () => {
     [0, 0],
   ])("GST of %i cents is %i", (total, gst) => expect(gst_of(total)).toBe(gst));
 
-  it("skips entries with a parent, notes and all, and prints notes and requirements of the others", () => {
+  it("prints notes and requirements of each item, and no item line for quantity 0", () => {
     const items = texts(
       receipt_items(
         input({
           order_items: [
             { goods_name: "Combo", quantity: 1, price: 1500, parent_id: 0, spec_note: "Large", memo: "No onion" },
-            { goods_name: "Coke", quantity: 1, price: 0, parent_id: 77, spec_note: "Cold", memo: "Ice" },
             { goods_name: "Odd", quantity: 0, price: 100, parent_id: "", spec_note: "Shown", memo: "" },
           ],
         }),
@@ -190,7 +190,6 @@ describe("receipt items", () => {
     );
     expect(items).toContain("--Large\n");
     expect(items).toContain("Req>>No onion\n");
-    expect(items.some((t) => t.startsWith("Coke") || t === "--Cold\n" || t === "Req>>Ice\n")).toBe(false);
     expect(items.some((t) => t.startsWith("Odd"))).toBe(false); // no line for quantity 0 ...
     expect(items).toContain("--Shown\n"); // ... but its note still prints
   });
@@ -228,7 +227,7 @@ describe("receipt on paper", () => {
       order_items: [
         { goods_name: "Laksa", quantity: 1, price: 1250, spec_note: "Extra spicy", memo: "No coriander" },
         { goods_name: "Spring Roll", quantity: 3, price: 450 },
-        { goods_name: "Chilli sauce", quantity: 1, price: 0, parent_id: 9 },
+        { goods_name: "Chilli sauce", quantity: 1, price: 0, parent_id: 9, spec_note: "Hot", memo: "Extra" },
         { goods_name: "Extra Large Family Seafood Platter", quantity: 1, price: 1000 },
       ],
     });
@@ -241,7 +240,7 @@ describe("receipt on paper", () => {
     expect(lines).toContain("Req>>No coriander");
     expect(lines).toContain("Spring Roll");
     expect(lines).toContain("            x3    $4.50   $13.50");
-    expect(lines.some((l) => l.includes("Chilli"))).toBe(false);
+    expect(lines).toContain("  1x Chilli sauce"); // a part, under the item before it
     expect(lines).toContain("Extra Large Family Seafood Platt");
     expect(lines).toContain("er                        $10.00");
     // Totals: right-aligned 28-character lines.
@@ -277,5 +276,95 @@ describe("slip marks", () => {
     const items = texts(receipt_items(input(), 32, false, "western", marks));
     expect(items[1]).toBe(line ?? "PAID\n");
     if (line) expect(items[2]).toBe("PAID\n");
+  });
+});
+
+/** The paper of a slip on a printer of that width (WPC1252 for Western), blank lines kept. */
+function printed_lines(items: ReturnType<typeof receipt_items>, columns: number): string[] {
+  const p = paper(items, columns);
+  expect(p.unknown).toEqual([]);
+  return p.paper_text().split("\n");
+}
+
+describe("set meals", () => {
+  const feast = (parts: ReceiptDetail["order_items"], extra: Partial<ReceiptDetail> = {}) =>
+    input({
+      order_items: [
+        { order_item_id: 40, goods_name: "Family Feast for 4", quantity: 1, price: 6490, parent_id: 0, spec_note: "Mild", memo: "Quick" },
+        ...(parts ?? []),
+        { order_item_id: 44, goods_name: "Lemonade", quantity: 1, price: 450, parent_id: 0 },
+      ],
+      ...extra,
+    });
+
+  it.each<[string, ReceiptDetail["order_items"], number, string[]]>([
+    [
+      "each part on its own line under the set, after its options, before its requirement; no price",
+      [
+        { order_item_id: 41, goods_name: "Beef Pho", quantity: 2, price: 0, parent_id: 40 },
+        { order_item_id: 42, goods_name: "Spring Rolls", quantity: 1, price: 0, parent_id: "40" },
+      ],
+      32,
+      [
+        "Family Feast for 4        $64.90",
+        "--Mild",
+        "  2x Beef Pho",
+        "  1x Spring Rolls",
+        "Req>>Quick",
+        "Lemonade                   $4.50",
+      ],
+    ],
+    [
+      "a long part wrapped at a space at the width, under its name",
+      [{ order_item_id: 41, goods_name: "Slow Cooked Beef Brisket Pho With Extra Herbs", quantity: 2, price: 0, parent_id: 40 }],
+      32,
+      ["--Mild", "  2x Slow Cooked Beef Brisket", "     Pho With Extra Herbs", "Req>>Quick"],
+    ],
+    [
+      "the same on 48 columns",
+      [{ order_item_id: 41, goods_name: "Slow Cooked Beef Brisket Pho With Extra Herbs", quantity: 12, price: 0, parent_id: 40 }],
+      48,
+      ["--Mild", "  12x Slow Cooked Beef Brisket Pho With Extra", "      Herbs", "Req>>Quick"],
+    ],
+  ])("%s", (_, parts, columns, expected) => {
+    const lines = printed_lines(receipt_items(feast(parts), columns, false), columns);
+    const at = lines.indexOf(expected[0]);
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(lines.slice(at, at + expected.length)).toEqual(expected);
+  });
+
+  it("puts a part under the set it names, even when another item comes between", () => {
+    const lines = printed_lines(
+      receipt_items(
+        input({
+          order_items: [
+            { order_item_id: 7, goods_name: "Lunch Set", quantity: 1, price: 1500, parent_id: 0 },
+            { order_item_id: 8, goods_name: "Tea", quantity: 1, price: 300, parent_id: 0 },
+            { order_item_id: 9, goods_name: "Laksa", quantity: 1, price: 0, parent_id: 7 },
+          ],
+        }),
+        32,
+        false,
+      ),
+      32,
+    );
+    const at = lines.findIndex((l) => l.startsWith("Lunch Set"));
+    expect(lines.slice(at, at + 3)).toEqual(["Lunch Set                 $15.00", "  1x Laksa", "Tea                        $3.00"]);
+  });
+
+  it("keeps the columns of a Chinese part counted by printed width", async () => {
+    await load_gb18030();
+    const items = receipt_items(
+      feast([{ order_item_id: 41, goods_name: "牛肉河粉牛肉河粉牛肉河粉牛肉河粉", quantity: 2, price: 0, parent_id: 40 }]),
+      32,
+      false,
+      "chinese",
+    );
+    const p = new EscPosInterpreter(32);
+    for (const item of items) p.feed(typeof item === "string" ? encode_text(item, "chinese") : command_bytes(item));
+    const lines = p.paper_text().split("\n");
+    // 5 columns of "  2x " and 13 characters of two columns fit a line: 5 + 26 = 31.
+    expect(lines).toContain("  2x 牛肉河粉牛肉河粉牛肉河粉牛");
+    expect(lines).toContain("     肉河粉");
   });
 });
