@@ -142,15 +142,35 @@ function delivery_label(delivery_type: number): string {
 }
 
 /**
- * An address of comma-separated parts on two lines: the first part, then the second and third.
- * An address with fewer parts prints the parts it has, with no dangling separator.
+ * An address of comma-separated parts on two lines: the first part, then the second and third,
+ * each wrapped at spaces at the width. An address with fewer parts prints the parts it has, with
+ * no dangling separator.
  */
-function address_lines(description: unknown): string[] {
+function address_lines(description: unknown, width: number, charset: Charset): string[] {
   const parts = data(description).split(",");
-  const lines = [parts[0].trim() + "\n"];
+  const lines = [parts[0].trim()];
   const rest = parts.slice(1, 3).map((p) => p.trim());
-  if (rest.length > 0) lines.push(rest.join(", ") + "\n");
-  return lines;
+  if (rest.length > 0) lines.push(rest.join(", "));
+  return lines.map((line) => lines_text(wrap_text(line, width, charset)));
+}
+
+/** The longest note a slip prints; the rest is for the app to show. */
+export const note_limit = 500;
+export const note_continues = "(note continues in the app)";
+
+/**
+ * A customer's note after its label, wrapped at spaces; past 500 characters only the first 500,
+ * and a line saying the rest is in the app, so one long note never holds a kitchen's tickets.
+ */
+function note_lines(label: string, note: unknown, width: number, charset: Charset): string[] {
+  const chars = [...data(note)];
+  const lines = wrap_text(label + chars.slice(0, note_limit).join(""), width, charset);
+  return chars.length > note_limit ? [...lines, note_continues] : lines;
+}
+
+/** Lines as one text, each ended by a line feed. */
+function lines_text(lines: readonly string[]): string {
+  return lines.map((l) => l + "\n").join("");
 }
 
 /** One total line, 28 characters wide: the label, spaces, and the amount text. */
@@ -213,7 +233,7 @@ function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipM
     put(company + "\n");
     put("GST No. " + gst_no + "\n");
   }
-  for (const line of address_lines(shop.description)) put(line);
+  for (const line of address_lines(shop.description, w, charset)) put(line);
   put("PH: " + data(shop.contact_no).trim() + "\n\n");
 
   cmd(esc_pos.align_left);
@@ -241,9 +261,9 @@ function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipM
       cmd(esc_pos.dollar);
       put(line_total + "\n");
     }
-    if (text_of(item.spec_note)) put("--" + data(item.spec_note) + "\n");
+    if (text_of(item.spec_note)) put(lines_text(note_lines("--", item.spec_note, w, charset)));
     for (const part of parts) for (const line of part_lines(part, w, charset)) put(line + "\n");
-    if (text_of(item.memo)) put("Req>>" + data(item.memo) + "\n");
+    if (text_of(item.memo)) put(lines_text(note_lines("Req>>", item.memo, w, charset)));
   }
 
   put("\n");
@@ -274,10 +294,10 @@ function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipM
 
   cmd(esc_pos.align_left);
   put("Customer Info:\n");
-  put("Contact: " + data(detail.contact_name) + " (" + data(detail.contact_no) + ")\n");
+  put(lines_text(wrap_text("Contact: " + data(detail.contact_name) + " (" + data(detail.contact_no) + ")", w, charset)));
   const list_type = number_or_zero(order.delivery_type);
-  if (list_type === 1 || list_type === 2) for (const line of address_lines(detail.addr_description)) put(line);
-  put("Message:\n" + data(detail.memo) + "\n\n\n");
+  if (list_type === 1 || list_type === 2) for (const line of address_lines(detail.addr_description, w, charset)) put(line);
+  put("Message:\n" + lines_text(note_lines("", detail.memo, w, charset)) + "\n\n");
 
   cmd(esc_pos.align_center);
   put(input.receipt_web_address + "\n\n\n");

@@ -368,3 +368,60 @@ describe("set meals", () => {
     expect(lines).toContain("     肉河粉");
   });
 });
+
+describe("long text on 58 mm paper", () => {
+  const words_of = (lines: string[]) => lines.join(" ").split(/\s+/).filter(Boolean);
+
+  it("wraps the contact, the address and the notes at spaces, a phone number whole", () => {
+    const memo = "Please leave the bag at the blue door behind the garage and text 021 555 0199 when here";
+    const lines = printed_lines(
+      receipt_items(
+        input({
+          contact_name: "Tama Taylor-Whitehead",
+          contact_no: "(022) 243 0764",
+          addr_description: "Apartment 1204 Harbourside Towers 45 Customs Street, Auckland Central Business District, Auckland",
+          memo,
+          order_items: [{ goods_name: "Pho", quantity: 1, price: 1250, spec_note: "Large bowl with extra beansprouts and lime", memo }],
+        }),
+        32,
+        false,
+      ),
+      32,
+    );
+    expect(lines).toContain("Contact: Tama Taylor-Whitehead");
+    expect(lines).toContain("((022) 243 0764)");
+    expect(lines).toContain("Apartment 1204 Harbourside");
+    expect(lines).toContain("Towers 45 Customs Street");
+    expect(lines).toContain("Auckland Central Business");
+    expect(lines).toContain("District, Auckland");
+    expect(lines).toContain("--Large bowl with extra");
+    expect(lines).toContain("beansprouts and lime");
+    const message = lines.slice(lines.indexOf("Message:") + 1, lines.indexOf("Message:") + 4);
+    expect(message).toEqual(["Please leave the bag at the blue", "door behind the garage and text", "021 555 0199 when here"]);
+    expect(words_of(message)).toEqual(memo.split(" "));
+    expect(lines.filter((l) => l.length > 32)).toEqual([]);
+  });
+
+  it.each([
+    ["the customer's note", (memo: string) => input({ memo })],
+    ["an item's requirement", (memo: string) => input({ order_items: [{ goods_name: "Pho", quantity: 1, price: 1250, memo }] })],
+  ])("%s over 500 characters prints its first 500 and says the rest is in the app", (_, order) => {
+    const note = Array.from({ length: 2000 }, (_, i) => `w${i % 10}`).join(" "); // 6 KB
+    const lines = printed_lines(receipt_items(order(note), 32, false), 32);
+    const more = lines.indexOf("(note continues in the app)");
+    expect(more).toBeGreaterThan(0);
+    const start = lines.findIndex((l) => l.startsWith("w0") || l.startsWith("Req>>w0"));
+    const printed = lines
+      .slice(start, more)
+      .join(" ")
+      .replace(/^Req>>/, "");
+    expect(printed).toBe(note.slice(0, 500).trimEnd());
+    expect(lines.length).toBeLessThan(80);
+  });
+
+  it("prints a note of exactly 500 characters whole, with no line saying more", () => {
+    const lines = printed_lines(receipt_items(input({ memo: "ab ".repeat(166) + "ab" }), 32, false), 32);
+    expect(lines).not.toContain("(note continues in the app)");
+    expect(lines.join(" ")).toContain("ab ab");
+  });
+});
