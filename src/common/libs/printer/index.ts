@@ -20,10 +20,14 @@ export {
   print_to_printer,
   receipt_items,
   receipt_order,
+  slip_has_items,
   slip_items,
+  slip_start,
+  type MenuCategory,
   type ReceiptInput,
   type SlipMarks,
 } from "./receipt";
-export { charset_of, charsets, data_text, encode_text, load_gb18030, text_columns, type Charset } from "./charset";
+export { charset_of, charsets, chinese_count, data_text, encode_text, load_gb18030, text_columns, type Charset } from "./charset";
+export { wrap_text } from "./padding";
 export { clock_time, type JobOrder, type JobState, type PrintItem, type PrintJob } from "./jobs";
 export { connect_timeout_ms } from "./commands";

@@ -1,191 +1,51 @@
 import { money_fixed } from "../../money";
 import { flag_set, number_or_zero, text_of } from "../../numbers";
-import { data_text, load_gb18030, type Charset } from "./charset";
+import { load_gb18030, type Charset } from "./charset";
 import { esc_pos } from "./escpos";
-import { just_coded_str, just_str, wrap_text } from "./padding";
 import type { JobOrder, PrintItem, PrintJob } from "./jobs";
+import { kitchen_items } from "./kitchen";
+import { just_coded_str, just_str, wrap_text } from "./padding";
 import type { Printer } from "./printer";
+import type { ReceiptDetail, ReceiptInput, ReceiptOrder, SlipMarks } from "./slip_input";
+import {
+  address_lines,
+  data,
+  delivery_label,
+  lines_text,
+  mark_line,
+  note_lines,
+  part_lines,
+  receipt_date,
+  receipt_time,
+  slip_end,
+  slip_has_items,
+  slip_ordered_items,
+  slip_start,
+} from "./slip_lines";
 import { code_tables, type SlipSettings } from "./stored";
 
-/** What a slip says about itself under the order number: printed before, or one of several copies. */
-export interface SlipMarks {
-  /** Not the first slip of this order on this printer. */
-  reprint?: boolean;
-  /** The copy's number and how many the print makes ("COPY 2/2"); the first copy carries none. */
-  copy?: { n: number; of: number };
-}
-
-/** The line a mark prints, or null for a slip that carries none. A reprint's mark wins over a copy's. */
-export function mark_line(marks: SlipMarks): string | null {
-  if (marks.reprint) return "REPRINT\n";
-  if (marks.copy && marks.copy.n > 1) return `COPY ${marks.copy.n}/${marks.copy.of}\n`;
-  return null;
-}
-
-/** The order's entry in the order list. */
-export interface ReceiptOrder {
-  order_date?: string | null;
-  delivery_type?: number | string | null;
-}
-
-export interface ReceiptItem {
-  /** The entry's own id, which its parts name as their parent. */
-  order_item_id?: number | string | null;
-  /** The menu item it was ordered as (0 or missing when not known). */
-  goods_id?: number | string | null;
-  goods_name?: string | null;
-  quantity?: number | string | null;
-  /** Unit price, cents. */
-  price?: number | string | null;
-  parent_id?: unknown;
-  spec_note?: string | null;
-  memo?: string | null;
-}
-
-/** The fields of the order's detail that a receipt prints. */
-export interface ReceiptDetail {
-  order_no?: string | null;
-  delivery_type?: number | string | null;
-  payment_type?: number | string | null;
-  payment_state?: number | string | boolean | null;
-  planned_ready_time?: string | null;
-  order_time?: string | null;
-  goods_amount?: number | string | null;
-  delivery_fee?: number | string | null;
-  coupon?: number | string | null;
-  coupon_object?: number | string | null;
-  contact_name?: string | null;
-  contact_no?: string | null;
-  addr_description?: string | null;
-  memo?: string | null;
-  order_items?: ReceiptItem[] | null;
-}
-
-export interface ReceiptShop {
-  shop_name?: string | null;
-  company_name?: string | null;
-  gst_no?: string | null;
-  description?: string | null;
-  contact_no?: string | null;
-}
-
-export interface ReceiptInput {
-  order: ReceiptOrder;
-  detail: ReceiptDetail;
-  shop: ReceiptShop;
-  receipt_web_address: string;
-}
+export type { MenuCategory, ReceiptDetail, ReceiptInput, ReceiptItem, ReceiptOrder, ReceiptShop, SlipMarks } from "./slip_input";
+export {
+  has_parent,
+  mark_line,
+  ordered_items,
+  receipt_date,
+  receipt_time,
+  slip_has_items,
+  slip_start,
+  type OrderedItem,
+} from "./slip_lines";
 
 const amount = (cents: number): string => money_fixed(cents);
-/** A field of the order or the shop, as text that cannot act as a printer command. */
-const data = (value: unknown): string => data_text(text_of(value));
-
-/** An entry that belongs to another item: its parent id is set (empty or 0 means none). */
-export function has_parent(item: { parent_id?: unknown }): boolean {
-  const p = item.parent_id;
-  return p !== undefined && p !== null && p !== "" && p !== 0 && p !== "0";
-}
-
-/** An item the customer ordered and the parts it is made of (a set meal's dishes). */
-export interface OrderedItem {
-  item: ReceiptItem;
-  parts: ReceiptItem[];
-}
-
-/**
- * The order's items with their parts under them. A part goes under the entry whose id it names as
- * its parent, or, where entries carry no id, under the entry before it (parts follow their set).
- */
-export function ordered_items(items: readonly ReceiptItem[] | null | undefined): OrderedItem[] {
-  const list: OrderedItem[] = [];
-  const by_id = new Map<string, OrderedItem>();
-  for (const item of items ?? []) {
-    if (!has_parent(item)) {
-      const entry = { item, parts: [] };
-      list.push(entry);
-      if (item.order_item_id !== undefined && item.order_item_id !== null) by_id.set(text_of(item.order_item_id), entry);
-      continue;
-    }
-    const parent = by_id.get(text_of(item.parent_id)) ?? list.at(-1);
-    parent?.parts.push(item);
-  }
-  return list;
-}
-
-/** A part's lines under its set: two spaces, quantity, "x", its name; a long one wraps under the name. */
-function part_lines(part: ReceiptItem, width: number, charset: Charset): string[] {
-  const head = "  " + String(number_or_zero(part.quantity)) + "x ";
-  return wrap_text(head + data(part.goods_name).trim(), width, charset, head.length);
-}
-
-/** Day-month-year cut from a "YYYY-MM-DD ..." timestamp; empty when it is missing. */
-export function receipt_date(order_date: unknown): string {
-  const d = text_of(order_date);
-  return d ? `${d.slice(8, 10)}-${d.slice(5, 7)}-${d.slice(0, 4)}` : "";
-}
-
-/** "hh:mm:ss" cut from a "YYYY-MM-DD hh:mm:ss" timestamp; empty when it is missing. */
-export function receipt_time(order_time: unknown): string {
-  return text_of(order_time).slice(11, 19);
-}
 
 /** GST included in a total: 15/115 of it, the fraction of a cent dropped. */
 export function gst_of(total_cents: number): number {
   return Math.trunc((15 * total_cents) / 115);
 }
 
-function delivery_label(delivery_type: number): string {
-  if (delivery_type === 2) return "Delivery";
-  if (delivery_type === 3) return "Dine In";
-  if (delivery_type === 4) return "Pickup";
-  return "Vondu";
-}
-
-/**
- * An address of comma-separated parts on two lines: the first part, then the second and third,
- * each wrapped at spaces at the width. An address with fewer parts prints the parts it has, with
- * no dangling separator.
- */
-function address_lines(description: unknown, width: number, charset: Charset): string[] {
-  const parts = data(description).split(",");
-  const lines = [parts[0].trim()];
-  const rest = parts.slice(1, 3).map((p) => p.trim());
-  if (rest.length > 0) lines.push(rest.join(", "));
-  return lines.map((line) => lines_text(wrap_text(line, width, charset)));
-}
-
-/** The longest note a slip prints; the rest is for the app to show. */
-export const note_limit = 500;
-export const note_continues = "(note continues in the app)";
-
-/**
- * A customer's note after its label, wrapped at spaces; past 500 characters only the first 500,
- * and a line saying the rest is in the app, so one long note never holds a kitchen's tickets.
- */
-function note_lines(label: string, note: unknown, width: number, charset: Charset): string[] {
-  const chars = [...data(note)];
-  const lines = wrap_text(label + chars.slice(0, note_limit).join(""), width, charset);
-  return chars.length > note_limit ? [...lines, note_continues] : lines;
-}
-
-/** Lines as one text, each ended by a line feed. */
-function lines_text(lines: readonly string[]): string {
-  return lines.map((l) => l + "\n").join("");
-}
-
 /** One total line, 28 characters wide: the label, spaces, and the amount text. */
 function total_line(label: string, amount_text: string): string {
   return label + just_str(label + amount_text, 28) + amount_text;
-}
-
-/**
- * What every slip starts with: the reset, the USA set for the bytes below 0x80, and on a Western
- * printer its code table for those above (a printer starts in PC437, whatever the app encodes in).
- */
-export function slip_start(settings: Pick<SlipSettings, "charset" | "code_table">): PrintItem[] {
-  const items: PrintItem[] = [[...esc_pos.init], [...esc_pos.charset_usa]];
-  if (settings.charset === "western") items.push([...esc_pos.code_table, settings.code_table]);
-  return items;
 }
 
 /** The receipt of one order for a printer of `width` columns in the given character set (WPC1252 when Western), as buffer items. */
@@ -196,11 +56,11 @@ export function receipt_items(
   charset: Charset = "western",
   marks: SlipMarks = {},
 ): PrintItem[] {
-  return full_receipt(input, { width, gst, charset, code_table: code_tables.wpc1252 }, marks);
+  return full_receipt(input, { width, gst, charset, code_table: code_tables.wpc1252, cut: false, categories: null }, marks);
 }
 
 /** What a receipt's layout reads of a printer's settings. */
-type ReceiptLayout = Pick<SlipSettings, "gst" | "charset" | "code_table"> & { width: number | string | null };
+type ReceiptLayout = Pick<SlipSettings, "gst" | "charset" | "code_table" | "cut" | "categories"> & { width: number | string | null };
 
 function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipMarks): PrintItem[] {
   const { order, detail, shop } = input;
@@ -240,7 +100,7 @@ function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipM
   put("No. " + data(detail.order_no) + "\n");
   put(receipt_date(order.order_date) + " " + receipt_time(detail.order_time) + "\n\n\n");
 
-  for (const { item, parts } of ordered_items(detail.order_items)) {
+  for (const { item, parts } of slip_ordered_items(input, settings)) {
     const name = data(item.goods_name).trim();
     const quantity = number_or_zero(item.quantity);
     const price = amount(number_or_zero(item.price));
@@ -301,13 +161,13 @@ function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipM
 
   cmd(esc_pos.align_center);
   put(input.receipt_web_address + "\n\n\n");
-  cmd(esc_pos.feed_4_lines);
+  items.push(...slip_end(settings));
   return items;
 }
 
-/** One slip of the order for a printer with these settings, marked as asked. */
+/** One slip of the order for a printer with these settings (a receipt or a kitchen ticket), marked as asked. */
 export function slip_items(input: ReceiptInput, settings: SlipSettings, marks: SlipMarks = {}): PrintItem[] {
-  return full_receipt(input, settings, marks);
+  return settings.slip === "kitchen" ? kitchen_items(input, settings, marks) : full_receipt(input, settings, marks);
 }
 
 /** The order a receipt's job is logged under. */
@@ -319,9 +179,11 @@ export function receipt_order(input: ReceiptInput): JobOrder {
 
 /**
  * Queues the order's receipt as a job of its own on the printer. On a Chinese printer the encoder
- * loads first, so the columns are counted by the printed width. Gives the job once it is queued.
+ * loads first, so the columns are counted by the printed width. Gives the job once it is queued,
+ * or null when the printer's categories leave nothing of the order to print.
  */
-export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob> {
+export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob | null> {
+  if (!slip_has_items(input, printer)) return null;
   if (printer.charset === "chinese") await load_gb18030().catch(() => undefined); // the printer says so when it cannot print
   return printer.print_job(slip_items(input, printer), receipt_order(input));
 }
