@@ -504,4 +504,13 @@ export const en_US = {
     delivery_phone: "Delivery Contact Phone",
     required_group_empty: "Not on the menu: nothing is on sale in its required option group",
   },
+  // What goes on the paper: a Western printer asked once to switch when Chinese would print as "?".
+  printer_slip: {
+    set_to_western: "is set to Western:",
+    chinese_lost: "Chinese characters could not be printed. Switch to Chinese?",
+    chinese_lost_one: "Chinese character could not be printed. Switch to Chinese?",
+    chinese_title: "Chinese characters",
+    switch_to_chinese: "Switch to Chinese",
+    keep_western: "Keep Western",
+  },
 } as const satisfies Record<string, Record<string, string>>;

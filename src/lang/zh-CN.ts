@@ -500,4 +500,13 @@ export const zh_CN: Catalogue = {
     delivery_phone: "配送联系电话",
     required_group_empty: "顾客无法点此商品：其必选规格组中没有在售的选项",
   },
+  // What goes on the paper: a Western printer asked once to switch when Chinese would print as "?".
+  printer_slip: {
+    set_to_western: "设置为西文：",
+    chinese_lost: "个中文字符无法打印。要切换为中文吗？",
+    chinese_lost_one: "个中文字符无法打印。要切换为中文吗？",
+    chinese_title: "中文字符",
+    switch_to_chinese: "切换为中文",
+    keep_western: "保持西文",
+  },
 };

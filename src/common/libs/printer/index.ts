@@ -23,11 +23,14 @@ export {
   slip_has_items,
   slip_items,
   slip_start,
+  unprintable_chinese,
   type MenuCategory,
   type ReceiptInput,
   type SlipMarks,
 } from "./receipt";
 export { charset_of, charsets, chinese_count, data_text, encode_text, load_gb18030, text_columns, type Charset } from "./charset";
 export { wrap_text } from "./padding";
+export { ask_about_lost_chinese, starting_charset, type ChineseQuestion, type MenuNames } from "./chinese";
+export { provide_printer_texts } from "./ports";
 export { clock_time, type JobOrder, type JobState, type PrintItem, type PrintJob } from "./jobs";
 export { connect_timeout_ms } from "./commands";

@@ -1,6 +1,7 @@
 import { money_fixed } from "../../money";
 import { flag_set, number_or_zero, text_of } from "../../numbers";
 import { load_gb18030, type Charset } from "./charset";
+import { ask_about_lost_chinese, lost_chinese } from "./chinese";
 import { esc_pos } from "./escpos";
 import type { JobOrder, PrintItem, PrintJob } from "./jobs";
 import { kitchen_items } from "./kitchen";
@@ -170,6 +171,11 @@ export function slip_items(input: ReceiptInput, settings: SlipSettings, marks: S
   return settings.slip === "kitchen" ? kitchen_items(input, settings, marks) : full_receipt(input, settings, marks);
 }
 
+/** The Chinese characters of the order a printer with these settings would print as "?" (none on a Chinese printer). */
+export function unprintable_chinese(input: ReceiptInput, settings: SlipSettings): number {
+  return lost_chinese(slip_items(input, settings), settings.charset);
+}
+
 /** The order a receipt's job is logged under. */
 export function receipt_order(input: ReceiptInput): JobOrder {
   const d = input.detail as ReceiptDetail & { order_id?: number | string; shop_id?: number | string };
@@ -184,6 +190,7 @@ export function receipt_order(input: ReceiptInput): JobOrder {
  */
 export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob | null> {
   if (!slip_has_items(input, printer)) return null;
+  void ask_about_lost_chinese(printer, unprintable_chinese(input, printer));
   if (printer.charset === "chinese") await load_gb18030().catch(() => undefined); // the printer says so when it cannot print
   return printer.print_job(slip_items(input, printer), receipt_order(input));
 }
