@@ -144,6 +144,6 @@ it("prints nine receipts and two marked slips with exactly the writes they alway
   const got: Record<string, string[]> = {};
   for (const [name, input, width, gst] of cases) got[name] = await writes_of(input, width, gst);
   for (const [name, input, width, gst, marks] of marked) got[name] = await writes_of(input, width, gst, marks);
-  if (process.env.WRITE_GOLDENS) writeFileSync(golden_file, JSON.stringify(got, null, 1) + "\n");
+  if (process.env.WRITE_GOLDENS) writeFileSync(golden_file, JSON.stringify(got, null, 2) + "\n");
   expect(got).toEqual(JSON.parse(readFileSync(golden_file, "utf8")));
 });
