@@ -74,19 +74,21 @@ const plain_letters: Readonly<Record<string, string>> = {
   "\u00a0": " ",
 };
 
+/** A character's plain ASCII letter ("ë" is "e"), else "?". */
+function plain_ascii(ch: string): number {
+  const p = (plain_letters[ch] ?? ch.normalize("NFD")[0]).codePointAt(0) ?? question;
+  return p >= 0x20 && p < 0x7f ? p : question;
+}
+
 /** A character's byte under a Western code table: its own, else a plain letter's ("ā" is "a"), else "?". */
 function western_byte(ch: string, cp: number, table: number): number {
   if (cp < 0x80) return cp;
   const own = code_page_byte(table, ch);
   if (own !== undefined) return own;
+  const ascii = plain_ascii(ch);
+  if (ascii !== question) return ascii;
   const plain = plain_letters[ch] ?? ch.normalize("NFD")[0];
-  if (plain !== ch) {
-    const p = plain.codePointAt(0) ?? question;
-    if (p >= 0x20 && p < 0x7f) return p;
-    const b = code_page_byte(table, plain);
-    if (b !== undefined) return b;
-  }
-  return question;
+  return (plain !== ch && code_page_byte(table, plain)) || question;
 }
 
 /** Each character's bytes on the printer, and the columns it takes; "?" for what it cannot print. */
@@ -101,7 +103,7 @@ function glyphs(text: string, charset: Charset, gb: Gb18030Encoder | null, table
     else if (gb) {
       // Printers' Chinese fonts hold the two-byte characters; the four-byte ones do not print.
       const b = gb(ch);
-      out.push(b.length === 2 ? { bytes: [b[0], b[1]], columns: 2 } : { bytes: [question], columns: 1 });
+      out.push(b.length === 2 ? { bytes: [b[0], b[1]], columns: 2 } : { bytes: [plain_ascii(ch)], columns: 1 });
     } else out.push({ bytes: [], columns: 2 }); // measured before the encoder is there: a two-byte character
   }
   return out;

@@ -14,6 +14,8 @@ export {
   type StoredPrinter,
 } from "./stored";
 export {
+  code_table_test,
+  code_table_test_line,
   has_parent,
   mark_line,
   print_order,

@@ -27,6 +27,8 @@ import { code_tables, type SlipSettings } from "./stored";
 
 export type { MenuCategory, ReceiptDetail, ReceiptInput, ReceiptItem, ReceiptOrder, ReceiptShop, SlipMarks } from "./slip_input";
 export {
+  code_table_test,
+  code_table_test_line,
   has_parent,
   mark_line,
   ordered_items,

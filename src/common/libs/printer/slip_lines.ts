@@ -116,6 +116,18 @@ export function slip_start(settings: Pick<SlipSettings, "charset" | "code_table"
   return items;
 }
 
+/** The line that shows at set-up whether a printer's character set and code table are the right ones. */
+export const code_table_test_line = "Café Zoë Ngā 中文";
+
+/**
+ * A slip of the test line alone, as a printer with these settings prints text: on a Western printer
+ * whose code table is right it reads "Café Zoë Nga ??", on a wrong one other letters ("CafΘ").
+ * Usage: `printer.print_job(code_table_test(printer))`.
+ */
+export function code_table_test(settings: Pick<SlipSettings, "charset" | "code_table" | "cut">): PrintItem[] {
+  return [...slip_start(settings), code_table_test_line + "\n\n", ...slip_end(settings)];
+}
+
 /** What ends every slip: the feed past the tear bar, and the cut where the printer has a cutter. */
 export function slip_end(settings: Pick<SlipSettings, "cut">): PrintItem[] {
   return settings.cut ? [[...esc_pos.feed_4_lines], [...esc_pos.cut]] : [[...esc_pos.feed_4_lines]];

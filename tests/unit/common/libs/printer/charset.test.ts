@@ -22,6 +22,7 @@ describe("a text's bytes by character set", () => {
     ["Chinese in GB18030, inside the Chinese mode", "上海x", "chinese", [...on, 0xc9, 0xcf, 0xba, 0xa3, 0x78, ...off]],
     ["an emoji", "a\u{1f600}", "western", [0x61, 0x3f]],
     ["an emoji, which no Chinese font holds", "\u{1f600}", "chinese", [0x3f]],
+    ["ë, four bytes in GB18030 that the font lacks, as its plain letter", "Zoë", "chinese", [0x5a, 0x6f, 0x65]],
     ["control characters, never sent", "a\u001d!\u001bE\u0007\u0085", "western", [0x61, 0x3f, 0x21, 0x3f, 0x45, 0x3f, 0x3f]],
     ["control characters on a Chinese printer", "\u001d丝", "chinese", [...on, 0x3f, 0xcb, 0xbf, ...off]],
   ])("%s", (_, text, charset, bytes) => {

@@ -3,8 +3,14 @@ import { BluetoothManager, Printer, print_to_printer } from "../../../../../src/
 import { fake_printer_device } from "../../../../../src/platform/ble/fake";
 import { test_context } from "../../../support";
 import { command_bytes } from "../../../../../src/common/libs/printer/bytes";
-import { encode_text } from "../../../../../src/common/libs/printer/charset";
-import { slip_has_items, slip_items, type ReceiptInput, type SlipMarks } from "../../../../../src/common/libs/printer/receipt";
+import { encode_text, load_gb18030 } from "../../../../../src/common/libs/printer/charset";
+import {
+  code_table_test,
+  slip_has_items,
+  slip_items,
+  type ReceiptInput,
+  type SlipMarks,
+} from "../../../../../src/common/libs/printer/receipt";
 import type { SlipSettings } from "../../../../../src/common/libs/printer/stored";
 import { EscPosInterpreter, line_text } from "../../../../../src/platform/ble/sim/escpos";
 
@@ -208,4 +214,28 @@ it("a printer whose categories leave nothing of an order prints nothing and logs
   } finally {
     vi.useRealTimers();
   }
+});
+
+describe("the code-table test line", () => {
+  it.each<[string, Partial<SlipSettings>, boolean, string]>([
+    ["WPC1252 on a printer that takes ESC t", {}, false, "Café Zoë Nga ??"],
+    ["WPC1252 on a printer fixed at PC437", {}, true, "CafΘ Zoδ Nga ??"],
+    ["PC437 on a printer fixed at PC437", { code_table: 0 }, true, "Café Zoë Nga ??"],
+    ["PC850 on a printer that takes ESC t", { code_table: 2 }, false, "Café Zoë Nga ??"],
+  ])("%s reads %j", (_, s, fixed, line) => {
+    const p = new EscPosInterpreter(32);
+    p.ignores_code_table = fixed;
+    const all = settings(s);
+    for (const item of code_table_test(all))
+      p.feed(typeof item === "string" ? encode_text(item, "western", null, all.code_table) : command_bytes(item));
+    expect(p.paper_text().split("\n")[0]).toBe(line);
+  });
+
+  it("reads on a Chinese printer, ë (not in its font) as e", async () => {
+    const gb = await load_gb18030();
+    const p = new EscPosInterpreter(32);
+    for (const item of code_table_test(settings({ charset: "chinese" })))
+      p.feed(typeof item === "string" ? encode_text(item, "chinese", gb) : command_bytes(item));
+    expect(p.paper_text().split("\n")[0]).toBe("Café Zoe Ngā 中文");
+  });
 });
