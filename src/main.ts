@@ -6,7 +6,7 @@ import "@ionic/vue/css/structure.css";
 import "./components/icon-font.css";
 import "./theme.css";
 import App from "./App.vue";
-import { provide_printer_ports } from "./common/libs/printer/ports";
+import { provide_printer_ports, provide_printer_texts } from "./common/libs/printer/ports";
 import { reg_push } from "./common/push";
 import { AppConfig } from "./config";
 import { context_key, type AppPlatform, type ScreenContext } from "./context";
@@ -50,6 +50,7 @@ app.provide(screen_map_key, screen_entry);
 // (a reload, a bookmark) then opens on top of it.
 void Promise.all([catalogue, router.isReady()]).then(async ([table]) => {
   const translator = translator_over({ [locale]: table }, locale);
+  provide_printer_texts(translator.t);
   const ctx: ScreenContext = {
     app: create_app_state(),
     platform,

@@ -22,6 +22,7 @@ export async function load_receipt_input(ctx: ScreenContext, order: AcceptedOrde
     detail: { ...order_detail, order_items },
     shop: ctx.app.shop,
     receipt_web_address: ctx.config.receipt_web_address,
+    menu: ctx.app.categories,
   };
 }
 

@@ -541,4 +541,13 @@ export const en_US = {
     preview_loading: "Drawing the slip...",
     preview_failed: "The preview could not be drawn.",
   },
+  // What goes on the paper: a Western printer asked once to switch when Chinese would print as "?".
+  printer_slip: {
+    set_to_western: "is set to Western:",
+    chinese_lost: "Chinese characters could not be printed. Switch to Chinese?",
+    chinese_lost_one: "Chinese character could not be printed. Switch to Chinese?",
+    chinese_title: "Chinese characters",
+    switch_to_chinese: "Switch to Chinese",
+    keep_western: "Keep Western",
+  },
 } as const satisfies Record<string, Record<string, string>>;

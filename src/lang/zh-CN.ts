@@ -537,4 +537,13 @@ export const zh_CN: Catalogue = {
     preview_loading: "正在生成小票...",
     preview_failed: "无法生成预览。",
   },
+  // What goes on the paper: a Western printer asked once to switch when Chinese would print as "?".
+  printer_slip: {
+    set_to_western: "设置为西文：",
+    chinese_lost: "个中文字符无法打印。要切换为中文吗？",
+    chinese_lost_one: "个中文字符无法打印。要切换为中文吗？",
+    chinese_title: "中文字符",
+    switch_to_chinese: "切换为中文",
+    keep_western: "保持西文",
+  },
 };

@@ -142,6 +142,8 @@ interface Faults {
   fail_writes: number;
   drop_after_writes: number;
   refuse_connect: boolean;
+  /** Takes ESC t and changes nothing, as a printer fixed at PC437 does. */
+  ignore_code_table: boolean;
 }
 
 interface Hook {

@@ -72,8 +72,23 @@ const centre = (t: string) => " ".repeat(Math.floor((WIDTH - t.length) / 2)) + t
 const amount = (cents: number) => (cents / 100).toFixed(2);
 // Total lines are 28 characters, set against the right edge.
 const total_line = (label: string, money: string) => (label + money.padStart(28 - label.length)).padStart(WIDTH);
-/** A left-aligned text as the paper shows it: cut every 32 columns. */
-const wrapped = (t: string) => (t.match(new RegExp(`.{1,${WIDTH}}`, "g")) ?? []).map((l) => l.trimEnd());
+/** Words in lines of 32 columns, broken only between words, those after the first under `indent` spaces. */
+const lines_of_words = (words: string[], indent = 0, first = ""): string[] => {
+  const lines: string[] = [];
+  let line = first;
+  for (const word of words.filter(Boolean)) {
+    const next = line.trim() === "" ? line + word : `${line} ${word}`;
+    if (next.length <= WIDTH || line.trim() === "") line = next;
+    else {
+      lines.push(line);
+      line = " ".repeat(indent) + word;
+    }
+  }
+  return [...lines, line];
+};
+/** A text broken at spaces into lines of 32 columns; a text that fits stays as it is. */
+const word_wrapped = (t: string, indent = 0): string[] =>
+  t === "" ? [] : t.length <= WIDTH ? [t] : lines_of_words(t.split(" "), indent, /^ */.exec(t)?.[0] ?? "");
 const two_lines = (address: string) => {
   const parts = address.split(",").map((p) => p.trim());
   return [parts[0], `${parts[1]}, ${parts[2]}`];
@@ -113,7 +128,8 @@ function check_receipt(text: string, { order, detail, items, shop, gst }: Expect
   // Each item's name, at least a space, and its price fields ending at the right edge of its last line.
   let at = head.length;
   let one_line = 0;
-  for (const item of items.filter((i) => !i.parent_id)) {
+  for (const [at_item, item] of items.entries()) {
+    if (item.parent_id) continue;
     const name = item.goods_name.trim();
     const price = "$" + amount(item.price);
     const fields =
@@ -129,7 +145,13 @@ function check_receipt(text: string, { order, detail, items, shop, gst }: Expect
     expect(joined).toBe(name + " ".repeat(gap) + fields);
     if (taken.length === 1) one_line++;
     at = end + 1;
-    const notes = [...(item.spec_note ? wrapped("--" + item.spec_note) : []), ...(item.memo ? wrapped("Req>>" + item.memo) : [])];
+    // A set's parts follow it, each under it as "  2x Beef Pho".
+    const parts = items.slice(at_item + 1).filter((p, i, rest) => p.parent_id && rest.slice(0, i).every((q) => q.parent_id));
+    const notes = [
+      ...(item.spec_note ? word_wrapped("--" + item.spec_note) : []),
+      ...parts.flatMap((p) => word_wrapped(`  ${p.quantity}x ${p.goods_name.trim()}`, `  ${p.quantity}x `.length)),
+      ...(item.memo ? word_wrapped("Req>>" + item.memo) : []),
+    ];
     expect(lines.slice(at, at + notes.length)).toEqual(notes);
     at += notes.length;
   }
@@ -146,9 +168,15 @@ function check_receipt(text: string, { order, detail, items, shop, gst }: Expect
   }
   if (gst) tail.push(total_line("TOTAL(GST Incl.)", "$" + amount(total)), total_line("GST", "$" + amount(Math.trunc((15 * total) / 115))));
   else tail.push(total_line("TOTAL", "$" + amount(total)));
-  tail.push("Customer Info:", ...wrapped(`Contact: ${detail.contact_name} (${detail.contact_no})`));
-  if (order.delivery_type === 1 || order.delivery_type === 2) tail.push(...two_lines(detail.addr_description).flatMap(wrapped));
-  tail.push("Message:", ...wrapped(detail.memo), centre(web_address));
+  // The phone number never breaks across lines.
+  const contact = `Contact: ${detail.contact_name} (${detail.contact_no})`;
+  tail.push(
+    "Customer Info:",
+    ...(contact.length <= WIDTH ? [contact] : lines_of_words([...`Contact: ${detail.contact_name}`.split(" "), `(${detail.contact_no})`])),
+  );
+  if (order.delivery_type === 1 || order.delivery_type === 2)
+    tail.push(...two_lines(detail.addr_description).flatMap((l) => word_wrapped(l)));
+  tail.push("Message:", ...word_wrapped(detail.memo), centre(web_address));
   expect(lines.slice(at)).toEqual(tail);
   return one_line;
 }

@@ -280,8 +280,9 @@ test("a printer picked in the chooser connects, lists what it offers, takes ever
   expect(serial_chrs.find((c) => c.uuid === SERIAL_WRITE)?.properties).toMatchObject({ write: false, writeNoResponse: true });
 
   // A test page in writes of at most 20 bytes: every write reaches the printer whole and in order.
+  // ESC t 16 sets WPC1252, in which é is 0xE9 (a printer starts in PC437).
   const receipt = [
-    ...[27, 64, 27, 97, 49, 27, 33, 16],
+    ...[27, 64, 27, 116, 16, 27, 97, 49, 27, 33, 16],
     ...Buffer.from("Print Test\n", "latin1"),
     ...[27, 33, 0],
     ...Buffer.from("Caf\xe9 au lait, one large\n", "latin1"),

@@ -13,6 +13,7 @@ export function receipt_input(ctx: ScreenContext, detail: Readonly<OrderDetailSt
     detail: { ...(detail.order_detail ?? {}), order_items: detail.goods },
     shop: ctx.app.shop,
     receipt_web_address: ctx.config.receipt_web_address,
+    menu: ctx.app.categories,
   };
 }
 

@@ -4,6 +4,7 @@ import {
   bluetooth,
   clock_time,
   Printer,
+  starting_charset,
   stored_printers,
   type BluetoothManager,
   type Charset,
@@ -152,7 +153,8 @@ export function create_printer(
   /** Each new printer starts from the defaults, never from the settings of the one saved before it. */
   function fresh_parameters(): void {
     state.gst = false;
-    state.charset = "western";
+    // A Chinese merchant's, or a menu's with Chinese names, prints Chinese from the start.
+    state.charset = starting_charset(ctx.translator.locale, ctx.app.categories);
   }
 
   function choose_device(index: number): void {

@@ -47,5 +47,8 @@ export function create_testing(ctx: ScreenContext) {
     set_refuse_connect: (p: VirtualPrinterView, on: boolean) => {
       p.faults.refuse_connect = on;
     },
+    set_ignore_code_table: (p: VirtualPrinterView, on: boolean) => {
+      p.faults.ignore_code_table = on;
+    },
   };
 }

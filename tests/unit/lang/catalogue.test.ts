@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the eighteen sections with their key counts, 491 keys in all", (locale) => {
+  it.each(locales)("%s has the nineteen sections with their key counts, 497 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -36,8 +36,9 @@ describe("catalogue shape", () => {
       ["money", 14],
       ["names", 32],
       ["printer_screen", 31],
+      ["printer_slip", 6],
     ]);
-    expect(entries(locale)).toHaveLength(491);
+    expect(entries(locale)).toHaveLength(497);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

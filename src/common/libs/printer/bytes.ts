@@ -3,9 +3,12 @@ import { encode_text } from "./charset";
 /** The most bytes one Bluetooth write to a printer carries. */
 export const chunk_size = 20;
 
-/** A text as a Western printer's bytes: Latin-1 unchanged, anything else "?", no control byte but the line feed. */
-export function text_bytes(text: string): Uint8Array {
-  return encode_text(text, "western");
+/**
+ * A text as a Western printer's bytes in its code table (WPC1252 unless told): what the table
+ * lacks as a plain letter or "?", no control byte but the line feed.
+ */
+export function text_bytes(text: string, table?: number): Uint8Array {
+  return encode_text(text, "western", null, table);
 }
 
 /** A byte command as one buffer, each value reduced modulo 256. */

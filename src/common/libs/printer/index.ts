@@ -14,16 +14,25 @@ export {
   type StoredPrinter,
 } from "./stored";
 export {
+  code_table_test,
+  code_table_test_line,
   has_parent,
   mark_line,
   print_order,
   print_to_printer,
   receipt_items,
   receipt_order,
+  slip_has_items,
   slip_items,
+  slip_start,
+  unprintable_chinese,
+  type MenuCategory,
   type ReceiptInput,
   type SlipMarks,
 } from "./receipt";
-export { charset_of, charsets, data_text, encode_text, load_gb18030, text_columns, type Charset } from "./charset";
+export { charset_of, charsets, chinese_count, data_text, encode_text, load_gb18030, text_columns, type Charset } from "./charset";
+export { wrap_text } from "./padding";
+export { ask_about_lost_chinese, starting_charset, type ChineseQuestion, type MenuNames } from "./chinese";
+export { provide_printer_texts } from "./ports";
 export { clock_time, type JobOrder, type JobState, type PrintItem, type PrintJob } from "./jobs";
 export { connect_timeout_ms } from "./commands";

@@ -28,3 +28,76 @@ export function just_str(text: string, width: number | string | null, charset: C
   const w = whole(width);
   return w === null ? "" : spaces(w - text_columns(text, charset));
 }
+
+// A phone number's digit groups ("(022) 243 0764", "+64 9 376 5521") stay on one line.
+const phone_number = /\+?\(?\d[\d ()-]*\d\)?/g;
+const glue = "\u0001"; // stands for a space inside a phone number; order data holds no control character
+const min_phone_digits = 7;
+
+function glued_phone_numbers(text: string): string {
+  return text.replace(phone_number, (run) => ((run.match(/\d/g)?.length ?? 0) >= min_phone_digits ? run.replaceAll(" ", glue) : run));
+}
+
+/** The longest start of a word that fits `room` columns (one character at least), never through a character. */
+function word_start(word: string, room: number, charset: Charset): string {
+  let piece = "";
+  for (const ch of word) {
+    if (piece !== "" && text_columns(piece + ch, charset) > room) break;
+    piece += ch;
+  }
+  return piece;
+}
+
+/**
+ * A text as the lines of a printer `width` columns wide, broken at spaces, never inside a word
+ * or a phone number (a word longer than a line is cut, as it must be); lines after the first
+ * start with `indent` spaces. A text that fits is given back as it is.
+ * Usage: `wrap_text("Req>>" + memo, printer.width, printer.charset).map((l) => l + "\n")`.
+ */
+export function wrap_text(text: string, width: number | string | null, charset: Charset = "western", indent = 0): string[] {
+  const w = whole(width);
+  if (w === null || w <= 0 || text_columns(text, charset) <= w) return [text];
+  const lead = spaces(Math.min(indent, w - 1));
+  const lines: string[] = [];
+  // The line being filled, its lead included; a text's own leading spaces stay in front of it.
+  let line = /^ */.exec(text)?.[0] ?? "";
+  let empty = true;
+  const fresh = w - text_columns(lead, charset);
+  const push = (): void => {
+    lines.push(line);
+    line = lead;
+    empty = true;
+  };
+  for (const word of glued_phone_numbers(text)
+    .split(" ")
+    .filter((x) => x !== "")
+    .map((x) => x.replaceAll(glue, " "))) {
+    let rest = empty ? word : " " + word;
+    if (text_columns(line + rest, charset) <= w) {
+      line += rest;
+      empty = false;
+      continue;
+    }
+    // A word that fits a line of its own starts one; a longer one (Chinese has no spaces) fills this line first.
+    if (!empty && text_columns(word, charset) <= fresh) {
+      push();
+      rest = word;
+    }
+    while (text_columns(line + rest, charset) > w) {
+      const room = w - text_columns(line, charset);
+      const piece = word_start(rest, room, charset);
+      if (text_columns(piece, charset) > room || piece.trim() === "") {
+        push(); // not even one character fits here
+        rest = rest.trimStart();
+        continue;
+      }
+      line += piece;
+      rest = rest.slice(piece.length);
+      push();
+    }
+    line += rest;
+    empty = false;
+  }
+  if (!empty || lines.length === 0) lines.push(line);
+  return lines;
+}

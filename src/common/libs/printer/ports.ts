@@ -1,6 +1,7 @@
 import type { BlePort } from "../../../platform/ble/types";
 import type { UiPort } from "../../../platform/ui/types";
 import type { DeviceStore } from "../../../store/device";
+import type { T } from "../../../lang/translator";
 
 /** The device services the manager works through. */
 export interface PrinterPorts {
@@ -21,4 +22,15 @@ export function provide_printer_ports(ports: PrinterPorts): void {
 
 export function app_printer_ports(): PrinterPorts | null {
   return app_ports;
+}
+
+let app_texts: T | null = null;
+
+/** The app's lookup, given once the merchant's catalogue has loaded, so what printing asks is in their language. */
+export function provide_printer_texts(t: T): void {
+  app_texts = t;
+}
+
+export function app_printer_texts(): T | null {
+  return app_texts;
 }

@@ -292,7 +292,7 @@ export class Printer {
   }
 
   private bytes_of(text: string): Uint8Array {
-    return this.charset === "western" ? text_bytes(text) : encode_text(text, this.charset);
+    return encode_text(text, this.charset, gb18030_encoder(), this.code_table);
   }
 
   private pieces(item: PrintItem): Uint8Array[] {

@@ -1,120 +1,49 @@
 import { money_fixed } from "../../money";
 import { flag_set, number_or_zero, text_of } from "../../numbers";
-import { data_text, load_gb18030, type Charset } from "./charset";
+import { load_gb18030, type Charset } from "./charset";
+import { ask_about_lost_chinese, lost_chinese } from "./chinese";
 import { esc_pos } from "./escpos";
-import { just_coded_str, just_str } from "./padding";
 import type { JobOrder, PrintItem, PrintJob } from "./jobs";
+import { kitchen_items } from "./kitchen";
+import { just_coded_str, just_str, wrap_text } from "./padding";
 import type { Printer } from "./printer";
-import type { SlipSettings } from "./stored";
+import type { ReceiptDetail, ReceiptInput, ReceiptOrder, SlipMarks } from "./slip_input";
+import {
+  address_lines,
+  data,
+  delivery_label,
+  lines_text,
+  mark_line,
+  note_lines,
+  part_lines,
+  receipt_date,
+  receipt_time,
+  slip_end,
+  slip_has_items,
+  slip_ordered_items,
+  slip_start,
+} from "./slip_lines";
+import { code_tables, type SlipSettings } from "./stored";
 
-/** What a slip says about itself under the order number: printed before, or one of several copies. */
-export interface SlipMarks {
-  /** Not the first slip of this order on this printer. */
-  reprint?: boolean;
-  /** The copy's number and how many the print makes ("COPY 2/2"); the first copy carries none. */
-  copy?: { n: number; of: number };
-}
-
-/** The line a mark prints, or null for a slip that carries none. A reprint's mark wins over a copy's. */
-export function mark_line(marks: SlipMarks): string | null {
-  if (marks.reprint) return "REPRINT\n";
-  if (marks.copy && marks.copy.n > 1) return `COPY ${marks.copy.n}/${marks.copy.of}\n`;
-  return null;
-}
-
-/** The order's entry in the order list. */
-export interface ReceiptOrder {
-  order_date?: string | null;
-  delivery_type?: number | string | null;
-}
-
-export interface ReceiptItem {
-  goods_name?: string | null;
-  quantity?: number | string | null;
-  /** Unit price, cents. */
-  price?: number | string | null;
-  parent_id?: unknown;
-  spec_note?: string | null;
-  memo?: string | null;
-}
-
-/** The fields of the order's detail that a receipt prints. */
-export interface ReceiptDetail {
-  order_no?: string | null;
-  delivery_type?: number | string | null;
-  payment_type?: number | string | null;
-  payment_state?: number | string | boolean | null;
-  planned_ready_time?: string | null;
-  order_time?: string | null;
-  goods_amount?: number | string | null;
-  delivery_fee?: number | string | null;
-  coupon?: number | string | null;
-  coupon_object?: number | string | null;
-  contact_name?: string | null;
-  contact_no?: string | null;
-  addr_description?: string | null;
-  memo?: string | null;
-  order_items?: ReceiptItem[] | null;
-}
-
-export interface ReceiptShop {
-  shop_name?: string | null;
-  company_name?: string | null;
-  gst_no?: string | null;
-  description?: string | null;
-  contact_no?: string | null;
-}
-
-export interface ReceiptInput {
-  order: ReceiptOrder;
-  detail: ReceiptDetail;
-  shop: ReceiptShop;
-  receipt_web_address: string;
-}
+export type { MenuCategory, ReceiptDetail, ReceiptInput, ReceiptItem, ReceiptOrder, ReceiptShop, SlipMarks } from "./slip_input";
+export {
+  code_table_test,
+  code_table_test_line,
+  has_parent,
+  mark_line,
+  ordered_items,
+  receipt_date,
+  receipt_time,
+  slip_has_items,
+  slip_start,
+  type OrderedItem,
+} from "./slip_lines";
 
 const amount = (cents: number): string => money_fixed(cents);
-/** A field of the order or the shop, as text that cannot act as a printer command. */
-const data = (value: unknown): string => data_text(text_of(value));
-
-/** An entry that belongs to another item: its parent id is set (empty or 0 means none). */
-export function has_parent(item: { parent_id?: unknown }): boolean {
-  const p = item.parent_id;
-  return p !== undefined && p !== null && p !== "" && p !== 0 && p !== "0";
-}
-
-/** Day-month-year cut from a "YYYY-MM-DD ..." timestamp; empty when it is missing. */
-export function receipt_date(order_date: unknown): string {
-  const d = text_of(order_date);
-  return d ? `${d.slice(8, 10)}-${d.slice(5, 7)}-${d.slice(0, 4)}` : "";
-}
-
-/** "hh:mm:ss" cut from a "YYYY-MM-DD hh:mm:ss" timestamp; empty when it is missing. */
-export function receipt_time(order_time: unknown): string {
-  return text_of(order_time).slice(11, 19);
-}
 
 /** GST included in a total: 15/115 of it, the fraction of a cent dropped. */
 export function gst_of(total_cents: number): number {
   return Math.trunc((15 * total_cents) / 115);
-}
-
-function delivery_label(delivery_type: number): string {
-  if (delivery_type === 2) return "Delivery";
-  if (delivery_type === 3) return "Dine In";
-  if (delivery_type === 4) return "Pickup";
-  return "Vondu";
-}
-
-/**
- * An address of comma-separated parts on two lines: the first part, then the second and third.
- * An address with fewer parts prints the parts it has, with no dangling separator.
- */
-function address_lines(description: unknown): string[] {
-  const parts = data(description).split(",");
-  const lines = [parts[0].trim() + "\n"];
-  const rest = parts.slice(1, 3).map((p) => p.trim());
-  if (rest.length > 0) lines.push(rest.join(", ") + "\n");
-  return lines;
 }
 
 /** One total line, 28 characters wide: the label, spaces, and the amount text. */
@@ -122,7 +51,7 @@ function total_line(label: string, amount_text: string): string {
   return label + just_str(label + amount_text, 28) + amount_text;
 }
 
-/** The receipt of one order for a printer of `width` columns in the given character set, as buffer items. */
+/** The receipt of one order for a printer of `width` columns in the given character set (WPC1252 when Western), as buffer items. */
 export function receipt_items(
   input: ReceiptInput,
   width: number | string | null,
@@ -130,14 +59,20 @@ export function receipt_items(
   charset: Charset = "western",
   marks: SlipMarks = {},
 ): PrintItem[] {
+  return full_receipt(input, { width, gst, charset, code_table: code_tables.wpc1252, cut: false, categories: null }, marks);
+}
+
+/** What a receipt's layout reads of a printer's settings. */
+type ReceiptLayout = Pick<SlipSettings, "gst" | "charset" | "code_table" | "cut" | "categories"> & { width: number | string | null };
+
+function full_receipt(input: ReceiptInput, settings: ReceiptLayout, marks: SlipMarks): PrintItem[] {
   const { order, detail, shop } = input;
-  const w = parseInt(text_of(width), 10);
-  const items: PrintItem[] = [];
+  const { gst, charset } = settings;
+  const w = parseInt(text_of(settings.width), 10);
+  const items: PrintItem[] = slip_start(settings);
   const cmd = (c: readonly number[]): void => void items.push([...c]);
   const put = (t: string): void => void items.push(t);
 
-  cmd(esc_pos.init);
-  cmd(esc_pos.charset_usa);
   cmd(esc_pos.mode_emphasised);
   cmd(esc_pos.mode_double_height);
   cmd(esc_pos.mode_double_width);
@@ -161,15 +96,14 @@ export function receipt_items(
     put(company + "\n");
     put("GST No. " + gst_no + "\n");
   }
-  for (const line of address_lines(shop.description)) put(line);
+  for (const line of address_lines(shop.description, w, charset)) put(line);
   put("PH: " + data(shop.contact_no).trim() + "\n\n");
 
   cmd(esc_pos.align_left);
   put("No. " + data(detail.order_no) + "\n");
   put(receipt_date(order.order_date) + " " + receipt_time(detail.order_time) + "\n\n\n");
 
-  for (const item of detail.order_items ?? []) {
-    if (has_parent(item)) continue;
+  for (const { item, parts } of slip_ordered_items(input, settings)) {
     const name = data(item.goods_name).trim();
     const quantity = number_or_zero(item.quantity);
     const price = amount(number_or_zero(item.price));
@@ -190,8 +124,9 @@ export function receipt_items(
       cmd(esc_pos.dollar);
       put(line_total + "\n");
     }
-    if (text_of(item.spec_note)) put("--" + data(item.spec_note) + "\n");
-    if (text_of(item.memo)) put("Req>>" + data(item.memo) + "\n");
+    if (text_of(item.spec_note)) put(lines_text(note_lines("--", item.spec_note, w, charset)));
+    for (const part of parts) for (const line of part_lines(part, w, charset)) put(line + "\n");
+    if (text_of(item.memo)) put(lines_text(note_lines("Req>>", item.memo, w, charset)));
   }
 
   put("\n");
@@ -222,20 +157,25 @@ export function receipt_items(
 
   cmd(esc_pos.align_left);
   put("Customer Info:\n");
-  put("Contact: " + data(detail.contact_name) + " (" + data(detail.contact_no) + ")\n");
+  put(lines_text(wrap_text("Contact: " + data(detail.contact_name) + " (" + data(detail.contact_no) + ")", w, charset)));
   const list_type = number_or_zero(order.delivery_type);
-  if (list_type === 1 || list_type === 2) for (const line of address_lines(detail.addr_description)) put(line);
-  put("Message:\n" + data(detail.memo) + "\n\n\n");
+  if (list_type === 1 || list_type === 2) for (const line of address_lines(detail.addr_description, w, charset)) put(line);
+  put("Message:\n" + lines_text(note_lines("", detail.memo, w, charset)) + "\n\n");
 
   cmd(esc_pos.align_center);
   put(input.receipt_web_address + "\n\n\n");
-  cmd(esc_pos.feed_4_lines);
+  items.push(...slip_end(settings));
   return items;
 }
 
-/** One slip of the order for a printer with these settings, marked as asked. */
+/** One slip of the order for a printer with these settings (a receipt or a kitchen ticket), marked as asked. */
 export function slip_items(input: ReceiptInput, settings: SlipSettings, marks: SlipMarks = {}): PrintItem[] {
-  return receipt_items(input, settings.width, settings.gst === true, settings.charset, marks);
+  return settings.slip === "kitchen" ? kitchen_items(input, settings, marks) : full_receipt(input, settings, marks);
+}
+
+/** The Chinese characters of the order a printer with these settings would print as "?" (none on a Chinese printer). */
+export function unprintable_chinese(input: ReceiptInput, settings: SlipSettings): number {
+  return lost_chinese(slip_items(input, settings), settings.charset);
 }
 
 /** The order a receipt's job is logged under. */
@@ -247,9 +187,12 @@ export function receipt_order(input: ReceiptInput): JobOrder {
 
 /**
  * Queues the order's receipt as a job of its own on the printer. On a Chinese printer the encoder
- * loads first, so the columns are counted by the printed width. Gives the job once it is queued.
+ * loads first, so the columns are counted by the printed width. Gives the job once it is queued,
+ * or null when the printer's categories leave nothing of the order to print.
  */
-export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob> {
+export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob | null> {
+  if (!slip_has_items(input, printer)) return null;
+  void ask_about_lost_chinese(printer, unprintable_chinese(input, printer));
   if (printer.charset === "chinese") await load_gb18030().catch(() => undefined); // the printer says so when it cannot print
   return printer.print_job(slip_items(input, printer), receipt_order(input));
 }

@@ -1,3 +1,4 @@
+import { code_page_char, code_page_numbers } from "../code_pages";
 import type { BlePort } from "../types";
 
 export type PaperAlign = "left" | "center" | "right";
@@ -223,6 +224,12 @@ export class EscPosInterpreter {
 
   /** FS & switches the Chinese (GB18030 double-byte) mode on, FS . off. */
   chinese = false;
+  /** The code table bytes 0x80-0xFF print from: `ESC t n`; a reset goes back to PC437, as printers start. */
+  code_table: number = code_page_numbers.pc437;
+  /** A printer fixed at PC437 takes `ESC t` and changes nothing. */
+  ignores_code_table = false;
+  /** How many lines were on the paper at each cut (`GS V`). */
+  cuts: number[] = [];
 
   private cmd: number[] = [];
   private cmd_offset = 0;
@@ -247,6 +254,7 @@ export class EscPosInterpreter {
   clear(): void {
     this.lines = [];
     this.unknown = [];
+    this.cuts = [];
     this.received = 0;
   }
 
@@ -270,6 +278,7 @@ export class EscPosInterpreter {
       this.cmd_offset = offset;
       return;
     }
+    if (b >= 0x80) return this.put(code_page_char(this.code_table, b) ?? " ");
     if (b >= 0x20) return this.put(String.fromCharCode(b));
     if (b === LF) return this.line_feed();
     if (b === HT) return this.tab();
@@ -309,6 +318,9 @@ export class EscPosInterpreter {
         this.mode = normal_mode();
         this.align = "left";
         this.chinese = false;
+        this.code_table = code_page_numbers.pc437;
+      } else if (op === c("t")) {
+        if (!this.ignores_code_table) this.code_table = n;
       } else if (op === c("!")) {
         this.mode = { bold: (n & 0x08) !== 0, height: n & 0x10 ? 2 : 1, width: n & 0x20 ? 2 : 1 };
       } else if (op === c("E")) {
@@ -324,6 +336,9 @@ export class EscPosInterpreter {
       }
     } else if (prefix === FS && (op === c("&") || op === c("."))) {
       this.chinese = op === c("&");
+    } else if (prefix === GS && op === c("V")) {
+      // A cut acts only at the start of a line, as in a printer's standard mode.
+      if (!this.pending) this.cuts.push(this.lines.length);
     } else if (prefix === GS && op === c("!")) {
       if ((n & 0x88) === 0) this.mode = { ...this.mode, width: ((n >> 4) & 7) + 1, height: (n & 7) + 1 };
     }
@@ -387,6 +402,8 @@ export interface VirtualFaults {
   drop_after_writes: number;
   /** Connection attempts are refused. */
   refuse_connect: boolean;
+  /** The printer ignores `ESC t`, as one fixed at PC437 does. */
+  ignore_code_table: boolean;
 }
 
 /** What the diagnostics screen and the browser tests read of a virtual printer (Vue reactive). */

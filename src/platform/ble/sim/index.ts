@@ -106,7 +106,7 @@ class VirtualPrinter implements VirtualPrinterView {
   connected = false;
   writes = 0;
   paper: EscPosInterpreter;
-  faults: VirtualFaults = { fail_writes: 0, drop_after_writes: 0, refuse_connect: false };
+  faults: VirtualFaults = { fail_writes: 0, drop_after_writes: 0, refuse_connect: false, ignore_code_table: false };
 
   constructor(
     spec: VirtualPrinterSpec,
@@ -218,6 +218,7 @@ export class SimBle extends BleEvents implements BlePort {
       throw new BleError(failed_code, "write failed");
     }
     if (!p.connected) throw new BleError(not_connected_code, "the link dropped during the write");
+    p.paper.ignores_code_table = p.faults.ignore_code_table;
     p.paper.feed(bytes);
     p.writes++;
     if (p.faults.drop_after_writes > 0 && --p.faults.drop_after_writes === 0) {

@@ -274,6 +274,17 @@ describe("setting up a printer", () => {
     expect(screen.state.current_device).not.toBeNull();
   });
 
+  it.each<[string, "zh-CN" | "en-US", string, "chinese" | "western"]>([
+    ["an English merchant with a Latin menu", "en-US", "Laksa", "western"],
+    ["a Chinese merchant", "zh-CN", "Laksa", "chinese"],
+    ["an English merchant whose menu has Chinese names", "en-US", "叉烧包", "chinese"],
+  ])("starts a new printer of %s in the set it will print", async (_case, locale, name, charset) => {
+    ctx.translator.set_locale(locale);
+    ctx.app.categories = [{ category_name: "Mains", goods: [{ goods_name: "Laksa", name_s_f: name }] }] as typeof ctx.app.categories;
+    await choose(0);
+    expect([screen.state.charset, present(screen.state.current_device).charset]).toEqual([charset, charset]);
+  });
+
   it("answers a tap on a saved device with Already exists and leaves the set-up as it was", async () => {
     saved("AA:01");
     await choose(1);

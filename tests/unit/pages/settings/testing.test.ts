@@ -83,6 +83,22 @@ describe("the diagnostics screen", () => {
     expect(p.connected).toBe(false);
   });
 
+  it("draws the paper by the code table the printer was told, unless it is set to ignore ESC t", async () => {
+    const { model, ble } = screen_on_sim();
+    const p = model.printers[0];
+    await ble.open_adapter();
+    await outcome(ble.connect(p.deviceId));
+    const write = (bytes: number[]) =>
+      outcome(ble.write(p.deviceId, p58.gatt[0].service.uuid, p58.gatt[0].characteristics[1].uuid, Uint8Array.from(bytes)));
+    await write([ESC, 64, ESC, 116, 16, ...text("Café\n")]);
+    model.set_ignore_code_table(p, true);
+    await write([ESC, 64, ESC, 116, 16, ...text("Café\n")]);
+    model.set_ignore_code_table(p, false);
+    await write([ESC, 116, 16, ...text("Café\n")]);
+    expect(model.paper_text(p)).toBe(["Café", "CafΘ", "Café"].join("\n"));
+    expect(p.paper.code_table).toBe(16);
+  });
+
   it("says plainly when Bluetooth is not the virtual printers", () => {
     const model = create_testing(test_context());
     expect(model.state.virtual).toBe(false);

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { data_text, encode_text, load_gb18030, text_columns, type Charset } from "../../../../../src/common/libs/printer/charset";
 import { command_bytes } from "../../../../../src/common/libs/printer/bytes";
+import { code_tables } from "../../../../../src/common/libs/printer/stored";
 import { receipt_items, type ReceiptInput } from "../../../../../src/common/libs/printer/receipt";
 import { EscPosInterpreter } from "../../../../../src/platform/ble/sim/escpos";
 
@@ -21,10 +22,33 @@ describe("a text's bytes by character set", () => {
     ["Chinese in GB18030, inside the Chinese mode", "上海x", "chinese", [...on, 0xc9, 0xcf, 0xba, 0xa3, 0x78, ...off]],
     ["an emoji", "a\u{1f600}", "western", [0x61, 0x3f]],
     ["an emoji, which no Chinese font holds", "\u{1f600}", "chinese", [0x3f]],
+    ["ë, four bytes in GB18030 that the font lacks, as its plain letter", "Zoë", "chinese", [0x5a, 0x6f, 0x65]],
     ["control characters, never sent", "a\u001d!\u001bE\u0007\u0085", "western", [0x61, 0x3f, 0x21, 0x3f, 0x45, 0x3f, 0x3f]],
     ["control characters on a Chinese printer", "\u001d丝", "chinese", [...on, 0x3f, 0xcb, 0xbf, ...off]],
   ])("%s", (_, text, charset, bytes) => {
     expect([...encode_text(text, charset)]).toEqual(bytes);
+  });
+
+  it.each<[string, string, number, number[]]>([
+    ["WPC1252: Latin-1 as itself", "Zoë", code_tables.wpc1252, [0x5a, 0x6f, 0xeb]],
+    [
+      "WPC1252: curly quotes, euro and dashes of 0x80-0x9F",
+      "“€5”–‘—’",
+      code_tables.wpc1252,
+      [0x93, 0x80, 0x35, 0x94, 0x96, 0x91, 0x97, 0x92],
+    ],
+    ["WPC1252: a macron as its plain letter", "Ngā ōō", code_tables.wpc1252, [0x4e, 0x67, 0x61, 0x20, 0x6f, 0x6f]],
+    ["PC437: é at 0x82, è at 0x8A", "éè", code_tables.pc437, [0x82, 0x8a]],
+    ["PC437: a letter it lacks as its plain letter", "ÃÊõ", code_tables.pc437, [0x41, 0x45, 0x6f]],
+    ["PC437: quotes and the euro it lacks", "“x” €", code_tables.pc437, [0x22, 0x78, 0x22, 0x20, 0x3f]],
+    ["PC850: ø and Ã of its own", "øÃ", code_tables.pc850, [0x9b, 0xc7]],
+    ["PC850: no euro", "€", code_tables.pc850, [0x3f]],
+    ["PC858: the euro at 0xD5", "€", code_tables.pc858, [0xd5]],
+    ["letters with no mark to drop", "łĐ", code_tables.wpc1252, [0x6c, 0x44]],
+    ["Chinese on any Western table", "中", code_tables.pc858, [0x3f]],
+    ["C1 control characters stay out, whatever the table's 0x80-0x9F", "\u0080\u0093", code_tables.wpc1252, [0x3f, 0x3f]],
+  ])("%s", (_, text, table, bytes) => {
+    expect([...encode_text(text, "western", null, table)]).toEqual(bytes);
   });
 
   it("keeps a 上 from ever becoming a line feed or a 丝 a GS, as their low bytes would", () => {
@@ -54,6 +78,27 @@ describe("a text's bytes by character set", () => {
     ["宫保鸡丁", "western", 4],
   ])("%j takes %s columns: %i", (text, charset, columns) => {
     expect(text_columns(text, charset)).toBe(columns);
+  });
+});
+
+describe("accented text on paper, through the printer's code table", () => {
+  const text = "Café Crème Brûlée Ngā Zoë\n";
+  /** The paper of a printer told `ESC t table`, or fixed at PC437, fed the text encoded for `encoded_for`. */
+  const paper = (encoded_for: number, table: number, fixed = false) => {
+    const p = new EscPosInterpreter(32);
+    p.ignores_code_table = fixed;
+    p.feed([27, 64, 27, 82, 0, 27, 116, table, ...encode_text(text, "western", null, encoded_for)]);
+    return p.paper_text();
+  };
+
+  it.each([code_tables.wpc1252, code_tables.pc858, code_tables.pc850, code_tables.pc437])(
+    "encoded for table %i and printed under it, it reads as written, macron dropped",
+    (table) => expect(paper(table, table)).toBe("Café Crème Brûlée Nga Zoë"),
+  );
+
+  it("on a printer fixed at PC437, WPC1252 text shows other letters, and PC437 text reads right", () => {
+    expect(paper(code_tables.wpc1252, code_tables.wpc1252, true)).toBe("CafΘ CrΦme Br√lΘe Nga Zoδ");
+    expect(paper(code_tables.pc437, code_tables.wpc1252, true)).toBe("Café Crème Brûlée Nga Zoë");
   });
 });
 

@@ -1,6 +1,14 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { BluetoothManager, Printer, print_to_printer, type ReceiptInput } from "../../../../../src/common/libs/printer";
+import {
+  BluetoothManager,
+  Printer,
+  print_to_printer,
+  receipt_order,
+  slip_items,
+  type ReceiptInput,
+  type SlipMarks,
+} from "../../../../../src/common/libs/printer";
 import { fake_printer_device } from "../../../../../src/platform/ble/fake";
 import { test_context } from "../../../support";
 
@@ -110,7 +118,13 @@ const cases: [string, ReceiptInput, string, boolean][] = [
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
 
-async function writes_of(input: ReceiptInput, width: string, gst: boolean): Promise<string[]> {
+// Slips marked under their order number: a second print of the order, and a print's second copy.
+const marked: [string, ReceiptInput, string, boolean, SlipMarks][] = [
+  ["marked REPRINT, 32 columns", receipt({}), "32", true, { reprint: true }],
+  ["marked COPY 2/2, 48 columns", receipt({}), "48", false, { copy: { n: 2, of: 2 } }],
+];
+
+async function writes_of(input: ReceiptInput, width: string, gst: boolean, marks?: SlipMarks): Promise<string[]> {
   const ctx = test_context();
   const ble = ctx.platform.ble;
   ble.devices.push(fake_printer_device("p1"));
@@ -120,14 +134,16 @@ async function writes_of(input: ReceiptInput, width: string, gst: boolean): Prom
   const printer = new Printer({ device_id: "p1", service_id: "svc-1", characteristic_id: "chr-1", width, gst }, bt);
   printer.found = true;
   printer.connected = true;
-  void print_to_printer(printer, input);
+  if (marks) printer.print_job(slip_items(input, printer, marks), receipt_order(input));
+  else void print_to_printer(printer, input);
   await vi.runAllTimersAsync();
   return ble.writes.map((w) => Buffer.from(w.value).toString("hex"));
 }
 
-it("prints nine receipts with exactly the writes they always had", async () => {
+it("prints nine receipts and two marked slips with exactly the writes they always had", async () => {
   const got: Record<string, string[]> = {};
   for (const [name, input, width, gst] of cases) got[name] = await writes_of(input, width, gst);
-  if (process.env.WRITE_GOLDENS) writeFileSync(golden_file, JSON.stringify(got, null, 1) + "\n");
+  for (const [name, input, width, gst, marks] of marked) got[name] = await writes_of(input, width, gst, marks);
+  if (process.env.WRITE_GOLDENS) writeFileSync(golden_file, JSON.stringify(got, null, 2) + "\n");
   expect(got).toEqual(JSON.parse(readFileSync(golden_file, "utf8")));
 });

@@ -40,7 +40,8 @@ describe("bytes on the wire", () => {
     ["ASCII and a line feed", "Hi\n", [0x48, 0x69, 0x0a]],
     ["e with acute accent", "\u00e9", [0xe9]],
     ["a Chinese character, which a Western printer cannot print", "\u4e2d", [0x3f]],
-    ["the euro sign, outside Latin-1", "\u20ac", [0x3f]],
+    ["the euro sign, at 0x80 in WPC1252", "\u20ac", [0x80]],
+    ["a macron, which WPC1252 lacks, as its plain letter", "\u0101", [0x61]],
     ["an emoji, one character however many code units", "\u{1f600}", [0x3f]],
   ])("a text with %s", async (_, text, bytes) => {
     printer.send_string(text);

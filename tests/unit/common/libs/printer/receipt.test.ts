@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { command_bytes, text_bytes } from "../../../../../src/common/libs/printer/bytes";
+import { encode_text, load_gb18030 } from "../../../../../src/common/libs/printer/charset";
 import { gst_of, receipt_items, type ReceiptDetail, type ReceiptInput } from "../../../../../src/common/libs/printer/receipt";
 import { EscPosInterpreter } from "../../../../../src/platform/ble/sim/escpos";
 
@@ -45,6 +46,7 @@ describe("receipt items", () => {
     expect(items).toEqual([
       [27, 64],
       [27, 82, 0],
+      [27, 116, 16],
       [27, 33, 8],
       [27, 33, 16],
       [27, 33, 32],
@@ -127,7 +129,7 @@ describe("receipt items", () => {
     ["PAID", { payment_type: 1, payment_state: 1 }],
     ["UNPAID", { payment_type: 2, payment_state: 0 }],
   ])("prints %s", (line, detail) => {
-    expect(receipt_items(input(detail), 32, false)[7]).toBe(line + "\n");
+    expect(receipt_items(input(detail), 32, false)[8]).toBe(line + "\n");
   });
 
   it.each([
@@ -173,13 +175,12 @@ describe("receipt items", () => {
     [0, 0],
   ])("GST of %i cents is %i", (total, gst) => expect(gst_of(total)).toBe(gst));
 
-  it("skips entries with a parent, notes and all, and prints notes and requirements of the others", () => {
+  it("prints notes and requirements of each item, and no item line for quantity 0", () => {
     const items = texts(
       receipt_items(
         input({
           order_items: [
             { goods_name: "Combo", quantity: 1, price: 1500, parent_id: 0, spec_note: "Large", memo: "No onion" },
-            { goods_name: "Coke", quantity: 1, price: 0, parent_id: 77, spec_note: "Cold", memo: "Ice" },
             { goods_name: "Odd", quantity: 0, price: 100, parent_id: "", spec_note: "Shown", memo: "" },
           ],
         }),
@@ -189,7 +190,6 @@ describe("receipt items", () => {
     );
     expect(items).toContain("--Large\n");
     expect(items).toContain("Req>>No onion\n");
-    expect(items.some((t) => t.startsWith("Coke") || t === "--Cold\n" || t === "Req>>Ice\n")).toBe(false);
     expect(items.some((t) => t.startsWith("Odd"))).toBe(false); // no line for quantity 0 ...
     expect(items).toContain("--Shown\n"); // ... but its note still prints
   });
@@ -227,7 +227,7 @@ describe("receipt on paper", () => {
       order_items: [
         { goods_name: "Laksa", quantity: 1, price: 1250, spec_note: "Extra spicy", memo: "No coriander" },
         { goods_name: "Spring Roll", quantity: 3, price: 450 },
-        { goods_name: "Chilli sauce", quantity: 1, price: 0, parent_id: 9 },
+        { goods_name: "Chilli sauce", quantity: 1, price: 0, parent_id: 9, spec_note: "Hot", memo: "Extra" },
         { goods_name: "Extra Large Family Seafood Platter", quantity: 1, price: 1000 },
       ],
     });
@@ -240,7 +240,7 @@ describe("receipt on paper", () => {
     expect(lines).toContain("Req>>No coriander");
     expect(lines).toContain("Spring Roll");
     expect(lines).toContain("            x3    $4.50   $13.50");
-    expect(lines.some((l) => l.includes("Chilli"))).toBe(false);
+    expect(lines).toContain("  1x Chilli sauce"); // a part, under the item before it
     expect(lines).toContain("Extra Large Family Seafood Platt");
     expect(lines).toContain("er                        $10.00");
     // Totals: right-aligned 28-character lines.
@@ -276,5 +276,152 @@ describe("slip marks", () => {
     const items = texts(receipt_items(input(), 32, false, "western", marks));
     expect(items[1]).toBe(line ?? "PAID\n");
     if (line) expect(items[2]).toBe("PAID\n");
+  });
+});
+
+/** The paper of a slip on a printer of that width (WPC1252 for Western), blank lines kept. */
+function printed_lines(items: ReturnType<typeof receipt_items>, columns: number): string[] {
+  const p = paper(items, columns);
+  expect(p.unknown).toEqual([]);
+  return p.paper_text().split("\n");
+}
+
+describe("set meals", () => {
+  const feast = (parts: ReceiptDetail["order_items"], extra: Partial<ReceiptDetail> = {}) =>
+    input({
+      order_items: [
+        { order_item_id: 40, goods_name: "Family Feast for 4", quantity: 1, price: 6490, parent_id: 0, spec_note: "Mild", memo: "Quick" },
+        ...(parts ?? []),
+        { order_item_id: 44, goods_name: "Lemonade", quantity: 1, price: 450, parent_id: 0 },
+      ],
+      ...extra,
+    });
+
+  it.each<[string, ReceiptDetail["order_items"], number, string[]]>([
+    [
+      "each part on its own line under the set, after its options, before its requirement; no price",
+      [
+        { order_item_id: 41, goods_name: "Beef Pho", quantity: 2, price: 0, parent_id: 40 },
+        { order_item_id: 42, goods_name: "Spring Rolls", quantity: 1, price: 0, parent_id: "40" },
+      ],
+      32,
+      [
+        "Family Feast for 4        $64.90",
+        "--Mild",
+        "  2x Beef Pho",
+        "  1x Spring Rolls",
+        "Req>>Quick",
+        "Lemonade                   $4.50",
+      ],
+    ],
+    [
+      "a long part wrapped at a space at the width, under its name",
+      [{ order_item_id: 41, goods_name: "Slow Cooked Beef Brisket Pho With Extra Herbs", quantity: 2, price: 0, parent_id: 40 }],
+      32,
+      ["--Mild", "  2x Slow Cooked Beef Brisket", "     Pho With Extra Herbs", "Req>>Quick"],
+    ],
+    [
+      "the same on 48 columns",
+      [{ order_item_id: 41, goods_name: "Slow Cooked Beef Brisket Pho With Extra Herbs", quantity: 12, price: 0, parent_id: 40 }],
+      48,
+      ["--Mild", "  12x Slow Cooked Beef Brisket Pho With Extra", "      Herbs", "Req>>Quick"],
+    ],
+  ])("%s", (_, parts, columns, expected) => {
+    const lines = printed_lines(receipt_items(feast(parts), columns, false), columns);
+    const at = lines.indexOf(expected[0]);
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(lines.slice(at, at + expected.length)).toEqual(expected);
+  });
+
+  it("puts a part under the set it names, even when another item comes between", () => {
+    const lines = printed_lines(
+      receipt_items(
+        input({
+          order_items: [
+            { order_item_id: 7, goods_name: "Lunch Set", quantity: 1, price: 1500, parent_id: 0 },
+            { order_item_id: 8, goods_name: "Tea", quantity: 1, price: 300, parent_id: 0 },
+            { order_item_id: 9, goods_name: "Laksa", quantity: 1, price: 0, parent_id: 7 },
+          ],
+        }),
+        32,
+        false,
+      ),
+      32,
+    );
+    const at = lines.findIndex((l) => l.startsWith("Lunch Set"));
+    expect(lines.slice(at, at + 3)).toEqual(["Lunch Set                 $15.00", "  1x Laksa", "Tea                        $3.00"]);
+  });
+
+  it("keeps the columns of a Chinese part counted by printed width", async () => {
+    await load_gb18030();
+    const items = receipt_items(
+      feast([{ order_item_id: 41, goods_name: "牛肉河粉牛肉河粉牛肉河粉牛肉河粉", quantity: 2, price: 0, parent_id: 40 }]),
+      32,
+      false,
+      "chinese",
+    );
+    const p = new EscPosInterpreter(32);
+    for (const item of items) p.feed(typeof item === "string" ? encode_text(item, "chinese") : command_bytes(item));
+    const lines = p.paper_text().split("\n");
+    // 5 columns of "  2x " and 13 characters of two columns fit a line: 5 + 26 = 31.
+    expect(lines).toContain("  2x 牛肉河粉牛肉河粉牛肉河粉牛");
+    expect(lines).toContain("     肉河粉");
+  });
+});
+
+describe("long text on 58 mm paper", () => {
+  const words_of = (lines: string[]) => lines.join(" ").split(/\s+/).filter(Boolean);
+
+  it("wraps the contact, the address and the notes at spaces, a phone number whole", () => {
+    const memo = "Please leave the bag at the blue door behind the garage and text 021 555 0199 when here";
+    const lines = printed_lines(
+      receipt_items(
+        input({
+          contact_name: "Tama Taylor-Whitehead",
+          contact_no: "(022) 243 0764",
+          addr_description: "Apartment 1204 Harbourside Towers 45 Customs Street, Auckland Central Business District, Auckland",
+          memo,
+          order_items: [{ goods_name: "Pho", quantity: 1, price: 1250, spec_note: "Large bowl with extra beansprouts and lime", memo }],
+        }),
+        32,
+        false,
+      ),
+      32,
+    );
+    expect(lines).toContain("Contact: Tama Taylor-Whitehead");
+    expect(lines).toContain("((022) 243 0764)");
+    expect(lines).toContain("Apartment 1204 Harbourside");
+    expect(lines).toContain("Towers 45 Customs Street");
+    expect(lines).toContain("Auckland Central Business");
+    expect(lines).toContain("District, Auckland");
+    expect(lines).toContain("--Large bowl with extra");
+    expect(lines).toContain("beansprouts and lime");
+    const message = lines.slice(lines.indexOf("Message:") + 1, lines.indexOf("Message:") + 4);
+    expect(message).toEqual(["Please leave the bag at the blue", "door behind the garage and text", "021 555 0199 when here"]);
+    expect(words_of(message)).toEqual(memo.split(" "));
+    expect(lines.filter((l) => l.length > 32)).toEqual([]);
+  });
+
+  it.each([
+    ["the customer's note", (memo: string) => input({ memo })],
+    ["an item's requirement", (memo: string) => input({ order_items: [{ goods_name: "Pho", quantity: 1, price: 1250, memo }] })],
+  ])("%s over 500 characters prints its first 500 and says the rest is in the app", (_, order) => {
+    const note = Array.from({ length: 2000 }, (_, i) => `w${i % 10}`).join(" "); // 6 KB
+    const lines = printed_lines(receipt_items(order(note), 32, false), 32);
+    const more = lines.indexOf("(note continues in the app)");
+    expect(more).toBeGreaterThan(0);
+    const start = lines.findIndex((l) => l.startsWith("w0") || l.startsWith("Req>>w0"));
+    const printed = lines
+      .slice(start, more)
+      .join(" ")
+      .replace(/^Req>>/, "");
+    expect(printed).toBe(note.slice(0, 500).trimEnd());
+    expect(lines.length).toBeLessThan(80);
+  });
+
+  it("prints a note of exactly 500 characters whole, with no line saying more", () => {
+    const lines = printed_lines(receipt_items(input({ memo: "ab ".repeat(166) + "ab" }), 32, false), 32);
+    expect(lines).not.toContain("(note continues in the app)");
+    expect(lines.join(" ")).toContain("ab ab");
   });
 });

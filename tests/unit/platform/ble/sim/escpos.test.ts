@@ -173,10 +173,38 @@ describe("commands", () => {
     expect(printed(32, "ab\tc\n").paper_text()).toBe("ab      c");
   });
 
-  it("bytes from 0x20 to 0xFF print as Latin-1 characters", () => {
-    // é (U+00E9) arrives as 0xE9; 中 (U+4E2D) as its low byte 0x2D, a hyphen.
-    expect(printed(32, "Café 中\n").paper_text()).toBe("Café -");
-    expect(printed(32, [0x7e, 0xa3, 0xff, 10]).paper_text()).toBe("~£ÿ");
+  // é is 0xE9 in WPC1252 and 0x82 in PC437; a printer starts in PC437 and a reset goes back to it.
+  it.each<[string, number[], string]>([
+    ["a printer not told its table reads PC437", [0x43, 0x61, 0x66, 0xe9, 10], "CafΘ"],
+    ["ESC t 16: WPC1252", [ESC, 116, 16, 0x43, 0x61, 0x66, 0xe9, 0x80, 0x93, 0x94, 10], "Café€“”"],
+    ["ESC t 0: PC437", [ESC, 116, 16, ESC, 116, 0, 0x43, 0x61, 0x66, 0x82, 0xb0, 10], "Café░"],
+    ["ESC t 2: PC850", [ESC, 116, 2, 0x9b, 0xd5, 0xe4, 10], "øıõ"],
+    ["ESC t 19: PC858, the euro in place of ı", [ESC, 116, 19, 0xd5, 10], "€"],
+    ["ESC @ goes back to PC437", [ESC, 116, 16, ESC, 64, 0xe9, 10], "Θ"],
+    ["a byte WPC1252 leaves empty prints a space", [ESC, 116, 16, 0x61, 0x81, 0x62, 10], "a b"],
+  ])("%s", (_, input, text) => {
+    expect(printed(32, input).paper_text()).toBe(text);
+  });
+
+  it("a printer fixed at PC437 takes ESC t and changes nothing", () => {
+    const p = new EscPosInterpreter(32);
+    p.ignores_code_table = true;
+    p.feed([ESC, 116, 16, 0x43, 0x61, 0x66, 0xe9, 10]);
+    expect(p.paper_text()).toBe("CafΘ");
+    expect(p.unknown).toEqual([]);
+  });
+
+  it("a Chinese character sent as its low byte on a Western printer is that byte", () => {
+    // 中 (U+4E2D) arrives as 0x2D, a hyphen: never a command.
+    expect(printed(32, "中\n").paper_text()).toBe("-");
+  });
+
+  it.each<[string, number[], number[]]>([
+    ["GS V 66 0 at the start of a line", [0x61, 10, GS, 86, 66, 0], [1]],
+    ["GS V 0 mid-line, which a printer in standard mode ignores", [0x61, GS, 86, 0, 10], []],
+    ["two slips, each cut", [0x61, 10, GS, 86, 66, 0, 0x62, 10, 10, GS, 86, 66, 0], [1, 3]],
+  ])("cuts: %s", (_, input, cuts) => {
+    expect(printed(32, input).cuts).toEqual(cuts);
   });
 });
 
