@@ -44,7 +44,7 @@ test("a printer fixed at PC437 shows other letters for WPC1252 text, and the rig
   await open_signed_in(page, service, who);
   const settings = await open_printer_settings(page);
   await search_for_devices(page);
-  const counter = await set_up_printer(page, VPRINTER_58, { title: "Counter", width: 32 });
+  const counter = await set_up_printer(page, VPRINTER_58, { title: "Counter", width: 32, charset: "Western" });
   // This printer takes ESC t 16 and stays in PC437, where é is 0x82 and 0xE9 is Θ.
   await set_faults(page, VPRINTER_58, { ignore_code_table: true });
   await printer_settings_to_board(page);

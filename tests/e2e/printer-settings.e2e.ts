@@ -100,7 +100,7 @@ test("each printer keeps its code table, copies, kind of slip, cut and categorie
   await open_signed_in(page, service, who);
   await open_printer_settings(page);
   await search_for_devices(page);
-  await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32, gst: true });
+  await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32, gst: true, charset: "Western" });
 
   // The next printer's set-up starts with the GST mark off.
   await choose_printer(page, VPRINTER_80);

@@ -102,6 +102,8 @@ export interface PrinterParameters {
   title: string;
   width: number;
   gst?: boolean;
+  /** Chosen at set-up; otherwise the one the app starts with (Chinese for the demo's menu of Chinese names). */
+  charset?: "Western" | "Chinese";
 }
 
 /** Fills in the chosen device's parameters and saves it; ends when it is listed among the saved printers. */
@@ -113,6 +115,11 @@ export async function save_printer(page: Page, p: PrinterParameters): Promise<Lo
     const gst = view.getByRole("checkbox", { name: "GST INVOICE" });
     await gst.click();
     await expect(gst).toHaveAttribute("aria-checked", "true");
+  }
+  if (p.charset) {
+    const set = view.getByRole("radiogroup", { name: "Character set" }).getByRole("radio", { name: p.charset });
+    await set.click();
+    await expect(set).toHaveAttribute("aria-checked", "true");
   }
   await button(page, "Save").click();
   // The toast of a printer saved just before may still be showing.
