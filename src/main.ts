@@ -14,7 +14,7 @@ import { load_catalogue, translator_over } from "./lang/translator";
 import { install_app_events, launch, launch_locale, type LaunchHooks } from "./launch";
 import { create_web_platform } from "./platform";
 import { after_paint } from "./platform/idle";
-import { entry_screen, screen_entry } from "./pages";
+import { entry_screen, is_tab_screen, screen_entry } from "./pages";
 import { create_app_router } from "./router";
 import { screen_map_key } from "./screen_entry";
 import { create_app_state, create_launch_values } from "./store";
@@ -47,7 +47,9 @@ app.use(router);
 app.provide(screen_map_key, screen_entry);
 
 // Every start shows the entry screen first, as a phone app does; a screen address opened directly
-// (a reload, a bookmark) then opens on top of it.
+// (a reload, a bookmark) then opens on top of it. A tab screen is no screen on top but a tab of the
+// entry's own frame, so it starts there: pushed after the mount, the frame would count as both the
+// page leaving and the page entering and never be shown.
 void Promise.all([catalogue, router.isReady()]).then(async ([table]) => {
   const translator = translator_over({ [locale]: table }, locale);
   const ctx: ScreenContext = {
@@ -62,8 +64,10 @@ void Promise.all([catalogue, router.isReady()]).then(async ([table]) => {
   launch(ctx, hooks);
   install_app_events(ctx);
 
+  ctx.platform.ui.set_tab_texts([ctx.t("common.tab_orders"), ctx.t("common.tab_shop"), ctx.t("common.tab_me")]);
+
   const opened = router.currentRoute.value.fullPath;
-  const entry = "/" + entry_screen;
+  const entry = is_tab_screen(router.currentRoute.value.path) ? router.currentRoute.value.path : "/" + entry_screen;
   if (router.currentRoute.value.path !== entry) await router.replace(entry);
   app.mount("#app");
   if (opened !== entry && router.resolve(opened).path !== entry) {
