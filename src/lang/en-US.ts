@@ -504,4 +504,16 @@ export const en_US = {
     delivery_phone: "Delivery Contact Phone",
     required_group_empty: "Not on the menu: nothing is on sale in its required option group",
   },
+  // Everyday use: offline state, the board's notices, texts that were English only.
+  shell: {
+    offline_orders: "No connection to Vondu — orders may be missing. Retrying…",
+    offline_shop: "No connection to Vondu — these details may be out of date. Retrying…",
+    offline_just_now: "Offline for less than a minute",
+    offline_for: "Offline for",
+    offline_minutes: "min",
+    orders_loaded_at: "Orders as loaded at",
+    shop_loaded_at: "Details as loaded at",
+    apply_for_shop: "Apply for your shop",
+    no_shop_notice: "You have no shop on Vondu yet",
+  },
 } as const satisfies Record<string, Record<string, string>>;

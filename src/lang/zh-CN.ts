@@ -500,4 +500,16 @@ export const zh_CN: Catalogue = {
     delivery_phone: "配送联系电话",
     required_group_empty: "顾客无法点此商品：其必选规格组中没有在售的选项",
   },
+  // Everyday use: offline state, the board's notices, texts that were English only.
+  shell: {
+    offline_orders: "无法连接 Vondu——订单可能不全。正在重试…",
+    offline_shop: "无法连接 Vondu——以下信息可能已过时。正在重试…",
+    offline_just_now: "断开不到一分钟",
+    offline_for: "已断开",
+    offline_minutes: "分钟",
+    orders_loaded_at: "订单加载于",
+    shop_loaded_at: "信息加载于",
+    apply_for_shop: "申请开店",
+    no_shop_notice: "您在 Vondu 还没有店铺",
+  },
 };

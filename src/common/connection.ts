@@ -1,0 +1,41 @@
+// Whether the service can be reached, as one lasting state of the app: a request that cannot reach
+// it, or a push stream that cannot open, starts it; the state ends once the stream is open again and
+// the board, where one is open, has reloaded since, so its banner never goes over orders not yet brought.
+import type { ScreenContext } from "../context";
+import type { AppState } from "../store";
+
+type Ctx = Pick<ScreenContext, "app" | "platform">;
+
+const open_boards = new WeakMap<AppState, number>();
+
+/** A request or the push stream could not reach the service: the app is offline from now, unless it already was. */
+export function service_unreachable(ctx: Ctx, now = Date.now()): void {
+  ctx.app.offline_since ??= now;
+}
+
+/** The service answered: the offline state ends if the stream is open and no open board waits for its reload. */
+export function service_answered(ctx: Ctx): void {
+  const { app } = ctx;
+  const since = app.offline_since;
+  if (since === null) return;
+  // Signed out there is no stream to wait for.
+  if (app.has_login && !ctx.platform.push.status().stream) return;
+  const board_waits = (open_boards.get(app) ?? 0) > 0 && app.has_login && app.has_shop && (app.orders_loaded_at ?? 0) < since;
+  if (!board_waits) app.offline_since = null;
+}
+
+/** The board is open: the offline state waits for its reload. Gives the close. */
+export function board_opened(ctx: Ctx): () => void {
+  const { app } = ctx;
+  open_boards.set(app, (open_boards.get(app) ?? 0) + 1);
+  let open = true;
+  return () => {
+    if (open) open_boards.set(app, (open_boards.get(app) ?? 1) - 1);
+    open = false;
+  };
+}
+
+/** Follows the push stream's failures to reach the service; installed once per launch with the push receiver. */
+export function follow_stream(ctx: Ctx): () => void {
+  return ctx.platform.push.on_unreachable(() => service_unreachable(ctx));
+}
