@@ -26,6 +26,7 @@ import { stop_keeping_replies } from "./reply_cache.js";
 import { check_shop_access } from "./shop_access.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
 import { refused_before_hooks, security_headers } from "./security_headers.js";
+import { reply_in_language } from "./reply_language.js";
 import { vapid_keys } from "../push/web_push.js";
 import type { HostLookup } from "../push/push_endpoint.js";
 import { DEFAULT_PHOTO_QUOTA } from "../data/uploads.js";
@@ -274,6 +275,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     app.decorate("ctx", ctx);
     app.decorate("api_routes", api_routes);
     security_headers(app);
+    reply_in_language(app);
 
     app.addHook("onRequest", async (request, reply) => {
       const path = path_of(request.url);

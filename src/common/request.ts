@@ -93,7 +93,8 @@ export async function service_request<E extends Endpoint>(
     const answer = await http.send({
       url: ctx.config.server_url + endpoint.path,
       method: call.method ?? endpoint.method,
-      headers: { vdu: "vdu" },
+      // The service writes its own texts (a refusal's reason) in the merchant's language.
+      headers: { vdu: "vdu", "accept-language": ctx.translator.locale },
       body: JSON.stringify(body),
       timeout_ms: request_timeout_ms,
     });
