@@ -16,6 +16,7 @@ import { create_web_platform } from "./platform";
 import { after_paint } from "./platform/idle";
 import { entry_screen, is_tab_screen, screen_entry } from "./pages";
 import { create_app_router } from "./router";
+import { shop_before_screen } from "./common/shop_record";
 import { screen_map_key } from "./screen_entry";
 import { create_app_state, create_launch_values } from "./store";
 import { device_store } from "./store/device";
@@ -72,10 +73,7 @@ void Promise.all([catalogue, router.isReady()]).then(async ([table]) => {
   app.mount("#app");
   if (opened !== entry && router.resolve(opened).path !== entry) {
     // Most screens opened this way name the shop in their requests; the board may not have brought it yet.
-    await import("./common/shop_record").then(
-      (m) => m.shop_before_screen(ctx),
-      () => undefined,
-    );
+    await shop_before_screen(ctx);
     await router.push(opened);
   }
 });

@@ -52,6 +52,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** where the log goes when `logger` is on (standard output otherwise) */
   log_stream?: NodeJS.WritableStream;
+  /** development only: each mailed verification code, as a line of its own for the person at the terminal */
+  dev_code_line?: (line: string) => void;
   /** the clock, in ms since the epoch; tests move it */
   now?: () => number;
   /** tests shorten these */
@@ -239,6 +241,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       now: opts.now ?? Date.now,
       dev: opts.dev,
       dev_codes: opts.dev ? new Map() : undefined,
+      dev_code_line: opts.dev ? opts.dev_code_line : undefined,
       log: app.log,
       img_dir,
       push_endpoints: {
