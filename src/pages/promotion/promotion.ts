@@ -138,14 +138,14 @@ const cents_of = (rule: MoneyRule, typed: string | number): number => {
 /** Why the form cannot be saved, in the order the checks run; null when it can. Both amount fields are read whatever the type. */
 export function promotion_refusal(form: PromotionForm, t: T): string | null {
   const name = form.promotion_name.trim();
-  if (name === "") return "Title Error";
-  if (!text_check(name)) return "Title: Only common alphanumerics and punctuation marks are allowed";
-  if (name.length > 40) return "The maximum length of the title is 40 characters";
-  if (form.promotion_type_index === 0) return "Promotion Type Error";
+  if (name === "") return t("shell.title_error");
+  if (!text_check(name)) return t("shell.title_latin");
+  if (name.length > 40) return t("shell.title_too_long");
+  if (form.promotion_type_index === 0) return t("shell.promotion_type_error");
   const min_amount = read_money(t, t("shop.min_amount"), rules.min_amount, form.min_amount);
   if (!min_amount.ok) return min_amount.refusal;
   const discount = percent_of(form.discount);
-  if (!(discount >= 0 && discount <= 99)) return "Discount Error";
+  if (!(discount >= 0 && discount <= 99)) return t("shell.discount_error");
   const coupon = read_money(t, t("shop.rebate"), rules.coupon, form.coupon);
   if (!coupon.ok) return coupon.refusal;
   // The same rule the service holds a promotion to: it may never make an order cost the shop.
@@ -160,8 +160,8 @@ export function promotion_refusal(form: PromotionForm, t: T): string | null {
   if (amounts === "discount_zero") return `${t("shop.diacount")}: ${t("money.at_least")} 1%`;
   if (amounts === "discount_over") return `${t("shop.diacount")}: ${t("money.at_most")} ${MAX_DISCOUNT_PERCENT}%`;
   const desc = form.desc ?? "";
-  if (!text_check(desc)) return "Description: Only common alphanumerics and punctuation marks are allowed";
-  if (desc.length > 255) return "The maximum length of the Description is 255 characters";
+  if (!text_check(desc)) return t("shell.description_latin");
+  if (desc.length > 255) return t("shell.description_too_long");
   return null;
 }
 
@@ -293,7 +293,7 @@ export function create_promotion(ctx: ScreenContext) {
 
   function add_promotion(): void {
     if (state.promotions.length >= promotions_api.MAX_PROMOTIONS) {
-      ui.toast("Too Many Promotions, Limit 10");
+      ui.toast(t("shell.too_many_promotions"));
       return;
     }
     state.current_index = -1;
