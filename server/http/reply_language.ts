@@ -90,6 +90,8 @@ const zh_texts: Readonly<Record<string, string>> = {
   "No file in the upload": "上传中没有文件",
   "The file name must be the photo's identifier and .jpg": "文件名必须是照片的标识加 .jpg",
   "This photo is already uploaded": "这张照片已经上传过",
+  "Not a multipart form": "不是 multipart 表单",
+  "The form is too large": "表单过大",
   // printers, push
   "Every printer must be a record": "每台打印机都必须是一条记录",
   "The printer list is not valid JSON": "打印机列表不是有效的 JSON",
@@ -117,6 +119,10 @@ const zh_patterns: readonly [RegExp, (...m: string[]) => string][] = [
   [/^At most (\d+) addresses can be saved$/, (_m, n) => `最多可保存 ${n} 个地址`],
   [/^At most (\d+) phones can hear this account's orders at once$/, (_m, n) => `最多 ${n} 部手机可同时接收该账户的订单`],
   [/^A photo must be 1 to (\d+) pixels a side$/, (_m, n) => `照片每边须为 1 到 ${n} 像素`],
+  [
+    /^A ready time can be moved by (\d+) minutes at most in all; this order's can move (\d+) more$/,
+    (_m, most, left) => `备餐时间总共最多可调整 ${most} 分钟；该订单还可调整 ${left} 分钟`,
+  ],
   [/^Upload the photo first: (.+)$/, (_m, f) => `请先上传照片：${f}`],
   [
     /^Too many photos not yet saved to your shop: unsaved photos are removed after (.+) hours$/,

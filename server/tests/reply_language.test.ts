@@ -62,6 +62,13 @@ describe("the language asked for", () => {
     expect(reply_language(header)).toBe(language);
   });
 
+  it("puts the numbers of a text into its Chinese", () => {
+    expect(reply_text("A ready time can be moved by 60 minutes at most in all; this order's can move 15 more", "zh")).toBe(
+      "备餐时间总共最多可调整 60 分钟；该订单还可调整 15 分钟",
+    );
+    expect(reply_text("No more than 10 promotions is allowed", "zh")).toBe("优惠活动最多 10 个");
+  });
+
   it("keeps a text it has no translation for as written, and puts a wait into Chinese units", () => {
     expect(reply_text("Something new", "zh")).toBe("Something new");
     expect(reply_text("Too many failed sign-ins for this email. Please try again in 3 hours", "zh")).toBe(
