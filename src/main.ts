@@ -17,6 +17,7 @@ import { after_paint } from "./platform/idle";
 import { entry_screen, is_tab_screen, screen_entry } from "./pages";
 import { create_app_router } from "./router";
 import { shop_before_screen } from "./common/shop_record";
+import { forget_at_day_end } from "./common/kept";
 import { screen_map_key } from "./screen_entry";
 import { create_app_state, create_launch_values } from "./store";
 import { device_store } from "./store/device";
@@ -64,6 +65,7 @@ void Promise.all([catalogue, router.isReady()]).then(async ([table]) => {
   app.provide(context_key, ctx);
   launch(ctx, hooks);
   install_app_events(ctx);
+  forget_at_day_end(ctx);
 
   ctx.platform.ui.set_tab_texts([ctx.t("common.tab_orders"), ctx.t("common.tab_shop"), ctx.t("common.tab_me")]);
 

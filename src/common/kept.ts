@@ -68,3 +68,29 @@ export function forget_kept(kv: DeviceStore): void {
   kv.set_sync("kept_board", null);
   kv.set_sync("kept_shop", null);
 }
+
+/** The moment the phone's day after `ms` begins. */
+export function next_day_start(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+}
+
+/**
+ * Removes what is kept as each day ends, for an app left open overnight (a start and each return
+ * to the foreground check too). Gives the stop.
+ */
+export function forget_at_day_end(ctx: Ctx): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (): void => {
+    const now = Date.now();
+    timer = setTimeout(
+      () => {
+        forget_stale(ctx);
+        arm();
+      },
+      next_day_start(now) - now,
+    );
+  };
+  arm();
+  return () => clearTimeout(timer);
+}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { user_logout } from "../../../../src/common/helpers";
 import { reg_push } from "../../../../src/common/push";
 import { on_foreground } from "../../../../src/launch";
+import { forget_at_day_end } from "../../../../src/common/kept";
 import { create_index } from "../../../../src/pages/index/index";
 import { create_shop } from "../../../../src/pages/shop/shop";
 import { launched_context, order_summary, settle, type TestContext } from "../../support";
@@ -84,6 +85,17 @@ describe("the board without the service", () => {
     on_foreground(ctx);
     expect(ctx.platform.kv.data.get("kept_board")).toBeNull();
     expect(ctx.platform.kv.data.get("kept_shop")).toBeNull();
+  });
+
+  it("drops kept orders as the day ends in an app left open", async () => {
+    const ctx = await earlier_run();
+    const stop = forget_at_day_end(ctx);
+    await vi.advanceTimersByTimeAsync(new Date(2027, 0, 3).getTime() - new Date(2027, 0, 2, 14, 5).getTime() - 1);
+    expect(ctx.platform.kv.data.get("kept_board")).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.platform.kv.data.get("kept_board")).toBeNull();
+    expect(ctx.platform.kv.data.get("kept_shop")).toBeNull();
+    stop();
   });
 
   it("reads a damaged kept copy as none", () => {
