@@ -6,33 +6,45 @@ import type { AppState } from "../store";
 
 type Ctx = Pick<ScreenContext, "app" | "platform">;
 
-const open_boards = new WeakMap<AppState, number>();
+/** Each open board's quiet reload. */
+const open_boards = new WeakMap<AppState, Set<() => void>>();
+/** The outage (its start) the boards were last asked to reload for: once each, so a refusing board never loops. */
+const reload_asked = new WeakMap<AppState, number>();
 
 /** A request or the push stream could not reach the service: the app is offline from now, unless it already was. */
 export function service_unreachable(ctx: Ctx, now = Date.now()): void {
   ctx.app.offline_since ??= now;
 }
 
-/** The service answered: the offline state ends if the stream is open and no open board waits for its reload. */
+/**
+ * The service answered: the offline state ends if the stream is open and no open board waits for
+ * its reload; a board that does is asked to reload now (a request that timed out while the stream
+ * stayed open has no reconnection to bring one).
+ */
 export function service_answered(ctx: Ctx): void {
   const { app } = ctx;
   const since = app.offline_since;
   if (since === null) return;
   // Signed out there is no stream to wait for.
   if (app.has_login && !ctx.platform.push.status().stream) return;
-  const board_waits = (open_boards.get(app) ?? 0) > 0 && app.has_login && app.has_shop && (app.orders_loaded_at ?? 0) < since;
-  if (!board_waits) app.offline_since = null;
+  const boards = open_boards.get(app);
+  const board_waits = (boards?.size ?? 0) > 0 && app.has_login && app.has_shop && (app.orders_loaded_at ?? 0) <= since;
+  if (!board_waits) {
+    app.offline_since = null;
+    return;
+  }
+  if (reload_asked.get(app) === since) return;
+  reload_asked.set(app, since);
+  for (const reload of [...(boards ?? [])]) reload();
 }
 
-/** The board is open: the offline state waits for its reload. Gives the close. */
-export function board_opened(ctx: Ctx): () => void {
+/** The board is open, with its quiet reload: the offline state waits for it. Gives the close. */
+export function board_opened(ctx: Ctx, reload: () => void): () => void {
   const { app } = ctx;
-  open_boards.set(app, (open_boards.get(app) ?? 0) + 1);
-  let open = true;
-  return () => {
-    if (open) open_boards.set(app, (open_boards.get(app) ?? 1) - 1);
-    open = false;
-  };
+  const boards = open_boards.get(app) ?? new Set();
+  open_boards.set(app, boards);
+  boards.add(reload);
+  return () => boards.delete(reload);
 }
 
 /** Follows the push stream's failures to reach the service; installed once per launch with the push receiver. */

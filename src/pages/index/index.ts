@@ -56,7 +56,6 @@ export function create_index(ctx: ScreenContext) {
   });
   /** The first load (or the one after a sign-in or a stack replacement) is on its way. */
   let first_loading = false;
-  const close_board = board_opened(ctx);
   /** The stack replacements this screen has loaded after. */
   let loaded_after = ui.relaunch_count();
   // A sign-in happens on a screen over the board: the board loads when it is next shown, once.
@@ -66,6 +65,8 @@ export function create_index(ctx: ScreenContext) {
   // However many pushes come at once, one load runs and at most one more waits behind it.
   let disposed = false;
   const reload_quietly = coalesced(() => (disposed ? Promise.resolve() : get_orders(undefined, true)), push_gather_ms);
+  // The offline banner goes once this board has reloaded: the service answering asks for that reload.
+  const close_board = board_opened(ctx, () => void reload_if_loaded());
   const stop_board_push_listener = on_board_push(ctx, on_push);
   // A change made on another screen (the detail's decline) shows here too.
   const stop_changes_listener = on_orders_changed(ctx, (from) => void (from !== "board" && reload_if_loaded()));

@@ -137,6 +137,31 @@ describe("the board without the service", () => {
     expect(ctx.app.offline_since).toBeNull();
   });
 
+  it("a request that could not reach the service while the stream stayed open: the next answer reloads the board, once, and the banner goes", async () => {
+    const ctx = await earlier_run();
+    const { http } = ctx.platform;
+    const board = create_index(ctx);
+    board.on_load();
+    vi.setSystemTime(new Date(2027, 0, 2, 14, 20));
+    http.answer("/shop/ready_order/", "transport_failure");
+    await board.ready_order(501);
+    expect(ctx.app.offline_since).not.toBeNull();
+
+    // A refusal is an answer too; the board's reload it asks for is refused as well, and nothing loops.
+    http.answer("/shop/ready_order/", { status: 0 });
+    http.answer("/shop/get_orders/", { status: 0 });
+    await board.ready_order(501);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(http.sent.filter((r) => r.url.endsWith("/shop/get_orders/"))).toHaveLength(2);
+    expect(ctx.app.offline_since).not.toBeNull();
+
+    http.answer("/shop/get_orders/", board_reply([501, 502, 504]));
+    board.on_pull_down();
+    await settle();
+    expect(ctx.app.offline_since).toBeNull();
+    expect(shown(board)).toEqual([501, 502, 504]);
+  });
+
   it("an action while the service cannot be reached says so and changes nothing", async () => {
     const ctx = await earlier_run();
     const board = create_index(ctx);
