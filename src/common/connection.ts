@@ -6,8 +6,8 @@ import type { AppState } from "../store";
 
 type Ctx = Pick<ScreenContext, "app" | "platform">;
 
-/** Each open board's quiet reload. */
-const open_boards = new WeakMap<AppState, Set<() => void>>();
+/** Each open board's quiet reload; false when the board has a load on its way already, which will do. */
+const open_boards = new WeakMap<AppState, Set<() => boolean>>();
 /** The outage (its start) the boards were last asked to reload for: once each, so a refusing board never loops. */
 const reload_asked = new WeakMap<AppState, number>();
 
@@ -34,12 +34,13 @@ export function service_answered(ctx: Ctx): void {
     return;
   }
   if (reload_asked.get(app) === since) return;
-  reload_asked.set(app, since);
-  for (const reload of [...(boards ?? [])]) reload();
+  let asked = false;
+  for (const reload of [...(boards ?? [])]) asked = reload() || asked;
+  if (asked) reload_asked.set(app, since);
 }
 
 /** The board is open, with its quiet reload: the offline state waits for it. Gives the close. */
-export function board_opened(ctx: Ctx, reload: () => void): () => void {
+export function board_opened(ctx: Ctx, reload: () => boolean): () => void {
   const { app } = ctx;
   const boards = open_boards.get(app) ?? new Set();
   open_boards.set(app, boards);

@@ -514,6 +514,7 @@ export const en_US = {
     orders_loaded_at: "Orders as loaded at",
     shop_loaded_at: "Details as loaded at",
     apply_for_shop: "Apply for your shop",
+    sign_in: "Sign In",
     no_shop_notice: "You have no shop on Vondu yet",
     title_error: "Title Error",
     title_latin: "Title: Only common alphanumerics and punctuation marks are allowed",

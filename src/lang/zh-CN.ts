@@ -510,6 +510,7 @@ export const zh_CN: Catalogue = {
     orders_loaded_at: "订单加载于",
     shop_loaded_at: "信息加载于",
     apply_for_shop: "申请开店",
+    sign_in: "去登录",
     no_shop_notice: "您在 Vondu 还没有店铺",
     title_error: "标题有误",
     title_latin: "标题：只能使用常用字母、数字和标点符号",

@@ -3,7 +3,7 @@ import { expect, make_merchant, open_signed_in, test } from "./harness";
 
 test("a signed-out board offers the sign-in, and a merchant without a shop is led to apply for one", async ({ app, service }) => {
   await expect(screen(app).getByText("Login To Continue")).toBeVisible();
-  await button(app, "LogIn").click();
+  await button(app, "Sign In").click();
   await expect(title(app)).toHaveText("LogIn");
 
   const merchant = await make_merchant(service, { with_shop: false });

@@ -65,8 +65,15 @@ export function create_index(ctx: ScreenContext) {
   // However many pushes come at once, one load runs and at most one more waits behind it.
   let disposed = false;
   const reload_quietly = coalesced(() => (disposed ? Promise.resolve() : get_orders(undefined, true)), push_gather_ms);
-  // The offline banner goes once this board has reloaded: the service answering asks for that reload.
-  const close_board = board_opened(ctx, () => void reload_if_loaded());
+  /** Loads on their way or waiting to start (a push's, the reconnection's, the first). */
+  let loads_due = 0;
+  // The offline banner goes once this board has reloaded: the service answering asks for that
+  // reload, unless one is on its way (the reconnection's, say), which will do.
+  const close_board = board_opened(ctx, () => {
+    if (loads_due > 0) return false;
+    void reload_if_loaded();
+    return loads_due > 0;
+  });
   const stop_board_push_listener = on_board_push(ctx, on_push);
   // A change made on another screen (the detail's decline) shows here too.
   const stop_changes_listener = on_orders_changed(ctx, (from) => void (from !== "board" && reload_if_loaded()));
@@ -153,7 +160,8 @@ export function create_index(ctx: ScreenContext) {
   function reload_if_loaded(): Promise<void> {
     if (!app.has_login || first_loading || load_due()) return Promise.resolve();
     if (app.shop_info_is_downloaded && !app.has_shop) return Promise.resolve(); // no shop, no orders
-    return reload_quietly();
+    loads_due++;
+    return reload_quietly().finally(() => loads_due--);
   }
 
   /**
@@ -174,6 +182,7 @@ export function create_index(ctx: ScreenContext) {
    * `quiet` load (a push's) says nothing when it succeeds and leaves the pull-down alone.
    */
   async function get_orders(busy?: MessageKey, quiet = false): Promise<void> {
+    loads_due++;
     const outcome = await service_request(ctx, orders_api.get_orders, {
       data: { seller_version: ctx.config.version, quest_shop: !app.shop_info_is_downloaded },
       busy,
@@ -183,6 +192,7 @@ export function create_index(ctx: ScreenContext) {
       // A push's load that cannot reach the service says nothing: the offline banner says it.
       transport_toast: !quiet,
     });
+    loads_due--;
     if (!outcome.ok) return;
     // A reply only ever grants: has_shop, has_application, shop and user_addr are never cleared here.
     apply_shop_reply(ctx, outcome.reply);
