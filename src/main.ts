@@ -39,7 +39,12 @@ const hooks: LaunchHooks = {
       () => undefined,
     ),
   // The push stream opens once the first screen is painted: its set-up is work the tab bar waits for.
-  reg_push: (c) => after_paint(() => reg_push(c)),
+  // The offline banner's code comes then too: when the service is gone, so may be the way to it.
+  reg_push: (c) =>
+    after_paint(() => {
+      reg_push(c);
+      void import("./components/OfflineBanner.vue").catch(() => undefined);
+    }),
 };
 
 const router = create_app_router();
