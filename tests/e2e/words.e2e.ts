@@ -1,5 +1,5 @@
-import { button, screen, title } from "./app";
-import { expect, make_merchant, open_signed_in, test } from "./harness";
+import { button, field, screen, title, toast } from "./app";
+import { expect, fresh_email, make_merchant, open_signed_in, test } from "./harness";
 
 test("a signed-out board offers the sign-in, and a merchant without a shop is led to apply for one", async ({ app, service }) => {
   await expect(screen(app).getByText("Login To Continue")).toBeVisible();
@@ -25,5 +25,13 @@ test.describe("the Chinese app", () => {
     await expect(screen(app).getByRole("button", { name: "保存" })).toBeVisible();
     await app.goto(`${service.url}/pages/newgoods/edit_category`);
     await expect(screen(app).getByText("规格组")).toBeVisible();
+  });
+
+  test("shows the service's own notice in Chinese: the code-sent toast", async ({ app, service }) => {
+    const email = fresh_email("zh");
+    await app.goto(`${service.url}/pages/common/reg`);
+    await field(app, "请输入邮箱").fill(email);
+    await button(app, "获取验证码").click();
+    await expect(toast(app, `验证码已发送至 ${email}`)).toBeVisible();
   });
 });
