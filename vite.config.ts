@@ -62,6 +62,24 @@ function preload_catalogue(): Plugin {
 }
 
 /**
+ * The worker's build asks for one file with the bundler's old option, which this bundler warns of on
+ * every build; the same is asked with its own.
+ */
+function worker_in_one_file(): Plugin {
+  return {
+    name: "worker-in-one-file",
+    config(config) {
+      // In place: the build reads these options under both their names, as one object.
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || !("inlineDynamicImports" in output)) return;
+      const one_file = output.inlineDynamicImports === true;
+      delete output.inlineDynamicImports;
+      Object.assign(output, { codeSplitting: !one_file });
+    },
+  };
+}
+
+/**
  * The installable app: its manifest, and the service worker (src/platform/worker/sw.ts) that
  * precaches the shell and every screen's code. The small register script is a file (the page
  * allows no inline script), deferred so it never holds up the first screen.
@@ -78,6 +96,7 @@ function installable_app(): Plugin[] {
       // The compressed copies are the service's business; the worker keeps each file once.
       globPatterns: ["**/*.{js,css,html,png,woff,ttf,mp3}"],
       globIgnores: ["**/node_modules/**"],
+      buildPlugins: { vite: [worker_in_one_file()] },
     },
     includeManifestIcons: false,
     manifest: {

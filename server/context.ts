@@ -11,6 +11,8 @@ export interface ServiceContext {
   dev: boolean;
   /** development mode only: the latest code mailed to each address, held in memory and never stored */
   dev_codes?: Map<string, string>;
+  /** development mode only: where each mailed code is written as a line of its own ("Code for x@y: 8288") */
+  dev_code_line?: (line: string) => void;
   log: FastifyBaseLogger;
   /** uploaded images live here and are served under /img/static/ */
   img_dir: string;

@@ -38,6 +38,8 @@ const settings = {
   static_dir: has_app_build ? static_dir : undefined,
   demo_password,
   logger: true,
+  // Among the log's JSON lines, the code a person signing up is waiting for stands on a line of its own.
+  dev_code_line: (line: string) => void process.stdout.write(line + "\n"),
   port: port_setting(env.PORT),
   host: env.HOST ?? "127.0.0.1",
   // The places key stays here, in the service: the app asks through the proxy.

@@ -1,6 +1,7 @@
 import type { AppPlatform, ScreenContext } from "./context";
 import type { Locale, MessageKey } from "./lang";
 import { is_tab_screen } from "./pages";
+import { forget_stale } from "./common/kept";
 
 /** Work that launch starts and other parts of the app carry out. */
 export interface LaunchHooks {
@@ -69,6 +70,8 @@ export function launch(ctx: ScreenContext, hooks: LaunchHooks): void {
   app.has_login = kv.get_sync("has_login") === true;
   app.user_id = id_or_empty(kv.get_sync("user_id"));
   app.user_token = text_or_empty(kv.get_sync("user_token"));
+  // Orders kept from an earlier day (customers' details) go before anything shows them.
+  forget_stale(ctx);
 
   hooks.restore_saved_printers(ctx);
 
@@ -93,6 +96,7 @@ export function launch(ctx: ScreenContext, hooks: LaunchHooks): void {
 
 /** Restarts when the app comes back more than `restart_time` minutes after launch. */
 export function on_foreground(ctx: ScreenContext, now = Date.now()): void {
+  forget_stale(ctx, now);
   const start = ctx.app.start_time;
   if (start !== null && now - start > ctx.config.restart_time * 60 * 1000) ctx.platform.system.restart();
 }

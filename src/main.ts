@@ -14,8 +14,10 @@ import { load_catalogue, translator_over } from "./lang/translator";
 import { install_app_events, launch, launch_locale, type LaunchHooks } from "./launch";
 import { create_web_platform } from "./platform";
 import { after_paint } from "./platform/idle";
-import { entry_screen, screen_entry } from "./pages";
+import { entry_screen, is_tab_screen, screen_entry } from "./pages";
 import { create_app_router } from "./router";
+import { shop_before_screen } from "./common/shop_record";
+import { forget_at_day_end } from "./common/kept";
 import { screen_map_key } from "./screen_entry";
 import { create_app_state, create_launch_values } from "./store";
 import { device_store } from "./store/device";
@@ -37,7 +39,12 @@ const hooks: LaunchHooks = {
       () => undefined,
     ),
   // The push stream opens once the first screen is painted: its set-up is work the tab bar waits for.
-  reg_push: (c) => after_paint(() => reg_push(c)),
+  // The offline banner's code comes then too: when the service is gone, so may be the way to it.
+  reg_push: (c) =>
+    after_paint(() => {
+      reg_push(c);
+      void import("./components/OfflineBanner.vue").catch(() => undefined);
+    }),
 };
 
 const router = create_app_router();
@@ -47,7 +54,9 @@ app.use(router);
 app.provide(screen_map_key, screen_entry);
 
 // Every start shows the entry screen first, as a phone app does; a screen address opened directly
-// (a reload, a bookmark) then opens on top of it.
+// (a reload, a bookmark) then opens on top of it. A tab screen is no screen on top but a tab of the
+// entry's own frame, so it starts there: pushed after the mount, the frame would count as both the
+// page leaving and the page entering and never be shown.
 void Promise.all([catalogue, router.isReady()]).then(async ([table]) => {
   const translator = translator_over({ [locale]: table }, locale);
   provide_printer_texts(translator.t);
@@ -62,17 +71,17 @@ void Promise.all([catalogue, router.isReady()]).then(async ([table]) => {
   app.provide(context_key, ctx);
   launch(ctx, hooks);
   install_app_events(ctx);
+  forget_at_day_end(ctx);
+
+  ctx.platform.ui.set_tab_texts([ctx.t("common.tab_orders"), ctx.t("common.tab_shop"), ctx.t("common.tab_me")]);
 
   const opened = router.currentRoute.value.fullPath;
-  const entry = "/" + entry_screen;
+  const entry = is_tab_screen(router.currentRoute.value.path) ? router.currentRoute.value.path : "/" + entry_screen;
   if (router.currentRoute.value.path !== entry) await router.replace(entry);
   app.mount("#app");
   if (opened !== entry && router.resolve(opened).path !== entry) {
     // Most screens opened this way name the shop in their requests; the board may not have brought it yet.
-    await import("./common/shop_record").then(
-      (m) => m.shop_before_screen(ctx),
-      () => undefined,
-    );
+    await shop_before_screen(ctx);
     await router.push(opened);
   }
 });

@@ -36,6 +36,7 @@ export async function send_code_mail(
     { outbox_to: to_email, subject },
     `outbox: Your Vondu verification code is ${code}. It is valid for ${lifetime_minutes} minutes.`,
   );
+  ctx.dev_code_line?.(`Code for ${to_email}: ${code}`);
   ctx.dev_codes.delete(to_email);
   ctx.dev_codes.set(to_email, code);
   if (ctx.dev_codes.size > DEV_CODES_KEPT) ctx.dev_codes.delete(ctx.dev_codes.keys().next().value as string);

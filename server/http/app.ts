@@ -26,6 +26,7 @@ import { stop_keeping_replies } from "./reply_cache.js";
 import { check_shop_access } from "./shop_access.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
 import { refused_before_hooks, security_headers } from "./security_headers.js";
+import { reply_in_language } from "./reply_language.js";
 import { vapid_keys } from "../push/web_push.js";
 import type { HostLookup } from "../push/push_endpoint.js";
 import { DEFAULT_PHOTO_QUOTA } from "../data/uploads.js";
@@ -51,6 +52,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** where the log goes when `logger` is on (standard output otherwise) */
   log_stream?: NodeJS.WritableStream;
+  /** development only: each mailed verification code, as a line of its own for the person at the terminal */
+  dev_code_line?: (line: string) => void;
   /** the clock, in ms since the epoch; tests move it */
   now?: () => number;
   /** tests shorten these */
@@ -238,6 +241,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
       now: opts.now ?? Date.now,
       dev: opts.dev,
       dev_codes: opts.dev ? new Map() : undefined,
+      dev_code_line: opts.dev ? opts.dev_code_line : undefined,
       log: app.log,
       img_dir,
       push_endpoints: {
@@ -274,6 +278,7 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
     app.decorate("ctx", ctx);
     app.decorate("api_routes", api_routes);
     security_headers(app);
+    reply_in_language(app);
 
     app.addHook("onRequest", async (request, reply) => {
       const path = path_of(request.url);

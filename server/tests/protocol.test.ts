@@ -219,13 +219,15 @@ describe("the development route", () => {
         done();
       },
     });
-    const dev = await fresh({ dev: true, logger: true, log_stream });
+    const code_lines: string[] = [];
+    const dev = await fresh({ dev: true, logger: true, log_stream, dev_code_line: (line) => code_lines.push(line) });
     await dev.call("PUT", "/user/get_code/", {
       email: "new@vondu.test",
       user_type: 2,
     });
     const logged = lines.join("").match(/verification code is (\d{4})/)?.[1];
     expect(logged).toMatch(/^\d{4}$/);
+    expect(code_lines).toEqual([`Code for new@vondu.test: ${logged}`]);
     expect(await dev.call("GET", "/dev/latest_code?email=NEW@vondu.test")).toEqual({
       status: 1,
       code: logged,

@@ -1,5 +1,6 @@
 import type { DeviceStore } from "../store/device";
 import { signed_out_fields, type AppState, type StoredAccount } from "../store";
+import { forget_kept } from "./kept";
 
 const email_pattern = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,10}$/;
 
@@ -13,6 +14,7 @@ export function user_logout(app: AppState, kv: DeviceStore): void {
   const fields = signed_out_fields();
   Object.assign(app, fields);
   store_account(kv, fields);
+  forget_kept(kv);
 }
 
 /** Writes the account's keys to the device store, in the order a sign-in and a sign-out both keep. */

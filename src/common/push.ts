@@ -3,6 +3,7 @@ import type { PushMessage, PushPort } from "../platform/push/types";
 import { seen_push } from "../platform/push/seen";
 import { is_silent_kind, read_push_facts } from "../platform/push/facts";
 import type { PushKind } from "../../shared/api/live";
+import { follow_stream } from "./connection";
 
 /** The payload title of an order that waits for the shop's confirmation; matched exactly. */
 export const new_order_title = "New Order Waiting For Confirmation";
@@ -48,6 +49,7 @@ export function reg_push(ctx: ScreenContext): void {
   if (registered.has(push)) return;
   registered.add(push);
   push.on_message((message) => receive_push(ctx, message));
+  follow_stream(ctx);
   // A tapped notification brings the app forward on the board.
   push.on_board_requested(() => ctx.platform.ui.switch_tab(board_path));
   // A new order that came while no page was open rings as the board opens: launch shows it first.

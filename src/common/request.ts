@@ -5,6 +5,7 @@ import { request_timeout_ms } from "../platform/http/types";
 import { decode } from "../../shared/api/decode";
 import { user_logout } from "./helpers";
 import { code_of, flag_set } from "./numbers";
+import { service_answered, service_unreachable } from "./connection";
 
 export type Reply = Record<string, unknown>;
 
@@ -92,7 +93,8 @@ export async function service_request<E extends Endpoint>(
     const answer = await http.send({
       url: ctx.config.server_url + endpoint.path,
       method: call.method ?? endpoint.method,
-      headers: { vdu: "vdu" },
+      // The service writes its own texts (a refusal's reason) in the merchant's language.
+      headers: { vdu: "vdu", "accept-language": ctx.translator.locale },
       body: JSON.stringify(body),
       timeout_ms: request_timeout_ms,
     });
@@ -100,10 +102,13 @@ export async function service_request<E extends Endpoint>(
     http_ok = answer.status_code >= 200 && answer.status_code < 300;
   } catch {
     close(false);
+    service_unreachable(ctx);
     if (call.transport_toast !== false) ui.toast(ctx.t("common.loading_communication_fail"));
     return { ok: false, why: "transport" };
   }
 
+  // Any reply, a refusal too, is the service reached.
+  if (reply !== null) service_answered(ctx);
   const succeeded = reply !== null && http_ok && (endpoint.success_by === "valid_user" ? valid_user(reply) : status_is(reply, 1));
   const read = succeeded ? decode<ReplyOf<E>>(endpoint.reply, reply) : undefined;
   if (read !== undefined) {

@@ -1,9 +1,11 @@
 import type { Static, TObject } from "typebox";
+import { toRaw } from "vue";
 import type { ShopRecordFields } from "../../shared/api/orders";
 import { get_shop } from "../../shared/api/shop";
 import type { LiveState } from "../../shared/api/live";
 import type { ScreenContext } from "../context";
 import { service_request } from "./request";
+import { keep_shop, kept_shop } from "./kept";
 
 /** The fields of a reply that bring the shop record. */
 export type ShopReply = Static<TObject<typeof ShopRecordFields>> & { live?: LiveState };
@@ -19,8 +21,29 @@ export function apply_shop_reply(ctx: ScreenContext, reply: ShopReply): void {
   }
   if (reply.has_application) app.has_application = true;
   if (reply.user_addr) app.user_addr = reply.user_addr;
+  // A reply that brings the record (or says there is no shop) is what the Business tab shows offline.
+  if (reply.shop_info !== undefined || reply.has_shop === false) {
+    const now = Date.now();
+    app.shop_loaded_at = now;
+    keep_shop(ctx, { has_shop: app.has_shop, has_application: app.has_application, shop_info: toRaw(app.shop) }, now);
+  }
   // snapshot_of's record, built here so that the first screen's chunk carries none of live_clock.
   if (reply.live) app.live = { state: reply.live, at: performance.now() };
+}
+
+/**
+ * Before the first load of this run, the shop record kept on the device today (whatever the service
+ * says next replaces it): a start without the service shows the shop as it was, marked with when it came.
+ */
+export function take_kept_shop(ctx: ScreenContext): void {
+  const { app } = ctx;
+  if (!app.has_login || app.shop_info_is_downloaded || app.shop_loaded_at !== null) return;
+  const kept = kept_shop(ctx);
+  if (!kept) return;
+  if (kept.reply.has_shop) app.has_shop = true;
+  if (kept.reply.has_application) app.has_application = true;
+  if (kept.reply.shop_info) app.shop = kept.reply.shop_info;
+  app.shop_loaded_at = kept.at;
 }
 
 /** Loads the shop record into AppState, with the busy indicator and its toasts. */

@@ -25,6 +25,17 @@ export interface DeviceKeys {
   /** The board's orders marked "New" until opened or acted on, and the orders opened (the last few hundred). */
   board_new_marks: number[];
   board_opened_orders: number[];
+  /** The board's last orders and the last shop record, kept for the day (src/common/kept.ts); null once removed. */
+  kept_board: KeptRecord | null;
+  kept_shop: KeptRecord | null;
+}
+
+/** A reply kept on the device: whose, the day and moment it came, and its fields (read by its schema where used). */
+export interface KeptRecord {
+  user_id: Id;
+  day: string;
+  at: number;
+  data: Record<string, unknown>;
 }
 
 declare const image_brand: unique symbol;
@@ -62,6 +73,17 @@ const order_ids: Entry<number[]> = {
   fallback: [],
 };
 
+const kept_record: Entry<KeptRecord | null> = {
+  check: (v): v is KeptRecord | null =>
+    v === null ||
+    (is_record(v) &&
+      (typeof v.user_id === "string" || typeof v.user_id === "number") &&
+      typeof v.day === "string" &&
+      typeof v.at === "number" &&
+      is_record(v.data)),
+  fallback: null,
+};
+
 const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
   has_login: flag,
   user_id: { check: (v): v is Id => typeof v === "string" || typeof v === "number", fallback: "" },
@@ -81,6 +103,8 @@ const entries: { [K in keyof DeviceKeys]: Entry<DeviceKeys[K]> } = {
   push_last_id: { check: is_push_id, fallback: 0 },
   board_new_marks: order_ids,
   board_opened_orders: order_ids,
+  kept_board: kept_record,
+  kept_shop: kept_record,
 };
 
 /**

@@ -22,6 +22,12 @@ export interface AppState {
   categories: Category[];
   orders: OrderSummary[][];
   orders_is_downloaded: boolean;
+  /** When the orders shown were loaded (this run, or kept on the device from earlier today); null before any. */
+  orders_loaded_at: number | null;
+  /** When the shop record shown was loaded, likewise. */
+  shop_loaded_at: number | null;
+  /** Since when the service cannot be reached (a request or the push stream failed to reach it); null while it answers. */
+  offline_since: number | null;
   order_details: Record<string, OrderDetail>;
   business_category: BusinessCategory[] | null;
   bank: Bank[] | null;
@@ -47,6 +53,8 @@ export function signed_out_fields(): StoredAccount &
     | "categories"
     | "orders"
     | "orders_is_downloaded"
+    | "orders_loaded_at"
+    | "shop_loaded_at"
   > {
   return {
     user_id: "",
@@ -64,6 +72,8 @@ export function signed_out_fields(): StoredAccount &
     categories: [],
     orders: [],
     orders_is_downloaded: false,
+    orders_loaded_at: null,
+    shop_loaded_at: null,
   };
 }
 
@@ -71,6 +81,7 @@ export function create_app_state(): AppState {
   return reactive<AppState>({
     start_time: null,
     ...signed_out_fields(),
+    offline_since: null,
     order_details: {},
     business_category: null,
     bank: null,

@@ -7,7 +7,9 @@ import { on_orders_changed, orders_changed } from "../../common/order_changes";
 import { on_board_push, on_new_order, stop_sound, type BoardPush } from "../../common/push";
 import { service_clock, type ServiceClock } from "../../common/service_clock";
 import { service_request } from "../../common/request";
-import { apply_shop_reply } from "../../common/shop_record";
+import { apply_shop_reply, take_kept_shop } from "../../common/shop_record";
+import { board_opened, service_answered } from "../../common/connection";
+import { keep_board, kept_board } from "../../common/kept";
 import type { Endpoint } from "../../../shared/api/endpoint";
 import * as orders_api from "../../../shared/api/orders";
 import { on_sign_in } from "../../common/sign_in";
@@ -18,8 +20,6 @@ import type { CardOrder } from "./new_card";
 import { create_new_marks } from "./new_marks";
 import { order_block, order_groups, type BoardTab, type OrderAction, type OrderBlock } from "./order_lines";
 
-/** How long the first load waits after the screen loads. */
-export const first_load_delay_ms = 500;
 /** After an order's automatic acceptance is due, the board looks again this much later if no push said so. */
 export const auto_accept_grace_ms = 2000;
 /** Pushes this close together (a replay after a gap brings many at once) are answered by one load. */
@@ -54,7 +54,8 @@ export function create_index(ctx: ScreenContext) {
   const stop_order_listener = on_new_order(ctx, () => {
     if (state.sound_locked) state.unheard_orders++;
   });
-  let first_load_timer: ReturnType<typeof setTimeout> | undefined;
+  /** The first load (or the one after a sign-in or a stack replacement) is on its way. */
+  let first_loading = false;
   /** The stack replacements this screen has loaded after. */
   let loaded_after = ui.relaunch_count();
   // A sign-in happens on a screen over the board: the board loads when it is next shown, once.
@@ -64,6 +65,15 @@ export function create_index(ctx: ScreenContext) {
   // However many pushes come at once, one load runs and at most one more waits behind it.
   let disposed = false;
   const reload_quietly = coalesced(() => (disposed ? Promise.resolve() : get_orders(undefined, true)), push_gather_ms);
+  /** Loads on their way or waiting to start (a push's, the reconnection's, the first). */
+  let loads_due = 0;
+  // The offline banner goes once this board has reloaded: the service answering asks for that
+  // reload, unless one is on its way (the reconnection's, say), which will do.
+  const close_board = board_opened(ctx, () => {
+    if (loads_due > 0) return false;
+    void reload_if_loaded();
+    return loads_due > 0;
+  });
   const stop_board_push_listener = on_board_push(ctx, on_push);
   // A change made on another screen (the detail's decline) shows here too.
   const stop_changes_listener = on_orders_changed(ctx, (from) => void (from !== "board" && reload_if_loaded()));
@@ -91,23 +101,37 @@ export function create_index(ctx: ScreenContext) {
     return blocks.slice(0, Math.min(count, orders.length));
   }
 
+  /**
+   * The first showing, and the first after a sign-in or a stack replacement: the load starts at once,
+   * over what was kept on the device today, which shows until it comes (or while the service cannot be reached).
+   */
   function on_load(): void {
     loaded_after = ui.relaunch_count();
     signed_in_since_load = false;
-    // A load already waiting is this one.
-    clearTimeout(first_load_timer);
-    first_load_timer = undefined;
     ui.set_tab_texts([t("common.tab_orders"), t("common.tab_shop"), t("common.tab_me")]);
     state.delivery_type = { ...ctx.launch.delivery_type };
     state.order_state = { ...ctx.launch.order_state };
+    take_kept_board();
+    if (first_loading) return; // a load on its way is this one
     if (app.has_login && (!app.shop_info_is_downloaded || (app.has_shop && !app.orders_is_downloaded))) {
+      first_loading = true;
       state.enable_pulldown = false;
-      first_load_timer = setTimeout(() => {
-        first_load_timer = undefined;
+      void get_orders("common.loading").finally(() => {
+        first_loading = false;
         state.enable_pulldown = true;
-        void get_orders("common.loading");
-      }, first_load_delay_ms);
+      });
     }
+  }
+
+  /** Today's kept orders and shop record, before this run has loaded its own. */
+  function take_kept_board(): void {
+    if (!app.has_login) return;
+    take_kept_shop(ctx);
+    if (app.orders_is_downloaded || app.orders_loaded_at !== null) return;
+    const kept = kept_board(ctx);
+    if (!kept) return;
+    app.orders = order_groups(kept.orders);
+    app.orders_loaded_at = kept.at;
   }
 
   /**
@@ -134,9 +158,10 @@ export function create_index(ctx: ScreenContext) {
 
   /** Loads again, quietly, unless a load is due anyway or there is nothing to load. */
   function reload_if_loaded(): Promise<void> {
-    if (!app.has_login || first_load_timer !== undefined || load_due()) return Promise.resolve();
+    if (!app.has_login || first_loading || load_due()) return Promise.resolve();
     if (app.shop_info_is_downloaded && !app.has_shop) return Promise.resolve(); // no shop, no orders
-    return reload_quietly();
+    loads_due++;
+    return reload_quietly().finally(() => loads_due--);
   }
 
   /**
@@ -157,18 +182,25 @@ export function create_index(ctx: ScreenContext) {
    * `quiet` load (a push's) says nothing when it succeeds and leaves the pull-down alone.
    */
   async function get_orders(busy?: MessageKey, quiet = false): Promise<void> {
+    loads_due++;
     const outcome = await service_request(ctx, orders_api.get_orders, {
       data: { seller_version: ctx.config.version, quest_shop: !app.shop_info_is_downloaded },
       busy,
       pull_down: !quiet,
       // A load changes nothing, so its failure is a loading error, not a failed change.
       failure_toast: "common.loading_status_0",
+      // A push's load that cannot reach the service says nothing: the offline banner says it.
+      transport_toast: !quiet,
     });
+    loads_due--;
     if (!outcome.ok) return;
     // A reply only ever grants: has_shop, has_application, shop and user_addr are never cleared here.
     apply_shop_reply(ctx, outcome.reply);
     app.orders_is_downloaded = true;
     app.orders = order_groups(outcome.reply.orders);
+    app.orders_loaded_at = Date.now();
+    keep_board(ctx, outcome.reply.orders, app.orders_loaded_at);
+    service_answered(ctx);
     marks.take_groups(app.orders);
     take_live(outcome.reply.live ?? null);
     if (!quiet) ui.toast(t("common.loading_status_1"));
@@ -250,9 +282,20 @@ export function create_index(ctx: ScreenContext) {
     });
   }
 
+  /** What the board shows instead of orders: the sign-in, the way to apply, or the application under review. */
+  const notice = computed<"sign_in" | "apply" | "applied" | null>(() => {
+    if (!app.has_login) return "sign_in";
+    if ((!app.shop_info_is_downloaded && app.shop_loaded_at === null) || app.has_shop) return null;
+    return app.has_application ? "applied" : "apply";
+  });
+
   return {
     state,
     app,
+    notice,
+    open_login: (): void => ui.navigate("pages/common/login"),
+    /** The shop's application, as the Business tab opens it. */
+    new_application: (): void => ui.navigate("pages/editshop/editshop", { new: 1 }),
     shown_orders,
     shown_blocks,
     banner,
@@ -304,7 +347,7 @@ export function create_index(ctx: ScreenContext) {
     },
     dispose(): void {
       disposed = true;
-      clearTimeout(first_load_timer);
+      close_board();
       clearTimeout(tick_timer);
       clearTimeout(end_timer);
       stop_board_push_listener();

@@ -114,7 +114,7 @@ export function create_edit_category(ctx: ScreenContext, query: Readonly<Record<
     const rules = goods_api.save_cat.request.properties;
     const count =
       count_refusal(t, t("shop.display_no"), rules.order_no, state.input_cateory_order) ??
-      count_refusal(t, "Max QTY", rules.max_qty, state.input_max_qty);
+      count_refusal(t, t("shell.max_qty"), rules.max_qty, state.input_max_qty);
     if (count) {
       ui.toast(count);
       return;

@@ -22,17 +22,17 @@ import type { Category, GoodsItem } from "../../store/types";
 import { back_delay_ms, is_whole_number, query_index } from "./menu_fields";
 import * as goods_api from "../../../shared/api/goods";
 
-/** The product characteristics in the order the form lists them. */
+/** The product characteristics in the order the form lists them, each with its catalogue key. */
 export const item_feature_keys = [
-  ["a", "Vegetarian"],
-  ["r1", "Vegetarian on Request"],
-  ["r2", "Vegan on Request"],
-  ["b", "Gluten Free"],
-  ["r3", "Gluten Free on Request"],
-  ["c", "Dairy Free"],
-  ["d", "Sugar Free"],
-  ["e", "Spicy"],
-  ["f", "Super Spicy"],
+  ["a", "shell.vegetarian"],
+  ["r1", "shell.vegetarian_on_request"],
+  ["r2", "shell.vegan_on_request"],
+  ["b", "shell.gluten_free"],
+  ["r3", "shell.gluten_free_on_request"],
+  ["c", "shell.dairy_free"],
+  ["d", "shell.sugar_free"],
+  ["e", "shell.spicy"],
+  ["f", "shell.super_spicy"],
 ] as const;
 export const max_photos = 9;
 const pic_fields = goods_api.PIC_COLUMNS;

@@ -295,7 +295,7 @@ export function create_promotion(ctx: ScreenContext) {
 
   function add_promotion(): void {
     if (state.promotions.length >= promotions_api.MAX_PROMOTIONS) {
-      ui.toast("Too Many Promotions, Limit 10");
+      ui.toast(t("shell.too_many_promotions"));
       return;
     }
     state.current_index = -1;

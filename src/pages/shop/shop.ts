@@ -4,7 +4,7 @@ import { get_logo_url } from "../../common/helpers";
 import { money_fixed } from "../../common/money";
 import { flag_set, number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
-import { apply_shop_reply, load_shop_record, reload_shop_record_quietly } from "../../common/shop_record";
+import { apply_shop_reply, load_shop_record, reload_shop_record_quietly, take_kept_shop } from "../../common/shop_record";
 import { coalesced } from "../../common/coalesce";
 import { on_orders_changed } from "../../common/order_changes";
 import { on_board_push } from "../../common/push";
@@ -42,7 +42,8 @@ export function create_shop(ctx: ScreenContext) {
 
   const view = computed<ShopView>(() => {
     if (!app.has_login) return "login_notice";
-    if (!app.shop_info_is_downloaded) return "loading";
+    // Today's record kept on the device shows until this run's load brings the service's.
+    if (!app.shop_info_is_downloaded && app.shop_loaded_at === null) return "loading";
     if (!app.has_shop) return app.has_application ? "waiting" : "application";
     // A working shop whose record has not come shows nothing, as during a load.
     return Object.keys(app.shop).length > 0 ? "shop" : "loading";
@@ -71,9 +72,12 @@ export function create_shop(ctx: ScreenContext) {
   };
   const stop_push_listener = on_board_push(ctx, follow_orders);
   const stop_changes_listener = on_orders_changed(ctx, follow_orders);
+  // The push stream is back after the service could not be reached: the record is brought again.
+  const stop_reconnect_listener = ctx.platform.push.on_reconnect(() => void (app.has_login && refresh_figures()));
 
   /** Each time the tab shows: the first load after a sign-in, once. */
   function on_show(): void {
+    take_kept_shop(ctx);
     if (!app.has_login || app.shop_info_is_downloaded || first_load_timer !== undefined) return;
     ui.show_busy(t("common.loading"));
     first_load_timer = setTimeout(() => {
@@ -145,6 +149,7 @@ export function create_shop(ctx: ScreenContext) {
     dispose(): void {
       stop_push_listener();
       stop_changes_listener();
+      stop_reconnect_listener();
       live.dispose();
       if (first_load_timer === undefined) return;
       // Left before its first load went out: the load is dropped, and its busy indicator with it.

@@ -11,6 +11,7 @@ export class FakePush implements PushPort {
   /** whether a new-order push came with no page open; taken by the first take_missed_alert */
   missed_alert = false;
   private reconnect_listeners = new Set<() => void>();
+  private unreachable_listeners = new Set<() => void>();
 
   constructor(public info: PushClientInfo = { push_cid: "cid-test", push_token: "token-test" }) {}
 
@@ -24,6 +25,10 @@ export class FakePush implements PushPort {
   on_reconnect(listener: () => void): () => void {
     this.reconnect_listeners.add(listener);
     return () => this.reconnect_listeners.delete(listener);
+  }
+  on_unreachable(listener: () => void): () => void {
+    this.unreachable_listeners.add(listener);
+    return () => this.unreachable_listeners.delete(listener);
   }
   installation_registered(): void {
     this.registrations++;
@@ -58,7 +63,13 @@ export class FakePush implements PushPort {
   }
   /** The stream came back after a gap. */
   reconnect(): void {
+    this.current_status = { ...this.current_status, stream: true };
     for (const l of [...this.reconnect_listeners]) l();
+  }
+  /** An attempt to open the stream could not reach the service. */
+  lose_service(): void {
+    this.current_status = { ...this.current_status, stream: false };
+    for (const l of [...this.unreachable_listeners]) l();
   }
   get reconnect_listener_count(): number {
     return this.reconnect_listeners.size;

@@ -59,6 +59,8 @@ export interface StreamHost {
   wake_ups: Set<() => void>;
   /** The stream is open again after a gap. */
   reconnected(): void;
+  /** An attempt to open the stream failed before it opened: the service could not be reached. */
+  unreachable?(): void;
   /** A stream opened (true) or closed (false): whether one is open now. */
   open_changed?(open: boolean): void;
 }
@@ -109,6 +111,7 @@ export class StreamFollower {
         console.warn(`push stream: ${err instanceof Error ? err.message : "failed"}; reconnecting`);
       }
       if (end === "ended" || end === "failed") gap = true;
+      if (end === "failed" && !connected) host.unreachable?.();
       // A stream that was had starts the pauses over, unless another page keeps taking it.
       if (connected && end !== "replaced") pause = timing.first_ms;
       // A refusal the sign-in overtook while the attempt was on its way is not waited out either.

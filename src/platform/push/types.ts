@@ -31,6 +31,8 @@ export interface PushPort {
   on_message(listener: (message: PushMessage) => void): () => void;
   /** Calls back each time the message stream is back after a gap (anything missed meanwhile comes replayed); gives the unsubscribe. */
   on_reconnect(listener: () => void): () => void;
+  /** Calls back each time an attempt to open the message stream could not reach the service; gives the unsubscribe. */
+  on_unreachable(listener: () => void): () => void;
   /** A sign-in has just sent this installation's client info: the service now lets it receive, so try at once. */
   installation_registered(): void;
   /** Shows a local notification where the merchant allowed them; otherwise does nothing. */

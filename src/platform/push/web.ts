@@ -19,6 +19,7 @@ export class WebPush implements PushPort {
   private background: PushStatus["background"] = "checking";
   private subscribing: Promise<void> | null = null;
   private readonly reconnect_listeners = new Set<() => void>();
+  private readonly unreachable_listeners = new Set<() => void>();
   private follower: Promise<StreamFollower> | null = null;
   private notifier: Promise<typeof import("./notify")> | null = null;
 
@@ -58,6 +59,11 @@ export class WebPush implements PushPort {
   on_reconnect(listener: () => void): () => void {
     this.reconnect_listeners.add(listener);
     return () => this.reconnect_listeners.delete(listener);
+  }
+
+  on_unreachable(listener: () => void): () => void {
+    this.unreachable_listeners.add(listener);
+    return () => this.unreachable_listeners.delete(listener);
   }
 
   installation_registered(): void {
@@ -116,6 +122,9 @@ export class WebPush implements PushPort {
       wake_ups: this.wake_ups,
       reconnected: () => {
         for (const listener of [...this.reconnect_listeners]) listener();
+      },
+      unreachable: () => {
+        for (const listener of [...this.unreachable_listeners]) listener();
       },
       open_changed: (open) => (this.open_streams += open ? 1 : -1),
     };

@@ -114,6 +114,9 @@ describe("user_logout", () => {
       { key: "email", value: "", mode: "sync" },
       { key: "user_token", value: "", mode: "sync" },
       { key: "user_addr", value: [], mode: "sync" },
+      // The orders and shop record kept for the day go with the account.
+      { key: "kept_board", value: null, mode: "sync" },
+      { key: "kept_shop", value: null, mode: "sync" },
     ]);
     expect(kv.get_sync("has_shop")).toBe(true);
     expect(kv.get_sync("language")).toBe("en");

@@ -24,6 +24,13 @@ describe("service_request", () => {
     expect(JSON.parse(sent.body)).toEqual({ user_id: merchant.user_id, user_token: merchant.user_token, quest_shop: true });
   });
 
+  it.each(["en-US", "zh-CN"] as const)("asks for the service's own texts in the app's language, %s", async (locale) => {
+    const ctx = signed_in(test_context(locale));
+    ctx.platform.http.answer("/shop/get_orders/", { status: 1 });
+    await service_request(ctx, get_orders, { failure_toast: null });
+    expect(ctx.platform.http.sent[0].headers).toEqual({ vdu: "vdu", "accept-language": locale });
+  });
+
   it("sends the account requests without the sign-in and with their own method", async () => {
     const ctx = signed_in(test_context());
     ctx.platform.http.answer("/user/add_user/", { valid_user: true });

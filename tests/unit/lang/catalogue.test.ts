@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the nineteen sections with their key counts, 497 keys in all", (locale) => {
+  it.each(locales)("%s has the twenty sections with their key counts, 539 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -37,8 +37,9 @@ describe("catalogue shape", () => {
       ["names", 32],
       ["printer_screen", 31],
       ["printer_slip", 6],
+      ["shell", 42],
     ]);
-    expect(entries(locale)).toHaveLength(497);
+    expect(entries(locale)).toHaveLength(539);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

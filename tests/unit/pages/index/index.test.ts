@@ -147,26 +147,25 @@ describe("the reply's order groups", () => {
 });
 
 describe("the board's first load", () => {
-  it("waits 500 ms behind no indicator, ignores a pull-down meanwhile, then loads behind Loading...", async () => {
+  it("starts at once behind Loading..., and a pull-down or a second showing meanwhile sends nothing more", async () => {
     const ctx = board_context({ shop_info_is_downloaded: false, has_shop: false, orders_is_downloaded: false });
     const { ui, http } = ctx.platform;
     http.answer("/shop/get_orders/", orders_reply({ 1: [order()] }, { shop_info: { shop_id: 8 } }));
     const board = create_index(ctx);
     board.on_load();
     expect(ui.events[0]).toEqual({ kind: "tab_texts", texts: ["Orders", "Business", "My"] });
-    expect(board.state.enable_pulldown).toBe(false);
-
-    vi.advanceTimersByTime(499);
-    board.on_pull_down();
-    expect(http.sent).toEqual([]);
-    expect(ui.kinds().slice(1)).toEqual(["stop_pull_down"]);
-
-    vi.advanceTimersByTime(1);
     expect(ui.busy_open).toBe(true);
     expect(ui.busy_text).toBe("Loading...");
-    expect(board.state.enable_pulldown).toBe(true);
     expect(http.last_body()).toEqual({ user_id: 31, user_token: "tok", seller_version: "1.4.3", quest_shop: true });
+    expect(board.state.enable_pulldown).toBe(false);
+
+    board.on_pull_down();
+    ui.relaunch("pages/index/index");
+    board.on_show();
+    expect(http.sent).toHaveLength(1);
+    expect(ui.kinds().filter((k) => k === "stop_pull_down")).toEqual(["stop_pull_down"]);
     await settle();
+    expect(board.state.enable_pulldown).toBe(true);
     expect(ui.busy_open).toBe(false);
     expect(ui.toasts).toEqual(["Loading Completed"]);
     expect(ctx.app).toMatchObject({ shop_info_is_downloaded: true, has_shop: true, shop: { shop_id: 8 }, orders_is_downloaded: true });
@@ -187,19 +186,9 @@ describe("the board's first load", () => {
       const ctx = board_context({ has_login, shop_info_is_downloaded, has_shop, orders_is_downloaded });
       ctx.platform.http.answer("/shop/get_orders/", orders_reply({}));
       create_index(ctx).on_load();
-      vi.advanceTimersByTime(500);
       expect(ctx.platform.http.sent.length).toBe(loads ? 1 : 0);
     },
   );
-
-  it("is dropped when the screen goes before the 500 ms are up", () => {
-    const ctx = board_context({ shop_info_is_downloaded: false });
-    const board = create_index(ctx);
-    board.on_load();
-    board.dispose();
-    vi.advanceTimersByTime(1000);
-    expect(ctx.platform.http.sent).toEqual([]);
-  });
 });
 
 describe("showing the board again", () => {
@@ -269,8 +258,6 @@ describe("the board's reloads", () => {
     http.answer("/shop/get_orders/", orders_reply({ 1: [order()] }));
     ui.back();
     board.on_show();
-    expect(ui.busy_open).toBe(false);
-    await vi.advanceTimersByTimeAsync(500);
     expect(ui.busy_text).toBe("Loading...");
     await settle();
     expect(board.shown_blocks().map((b) => b.order_id)).toEqual([501]);
@@ -369,7 +356,14 @@ describe("get_orders replies", () => {
     await create_index(ctx).get_orders();
     expect(JSON.parse(http.sent[0].body)).toMatchObject({ quest_shop: false });
     expect(ctx.app).toMatchObject({ has_shop: true, has_application: true, shop: { shop_id: 8 }, user_addr: [{ addr_id: 5 }] });
-    expect(kv.writes).toEqual([]);
+    // Kept for the offline board: the record as the app holds it, not as this reply would take it back.
+    expect(kv.writes.filter((w) => w.key !== "kept_board")).toEqual([
+      {
+        key: "kept_shop",
+        mode: "async",
+        value: expect.objectContaining({ data: { has_shop: true, has_application: true, shop_info: { shop_id: 8 } } }),
+      },
+    ]);
   });
 
   it("grants the shop, the application and the addresses, and stores has_shop", async () => {
@@ -384,10 +378,10 @@ describe("get_orders replies", () => {
     });
     const board = create_index(ctx);
     board.on_load();
-    await vi.advanceTimersByTimeAsync(500);
+    await settle();
     expect(ctx.app).toMatchObject({ has_shop: true, has_application: true, shop: { shop_id: 8 }, user_addr: [{ addr_id: 6 }] });
     expect(ctx.app.orders).toEqual([[], [], [], [], []]);
-    expect(kv.writes).toEqual([{ key: "has_shop", value: true, mode: "sync" }]);
+    expect(kv.writes.map((w) => w.key)).toEqual(["has_shop", "kept_shop", "kept_board"]);
   });
 
   it.each([

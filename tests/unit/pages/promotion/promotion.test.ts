@@ -150,6 +150,19 @@ describe("the checks of a save, in their order", () => {
   });
 });
 
+describe("the checks' refusals in the Chinese app", () => {
+  it.each<[string, Partial<PromotionForm>, string]>([
+    ["an empty title", { promotion_name: "" }, "标题：不能为空"],
+    ["a title beyond Latin-1", { promotion_name: "半价" }, "标题：只能使用常用字母、数字和标点符号"],
+    ["a title of 41", { promotion_name: "x".repeat(41) }, "标题：不能超过40个字符"],
+    ["the type left at Choose", { promotion_type_index: 0 }, "促销类型：请选择一项"],
+    ["a discount of 100", { promotion_type_index: 2, discount: "100" }, "折扣：请输入百分比，例如 12.5"],
+    ["a description of 256", { desc: "d".repeat(256) }, "描述：不能超过255个字符"],
+  ])("%s: %j", (_case, fields, refusal) => {
+    expect(promotion_refusal(form(fields), test_context("zh-CN").t)).toBe(refusal);
+  });
+});
+
 describe("the record a save sends", () => {
   it("carries the fields in order, cents from the decimal text, the list as JSON, every day as it stands", () => {
     const f = form({ min_amount: "19.99", coupon: "0.29", discount: "12.5", applied_cats: [12, 11], apply_by_cat: false });

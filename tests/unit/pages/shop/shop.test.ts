@@ -257,3 +257,33 @@ describe("the dashboard's ways out", () => {
     expect(ui.events).toEqual([event]);
   });
 });
+
+describe("the Business tab without the service", () => {
+  const reply = { status: 1, has_shop: true, shop_info: shop(), has_application: false };
+
+  it("shows today's kept record when the service cannot be reached, and brings it again once the stream is back", async () => {
+    const earlier = dashboard();
+    earlier.http.answer("/shop/get_shop/", reply);
+    earlier.model.on_show();
+    await vi.advanceTimersByTimeAsync(first_load_delay_ms);
+    await settle();
+    earlier.model.dispose();
+
+    const { ctx, model, http } = dashboard();
+    for (const [key, value] of earlier.ctx.platform.kv.data) ctx.platform.kv.data.set(key, value);
+    http.answer("/shop/get_shop/", "transport_failure");
+    model.on_show();
+    expect(model.view.value).toBe("shop");
+    expect(ctx.app.shop).toEqual(shop());
+    await vi.advanceTimersByTimeAsync(first_load_delay_ms);
+    await settle();
+    expect(model.view.value).toBe("shop");
+    expect(ctx.app.offline_since).not.toBeNull();
+
+    http.answer("/shop/get_shop/", { ...reply, shop_info: shop({ shop_name: "Mia's Noodles" }) });
+    ctx.platform.push.reconnect();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ctx.app.shop.shop_name).toBe("Mia's Noodles");
+    expect(ctx.app.offline_since).toBeNull();
+  });
+});
