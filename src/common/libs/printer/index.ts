@@ -13,17 +13,8 @@ export {
   type SlipSettings,
   type StoredPrinter,
 } from "./stored";
-export {
-  has_parent,
-  mark_line,
-  print_order,
-  print_to_printer,
-  receipt_items,
-  receipt_order,
-  slip_items,
-  type ReceiptInput,
-  type SlipMarks,
-} from "./receipt";
+export { has_parent, mark_line, receipt_items, receipt_order, slip_items, type ReceiptInput, type SlipMarks } from "./receipt";
+export { print_order, print_to_printer } from "./order_print";
 export { charset_of, charsets, data_text, encode_text, load_gb18030, text_columns, type Charset } from "./charset";
 export { clock_time, type JobOrder, type JobState, type PrintItem, type PrintJob } from "./jobs";
 export { connect_timeout_ms } from "./commands";

@@ -1,10 +1,9 @@
 import { money_fixed } from "../../money";
 import { flag_set, number_or_zero, text_of } from "../../numbers";
-import { data_text, load_gb18030, type Charset } from "./charset";
+import { data_text, type Charset } from "./charset";
 import { esc_pos } from "./escpos";
 import { just_coded_str, just_str } from "./padding";
-import type { JobOrder, PrintItem, PrintJob } from "./jobs";
-import type { Printer } from "./printer";
+import type { JobOrder, PrintItem } from "./jobs";
 import type { SlipSettings } from "./stored";
 
 /** What a slip says about itself under the order number: printed before, or one of several copies. */
@@ -243,18 +242,4 @@ export function receipt_order(input: ReceiptInput): JobOrder {
   const d = input.detail as ReceiptDetail & { order_id?: number | string; shop_id?: number | string };
   const o = input.order as ReceiptOrder & { order_id?: number | string; shop_id?: number | string };
   return { order_no: text_of(d.order_no), order_id: o.order_id ?? d.order_id, shop_id: o.shop_id ?? d.shop_id };
-}
-
-/**
- * Queues the order's receipt as a job of its own on the printer. On a Chinese printer the encoder
- * loads first, so the columns are counted by the printed width. Gives the job once it is queued.
- */
-export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob> {
-  if (printer.charset === "chinese") await load_gb18030().catch(() => undefined); // the printer says so when it cannot print
-  return printer.print_job(slip_items(input, printer), receipt_order(input));
-}
-
-/** Prints the receipt on every saved printer that is found and connected, in list order. */
-export function print_order(printers: readonly Printer[], input: ReceiptInput): void {
-  for (const printer of printers) if (printer.found && printer.connected) void print_to_printer(printer, input);
 }
