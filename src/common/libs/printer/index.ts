@@ -1,4 +1,5 @@
-export { bluetooth, BluetoothManager, type PrinterPorts } from "./manager";
+export { bluetooth, BluetoothManager, type PrinterPorts, type SlipLoader } from "./manager";
+export { clear_print_notice, notices_of_order, print_notices, type PrintNotice } from "./notices";
 export { Printer } from "./printer";
 export { just_coded_str, just_str } from "./padding";
 export { esc_pos } from "./escpos";

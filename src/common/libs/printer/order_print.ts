@@ -1,15 +1,18 @@
 import { load_gb18030 } from "./charset";
 import type { PrintJob } from "./jobs";
 import type { Printer } from "./printer";
-import { receipt_order, slip_items, type ReceiptInput } from "./receipt";
+import { receipt_order, type ReceiptInput } from "./receipt";
 
 /**
- * Queues the order's receipt as a job of its own on the printer. On a Chinese printer the encoder
- * loads first, so the columns are counted by the printed width. Gives the job once it is queued.
+ * Queues the order's receipt on the printer, one job for each of its copies; the engine marks a
+ * slip REPRINT when the order printed here before. On a Chinese printer the encoder loads first.
+ * Gives the first copy's job once it is queued.
  */
 export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob> {
   if (printer.charset === "chinese") await load_gb18030().catch(() => undefined); // the printer says so when it cannot print
-  return printer.print_job(slip_items(input, printer), receipt_order(input));
+  // A check of which of the order's items this printer takes belongs here, before anything is queued.
+  const [first] = printer.print_receipt(input, receipt_order(input));
+  return first;
 }
 
 /** Prints the receipt on every saved printer that is found and connected, in list order. */

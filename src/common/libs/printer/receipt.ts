@@ -3,7 +3,7 @@ import { flag_set, number_or_zero, text_of } from "../../numbers";
 import { data_text, type Charset } from "./charset";
 import { esc_pos } from "./escpos";
 import { just_coded_str, just_str } from "./padding";
-import type { JobOrder, PrintItem } from "./jobs";
+import type { JobOrder, PrintItem } from "./slip_types";
 import type { SlipSettings } from "./stored";
 
 /** What a slip says about itself under the order number: printed before, or one of several copies. */
