@@ -81,8 +81,12 @@ export function after_accept(ctx: ScreenContext, order_id: number | string, mana
   if (order) auto_print_on_accept(ctx, order, manager);
 }
 
-/** Reprint from the log: loads the order again and prints it on that printer (a second slip, so marked REPRINT). */
-export async function reprint_order(ctx: ScreenContext, printer: Printer, job: Pick<PrintJob, "order">): Promise<void> {
+/**
+ * Reprint from the log: a slip still waiting there is started now; any other is loaded again and
+ * printed as a new slip (a second one, so marked REPRINT).
+ */
+export async function reprint_order(ctx: ScreenContext, printer: Printer, job: Pick<PrintJob, "order"> & { id?: number }): Promise<void> {
+  if (job.id !== undefined && printer.print_now(job.id)) return;
   const o = job.order;
   if (!o) return;
   const order = order_of(ctx, o);

@@ -13,6 +13,9 @@ export type { PrinterPorts } from "./ports";
 export const command_gap_ms = 50;
 /** How long a discovery runs before it is stopped. */
 export const search_ms = 60000;
+/** While a saved printer that is away has slips waiting, a short scan this often listens for it coming back. */
+export const light_scan_every_ms = 5000;
+export const light_scan_ms = 3000;
 
 /**
  * A job as plain data for the device store. A finished receipt keeps what finds and rebuilds it,
@@ -54,6 +57,9 @@ export class BluetoothManager {
   /** Each printer's writes, by device id; the central lane's queue is `queue`. */
   private readonly lanes = markRaw(new Map<string, { queue: Command[]; busy: boolean }>());
   private slip_loader: SlipLoader | null = null;
+  private light_timer: ReturnType<typeof setTimeout> | undefined;
+  /** The discovery under way is a light scan of this manager's own, which it stops itself. */
+  private light_scan = false;
   private readonly loading_slips = markRaw(new Map<string, Promise<ReceiptInput | null>>());
 
   constructor() {
@@ -125,6 +131,17 @@ export class BluetoothManager {
       this.loading_slips.set(key, loading);
     }
     return loading;
+  }
+
+  /** A printer that is away has slips waiting: listen for it (and any other) coming back until none waits. */
+  watch_for_return(): void {
+    if (this.light_timer !== undefined) return;
+    this.light_timer = setTimeout(() => {
+      this.light_timer = undefined;
+      if (!this.status || !this.saved_printers.some((p) => !p.connected && p.waiting_jobs.length > 0)) return;
+      if (!this.discovering) this.start_light_scan();
+      this.watch_for_return();
+    }, light_scan_every_ms);
   }
 
   /** Closes a printer's link (its writes kept failing); it is then brought back as after a drop. */
@@ -242,6 +259,11 @@ export class BluetoothManager {
       ui.toast("Bluetooth Unavailable");
       return;
     }
+    if (this.discovering && this.light_scan) {
+      this.light_scan = false; // the scan under way becomes the merchant's, with its full length
+      setTimeout(() => this.stop_searching(), search_ms);
+      return;
+    }
     if (this.discovering) {
       ui.toast("Already Searching");
       return;
@@ -253,6 +275,7 @@ export class BluetoothManager {
   }
 
   stop_searching(): void {
+    this.light_scan = false;
     this.discovering = false;
     this.bound().ble.stop_discovery().catch(ignore);
   }
@@ -272,6 +295,23 @@ export class BluetoothManager {
     this.bound()
       .kv.set("saved_printers", stored_printers(this.saved_printers))
       .then(() => done?.(), ignore);
+  }
+
+  /** A short discovery: advertisements of the printers that are away bring them back at once. */
+  private start_light_scan(): void {
+    this.light_scan = true;
+    this.bound()
+      .ble.start_discovery()
+      .then(
+        () => {
+          setTimeout(() => {
+            if (this.light_scan) this.stop_searching();
+          }, light_scan_ms);
+        },
+        () => {
+          this.light_scan = false;
+        },
+      );
   }
 
   private on_adapter_state(state: BleAdapterState): void {

@@ -33,6 +33,8 @@ export interface PrinterManager {
   load_slip(order: JobOrder): Promise<ReceiptInput | null> | null;
   /** Closes the printer's link so that it is opened again afresh. */
   relink(printer: Printer): void;
+  /** The printer is away with slips waiting: listen for it coming back. */
+  watch_for_return(): void;
 }
 
 /** Pause between the end of one buffer item and the start of the next. */
@@ -423,7 +425,9 @@ export class Printer {
 
   /** After a minute with slips waiting and the printer away, each of its orders' slips is shown on the board. */
   private watch_absence(): void {
-    if (this.connected || this.queue.length === 0 || this.absent_timer !== undefined) return;
+    if (this.connected || this.queue.length === 0) return;
+    this.manager.watch_for_return();
+    if (this.absent_timer !== undefined) return;
     this.absent_timer = setTimeout(() => {
       this.absent_timer = undefined;
       if (this.connected) return;

@@ -484,6 +484,27 @@ describe("reconnection", () => {
     expect(a.print_log[0].state).toBe("printed");
   });
 
+  it("listens for a saved printer away since launch while a slip waits for it: a short scan every 5 s hears it, and it prints", async () => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    const a = saved("a");
+    await switched_on();
+    a.print_job(["Order 7\n"], { order_no: "7" });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(ble.discovery_starts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([ble.discovery_starts, bt.discovering]).toEqual([1, true]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([ble.discovery_stops, bt.discovering]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ble.discovery_starts).toBe(2);
+    ble.report([fake_printer_device("a")]); // switched on: its advertisement is heard
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(a.print_log[0].state).toBe("printed");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ble.discovery_starts).toBe(2); // nothing waits: no more scans
+  });
+
   it("connects at once when discovery reports the printer, and prints the job that waited for it", async () => {
     const { ble } = ctx.platform;
     const a = await dropped();
