@@ -113,6 +113,20 @@ describe("auto-print on accept", () => {
     expect(print_notices).toEqual([]);
   });
 
+  it("Reprint of a slip still waiting for its printer starts it instead of printing the order a second time", async () => {
+    const { ble, http } = ctx.platform;
+    http.answer(DETAIL, detail_reply);
+    kitchen.connected = false;
+    ble.connected.delete("k");
+    auto_print_on_accept(ctx, order, bt);
+    await settle();
+    ble.connected.add("k"); // back on: the tap reaches it before the app's own next try
+    await reprint_order(ctx, kitchen, kitchen.print_log[0]);
+    await vi.runAllTimersAsync();
+    expect(slips_printed(ble, "k")).toEqual(["VD77 -"]);
+    expect([http.sent.length, kitchen.print_log.length]).toEqual([1, 1]);
+  });
+
   it("after the board's accept, loads nothing unless a saved printer is set to auto-print", async () => {
     ctx.app.orders = [[], [order]];
     ctx.platform.kv.data.set("saved_printers", [{ device_id: "k", auto_print: false }]);
