@@ -96,17 +96,22 @@ export class BluetoothManager {
     }
   }
 
-  /** Gives each saved printer its log as the device kept it; today's unfinished slips print by themselves. */
+  /**
+   * Gives each saved printer its log as the device kept it; today's unfinished slips print by
+   * themselves. Read at once, so no log written meanwhile is read in its place.
+   */
   restore_print_log(): void {
-    this.bound()
-      .kv.get("print_log")
-      .then((logs) => {
-        if (!logs) return;
-        for (const p of this.saved_printers) {
-          const list = p.device_id ? logs[p.device_id] : undefined;
-          if (Array.isArray(list)) p.restore_log(list.map(job_of).filter((j): j is PrintJob => j !== null));
-        }
-      }, ignore);
+    let logs: Record<string, unknown[]> | undefined;
+    try {
+      logs = this.bound().kv.get_sync("print_log");
+    } catch {
+      return;
+    }
+    if (!logs) return;
+    for (const p of this.saved_printers) {
+      const list = p.device_id ? logs[p.device_id] : undefined;
+      if (Array.isArray(list)) p.restore_log(list.map(job_of).filter((j): j is PrintJob => j !== null));
+    }
   }
 
   /** Gives the manager the way to load an order's receipt records; receipts waiting for theirs load now. */
