@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { toast } from "./app";
+import { screen, toast } from "./app";
 import { block, board_tab } from "./orders-setup";
 import { expect, test } from "./harness";
 import {
@@ -170,4 +170,41 @@ test("a second print of the same order says REPRINT under its order number; the 
       .map((l) => l.trim());
   expect(first).not.toContain("REPRINT");
   expect(head(second)).toEqual([order.order_no.slice(12, 22), "REPRINT"]);
+});
+
+test("writes still failing after the reconnection: the order says it did not print, on the order and the board, and Print now prints it", async ({
+  page,
+  service,
+}) => {
+  const who = await merchant(service);
+  const { orders } = await board(service, who);
+  const order = orders.find((o) => o.group === 2);
+  if (!order) throw new Error("the demo shop has no confirmed order");
+
+  await open_signed_in(page, service, who);
+  await open_printer_settings(page);
+  await search_for_devices(page);
+  await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
+  await printer_settings_to_board(page);
+  await open_order(page, order);
+
+  // Three misses, the reconnection, three more: the printer does not take what is sent.
+  await set_faults(page, VPRINTER_58, { fail_writes: 6 });
+  await printer_button(page).click();
+  await dialog(page).getByRole("button", { name: "Confirm" }).click();
+  const said = `Order ${order.order_no} did not print on Kitchen`;
+  const on_order = screen(page).getByRole("alert", { name: "Slips not printed" });
+  await expect(on_order).toContainText(said, { timeout: 20_000 });
+  await expect(on_order).toContainText("The printer does not take what is sent");
+  expect(await paper(page, VPRINTER_58)).toBe("");
+
+  await screen(page).locator(".vdu-back").click();
+  await expect(page.locator(".vdu-tab-bar")).toBeVisible();
+  const on_board = screen(page).getByRole("alert", { name: "Slips not printed" });
+  await expect(on_board).toContainText(said);
+  await on_board.getByRole("button", { name: `Print now — ${said}` }).click();
+  await expect.poll(() => receipts_of(page, VPRINTER_58, order.order_no), PRINTED).toBe(1);
+  await expect(on_board).toHaveCount(0);
+  const [slip] = await slips(page, VPRINTER_58);
+  expect(slip).not.toContain("REPRINT"); // none of it had reached the paper
 });
