@@ -35,7 +35,7 @@ export async function load_receipt_input(ctx: ScreenContext, order: AcceptedOrde
   };
 }
 
-// Orders accepted in this run, by number, with the board fields their receipts print.
+// Orders accepted in this run whose receipts have not loaded yet, by number, with the board fields a receipt prints.
 const accepted = new Map<string, AcceptedOrder>();
 
 /** The order's board fields where the board (or its accept) had it, else what the job kept. */
@@ -54,7 +54,8 @@ function order_of(ctx: ScreenContext, o: JobOrder): AcceptedOrder | null {
 export function resume_prints(ctx: ScreenContext, manager: BluetoothManager = bluetooth): void {
   manager.set_slip_loader((o) => {
     const order = order_of(ctx, o);
-    return order ? load_receipt_input(ctx, order) : Promise.resolve(null);
+    if (!order) return Promise.resolve(null);
+    return load_receipt_input(ctx, order).finally(() => accepted.delete(o.order_no));
   });
 }
 
@@ -68,7 +69,8 @@ export function auto_print_on_accept(ctx: ScreenContext, order: AcceptedOrder, m
   const order_no = text_of(order.order_no);
   const printers = manager.saved_printers.filter((p) => p.auto_print && !p.print_log.some((j) => j.order?.order_no === order_no));
   if (printers.length === 0) return;
-  accepted.set(order_no, order);
+  const { order_id, shop_id, order_date, delivery_type } = order;
+  accepted.set(order_no, { order_id, shop_id, order_no, order_date, delivery_type });
   resume_prints(ctx, manager);
   for (const printer of printers) printer.print_receipt(null, { order_no, order_id: order.order_id, shop_id: order.shop_id });
 }
