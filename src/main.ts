@@ -34,7 +34,12 @@ const hooks: LaunchHooks = {
   restore_saved_printers: (c) =>
     void c.platform.kv.get("saved_printers").then(
       (stored) => {
-        if (Array.isArray(stored) && stored.length > 0) void import("./common/libs/printer").then((p) => p.restore_stored_printers(stored));
+        if (!Array.isArray(stored) || stored.length === 0) return;
+        // Slips left unfinished by the last run print by themselves; an order's that had not loaded loads now.
+        void Promise.all([import("./common/libs/printer"), import("./common/auto_print")]).then(([p, a]) => {
+          p.restore_stored_printers(stored);
+          a.resume_prints(c);
+        });
       },
       () => undefined,
     ),

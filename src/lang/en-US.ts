@@ -595,4 +595,15 @@ export const en_US = {
     new_zealand: "New Zealand",
     back_to_form: "Back to the form",
   },
+  // Printing: slips that did not print, on the board and the order.
+  print_notice: {
+    region: "Slips not printed",
+    order: "Order",
+    not_printed_on: "did not print on",
+    print_now: "Print now",
+    dismiss: "Dismiss",
+    why_absent: "The printer has been off or out of reach for over a minute.",
+    why_failing: "The printer does not take what is sent; it was reconnected and still failed.",
+    why_not_built: "The order's details did not load.",
+  },
 } as const satisfies Record<string, Record<string, string>>;

@@ -591,4 +591,15 @@ export const zh_CN: Catalogue = {
     new_zealand: "新西兰",
     back_to_form: "返回表单",
   },
+  // Printing: slips that did not print, on the board and the order.
+  print_notice: {
+    region: "未打印的小票",
+    order: "订单",
+    not_printed_on: "未能打印，打印机：",
+    print_now: "立即打印",
+    dismiss: "忽略",
+    why_absent: "打印机已关闭或超出范围超过一分钟。",
+    why_failing: "打印机无法接收打印内容；已重新连接，仍然失败。",
+    why_not_built: "订单详情未能加载。",
+  },
 };

@@ -79,7 +79,13 @@ test("a drop in the middle of one receipt, then another order: two clean slips, 
   await dialog(page).getByRole("button", { name: "Confirm" }).click();
   await expect.poll(async () => (await paper(page, VPRINTER_58)).match(/www\.vondu\.test$/gm)?.length ?? 0, PRINTED).toBe(2);
   const [again, next] = slips(await paper(page, VPRINTER_58));
-  expect(again.split("\n")[0]).toBe("REPRINT");
+  // Printed again whole, it says so under its order number.
+  expect(
+    again
+      .split("\n")
+      .slice(0, 2)
+      .map((l) => l.trim()),
+  ).toEqual([first.order_no.slice(12, 22), "REPRINT"]);
   expect(again).toContain("No. " + first.order_no);
   expect(again).not.toContain(second.order_no);
   expect(next.split("\n")[0].trim()).toBe(second.order_no.slice(12, 22));

@@ -264,7 +264,7 @@ test("with a printer not connected the dialog offers Check; Confirm prints on th
   await expect(dialog(page)).toContainText("Some printers are not connected, continue?");
   await dialog(page).getByRole("button", { name: "Confirm" }).click();
   await receipt_printed(page, order.order_no);
-  // Both printers share one queue: had the other printed, its writes would be in by now.
+  // The other's slip waits for its printer: none of it went anywhere.
   expect(await paper(page, VPRINTER_80)).toBe("");
   expect(await linked(page, VPRINTER_80)).toBe(false);
 });

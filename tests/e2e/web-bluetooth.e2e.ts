@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { build, type Rolldown } from "vite";
 import config from "../../playwright.config";
-import type { PrintItem, ReceiptInput } from "../../src/common/libs/printer";
+import type { PrintItem, ReceiptInput, SlipMarks } from "../../src/common/libs/printer";
 import { chunks, command_bytes, text_bytes } from "../../src/common/libs/printer/bytes";
 import { EscPosInterpreter } from "../../src/platform/ble/sim/escpos";
 import type { BleCharacteristic, BleService } from "../../src/platform/ble/types";
@@ -452,12 +452,15 @@ async function saved_printer(page: Page): Promise<void> {
   expect((await printing_state(page)).connected).toBe(true);
 }
 
-const receipt = (page: Page, input: ReceiptInput) =>
-  page.evaluate((i) => {
-    const w = window.__web_ble;
-    if (!w) throw new Error("no Web Bluetooth page");
-    return w.printing.receipt(i);
-  }, input);
+const receipt = (page: Page, input: ReceiptInput, marks: SlipMarks = {}) =>
+  page.evaluate(
+    ([i, m]) => {
+      const w = window.__web_ble;
+      if (!w) throw new Error("no Web Bluetooth page");
+      return w.printing.receipt(i, m);
+    },
+    [input, marks] as const,
+  );
 const print = (page: Page, input: ReceiptInput) =>
   page.evaluate((i) => {
     const w = window.__web_ble;
@@ -518,7 +521,8 @@ test("a link lost in the middle of a receipt cuts its job off; the printer is br
   expect(printer.connections).toBe(2);
   const cut_off = writes_of(items).slice(0, before);
   expect(printer.writes.slice(0, before).map((w) => w.bytes)).toEqual(cut_off);
-  expect(printer.writes.slice(before).map((w) => w.bytes)).toEqual(writes_of([items[0], "REPRINT\n", ...items.slice(1)]));
+  // Built again, it says REPRINT under its order number.
+  expect(printer.writes.slice(before).map((w) => w.bytes)).toEqual(writes_of(await receipt(page, ORDER, { reprint: true })));
 
   const next: ReceiptInput = { ...ORDER, detail: { ...ORDER.detail, order_no: "2026031400071851330124" } };
   const next_items = await receipt(page, next);

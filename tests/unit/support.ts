@@ -1,4 +1,6 @@
-import { Printer, type BluetoothManager } from "../../src/common/libs/printer";
+import { Printer, type BluetoothManager, type ReceiptInput } from "../../src/common/libs/printer";
+import { EscPosInterpreter } from "../../src/platform/ble/sim/escpos";
+import type { FakeBle } from "../../src/platform/ble/fake";
 import type { LiveState } from "../../shared/api/live";
 import type { PrinterSettings } from "../../src/common/libs/printer/stored";
 import { new_order_title } from "../../src/common/push";
@@ -227,6 +229,27 @@ export function saved_printer(manager: BluetoothManager, device_id: string, sett
   const p = new Printer({ device_id, service_id: "svc-1", characteristic_id: "chr-1", ...settings }, manager);
   manager.saved_printers.push(p);
   return p;
+}
+
+/** An order's receipt records, as the detail screen or auto-print hands them to a printer. */
+export function receipt_input(order_no: string): ReceiptInput {
+  return {
+    order: order_summary({ order_no, delivery_type: 0 }),
+    detail: { ...order_detail({ order_no }), order_items },
+    shop: { shop_name: "Golden Lotus", contact_no: "09 555 0101" },
+    receipt_web_address: "www.vondu.test",
+  };
+}
+
+/** The receipts a fake device was sent, slip by slip: the order number and the mark line under it (or "-"). */
+export function slips_printed(ble: FakeBle, device_id: string, columns = 32): string[] {
+  const paper = new EscPosInterpreter(columns);
+  for (const w of ble.writes) if (w.deviceId === device_id) paper.feed(w.value);
+  return paper
+    .paper_text()
+    .split("www.vondu.test")
+    .filter((slip) => slip.includes("No. "))
+    .map((slip) => `${slip.match(/^No\. (\S+)$/m)?.[1] ?? "?"} ${slip.match(/^(REPRINT|COPY \d\/\d)$/m)?.[1] ?? "-"}`);
 }
 
 /** An item of the menu, on sale, without stock control, options or photos. */

@@ -1,6 +1,6 @@
 import type { ScreenContext } from "../../context";
 import type { MessageKey } from "../../lang";
-import { bluetooth, clock_time, print_order, type BluetoothManager, type ReceiptInput } from "../../common/libs/printer";
+import { bluetooth, clock_time, order_menu, print_order, type BluetoothManager, type ReceiptInput } from "../../common/libs/printer";
 import { text_of } from "../../common/numbers";
 import type { OrderDetailState } from "./detail_state";
 
@@ -13,7 +13,7 @@ export function receipt_input(ctx: ScreenContext, detail: Readonly<OrderDetailSt
     detail: { ...(detail.order_detail ?? {}), order_items: detail.goods },
     shop: ctx.app.shop,
     receipt_web_address: ctx.config.receipt_web_address,
-    menu: ctx.app.categories,
+    menu: order_menu(ctx.app.categories, detail.goods),
   };
 }
 

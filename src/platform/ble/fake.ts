@@ -103,6 +103,11 @@ export class FakeBle extends BleEvents implements BlePort {
     this.connected.add(deviceId);
     for (const l of this.conn) l({ deviceId, connected: true });
   }
+  disconnects: string[] = [];
+  async disconnect(deviceId: string): Promise<void> {
+    this.disconnects.push(deviceId);
+    if (this.connected.has(deviceId)) this.drop(deviceId);
+  }
   async services(deviceId: string): Promise<BleService[]> {
     return this.device(deviceId).services.map((s) => s.service);
   }

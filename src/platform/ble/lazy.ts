@@ -59,6 +59,9 @@ export class LazyBle extends BleEvents implements BlePort {
   connect(deviceId: string): Promise<void> {
     return this.run((p) => p.connect(deviceId));
   }
+  disconnect(deviceId: string): Promise<void> {
+    return this.run((p) => p.disconnect(deviceId));
+  }
   services(deviceId: string): Promise<BleService[]> {
     return this.run((p) => p.services(deviceId));
   }

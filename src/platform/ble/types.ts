@@ -69,6 +69,8 @@ export interface BlePort {
   on_connection_state(listener: (state: BleConnectionState) => void): () => void;
   on_device_found(listener: (devices: BleDevice[]) => void): () => void;
   connect(deviceId: string): Promise<void>;
+  /** Closes the link (the close is reported as a drop); a link that is not open resolves at once. */
+  disconnect(deviceId: string): Promise<void>;
   services(deviceId: string): Promise<BleService[]>;
   characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>;
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>;

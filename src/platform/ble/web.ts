@@ -288,6 +288,12 @@ export class WebBle extends BleEvents implements BlePort {
     );
   }
 
+  async disconnect(deviceId: string): Promise<void> {
+    const gatt = this.known.get(deviceId)?.device.gatt;
+    // gattserverdisconnected reports the close.
+    if (gatt?.connected) gatt.disconnect();
+  }
+
   private async open_link(deviceId: string, k: Known): Promise<void> {
     const gatt = k.device.gatt;
     if (!gatt) throw new BleError(connect_failed_code, "The device has no GATT server");

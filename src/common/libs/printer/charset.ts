@@ -152,3 +152,9 @@ export function data_text(text: string): string {
   for (const ch of text.replace(/\r\n|[\r\n\u2028\u2029]/g, " ")) out += is_control(ch.charCodeAt(0)) ? "?" : ch;
   return out;
 }
+
+/** The Chinese characters of slip items a printer of `charset` can only print as "?": none on a Chinese printer. */
+export function lost_chinese(items: readonly (string | readonly number[])[], charset: Charset): number {
+  if (charset !== "western") return 0;
+  return items.reduce((n, item) => n + (typeof item === "string" ? chinese_count(item) : 0), 0);
+}

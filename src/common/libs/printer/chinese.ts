@@ -25,12 +25,6 @@ export function starting_charset(language: string, menu: readonly MenuNames[]): 
     : "western";
 }
 
-/** The Chinese characters of slip items a printer of `charset` can only print as "?": none on a Chinese printer. */
-export function lost_chinese(items: readonly (string | readonly number[])[], charset: Charset): number {
-  if (charset !== "western") return 0;
-  return items.reduce((n, item) => n + (typeof item === "string" ? chinese_count(item) : 0), 0);
-}
-
 /** What asking the merchant needs: the dialog, the app's lookup, and how the printers are stored. */
 export interface ChineseQuestion {
   ui: Pick<UiPort, "confirm">;

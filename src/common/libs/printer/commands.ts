@@ -2,6 +2,8 @@ import type { BlePort } from "../../../platform/ble/types";
 
 /** One Bluetooth operation waiting in the manager's queue; `done` is called exactly once when it has finished. */
 export interface Command {
+  /** The queue it waits in: a printer's device id for its writes; none for connects and the rest, which take turns in one. */
+  readonly lane?: string;
   execute(done: () => void): void;
 }
 
@@ -91,6 +93,10 @@ export class WriteCommand implements Command {
     private readonly success_callback?: () => void,
     private readonly failure_callback?: (error: unknown) => void,
   ) {}
+
+  get lane(): string {
+    return this.device_id;
+  }
 
   execute(done: () => void): void {
     run(

@@ -1,4 +1,5 @@
-export { bluetooth, BluetoothManager, type PrinterPorts } from "./manager";
+export { bluetooth, BluetoothManager, type PrinterPorts, type SlipLoader } from "./manager";
+export { clear_print_notice, notices_of_order, print_notices, type PrintNotice } from "./notices";
 export { Printer } from "./printer";
 export { just_coded_str, just_str } from "./padding";
 export { esc_pos } from "./escpos";
@@ -18,8 +19,7 @@ export {
   code_table_test_line,
   has_parent,
   mark_line,
-  print_order,
-  print_to_printer,
+  order_menu,
   receipt_items,
   receipt_order,
   slip_has_items,
@@ -34,5 +34,6 @@ export { charset_of, charsets, chinese_count, data_text, encode_text, load_gb180
 export { wrap_text } from "./padding";
 export { ask_about_lost_chinese, starting_charset, type ChineseQuestion, type MenuNames } from "./chinese";
 export { provide_printer_texts } from "./ports";
+export { print_order, print_to_printer } from "./order_print";
 export { clock_time, type JobOrder, type JobState, type PrintItem, type PrintJob } from "./jobs";
 export { connect_timeout_ms } from "./commands";

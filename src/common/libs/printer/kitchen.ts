@@ -1,6 +1,6 @@
 import { number_or_zero, text_of } from "../../numbers";
 import { esc_pos } from "./escpos";
-import type { PrintItem } from "./jobs";
+import type { PrintItem } from "./slip_types";
 import { wrap_text } from "./padding";
 import type { ReceiptInput, SlipMarks } from "./slip_input";
 import {

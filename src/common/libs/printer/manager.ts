@@ -1,9 +1,10 @@
 import { markRaw, reactive, toRaw } from "vue";
 import type { BleAdapterState, BleConnectionState, BleDevice, BlePort } from "../../../platform/ble/types";
 import type { Command } from "./commands";
-import { job_of, type PrintJob } from "./jobs";
+import { is_finished, job_of, start_of_day, type JobOrder, type PrintJob } from "./jobs";
 import { app_printer_ports, type PrinterPorts } from "./ports";
 import type { Printer } from "./printer";
+import type { ReceiptInput } from "./receipt";
 import { stored_printers } from "./stored";
 
 export type { PrinterPorts } from "./ports";
@@ -12,21 +13,36 @@ export type { PrinterPorts } from "./ports";
 export const command_gap_ms = 50;
 /** How long a discovery runs before it is stopped. */
 export const search_ms = 60000;
-/** The print log is written to the device this long after its last change, so a receipt writes it once or twice. */
-export const log_save_delay_ms = 1000;
+/** While a saved printer that is away has slips waiting, a short scan this often listens for it coming back. */
+export const light_scan_every_ms = 5000;
+export const light_scan_ms = 3000;
 
-/** A job as plain data for the device store. */
-function stored_job(job: PrintJob): PrintJob {
+/**
+ * A job as plain data for the device store. A finished receipt keeps what finds and rebuilds it,
+ * never its text; an unfinished one keeps its slip for today only, so no customer's name, phone
+ * or address stays on the device past the day.
+ */
+function stored_job(job: PrintJob, today: number): PrintJob {
   const j = toRaw(job);
-  return { ...j, order: j.order ? { ...toRaw(j.order) } : null, items: toRaw(j.items).map((i) => (typeof i === "string" ? i : [...i])) };
+  const keep = !is_finished(j) && j.at >= today;
+  const items = keep || !j.order ? toRaw(j.items).map((i) => (typeof i === "string" ? i : [...i])) : [];
+  const input = keep && j.input ? (JSON.parse(JSON.stringify(toRaw(j.input))) as ReceiptInput) : null;
+  return { ...j, order: j.order ? { ...toRaw(j.order) } : null, items, input, copy: j.copy ? { ...toRaw(j.copy) } : null };
 }
+
+/** Loads an order's receipt records again (the app's loader asks the service for its detail). */
+export type SlipLoader = (order: JobOrder) => Promise<ReceiptInput | null>;
+
+/** Commands that name no device (connects, and any other) take turns in this lane. */
+const central_lane = "";
 
 function ignore(): void {}
 
 /**
- * The app's one Bluetooth central: adapter state, discovery, the saved printers and the queue
- * through which every connect and write goes, one at a time. Every instance is reactive, so
- * screens that show its fields (or its printers' `found`/`connected`) redraw when they change.
+ * The app's one Bluetooth central: adapter state, discovery, the saved printers and the command
+ * queues. Connects take turns in one queue; each printer's writes take turns in a queue of their
+ * own, so one printer's long slip never holds another's. Every instance is reactive, so screens
+ * that show its fields (or its printers' `found`/`connected`) redraw when they change.
  */
 export class BluetoothManager {
   status = false;
@@ -34,10 +50,17 @@ export class BluetoothManager {
   executing = false;
   available_devices: BleDevice[] = [];
   saved_printers: Printer[] = [];
+  /** The connects (and other commands that name no device) waiting, the one under way first. */
   queue: Command[] = [];
   private ports: PrinterPorts | null = null;
   private unlisten: (() => void)[] = [];
-  private log_timer: ReturnType<typeof setTimeout> | undefined;
+  /** Each printer's writes, by device id; the central lane's queue is `queue`. */
+  private readonly lanes = markRaw(new Map<string, { queue: Command[]; busy: boolean }>());
+  private slip_loader: SlipLoader | null = null;
+  private light_timer: ReturnType<typeof setTimeout> | undefined;
+  /** The discovery under way is a light scan of this manager's own, which it stops itself. */
+  private light_scan = false;
+  private readonly loading_slips = markRaw(new Map<string, Promise<ReceiptInput | null>>());
 
   constructor() {
     // Methods then run on the reactive proxy, so their writes (also from timers and replies) redraw.
@@ -61,35 +84,106 @@ export class BluetoothManager {
     this.bound().ui.toast(text);
   }
 
-  /** Writes every saved printer's log to the device soon (only the device keeps it). */
+  /** Writes every saved printer's log to the device now (only the device keeps it). */
   save_print_log(): void {
-    clearTimeout(this.log_timer);
-    this.log_timer = setTimeout(() => {
-      const logs: Record<string, PrintJob[]> = {};
-      for (const p of this.saved_printers) if (p.device_id) logs[p.device_id] = p.print_log.map(stored_job);
-      this.bound().kv.set("print_log", logs).catch(ignore);
-    }, log_save_delay_ms);
-  }
-
-  /** Gives each saved printer its log as the device kept it. */
-  restore_print_log(): void {
-    this.bound()
-      .kv.get("print_log")
-      .then((logs) => {
-        if (!logs) return;
-        for (const p of this.saved_printers) {
-          const list = p.device_id ? logs[p.device_id] : undefined;
-          if (Array.isArray(list)) p.restore_log(list.map(job_of).filter((j): j is PrintJob => j !== null));
-        }
-      }, ignore);
-  }
-
-  add_command(command: Command): void {
-    this.queue.push(markRaw(command));
-    if (!this.executing) {
-      this.executing = true;
-      this.execute_command();
+    const logs: Record<string, PrintJob[]> = {};
+    const today = start_of_day(Date.now());
+    for (const p of this.saved_printers) if (p.device_id) logs[p.device_id] = p.print_log.map((j) => stored_job(j, today));
+    try {
+      this.bound().kv.set_sync("print_log", logs);
+    } catch {
+      // A full store: the jobs still print from memory.
     }
+  }
+
+  /**
+   * Gives each saved printer its log as the device kept it; today's unfinished slips print by
+   * themselves. Read at once, so no log written meanwhile is read in its place.
+   */
+  restore_print_log(): void {
+    let logs: Record<string, unknown[]> | undefined;
+    try {
+      logs = this.bound().kv.get_sync("print_log");
+    } catch {
+      return;
+    }
+    if (!logs) return;
+    for (const p of this.saved_printers) {
+      const list = p.device_id ? logs[p.device_id] : undefined;
+      if (Array.isArray(list)) p.restore_log(list.map(job_of).filter((j): j is PrintJob => j !== null));
+    }
+  }
+
+  /** Gives the manager the way to load an order's receipt records; receipts waiting for theirs load now. */
+  set_slip_loader(loader: SlipLoader): void {
+    this.slip_loader = markRaw(loader);
+    for (const p of this.saved_printers) p.fetch_pending();
+  }
+
+  /** One load of an order's records, shared by every printer that asks for it meanwhile. */
+  load_slip(order: JobOrder): Promise<ReceiptInput | null> | null {
+    const loader = this.slip_loader;
+    if (!loader) return null;
+    const key = order.order_no;
+    let loading = this.loading_slips.get(key);
+    if (!loading) {
+      loading = loader(order).then(
+        (input) => input,
+        () => null,
+      );
+      const done = (): void => void this.loading_slips.delete(key);
+      void loading.then(done);
+      this.loading_slips.set(key, loading);
+    }
+    return loading;
+  }
+
+  /** A printer that is away has slips waiting: listen for it (and any other) coming back until none waits. */
+  watch_for_return(): void {
+    if (this.light_timer !== undefined) return;
+    this.light_timer = setTimeout(() => {
+      this.light_timer = undefined;
+      if (!this.status || !this.saved_printers.some((p) => !p.connected && p.waiting_jobs.length > 0)) return;
+      if (!this.discovering) this.start_light_scan();
+      this.watch_for_return();
+    }, light_scan_every_ms);
+  }
+
+  /** Closes a printer's link (its writes kept failing); it is then brought back as after a drop. */
+  relink(printer: Printer): void {
+    const id = printer.device_id ?? "";
+    const closed = (): void => {
+      // Should the adapter not report the close, it is taken as closed all the same.
+      printer.connected = false;
+      printer.found = false;
+      printer.start_reconnecting();
+    };
+    this.bound().ble.disconnect(id).then(closed, closed);
+  }
+
+  /** Queues a command in its lane (a write in its printer's, anything else in the central one) and starts it when the lane is free. */
+  add_command(command: Command): void {
+    const lane = command.lane ?? central_lane;
+    if (lane === central_lane) {
+      this.queue.push(markRaw(command));
+      if (!this.executing) {
+        this.executing = true;
+        this.execute_command();
+      }
+      return;
+    }
+    let l = this.lanes.get(lane);
+    if (!l) this.lanes.set(lane, (l = { queue: [], busy: false }));
+    l.queue.push(markRaw(command));
+    if (!l.busy) {
+      l.busy = true;
+      this.run_lane(l);
+    }
+  }
+
+  /** Commands waiting in a printer's write lane, the one under way included. */
+  queued_writes(device_id: string): number {
+    return this.lanes.get(device_id)?.queue.length ?? 0;
   }
 
   execute_command(): void {
@@ -103,6 +197,18 @@ export class BluetoothManager {
       if (this.queue.length > 0) this.execute_command();
       else this.executing = false;
     }, command_gap_ms);
+  }
+
+  private run_lane(lane: { queue: Command[]; busy: boolean }): void {
+    const command = lane.queue[0];
+    if (!command) {
+      lane.busy = false;
+      return;
+    }
+    command.execute(() => {
+      lane.queue.shift();
+      setTimeout(() => this.run_lane(lane), command_gap_ms);
+    });
   }
 
   switch(): void {
@@ -158,6 +264,11 @@ export class BluetoothManager {
       ui.toast("Bluetooth Unavailable");
       return;
     }
+    if (this.discovering && this.light_scan) {
+      this.light_scan = false; // the scan under way becomes the merchant's, with its full length
+      setTimeout(() => this.stop_searching(), search_ms);
+      return;
+    }
     if (this.discovering) {
       ui.toast("Already Searching");
       return;
@@ -169,6 +280,7 @@ export class BluetoothManager {
   }
 
   stop_searching(): void {
+    this.light_scan = false;
     this.discovering = false;
     this.bound().ble.stop_discovery().catch(ignore);
   }
@@ -188,6 +300,23 @@ export class BluetoothManager {
     this.bound()
       .kv.set("saved_printers", stored_printers(this.saved_printers))
       .then(() => done?.(), ignore);
+  }
+
+  /** A short discovery: advertisements of the printers that are away bring them back at once. */
+  private start_light_scan(): void {
+    this.light_scan = true;
+    this.bound()
+      .ble.start_discovery()
+      .then(
+        () => {
+          setTimeout(() => {
+            if (this.light_scan) this.stop_searching();
+          }, light_scan_ms);
+        },
+        () => {
+          this.light_scan = false;
+        },
+      );
   }
 
   private on_adapter_state(state: BleAdapterState): void {

@@ -3,9 +3,22 @@ import type { BlePort } from "../../../platform/ble/types";
 import { chunks, command_bytes, text_bytes } from "./bytes";
 import { encode_text, gb18030_encoder, load_gb18030, type Charset } from "./charset";
 import { ConnectCommand, WriteCommand, type Command } from "./commands";
-import { log_size, new_job, reprint_line, type JobOrder, type PrintItem, type PrintJob } from "./jobs";
+import {
+  is_finished,
+  log_size,
+  new_job,
+  next_job_id,
+  reprint_line,
+  start_of_day,
+  type JobOrder,
+  type JobState,
+  type PrintItem,
+  type PrintJob,
+} from "./jobs";
+import { clear_print_notice, raise_print_notice, type PrintNotice } from "./notices";
+import { slip_items, type ReceiptInput } from "./receipt";
 import { esc_pos } from "./escpos";
-import { code_tables, printer_settings, stored_printer, type CodeTable, type SlipKind, type StoredPrinter } from "./stored";
+import { code_tables, max_copies, printer_settings, stored_printer, type CodeTable, type SlipKind, type StoredPrinter } from "./stored";
 import { not_connected_code } from "../../../platform/ble/types";
 
 /** What a printer asks of the manager it belongs to (the app's is `bluetooth`). */
@@ -13,8 +26,15 @@ export interface PrinterManager {
   ble(): BlePort;
   add_command(command: Command): void;
   delete_printer(printer: Printer): void;
+  /** Writes every printer's log to the device store now, before anything more is sent. */
   save_print_log(): void;
   toast(text: string): void;
+  /** The receipt's records of an order, loaded again; null when nothing can load them here. */
+  load_slip(order: JobOrder): Promise<ReceiptInput | null> | null;
+  /** Closes the printer's link so that it is opened again afresh. */
+  relink(printer: Printer): void;
+  /** The printer is away with slips waiting: listen for it coming back. */
+  watch_for_return(): void;
 }
 
 /** Pause between the end of one buffer item and the start of the next. */
@@ -22,6 +42,13 @@ export const item_gap_ms = 10;
 /** A dropped printer is tried again after 1 s, then after twice as long each time, up to 30 s. */
 export const reconnect_first_ms = 1000;
 export const reconnect_max_ms = 30_000;
+/** While slips wait for it, a dropped printer is tried at least this often, so one switched back on prints within seconds. */
+export const reconnect_waiting_ms = 2000;
+/** A write that failed with the link up is sent again after 250 ms, then 500 ms; the third failure reopens the link. */
+export const write_retry_ms = 250;
+export const write_tries = 3;
+/** A slip whose printer has been away this long is shown on the board. */
+export const absent_notice_ms = 60_000;
 
 const ruler = "---------1---------2---------3---------4---------5---------6---------7---------8---------9";
 
@@ -49,7 +76,7 @@ function is_drop(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { code?: unknown }).code === not_connected_code;
 }
 
-/** The items of a cut-off slip printed again: "REPRINT" as its first line, after the printer's reset. */
+/** A caller's cut-off slip printed again: "REPRINT" as its first line, after the printer's reset. */
 function with_reprint_line(items: readonly PrintItem[]): PrintItem[] {
   const first = items[0];
   if (Array.isArray(first) && first.length === 2 && first[0] === 27 && first[1] === 64) return [first, reprint_line, ...items.slice(1)];
@@ -60,10 +87,12 @@ function with_reprint_line(items: readonly PrintItem[]): PrintItem[] {
  * A saved or candidate receipt printer: its settings, its link state and its print jobs.
  * `new Printer(undefined, manager)` is empty; `new Printer(record, manager)` takes the settings of a stored record.
  *
- * Each slip is a job, printed whole and in turn. A write that fails while the link stays up is
- * tried again from that chunk, once, so no byte prints twice; a second failure or a drop cuts the
- * job off. A cut-off job is never continued at the head of another slip: it prints again whole,
- * first, under a "REPRINT" line, when its printer is back (or the next slip is sent to it).
+ * Each slip is a job, written to the device store before its first byte is sent, printed whole and
+ * in turn, and done only once its last write succeeded. A write that fails while the link stays up
+ * is sent again from that chunk after a short wait, so no byte prints twice; the third failure in a
+ * row reopens the link and the slip prints again whole. A job cut off (a drop, or writes still
+ * failing after that) is never continued at the head of another slip: it prints again whole, first,
+ * when its printer is back, marked REPRINT where some of it had reached the paper.
  */
 export class Printer {
   printer_title: string | null = null;
@@ -96,6 +125,9 @@ export class Printer {
   private sending = false;
   private reconnect_delay = reconnect_first_ms;
   private reconnect_timer: ReturnType<typeof setTimeout> | undefined;
+  private absent_timer: ReturnType<typeof setTimeout> | undefined;
+  /** The job for which the link was reopened after its writes kept failing; a second round gives up. */
+  private relinked_job: number | null = null;
 
   constructor(record: unknown, manager: PrinterManager) {
     this.manager = manager;
@@ -111,9 +143,14 @@ export class Printer {
   set connected(open: boolean) {
     const was = this.link_open;
     this.link_open = open;
-    if (!open) return;
+    if (!open) {
+      this.watch_absence();
+      return;
+    }
     this.found = true;
     this.stop_reconnecting();
+    clearTimeout(this.absent_timer);
+    this.absent_timer = undefined;
     if (!was) this.pump(); // what waited for the printer prints now
   }
 
@@ -145,7 +182,7 @@ export class Printer {
     this.manager.delete_printer(this);
   }
 
-  /** The link dropped: try again after 1 s, 2 s, 4 s ... up to 30 s between tries, until it is back. */
+  /** The link dropped: try again after 1 s, 2 s, 4 s ... up to 30 s between tries (2 s while slips wait), until it is back. */
   start_reconnecting(): void {
     if (this.reconnecting || this.connected) return;
     this.reconnecting = true;
@@ -189,6 +226,30 @@ export class Printer {
     );
   }
 
+  /**
+   * Queues an order's receipt, one job for each of the printer's copies; the slip is built from
+   * `input` as each prints, marked REPRINT when the order has printed here before (or COPY n/N).
+   * With `input` null the records are loaded through the manager first (an accepted order, whose
+   * job is written down before its detail has loaded). Usage: `printer.print_receipt(input, order)`.
+   */
+  print_receipt(input: ReceiptInput | null, order: JobOrder): PrintJob[] {
+    const of = Math.min(Math.max(Math.trunc(this.copies) || 1, 1), max_copies);
+    const print_id = next_job_id();
+    const jobs: PrintJob[] = [];
+    for (let n = 1; n <= of; n++) {
+      const job = new_job(order, markRaw([]), 0);
+      job.print_id = print_id;
+      job.copy = of > 1 ? { n, of } : null;
+      job.input = input ? markRaw(input) : null;
+      jobs.push(this.queue_job(job));
+    }
+    this.manager.save_print_log();
+    for (const job of jobs) this.fetch_input(job);
+    this.watch_absence();
+    this.pump();
+    return jobs;
+  }
+
   /** Prints a slip of the log again, whole, as a new job; one still waiting (or cut off) is only started, never doubled. */
   reprint(job: PrintJob): PrintJob {
     const queued = this.queue.find((j) => j.id === job.id);
@@ -197,10 +258,38 @@ export class Printer {
     return queued;
   }
 
+  /**
+   * "Print now" on a notice: a job still queued is tried at once (its printer connected first);
+   * false when the job is not waiting here, so the caller prints the order again.
+   */
+  print_now(job_id: number): boolean {
+    const job = this.queue.find((j) => j.id === job_id);
+    if (!job) return false;
+    this.relinked_job = null;
+    if (this.connected) this.pump();
+    else {
+      this.stop_reconnecting();
+      this.connect(undefined, () => this.start_reconnecting());
+    }
+    return true;
+  }
+
+  /** The merchant dismissed the notice of a job: it no longer prints by itself, and its slip's records go. */
+  dismiss(job_id: number): void {
+    if (this.device_id) clear_print_notice(this.device_id, job_id);
+    const at = this.queue.findIndex((j) => j.id === job_id);
+    if (at < 0 || this.queue[at].state === "printing") return;
+    const [job] = this.queue.splice(at, 1);
+    this.forget(job, "failed");
+    this.manager.save_print_log();
+  }
+
   /** Notes in the log an order's slip that could not even be built (its detail did not load). */
   log_failed(order: JobOrder): PrintJob {
     const job = new_job(order, [], 0, "failed");
     this.log(job);
+    this.manager.save_print_log();
+    this.notice(this.print_log[0], "not_built");
     return job;
   }
 
@@ -242,16 +331,33 @@ export class Printer {
   }
 
   /**
-   * Puts the log read back from the device in place. Slips that had not come out when the app last
-   * ran are not printed by themselves now (their orders may be long gone): they show as interrupted,
-   * with Reprint.
+   * Puts the log read back from the device in place, after any job made since the app started.
+   * Today's slips that had not come out when the app last ran print by themselves once the
+   * printer is connected (an order's detail that had not loaded loads first); older ones are given up.
    */
   restore_log(jobs: readonly PrintJob[]): void {
-    this.print_log = jobs.slice(0, log_size).map((j) => ({
-      ...j,
-      state: j.state === "waiting" || j.state === "printing" ? "interrupted" : j.state,
-      items: markRaw(j.items),
-    }));
+    const today = start_of_day(Date.now());
+    const resumed = new Set<number>();
+    const restored = jobs.slice(0, log_size).map((j): PrintJob => {
+      const loadable = j.order !== null && j.order.order_id !== undefined && j.order.shop_id !== undefined;
+      if (is_finished(j)) return { ...j, items: markRaw(j.items), input: null };
+      if (j.at < today || !(j.input || j.items.length > 0 || loadable)) return this.forgotten(j, "failed");
+      resumed.add(j.id);
+      const input = j.input ? markRaw(j.input) : null;
+      return { ...j, state: j.reached_paper ? "interrupted" : "waiting", items: markRaw(j.items), input };
+    });
+    this.print_log = [...this.print_log, ...restored].slice(0, log_size);
+    const oldest_first = [...this.print_log].reverse().filter((j) => resumed.has(j.id));
+    this.queue = [...oldest_first, ...this.queue];
+    this.manager.save_print_log();
+    for (const job of oldest_first) this.fetch_input(job);
+    this.watch_absence();
+    this.pump();
+  }
+
+  /** Loads the records of waiting receipts that have none (the manager calls it once it can load them). */
+  fetch_pending(): void {
+    for (const job of this.queue) this.fetch_input(job);
   }
 
   /** JSON text of a printer is its stored form. */
@@ -261,7 +367,8 @@ export class Printer {
 
   private schedule_reconnect(): void {
     clearTimeout(this.reconnect_timer);
-    this.reconnect_timer = setTimeout(() => this.try_reconnect(), this.reconnect_delay);
+    const delay = this.queue.length > 0 ? Math.min(this.reconnect_delay, reconnect_waiting_ms) : this.reconnect_delay;
+    this.reconnect_timer = setTimeout(() => this.try_reconnect(), delay);
   }
 
   private try_reconnect(): void {
@@ -274,17 +381,69 @@ export class Printer {
   }
 
   private add_job(order: JobOrder | null, items: PrintItem[]): PrintJob {
-    const job = new_job(order, markRaw(items), this.size_of(items));
-    this.log(job);
-    this.queue.push(this.print_log[0]);
+    const job = this.queue_job(new_job(order, markRaw(items), this.size_of(items)));
+    this.manager.save_print_log();
+    this.watch_absence();
     this.pump();
-    return this.print_log[0];
+    return job;
+  }
+
+  /** Logs the job and puts it at the end of the queue; gives it as the log holds it. */
+  private queue_job(job: PrintJob): PrintJob {
+    this.log(job);
+    const logged = this.print_log[0];
+    this.queue.push(logged);
+    return logged;
   }
 
   private log(job: PrintJob): void {
     this.print_log.unshift(job);
     if (this.print_log.length > log_size) this.print_log.splice(log_size);
-    this.manager.save_print_log();
+  }
+
+  /** A receipt without its records loads them; it prints once they are there, or is shown as not built. */
+  private fetch_input(job: PrintJob): void {
+    if (job.input || job.items.length > 0 || !job.order) return;
+    const order = job.order;
+    const loading = this.manager.load_slip(order);
+    if (!loading) return;
+    void loading.then((input) => {
+      if (!this.queue.includes(job)) return;
+      if (input) {
+        job.input = markRaw(input);
+        this.manager.save_print_log();
+        this.pump();
+        return;
+      }
+      this.queue.splice(this.queue.indexOf(job), 1);
+      this.forget(job, "failed");
+      this.manager.save_print_log();
+      this.notice(job, "not_built");
+      this.pump();
+    });
+  }
+
+  /** After a minute with slips waiting and the printer away, each of its orders' slips is shown on the board. */
+  private watch_absence(): void {
+    if (this.connected || this.queue.length === 0) return;
+    this.manager.watch_for_return();
+    if (this.absent_timer !== undefined) return;
+    this.absent_timer = setTimeout(() => {
+      this.absent_timer = undefined;
+      if (this.connected) return;
+      for (const job of this.queue) this.notice(job, "absent");
+    }, absent_notice_ms);
+  }
+
+  private notice(job: PrintJob, why: PrintNotice["why"]): void {
+    if (!job.order || !this.device_id) return;
+    raise_print_notice({
+      device_id: this.device_id,
+      job_id: job.id,
+      printer_title: this.printer_title ?? this.device_name ?? this.device_id,
+      order: { ...job.order },
+      why,
+    });
   }
 
   private size_of(items: readonly PrintItem[]): number {
@@ -304,6 +463,8 @@ export class Printer {
     if (this.sending || !this.connected) return;
     const job = this.queue[0];
     if (!job) return;
+    // A receipt whose records are still loading holds the queue: slips print in the order they were made.
+    if (job.order && !job.input && job.items.length === 0) return;
     this.sending = true;
     if (this.charset === "chinese" && !gb18030_encoder()) {
       load_gb18030().then(
@@ -323,15 +484,32 @@ export class Printer {
     this.run(job);
   }
 
+  /** Whether a run of the job is a reprint: part of it reached the paper before, or an earlier print of its order did. */
+  private is_reprint(job: PrintJob): boolean {
+    if (job.reached_paper) return true;
+    const order_no = job.order?.order_no;
+    if (!order_no || (job.copy?.n ?? 1) > 1) return false;
+    return this.print_log.some(
+      (j) => j.id !== job.id && j.print_id !== job.print_id && j.order?.order_no === order_no && (j.state === "printed" || j.reached_paper),
+    );
+  }
+
+  /** The job's items for this run: a receipt is built now with its marks; a caller's slip gets a REPRINT line when cut off before. */
+  private slip_of(job: PrintJob): PrintItem[] {
+    job.reprint = this.is_reprint(job);
+    if (job.input) return slip_items(job.input, this, { reprint: job.reprint, ...(job.copy ? { copy: job.copy } : {}) });
+    return job.reprint ? with_reprint_line(job.items) : job.items;
+  }
+
   private run(job: PrintJob): void {
-    if (job.state === "interrupted") job.reprint = true;
+    const items = this.slip_of(job);
     job.state = "printing";
-    const items = job.reprint ? with_reprint_line(job.items) : job.items;
     job.size = this.size_of(items);
+    if (items.length === 0) return this.finish(job);
     let item = 0;
     let piece = 0;
     let pieces = this.pieces(items[0]);
-    let retried = false;
+    let failures = 0;
     const step = (): void => {
       if (piece < pieces.length) {
         this.write(pieces[piece], written, failed);
@@ -345,15 +523,23 @@ export class Printer {
       }, item_gap_ms);
     };
     const written = (): void => {
+      if (typeof items[item] === "string" && !job.reached_paper) {
+        job.reached_paper = true; // from now on, running it again prints it twice: the store must know
+        this.manager.save_print_log();
+      }
       piece++;
-      retried = false;
+      failures = 0;
       step();
     };
     const failed = (error: unknown): void => {
-      if (!retried && this.connected && !is_drop(error)) {
-        retried = true; // the printer missed that chunk: send it again, once
-        step();
-      } else this.interrupt(job);
+      if (!this.connected || is_drop(error)) return this.interrupt(job);
+      // The printer missed that chunk: send it again after a pause, from that chunk.
+      if (++failures < write_tries) {
+        setTimeout(step, write_retry_ms * 2 ** (failures - 1));
+        return;
+      }
+      if (this.relinked_job !== job.id) return this.relink(job);
+      this.give_up(job);
     };
     step();
   }
@@ -362,21 +548,54 @@ export class Printer {
     job.state = "printed";
     job.printed_at = Date.now();
     this.queue.shift();
+    this.relinked_job = null;
+    // A receipt keeps what finds and rebuilds it; its text and its customer's details go.
+    if (job.order) this.forget(job, "printed");
     this.manager.save_print_log();
+    if (this.device_id) clear_print_notice(this.device_id, job.id);
     setTimeout(() => {
       this.sending = false;
       this.pump();
     }, item_gap_ms);
   }
 
+  /** The job's slip and records go; it keeps its order, times and state. */
+  private forget(job: PrintJob, state: JobState): void {
+    job.state = state;
+    job.input = null;
+    if (job.order) job.items = markRaw([]);
+  }
+
+  private forgotten(job: PrintJob, state: JobState): PrintJob {
+    return { ...job, state, input: null, items: markRaw(job.order ? [] : job.items) };
+  }
+
+  /** Three failed writes in a row with the link up: the link is closed and opened again, and the job prints again whole. */
+  private relink(job: PrintJob): void {
+    this.relinked_job = job.id;
+    job.state = job.reached_paper ? "interrupted" : "waiting";
+    this.sending = false;
+    this.manager.save_print_log();
+    this.manager.relink(this);
+  }
+
+  /** The writes still fail after the link was reopened: the job waits, shown on the board, for "Print now" or the next link. */
+  private give_up(job: PrintJob): void {
+    job.state = "interrupted";
+    this.sending = false;
+    this.manager.save_print_log();
+    if (job.order) this.notice(job, "failing");
+    else this.manager.toast(`${this.printer_title ?? "Printer"}: a slip did not print. The printer does not take what is sent.`);
+  }
+
   private interrupt(job: PrintJob): void {
     job.state = "interrupted";
     this.sending = false;
     this.manager.save_print_log();
+    this.watch_absence();
     const what = job.order ? `order ${job.order.order_no}` : "a slip";
-    this.manager.toast(
-      `${this.printer_title ?? "Printer"}: ${what} was cut off. It prints again whole, marked REPRINT, when the printer is back.`,
-    );
+    const marked = job.reached_paper ? ", marked REPRINT," : "";
+    this.manager.toast(`${this.printer_title ?? "Printer"}: ${what} was cut off. It prints again whole${marked} when the printer is back.`);
   }
 
   private write(value: Uint8Array, done?: () => void, failed?: (error: unknown) => void): void {

@@ -1,12 +1,10 @@
 import { money_fixed } from "../../money";
 import { flag_set, number_or_zero, text_of } from "../../numbers";
-import { load_gb18030, type Charset } from "./charset";
-import { ask_about_lost_chinese, lost_chinese } from "./chinese";
+import { lost_chinese, type Charset } from "./charset";
 import { esc_pos } from "./escpos";
-import type { JobOrder, PrintItem, PrintJob } from "./jobs";
+import type { JobOrder, PrintItem } from "./slip_types";
 import { kitchen_items } from "./kitchen";
 import { just_coded_str, just_str, wrap_text } from "./padding";
-import type { Printer } from "./printer";
 import type { ReceiptDetail, ReceiptInput, ReceiptOrder, SlipMarks } from "./slip_input";
 import {
   address_lines,
@@ -19,7 +17,6 @@ import {
   receipt_date,
   receipt_time,
   slip_end,
-  slip_has_items,
   slip_ordered_items,
   slip_start,
 } from "./slip_lines";
@@ -31,6 +28,7 @@ export {
   code_table_test_line,
   has_parent,
   mark_line,
+  order_menu,
   ordered_items,
   receipt_date,
   receipt_time,
@@ -183,21 +181,4 @@ export function receipt_order(input: ReceiptInput): JobOrder {
   const d = input.detail as ReceiptDetail & { order_id?: number | string; shop_id?: number | string };
   const o = input.order as ReceiptOrder & { order_id?: number | string; shop_id?: number | string };
   return { order_no: text_of(d.order_no), order_id: o.order_id ?? d.order_id, shop_id: o.shop_id ?? d.shop_id };
-}
-
-/**
- * Queues the order's receipt as a job of its own on the printer. On a Chinese printer the encoder
- * loads first, so the columns are counted by the printed width. Gives the job once it is queued,
- * or null when the printer's categories leave nothing of the order to print.
- */
-export async function print_to_printer(printer: Printer, input: ReceiptInput): Promise<PrintJob | null> {
-  if (!slip_has_items(input, printer)) return null;
-  void ask_about_lost_chinese(printer, unprintable_chinese(input, printer));
-  if (printer.charset === "chinese") await load_gb18030().catch(() => undefined); // the printer says so when it cannot print
-  return printer.print_job(slip_items(input, printer), receipt_order(input));
-}
-
-/** Prints the receipt on every saved printer that is found and connected, in list order. */
-export function print_order(printers: readonly Printer[], input: ReceiptInput): void {
-  for (const printer of printers) if (printer.found && printer.connected) void print_to_printer(printer, input);
 }

@@ -1,9 +1,9 @@
 import { number_or_zero, text_of } from "../../numbers";
 import { data_text, type Charset } from "./charset";
 import { esc_pos } from "./escpos";
-import type { PrintItem } from "./jobs";
+import type { PrintItem } from "./slip_types";
 import { wrap_text } from "./padding";
-import type { ReceiptInput, ReceiptItem, SlipMarks } from "./slip_input";
+import type { MenuCategory, ReceiptInput, ReceiptItem, SlipMarks } from "./slip_input";
 import type { SlipSettings } from "./stored";
 
 // The parts every kind of slip is made of: its start and end, its marks, its items and their lines.
@@ -141,6 +141,24 @@ function category_of_goods(input: ReceiptInput): Map<string, number> {
     for (const goods of category.goods) map.set(text_of(goods.goods_id), Number(category.category_id));
   }
   return map;
+}
+
+/**
+ * The part of the shop's menu a receipt needs: the categories of the order's own items, each with
+ * only those items' ids. A waiting slip keeps its records on the device, so it never carries the
+ * whole menu. Usage: `menu: order_menu(ctx.app.categories, order_items)`.
+ */
+export function order_menu(
+  menu: readonly MenuCategory[] | null | undefined,
+  order_items: readonly { goods_id?: unknown }[] | null | undefined,
+): MenuCategory[] {
+  const ordered = new Set((order_items ?? []).map((item) => text_of(item.goods_id)).filter((id) => id !== ""));
+  const out: MenuCategory[] = [];
+  for (const category of menu ?? []) {
+    const goods = category.goods.filter((g) => ordered.has(text_of(g.goods_id))).map((g) => ({ goods_id: g.goods_id }));
+    if (goods.length > 0) out.push({ category_id: category.category_id, virtual: category.virtual ?? null, goods });
+  }
+  return out;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { charset_of, type Charset } from "./charset";
-import type { PrintItem } from "./jobs";
+import type { PrintItem } from "./slip_types";
 
 /** The code tables a Western printer can be told to use (`ESC t n`), by the number most printers give them. */
 export const code_tables = { wpc1252: 16, pc858: 19, pc850: 2, pc437: 0 } as const;

@@ -190,6 +190,10 @@ export class SimBle extends BleEvents implements BlePort {
     this.emit_connection(p);
   }
 
+  async disconnect(deviceId: string): Promise<void> {
+    this.drop(this.printer(deviceId));
+  }
+
   async services(deviceId: string): Promise<BleService[]> {
     return this.linked(deviceId).gatt.map((g) => ({ ...g.service }));
   }

@@ -150,12 +150,16 @@ describe("print button", () => {
     expect(ctx.platform.ui.events.at(-1)).toMatchObject({ kind: "confirm", options: { content: "Printed at 18:02. Print again?" } });
     expect(ctx.platform.ble.writes).toHaveLength(first);
 
+    // Confirmed, the second slip says it is one: REPRINT under the order number, the first never does.
+    const before = paper("dev-0");
+    expect(before).not.toContain("REPRINT");
     await print_button(ctx, detail(), bt);
     await vi.runAllTimersAsync();
-    expect(ctx.platform.ble.writes).toHaveLength(2 * first);
-    expect(bt.saved_printers[0].print_log.map((j) => [j.order?.order_no, j.state])).toEqual([
-      ["2021030901180211000042", "printed"],
-      ["2021030901180211000042", "printed"],
+    const second = paper("dev-0").slice(before.length);
+    expect(second).toMatch(/^0211000042\nREPRINT\n/m);
+    expect(bt.saved_printers[0].print_log.map((j) => [j.order?.order_no, j.state, j.reprint])).toEqual([
+      ["2021030901180211000042", "printed", true],
+      ["2021030901180211000042", "printed", false],
     ]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BluetoothManager, Printer, stored_printers } from "../../../../src/common/libs/printer";
+import { BluetoothManager, Printer, print_notices, stored_printers } from "../../../../src/common/libs/printer";
 import { create_printer, limits_note, type PrinterScreen } from "../../../../src/pages/settings/printer";
 import type { FakeBle, FakeBleDevice } from "../../../../src/platform/ble/fake";
 import { BleError } from "../../../../src/platform/ble/types";
@@ -33,6 +33,7 @@ function printer_device(deviceId: string): FakeBleDevice {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
+  print_notices.splice(0);
   ctx = test_context();
   ble = ctx.platform.ble;
   ble.devices = [printer_device("AA:01"), printer_device("AA:02")];
@@ -233,12 +234,13 @@ describe("setting up a printer", () => {
     ]);
     expect(screen.printer_notice(p)).toBeNull();
 
-    ble.write = () => Promise.reject(new BleError(10007, "write failed")); // the retry fails too: the slip is cut off
-    screen.reprint(p, p.print_log[0]);
+    // Every write fails, also after the link was reopened: the slip waits, and the board is told.
+    ble.write = () => Promise.reject(new BleError(10007, "write failed"));
+    p.print_job([[27, 64], "Order 42\n"], { order_no: "VD42" });
     await vi.runAllTimersAsync();
     expect(p.print_log.map((j) => j.state)).toEqual(["interrupted", "printed"]);
     expect(screen.printer_notice(p)).toBe("Interrupted: order VD42 prints again whole, marked REPRINT, when the printer is back");
-    expect(toasts().at(-1)).toBe("Kitchen: order VD42 was cut off. It prints again whole, marked REPRINT, when the printer is back.");
+    expect(print_notices.map((n) => [n.order.order_no, n.printer_title, n.why])).toEqual([["VD42", "Kitchen", "failing"]]);
 
     // Reprint of the cut-off slip starts it again (whole, under REPRINT) instead of queueing a second copy.
     ble.write = () => Promise.resolve();

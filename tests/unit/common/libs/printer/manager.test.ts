@@ -4,7 +4,7 @@ import { BluetoothManager, Printer, restore_saved_printers } from "../../../../.
 import { ConnectCommand, WriteCommand, type Command } from "../../../../../src/common/libs/printer/commands";
 import { fake_printer_device } from "../../../../../src/platform/ble/fake";
 import { BleError } from "../../../../../src/platform/ble/types";
-import { saved_printer, settle, test_context, type TestContext } from "../../../support";
+import { present, receipt_input, saved_printer, settle, slips_printed, test_context, type TestContext } from "../../../support";
 
 let ctx: TestContext;
 let bt: BluetoothManager;
@@ -17,10 +17,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** A command that logs when it starts and finishes only when the test says so. */
-function held_command(log: string[], name: string): Command & { finish(): void } {
+/** A command (in a printer's write lane when given one) that logs when it starts and finishes only when the test says so. */
+function held_command(log: string[], name: string, lane?: string): Command & { finish(): void } {
   let done: (() => void) | null = null;
   return {
+    lane,
     execute(d) {
       log.push(`${name} starts at ${Date.now()}`);
       done = d;
@@ -81,6 +82,7 @@ describe("command queue", () => {
   it.each([
     [
       "a refused connect",
+      undefined,
       () => {
         ctx.platform.ble.fail_next_connect = new BleError(10003, "timeout");
         return new ConnectCommand(ctx.platform.ble, "p1", () => undefined);
@@ -88,22 +90,34 @@ describe("command queue", () => {
     ],
     [
       "a failed write",
+      "p1",
       () => {
         ctx.platform.ble.fail_next_write = true;
         return new WriteCommand(ctx.platform.ble, "p1", "svc-1", "chr-1", Uint8Array.of(1));
       },
     ],
-    ["a successful write", () => new WriteCommand(ctx.platform.ble, "p1", "svc-1", "chr-1", Uint8Array.of(1))],
-  ])("moves on after %s exactly as after any other command", async (_, make) => {
+    ["a successful write", "p1", () => new WriteCommand(ctx.platform.ble, "p1", "svc-1", "chr-1", Uint8Array.of(1))],
+  ])("moves on after %s exactly as after any other command of its lane", async (_, lane, make) => {
     ctx.platform.ble.devices.push(fake_printer_device("p1"));
     ctx.platform.ble.connected.add("p1");
     const log: string[] = [];
     bt.add_command(make());
-    bt.add_command(held_command(log, "next"));
+    bt.add_command(held_command(log, "next", lane));
     await vi.advanceTimersByTimeAsync(49);
     expect(log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(log).toEqual(["next starts at 50"]);
+  });
+
+  it("keeps each printer's writes in a lane of their own: a long slip on one holds neither another's writes nor a connect", () => {
+    const log: string[] = [];
+    const slow = held_command(log, "a write to a", "a");
+    bt.add_command(slow);
+    bt.add_command(held_command(log, "a's next write", "a"));
+    bt.add_command(held_command(log, "a write to b", "b"));
+    bt.add_command(held_command(log, "a connect"));
+    expect(log).toEqual(["a write to a starts at 0", "a write to b starts at 0", "a connect starts at 0"]);
+    expect([bt.queued_writes("a"), bt.queued_writes("b"), bt.queue.length]).toEqual([2, 1, 1]);
   });
 });
 
@@ -447,6 +461,50 @@ describe("reconnection", () => {
     expect(a.reconnecting).toBe(true);
   });
 
+  it("while a slip waits for it, tries a dropped printer at least every 2 s, so one switched back on prints within seconds", async () => {
+    const { ble } = ctx.platform;
+    const a = await dropped();
+    a.service_id = "svc-1";
+    a.characteristic_id = "chr-1";
+    a.print_job(["Order 7\n"], { order_no: "7" });
+    const tries: number[] = [];
+    const connect = ble.connect.bind(ble);
+    let back = false;
+    ble.connect = (id) => {
+      tries.push(Date.now());
+      return back ? connect(id) : Promise.reject(refused());
+    };
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const gaps = tries.map((t, i) => t - (i === 0 ? start : tries[i - 1]));
+    expect(gaps.slice(0, 5).map((g) => Math.round(g / 1000))).toEqual([1, 2, 2, 2, 2]);
+    back = true;
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(a.connected).toBe(true);
+    expect(a.print_log[0].state).toBe("printed");
+  });
+
+  it("listens for a saved printer away since launch while a slip waits for it: a short scan every 5 s hears it, and it prints", async () => {
+    const { ble } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    const a = saved("a");
+    await switched_on();
+    a.print_job(["Order 7\n"], { order_no: "7" });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(ble.discovery_starts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([ble.discovery_starts, bt.discovering]).toEqual([1, true]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([ble.discovery_stops, bt.discovering]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ble.discovery_starts).toBe(2);
+    ble.report([fake_printer_device("a")]); // switched on: its advertisement is heard
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(a.print_log[0].state).toBe("printed");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ble.discovery_starts).toBe(2); // nothing waits: no more scans
+  });
+
   it("connects at once when discovery reports the printer, and prints the job that waited for it", async () => {
     const { ble } = ctx.platform;
     const a = await dropped();
@@ -457,9 +515,10 @@ describe("reconnection", () => {
     const heard = Date.now();
     ble.report([fake_printer_device("a")]);
     await vi.advanceTimersByTimeAsync(100);
+    // The write waits in the printer's own lane, not behind the connect's pause.
     expect(ble.calls.map((c) => [c.op, c.at - heard])).toEqual([
       ["connect", 0],
-      ["write", 50],
+      ["write", 0],
     ]);
     expect([a.connected, a.found, a.reconnecting]).toEqual([true, true, false]);
     expect(a.print_log[0].state).toBe("printed");
@@ -497,33 +556,74 @@ describe("reconnection", () => {
 });
 
 describe("the print log on the device", () => {
-  it("keeps each saved printer's jobs under print_log, and reads them back at launch without printing old slips", async () => {
+  it("keeps each saved printer's jobs under print_log at once, a printed receipt without its text or its customer", async () => {
     const { ble, kv } = ctx.platform;
     ble.devices.push(fake_printer_device("a"));
     ble.connected.add("a");
-    const a = saved_printer(bt, "a", { service_id: "svc-1", characteristic_id: "chr-1" });
+    const a = saved_printer(bt, "a", { width: "32" });
     a.connected = true;
-    a.print_job([[27, 64], "Order 1\n"], { order_no: "VD1", order_id: 1, shop_id: 2 });
-    await vi.advanceTimersByTimeAsync(2000);
-    const a2 = saved_printer(bt, "b");
-    a2.print_job(["never sent\n"], { order_no: "VD2" }); // b is not connected: it waits
-    await vi.advanceTimersByTimeAsync(2000);
-    const logs = kv.get_sync("print_log") as Record<string, Record<string, unknown>[]>;
-    expect(logs.a.map((j) => [j.order, j.state, j.items])).toEqual([
-      [{ order_no: "VD1", order_id: 1, shop_id: 2 }, "printed", [[27, 64], "Order 1\n"]],
+    a.print_receipt(receipt_input("VD1"), { order_no: "VD1", order_id: 1, shop_id: 2 });
+    const b = saved_printer(bt, "b");
+    b.print_job(["never sent\n"], { order_no: "VD2" }); // b is not connected: it waits
+    const logs = () => present(kv.get_sync("print_log")) as Record<string, Record<string, unknown>[]>;
+    expect(ble.writes).toEqual([]);
+    expect(logs().a.map((j) => [j.state, (j.input as { detail: unknown } | null)?.detail !== undefined])).toEqual([["printing", true]]);
+    await vi.runAllTimersAsync();
+    expect(logs().a.map((j) => [j.order, j.state, j.items, j.input])).toEqual([
+      [{ order_no: "VD1", order_id: 1, shop_id: 2 }, "printed", [], null],
     ]);
-    expect(logs.b.map((j) => j.state)).toEqual(["waiting"]);
+    expect(logs().b.map((j) => [j.state, j.items])).toEqual([["waiting", ["never sent\n"]]]);
+  });
 
-    kv.data.set("saved_printers", [{ device_id: "a" }, { device_id: "b" }]);
-    kv.data.set("print_log", { ...logs, b: [...logs.b, { id: "x" }] }); // a damaged entry is left out
+  it("resumes today's unfinished slips after a restart once the printer is connected, each whole, REPRINT only where part had printed", async () => {
+    const { ble, kv } = ctx.platform;
+    ble.devices.push(fake_printer_device("a"));
+    const job = (id: number, order_no: string, fields: Record<string, unknown>) => ({
+      id,
+      order: { order_no, order_id: id, shop_id: 2 },
+      items: [],
+      input: receipt_input(order_no),
+      size: 0,
+      at: 0,
+      printed_at: null,
+      reprint: false,
+      reached_paper: false,
+      ...fields,
+    });
+    kv.data.set("saved_printers", [{ device_id: "a", service_id: "svc-1", characteristic_id: "chr-1", width: "32" }]);
+    kv.data.set("print_log", {
+      a: [
+        job(16, "VD6", { state: "waiting", input: null }), // accepted, its detail not loaded yet
+        job(15, "VD5", { state: "printing", reached_paper: true }), // cut off by the reload mid-slip
+        job(14, "VD4", { state: "waiting" }),
+        job(13, "VD3", { state: "printed", input: null, printed_at: 0 }),
+        job(12, "VD2", { state: "waiting", at: -86_400_000 }), // yesterday's: given up
+        { id: "x" }, // damaged: left out
+      ],
+    });
+    const loads: string[] = [];
     const fresh = new BluetoothManager();
     fresh.bind(ctx.platform);
+    fresh.set_slip_loader(async (o) => {
+      loads.push(o.order_no);
+      return receipt_input(o.order_no);
+    });
     restore_saved_printers(ctx, fresh);
     await settle();
-    const [ra, rb] = fresh.saved_printers;
-    expect(ra.print_log.map((j) => [j.order?.order_no, j.state])).toEqual([["VD1", "printed"]]);
-    expect(rb.print_log.map((j) => [j.order?.order_no, j.state])).toEqual([["VD2", "interrupted"]]);
-    expect(rb.waiting_jobs).toEqual([]);
-    expect(ra.last_printed("VD1")?.printed_at).toEqual(expect.any(Number));
+    const [a] = fresh.saved_printers;
+    expect(a.waiting_jobs.map((j) => j.order?.order_no)).toEqual(["VD4", "VD5", "VD6"]);
+    expect(ble.writes).toEqual([]);
+    ble.report([fake_printer_device("a")]);
+    await vi.runAllTimersAsync();
+    expect(slips_printed(ble, "a")).toEqual(["VD4 -", "VD5 REPRINT", "VD6 -"]);
+    expect(loads).toEqual(["VD6"]);
+    expect(a.print_log.map((j) => [j.order?.order_no, j.state])).toEqual([
+      ["VD6", "printed"],
+      ["VD5", "printed"],
+      ["VD4", "printed"],
+      ["VD3", "printed"],
+      ["VD2", "failed"],
+    ]);
+    expect(JSON.stringify(kv.get_sync("print_log"))).not.toMatch(/Mia|0211234567/);
   });
 });

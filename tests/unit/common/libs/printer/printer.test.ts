@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BluetoothManager, Printer, just_coded_str, just_str } from "../../../../../src/common/libs/printer";
 import { fake_printer_device, type FakeBle } from "../../../../../src/platform/ble/fake";
 import { BleError } from "../../../../../src/platform/ble/types";
-import { test_context } from "../../../support";
+import { print_notices } from "../../../../../src/common/libs/printer/notices";
+import { receipt_input, saved_printer, settle, slips_printed, test_context } from "../../../support";
 
 let ctx: ReturnType<typeof test_context>;
 let ble: FakeBle;
@@ -11,6 +12,7 @@ let printer: Printer;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
+  print_notices.splice(0);
   ctx = test_context();
   ble = ctx.platform.ble;
   ble.devices.push(fake_printer_device("p1"));
@@ -66,7 +68,7 @@ describe("bytes on the wire", () => {
     printer.send_string(text, done);
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(100);
-      expect(bt.queue).toHaveLength(1);
+      expect(bt.queued_writes("p1")).toBe(1);
       expect(done).not.toHaveBeenCalled();
       ble.release();
     }
@@ -122,7 +124,7 @@ describe("print runs", () => {
   it("does nothing on an empty buffer", async () => {
     printer.print();
     await release_all();
-    expect([bt.queue.length, ble.calls.length]).toEqual([0, 0]);
+    expect([bt.queued_writes("p1"), ble.calls.length]).toEqual([0, 0]);
   });
 
   it("sends the items in order, the next one queued 10 ms after the previous one was written", async () => {
@@ -133,12 +135,12 @@ describe("print runs", () => {
     expect(printer.print_buffer).toEqual([]);
     expect(printer.print_log[0]).toMatchObject({ order: null, state: "printing", size: 11 });
     await vi.advanceTimersByTimeAsync(100);
-    expect(bt.queue).toHaveLength(1);
+    expect(bt.queued_writes("p1")).toBe(1);
     ble.release();
     await vi.advanceTimersByTimeAsync(9);
-    expect(bt.queue).toHaveLength(0);
+    expect(bt.queued_writes("p1")).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(bt.queue).toHaveLength(1);
+    expect(bt.queued_writes("p1")).toBe(1);
     await release_all();
     expect(sent()).toEqual([[27, 97, 49], ascii("Table 4\n")]);
     expect(printer.print_log[0]).toMatchObject({ state: "printed", printed_at: expect.any(Number) });
@@ -165,7 +167,7 @@ describe("print runs", () => {
     expect(printer.waiting_jobs).toEqual([]);
   });
 
-  it("sends a chunk whose write failed again from that chunk, once, so no byte prints twice", async () => {
+  it("sends a chunk whose write failed with the link up again from that chunk, after 250 ms and then 500 ms, telling nobody", async () => {
     const text = "x".repeat(20) + "y".repeat(20) + "z".repeat(5);
     ble.hold = true;
     printer.print_job([text, [27, 100, 4]], { order_no: "A1" });
@@ -173,16 +175,19 @@ describe("print runs", () => {
     ble.release();
     await vi.advanceTimersByTimeAsync(100);
     ble.release(new BleError(10007, "write failed"));
+    await vi.advanceTimersByTimeAsync(249);
+    expect(ble.waiting).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    ble.release(new BleError(10007, "write failed"));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ble.waiting).toEqual([]);
     await release_all();
     expect(sent()).toEqual([ascii("x".repeat(20)), ascii("y".repeat(20)), ascii("zzzzz"), [27, 100, 4]]);
     expect(printer.print_log[0].state).toBe("printed");
-    expect(ctx.platform.ui.toasts).toEqual([]);
+    expect([ctx.platform.ui.toasts, ble.disconnects, print_notices]).toEqual([[], [], []]);
   });
 
-  it.each([
-    ["a second failure of the same chunk", (b: FakeBle) => b.release(new BleError(10007, "write failed"))],
-    ["a drop", (b: FakeBle) => b.drop("p1")],
-  ])("after %s the job is cut off, the merchant told, and it prints again whole, first, under REPRINT", async (_, second) => {
+  it("a drop cuts the job off and says so; it prints again whole, first, under REPRINT, never at the head of the next order", async () => {
     const receipt = [[27, 64], "x".repeat(20) + "y".repeat(20), "TOTAL $9.00\n"];
     ble.hold = true;
     printer.print_job(receipt, { order_no: "A1" });
@@ -191,10 +196,8 @@ describe("print runs", () => {
     await vi.advanceTimersByTimeAsync(100);
     ble.release(); // the x's
     await vi.advanceTimersByTimeAsync(100);
-    ble.release(new BleError(10007, "write failed"));
-    await vi.advanceTimersByTimeAsync(100);
-    second(ble);
-    if (ble.waiting.length) ble.release(new BleError(10006, "not connected"));
+    ble.drop("p1");
+    ble.release(new BleError(10006, "not connected"));
     await vi.advanceTimersByTimeAsync(1000);
     expect(printer.print_log[0].state).toBe("interrupted");
     expect(ctx.platform.ui.toasts).toEqual([
@@ -202,10 +205,8 @@ describe("print runs", () => {
     ]);
     const before = sent().length;
 
-    // The next order never starts with the rest of the first one.
     printer.print_job([[27, 64], "Order two\n"], { order_no: "A2" });
     ble.connected.add("p1");
-    printer.connected = true;
     await release_all();
     expect(sent().slice(before)).toEqual([
       [27, 64],
@@ -298,5 +299,142 @@ describe("the test page", () => {
     await release_all();
     expect(sent().flat()).toEqual([...ascii(line), 27, 33, 8, ...ascii("Total $12.50\n"), ...page_bytes]);
     expect(printer.waiting_jobs).toEqual([]);
+  });
+});
+
+/** What came out of p1 so far, slip by slip: each slip's mark line under its order number, or "-". */
+const marks_on_paper = (): string[] => slips_printed(ble, "p1").map((s) => s.slice(s.indexOf(" ") + 1));
+
+/** Writes fail from the given count of successful ones on (Infinity: never), until `heal`. */
+function failing_writes(after_ok: number): { heal(): void } {
+  const write = ble.write.bind(ble);
+  let ok = 0;
+  let failing = true;
+  ble.write = (...args) => {
+    if (failing && ok >= after_ok) return Promise.reject(new BleError(10007, "write failed"));
+    ok++;
+    return write(...args);
+  };
+  return { heal: () => (failing = false) };
+}
+
+describe("writes that keep failing with the link up", () => {
+  let kitchen: Printer;
+  beforeEach(() => {
+    kitchen = saved_printer(bt, "p1", { service_id: "svc-1", characteristic_id: "chr-1", width: "32", printer_title: "Kitchen" });
+    kitchen.connected = true;
+  });
+
+  it("reopens the link after the third failure in a row and prints the slip whole, unmarked as none of it had printed", async () => {
+    ble.hold = false;
+    const writes = failing_writes(0);
+    kitchen.print_receipt(receipt_input("VD1"), { order_no: "VD1" });
+    await vi.advanceTimersByTimeAsync(800); // 250 ms, then 500 ms
+    expect(ble.disconnects).toEqual(["p1"]);
+    writes.heal();
+    await vi.runAllTimersAsync();
+    expect(kitchen.print_log.map((j) => [j.state, j.reprint])).toEqual([["printed", false]]);
+    expect(marks_on_paper()).toEqual(["-"]);
+    expect([ctx.platform.ui.toasts, print_notices]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["before any of its text", 1, "-"],
+    ["after part of its text", 15, "REPRINT"],
+  ])(
+    "still failing after the link was reopened %s reached the paper: the order is shown as not printed, and Print now prints it (%s)",
+    async (_, after_ok, mark) => {
+      const writes = failing_writes(after_ok);
+      const [job] = kitchen.print_receipt(receipt_input("VD1"), { order_no: "VD1" });
+      await vi.runAllTimersAsync();
+      expect(kitchen.print_log[0].state).toBe("interrupted");
+      expect(print_notices.map((n) => [n.order.order_no, n.printer_title, n.why, n.job_id])).toEqual([
+        ["VD1", "Kitchen", "failing", job.id],
+      ]);
+      expect(ctx.platform.ui.toasts).toEqual([]);
+
+      writes.heal();
+      ble.writes.length = 0; // the torn-off start of the slip
+      expect(kitchen.print_now(job.id)).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(marks_on_paper()).toEqual([mark]);
+      expect(kitchen.print_log[0].state).toBe("printed");
+      expect(print_notices).toEqual([]);
+    },
+  );
+});
+
+describe("reprint marks", () => {
+  let kitchen: Printer;
+  beforeEach(() => {
+    kitchen = saved_printer(bt, "p1", { service_id: "svc-1", characteristic_id: "chr-1", width: "32", printer_title: "Kitchen" });
+    kitchen.connected = true;
+  });
+
+  it.each([
+    ["one print", 1, ["VD1"], ["-"]],
+    ["a second print of the same order", 1, ["VD1", "VD1"], ["-", "REPRINT"]],
+    ["two orders", 1, ["VD1", "VD2"], ["-", "-"]],
+    ["two copies", 2, ["VD1"], ["-", "COPY 2/2"]],
+    ["three copies, printed again", 3, ["VD1", "VD1"], ["-", "COPY 2/3", "COPY 3/3", "REPRINT", "COPY 2/3", "COPY 3/3"]],
+  ])("%s", async (_, copies, orders, marks) => {
+    kitchen.copies = copies;
+    for (const order_no of orders) {
+      kitchen.print_receipt(receipt_input(order_no), { order_no });
+      await vi.runAllTimersAsync();
+    }
+    expect(marks_on_paper()).toEqual(marks);
+  });
+
+  it("a second print queued behind a first still waiting is marked, as the first reaches the paper before it", async () => {
+    kitchen.connected = false;
+    kitchen.print_receipt(receipt_input("VD1"), { order_no: "VD1" });
+    kitchen.print_receipt(receipt_input("VD1"), { order_no: "VD1" });
+    kitchen.connected = true;
+    await vi.runAllTimersAsync();
+    expect(marks_on_paper()).toEqual(["-", "REPRINT"]);
+  });
+});
+
+describe("durable jobs", () => {
+  it("writes a job to the device store before its first byte, and keeps only what finds it once it printed", async () => {
+    const kitchen = saved_printer(bt, "p1", { service_id: "svc-1", characteristic_id: "chr-1", width: "32" });
+    kitchen.connected = true;
+    ble.hold = true;
+    kitchen.print_receipt(receipt_input("VD1"), { order_no: "VD1", order_id: 1, shop_id: 2 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ble.waiting).toHaveLength(1);
+    expect(ble.writes).toEqual([]);
+    const stored = () => (ctx.platform.kv.get_sync("print_log") ?? {}).p1 as Record<string, unknown>[];
+    expect(stored()[0]).toMatchObject({ state: "waiting", reached_paper: false, input: { detail: { contact_name: "Mia" } } });
+    await release_all();
+    expect(stored()[0]).toMatchObject({ state: "printed", items: [], input: null, order: { order_no: "VD1", order_id: 1, shop_id: 2 } });
+    expect(JSON.stringify(ctx.platform.kv.get_sync("print_log"))).not.toMatch(/Mia|0211234567/);
+  });
+
+  it("shows the orders waiting on a printer away for a minute; the slip that prints takes its notice down, a dismissed one never prints", async () => {
+    const kitchen = saved_printer(bt, "p1", { service_id: "svc-1", characteristic_id: "chr-1", width: "32", printer_title: "Kitchen" });
+    ble.connected.delete("p1");
+    const [first] = kitchen.print_receipt(receipt_input("VD1"), { order_no: "VD1" });
+    const [second] = kitchen.print_receipt(receipt_input("VD2"), { order_no: "VD2" });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(print_notices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(print_notices.map((n) => [n.order.order_no, n.why])).toEqual([
+      ["VD1", "absent"],
+      ["VD2", "absent"],
+    ]);
+    kitchen.dismiss(second.id);
+    expect(print_notices.map((n) => n.job_id)).toEqual([first.id]);
+    ble.connected.add("p1");
+    kitchen.connected = true;
+    await vi.runAllTimersAsync();
+    expect(print_notices).toEqual([]);
+    expect(kitchen.print_log.map((j) => [j.order?.order_no, j.state])).toEqual([
+      ["VD2", "failed"],
+      ["VD1", "printed"],
+    ]);
+    expect(marks_on_paper()).toEqual(["-"]);
+    await settle();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { command_bytes, text_bytes } from "../../../../../src/common/libs/printer/bytes";
 import { encode_text, load_gb18030 } from "../../../../../src/common/libs/printer/charset";
-import { gst_of, receipt_items, type ReceiptDetail, type ReceiptInput } from "../../../../../src/common/libs/printer/receipt";
+import { gst_of, order_menu, receipt_items, type ReceiptDetail, type ReceiptInput } from "../../../../../src/common/libs/printer/receipt";
 import { EscPosInterpreter } from "../../../../../src/platform/ble/sim/escpos";
 
 const shop = {
@@ -423,5 +423,20 @@ describe("long text on 58 mm paper", () => {
     const lines = printed_lines(receipt_items(input({ memo: "ab ".repeat(166) + "ab" }), 32, false), 32);
     expect(lines).not.toContain("(note continues in the app)");
     expect(lines.join(" ")).toContain("ab ab");
+  });
+});
+
+describe("the menu a receipt carries", () => {
+  it("keeps only the order's items, under their categories, so a waiting slip never stores the whole menu", () => {
+    const menu = [
+      { category_id: 1, virtual: 0, goods: [{ goods_id: 11, goods_name: "Pho", price: 1650 }, { goods_id: 12 }] },
+      { category_id: 2, virtual: 0, goods: [{ goods_id: 21 }] },
+      { category_id: 3, virtual: 1, goods: [{ goods_id: 11 }] },
+    ];
+    expect(order_menu(menu, [{ goods_id: 11 }, { goods_id: "11" }, { goods_id: undefined }])).toEqual([
+      { category_id: 1, virtual: 0, goods: [{ goods_id: 11 }] },
+      { category_id: 3, virtual: 1, goods: [{ goods_id: 11 }] },
+    ]);
+    expect(order_menu(null, [{ goods_id: 11 }])).toEqual([]);
   });
 });
