@@ -504,4 +504,16 @@ export const en_US = {
     delivery_phone: "Delivery Contact Phone",
     required_group_empty: "Not on the menu: nothing is on sale in its required option group",
   },
+  // Accessibility and layouts: names screen readers say for icon buttons, and the tablet's split view.
+  a11y: {
+    call: "Call",
+    clear_text: "Clear",
+    show_password: "Show password",
+    hide_password: "Hide password",
+    comma: ",",
+    detail_pane_empty: "Choose an order to see its details here",
+    order_list: "Orders",
+    accept_order_before: "Accept order #",
+    decline_order_before: "Decline order #",
+  },
 } as const satisfies Record<string, Record<string, string>>;

@@ -500,4 +500,16 @@ export const zh_CN: Catalogue = {
     delivery_phone: "配送联系电话",
     required_group_empty: "顾客无法点此商品：其必选规格组中没有在售的选项",
   },
+  // Accessibility and layouts: names screen readers say for icon buttons, and the tablet's split view.
+  a11y: {
+    call: "拨打电话",
+    clear_text: "清除",
+    show_password: "显示密码",
+    hide_password: "隐藏密码",
+    comma: "，",
+    detail_pane_empty: "选择一个订单，在此查看详情",
+    order_list: "订单列表",
+    accept_order_before: "接单，订单 #",
+    decline_order_before: "拒单，订单 #",
+  },
 };

@@ -18,10 +18,11 @@ export class WebSystem implements SystemPort {
   exit(): void {
     window.close();
   }
-  lock_portrait(): void {
-    // Only installed apps in full screen may lock; a plain tab refuses, which is fine.
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    orientation.lock?.("portrait-primary").catch(() => undefined);
+  set_language(code: string): void {
+    document.documentElement.lang = code;
+    // The build writes one manifest per language; the page names the merchant's.
+    const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    if (manifest) manifest.href = manifest_path(code);
   }
   set_badge(count: number): void {
     const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
@@ -47,4 +48,9 @@ export function os_name(user_agent: string): string {
   if (/windows/i.test(user_agent)) return "windows";
   if (/linux/i.test(user_agent)) return "linux";
   return "web";
+}
+
+/** The installed app's manifest in a language: the default one is English. */
+export function manifest_path(code: string): string {
+  return code === "zh-CN" ? "/manifest.zh-CN.webmanifest" : "/manifest.webmanifest";
 }
