@@ -512,7 +512,6 @@ export const en_US = {
     hide_password: "Hide password",
     comma: ",",
     detail_pane_empty: "Choose an order to see its details here",
-    order_list: "Orders",
     accept_order_before: "Accept order #",
     decline_order_before: "Decline order #",
   },

@@ -508,7 +508,6 @@ export const zh_CN: Catalogue = {
     hide_password: "隐藏密码",
     comma: "，",
     detail_pane_empty: "选择一个订单，在此查看详情",
-    order_list: "订单列表",
     accept_order_before: "接单，订单 #",
     decline_order_before: "拒单，订单 #",
   },

@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the eighteen sections with their key counts, 466 keys in all", (locale) => {
+  it.each(locales)("%s has the eighteen sections with their key counts, 465 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -35,9 +35,9 @@ describe("catalogue shape", () => {
       ["shop_hours", 7],
       ["money", 11],
       ["names", 32],
-      ["a11y", 9],
+      ["a11y", 8],
     ]);
-    expect(entries(locale)).toHaveLength(466);
+    expect(entries(locale)).toHaveLength(465);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {
