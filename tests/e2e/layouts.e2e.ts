@@ -24,10 +24,13 @@ async function scroll_under_header(page: Page, target: Locator): Promise<void> {
   const box = await box_of(target);
   await screen(page)
     .locator("ion-content")
-    .evaluate(async (content, by) => {
-      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      scroller.scrollBy(0, by);
-    }, box.y - top - 4);
+    .evaluate(
+      async (content, by) => {
+        const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollBy(0, by);
+      },
+      box.y - top - 4,
+    );
 }
 
 /** `card` and its button lie whole in the band between the header and the tab bar. */
@@ -86,6 +89,45 @@ for (const viewport of [
     });
   });
 }
+
+test.describe("a tablet in landscape (1280×800)", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false });
+  test("opens an order's detail beside the board, and the next order in its place", async ({ page, service }) => {
+    const m = await merchant_with_shop(service);
+    const [a, b] = (await board_groups(service, m.who))[1];
+    await open_signed_in(page, service, m.who);
+    const board_block = (no: string) => page.locator(".ob").filter({ hasText: `Order Number: ${no}` });
+    const detail = page.locator("ion-router-outlet > .vdu-detail-page:last-child");
+    const shown_no = detail.locator(".od-line").filter({ hasText: "Order Number" });
+
+    await board_block(a.order_no).getByText(a.abstract).click();
+    await expect(shown_no).toContainText(a.order_no);
+    const [left, right] = [await box_of(page.locator(".vdu-tab-bar")), await box_of(detail)];
+    expect(left.x + left.width).toBeLessThanOrEqual(right.x + 1);
+    expect(right.x + right.width).toBeCloseTo(1280, 0);
+    // The board stays in view and announced beside it.
+    await expect(board_block(b.order_no)).toBeVisible();
+    await expect(page.getByRole("button", { name: new RegExp(`^Order #${b.order_no}, `) })).toBeVisible();
+
+    await board_block(b.order_no).getByText(b.abstract).click();
+    await expect(shown_no).toContainText(b.order_no);
+    await expect(page.locator("ion-router-outlet > .ion-page")).toHaveCount(2);
+    await detail.locator(".vdu-back").click();
+    await expect(page.locator(".vdu-detail-page")).toHaveCount(0);
+    await expect(board_block(a.order_no)).toBeVisible();
+  });
+});
+
+test.describe("a tablet upright (820×1180)", () => {
+  test.use({ viewport: { width: 820, height: 1180 }, isMobile: false });
+  test("opens an order's detail over the whole screen", async ({ page, service }) => {
+    const { first } = await open_board(page, service);
+    await block(page, first.order_no).getByText(first.abstract).click();
+    const detail = page.locator("ion-router-outlet > .vdu-detail-page:last-child");
+    await expect(detail.locator(".od-line").filter({ hasText: "Order Number" })).toContainText(first.order_no);
+    expect(await box_of(detail)).toMatchObject({ x: 0, width: 820 });
+  });
+});
 
 test("a phone keeps one column", async ({ page, service }) => {
   await open_board(page, service);

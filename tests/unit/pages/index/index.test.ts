@@ -527,6 +527,16 @@ describe("taps on the board", () => {
     expect(ctx.platform.audio.playing).toBe(false);
   });
 
+  it("beside a detail already open (a tablet's split view), the next order's detail takes its place", () => {
+    const { ctx, board } = playing_board();
+    board.open_detail(board.shown_blocks()[0]);
+    board.open_detail(board.shown_blocks()[1]);
+    expect(ctx.platform.ui.events).toEqual([
+      { kind: "navigate", path: "pages/order_detail/order_detail", query: { cat: 1, index: 0 } },
+      { kind: "replace", path: "pages/order_detail/order_detail", query: { cat: 1, index: 1 } },
+    ]);
+  });
+
   it("the call icon only dials; a button only runs its action; other taps stop the alarm", async () => {
     const { ctx, board } = playing_board();
     const b = board.shown_blocks()[1];
