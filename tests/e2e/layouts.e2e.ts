@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { screen } from "./app";
 import { expect, open_signed_in, test } from "./harness";
@@ -108,6 +109,9 @@ test.describe("a tablet in landscape (1280×800)", () => {
     // The board stays in view and announced beside it.
     await expect(board_block(b.order_no)).toBeVisible();
     await expect(page.getByRole("button", { name: new RegExp(`^Order #${b.order_no}, `) })).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== "running"));
+    const found = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(found.map((v) => v.id)).toEqual([]);
 
     await board_block(b.order_no).getByText(b.abstract).click();
     await expect(shown_no).toContainText(b.order_no);
