@@ -20,9 +20,9 @@ export class WebSystem implements SystemPort {
   }
   set_language(code: string): void {
     document.documentElement.lang = code;
-    // The build writes one manifest per language; the page names the merchant's.
+    // The build writes one manifest per language, English the default; the page names the merchant's.
     const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-    if (manifest) manifest.href = manifest_path(code);
+    if (manifest) manifest.href = code === "zh-CN" ? "/manifest.zh-CN.webmanifest" : "/manifest.webmanifest";
   }
   set_badge(count: number): void {
     const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
@@ -48,9 +48,4 @@ export function os_name(user_agent: string): string {
   if (/windows/i.test(user_agent)) return "windows";
   if (/linux/i.test(user_agent)) return "linux";
   return "web";
-}
-
-/** The installed app's manifest in a language: the default one is English. */
-export function manifest_path(code: string): string {
-  return code === "zh-CN" ? "/manifest.zh-CN.webmanifest" : "/manifest.webmanifest";
 }
