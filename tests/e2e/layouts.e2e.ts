@@ -138,6 +138,25 @@ test("a phone keeps one column", async ({ page, service }) => {
   expect(await columns(page)).toBe(1);
 });
 
+test("a finger's targets are at least 44×44: the navigation bar's buttons, the call icon, Accept", async ({ page, service }) => {
+  const { first } = await open_board(page, service);
+  const b = block(page, first.order_no);
+  const targets: [string, Locator][] = [
+    ["call", b.getByRole("button", { name: `Call ${first.contact_name}` })],
+    ["Accept", b.getByRole("button", { name: `Accept order #${first.order_no}` })],
+    ["a board tab", screen(page).getByRole("tab").first()],
+  ];
+  for (const [what, target] of targets) {
+    const box = await box_of(target);
+    expect([what, box.width >= 44, box.height >= 44]).toEqual([what, true, true]);
+  }
+  await page.goto(`${service.url}/pages/goods/goods`);
+  for (const name of ["Back", "Reload"]) {
+    const box = await box_of(page.locator(".vdu-nav").filter({ visible: true }).getByRole("button", { name, exact: true }));
+    expect([name, box.width >= 44, box.height >= 44]).toEqual([name, true, true]);
+  }
+});
+
 test("at twice the text size the board's tabs keep their titles inside them, none over another", async ({ page, service }) => {
   await open_board(page, service);
   await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
