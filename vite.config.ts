@@ -85,39 +85,57 @@ function worker_in_one_file(): Plugin {
  * allows no inline script), deferred so it never holds up the first screen.
  */
 function installable_app(): Plugin[] {
-  return VitePWA({
-    strategies: "injectManifest",
-    srcDir: "src/platform/worker",
-    filename: "sw.ts",
-    injectRegister: "script-defer",
-    // Updates wait for the next start: the worker never takes over open pages (see sw.ts).
-    registerType: "prompt",
-    injectManifest: {
-      // The compressed copies are the service's business; the worker keeps each file once.
-      globPatterns: ["**/*.{js,css,html,png,woff,ttf,mp3}"],
-      globIgnores: ["**/node_modules/**"],
-      buildPlugins: { vite: [worker_in_one_file()] },
+  return [
+    ...VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/platform/worker",
+      filename: "sw.ts",
+      injectRegister: "script-defer",
+      // Updates wait for the next start: the worker never takes over open pages (see sw.ts).
+      registerType: "prompt",
+      injectManifest: {
+        // The compressed copies are the service's business; the worker keeps each file once.
+        globPatterns: ["**/*.{js,css,html,png,woff,ttf,mp3}"],
+        globIgnores: ["**/node_modules/**"],
+        buildPlugins: { vite: [worker_in_one_file()] },
+      },
+      includeManifestIcons: false,
+      manifest: app_manifest,
+    }),
+    manifest_in_chinese(),
+  ];
+}
+
+/** English by default; the app names the Chinese copy for a merchant who reads Chinese (system/web.ts). */
+const app_manifest = {
+  id: "/",
+  name: "Vondu Seller",
+  short_name: "Vondu",
+  description: "Take and handle your shop's Vondu orders",
+  lang: "en-US",
+  start_url: "/pages/index/index",
+  scope: "/",
+  display: "standalone" as const,
+  // Any way up: a phone on its side, a tablet on a stand.
+  orientation: "any" as const,
+  theme_color: "#0062c4",
+  background_color: "#ffffff",
+  icons: [
+    { src: "/static/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: "/static/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    { src: "/static/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+  ],
+};
+
+function manifest_in_chinese(): Plugin {
+  return {
+    name: "vondu-manifest-zh-cn",
+    apply: "build",
+    generateBundle() {
+      const zh = { ...app_manifest, name: "Vondu 商家", description: "接收和处理您店铺的 Vondu 订单", lang: "zh-CN" };
+      this.emitFile({ type: "asset", fileName: "manifest.zh-CN.webmanifest", source: JSON.stringify(zh) });
     },
-    includeManifestIcons: false,
-    manifest: {
-      id: "/",
-      name: "Vondu Seller",
-      short_name: "Vondu",
-      description: "Take and handle your shop's Vondu orders",
-      lang: "zh-CN",
-      start_url: "/pages/index/index",
-      scope: "/",
-      display: "standalone",
-      orientation: "portrait",
-      theme_color: "#0295ff",
-      background_color: "#ffffff",
-      icons: [
-        { src: "/static/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-        { src: "/static/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-        { src: "/static/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-      ],
-    },
-  });
+  };
 }
 
 // The service tests that start their own clusters and already run on both databases.

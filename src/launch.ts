@@ -62,7 +62,6 @@ export function launch(ctx: ScreenContext, hooks: LaunchHooks): void {
   const { kv, system } = platform;
 
   app.start_time = Date.now();
-  system.lock_portrait();
   system.set_badge(0);
 
   values.lang = text_or_empty(kv.get_sync("language"));
@@ -87,6 +86,8 @@ export function launch(ctx: ScreenContext, hooks: LaunchHooks): void {
   app.language = info.language;
 
   ctx.translator.set_locale(choose_locale(values.lang, app.language));
+  // The screen is not locked to portrait: a phone on its side and a tablet either way show the board.
+  system.set_language(ctx.translator.locale);
 
   values.delivery_type = build_table(ctx, delivery_type_keys);
   values.order_state = build_table(ctx, order_state_keys);

@@ -3,6 +3,7 @@ import { IonicVue } from "@ionic/vue";
 import "@ionic/vue/css/core.css";
 import "@ionic/vue/css/normalize.css";
 import "@ionic/vue/css/structure.css";
+import "@ionic/vue/css/palettes/dark.system.css";
 import "./components/icon-font.css";
 import "./theme.css";
 import App from "./App.vue";

@@ -606,4 +606,15 @@ export const en_US = {
     why_failing: "The printer does not take what is sent; it was reconnected and still failed.",
     why_not_built: "The order's details did not load.",
   },
+  // Accessibility and layouts: names screen readers say for icon buttons, and the tablet's split view.
+  a11y: {
+    call: "Call",
+    clear_text: "Clear",
+    show_password: "Show password",
+    hide_password: "Hide password",
+    comma: ",",
+    detail_pane_empty: "Choose an order to see its details here",
+    accept_order_before: "Accept order #",
+    decline_order_before: "Decline order #",
+  },
 } as const satisfies Record<string, Record<string, string>>;

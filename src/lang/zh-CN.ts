@@ -602,4 +602,15 @@ export const zh_CN: Catalogue = {
     why_failing: "打印机无法接收打印内容；已重新连接，仍然失败。",
     why_not_built: "订单详情未能加载。",
   },
+  // Accessibility and layouts: names screen readers say for icon buttons, and the tablet's split view.
+  a11y: {
+    call: "拨打电话",
+    clear_text: "清除",
+    show_password: "显示密码",
+    hide_password: "隐藏密码",
+    comma: "，",
+    detail_pane_empty: "选择一个订单，在此查看详情",
+    accept_order_before: "接单，订单 #",
+    decline_order_before: "拒单，订单 #",
+  },
 };

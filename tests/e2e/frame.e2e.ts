@@ -33,8 +33,8 @@ test("the tab bar: three tabs, colours, height, and navigation-bar glyphs", asyn
   const bar = app.locator(".vdu-tab-bar");
   await expect(bar).toHaveCSS("height", "50px");
   await expect(bar).toHaveCSS("background-color", "rgb(247, 247, 247)");
-  await expect(app.locator("#tab-button-index")).toHaveCSS("color", "rgb(2, 149, 255)");
-  await expect(app.locator("#tab-button-shop")).toHaveCSS("color", "rgb(112, 112, 112)");
+  await expect(app.locator("#tab-button-index")).toHaveCSS("color", "rgb(0, 98, 196)");
+  await expect(app.locator("#tab-button-shop")).toHaveCSS("color", "rgb(89, 89, 89)");
   await expect(app.locator("#tab-button-index img")).toHaveAttribute("src", "/static/tabbaricon/order-blue.png");
   await app.locator("#tab-button-me").click();
   await expect(app.locator("#tab-button-me img")).toHaveAttribute("src", "/static/tabbaricon/account-blue.png");
@@ -45,7 +45,7 @@ test("the tab bar: three tabs, colours, height, and navigation-bar glyphs", asyn
   await expect(glyph).toHaveText("\ue934");
   await expect(glyph).toHaveCSS("font-family", "icomoon");
   expect(await app.evaluate(() => document.fonts.check('22px "icomoon"', "\ue934"))).toBe(true);
-  await expect(app.locator(".ion-page:not(.ion-page-hidden) ion-toolbar.vdu-nav").last()).toHaveCSS("--background", /#0295ff/i);
+  await expect(app.locator(".ion-page:not(.ion-page-hidden) ion-toolbar.vdu-nav").last()).toHaveCSS("--background", /#0062c4/i);
 
   await app.goto(`${service.url}/pages/order_detail/order_detail`);
   await expect(app.locator(".vdu-nav-button:visible .vdu-nav-glyph")).toHaveText("\ue93e");

@@ -54,7 +54,13 @@ test("the manifest names the board as the start and icons of the sizes it says",
     theme_color: string;
     icons: { src: string; sizes: string; purpose: string }[];
   };
-  expect(manifest).toMatchObject({ start_url: "/pages/index/index", display: "standalone", theme_color: "#0295ff" });
+  expect(manifest).toMatchObject({
+    start_url: "/pages/index/index",
+    display: "standalone",
+    theme_color: "#0062c4",
+    orientation: "any",
+    lang: "en-US",
+  });
   expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
   for (const icon of manifest.icons) {
     const reply = await request.get(service.url + icon.src);

@@ -146,7 +146,7 @@ test("a menu built from nothing: categories, an option group with options, an it
   await add_category(page, "Sizes", "1", ["Virtual", "Required", "Valuable"]);
   // Ordinary categories first by number, then the option group, in grey.
   await expect(categories(page)).toHaveText(["Noodles", "Rice", "Sizes"]);
-  await expect(categories(page).last()).toHaveCSS("color", "rgb(102, 102, 102)");
+  await expect(categories(page).last()).toHaveCSS("color", "rgb(89, 89, 89)");
 
   await choose(page, "Sizes");
   await expect(screen(page).locator(".menu-head-title")).toHaveText("Sizes Show Item Number: 1");

@@ -66,7 +66,7 @@ async function expect_lines(block_el: Locator, pairs: [string, string][]): Promi
   for (const [i, pair] of pairs.entries()) await expect(lines.nth(i).locator(":scope > *")).toHaveText(pair);
 }
 
-const GREY = "rgb(200, 200, 200)";
+const GREY = "rgb(107, 107, 107)";
 
 /** The timeline's dot of a step. */
 const dot = (page: Page, step: string) => screen(page).locator(".od-step").filter({ hasText: step }).locator(".od-step-glyph");
@@ -181,7 +181,7 @@ test("a courier order's detail: every block, then the courier and the timeline's
 
   // Last: headless Chromium takes no more touches after a tel: navigation.
   const dialled = next_dial(page);
-  await section(page, `Vondu Driver: ${taken.driver_name}`).getByRole("button", { name: "phone" }).click();
+  await section(page, `Vondu Driver: ${taken.driver_name}`).getByRole("button", { name: "Call" }).click();
   expect((await dialled).url()).toBe(tel(driver.display_no));
 });
 
@@ -211,7 +211,7 @@ test("a dine-in order's detail: guests, no address, and a pull-down shows it pre
 
   // Last: headless Chromium takes no more touches after a tel: navigation.
   const dialled = next_dial(page);
-  await section(page, "Contact Detail").getByRole("button", { name: "phone" }).click();
+  await section(page, "Contact Detail").getByRole("button", { name: "Call" }).click();
   expect((await dialled).url()).toBe(tel(d.contact_no));
 });
 

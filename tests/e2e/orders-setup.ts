@@ -88,5 +88,5 @@ export const short = (cents: number): string => (cents / 100).toFixed(2);
 /** Cents as the detail shows them. */
 export const dollars = (cents: number): string => "$" + short(cents);
 
-export const GREEN = "rgb(25, 161, 95)";
-export const RED = "rgb(229, 57, 53)";
+export const GREEN = "rgb(19, 122, 72)";
+export const RED = "rgb(198, 40, 40)";

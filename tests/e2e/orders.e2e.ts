@@ -41,7 +41,7 @@ async function expect_block(page: Page, group: number, o: Summary): Promise<void
   const b = block(page, o.order_no);
   const open = group === 1 || group === 2;
   const delivered = o.delivery_type === 1 || o.delivery_type === 2;
-  await expect(b).toContainText(`${o.contact_name}：${o.contact_no}`);
+  await expect(b).toContainText(`${o.contact_name}: ${o.contact_no}`);
   await expect(b).toContainText(o.abstract);
   if (open && delivered) await expect(b).toContainText(o.description);
   else if (o.description !== "") await expect(b).not.toContainText(o.description);

@@ -55,7 +55,8 @@ describe("launch", () => {
 
     expect(ctx.app).toMatchObject({ start_time: Date.parse("2026-12-23T10:00:00Z"), has_login: true, user_id: 42, user_token: "tok" });
     expect(ctx.app).toMatchObject({ window_width: 390, window_height: 844, status_bar_height: 47, language: "zh-CN" });
-    expect(system.portrait_locked).toBe(true);
+    // The screen turns freely; the page and the installed app say the merchant's language.
+    expect(system.language).toBe("en-US");
     expect(system.badge).toBe(0);
     expect(ctx.launch.lang).toBe("en");
     expect(ctx.translator.locale).toBe("en-US");

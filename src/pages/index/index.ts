@@ -26,6 +26,14 @@ export const auto_accept_grace_ms = 2000;
 export const push_gather_ms = 200;
 
 /** The order board, the entry screen: the shop's orders under four tabs and the order actions. */
+const detail_path = "pages/order_detail/order_detail";
+
+/** Opens an order's detail; beside the board (a tablet's split view) it takes the place of the one open. */
+function open_detail_of(ui: ScreenContext["platform"]["ui"], query: { cat: number; index: number }): void {
+  if (ui.current_path() === detail_path) ui.replace(detail_path, query);
+  else ui.navigate(detail_path, query);
+}
+
 export function create_index(ctx: ScreenContext) {
   const { app, t } = ctx;
   const { ui, audio } = ctx.platform;
@@ -315,7 +323,7 @@ export function create_index(ctx: ScreenContext) {
     open_card_order(c: CardOrder): void {
       stop_sound(ctx);
       marks.clear(c.order_id);
-      ui.navigate("pages/order_detail/order_detail", { cat: 1, index: c.index });
+      open_detail_of(ui, { cat: 1, index: c.index });
     },
     on_load,
     on_show,
@@ -335,7 +343,7 @@ export function create_index(ctx: ScreenContext) {
     open_detail(block: OrderBlock): void {
       stop_sound(ctx);
       marks.clear(block.order_id);
-      ui.navigate("pages/order_detail/order_detail", { cat: block.cat, index: block.index });
+      open_detail_of(ui, { cat: block.cat, index: block.index });
     },
     /** The call icon: the dialer only. */
     call(number: string): void {

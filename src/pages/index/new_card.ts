@@ -47,8 +47,9 @@ export function card_orders(
       auto_accept:
         counting && o.auto_accept_at > now ? words(t("live_board.auto_accept_before"), countdown_text(o.auto_accept_at - now)) : null,
       can_decline: !counting || o.auto_accept_at > now,
-      accept_label: words(t("live_board.accept_before"), o.order_no),
-      decline_label: words(t("live_board.decline_before"), o.order_no),
+      // Each name holds the button's own text, which is what a voice-control user says.
+      accept_label: words(t("a11y.accept_order_before"), o.order_no),
+      decline_label: words(t("a11y.decline_order_before"), o.order_no),
     };
   });
 }

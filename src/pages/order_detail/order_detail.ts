@@ -20,8 +20,10 @@ function query_number(value: unknown): number | null {
 }
 
 /** One order in full, opened from the board with the order's group (`cat`) and position (`index`). */
-export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<string, unknown>>) {
+export function create_order_detail(ctx: ScreenContext, opened_with: Readonly<Record<string, unknown>>) {
   const { app, t } = ctx;
+  // The order this screen shows; a tablet's split view opens the next one in the same screen.
+  const opened = shallowRef(opened_with);
   const { ui } = ctx.platform;
   const state = reactive<OrderDetailState>({
     order: null,
@@ -62,7 +64,10 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
   /** A New order (opened from the New tab) that nobody declined yet may be declined. */
   const can_decline = computed(
     () =>
-      query_number(query.cat) === 1 && state.order !== null && !declined_here.value && (state.order_detail?.decline_reason ?? "") === "",
+      query_number(opened.value.cat) === 1 &&
+      state.order !== null &&
+      !declined_here.value &&
+      (state.order_detail?.decline_reason ?? "") === "",
   );
   /** "Declined: Item sold out", the note and who declined, for a declined order. */
   const declined_lines = computed<string[]>(() => {
@@ -89,8 +94,8 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
 
   /** Takes the order the board named and loads it; false when the board's lists hold no such order. */
   function take_order(): boolean {
-    const cat = query_number(query.cat);
-    const index = query_number(query.index);
+    const cat = query_number(opened.value.cat);
+    const index = query_number(opened.value.index);
     // The board's lists may have changed since it opened this screen: then there is no order to show.
     const order = cat === null || index === null ? undefined : app.orders[cat]?.[index];
     state.order = order ?? null;
@@ -108,6 +113,17 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
     },
   );
 
+  /** Shows another order of the board in this screen's place (`query` as the board names it); the same one stays as it is. */
+  function show_other(query: Readonly<Record<string, unknown>>): void {
+    const now = opened.value;
+    if (query_number(query.cat) === query_number(now.cat) && query_number(query.index) === query_number(now.index)) return;
+    opened.value = query;
+    Object.assign(state, { order: null, order_detail: null, goods: [], delivery_detail: null, driver_info: null, show_page: false });
+    declined_here.value = false;
+    decline.value = null;
+    take_order();
+  }
+
   function on_load(): void {
     state.delivery_type = { ...ctx.launch.delivery_type };
     state.order_state = { ...ctx.launch.order_state };
@@ -122,6 +138,8 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
       pull_down: true,
       failure_toast: "common.loading_status_0",
     });
+    // Another order took this screen's place meanwhile: this reply is not its.
+    if (state.order !== order) return;
     first_load_pending.value = false;
     if (!outcome.ok) return; // the last good detail stays on screen
     const { order_detail, order_items, delivery_detail, driver_info } = outcome.reply;
@@ -152,6 +170,7 @@ export function create_order_detail(ctx: ScreenContext, query: Readonly<Record<s
     open_decline,
     adjust_time,
     on_load,
+    show_other,
     get_order_detail,
     on_pull_down(): void {
       if (state.order) void get_order_detail();

@@ -4,7 +4,7 @@ export class FakeSystem implements SystemPort {
   restarts = 0;
   exits = 0;
   badge: number | null = null;
-  portrait_locked = false;
+  language: string | null = null;
   private foreground = new Set<() => void>();
   private back = new Set<() => void>();
 
@@ -27,8 +27,8 @@ export class FakeSystem implements SystemPort {
   exit(): void {
     this.exits++;
   }
-  lock_portrait(): void {
-    this.portrait_locked = true;
+  set_language(code: string): void {
+    this.language = code;
   }
   set_badge(count: number): void {
     this.badge = count;

@@ -15,7 +15,11 @@ export interface SystemPort {
   restart(): void;
   /** Closes the app, where the platform lets an app close itself. */
   exit(): void;
-  lock_portrait(): void;
+  /**
+   * Says which language the app shows (a code such as "en-US"): screen readers read the page in it,
+   * and an installed app's name and description come in it.
+   */
+  set_language(code: string): void;
   set_badge(count: number): void;
   /** Calls back each time the app comes to the foreground; gives the unsubscribe. */
   on_foreground(listener: () => void): () => void;

@@ -18,10 +18,11 @@ export class WebSystem implements SystemPort {
   exit(): void {
     window.close();
   }
-  lock_portrait(): void {
-    // Only installed apps in full screen may lock; a plain tab refuses, which is fine.
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    orientation.lock?.("portrait-primary").catch(() => undefined);
+  set_language(code: string): void {
+    document.documentElement.lang = code;
+    // The build writes one manifest per language, English the default; the page names the merchant's.
+    const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    if (manifest) manifest.href = code === "zh-CN" ? "/manifest.zh-CN.webmanifest" : "/manifest.webmanifest";
   }
   set_badge(count: number): void {
     const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };

@@ -8,6 +8,7 @@ export type UiEvent =
   | { kind: "confirm"; options: ConfirmOptions }
   | { kind: "choose"; options: ChoiceOptions }
   | { kind: "navigate"; path: string; query?: Query }
+  | { kind: "replace"; path: string; query?: Query }
   | { kind: "back" }
   | { kind: "relaunch"; path: string }
   | { kind: "switch_tab"; path: string }
@@ -62,6 +63,10 @@ export class FakeUi implements UiPort {
   }
   navigate(path: string, query?: Query): void {
     this.events.push(query ? { kind: "navigate", path, query } : { kind: "navigate", path });
+    this.path = path;
+  }
+  replace(path: string, query?: Query): void {
+    this.events.push(query ? { kind: "replace", path, query } : { kind: "replace", path });
     this.path = path;
   }
   back(): void {

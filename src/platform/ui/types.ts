@@ -28,6 +28,8 @@ export interface UiPort {
   choose(options: ChoiceOptions): Promise<string | null>;
   /** Opens a screen on top of the current one; `path` is a screen path such as "pages/common/login". */
   navigate(path: string, query?: Query): void;
+  /** Opens a screen in place of the one in front, which goes from the stack. */
+  replace(path: string, query?: Query): void;
   back(): void;
   /** Closes every screen and opens `path` afresh. */
   relaunch(path: string): void;

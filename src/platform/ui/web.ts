@@ -71,6 +71,10 @@ export class WebUi implements UiPort {
     void this.need_router().push({ path: to_url(path), query: stringify(query) });
   }
 
+  replace(path: string, query?: Query): void {
+    void this.need_router().replace({ path: to_url(path), query: stringify(query) });
+  }
+
   back(): void {
     const ion = this.ion_router;
     if (ion && ion.canGoBack()) ion.back();

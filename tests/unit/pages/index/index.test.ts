@@ -63,7 +63,7 @@ describe("an order block", () => {
       index: 3,
       delivery_label: "Business Delivery",
       planned_ready_time: "18:30",
-      contact: "Mia：0211234567",
+      contact: "Mia: 0211234567",
       address: "12 Queen St, Auckland",
       address_note: "Address Requirements: Ring twice",
       abstract: "2 items",
@@ -71,6 +71,37 @@ describe("an order block", () => {
       order_no: "Order Number: VD2103090042",
       memo: "Customer Requirements: No onion",
     });
+  });
+
+  // A screen reader says the block as one control and each of its buttons with the order it acts on.
+  it.each<[BoardTab, Partial<OrderSummary>, string, string[]]>([
+    [1, { delivery_type: 2 }, "Order #VD2103090042, Business Delivery, $16.00, Waiting For Confirmation", ["Accept order #VD2103090042"]],
+    [1, { delivery_type: 1 }, "Order #VD2103090042, Vondu Delivery, $10.50, Waiting For Confirmation", ["Accept order #VD2103090042"]],
+    [
+      2,
+      { delivery_type: 3, order_state: 4 },
+      "Order #VD2103090042, Dine In, $16.00, Order In Process",
+      ["Order Prepared, Order #VD2103090042"],
+    ],
+    [3, { delivery_type: 4, order_state: 9 }, "Order #VD2103090042, Pick Up, $16.00, Completed", []],
+  ])("on tab %i, %j is named %j with buttons %j", (tab, fields, name, buttons) => {
+    const b = block(board_context(), tab, order({ order_state: 2, ...fields }));
+    expect(b.name).toBe(name);
+    expect(b.buttons.map((x) => x.name)).toEqual(buttons);
+    expect(b.call_label).toBe("Call Mia");
+  });
+
+  it("names the block and its buttons in Chinese with the Chinese comma", () => {
+    const ctx = board_context();
+    ctx.translator.set_locale("zh-CN");
+    const tables = { delivery_type: { 2: "商家配送" }, order_state: { 2: "待确认" } };
+    const b = order_block(ctx.t, ctx.config, tables, 1, order({ delivery_type: 2, order_state: 2, contact_name: "王芳" }), 0);
+    expect([b.name, b.buttons[0]?.name, b.call_label, b.contact]).toEqual([
+      "订单 #VD2103090042，商家配送，$16.00，待确认",
+      "接单，订单 #VD2103090042",
+      "拨打电话王芳",
+      "王芳：0211234567",
+    ]);
   });
 
   it.each([
@@ -488,6 +519,16 @@ describe("taps on the board", () => {
     board.open_detail(board.shown_blocks()[1]);
     expect(ctx.platform.ui.events).toEqual([{ kind: "navigate", path: "pages/order_detail/order_detail", query: { cat: 1, index: 1 } }]);
     expect(ctx.platform.audio.playing).toBe(false);
+  });
+
+  it("beside a detail already open (a tablet's split view), the next order's detail takes its place", () => {
+    const { ctx, board } = playing_board();
+    board.open_detail(board.shown_blocks()[0]);
+    board.open_detail(board.shown_blocks()[1]);
+    expect(ctx.platform.ui.events).toEqual([
+      { kind: "navigate", path: "pages/order_detail/order_detail", query: { cat: 1, index: 0 } },
+      { kind: "replace", path: "pages/order_detail/order_detail", query: { cat: 1, index: 1 } },
+    ]);
   });
 
   it("the call icon only dials; a button only runs its action; other taps stop the alarm", async () => {

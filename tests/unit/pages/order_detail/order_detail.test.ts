@@ -257,3 +257,37 @@ describe("declining from the detail", () => {
     expect(screen.declined_lines.value).toEqual([]);
   });
 });
+
+describe("another order in the detail's place (a tablet's split view)", () => {
+  const two = () => detail_context({ 2: [summary(), summary({ order_id: 78, order_no: "VD78" })] });
+
+  it("shows the order the board names next and asks for its detail; the same order again changes nothing", async () => {
+    const { ctx, screen } = await opened({ order_detail: detail(), order_items: items }, two());
+    ctx.platform.http.answer("/shop/get_order_detail/", { status: 1, order_detail: detail({ order_no: "VD78" }), order_items: items });
+    screen.show_other({ cat: "2", index: "1" });
+    expect(screen.state.order?.order_id).toBe(78);
+    expect(screen.state.show_page).toBe(false);
+    await settle();
+    expect(ctx.platform.http.last_body()).toMatchObject({ order_id: 78 });
+    expect(screen.view.value?.info.find((l) => l.label === "Order Number")?.value).toBe("VD78");
+    const sent = ctx.platform.http.sent.length;
+    screen.show_other({ cat: 2, index: 1 });
+    expect(ctx.platform.http.sent.length).toBe(sent);
+  });
+
+  it("a reply for the order it showed before, arriving late, is not shown as the new one's", async () => {
+    const ctx = two();
+    ctx.platform.http.hold_replies = true;
+    ctx.platform.http.answer("/shop/get_order_detail/", { status: 1, order_detail: detail({ order_no: "VD77" }), order_items: items });
+    ctx.platform.http.answer("/shop/get_order_detail/", { status: 1, order_detail: detail({ order_no: "VD78" }), order_items: items });
+    const screen = create_order_detail(ctx, { cat: "2", index: "0" });
+    screen.on_load();
+    screen.show_other({ cat: "2", index: "1" });
+    await ctx.platform.http.release();
+    expect(screen.state.order_detail).toBeNull();
+    expect(screen.loading.value).toBe(true);
+    await ctx.platform.http.release();
+    expect(screen.state.order_detail?.order_no).toBe("VD78");
+    expect(screen.loading.value).toBe(false);
+  });
+});
