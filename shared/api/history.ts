@@ -49,6 +49,11 @@ export const HistoryFilter = {
   search: Type.Optional(text(64)),
 };
 
+/** Why a filter was refused, for the app to say in the merchant's language (`info` says it in English). */
+export const HISTORY_REFUSALS = ["bad_range", "range_backwards", "few_digits", "bad_cursor"] as const;
+export type HistoryRefusalReason = (typeof HISTORY_REFUSALS)[number];
+const HistoryRefusal = { ...Info.properties, reason: Type.Optional(literal_union(HISTORY_REFUSALS)) };
+
 /** One day heading: that day's orders of the whole filtered list (not just this page's) and their sales. */
 export const HistoryDay = Type.Object({
   /** "YYYY-MM-DD" */
@@ -82,9 +87,7 @@ export const get_history = signed("/shop/history/", {
     /** the last order listed (0 when none) */
     cursor: Type.Integer(),
   },
-  // Why a filter was refused (a day range backwards, a search of too few digits, a cursor that is
-  // no order of this shop), in the words the app shows.
-  refusal: Info.properties,
+  refusal: HistoryRefusal,
 });
 
 /** The CSV export's columns, in order; money in dollars to the cent. */
@@ -109,5 +112,5 @@ export const HISTORY_CSV_COLUMNS = [
  */
 export const export_history = signed("/shop/history_export/", {
   request: HistoryFilter,
-  refusal: Info.properties,
+  refusal: HistoryRefusal,
 });

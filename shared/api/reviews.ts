@@ -10,6 +10,13 @@ export const REPLY_EDITABLE_MS = 24 * 60 * 60_000;
 export const REVIEWS_PAGE_MAX = 50;
 export const REVIEWS_PAGE_DEFAULT = 20;
 
+const literal_union = <T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ enum: [...values] });
+
+/** Why a reviews request was refused, for the app to say in the merchant's language (`info` says it in English). */
+export const REVIEW_REFUSALS = ["no_review", "empty_reply", "too_late", "bad_cursor"] as const;
+export type ReviewRefusalReason = (typeof REVIEW_REFUSALS)[number];
+const ReviewRefusal = { ...Info.properties, reason: Type.Optional(literal_union(REVIEW_REFUSALS)) };
+
 /** One review, as the list shows it. Moments are epoch ms of the service's clock. */
 export const Review = Type.Object({
   review_id: Type.Integer(),
@@ -64,7 +71,7 @@ export const get_reviews = signed("/shop/reviews/", {
     cursor: Type.Integer(),
     summary: RatingSummary,
   },
-  refusal: Info.properties,
+  refusal: ReviewRefusal,
 });
 
 /**
@@ -75,14 +82,14 @@ export const get_reviews = signed("/shop/reviews/", {
 export const reply_review = signed("/shop/review_reply/", {
   request: { shop_id: IdField, review_id: IdField, reply: text(REVIEW_TEXT_MAX, 1) },
   reply: { review: Review, summary: RatingSummary },
-  refusal: Info.properties,
+  refusal: ReviewRefusal,
 });
 
 /** The rating summary alone, for the Business tab. */
 export const get_rating = signed("/shop/rating/", {
   request: { shop_id: IdField },
   reply: { summary: RatingSummary },
-  refusal: Info.properties,
+  refusal: ReviewRefusal,
 });
 
 /**
