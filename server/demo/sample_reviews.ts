@@ -22,7 +22,6 @@ const WEIGHTS: readonly [number, number][] = [
   [2, 0.08],
   [1, 0.07],
 ];
-const REPLIES = ["Thank you so much, see you again soon!", "Sorry about that, we will do better next time.", "谢谢您的支持！"];
 
 /** A review a customer might write: its stars and its text ("" for stars only). */
 export function random_review(random: Random): { rating: number; text: string } {
@@ -39,7 +38,13 @@ export function random_review(random: Random): { rating: number; text: string } 
   return { rating, text: texts[Math.floor(random() * texts.length)] };
 }
 
-/** A merchant's reply, for the demo's answered reviews. */
-export function random_reply(random: Random): string {
-  return REPLIES[Math.floor(random() * REPLIES.length)];
-}
+/** The demo's reviews, in turn: every rating, both languages, stars only, answered and waiting. */
+export const DEMO_REVIEWS: readonly { rating: number; text: string; reply: string }[] = [
+  { rating: 5, text: "Best pho in town, the broth is amazing!", reply: "Thank you so much, see you again soon!" },
+  { rating: 4, text: "味道不错，就是有点咸。", reply: "" },
+  { rating: 2, text: "Noodles were soggy when they arrived.", reply: "Sorry about that, we will do better next time." },
+  { rating: 5, text: "", reply: "" },
+  { rating: 3, text: "还可以，分量有点少。", reply: "谢谢您的支持！" },
+  { rating: 1, text: "Wrong order delivered and nobody answered the phone.", reply: "" },
+  { rating: 5, text: "非常好吃，送餐也很快！", reply: "" },
+];
