@@ -1,6 +1,7 @@
 // `npm run simulate -- order [email] [--delivery 1-4] [--payment 0-2]` places a customer's order;
 // `npm run simulate -- courier <order_id>` moves a Vondu courier one step;
 // `npm run simulate -- cancel <order_id> [--expired]` has the customer cancel (or the payment run out);
+// `npm run simulate -- review <order_id> [--rating 1-5] [--text "..."]` has the customer review a completed order;
 // `npm run simulate -- approve <email>` approves that merchant's shop application. All talk to a
 // running service in development mode (DEV=1, as `npm start` runs it) on PORT (8080) at HOST (127.0.0.1).
 import { parseArgs } from "node:util";
@@ -12,6 +13,7 @@ const USAGE = `usage:
   npm run simulate -- order [email] [--delivery 1-4] [--payment 0-2]
   npm run simulate -- courier <order_id>
   npm run simulate -- cancel <order_id> [--expired]
+  npm run simulate -- review <order_id> [--rating 1-5] [--text "..."]
   npm run simulate -- approve <email>`;
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -70,6 +72,30 @@ async function cancel(args: string[]): Promise<void> {
   console.log(`Order ${order_id}: ${values.expired === true ? "its payment ran out" : "the customer cancelled it"}`);
 }
 
+async function review(args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { rating: { type: "string" }, text: { type: "string" } },
+  });
+  const order_id = Number(positionals[0]);
+  if (!Number.isInteger(order_id) || order_id < 1) throw new Error(USAGE);
+  const body: Record<string, unknown> = { order_id };
+  const rating = choice(values.rating, [1, 2, 3, 4, 5], "rating");
+  if (rating !== undefined) body.rating = rating;
+  if (values.text !== undefined) body.text = values.text;
+  const reply = await call("/dev/simulate/review/", body);
+  if (reply.status !== 1) throw new Error(String(reply.info ?? JSON.stringify(reply)));
+  const said = String(reply.text) === "" ? "no text" : `"${String(reply.text)}"`;
+  console.log(`Order ${order_id}: reviewed with ${String(reply.rating)} stars, ${said} (review ${String(reply.review_id)})`);
+  const delivered = Number(reply.delivered);
+  console.log(
+    delivered > 0
+      ? `  Review push sent to ${delivered} open app${delivered === 1 ? "" : "s"}`
+      : "  Review push kept for the merchant's apps",
+  );
+}
+
 async function approve(args: string[]): Promise<void> {
   if (args[0] === undefined) throw new Error(USAGE);
   const reply = await call("/dev/simulate/approve/", { email: args[0] });
@@ -82,6 +108,7 @@ try {
   if (command === "order") await order(rest);
   else if (command === "courier") await courier(rest);
   else if (command === "cancel") await cancel(rest);
+  else if (command === "review") await review(rest);
   else if (command === "approve") await approve(rest);
   else throw new Error(USAGE);
 } catch (err) {

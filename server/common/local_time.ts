@@ -106,3 +106,33 @@ export function next_local_midnight(ms: number): number {
   guess = wall - offset_at(guess);
   return guess;
 }
+
+/** next_day("2026-02-28") → "2026-03-01". */
+export function next_day(date: string): string {
+  const [year, month, day] = date.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10);
+}
+
+/** days_before("2026-03-01", 6) → "2026-02-23". */
+export function days_before(date: string, days: number): string {
+  const [year, month, day] = date.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, day - days)).toISOString().slice(0, 10);
+}
+
+/** is_calendar_day("2026-02-30") → false: a "YYYY-MM-DD" that names a real day. */
+export function is_calendar_day(date: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return false;
+  const [year, month, day] = date.split("-").map(Number);
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return year >= 1970 && d.toISOString().slice(0, 10) === date;
+}
+
+/** start_of_local_day("2026-01-05") → the first moment (epoch ms) of that local day. */
+export function start_of_local_day(date: string): number {
+  const [year, month, day] = date.split("-").map(Number);
+  const wall = Date.UTC(year, month - 1, day);
+  // The offset at midnight may differ from the one a few hours off it (a daylight-saving day).
+  let guess = wall - offset_at(wall);
+  guess = wall - offset_at(guess);
+  return guess;
+}

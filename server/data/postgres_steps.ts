@@ -586,6 +586,49 @@ const step_022 = `
   CREATE UNIQUE INDEX promotions_created_once ON promotions(shop_id, create_key) WHERE create_key IS NOT NULL;
 `;
 
+const step_023 = `
+  CREATE INDEX orders_history ON orders(shop_id, order_time, id, order_state, shop_income);
+  CREATE INDEX orders_history_by_type ON orders(shop_id, delivery_type, order_time, id);
+
+  ALTER TABLE orders ADD COLUMN ${flag("searchable")};
+  CREATE INDEX orders_unsearchable ON orders(id) WHERE searchable = 0;
+  CREATE TABLE order_search (
+    shop BIGINT NOT NULL,
+    term TEXT NOT NULL,
+    placed BIGINT NOT NULL,
+    order_ref BIGINT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    detail TEXT NOT NULL,
+    PRIMARY KEY (shop, term, placed, order_ref)
+  );
+  CREATE INDEX order_search_by_order ON order_search(order_ref);
+
+  CREATE TABLE reviews (
+    id ${ID},
+    shop_id BIGINT NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    order_id BIGINT NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+    rating BIGINT NOT NULL CHECK (rating BETWEEN 1 AND 5),
+    text TEXT NOT NULL DEFAULT '' CHECK (length(text) <= 1000),
+    customer_name TEXT NOT NULL DEFAULT '',
+    created_at BIGINT NOT NULL,
+    reply TEXT NOT NULL DEFAULT '' CHECK (length(reply) <= 1000),
+    replied_at BIGINT,
+    reply_changed_at BIGINT
+  );
+  CREATE INDEX reviews_newest ON reviews(shop_id, id);
+  CREATE INDEX reviews_by_stars ON reviews(shop_id, rating, id);
+  CREATE INDEX reviews_unanswered ON reviews(shop_id, id) WHERE replied_at IS NULL;
+  CREATE INDEX reviews_unanswered_by_stars ON reviews(shop_id, rating, id) WHERE replied_at IS NULL;
+  CREATE TABLE shop_ratings (
+    shop_id BIGINT PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+    stars_1 BIGINT NOT NULL DEFAULT 0,
+    stars_2 BIGINT NOT NULL DEFAULT 0,
+    stars_3 BIGINT NOT NULL DEFAULT 0,
+    stars_4 BIGINT NOT NULL DEFAULT 0,
+    stars_5 BIGINT NOT NULL DEFAULT 0,
+    unanswered BIGINT NOT NULL DEFAULT 0
+  );
+`;
+
 export const postgres_steps: readonly Migration[] = [
   step_001,
   step_002,
@@ -609,4 +652,5 @@ export const postgres_steps: readonly Migration[] = [
   step_020,
   step_021,
   step_022,
+  step_023,
 ].map((sql, i) => ({ step: i + 1, sql }));

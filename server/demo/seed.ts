@@ -6,8 +6,10 @@ import type { Sql } from "../data/sql.js";
 import { MIN_PASSWORD_LENGTH } from "../../shared/api/fields.js";
 import { courier_step } from "../data/orders/courier.js";
 import { ORDER_STATE, type DeliveryType, type Driver, type PaymentType } from "../data/orders/model.js";
-import { act_on_order, cancel_order, insert_order } from "../data/orders/queries.js";
+import { act_on_order, cancel_order, insert_order, order_row } from "../data/orders/queries.js";
 import { random_draft, random_driver, seeded_random } from "./sample_orders.js";
+import { DEMO_REVIEWS } from "./sample_reviews.js";
+import { add_review, reply_to_review, unreviewed_orders } from "../data/reviews.js";
 import { menu_of } from "../data/goods.js";
 import { days_off, insert_promotion } from "../data/promotions.js";
 import { seed_picture } from "./pictures.js";
@@ -151,7 +153,26 @@ export async function seed_orders(db: Sql, shop: ShopRow, now: number): Promise<
       else ok = (await act_on_order(tx, shop.id, order_id, step, at)).ok;
       if (!ok) throw new Error(`demo order step ${step} was refused`);
     }
+    await seed_reviews(tx, shop, now);
   });
+}
+
+/**
+ * Reviews of most of the shop's completed orders, written a while after each was handed over
+ * (never after `now`), oldest first: the demo's reviews in turn, some answered, the rest waiting.
+ */
+async function seed_reviews(db: Sql, shop: ShopRow, now: number): Promise<void> {
+  const completed = (await unreviewed_orders(db, shop.id, 100)).reverse();
+  let next = 0;
+  for (const [i, order_id] of completed.entries()) {
+    // Not every customer reviews.
+    if (i % 4 === 3) continue;
+    const order = await order_row(db, order_id);
+    const at = Math.min(now, (order?.arrive_time ?? now) + 40 * 60_000);
+    const { rating, text, reply } = DEMO_REVIEWS[next++ % DEMO_REVIEWS.length];
+    const made = await add_review(db, order_id, rating, text, at);
+    if (made.ok && reply !== "") await reply_to_review(db, shop.id, made.review_id, reply, Math.min(now, at + 30 * 60_000));
+  }
 }
 
 /** Two promotions of the demo menu: noodles 10% off from $30 (on), $5 off the shop's weekend delivery from $40 (off). */

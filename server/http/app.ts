@@ -20,8 +20,12 @@ import { push_routes } from "./routes/push.js";
 import { web_push_routes } from "./routes/web_push.js";
 import { shop_routes } from "./routes/shop.js";
 import { live_routes } from "./routes/live.js";
+import { history_routes } from "./routes/history.js";
+import { review_routes } from "./routes/reviews.js";
+import { trading_routes } from "./routes/trading.js";
 import { user_routes } from "./routes/user.js";
 import { DEFAULT_DEMO_PASSWORD, seed_demo } from "../demo/seed.js";
+import { index_unsearched_orders } from "../data/order_search.js";
 import { stop_keeping_replies } from "./reply_cache.js";
 import { check_shop_access } from "./shop_access.js";
 import { check_sign_in, type ApiRoute } from "./sign_in.js";
@@ -330,6 +334,9 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
         await api.register(profile_routes);
         await api.register(goods_routes);
         await api.register(promotion_routes);
+        await api.register(history_routes);
+        await api.register(review_routes);
+        await api.register(trading_routes);
         if (opts.dev) await api.register(dev_routes);
       },
       { prefix: "/api" },
@@ -361,6 +368,8 @@ export async function build_server(opts: ServerOptions): Promise<FastifyInstance
 
     await vapid_keys(ctx); // made on the first start, so every later one signs with the same pair
     await seed_demo(ctx, opts.demo_password ?? DEFAULT_DEMO_PASSWORD);
+    // Orders stored before the history's search (or by another tool) get their search rows once.
+    await index_unsearched_orders(db);
     await app.ready();
     sweeps = sweep_periodically(ctx);
     const live_every = opts.live_sweep_ms ?? LIVE_SWEEP_MS;

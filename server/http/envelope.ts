@@ -41,12 +41,15 @@ export type Refusal = Static<typeof Refusal>;
  * or a Refusal. Choosing by `status` alone keeps the serializer from checking the whole record.
  * A field its record leaves out while empty may be missing from it.
  */
-export function reply_schema<T extends TProperties>(fields: T) {
+export function reply_schema<T extends TProperties>(fields: T, refusal_fields: TProperties = {}) {
   const success = wire_schema(Type.Object({ status: Type.Unsafe<1>({ type: "integer" }), ...fields }));
+  // A refusal may carry what the endpoint declares beside the shared fields (a reason's code).
+  const extra = Object.fromEntries(Object.entries(refusal_fields).filter(([key]) => !(key in Refusal.properties)));
+  const refused = Object.keys(extra).length === 0 ? Refusal : Type.Object({ ...Refusal.properties, ...extra });
   return Type.Unsafe<Static<typeof success> | Refusal>({
     if: { type: "object", properties: { status: { const: 1 } }, required: ["status"] },
     then: success,
-    else: Refusal,
+    else: refused,
   });
 }
 
@@ -55,7 +58,7 @@ export function reply_schema<T extends TProperties>(fields: T) {
  * field's rule, and its reply beside status 1, as the app reads them.
  */
 export function endpoint_schema<Q extends TProperties, R extends TProperties, F extends TProperties>(endpoint: Endpoint<Q, R, F>) {
-  return { body: endpoint.request, response: { 200: reply_schema(endpoint.reply.properties) } };
+  return { body: endpoint.request, response: { 200: reply_schema(endpoint.reply.properties, endpoint.refusal.properties) } };
 }
 
 /** endpoint_schema(e) for a route an installation calls with its push credentials: unknown ones get a 401 refusal. */

@@ -43,6 +43,8 @@ const SERVER = join(dirname(fileURLToPath(import.meta.url)), "..");
 const BOUNDED_INDEXES = new Set([
   // photos kept from before sizes were recorded: each sweep measures them and they leave the index
   "uploads_unmeasured",
+  // orders stored before the history's search: the service's start writes their search rows and they leave it
+  "orders_unsearchable",
 ]);
 
 /**
@@ -322,6 +324,40 @@ async function run_flows(service: TestService, demo: Merchant, shop_id: number) 
   service.advance(30 * 60_000);
   await live_sweep(service.app.ctx);
   await call("/dev/simulate/cancel/", { order_id: unanswered });
+
+  // The order history: each shape of its walk (all, by states, by one or more delivery types, a
+  // search by digits and by name), a next page, each with its day totals, and the export.
+  const history = (fields: Record<string, unknown>) => call("/shop/history/", signed(demo, { shop_id, page_size: 2, ...fields }));
+  const first_page = await history({});
+  await history({ before_id: first_page.cursor });
+  await history({ period: "last_7_days", states: ["completed"] });
+  await history({ period: "this_month", states: ["cancelled", "declined"], delivery_types: [1, 2] });
+  await history({ states: ["declined"] });
+  await history({ delivery_types: [3] });
+  await history({ delivery_types: [1, 4] });
+  await history({ period: "yesterday", search: "0101" });
+  await history({ search: "ana smi", states: ["completed"], delivery_types: [2] });
+  for (const fields of [{}, { states: ["completed", "cancelled"] }, { search: "ana" }, { delivery_types: [1, 3] }]) {
+    await service.app.inject({
+      method: "POST",
+      url: "/api/shop/history_export/",
+      headers: { vdu: "vdu" },
+      payload: signed(demo, { shop_id, ...fields }),
+    });
+  }
+  // Reviews: a customer's, each filter of the list, a page after the first, a reply, its change and one too late; the rating; trading data.
+  await call("/dev/simulate/review/", { order_id, rating: 4, text: "Good" });
+  for (const fields of [{}, { stars: 4 }, { unanswered: true }, { stars: 5, unanswered: true }]) {
+    const listed = await call("/shop/reviews/", signed(demo, { shop_id, page_size: 1, ...fields }));
+    await call("/shop/reviews/", signed(demo, { shop_id, page_size: 1, ...fields, before_id: listed.cursor }));
+  }
+  const review_id = await service.value<number>("SELECT id FROM reviews WHERE order_id = ?", [order_id]);
+  await call("/shop/review_reply/", signed(demo, { shop_id, review_id, reply: "Thank you" }));
+  await call("/shop/review_reply/", signed(demo, { shop_id, review_id, reply: "Thank you!" }));
+  service.advance(25 * 60 * 60_000);
+  await call("/shop/review_reply/", signed(demo, { shop_id, review_id, reply: "Too late" }));
+  await call("/shop/rating/", signed(demo, { shop_id }));
+  await call("/shop/trading/", signed(demo, { shop_id, days: 30 }));
 
   // Finance.
   await call("/shop/finance_info/", signed(demo, { shop_id }));

@@ -118,6 +118,13 @@ describe("replies", () => {
       ["POST", "/goods/reset_stock/", signed(demo, { shop_id, goods_id: 1 })],
       ["POST", "/shop/finance_info/", signed(demo, { shop_id })],
       ["POST", "/shop/finance_info/", signed(demo, { shop_id: shop_id + 1 })],
+      ["POST", "/shop/history/", signed(demo, { shop_id, page_size: 2 })],
+      ["POST", "/shop/history/", signed(demo, { shop_id, search: "12" })],
+      ["POST", "/shop/reviews/", signed(demo, { shop_id })],
+      ["POST", "/shop/reviews/", signed(demo, { shop_id, before_id: 99999 })],
+      ["POST", "/shop/review_reply/", signed(demo, { shop_id, review_id: 99999, reply: "Thanks" })],
+      ["POST", "/shop/rating/", signed(demo, { shop_id })],
+      ["POST", "/shop/trading/", signed(demo, { shop_id, days: 7 })],
       [
         "POST",
         "/shop/finance_withdraw/",
@@ -152,6 +159,8 @@ interface ShopRecords {
   order: number;
   /** an order the shop accepted and is preparing */
   open_order: number;
+  /** a review of one of the shop's orders */
+  review: number;
   account: Row;
 }
 
@@ -191,6 +200,12 @@ const APPROVED_ROUTES: Record<string, { refusal: string; body: (r: ShopRecords) 
     body: (r) => ({ order_id: r.order, reason: "sold_out", off_sale_goods: [r.goods[0]] }),
   },
   "/shop/adjust_time/": { refusal: NO_ORDER, body: (r) => ({ order_id: r.open_order, minutes: 10 }) },
+  "/shop/history/": { refusal: NO_SHOP, body: () => ({ period: "last_7_days", search: "ana" }) },
+  "/shop/history_export/": { refusal: NO_SHOP, body: () => ({ states: ["completed"] }) },
+  "/shop/reviews/": { refusal: NO_SHOP, body: () => ({ stars: 5 }) },
+  "/shop/review_reply/": { refusal: NO_SHOP, body: (r) => ({ review_id: r.review, reply: "Thank you!" }) },
+  "/shop/rating/": { refusal: NO_SHOP, body: () => ({}) },
+  "/shop/trading/": { refusal: NO_SHOP, body: () => ({ days: 30 }) },
 };
 const ORDER_ACTIONS = ["/shop/accept_order/", "/shop/ready_order/", "/shop/complete_order/", "/shop/decline_order/", "/shop/adjust_time/"];
 const NAMING_SHOP = Object.keys(APPROVED_ROUTES).filter((url) => !ORDER_ACTIONS.includes(url));
@@ -212,6 +227,7 @@ async function records_of(merchant: Merchant): Promise<ShopRecords> {
     promotions: await ids("SELECT id FROM promotions WHERE shop_id = ? ORDER BY id"),
     order: (await ids("SELECT id FROM orders WHERE shop_id = ? AND order_state = 2 ORDER BY id"))[0],
     open_order: (await ids("SELECT id FROM orders WHERE shop_id = ? AND order_state = 4 ORDER BY id"))[0],
+    review: (await ids("SELECT id FROM reviews WHERE shop_id = ? ORDER BY id"))[0],
     account: present(await service.one<Row>("SELECT bank_name, bank_account_name, bank_account_no FROM shops WHERE id = ?", [shop_id])),
   };
 }
@@ -222,6 +238,8 @@ function refusal(info: string) {
 
 async function answer(url: string, body: Row) {
   const reply = await service.app.inject({ method: "POST", url: `/api${url}`, headers: { vdu: "vdu" }, payload: body });
+  // The history's export answers a file; its refusals are JSON as every other reply.
+  if (String(reply.headers["content-type"]).startsWith("text/csv")) return { http: reply.statusCode, reply: { status: 1 } };
   return { http: reply.statusCode, reply: reply.json<Reply>() };
 }
 

@@ -24,6 +24,7 @@ import { sql as step_019 } from "./019_installation_last_seen.js";
 import { sql as step_020 } from "./020_day_totals_index.js";
 import { sql as step_021 } from "./021_live_orders.js";
 import { sql as step_022 } from "./022_create_keys.js";
+import { sql as step_023 } from "./023_history_and_reviews.js";
 
 export interface Migration {
   step: number;
@@ -53,4 +54,5 @@ export const migrations: readonly Migration[] = [
   { step: 20, sql: step_020 },
   { step: 21, sql: step_021 },
   { step: 22, sql: step_022 },
+  { step: 23, sql: step_023 },
 ];

@@ -109,6 +109,8 @@ export interface OrderRow {
   renotify_at: number;
   renotify_count: number;
   escalate_at: number;
+  /** its history search rows are written */
+  searchable: 0 | 1;
 }
 
 export type OrderAction = "accept" | "ready" | "complete";

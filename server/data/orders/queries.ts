@@ -26,6 +26,7 @@ import {
 import { price_order } from "./pricing.js";
 import { order_abstract } from "./texts.js";
 import { present } from "../../common/present.js";
+import { write_search_rows } from "../order_search.js";
 
 // The date, the shop, the time of day and the order's own number: 22 characters whose part
 // from position 12 (the time and the number) is what the kitchen calls out.
@@ -115,7 +116,10 @@ export function insert_order(db: Sql, shop: ShopRow, draft: OrderDraft, at: numb
         }
       }
       if (draft.delivery_type === VDU_DELIVERY) await tx.run("INSERT INTO deliveries (order_id) VALUES (?)", [next]);
-      return present(await order_row(tx, next), `order ${next}`);
+      const row = present(await order_row(tx, next), `order ${next}`);
+      // Found by the history's search from the moment it exists.
+      await write_search_rows(tx, row);
+      return { ...row, searchable: 1 };
     },
     { immediate: true },
   );
@@ -128,12 +132,12 @@ export function order_row(db: Sql, order_id: number): Promise<OrderRow | undefin
 const flag = (moment: number | null): 0 | 1 => (moment === null ? 0 : 1);
 
 // The board's columns under their wire names; the two moments are formatted after the read.
-const SUMMARY_COLUMNS = `id AS order_id, shop_id, order_no, order_time, order_state, delivery_type, planned_ready_at,
+export const SUMMARY_COLUMNS = `id AS order_id, shop_id, order_no, order_time, order_state, delivery_type, planned_ready_at,
   contact_name, contact_no, addr_description AS description, addr_memo, seats, abstract, payment_type,
   CASE WHEN payment_time IS NULL THEN 0 ELSE 1 END AS payment_state, goods_amount, order_amount, shop_income, memo,
   decline_reason, auto_accept_at`;
 
-type SummaryRow = Omit<
+export type SummaryRow = Omit<
   OrderSummary,
   "order_id" | "shop_id" | "order_date" | "planned_ready_time" | "payment_state" | "placed_at" | "decline_reason" | "auto_accept_at"
 > & {
@@ -147,7 +151,7 @@ type SummaryRow = Omit<
 };
 
 /** One order as the board lists it. */
-function order_summary(row: SummaryRow): OrderSummary {
+export function order_summary(row: SummaryRow): OrderSummary {
   return {
     order_id: row.order_id,
     shop_id: row.shop_id,

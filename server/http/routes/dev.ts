@@ -3,15 +3,19 @@ import Type from "typebox";
 import { hash_password } from "../../data/auth.js";
 import { within } from "../../context.js";
 import { reply_schema } from "../envelope.js";
-import { email_field } from "../../../shared/api/fields.js";
+import { email_field, text } from "../../../shared/api/fields.js";
 import { normalize_email } from "../fields.js";
 import { latest_dev_code } from "../../data/mail.js";
 import { ORDER_STATE, type CourierStep } from "../../data/orders/model.js";
-import { cancel_order } from "../../data/orders/queries.js";
+import { cancel_order, order_row } from "../../data/orders/queries.js";
+import { add_review, first_name } from "../../data/reviews.js";
+import { random_review } from "../../demo/sample_reviews.js";
+import { send_review_push } from "../../push/review_pushes.js";
+import { REVIEW_TEXT_MAX } from "../../../shared/api/reviews.js";
 import { send_order_changed } from "../../push/order_pushes.js";
 import { DEMO_EMAIL, seed_shop } from "../../demo/seed.js";
 import { approve_application } from "../../data/profiles.js";
-import { approved_shop_of_user, shop_week } from "../../data/shops.js";
+import { approved_shop_of_user, shop_by_id, shop_week } from "../../data/shops.js";
 import { order_refusal } from "../../data/live.js";
 import { advance_courier, place_customer_order } from "../../demo/simulation.js";
 import { find_user, insert_user } from "../../data/users.js";
@@ -75,6 +79,21 @@ const CourierReply = reply_schema({
   driver_name: Type.String(),
   info: Type.String(),
 });
+
+const ReviewBody = Type.Object(
+  {
+    order_id: Type.Integer({ minimum: 1 }),
+    rating: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+    text: Type.Optional(text(REVIEW_TEXT_MAX)),
+  },
+  { additionalProperties: false },
+);
+const ReviewReply = reply_schema({ review_id: Type.Integer(), rating: Type.Integer(), text: Type.String(), delivered: Type.Integer() });
+const REVIEW_REFUSED = {
+  unknown: "No such order",
+  not_completed: "Only a completed order can be reviewed",
+  reviewed: "This order was already reviewed",
+} as const;
 
 // Development only: lets a person or a browser test read the code that was "e-mailed".
 export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -145,6 +164,26 @@ export const dev_routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     await send_order_changed(ctx, order_id);
     return { status: 1 as const, order_id, order_state: state };
+  });
+
+  // The customer reviews a completed order (stars and text made up when not given); the shop's merchant hears of it.
+  app.post("/dev/simulate/review/", { config: dev, schema: { body: ReviewBody, response: { 200: ReviewReply } } }, async (request) => {
+    const made_up = random_review(Math.random);
+    const rating = request.body.rating ?? made_up.rating;
+    const review_text = request.body.text ?? (request.body.rating === undefined ? made_up.text : "");
+    const result = await add_review(db, request.body.order_id, rating, review_text, ctx.now());
+    if (!result.ok) return { status: 0 as const, info: REVIEW_REFUSED[result.why] };
+    const shop = await shop_by_id(db, result.shop_id);
+    const order = await order_row(db, request.body.order_id);
+    const delivered = shop
+      ? await send_review_push(ctx, shop.user_id, {
+          review_id: result.review_id,
+          rating,
+          customer_name: first_name(order?.contact_name ?? ""),
+          text: review_text,
+        })
+      : 0;
+    return { status: 1 as const, review_id: result.review_id, rating, text: review_text, delivered };
   });
 
   // The service's approval of a shop application, which a person does in the service's back office.
