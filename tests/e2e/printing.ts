@@ -172,7 +172,9 @@ export function clear_paper(page: Page, printer: VirtualPrinter): Promise<void> 
 }
 
 /** What a virtual printer has printed so far. */
-export function paper(page: Page, printer: VirtualPrinter): Promise<string> {
+export async function paper(page: Page, printer: VirtualPrinter): Promise<string> {
+  // After a reload the virtual printers come with the app's Bluetooth, a moment after the page.
+  await page.waitForFunction(() => "__vprinters" in window, undefined, { timeout: 10_000 }).catch(() => undefined);
   return page.evaluate((name) => {
     const hook = (window as unknown as { __vprinters?: Hook }).__vprinters;
     if (!hook) throw new Error("this build has no virtual printers");
