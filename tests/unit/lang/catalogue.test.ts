@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the seventeen sections with their key counts, 460 keys in all", (locale) => {
+  it.each(locales)("%s has the twenty sections with their key counts, 559 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -35,8 +35,11 @@ describe("catalogue shape", () => {
       ["shop_hours", 7],
       ["money", 14],
       ["names", 32],
+      ["history", 39],
+      ["reviews", 32],
+      ["trading", 28],
     ]);
-    expect(entries(locale)).toHaveLength(460);
+    expect(entries(locale)).toHaveLength(559);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

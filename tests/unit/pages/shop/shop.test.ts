@@ -248,9 +248,9 @@ describe("the dashboard's ways out", () => {
     ["open_goods", { kind: "navigate", path: "pages/goods/goods" }],
     ["open_finance", { kind: "navigate", path: "pages/finance/finance" }],
     ["open_promotions", { kind: "navigate", path: "pages/promotion/promotion" }],
-    ["open_reviews", { kind: "toast", text: "Comming Soon" }],
-    ["open_figures", { kind: "toast", text: "Comming Soon" }],
-    ["open_history", { kind: "toast", text: "Comming Soon" }],
+    ["open_reviews", { kind: "navigate", path: "pages/reviews/reviews" }],
+    ["open_figures", { kind: "navigate", path: "pages/trading/trading" }],
+    ["open_history", { kind: "navigate", path: "pages/history/history" }],
   ] as const)("%s", (action, event) => {
     const { model, ui } = dashboard({ shop_info_is_downloaded: true, has_shop: true, shop: shop() });
     model[action]();
