@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
+import { HISTORY_CSV_COLUMNS } from "../../shared/api/history";
 import type { RunningServer } from "../../server/start.js";
 import { button, open_tab, screen, title } from "./app";
 import { make_merchant, open_signed_in, type Merchant, type Service } from "./harness";
@@ -142,6 +144,31 @@ test("the history scrolls through every order, filters to yesterday, finds an or
   await page.reload();
   await expect(title(page)).toHaveText("Order details");
   await expect(screen(page).getByText(chosen.order_no, { exact: true })).toBeVisible();
+});
+
+test("Export saves the filtered orders as a CSV file where the browser shares no files", async ({ page }) => {
+  const completed = await whole_history({ period: "yesterday", states: ["completed"] });
+  await open_signed_in(page, service, m.who);
+  await open_history(page);
+  await screen(page).getByRole("button", { name: "Yesterday", exact: true }).click();
+  await screen(page).getByRole("button", { name: "Completed", exact: true }).click();
+  await expect(screen(page).locator(".hist-day-sum")).toHaveText(
+    `${completed.days[0].orders} orders · ${dollars(completed.days[0].sales)}`,
+  );
+
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    screen(page).getByRole("button", { name: "Export these orders as a CSV file" }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe("orders-yesterday.csv");
+  const text = readFileSync(await download.path(), "utf8");
+  const lines = text
+    .replace(/^\ufeff/, "")
+    .trim()
+    .split(/\r?\n/);
+  expect(lines[0]).toBe(HISTORY_CSV_COLUMNS.join(","));
+  expect(lines.slice(1).map((l) => l.split(",")[0])).toEqual(completed.orders.map((o) => o.order_no));
+  await expect(page.locator("ion-toast .toast-message").filter({ hasText: "The CSV file was saved to your downloads" })).toBeVisible();
 });
 
 test("a reply to a review shows under it, and the tile counts one unanswered review fewer", async ({ page }) => {
