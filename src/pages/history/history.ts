@@ -106,11 +106,19 @@ export interface HistorySection {
   rows: HistoryRow[];
 }
 
+// A formatter takes a while to make (its locale's data): one per language, kept.
+const day_formats = new Map<string, Intl.DateTimeFormat>();
+
 /** A local day "YYYY-MM-DD" in the merchant's language, read without the phone's time zone. */
 export function day_title(locale: string, day: string): string {
   const at = new Date(`${day}T00:00:00Z`);
   if (Number.isNaN(at.getTime())) return day;
-  return new Intl.DateTimeFormat(locale, { weekday: "short", day: "numeric", month: "short", year: "numeric", timeZone: "UTC" }).format(at);
+  let format = day_formats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { weekday: "short", day: "numeric", month: "short", year: "numeric", timeZone: "UTC" });
+    day_formats.set(locale, format);
+  }
+  return format.format(at);
 }
 
 /** Every order of the shop, newest first, loaded a page at a time; filters, search and the CSV export. */
@@ -170,10 +178,10 @@ export function create_history(ctx: ScreenContext, query: Readonly<Record<string
     };
   }
 
-  /** The orders under their days' headings, in the order the service listed them. */
-  const sections = computed<HistorySection[]>(() => {
+  /** Orders under their days' headings, in the order the service listed them. */
+  function sections_of(list: readonly OrderSummary[]): HistorySection[] {
     const out: HistorySection[] = [];
-    for (const o of orders.value) {
+    for (const o of list) {
       const day = o.order_date.slice(0, 10);
       let section = out.at(-1);
       if (section?.day !== day) {
@@ -187,7 +195,8 @@ export function create_history(ctx: ScreenContext, query: Readonly<Record<string
       section.rows.push(row_of(o));
     }
     return out;
-  });
+  }
+  const sections = computed(() => sections_of(orders.value));
 
   async function load(first: boolean, pull_down = false): Promise<void> {
     if (!first && (state.loading || !state.more)) return;
