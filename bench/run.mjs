@@ -125,6 +125,8 @@ const MEASUREMENTS = [
   { name: "service_rps", run: measure_service_rps },
   { name: "get_orders", run: measure_get_orders },
   { name: "board_history", run: async () => (await import("./board_history.mjs")).measure_board_history() },
+  // The order history's page of 30 at 100k orders, beside a bare route sending the same bytes.
+  { name: "history_page", run: async (env) => (await import("./history_page.mjs")).measure_history_page(env) },
   { name: "get_goods", run: measure_get_goods },
   // SQLite beside PostgreSQL (one instance and three) on a throw-away cluster of its own.
   { name: "databases", run: measure_databases },

@@ -587,7 +587,7 @@ const step_022 = `
 `;
 
 const step_023 = `
-  CREATE INDEX orders_history ON orders(shop_id, order_time, id);
+  CREATE INDEX orders_history ON orders(shop_id, order_time, id, order_state, shop_income);
   CREATE INDEX orders_history_by_type ON orders(shop_id, delivery_type, order_time, id);
 
   ALTER TABLE orders ADD COLUMN ${flag("searchable")};

@@ -215,6 +215,7 @@ describe("a new review", () => {
     const completed = await add_order(service, shop_id, { at: Date.UTC(2026, 0, 5, 2, 0) });
     const waiting = await add_order(service, shop_id, { at: Date.UTC(2026, 0, 5, 2, 5), end: "waiting" });
     const cancelled = await add_order(service, shop_id, { at: Date.UTC(2026, 0, 5, 2, 10), end: "cancelled" });
+    const other = await add_order(service, shop_id, { at: Date.UTC(2026, 0, 5, 2, 15) });
     expect((await review(completed, { rating: 5, text: "好吃！".repeat(333) })).status).toBe(1);
     const before = await dump(service);
     const refused: [number, Reply][] = [
@@ -224,7 +225,6 @@ describe("a new review", () => {
       [999_999, { rating: 4 }],
     ];
     for (const [order_id, fields] of refused) expect([order_id, (await review(order_id, fields)).status]).toEqual([order_id, 0]);
-    const other = await add_order(service, shop_id, { at: Date.UTC(2026, 0, 5, 2, 15) });
     for (const fields of [{ rating: 0 }, { rating: 6 }, { rating: 2.5 }, { rating: 3, text: "x".repeat(1001) }]) {
       expect([fields, (await review(other, fields)).status]).toEqual([fields, 0]);
     }
@@ -232,7 +232,7 @@ describe("a new review", () => {
     await expect(
       service.app.db.run("INSERT INTO reviews (shop_id, order_id, rating, created_at) VALUES (?, ?, 6, 0)", [shop_id, other]),
     ).rejects.toThrow();
-    expect((await dump(service)).reviews).toEqual(before.reviews);
+    expect(await dump(service)).toEqual(before);
   });
 
   it("sends a push to every installation of the shop's merchant, naming the review but no order", async () => {

@@ -1,12 +1,13 @@
 // The order history, its search, and reviews. The history walks a shop's orders newest first
 // (all of them, or one delivery type's; one state's walk is the board's index of step 017), so a
-// page reads its own rows and no more. A search reads `order_search`: a few terms per order (the
+// page reads its own rows and no more; a day heading's count and sales of all orders are read from
+// the index alone. A search reads `order_search`: a few terms per order (the
 // last four digits of its number and of the customer's phone, the starts of the name's words),
 // each term's orders in time order, written with the order; `searchable` marks the orders written
 // so, and the service fills in the rest once. A review is one per order; the shop's counts by
 // stars are kept beside it, so its rating is one row whatever the reviews.
 export const sql = `
-  CREATE INDEX orders_history ON orders(shop_id, order_time, id);
+  CREATE INDEX orders_history ON orders(shop_id, order_time, id, order_state, shop_income);
   CREATE INDEX orders_history_by_type ON orders(shop_id, delivery_type, order_time, id);
 
   ALTER TABLE orders ADD COLUMN searchable INTEGER NOT NULL DEFAULT 0 CHECK (searchable IN (0, 1));
