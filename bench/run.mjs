@@ -131,6 +131,7 @@ const MEASUREMENTS = [
   // SQLite beside PostgreSQL (one instance and three) on a throw-away cluster of its own.
   { name: "databases", run: measure_databases },
   { name: "order_board", run: measure_order_board },
+  { name: "history_paint", run: async (env) => (await import("./history_paint.mjs")).measure_history_paint(env) },
   { name: "menu", run: measure_menu },
   { name: "menu_reply", run: measure_menu_reply },
   { name: "receipt", run: () => measure_receipt({ root: ROOT }) },

@@ -50,6 +50,9 @@ export const screens: readonly ScreenEntry[] = [
   screen("pages/promotion/promotion", () => import("./pages/promotion/promotion.vue"), key("shop.promotion_management", "default")),
   screen("pages/settings/readiness", () => import("./pages/settings/readiness.vue"), key("readiness.nav_readiness", "default")),
   screen("pages/settings/auto_accept", () => import("./pages/settings/auto_accept.vue"), key("live_controls.nav_auto_accept", "default")),
+  screen("pages/history/history", () => import("./pages/history/history.vue"), key("shop.history_orders"), { pull_down: true }),
+  screen("pages/reviews/reviews", () => import("./pages/reviews/reviews.vue"), key("shop.rating_management"), { pull_down: true }),
+  screen("pages/trading/trading", () => import("./pages/trading/trading.vue"), key("shop.business_statistics"), { pull_down: true }),
 ];
 
 export const entry_screen = "pages/index/index";

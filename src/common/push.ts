@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../context";
 import type { PushMessage, PushPort } from "../platform/push/types";
 import { seen_push } from "../platform/push/seen";
-import { is_silent_kind, read_push_facts } from "../platform/push/facts";
+import { is_silent_kind, payload_record, read_push_facts } from "../platform/push/facts";
 import type { PushKind } from "../../shared/api/live";
 import { follow_stream } from "./connection";
 
@@ -77,6 +77,7 @@ export function receive_push(ctx: ScreenContext, message: PushMessage): void {
   if (payload === undefined || payload === null) return;
   if (is_record(payload) && !silent) push.notify(text_of(payload.title), text_of(payload.content));
   if (facts.test === true || facts.kind === "test") for (const listener of [...test_listeners]) listener();
+  if (payload_record(payload)?.kind === "review") for (const listener of [...(review_listeners.get(push) ?? [])]) listener();
 
   const kind = facts.kind ?? "new";
   // The readiness check's push rings as a new order does, and changes nothing on the board.
@@ -91,6 +92,17 @@ export function receive_push(ctx: ScreenContext, message: PushMessage): void {
   if (!rings) return;
   for (const listener of [...(new_order_listeners.get(push) ?? [])]) listener();
   setTimeout(() => start_alarm(ctx), alarm_delay_ms);
+}
+
+const review_listeners = new WeakMap<PushPort, Set<() => void>>();
+
+/** Calls back when a new review's push arrives (the rating and the unanswered count change); gives the unsubscribe. */
+export function on_review_push(ctx: ScreenContext, listener: () => void): () => void {
+  const { push } = ctx.platform;
+  const listeners = review_listeners.get(push) ?? new Set();
+  review_listeners.set(push, listeners);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 const test_listeners = new Set<() => void>();

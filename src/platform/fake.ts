@@ -7,6 +7,7 @@ import { FakeHttp } from "./http/fake";
 import { FakeKv } from "./kv/fake";
 import { FakePlaces } from "./places/fake";
 import { FakePush } from "./push/fake";
+import { FakeShare } from "./share/fake";
 import { FakeSystem } from "./system/fake";
 import type { Platform } from "./types";
 import { FakeUi } from "./ui/fake";
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   ble: FakeBle;
   dialer: FakeDialer;
   places: FakePlaces;
+  share: FakeShare;
 }
 
 /** In-memory ports for unit tests; each records what the app asked of it. */
@@ -40,5 +42,6 @@ export function create_fake_platform(): FakePlatform {
     ble: new FakeBle(),
     dialer: new FakeDialer(),
     places: new FakePlaces(),
+    share: new FakeShare(),
   };
 }

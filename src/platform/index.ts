@@ -6,6 +6,7 @@ import type { CameraPort } from "./camera/types";
 import { WebDialer } from "./dialer/web";
 import type { FilesPort } from "./files/types";
 import type { PlacesPort } from "./places/types";
+import type { SharePort } from "./share/types";
 import { WebHttp } from "./http/web";
 import { WebKv } from "./kv/web";
 import { WebPush } from "./push/web";
@@ -48,6 +49,8 @@ export function create_web_platform(settings: PlatformSettings): { platform: Pla
     ble: create_ble(),
     dialer: new WebDialer(),
     places: lazy_port<PlacesPort>(() => import("./places/web").then((m) => new m.WebPlaces(settings.places_host))),
+    // Only the history's export shares a file: its code loads with the first export.
+    share: lazy_port<SharePort>(() => import("./share/web").then((m) => new m.WebShare())),
   };
   return { platform, ui };
 }

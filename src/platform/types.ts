@@ -7,6 +7,7 @@ import type { HttpPort } from "./http/types";
 import type { KvPort } from "./kv/types";
 import type { PlacesPort } from "./places/types";
 import type { PushPort } from "./push/types";
+import type { SharePort } from "./share/types";
 import type { SystemPort } from "./system/types";
 import type { UiPort } from "./ui/types";
 
@@ -23,4 +24,5 @@ export interface Platform {
   ble: BlePort;
   dialer: DialerPort;
   places: PlacesPort;
+  share: SharePort;
 }

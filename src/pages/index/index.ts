@@ -332,6 +332,11 @@ export function create_index(ctx: ScreenContext) {
     switch_nav(tab: BoardTab): void {
       state.show_nav_class = tab;
     },
+    /** "See all" under the Completed and Cancelled tabs: the board keeps only the latest, the history every one. */
+    open_history(): void {
+      const tab = state.show_nav_class;
+      if (tab === 3 || tab === 4) ui.navigate("pages/history/history", { states: tab === 3 ? "completed" : "cancelled,declined" });
+    },
     accept_order: (order_id: Id) => order_action("accept_order", order_id),
     ready_order: (order_id: Id) => order_action("ready_order", order_id),
     complete_order: (order_id: Id) => order_action("complete_order", order_id),

@@ -10,6 +10,7 @@ import { create_adjust_time } from "./adjust_time";
 import { detail_view, type DetailView } from "./detail_lines";
 import type { OrderDetailState } from "./detail_state";
 import { print_button } from "./print_receipt";
+import { opened_order, summary_of_detail } from "../../common/opened_orders";
 import * as orders_api from "../../../shared/api/orders";
 
 /** A whole number from a query value ("2", 2); null for anything else. */
@@ -19,7 +20,10 @@ function query_number(value: unknown): number | null {
   return /^\d{1,6}$/.test(s) ? Number(s) : null;
 }
 
-/** One order in full, opened from the board with the order's group (`cat`) and position (`index`). */
+/**
+ * One order in full, opened from the board with the order's group (`cat`) and position (`index`),
+ * or from the order history with its `order_id` and `shop_id`.
+ */
 export function create_order_detail(ctx: ScreenContext, opened_with: Readonly<Record<string, unknown>>) {
   const { app, t } = ctx;
   // The order this screen shows; a tablet's split view opens the next one in the same screen.
@@ -54,7 +58,7 @@ export function create_order_detail(ctx: ScreenContext, opened_with: Readonly<Re
   /** The first detail request is out and has not been answered. */
   const first_load_pending = ref(false);
   /** The board has not loaded its lists yet (a reload opened this screen first): the order may still come. */
-  const awaiting_board = computed(() => !state.order && app.has_login && !app.orders_is_downloaded);
+  const awaiting_board = computed(() => !by_id() && !state.order && app.has_login && !app.orders_is_downloaded);
   /** The body shows a loading state until the first reply or failure. */
   const loading = computed(() => first_load_pending.value || awaiting_board.value);
 
@@ -92,8 +96,18 @@ export function create_order_detail(ctx: ScreenContext, opened_with: Readonly<Re
     });
   }
 
+  /** An order opened by its id (from the history): its list's record, or one made from its detail after a reload. */
+  const by_id = (): boolean => query_number(opened.value.order_id) !== null && query_number(opened.value.shop_id) !== null;
+
   /** Takes the order the board named and loads it; false when the board's lists hold no such order. */
   function take_order(): boolean {
+    if (by_id()) {
+      if (!app.has_login) return false;
+      state.order = opened_order(query_number(opened.value.order_id) ?? 0) ?? null;
+      first_load_pending.value = true;
+      void get_order_detail();
+      return true;
+    }
     const cat = query_number(opened.value.cat);
     const index = query_number(opened.value.index);
     // The board's lists may have changed since it opened this screen: then there is no order to show.
@@ -109,14 +123,15 @@ export function create_order_detail(ctx: ScreenContext, opened_with: Readonly<Re
   const stop_watching = watch(
     () => app.orders,
     () => {
-      if (!state.order) take_order();
+      if (!state.order && !by_id()) take_order();
     },
   );
 
   /** Shows another order of the board in this screen's place (`query` as the board names it); the same one stays as it is. */
   function show_other(query: Readonly<Record<string, unknown>>): void {
     const now = opened.value;
-    if (query_number(query.cat) === query_number(now.cat) && query_number(query.index) === query_number(now.index)) return;
+    const same = (k: string) => query_number(query[k]) === query_number(now[k]);
+    if (same("cat") && same("index") && same("order_id") && same("shop_id")) return;
     opened.value = query;
     Object.assign(state, { order: null, order_detail: null, goods: [], delivery_detail: null, driver_info: null, show_page: false });
     declined_here.value = false;
@@ -131,18 +146,22 @@ export function create_order_detail(ctx: ScreenContext, opened_with: Readonly<Re
   }
 
   async function get_order_detail(): Promise<void> {
-    const order = state.order;
-    if (!order) return;
+    const q = opened.value;
+    const asked = state.order;
+    const ids = asked ?? (by_id() ? { order_id: query_number(q.order_id) ?? 0, shop_id: query_number(q.shop_id) ?? 0 } : null);
+    if (!ids) return;
     const outcome = await service_request(ctx, orders_api.get_order_detail, {
-      data: { order_id: order.order_id, shop_id: order.shop_id },
+      data: { order_id: ids.order_id, shop_id: ids.shop_id },
       pull_down: true,
       failure_toast: "common.loading_status_0",
     });
     // Another order took this screen's place meanwhile: this reply is not its.
-    if (state.order !== order) return;
+    if (state.order !== asked || opened.value !== q) return;
     first_load_pending.value = false;
     if (!outcome.ok) return; // the last good detail stays on screen
     const { order_detail, order_items, delivery_detail, driver_info } = outcome.reply;
+    const order = state.order ?? summary_of_detail(ids.order_id, ids.shop_id, order_detail);
+    state.order = order;
     const record: OrderDetail = { ...order_detail, order_items };
     if (delivery_detail) {
       record.delivery_detail = delivery_detail;

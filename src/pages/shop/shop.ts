@@ -1,4 +1,4 @@
-import { computed } from "vue";
+import { computed, shallowRef } from "vue";
 import type { ScreenContext } from "../../context";
 import { get_logo_url } from "../../common/helpers";
 import { money_fixed } from "../../common/money";
@@ -7,8 +7,11 @@ import { service_request } from "../../common/request";
 import { apply_shop_reply, load_shop_record, reload_shop_record_quietly, take_kept_shop } from "../../common/shop_record";
 import { coalesced } from "../../common/coalesce";
 import { on_orders_changed } from "../../common/order_changes";
-import { on_board_push } from "../../common/push";
+import { on_board_push, on_review_push } from "../../common/push";
+import { words } from "../../common/words";
 import * as shop_api from "../../../shared/api/shop";
+import * as reviews_api from "../../../shared/api/reviews";
+import type { ReplyOf } from "../../../shared/api/endpoint";
 import { create_live_controls } from "./live_controls";
 
 /** How long the first load waits after the busy indicator shows. */
@@ -56,6 +59,39 @@ export function create_shop(ctx: ScreenContext) {
     const f = app.shop.finance_info;
     return { today: day(f?.income_today, f?.orders_today), yesterday: day(f?.income_yesterday, f?.orders_yesterday) };
   });
+
+  // The shop's rating under its name and the Reviews tile's count of unanswered reviews: asked for
+  // quietly each time the tab shows a working shop and when a review's push comes; a failure
+  // leaves the last one shown.
+  const rating = shallowRef<ReplyOf<typeof reviews_api.get_rating>["summary"] | null>(null);
+  const rating_text = computed(() => {
+    const r = rating.value;
+    if (!r || r.count === 0) return "";
+    return words(r.average.toFixed(1), "★", "·", r.count, t(r.count === 1 ? "reviews.one_review" : "reviews.reviews"));
+  });
+  const rating_label = computed(() => {
+    const r = rating.value;
+    if (!r || r.count === 0) return "";
+    return words(
+      t("reviews.rated"),
+      r.average.toFixed(1),
+      t("reviews.out_of_five"),
+      "·",
+      r.count,
+      t(r.count === 1 ? "reviews.one_review" : "reviews.reviews"),
+    );
+  });
+  const unanswered = computed(() => rating.value?.unanswered ?? 0);
+  async function load_rating(): Promise<void> {
+    if (!app.has_login || !app.has_shop || app.shop.shop_id === undefined) return;
+    const outcome = await service_request(ctx, reviews_api.get_rating, {
+      data: { shop_id: app.shop.shop_id },
+      failure_toast: null,
+      transport_toast: false,
+    });
+    if (outcome.ok) rating.value = outcome.reply.summary;
+  }
+  const stop_review_listener = on_review_push(ctx, () => void load_rating());
 
   const get_shop_info = (pull_down = false): Promise<void> => load_shop_record(ctx, pull_down);
   // A pause that ran out is confirmed by the service quietly: the merchant may be on another screen.
@@ -125,8 +161,6 @@ export function create_shop(ctx: ScreenContext) {
     }
   }
 
-  const come_soon = (): void => ui.toast(t("common.come_soon"));
-
   return {
     app,
     view,
@@ -141,15 +175,20 @@ export function create_shop(ctx: ScreenContext) {
     new_application: () => ui.navigate("pages/editshop/editshop", { new: 1 }),
     edit_shop: () => ui.navigate("pages/editshop/editshop"),
     open_goods: () => ui.navigate("pages/goods/goods"),
-    open_reviews: come_soon,
+    open_reviews: () => ui.navigate("pages/reviews/reviews"),
     open_finance: () => ui.navigate("pages/finance/finance"),
     open_promotions: () => ui.navigate("pages/promotion/promotion"),
-    open_figures: come_soon,
-    open_history: come_soon,
+    open_figures: () => ui.navigate("pages/trading/trading"),
+    open_history: () => ui.navigate("pages/history/history"),
+    rating_text,
+    rating_label,
+    unanswered,
+    load_rating,
     dispose(): void {
       stop_push_listener();
       stop_changes_listener();
       stop_reconnect_listener();
+      stop_review_listener();
       live.dispose();
       if (first_load_timer === undefined) return;
       // Left before its first load went out: the load is dropped, and its busy indicator with it.

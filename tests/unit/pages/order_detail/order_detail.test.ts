@@ -291,3 +291,32 @@ describe("another order in the detail's place (a tablet's split view)", () => {
     expect(screen.loading.value).toBe(false);
   });
 });
+
+describe("an order opened from the history, by its id", () => {
+  it("shows the history's record of it and asks for its own shop, whatever the board holds", async () => {
+    const { keep_opened_order } = await import("../../../../src/common/opened_orders");
+    const listed = summary({ order_id: 4242, shop_id: 12, order_no: "VD4242", order_state: 9 });
+    keep_opened_order(listed);
+    const { ctx, screen } = await opened({ order_detail: detail({ order_no: "VD4242" }), order_items: items }, detail_context({}), {
+      order_id: "4242",
+      shop_id: "12",
+    });
+    expect(ctx.platform.http.last_body()).toEqual({ user_id: 31, user_token: "tok", order_id: 4242, shop_id: 12 });
+    expect(screen.state.order).toEqual(listed);
+    expect(screen.can_decline.value).toBe(false);
+  });
+
+  it("after a reload, with no list to take it from, makes its record from the detail", async () => {
+    const ctx = launched_context({ shop: { shop_id: 3 }, orders_is_downloaded: false });
+    const { screen } = await opened(
+      { order_detail: detail({ order_no: "VD9001", order_state: 9, shop_income: 777 }), order_items: items },
+      ctx,
+      {
+        order_id: "9001",
+        shop_id: "12",
+      },
+    );
+    expect(screen.loading.value).toBe(false);
+    expect(screen.state.order).toMatchObject({ order_id: 9001, shop_id: 12, order_no: "VD9001", order_state: 9, shop_income: 777 });
+  });
+});

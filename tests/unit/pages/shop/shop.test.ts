@@ -248,9 +248,9 @@ describe("the dashboard's ways out", () => {
     ["open_goods", { kind: "navigate", path: "pages/goods/goods" }],
     ["open_finance", { kind: "navigate", path: "pages/finance/finance" }],
     ["open_promotions", { kind: "navigate", path: "pages/promotion/promotion" }],
-    ["open_reviews", { kind: "toast", text: "Comming Soon" }],
-    ["open_figures", { kind: "toast", text: "Comming Soon" }],
-    ["open_history", { kind: "toast", text: "Comming Soon" }],
+    ["open_reviews", { kind: "navigate", path: "pages/reviews/reviews" }],
+    ["open_figures", { kind: "navigate", path: "pages/trading/trading" }],
+    ["open_history", { kind: "navigate", path: "pages/history/history" }],
   ] as const)("%s", (action, event) => {
     const { model, ui } = dashboard({ shop_info_is_downloaded: true, has_shop: true, shop: shop() });
     model[action]();
@@ -285,5 +285,62 @@ describe("the Business tab without the service", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(ctx.app.shop.shop_name).toBe("Mia's Noodles");
     expect(ctx.app.offline_since).toBeNull();
+  });
+});
+
+describe("the shop's rating and the unanswered reviews", () => {
+  const rating = (s: object) => ({ status: 1, summary: { average: 4.25, count: 12, by_stars: [1, 0, 1, 4, 6], unanswered: 3, ...s } });
+
+  it("shows the average to a decimal and the count under the name, the unanswered count on the tile", async () => {
+    const { model, http } = dashboard({ shop_info_is_downloaded: true, has_shop: true, shop: shop() });
+    http.answer("/shop/rating/", rating({}));
+    await model.load_rating();
+    expect(http.last_body()).toEqual({ user_id: 31, user_token: "tok", shop_id: 8 });
+    expect([model.rating_text.value, model.rating_label.value, model.unanswered.value]).toEqual([
+      "4.3 ★ · 12 reviews",
+      "Rated 4.3 out of 5 · 12 reviews",
+      3,
+    ]);
+  });
+
+  it("shows nothing for a shop without reviews, and keeps the last rating, quietly, when a reload fails", async () => {
+    const { model, http, ui } = dashboard({ shop_info_is_downloaded: true, has_shop: true, shop: shop() });
+    http.answer("/shop/rating/", rating({ average: 0, count: 0, by_stars: [0, 0, 0, 0, 0], unanswered: 0 }));
+    await model.load_rating();
+    expect(model.rating_text.value).toBe("");
+    http.answer("/shop/rating/", rating({ count: 1, average: 5 }));
+    http.answer("/shop/rating/", "transport_failure");
+    await model.load_rating();
+    await model.load_rating();
+    expect(model.rating_text.value).toBe("5.0 ★ · 1 review");
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it("asks again when a new review's push comes, and no more once the tab is gone", async () => {
+    const { ctx, model, http } = dashboard({ shop_info_is_downloaded: true, has_shop: true, shop: shop() });
+    const { reg_push } = await import("../../../../src/common/push");
+    reg_push(ctx);
+    http.answer("/shop/rating/", rating({ unanswered: 4 }));
+    ctx.platform.push.deliver({
+      title: "New Review",
+      content: "Mia gave 5 stars",
+      payload: JSON.stringify({ kind: "review", review_id: 9, rating: 5 }),
+    });
+    await vi.runAllTimersAsync();
+    expect(model.unanswered.value).toBe(4);
+    model.dispose();
+    ctx.platform.push.deliver({
+      title: "New Review",
+      content: "Mia gave 5 stars",
+      payload: JSON.stringify({ kind: "review", review_id: 10, rating: 5 }),
+    });
+    await vi.runAllTimersAsync();
+    expect(http.sent).toHaveLength(1);
+  });
+
+  it("asks nothing before there is a working shop", async () => {
+    const { model, http } = dashboard({ shop_info_is_downloaded: true });
+    await model.load_rating();
+    expect(http.sent).toEqual([]);
   });
 });
