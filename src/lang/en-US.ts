@@ -644,7 +644,6 @@ export const en_US = {
     search_min_digits: "Enter at least 4 digits of the order number or phone",
     range_needed: "Choose the first and the last day",
     range_backwards: "The first day must not be after the last day",
-    order_no: "Order",
     one_order: "order",
     orders: "orders",
     load_more: "Load more orders",

@@ -640,7 +640,6 @@ export const zh_CN: Catalogue = {
     search_min_digits: "请输入订单号或电话的至少4位数字",
     range_needed: "请选择开始和结束日期",
     range_backwards: "开始日期不能晚于结束日期",
-    order_no: "订单",
     one_order: "单",
     orders: "单",
     load_more: "加载更多订单",

@@ -93,8 +93,6 @@ export interface HistoryRow {
   /** declined by the shop: the state reads so, not "Cancelled" */
   declined: boolean;
   income: string;
-  /** what a screen reader says for the row, which is one control */
-  label: string;
 }
 
 export interface HistorySection {
@@ -161,9 +159,6 @@ export function create_history(ctx: ScreenContext, query: Readonly<Record<string
     const state_text = declined ? t("history.state_declined") : label_of(tables().states, o.order_state);
     const time = o.order_date.slice(11, 16);
     const income = money_dollar(o.shop_income);
-    const label = [words(t("history.order_no"), o.order_no), time, type, o.contact_name, state_text, income]
-      .filter((p) => p !== "")
-      .join(", ");
     return {
       key: text_of(o.order_id),
       order: o,
@@ -174,7 +169,6 @@ export function create_history(ctx: ScreenContext, query: Readonly<Record<string
       state: state_text,
       declined,
       income,
-      label,
     };
   }
 

@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the twenty-five sections with their key counts, 654 keys in all", (locale) => {
+  it.each(locales)("%s has the twenty-five sections with their key counts, 653 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -40,11 +40,11 @@ describe("catalogue shape", () => {
       ["shell", 42],
       ["print_notice", 8],
       ["a11y", 8],
-      ["history", 39],
+      ["history", 38],
       ["reviews", 32],
       ["trading", 28],
     ]);
-    expect(entries(locale)).toHaveLength(654);
+    expect(entries(locale)).toHaveLength(653);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

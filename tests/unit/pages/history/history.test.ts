@@ -177,7 +177,7 @@ describe("pages as the merchant scrolls", () => {
     ]);
   });
 
-  it("names a row by what it shows, a declined order as declined", async () => {
+  it("shows a row's number, income, time, type, customer and state, a declined order as declined", async () => {
     const { model, http } = history();
     http.answer(
       "/shop/history/",
@@ -185,8 +185,14 @@ describe("pages as the merchant scrolls", () => {
     );
     await model.on_load();
     const row = model.sections.value[0].rows[0];
-    expect(row.state).toBe("Declined");
-    expect(row.label).toBe("Order VD0042, 18:02, Vondu Delivery, Mia, Declined, $0.00");
+    expect([row.order_no, row.income, row.time, row.type, row.customer, row.state]).toEqual([
+      "VD0042",
+      "$0.00",
+      "18:02",
+      "Vondu Delivery",
+      "Mia",
+      "Declined",
+    ]);
   });
 
   it("says why the service refused a filter in the merchant's words, and keeps the list", async () => {
