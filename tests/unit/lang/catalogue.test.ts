@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the twenty-two sections with their key counts, 555 keys in all", (locale) => {
+  it.each(locales)("%s has the twenty-three sections with their key counts, 634 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -40,8 +40,9 @@ describe("catalogue shape", () => {
       ["shell", 42],
       ["print_notice", 8],
       ["a11y", 8],
+      ["printer_words", 79],
     ]);
-    expect(entries(locale)).toHaveLength(555);
+    expect(entries(locale)).toHaveLength(634);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {
