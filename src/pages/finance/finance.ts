@@ -3,6 +3,8 @@ import type { ScreenContext } from "../../context";
 import { money_fixed } from "../../common/money";
 import { number_or_zero, text_of } from "../../common/numbers";
 import { service_request } from "../../common/request";
+import { words } from "../../common/words";
+import type { T } from "../../lang/translator";
 import type { WalletEntry } from "../../store/types";
 import * as finance_api from "../../../shared/api/finance";
 
@@ -18,10 +20,22 @@ export interface EntryLine {
 /** An amount of cents as the wallet shows it: 950 → "9.5", 1200 → "12", -500 → "-5". */
 export const amount_text = (cents: unknown): string => money_fixed(number_or_zero(cents));
 
-export function entry_line(entry: Partial<WalletEntry>): EntryLine {
+// The summaries the service stores in English (server/data/ledger.ts and its withdrawal route); the
+// stored text stays as it is, the wallet says it in the merchant's language.
+const order_income = "Order income";
+const withdrawal_to = "Withdrawal to ";
+
+/** An entry's summary as the wallet shows it: a known one in the app's language, any other as stored. */
+export function summary_text(summary: string, t: T): string {
+  if (summary === order_income) return t("printer_words.order_income");
+  if (summary.startsWith(withdrawal_to)) return words(t("printer_words.withdrawal_to"), summary.slice(withdrawal_to.length));
+  return summary;
+}
+
+export function entry_line(entry: Partial<WalletEntry>, t: T): EntryLine {
   return {
     date: text_of(entry.date),
-    summary: text_of(entry.summary),
+    summary: summary_text(text_of(entry.summary), t),
     source_order_no: text_of(entry.source_order_no),
     amount: amount_text(entry.amount),
     balance: amount_text(entry.balance),

@@ -1,6 +1,7 @@
 import { computed, reactive } from "vue";
 import { words } from "../../common/words";
 import type { ScreenContext } from "../../context";
+import type { T } from "../../lang/translator";
 import { get_logo_url } from "../../common/helpers";
 import { download_menu } from "../../common/menu";
 import { flag_set } from "../../common/numbers";
@@ -16,11 +17,11 @@ export const choose_delay_ms = 10;
 export const thumbnail_of = (item: GoodsItem): string => get_logo_url(item.pic1_path) ?? "";
 
 /** Why "Add Item" cannot open the editor, or null: the whole menu's limit first, then the category's. */
-export function add_goods_refusal(categories: readonly Category[], selected: Category | undefined): string | null {
+export function add_goods_refusal(categories: readonly Category[], selected: Category | undefined, t: T): string | null {
   const total = categories.reduce((sum, c) => sum + c.goods.length, 0);
-  if (total >= MAX_GOODS) return `No more than ${MAX_GOODS} items is allowed`;
+  if (total >= MAX_GOODS) return words(t("printer_words.goods_limit_before"), MAX_GOODS, t("printer_words.goods_limit_after"));
   if (selected && selected.goods.length >= MAX_GOODS_PER_CATEGORY) {
-    return `No more than ${MAX_GOODS_PER_CATEGORY} items in one category is allowed`;
+    return words(t("printer_words.category_limit_before"), MAX_GOODS_PER_CATEGORY, t("printer_words.category_limit_after"));
   }
   return null;
 }
@@ -176,7 +177,7 @@ export function create_goods(ctx: ScreenContext) {
   }
 
   function new_goods(): void {
-    const refusal = add_goods_refusal(app.categories, selected.value);
+    const refusal = add_goods_refusal(app.categories, selected.value, ctx.t);
     if (refusal) {
       ui.toast(refusal);
       return;

@@ -11,8 +11,11 @@ import {
   type PrintJob,
 } from "../../common/libs/printer";
 import { service_request } from "../../common/request";
+import { words } from "../../common/words";
+import type { T } from "../../lang/translator";
+import type { MessageKey } from "../../lang/catalogue";
 import { create_printer_options } from "./printer_options";
-import { no_printable_service, no_service_code } from "../../platform/ble/limits";
+import { no_service_code } from "../../platform/ble/limits";
 import { BleError, type BleCharacteristic, type BleLimits, type BleService } from "../../platform/ble/types";
 import * as printers_api from "../../../shared/api/printers";
 
@@ -32,11 +35,13 @@ export interface PrinterScreenState {
   advanced: boolean;
 }
 
-/** The character sets as the merchant picks them. */
-export const charset_choices: readonly { value: Charset; label: string }[] = [
-  { value: "western", label: "Western" },
-  { value: "chinese", label: "Chinese" },
-];
+/** The character sets as the merchant picks them, in the app's language. */
+export function charset_choices(t: T): readonly { value: Charset; label: string }[] {
+  return [
+    { value: "western", label: t("printer_words.western") },
+    { value: "chinese", label: t("printer_words.chinese") },
+  ];
+}
 
 export type PrinterColour = "green" | "yellow" | "red";
 
@@ -53,41 +58,51 @@ export interface LogLine {
   what: string;
   time: string;
   size: string;
+  /** The job's state as the app keeps it (the line's data-state). */
   state: PrintJob["state"];
+  /** The state in the merchant's language. */
+  state_text: string;
 }
 
+const state_keys: Record<PrintJob["state"], MessageKey> = {
+  waiting: "printer_words.state_waiting",
+  printing: "printer_words.state_printing",
+  printed: "printer_words.state_printed",
+  interrupted: "printer_words.state_interrupted",
+  failed: "printer_words.state_failed",
+};
+
 /** A printer's log, newest first. */
-export function log_lines(printer: Printer): LogLine[] {
+export function log_lines(printer: Printer, t: T): LogLine[] {
   return printer.print_log.map((job) => ({
     job,
-    what: job.order ? job.order.order_no : "Slip",
+    what: job.order ? job.order.order_no : t("printer_words.slip"),
     time: clock_time(job.printed_at ?? job.at),
     size: `${job.size} B`,
     state: job.state,
+    state_text: t(state_keys[job.state]),
   }));
 }
 
 /** What a saved printer's entry says beside its colour: reconnecting, or a slip that was cut off. */
-export function printer_notice(printer: Printer): string | null {
+export function printer_notice(printer: Printer, t: T): string | null {
   const cut = printer.waiting_jobs.find((j) => j.state === "interrupted");
-  if (cut)
-    return `Interrupted: ${cut.order ? `order ${cut.order.order_no}` : "a slip"} prints again whole, marked REPRINT, when the printer is back`;
-  if (printer.reconnecting) return "Reconnecting";
+  if (cut) {
+    const what = cut.order ? [t("printer_words.order"), cut.order.order_no] : [t("printer_words.a_slip")];
+    return words(t("printer_words.interrupted"), ...what, t("printer_words.prints_again_marked"));
+  }
+  if (printer.reconnecting) return t("printer_words.reconnecting");
   return null;
 }
 
 /** What the Bluetooth of this build cannot do, in the merchant's words; null when nothing is missing. */
-export function limits_note(limits: Partial<BleLimits> | undefined): string | null {
-  if (limits?.no_bluetooth) {
-    return "This browser has no Bluetooth for web pages, so it cannot reach a printer. Open the app in Chrome on Android, or in Chrome or Edge on a computer.";
-  }
+export function limits_note(limits: Partial<BleLimits> | undefined, t: T): string | null {
+  if (limits?.no_bluetooth) return t("printer_words.no_web_bluetooth");
   const chooser = limits?.free_scan === false;
   const forgets = limits?.remembers_devices === false;
-  if (chooser && forgets) {
-    return "This browser lists a printer only after you pick it in its device chooser; saved printers reconnect when you tap Connect or search again.";
-  }
-  if (chooser) return "This browser lists a printer only after you pick it in its device chooser.";
-  if (forgets) return "Saved printers reconnect when you tap Connect or search again.";
+  if (chooser && forgets) return t("printer_words.chooser_and_forgets");
+  if (chooser) return t("printer_words.chooser");
+  if (forgets) return t("printer_words.forgets");
   return null;
 }
 
@@ -104,6 +119,9 @@ export function printer_records(value: unknown): Record<string, unknown>[] | nul
   const records = list as unknown[];
   return records.every((r) => typeof r === "object" && r !== null && !Array.isArray(r)) ? (records as Record<string, unknown>[]) : null;
 }
+
+/** The adapters' refusal of a device without a service this app prints through (its text is English: the screen says it). */
+const no_service = (error: unknown): boolean => error instanceof BleError && error.code === no_service_code;
 
 // A print width is a whole number of characters per line.
 const width_pattern = /^\d+$/;
@@ -142,6 +160,7 @@ export function create_printer(
     advanced: false,
   });
   const options = create_printer_options(ctx, manager);
+  const yes_no = (value: unknown): string => t(value ? "printer_words.yes" : "printer_words.no");
   let scroll_timer: ReturnType<typeof setTimeout> | undefined;
 
   /** The current device while its link is open. */
@@ -161,7 +180,7 @@ export function create_printer(
     const device = manager.available_devices[index];
     if (!device) return;
     if (manager.saved_printers.some((p) => p.device_id === device.deviceId)) {
-      ui.toast("Already exists");
+      ui.toast(t("printer_words.already_exists"));
       return;
     }
     const printer = new Printer(undefined, manager);
@@ -201,11 +220,11 @@ export function create_printer(
         device.characteristic_id = writable.uuid;
         return;
       }
-      ui.toast(services.length === 0 ? no_printable_service : t("printer_screen.no_print_channel"));
+      ui.toast(t(services.length === 0 ? "printer_words.no_printable_service" : "printer_screen.no_print_channel"));
       state.advanced = true;
     } catch (error) {
       if (!here()) return;
-      ui.toast(error instanceof BleError && error.code === no_service_code ? error.message : t("printer_screen.no_answer"));
+      ui.toast(t(no_service(error) ? "printer_words.no_printable_service" : "printer_screen.no_answer"));
       state.advanced = true;
     } finally {
       if (here()) state.finding = false;
@@ -221,11 +240,11 @@ export function create_printer(
         // A reply for a device the merchant has since left does not belong in the lists.
         if (state.current_device !== device) return;
         state.services = list;
-        if (list.length === 0) ui.toast(no_printable_service);
+        if (list.length === 0) ui.toast(t("printer_words.no_printable_service"));
       },
       (error: unknown) => {
         // Any other failure leaves the lists as they were: the merchant taps Next again.
-        if (state.current_device === device && error instanceof BleError && error.code === no_service_code) ui.toast(error.message);
+        if (state.current_device === device && no_service(error)) ui.toast(t("printer_words.no_printable_service"));
       },
     );
   }
@@ -268,10 +287,10 @@ export function create_printer(
     if (!device?.characteristic_id) return;
     const title = state.printer_title.trim();
     const width = state.printer_width.trim();
-    if (title === "") return ui.toast("Input a printer name");
+    if (title === "") return ui.toast(t("printer_words.input_printer_name"));
     if (!width_pattern.test(width) || Number(width) === 0) return ui.toast(t("printer.input_width"));
     // A second tap while the first save is being stored would list the printer twice.
-    if (manager.saved_printers.some((p) => p.device_id === device.device_id)) return ui.toast("Already exists");
+    if (manager.saved_printers.some((p) => p.device_id === device.device_id)) return ui.toast(t("printer_words.already_exists"));
     device.printer_title = title;
     device.width = width;
     device.gst = state.gst;
@@ -285,7 +304,7 @@ export function create_printer(
       state.printer_width = "";
       state.printer_title = "";
       fresh_parameters();
-      ui.toast("OK");
+      ui.toast(t("printer_words.ok"));
       clearTimeout(scroll_timer);
       scroll_timer = setTimeout(() => ui.scroll_to_top(), 10);
     });
@@ -339,11 +358,12 @@ export function create_printer(
     if (records === null) return ui.toast(t("common.loading_status_0"));
     const ts = outcome.reply.ts;
     const dialog = ui.confirm({
-      title: "Recover from Cloud",
-      content:
-        "The version of settings from cloud is " +
-        (typeof ts === "string" || typeof ts === "number" ? String(ts) : "") +
-        ", confirm to recover?",
+      title: t("printer_words.recover_from_cloud"),
+      content: words(
+        t("printer_words.recover_version_before"),
+        typeof ts === "string" || typeof ts === "number" ? String(ts) : "",
+        t("printer_words.recover_version_after"),
+      ),
       confirm_text: t("common.confirm_text"),
       cancel_text: t("common.cancel_text"),
     });
@@ -375,7 +395,8 @@ export function create_printer(
     state,
     shown,
     bluetooth: manager,
-    limits_note: limits_note(manager.ble().limits),
+    limits_note: limits_note(manager.ble().limits, t),
+    charset_choices: charset_choices(t),
     printer_colour,
     /** The entry of the current device is green while its link is open. */
     device_is_current: (device_id: string) => state.current_device?.device_id === device_id && state.current_device.connected,
@@ -384,8 +405,12 @@ export function create_printer(
     stop_searching: () => manager.stop_searching(),
     test_printer: (printer: Printer) => options.print_test_page(printer),
     ...options,
-    log_lines,
-    printer_notice,
+    /** "found: true/connected: false", in the merchant's language. */
+    link_facts: (printer: Printer) =>
+      `${words(t("printer_words.found"), yes_no(printer.found))}/${words(t("printer_words.connected"), yes_no(printer.connected))}`,
+    yes_no,
+    log_lines: (printer: Printer) => log_lines(printer, t),
+    printer_notice: (printer: Printer) => printer_notice(printer, t),
     /** Prints a slip of the log again, whole; one that never printed (its order did not load) loads the order again. */
     reprint: (printer: Printer, job: PrintJob) => {
       if (job.items.length > 0) printer.reprint(job);

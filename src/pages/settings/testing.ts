@@ -4,6 +4,7 @@ import { render_line, virtual_printers_of, type VirtualPrinterView } from "../..
 import { paper_rows, type PaperRow } from "../../components/paper";
 import { adapter_of } from "../../platform/ble/lazy";
 import type { BlePort } from "../../platform/ble/types";
+import { words } from "../../common/words";
 
 const whole = (value: unknown): number => {
   const n = Math.floor(Number(value));
@@ -14,14 +15,13 @@ const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().p
 
 /** The diagnostics screen: the virtual printers' paper and their fault switches. */
 export function create_testing(ctx: ScreenContext) {
+  const { t } = ctx;
   const state = reactive({ virtual: false, notice: "" });
   const printers = shallowReactive<VirtualPrinterView[]>([]);
   const show = (ble: BlePort) => {
     const found = virtual_printers_of(ble);
     state.virtual = found !== null;
-    state.notice = found
-      ? "Virtual printers: what the app prints to them comes out here."
-      : "Bluetooth talks to real devices in this build (Web Bluetooth), not to the virtual printers, so there is no virtual paper to show.";
+    state.notice = t(found ? "printer_words.virtual_notice" : "printer_words.real_notice");
     printers.splice(0, printers.length, ...(found ?? []));
   };
   // The adapter's code may not have loaded yet: the screen fills in once it has.
@@ -35,7 +35,17 @@ export function create_testing(ctx: ScreenContext) {
     paper_rows: (p: VirtualPrinterView): PaperRow[] => paper_rows(p.paper, p.columns),
     paper_text: (p: VirtualPrinterView): string => p.paper.paper_text(),
     pending_text: (p: VirtualPrinterView): string => (p.paper.pending ? render_line(p.paper.pending, p.columns) : ""),
-    unknown_bytes: (p: VirtualPrinterView): string[] => p.paper.unknown.map((u) => `${hex(u.bytes)} at byte ${u.offset}`),
+    unknown_bytes: (p: VirtualPrinterView): string[] =>
+      p.paper.unknown.map((u) => words(hex(u.bytes), t("printer_words.at_byte"), u.offset)),
+    /** "32 columns · connected · 5 writes · code table 16 · the device's id", in the merchant's language. */
+    facts: (p: VirtualPrinterView): string =>
+      [
+        words(p.columns, t("printer_words.columns")),
+        t(p.connected ? "printer_words.link_up" : "printer_words.link_down"),
+        words(p.writes, t("printer_words.writes")),
+        words(t("printer_words.code_table"), p.paper.code_table),
+        p.deviceId,
+      ].join(" · "),
     clear_paper: (p: VirtualPrinterView) => p.clear_paper(),
     drop_link: (p: VirtualPrinterView) => p.drop_link(),
     set_fail_writes: (p: VirtualPrinterView, value: unknown) => {

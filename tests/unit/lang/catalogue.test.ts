@@ -15,7 +15,7 @@ describe("catalogue shape", () => {
     expect(keys("zh-CN")).toEqual(keys("en-US"));
   });
 
-  it.each(locales)("%s has the twenty-five sections with their key counts, 653 keys in all", (locale) => {
+  it.each(locales)("%s has the twenty-six sections with their key counts, 732 keys in all", (locale) => {
     const counts = Object.fromEntries(Object.entries(catalogues[locale]).map(([section, texts]) => [section, Object.keys(texts).length]));
     expect(Object.entries(counts)).toEqual([
       ["common", 78],
@@ -43,8 +43,9 @@ describe("catalogue shape", () => {
       ["history", 38],
       ["reviews", 32],
       ["trading", 28],
+      ["printer_words", 79],
     ]);
-    expect(entries(locale)).toHaveLength(653);
+    expect(entries(locale)).toHaveLength(732);
   });
 
   it("names sections and keys in lower case with underscores and digits, so the dot split is unambiguous", () => {

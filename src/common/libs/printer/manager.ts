@@ -2,7 +2,7 @@ import { markRaw, reactive, toRaw } from "vue";
 import type { BleAdapterState, BleConnectionState, BleDevice, BlePort } from "../../../platform/ble/types";
 import type { Command } from "./commands";
 import { is_finished, job_of, start_of_day, type JobOrder, type PrintJob } from "./jobs";
-import { app_printer_ports, type PrinterPorts } from "./ports";
+import { app_printer_ports, printer_texts, type PrinterPorts } from "./ports";
 import type { Printer } from "./printer";
 import type { ReceiptInput } from "./receipt";
 import { stored_printers } from "./stored";
@@ -224,7 +224,7 @@ export class BluetoothManager {
         this.listen();
         done?.();
       },
-      () => ui.toast("Failed to enable Bluetooth"),
+      () => ui.toast(printer_texts()("printer_words.failed_to_enable")),
     );
   }
 
@@ -261,7 +261,7 @@ export class BluetoothManager {
   search(): void {
     const { ble, ui } = this.bound();
     if (!this.status) {
-      ui.toast("Bluetooth Unavailable");
+      ui.toast(printer_texts()("printer_words.bluetooth_unavailable"));
       return;
     }
     if (this.discovering && this.light_scan) {
@@ -270,7 +270,7 @@ export class BluetoothManager {
       return;
     }
     if (this.discovering) {
-      ui.toast("Already Searching");
+      ui.toast(printer_texts()("printer_words.already_searching"));
       return;
     }
     // `discovering` follows the adapter's events; each start schedules its own stop.

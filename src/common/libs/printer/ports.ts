@@ -34,3 +34,8 @@ export function provide_printer_texts(t: T): void {
 export function app_printer_texts(): T | null {
   return app_texts;
 }
+
+/** The lookup the library's own notices use: the app's, or, before it is given, one that shows each key as itself. */
+export function printer_texts(): T {
+  return app_texts ?? ((key) => key);
+}

@@ -20,6 +20,8 @@ import { slip_items, type ReceiptInput } from "./receipt";
 import { esc_pos } from "./escpos";
 import { code_tables, max_copies, printer_settings, stored_printer, type CodeTable, type SlipKind, type StoredPrinter } from "./stored";
 import { not_connected_code } from "../../../platform/ble/types";
+import { words } from "../../words";
+import { printer_texts } from "./ports";
 
 /** What a printer asks of the manager it belongs to (the app's is `bluetooth`). */
 export interface PrinterManager {
@@ -474,8 +476,9 @@ export class Printer {
         },
         (e: unknown) => {
           this.sending = false;
+          const t = printer_texts();
           this.manager.toast(
-            `${this.printer_title ?? "Printer"}: Chinese text could not be prepared (${e instanceof Error ? e.message : String(e)})`,
+            words(this.named(), t("printer_words.chinese_not_prepared"), `(${e instanceof Error ? e.message : String(e)})`),
           );
         },
       );
@@ -585,7 +588,7 @@ export class Printer {
     this.sending = false;
     this.manager.save_print_log();
     if (job.order) this.notice(job, "failing");
-    else this.manager.toast(`${this.printer_title ?? "Printer"}: a slip did not print. The printer does not take what is sent.`);
+    else this.manager.toast(words(this.named(), printer_texts()("printer_words.slip_not_taken")));
   }
 
   private interrupt(job: PrintJob): void {
@@ -593,9 +596,16 @@ export class Printer {
     this.sending = false;
     this.manager.save_print_log();
     this.watch_absence();
-    const what = job.order ? `order ${job.order.order_no}` : "a slip";
-    const marked = job.reached_paper ? ", marked REPRINT," : "";
-    this.manager.toast(`${this.printer_title ?? "Printer"}: ${what} was cut off. It prints again whole${marked} when the printer is back.`);
+    const t = printer_texts();
+    const what = job.order ? [t("printer_words.order"), job.order.order_no] : [t("printer_words.a_slip")];
+    const cut = t(job.reached_paper ? "printer_words.cut_off_marked" : "printer_words.cut_off");
+    this.manager.toast(words(this.named(), ...what, cut));
+  }
+
+  /** "Kitchen:", how the library's notices begin: the printer's name and a colon in the app's language. */
+  private named(): string {
+    const t = printer_texts();
+    return words(this.printer_title ?? t("me.printer"), t("printer_words.colon"));
   }
 
   private write(value: Uint8Array, done?: () => void, failed?: (error: unknown) => void): void {

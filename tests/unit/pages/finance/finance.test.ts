@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { amount_text, create_finance, entry_line } from "../../../../src/pages/finance/finance";
+import { amount_text, create_finance, entry_line, summary_text } from "../../../../src/pages/finance/finance";
 import type { AppState } from "../../../../src/store";
 import { settle, signed_in, test_context } from "../../support";
 
@@ -24,12 +24,28 @@ describe("amounts", () => {
   ])("%j cents show as %s", (cents, text) => expect(amount_text(cents)).toBe(text));
 
   it("shows an entry's texts as they came and its money without a currency sign", () => {
-    expect(entry_line(entry)).toEqual({ ...entry, amount: "9.50", balance: "12.00" });
-    expect(entry_line({ ...entry, amount: -5000, balance: 0, source_order_no: undefined })).toMatchObject({
+    const { t } = test_context();
+    expect(entry_line(entry, t)).toEqual({ ...entry, amount: "9.50", balance: "12.00" });
+    expect(entry_line({ ...entry, amount: -5000, balance: 0, source_order_no: undefined }, t)).toMatchObject({
       amount: "-50.00",
       balance: "0.00",
       source_order_no: "",
     });
+  });
+});
+
+describe("an entry's summary", () => {
+  it.each([
+    ["en-US", "Order income", "Order income"],
+    ["zh-CN", "Order income", "订单收入"],
+    ["en-US", "Withdrawal to Harbour Bank", "Withdrawal to Harbour Bank"],
+    ["zh-CN", "Withdrawal to Harbour Bank", "提现至Harbour Bank"],
+    // Only the whole stored text is known: one that merely contains it, or differs in case, shows as stored.
+    ["zh-CN", "Order income adjusted", "Order income adjusted"],
+    ["zh-CN", "order income", "order income"],
+    ["zh-CN", "Withdrawal", "Withdrawal"],
+  ] as const)("%s shows %j as %j", (locale, stored, shown) => {
+    expect(summary_text(stored, test_context(locale).t)).toBe(shown);
   });
 });
 

@@ -49,7 +49,15 @@ describe("the limits of Add Item", () => {
     ["1000 in all and 50 here: the whole menu's limit first", 1000, 50, "No more than 1000 items is allowed"],
   ])("%s", (_case, total, here, refusal) => {
     const { categories, selected } = spread(total, here);
-    expect(add_goods_refusal(categories, selected)).toBe(refusal);
+    expect(add_goods_refusal(categories, selected, test_context().t)).toBe(refusal);
+  });
+
+  it.each([
+    [1000, 10, "商品不能超过1000个"],
+    [100, 50, "每个分类的商品不能超过50个"],
+  ])("in Chinese, %i in all and %i here is refused as %j", (total, here, refusal) => {
+    const { categories, selected } = spread(total, here);
+    expect(add_goods_refusal(categories, selected, test_context("zh-CN").t)).toBe(refusal);
   });
 
   it("opens the editor below the limits, and nothing at them, without asking the service", () => {

@@ -438,7 +438,64 @@ describe("saved printers", () => {
     ],
     [undefined, null],
   ])("says what the Bluetooth of %j cannot do", (limits, note) => {
-    expect(limits_note(limits)).toBe(note);
+    expect(limits_note(limits, test_context().t)).toBe(note);
+  });
+});
+
+describe("the screen in the merchant's language", () => {
+  it.each([
+    [
+      "en-US",
+      {
+        charsets: ["Western", "Chinese"],
+        limits: "Saved printers reconnect when you tap Connect or search again.",
+        facts: "found: true/connected: true",
+        log: [
+          ["VD42", "interrupted"],
+          ["Slip", "printed"],
+        ],
+        notice: "Interrupted: order VD42 prints again whole, marked REPRINT, when the printer is back",
+        toast: "Already exists",
+      },
+    ],
+    [
+      "zh-CN",
+      {
+        charsets: ["西文", "中文"],
+        limits: "点按“连接”或再次搜索时，已保存的打印机会重新连接。",
+        facts: "已发现：是/已连接：是",
+        log: [
+          ["VD42", "已中断"],
+          ["小票", "已打印"],
+        ],
+        notice: "已中断：订单VD42将在打印机恢复后整张重新打印，并标记为 REPRINT",
+        toast: "已存在",
+      },
+    ],
+  ] as const)("%s: set names, the browser's limits, a printer's link, log and notice, a refusal", async (locale, texts) => {
+    ctx.translator.set_locale(locale);
+    ble.limits = { free_scan: true, remembers_devices: false };
+    const here = create_printer(ctx, bt);
+    const p = saved("AA:01", "Kitchen");
+    ble.connected.add("AA:01");
+    p.connected = true;
+    p.found = true;
+    p.print_job([[27, 64], "Test\n"]);
+    await vi.runAllTimersAsync();
+    ble.write = () => Promise.reject(new BleError(10007, "write failed"));
+    p.print_job([[27, 64], "Order 42\n"], { order_no: "VD42" });
+    await vi.runAllTimersAsync();
+    p.connected = true;
+    p.found = true;
+    expect({
+      charsets: here.charset_choices.map((c) => c.label),
+      limits: here.limits_note,
+      facts: here.link_facts(p),
+      log: here.log_lines(p).map((l) => [l.what, l.state_text]),
+      notice: here.printer_notice(p),
+    }).toEqual({ ...texts, toast: undefined });
+    here.choose_device(0);
+    expect(toasts()).toEqual([texts.toast]);
   });
 });
 

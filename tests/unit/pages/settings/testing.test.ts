@@ -99,6 +99,39 @@ describe("the diagnostics screen", () => {
     expect(p.paper.code_table).toBe(16);
   });
 
+  it.each([
+    [
+      "en-US",
+      "Virtual printers: what the app prints to them comes out here.",
+      ["32 columns · connected · 2 writes · code table 16", "00 at byte 4"],
+      "Bluetooth talks to real devices in this build (Web Bluetooth), not to the virtual printers, so there is no virtual paper to show.",
+    ],
+    [
+      "zh-CN",
+      "虚拟打印机：应用打印给它们的内容显示在这里。",
+      ["32列 · 已连接 · 2次写入 · 代码页16", "00位于字节4"],
+      "此版本的蓝牙连接的是真实设备（Web Bluetooth），不是虚拟打印机，因此没有虚拟纸张可显示。",
+    ],
+  ] as const)(
+    "%s: the notice, a printer's facts and its unknown bytes, and the notice of a real-device build",
+    async (locale, notice, facts, real) => {
+      const ctx = test_context(locale);
+      const ble = new SimBle();
+      (ctx.platform as { ble: unknown }).ble = ble;
+      const model = create_testing(ctx);
+      const p = model.printers[0];
+      await ble.open_adapter();
+      await outcome(ble.connect(p.deviceId));
+      const write = (bytes: number[]) =>
+        outcome(ble.write(p.deviceId, p58.gatt[0].service.uuid, p58.gatt[0].characteristics[1].uuid, Uint8Array.from(bytes)));
+      await write([ESC, 116, 16]);
+      await write([...text("A"), 0x00]);
+      expect(model.state.notice).toBe(notice);
+      expect([model.facts(p).replace(` · ${p.deviceId}`, ""), ...model.unknown_bytes(p)]).toEqual(facts);
+      expect(create_testing(test_context(locale)).state.notice).toBe(real);
+    },
+  );
+
   it("says plainly when Bluetooth is not the virtual printers", () => {
     const model = create_testing(test_context());
     expect(model.state.virtual).toBe(false);

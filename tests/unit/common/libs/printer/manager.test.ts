@@ -1,6 +1,7 @@
 import { computed } from "vue";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BluetoothManager, Printer, restore_saved_printers } from "../../../../../src/common/libs/printer";
+import { provide_printer_texts } from "../../../../../src/common/libs/printer/ports";
 import { ConnectCommand, WriteCommand, type Command } from "../../../../../src/common/libs/printer/commands";
 import { fake_printer_device } from "../../../../../src/platform/ble/fake";
 import { BleError } from "../../../../../src/platform/ble/types";
@@ -14,6 +15,7 @@ beforeEach(() => {
   ctx = test_context();
   bt = new BluetoothManager();
   bt.bind(ctx.platform);
+  provide_printer_texts(ctx.t);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -277,6 +279,27 @@ describe("adapter and discovery", () => {
     await settle();
     expect(ctx.platform.ui.toasts).toEqual([toast]);
     expect(ctx.platform.ble.discovery_starts).toBe(starts);
+  });
+
+  it.each([
+    ["the adapter does not open", "无法开启蓝牙"],
+    ["search with the adapter off", "蓝牙不可用"],
+    ["search while searching", "正在搜索中"],
+  ])("in the Chinese app, %s toasts %s", async (what, toast) => {
+    provide_printer_texts(test_context("zh-CN").t);
+    if (what === "the adapter does not open") {
+      ctx.platform.ble.fail_open = true;
+      bt.turn_on();
+    } else {
+      if (what === "search while searching") {
+        await switched_on();
+        bt.search();
+        await settle();
+      }
+      bt.search();
+    }
+    await settle();
+    expect(ctx.platform.ui.toasts).toEqual([toast]);
   });
 
   it("stops a discovery 60000 ms after it started, also after a manual stop and a new start", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BluetoothManager, Printer, just_coded_str, just_str } from "../../../../../src/common/libs/printer";
+import { provide_printer_texts } from "../../../../../src/common/libs/printer/ports";
 import { fake_printer_device, type FakeBle } from "../../../../../src/platform/ble/fake";
 import { BleError } from "../../../../../src/platform/ble/types";
 import { print_notices } from "../../../../../src/common/libs/printer/notices";
@@ -19,6 +20,7 @@ beforeEach(() => {
   ble.connected.add("p1");
   bt = new BluetoothManager();
   bt.bind(ctx.platform);
+  provide_printer_texts(ctx.t);
   printer = new Printer({ device_id: "p1", service_id: "svc-1", characteristic_id: "chr-1", width: "32", printer_title: "Kitchen" }, bt);
   printer.connected = true;
 });
@@ -244,6 +246,30 @@ describe("print runs", () => {
       if (ble.waiting.length) ble.release();
     }
     expect(sent()).toEqual([ascii("first\n"), ascii("second\n")]);
+  });
+});
+
+describe("the cut-off notice", () => {
+  it.each([
+    ["en-US", "A1", false, "Kitchen: order A1 was cut off. It prints again whole when the printer is back."],
+    ["zh-CN", "A1", true, "Kitchen：订单A1打印中断。打印机恢复后将整张重新打印，并标记为 REPRINT。"],
+    ["zh-CN", undefined, false, "Kitchen：一张小票打印中断。打印机恢复后将整张重新打印。"],
+  ] as const)("%s, order %s, part on paper %s: %s", async (locale, order_no, on_paper, toast) => {
+    provide_printer_texts(test_context(locale).t);
+    ble.hold = true;
+    printer.print_job([[27, 64], "x".repeat(20) + "y".repeat(20)], order_no ? { order_no } : null);
+    await vi.advanceTimersByTimeAsync(100);
+    ble.release(); // ESC @ is no text: nothing is on the paper yet
+    await vi.advanceTimersByTimeAsync(100);
+    if (on_paper) {
+      ble.release(); // the x's
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    ble.drop("p1");
+    ble.release(new BleError(10006, "not connected"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(printer.print_log[0].state).toBe("interrupted");
+    expect(ctx.platform.ui.toasts).toEqual([toast]);
   });
 });
 
