@@ -1,7 +1,7 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { screen, toast } from "./app";
 import { block, board_tab } from "./orders-setup";
-import { expect, test } from "./harness";
+import { expect, test, type Service } from "./harness";
 import {
   VPRINTER_58,
   VPRINTER_80,
@@ -19,6 +19,7 @@ import {
   search_for_devices,
   set_faults,
   set_up_printer,
+  type BoardOrder,
   type VirtualPrinter,
 } from "./printing";
 
@@ -49,6 +50,26 @@ function stored_jobs(page: Page, order_no: string): Promise<string[]> {
     >;
     return Object.values(logs).flatMap((jobs) => jobs.filter((j) => j.order?.order_no === no).map((j) => j.state));
   }, order_no);
+}
+
+/**
+ * The demo merchant signed in on the printer screen with the 58 mm virtual printer set up as
+ * "Kitchen"; gives an order of the board's group (1 New, 2 Confirmed) and the printer's entry.
+ */
+async function with_kitchen(
+  page: Page,
+  service: Service,
+  group: 1 | 2,
+): Promise<{ order: BoardOrder & { group: 1 | 2 | 3 | 4 }; kitchen: Locator }> {
+  const who = await merchant(service);
+  const { orders } = await board(service, who);
+  const order = orders.find((o) => o.group === group);
+  if (!order) throw new Error(`the demo shop has no order in group ${group}`);
+  await open_signed_in(page, service, who);
+  await open_printer_settings(page);
+  await search_for_devices(page);
+  const kitchen = await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
+  return { order, kitchen };
 }
 
 async function auto_print_on(page: Page, printer_title: string, entry: ReturnType<Page["locator"]>): Promise<void> {
@@ -88,15 +109,7 @@ test("accepted with auto-print on two printers and reloaded at once: after the r
 });
 
 test("two failed writes with the link up: the receipt prints by itself, whole and unmarked, within 10 s", async ({ page, service }) => {
-  const who = await merchant(service);
-  const { orders } = await board(service, who);
-  const order = orders.find((o) => o.group === 2);
-  if (!order) throw new Error("the demo shop has no confirmed order");
-
-  await open_signed_in(page, service, who);
-  await open_printer_settings(page);
-  await search_for_devices(page);
-  await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
+  const { order } = await with_kitchen(page, service, 2);
   await printer_settings_to_board(page);
   await open_order(page, order);
 
@@ -111,15 +124,7 @@ test("two failed writes with the link up: the receipt prints by itself, whole an
 });
 
 test("a printer off for 20 s while an accepted order waits prints it within 5 s of coming back", async ({ page, service }) => {
-  const who = await merchant(service);
-  const { orders } = await board(service, who);
-  const order = orders.find((o) => o.group === 1);
-  if (!order) throw new Error("the demo shop has no new order");
-
-  await open_signed_in(page, service, who);
-  await open_printer_settings(page);
-  await search_for_devices(page);
-  const kitchen = await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
+  const { order, kitchen } = await with_kitchen(page, service, 1);
   await auto_print_on(page, "Kitchen", kitchen);
   await printer_settings_to_board(page);
 
@@ -142,15 +147,7 @@ test("a printer off for 20 s while an accepted order waits prints it within 5 s 
 });
 
 test("a second print of the same order says REPRINT under its order number; the first does not", async ({ page, service }) => {
-  const who = await merchant(service);
-  const { orders } = await board(service, who);
-  const order = orders.find((o) => o.group === 2);
-  if (!order) throw new Error("the demo shop has no confirmed order");
-
-  await open_signed_in(page, service, who);
-  await open_printer_settings(page);
-  await search_for_devices(page);
-  await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
+  const { order } = await with_kitchen(page, service, 2);
   await printer_settings_to_board(page);
   await open_order(page, order);
 
@@ -176,15 +173,7 @@ test("writes still failing after the reconnection: the order says it did not pri
   page,
   service,
 }) => {
-  const who = await merchant(service);
-  const { orders } = await board(service, who);
-  const order = orders.find((o) => o.group === 2);
-  if (!order) throw new Error("the demo shop has no confirmed order");
-
-  await open_signed_in(page, service, who);
-  await open_printer_settings(page);
-  await search_for_devices(page);
-  await set_up_printer(page, VPRINTER_58, { title: "Kitchen", width: 32 });
+  const { order } = await with_kitchen(page, service, 2);
   await printer_settings_to_board(page);
   await open_order(page, order);
 
