@@ -120,6 +120,10 @@ test.describe("the Chinese app", () => {
       expect(box, name).not.toBeNull();
       expect([name, Math.min(box?.width ?? 0, box?.height ?? 0) >= 44]).toEqual([name, true]);
     }
+    for (const name of ["保存到云端", "从云端恢复"]) {
+      const box = await screen(page).getByRole("button", { name, exact: true }).boundingBox();
+      expect([name, Math.min(box?.width ?? 0, box?.height ?? 0) >= 44]).toEqual([name, true]);
+    }
 
     await page.goto(`${service.url}/pages/settings/testing`);
     const printers = screen(page).locator(".vp-printer");
