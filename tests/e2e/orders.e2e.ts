@@ -125,8 +125,12 @@ test("the call icon dials the customer and opens nothing; the rest of the block 
   await expect(page).toHaveURL(/\/pages\/index\/index$/);
   await expect(b).toBeVisible();
 
-  await b.getByText(order.abstract).click();
-  await expect(page).toHaveURL(/\/pages\/order_detail\/order_detail\?cat=1&index=0$/);
+  // The waiting cards above redraw as their minutes tick, which can move the block between the
+  // check that it stands still and the tap: a tap that lands beside it opens nothing, so tap again.
+  await expect(async () => {
+    await b.getByText(order.abstract).click();
+    await expect(page).toHaveURL(/\/pages\/order_detail\/order_detail\?cat=1&index=0$/, { timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
   await expect(screen(page).getByText(order.order_no, { exact: true })).toBeVisible();
 });
 
