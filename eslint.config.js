@@ -176,8 +176,8 @@ export default tseslint.config(
     };
   }),
   // Neither is in a TypeScript project: the config is read by ESLint alone, and Ionic's starter is
-  // only built by its benchmark.
-  { files: ["eslint.config.js", "bench/blank-tabs/**"], ...tseslint.configs.disableTypeChecked },
+  // only built by its benchmark, as is the plain list beside it.
+  { files: ["eslint.config.js", "bench/blank-tabs/**", "bench/plain-list/**"], ...tseslint.configs.disableTypeChecked },
   // Last: formatting is prettier's, so no rule above may contradict it.
   prettier,
 );

@@ -64,6 +64,14 @@ const ANCHOR_FIRST_SCREEN = [
   { selector: "ion-title", has_text: true },
 ];
 
+// The plain list anchor (bench/plain-list/): Vue alone, asking the same service for the same
+// get_orders reply and painting the same new orders, to the same point: its heading and the orders.
+const LIST_DIR = join(ROOT, "bench", "plain-list");
+const LIST_FIRST_SCREEN = [
+  { selector: ".board-tab-title", has_text: true },
+  { selector: ".board-list .ob", has_text: true },
+];
+
 const START_UP_WARM_UPS = 1;
 const START_UP_RUNS = Math.max(3, Number(process.env.BENCH_START_UP_RUNS) || 9);
 const CPU_SLOWDOWN = 4;
@@ -100,7 +108,9 @@ const RPS_MAX_REQUESTS = 500_000;
 /**
  * anchor_url builds and serves the anchor (its build in anchor_dist); demo_sign_in signs the demo
  * merchant in on the service once and gives that sign-in.
- * @typedef {{ service_url: string, dir: string, anchor_url: () => Promise<string>, anchor_dist: string, demo_sign_in: () => Promise<SignIn>, browser: () => Promise<Browser> }} Env
+ * list_url does the same for the plain list anchor, served by a second service on the app's database,
+ * so that the demo merchant's sign-in holds there too.
+ * @typedef {{ service_url: string, dir: string, anchor_url: () => Promise<string>, anchor_dist: string, list_url: () => Promise<string>, demo_sign_in: () => Promise<SignIn>, browser: () => Promise<Browser> }} Env
  */
 /** @typedef {{ selector: string, has_text?: boolean }} ScreenPart */
 /**
@@ -323,8 +333,8 @@ async function measure_first_screen_js(env) {
 }
 
 /**
- * Opens the app and the anchor in turn (app, anchor, app, ...) so that a change in the machine's load
- * touches both alike; gives each one's times to the first screen.
+ * Opens the app and the anchors in turn (app, anchor, list, app, ...) so that a change in the machine's
+ * load touches them alike; gives each one's times to the first screen.
  * @param {Env} env
  * @param {number} runs
  * @param {{ cpu_slowdown?: number, network?: typeof PHONE_NETWORK }} options
@@ -332,13 +342,15 @@ async function measure_first_screen_js(env) {
 async function interleaved(env, runs, options) {
   const browser = await env.browser();
   const anchor_url = await env.anchor_url();
+  const list_url = await env.list_url();
   const who = await env.demo_sign_in();
-  /** @type {{ app: number[], anchor: number[] }} */
-  const times = { app: [], anchor: [] };
+  /** @type {{ app: number[], anchor: number[], list: number[] }} */
+  const times = { app: [], anchor: [], list: [] };
   for (let i = 0; i < START_UP_WARM_UPS + runs; i++) {
     for (const [name, url, targets, signed_in_as] of /** @type {const} */ ([
       ["app", env.service_url, FIRST_SCREEN, who],
       ["anchor", anchor_url, ANCHOR_FIRST_SCREEN, undefined],
+      ["list", list_url, LIST_FIRST_SCREEN, who],
     ])) {
       const { context, shown_at } = await open_first_screen(browser, url, { ...options, targets, who: signed_in_as });
       await context.close();
@@ -347,12 +359,13 @@ async function interleaved(env, runs, options) {
   }
   const app = [...times.app].sort((a, b) => a - b);
   const anchor = [...times.anchor].sort((a, b) => a - b);
-  return { app, anchor, ratio: median(app) / median(anchor), runs: times };
+  const list = [...times.list].sort((a, b) => a - b);
+  return { app, anchor, list, ratio: median(app) / median(anchor), list_ratio: median(app) / median(list), runs: times };
 }
 
 /** @param {Env} env @returns {Promise<Measured>} */
 async function measure_start_up(env) {
-  const { app, anchor, ratio, runs } = await interleaved(env, START_UP_RUNS, { cpu_slowdown: CPU_SLOWDOWN });
+  const { app, anchor, list, ratio, list_ratio, runs } = await interleaved(env, START_UP_RUNS, { cpu_slowdown: CPU_SLOWDOWN });
   return {
     figures: [
       {
@@ -364,6 +377,8 @@ async function measure_start_up(env) {
       { figure: "  anchor: Ionic's blank tabs app, same run", value: median(anchor), unit: "ms" },
       { figure: "  anchor min / max", value: `${Math.round(anchor[0])} / ${Math.round(anchor[anchor.length - 1])}`, unit: "ms" },
       { figure: "  app / anchor", value: ratio, unit: "×", digits: 2, target: { at_most: 0.9 } },
+      { figure: "  plain Vue list of the same orders, same run", value: median(list), unit: "ms" },
+      { figure: "  app / plain list", value: list_ratio, unit: "×", digits: 2 },
     ],
     details: {
       cpu_slowdown: CPU_SLOWDOWN,
@@ -376,14 +391,19 @@ async function measure_start_up(env) {
         runs_ms: runs.anchor,
         waited_for: ANCHOR_FIRST_SCREEN,
       },
+      list: { median_ms: median(list), min_ms: list[0], max_ms: list.at(-1), runs_ms: runs.list, waited_for: LIST_FIRST_SCREEN },
       ratio,
+      list_ratio,
     },
   };
 }
 
 /** @param {Env} env @returns {Promise<Measured>} */
 async function measure_phone_network(env) {
-  const { app, anchor, ratio, runs } = await interleaved(env, PHONE_NETWORK_RUNS, { cpu_slowdown: CPU_SLOWDOWN, network: PHONE_NETWORK });
+  const { app, anchor, list, ratio, list_ratio, runs } = await interleaved(env, PHONE_NETWORK_RUNS, {
+    cpu_slowdown: CPU_SLOWDOWN,
+    network: PHONE_NETWORK,
+  });
   const profile = `slow 4G: ${PHONE_NETWORK.latency} ms round trip, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}×`;
   return {
     figures: [
@@ -396,13 +416,19 @@ async function measure_phone_network(env) {
       { figure: "  min / max", value: `${Math.round(app[0])} / ${Math.round(app[app.length - 1])}`, unit: "ms" },
       { figure: "  anchor: Ionic's blank tabs app, same run", value: median(anchor), unit: "ms" },
       { figure: "  app / anchor", value: ratio, unit: "×", digits: 2 },
+      { figure: "  plain Vue list of the same orders, same run", value: median(list), unit: "ms" },
+      { figure: "  list min / max", value: `${Math.round(list[0])} / ${Math.round(list[list.length - 1])}`, unit: "ms" },
+      // The board's first screen should come about as fast as a plain list of its orders would.
+      { figure: "  app / plain list", value: list_ratio, unit: "×", digits: 2, target: { at_most: 1.15 } },
     ],
     details: {
       network: PHONE_NETWORK,
       cpu_slowdown: CPU_SLOWDOWN,
       app: { median_ms: median(app), runs_ms: runs.app },
       anchor: { median_ms: median(anchor), runs_ms: runs.anchor },
+      list: { median_ms: median(list), runs_ms: runs.list },
       ratio,
+      list_ratio,
     },
   };
 }
@@ -765,10 +791,10 @@ function print_table(rows) {
  * Builds the anchor app with the app's Vite, Vue and Ionic as a production app is built: tree-shaken,
  * so only the components it imports are in it, and compressed as the app's build is.
  */
-/** @param {string} out */
-async function build_anchor(out) {
+/** @param {string} out @param {string} [root] the anchor's folder: Ionic's blank tabs or the plain list */
+async function build_anchor(out, root = ANCHOR_DIR) {
   await build({
-    root: ANCHOR_DIR,
+    root,
     configFile: false,
     // Ionic's own CSS draws warnings from the minifier; they are not this project's to fix.
     logLevel: "error",
@@ -835,6 +861,8 @@ async function main() {
   let chromium_version;
   /** @type {{ url: string, stop: () => Promise<void> } | undefined} */
   let anchor;
+  /** @type {{ url: string, stop: () => Promise<void> } | undefined} */
+  let list;
   /** @type {Promise<SignIn> | undefined} */
   let demo;
   /** @type {Env} */
@@ -848,6 +876,14 @@ async function main() {
       return anchor.url;
     },
     anchor_dist: join(dir, "anchor"),
+    list_url: async () => {
+      if (!list) {
+        await build_anchor(join(dir, "plain-list"), LIST_DIR);
+        // The app's database (already set up by the first service): the same shop, orders and sign-in.
+        list = await start_service(dir, join(dir, "plain-list"), "bench");
+      }
+      return list.url;
+    },
     demo_sign_in: () => (demo ??= sign_in_demo(service.url)),
     dir,
     browser: async () => {
@@ -884,6 +920,7 @@ async function main() {
     await browser?.close();
     await service.stop();
     await anchor?.stop();
+    await list?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 

@@ -23,7 +23,7 @@ import { screen_map_key } from "./screen_entry";
 import { create_app_state, create_launch_values } from "./store";
 import { device_store } from "./store/device";
 
-const { platform: ports, ui } = create_web_platform(AppConfig);
+const { platform: ports, ui, after_first_paint } = create_web_platform(AppConfig);
 const platform: AppPlatform = { ...ports, kv: device_store(ports.kv) };
 // Only the merchant's language loads, beside the first screen's code.
 const locale = launch_locale(platform);
@@ -46,8 +46,10 @@ const hooks: LaunchHooks = {
     ),
   // The push stream opens once the first screen is painted: its set-up is work the tab bar waits for.
   // The offline banner's code comes then too: when the service is gone, so may be the way to it.
+  // So does the alarm's player, which an alarm asked for before it is there waits for.
   reg_push: (c) =>
     after_paint(() => {
+      after_first_paint();
       reg_push(c);
       void import("./components/OfflineBanner.vue").catch(() => undefined);
     }),

@@ -1,4 +1,4 @@
-import { WebAudio } from "./audio/web";
+import { LazyAudio } from "./audio/lazy";
 import { LazyBle } from "./ble/lazy";
 import { sim_limits, web_limits } from "./ble/limits";
 import type { BlePort } from "./ble/types";
@@ -32,9 +32,13 @@ export interface PlatformSettings {
   readonly places_host: string;
 }
 
-/** The browser set of ports, chosen once at start. */
-export function create_web_platform(settings: PlatformSettings): { platform: Platform; ui: WebUi } {
+/**
+ * The browser set of ports, chosen once at start; `after_first_paint` loads what the first screen
+ * does without but a moment later may need at once (the alarm's player).
+ */
+export function create_web_platform(settings: PlatformSettings): { platform: Platform; ui: WebUi; after_first_paint: () => void } {
   const ui = new WebUi();
+  const audio = new LazyAudio(() => import("./audio/web").then((m) => new m.WebAudio()));
   // Photos are taken and shown only on screens opened later: their code loads with them.
   const files = lazy_port<FilesPort>(() => import("./files/web").then((m) => new m.WebFiles()));
   const platform: Platform = {
@@ -44,7 +48,7 @@ export function create_web_platform(settings: PlatformSettings): { platform: Pla
     files,
     system: new WebSystem(),
     push: new WebPush(settings.server_url),
-    audio: new WebAudio(),
+    audio,
     camera: lazy_port<CameraPort>(() => import("./camera/web").then((m) => new m.WebCamera(files))),
     ble: create_ble(),
     dialer: new WebDialer(),
@@ -52,5 +56,5 @@ export function create_web_platform(settings: PlatformSettings): { platform: Pla
     // Only the history's export shares a file: its code loads with the first export.
     share: lazy_port<SharePort>(() => import("./share/web").then((m) => new m.WebShare())),
   };
-  return { platform, ui };
+  return { platform, ui, after_first_paint: () => void audio.load().catch(() => undefined) };
 }

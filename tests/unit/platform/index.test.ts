@@ -53,6 +53,14 @@ describe("the printers a build talks to", () => {
     expect([...chunks.values()].some(virtual)).toBe(false);
   }, 60_000);
 
+  it("the first screen's chunk carries neither the alarm's player nor the print notices' view; the build has both", async () => {
+    const { entry, chunks } = await built(undefined);
+    const player = (code: string) => code.includes("data:audio/wav;base64,");
+    const notices_view = (code: string) => code.includes("pn-dismiss");
+    expect([player(entry), notices_view(entry)]).toEqual([false, false]);
+    expect([[...chunks.values()].some(player), [...chunks.values()].some(notices_view)]).toEqual([true, true]);
+  }, 60_000);
+
   it("VITE_BLE=sim has the virtual printers, outside the first screen's chunk, and no Web Bluetooth", async () => {
     const { entry, chunks } = await built("sim");
     expect(virtual(entry)).toBe(false);
