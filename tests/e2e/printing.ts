@@ -159,7 +159,8 @@ interface Hook {
 }
 
 /** Sets a virtual printer's fault switches, as the diagnostics screen does. */
-export function set_faults(page: Page, printer: VirtualPrinter, faults: Partial<Faults>): Promise<void> {
+export async function set_faults(page: Page, printer: VirtualPrinter, faults: Partial<Faults>): Promise<void> {
+  await printers_ready(page);
   return page.evaluate(
     ([name, f]) => void Object.assign((window as unknown as { __vprinters: Hook }).__vprinters.printer(name).faults, f),
     [printer.name, faults] as const,
@@ -167,14 +168,19 @@ export function set_faults(page: Page, printer: VirtualPrinter, faults: Partial<
 }
 
 /** Tears off a virtual printer's paper. */
-export function clear_paper(page: Page, printer: VirtualPrinter): Promise<void> {
+export async function clear_paper(page: Page, printer: VirtualPrinter): Promise<void> {
+  await printers_ready(page);
   return page.evaluate((name) => (window as unknown as { __vprinters: Hook }).__vprinters.printer(name).clear_paper(), printer.name);
+}
+
+/** After a reload the virtual printers come with the app's Bluetooth, a moment after the page. */
+async function printers_ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => "__vprinters" in window, undefined, { timeout: 10_000 }).catch(() => undefined);
 }
 
 /** What a virtual printer has printed so far. */
 export async function paper(page: Page, printer: VirtualPrinter): Promise<string> {
-  // After a reload the virtual printers come with the app's Bluetooth, a moment after the page.
-  await page.waitForFunction(() => "__vprinters" in window, undefined, { timeout: 10_000 }).catch(() => undefined);
+  await printers_ready(page);
   return page.evaluate((name) => {
     const hook = (window as unknown as { __vprinters?: Hook }).__vprinters;
     if (!hook) throw new Error("this build has no virtual printers");
@@ -183,12 +189,14 @@ export async function paper(page: Page, printer: VirtualPrinter): Promise<string
 }
 
 /** Whether a virtual printer's link is open, as the printer itself sees it. */
-export function linked(page: Page, printer: VirtualPrinter): Promise<boolean> {
+export async function linked(page: Page, printer: VirtualPrinter): Promise<boolean> {
+  await printers_ready(page);
   return page.evaluate((name) => (window as unknown as { __vprinters: Hook }).__vprinters.printer(name).connected, printer.name);
 }
 
 /** Drops a virtual printer's link, as a printer switched off does. */
-export function drop_link(page: Page, printer: VirtualPrinter): Promise<void> {
+export async function drop_link(page: Page, printer: VirtualPrinter): Promise<void> {
+  await printers_ready(page);
   return page.evaluate((name) => (window as unknown as { __vprinters: Hook }).__vprinters.printer(name).drop_link(), printer.name);
 }
 
